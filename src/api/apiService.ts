@@ -1,0 +1,89 @@
+import { getSettings } from '../platform/config';
+import { keyValueStore, type KeyValueStore } from '../platform/keyValueStore';
+import { readStoredSession, type SessionUser } from '../session/session';
+import { createRequester, type Requester } from './request';
+
+export interface LoginCredentials {
+  email: string;
+  password: string;
+}
+
+/** Reply of the sign-in calls, as the server sends it. */
+export interface AuthReply {
+  success?: boolean;
+  data?: { user: SessionUser; token: string; expiresIn?: unknown };
+  error?: string;
+  [member: string]: unknown;
+}
+
+export interface ApiServiceDeps {
+  store: KeyValueStore;
+  fetch: typeof fetch;
+  serverOrigin: () => string;
+}
+
+function authCalls(call: Requester) {
+  return {
+    login(credentials: LoginCredentials): Promise<AuthReply> {
+      return call<AuthReply>({
+        operation: 'login',
+        method: 'POST',
+        base: 'auth',
+        path: '/auth/login',
+        body: { json: { email: credentials.email, password: credentials.password } },
+        withToken: false,
+        refusal: { kind: 'record', fallback: 'Login failed', authFlag: true },
+        rawBody: true,
+      });
+    },
+    refreshToken(): Promise<AuthReply> {
+      return call<AuthReply>({
+        operation: 'refreshToken',
+        method: 'POST',
+        base: 'auth',
+        path: '/auth/refresh',
+        refusal: { kind: 'record', fallback: 'Token refresh failed', authFlag: true },
+        rawBody: true,
+      });
+    },
+  };
+}
+
+export function createApiService(deps: ApiServiceDeps) {
+  const core = {
+    /** The stored token, read without the expiry check: an unread expired session still lends it. */
+    getToken(): string | null {
+      return readStoredSession(deps.store)?.token ?? null;
+    },
+    getSessionUser(): SessionUser | null {
+      return readStoredSession(deps.store)?.user ?? null;
+    },
+    getHeaders(withToken = true): Record<string, string> {
+      const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+      const token = withToken ? core.getToken() : null;
+      if (token) headers.Authorization = `Bearer ${token}`;
+      return headers;
+    },
+    async getJobs(): Promise<{ success: true; data: { jobs: never[] } }> {
+      return { success: true, data: { jobs: [] } };
+    },
+  };
+  const call = createRequester({
+    fetch: (input, init) => deps.fetch(input, init),
+    apiBase: () => `${deps.serverOrigin()}/api`,
+    authBase: () => `${deps.serverOrigin()}/api/mobile`,
+    getHeaders: (withToken) => core.getHeaders(withToken),
+  });
+  return {
+    ...core,
+    ...authCalls(call),
+  };
+}
+
+export type ApiService = ReturnType<typeof createApiService>;
+
+export const apiService: ApiService = createApiService({
+  store: keyValueStore,
+  fetch: (input, init) => globalThis.fetch(input, init),
+  serverOrigin: () => getSettings().serverOrigin,
+});

@@ -1,0 +1,57 @@
+import { getConnectivitySource, type ConnectivityReading, type ConnectivitySource } from '../platform/connectivity';
+
+export type ConnectivityStatus = ConnectivityReading;
+export type ConnectivityListener = (status: ConnectivityStatus) => void;
+
+export function createNetworkService(source: ConnectivitySource) {
+  let status: ConnectivityStatus = { connected: source.initialOnline(), connectionType: 'unknown' };
+  const listeners = new Set<ConnectivityListener>();
+
+  function notifyListeners(): void {
+    for (const listener of [...listeners]) listener({ ...status });
+  }
+
+  async function init(): Promise<void> {
+    if (source.kind === 'native') {
+      // The first reading only corrects the status; listeners hear from the next change on.
+      try {
+        status = await source.read();
+      } catch (error) {
+        console.warn('Network status could not be read:', error);
+      }
+      source.onChange((reading) => {
+        status = { connected: reading.connected, connectionType: reading.connectionType };
+        notifyListeners();
+      });
+      return;
+    }
+    source.onOnline(() => {
+      status = { connected: true, connectionType: 'unknown' };
+      notifyListeners();
+    });
+    source.onOffline(() => {
+      status = { connected: false, connectionType: 'none' };
+      notifyListeners();
+    });
+  }
+
+  const ready = init();
+
+  return {
+    ready,
+    isOnline: (): boolean => status.connected,
+    getStatus: (): ConnectivityStatus => ({ ...status }),
+    /** The listener hears the current status at once, before this returns. */
+    subscribe(listener: ConnectivityListener): () => void {
+      listeners.add(listener);
+      listener({ ...status });
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}
+
+export type NetworkService = ReturnType<typeof createNetworkService>;
+
+export const networkService: NetworkService = createNetworkService(getConnectivitySource());

@@ -1,0 +1,53 @@
+/** Build-time settings (Vite `VITE_*` variables), checked once at start-up. */
+
+/** The organisation's server; replaced at build time with VITE_SERVER_ORIGIN. */
+export const DEFAULT_SERVER_ORIGIN = 'https://api.brenvia-ulvat.com';
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * Accepts HTTPS origins, and plain HTTP only on loopback (development and the
+ * demo server), so a token is never sent in the clear over a network.
+ * Throws an English diagnostic otherwise.
+ */
+export function checkServerOrigin(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`Server origin "${value}" is not a valid URL; set VITE_SERVER_ORIGIN to e.g. https://server.example`);
+  }
+  const loopback = LOOPBACK_HOSTS.has(url.hostname);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
+    throw new Error(
+      `Server origin "${url.origin}" refused: only HTTPS is allowed (plain HTTP only on localhost or 127.0.0.1)`,
+    );
+  }
+  return url.origin;
+}
+
+export interface Settings {
+  serverOrigin: string;
+  /** Key of the generative-AI text service; empty when not configured. */
+  genaiApiKey: string;
+}
+
+function readEnv(name: 'VITE_SERVER_ORIGIN' | 'VITE_GENAI_API_KEY'): string {
+  const value: unknown = import.meta.env[name];
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+export function loadSettings(): Settings {
+  return {
+    serverOrigin: checkServerOrigin(readEnv('VITE_SERVER_ORIGIN') || DEFAULT_SERVER_ORIGIN),
+    genaiApiKey: readEnv('VITE_GENAI_API_KEY'),
+  };
+}
+
+let current: Settings | null = null;
+
+/** The settings in force; validated on first use. */
+export function getSettings(): Settings {
+  current ??= loadSettings();
+  return current;
+}
