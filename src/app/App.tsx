@@ -1,0 +1,107 @@
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import { LoginScreen } from '../session/LoginScreen';
+import type { Session } from '../session/session';
+import { DialogHost } from './DialogHost';
+import { ErrorBoundary } from './ErrorBoundary';
+import { Header } from './Header';
+import { defaultShellServices, type ShellServices } from './shellServices';
+import { checkStorage } from './storageWarning';
+import { TabBar } from './TabBar';
+import { INITIAL_TAB, type TabId } from './tabs';
+import { createToast, type Toast, type ToastType } from './toast';
+import { ToastContainer } from './ToastContainer';
+import { TAB_SCREENS } from './tabScreens';
+
+export const STORAGE_CHECK_INTERVAL_MS = 30_000;
+
+export interface AppProps {
+  services?: ShellServices;
+  screens?: Record<TabId, ComponentType>;
+}
+
+export function App({ services = defaultShellServices, screens = TAB_SCREENS }: AppProps) {
+  const { auth, network, monitoring, analytics, storage, events } = services;
+  const [signedIn, setSignedIn] = useState(() => auth.isLoggedIn());
+  const [session, setSession] = useState<Session | null>(() => auth.getSession());
+  const [activeTab, setActiveTab] = useState<TabId>(INITIAL_TAB);
+  const [online, setOnline] = useState(() => network.isOnline());
+  const [toasts, setToasts] = useState<Toast[]>([]);
+  const [storageWarning, setStorageWarning] = useState(false);
+
+  const showToast = useCallback((message: string, type: ToastType = 'error', duration?: number) => {
+    setToasts((list) => [...list, createToast(message, type, duration)]);
+  }, []);
+  const dismissToast = useCallback((id: string) => {
+    setToasts((list) => list.filter((toast) => toast.id !== id));
+  }, []);
+
+  // Renewed whenever the session value is replaced (sign-in, or the auth broadcast).
+  useEffect(() => {
+    if (session?.user) {
+      monitoring.setUser(session.user.id, session.user.role);
+      analytics.setUserId(session.user.id);
+    }
+    const dropNetwork = network.subscribe((status) => {
+      setOnline(status.connected);
+      analytics.track('network_status_change', { connected: status.connected });
+    });
+    const dropAuth = events.listen('auth_state_changed', () => {
+      setSignedIn(auth.isLoggedIn());
+      const current = auth.getSession();
+      setSession(current);
+      if (current?.user) {
+        monitoring.setUser(current.user.id, current.user.role);
+        analytics.setUserId(current.user.id);
+      } else {
+        monitoring.clearUser();
+        analytics.setUserId(null);
+      }
+    });
+    analytics.trackScreenView('main');
+    return () => {
+      dropNetwork();
+      dropAuth();
+    };
+  }, [session, auth, network, monitoring, analytics, events]);
+
+  // Each change of the warning flag restarts the check: once now, then every 30 s.
+  useEffect(() => {
+    const run = () => checkStorage(storage, storageWarning, setStorageWarning, showToast);
+    run();
+    const timer = setInterval(run, STORAGE_CHECK_INTERVAL_MS);
+    return () => clearInterval(timer);
+  }, [storage, storageWarning, showToast]);
+
+  const selectTab = (tab: TabId) => {
+    setActiveTab(tab);
+    analytics.trackScreenView(tab);
+  };
+
+  const handleLoginSuccess = () => {
+    setSignedIn(true);
+    setSession(auth.getSession());
+  };
+
+  const ActiveScreen = screens[activeTab];
+
+  return (
+    <ErrorBoundary>
+      {signedIn && session ? (
+        <div className="min-h-dvh bg-slate-900 pb-24 text-slate-100">
+          <Header user={session.user} online={online} onSignOut={() => void auth.logout()} />
+          <ToastContainer toasts={toasts} onDismiss={dismissToast} />
+          <main>
+            <ActiveScreen />
+          </main>
+          <TabBar active={activeTab} onSelect={selectTab} />
+        </div>
+      ) : (
+        <>
+          <ToastContainer toasts={toasts} onDismiss={dismissToast} />
+          <LoginScreen onLoginSuccess={handleLoginSuccess} />
+        </>
+      )}
+      <DialogHost />
+    </ErrorBoundary>
+  );
+}

@@ -1,0 +1,67 @@
+import { useEffect, useRef, useState } from 'react';
+import { dialogs, type DialogRequest } from '../platform/dialogs';
+
+/** Draws the open blocking dialog over everything; the rest of the screen cannot be touched meanwhile. */
+export function DialogHost() {
+  const [open, setOpen] = useState<DialogRequest | null>(() => dialogs.current());
+  const primary = useRef<HTMLButtonElement>(null);
+
+  useEffect(() => dialogs.subscribe(setOpen), []);
+  useEffect(() => {
+    primary.current?.focus();
+  }, [open]);
+
+  if (!open) return null;
+  const titleId = `dialog-title-${open.id}`;
+  const messageId = `dialog-message-${open.id}`;
+  return (
+    <div className="fixed inset-0 z-50 flex items-center justify-center bg-black/70 px-6">
+      <div
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby={open.title ? titleId : undefined}
+        aria-describedby={messageId}
+        className="w-full max-w-sm rounded-2xl bg-white p-6 text-slate-900 shadow-2xl"
+      >
+        {open.title && (
+          <h2 id={titleId} className="mb-2 text-lg font-black">
+            {open.title}
+          </h2>
+        )}
+        <p id={messageId} className="whitespace-pre-line text-base">
+          {open.message}
+        </p>
+        <div className="mt-6 flex justify-end gap-3">
+          {open.kind === 'confirm' ? (
+            <>
+              <button
+                type="button"
+                onClick={() => open.resolve(false)}
+                className="min-w-20 rounded-xl bg-slate-200 px-5 py-3 font-bold text-slate-800"
+              >
+                No
+              </button>
+              <button
+                ref={primary}
+                type="button"
+                onClick={() => open.resolve(true)}
+                className="min-w-20 rounded-xl bg-cyan-600 px-5 py-3 font-bold text-white"
+              >
+                Sí
+              </button>
+            </>
+          ) : (
+            <button
+              ref={primary}
+              type="button"
+              onClick={() => open.resolve()}
+              className="min-w-24 rounded-xl bg-cyan-600 px-5 py-3 font-bold text-white"
+            >
+              Aceptar
+            </button>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,62 @@
+import { LogOut } from 'lucide-react';
+import type { ReactNode } from 'react';
+import type { SessionUser } from '../session/session';
+import { LogoMark } from './LogoMark';
+import { APP_VERSION } from './version';
+
+export function firstName(user: SessionUser | null | undefined): string {
+  const name = typeof user?.name === 'string' ? user.name.trim() : '';
+  return name ? name.split(' ')[0] : 'Usuario';
+}
+
+interface HeaderProps {
+  user: SessionUser | null | undefined;
+  online: boolean;
+  /** The pending-work button, drawn between the connectivity line and the user. */
+  pending?: ReactNode;
+  onSignOut: () => void;
+}
+
+export function Header({ user, online, pending, onSignOut }: HeaderProps) {
+  return (
+    <header className="sticky top-0 z-30 flex items-center gap-3 border-b border-slate-800 bg-slate-950/95 px-3 py-2.5 pt-[max(0.625rem,env(safe-area-inset-top))] text-slate-100 uppercase backdrop-blur">
+      <LogoMark className="h-9 w-9 shrink-0" />
+      <div className="min-w-0 flex-1">
+        <p className="text-base leading-tight font-black tracking-tight">
+          BRENVIA-<span className="text-cyan-400">ULVAT</span>
+        </p>
+        <p className="flex items-center gap-1.5 text-[11px] font-semibold" data-testid="connectivity">
+          {online ? (
+            <>
+              <span className="relative flex h-2 w-2">
+                <span className="absolute inline-flex h-full w-full animate-ping rounded-full bg-green-400 opacity-75" />
+                <span className="relative inline-flex h-2 w-2 rounded-full bg-green-500" />
+              </span>
+              <span className="text-green-400">En línea</span>
+            </>
+          ) : (
+            <>
+              <span className="inline-flex h-2 w-2 rounded-full bg-orange-500" />
+              <span className="text-orange-400">Sin conexión</span>
+            </>
+          )}
+          <span className="text-slate-500">· v{APP_VERSION}</span>
+        </p>
+      </div>
+      {pending}
+      <div className="min-w-0 text-right">
+        <p className="truncate text-sm leading-tight font-bold">{firstName(user)}</p>
+        <p className="truncate text-[11px] font-semibold text-cyan-400">{typeof user?.role === 'string' ? user.role : ''}</p>
+      </div>
+      <button
+        type="button"
+        aria-label="Cerrar sesión"
+        title="Cerrar sesión"
+        onClick={onSignOut}
+        className="rounded-xl p-2.5 text-slate-400 hover:bg-slate-800 hover:text-white"
+      >
+        <LogOut className="h-5 w-5" aria-hidden="true" />
+      </button>
+    </header>
+  );
+}

@@ -1,0 +1,47 @@
+import { startApp, type StartupDeps } from './startup';
+
+function recorder(nativeShell: StartupDeps['nativeShell']) {
+  const steps: string[] = [];
+  const deps: StartupDeps = {
+    monitoring: { init: () => steps.push('monitoring.init'), captureException: (_e, ctx) => steps.push(`capture:${ctx?.action}`) },
+    analytics: { init: () => steps.push('analytics.init'), track: (name) => steps.push(`track:${name}`) },
+    armAutoSync: () => steps.push('autosync'),
+    nativeShell,
+    platform: nativeShell ? 'native' : 'web',
+    userAgent: 'test-agent',
+    mount: () => steps.push('mount'),
+  };
+  return { steps, deps };
+}
+
+describe('startApp', () => {
+  it('desktop run: tracks app_start before mounting', async () => {
+    const { steps, deps } = recorder(null);
+    await startApp(deps);
+    expect(steps).toEqual(['monitoring.init', 'analytics.init', 'autosync', 'track:app_start', 'mount']);
+  });
+
+  it('phone: mounts while the native calls run, one after the other; a failure is reported and start-up goes on', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { steps, deps } = recorder({
+      setDarkStatusBar: async () => {
+        steps.push('statusBar');
+        throw new Error('no status bar');
+      },
+      hideSplash: async () => {
+        steps.push('splash');
+      },
+    });
+    await startApp(deps);
+    expect(steps).toEqual([
+      'monitoring.init',
+      'analytics.init',
+      'autosync',
+      'statusBar',
+      'mount',
+      'capture:startup.statusBar',
+      'splash',
+      'track:app_start',
+    ]);
+  });
+});

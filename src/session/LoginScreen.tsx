@@ -1,0 +1,118 @@
+import { AlertTriangle, Loader2 } from 'lucide-react';
+import { useState, type FormEvent } from 'react';
+import { LogoMark } from '../app/LogoMark';
+import { networkService } from '../app/networkService';
+import { APP_VERSION } from '../app/version';
+import { authService } from './authService';
+
+export interface LoginScreenProps {
+  onLoginSuccess: () => void;
+  auth?: Pick<typeof authService, 'login'>;
+  isOnline?: () => boolean;
+}
+
+export function LoginScreen({
+  onLoginSuccess,
+  auth = authService,
+  isOnline = () => networkService.isOnline(),
+}: LoginScreenProps) {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  async function handleSubmit(event: FormEvent<HTMLFormElement>) {
+    event.preventDefault();
+    if (busy) return;
+    setError(null);
+    setBusy(true);
+    try {
+      if (!isOnline()) {
+        setError('Se requiere conexión a internet para el login inicial.');
+        return;
+      }
+      await auth.login(email, password);
+      onLoginSuccess();
+    } catch (failure) {
+      const message = failure instanceof Error ? failure.message : '';
+      setError(message || 'Error al conectar con Brenvia ULVAT.');
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return (
+    <main className="flex min-h-dvh flex-col items-center justify-center bg-slate-950 px-6 py-10 text-slate-100">
+      <div className="w-full max-w-sm">
+        <div className="mb-8 flex flex-col items-center text-center">
+          <LogoMark className="h-20 w-20 animate-[spin_60s_linear_infinite]" />
+          <h1 className="mt-5 text-3xl font-black tracking-tight">
+            Brenvia-<span className="text-cyan-400">ULVAT</span>
+          </h1>
+          <p className="mt-1 text-sm font-medium text-slate-400">Mobile v{APP_VERSION}</p>
+        </div>
+
+        <form onSubmit={handleSubmit} className="space-y-5 rounded-2xl bg-slate-900 p-6 shadow-xl ring-1 ring-slate-800">
+          <div>
+            <label htmlFor="login-email" className="mb-1.5 block text-sm font-semibold text-slate-300">
+              Correo Electrónico
+            </label>
+            <input
+              id="login-email"
+              type="email"
+              required
+              autoComplete="username"
+              inputMode="email"
+              placeholder="tecnico@brenvia.com"
+              value={email}
+              onChange={(event) => setEmail(event.target.value)}
+              className="w-full rounded-xl border border-slate-700 bg-slate-950 px-4 py-3.5 text-base text-white placeholder:text-slate-600 focus:border-cyan-400 focus:outline-none focus:ring-2 focus:ring-cyan-400/40"
+            />
+          </div>
+          <div>
+            <label htmlFor="login-password" className="mb-1.5 block text-sm font-semibold text-slate-300">
+              Contraseña
+            </label>
+            <input
+              id="login-password"
+              type="password"
+              required
+              autoComplete="current-password"
+              placeholder="••••••••"
+              value={password}
+              onChange={(event) => setPassword(event.target.value)}
+              className="w-full rounded-xl border border-slate-700 bg-slate-950 px-4 py-3.5 text-base text-white placeholder:text-slate-600 focus:border-cyan-400 focus:outline-none focus:ring-2 focus:ring-cyan-400/40"
+            />
+          </div>
+
+          {error && (
+            <div role="alert" className="flex items-start gap-2 rounded-xl border border-red-500/40 bg-red-500/10 p-3 text-sm font-semibold uppercase text-red-300">
+              <AlertTriangle className="mt-0.5 h-4 w-4 shrink-0" aria-hidden="true" />
+              <span>{error}</span>
+            </div>
+          )}
+
+          <button
+            type="submit"
+            disabled={busy}
+            className="flex w-full items-center justify-center gap-2 rounded-xl bg-cyan-500 px-4 py-4 text-base font-black tracking-wide text-slate-950 shadow-lg shadow-cyan-500/20 transition active:scale-[0.98] disabled:cursor-not-allowed disabled:opacity-60"
+          >
+            {busy ? (
+              <>
+                <Loader2 className="h-5 w-5 animate-spin" aria-hidden="true" />
+                AUTENTICANDO...
+              </>
+            ) : (
+              'INGRESAR AL SISTEMA'
+            )}
+          </button>
+        </form>
+
+        <p className="mt-6 text-center text-xs leading-relaxed text-slate-500">
+          Al ingresar, aceptas el monitoreo GPS
+          <br />y el uso de la cámara del dispositivo.
+        </p>
+      </div>
+    </main>
+  );
+}

@@ -1,0 +1,124 @@
+import { apiService, type AuthReply, type LoginCredentials } from '../api/apiService';
+import { broadcast } from '../platform/events';
+import { keyValueStore, type KeyValueStore } from '../platform/keyValueStore';
+import { getSecureStore, type SecureStore } from '../platform/secureStore';
+import { SESSION_KEY, SESSION_LIFETIME_MS, TOKEN_MIRROR_KEY, type Session } from './session';
+
+export interface AuthServiceDeps {
+  store: KeyValueStore;
+  /** The phone's secure store; null on a desktop run, where nothing is mirrored. */
+  secureStore: SecureStore | null;
+  api: { login(credentials: LoginCredentials): Promise<AuthReply>; refreshToken(): Promise<AuthReply> };
+  now: () => number;
+  broadcast: () => void;
+}
+
+const NO_SERVER_MESSAGE = 'No se pudo conectar con el servidor de Brenvia.';
+
+function messageOf(failure: unknown): string {
+  if (typeof failure === 'object' && failure !== null && 'message' in failure) {
+    const message = (failure as { message?: unknown }).message;
+    if (typeof message === 'string' && message !== '') return message;
+  }
+  return '';
+}
+
+export function createAuthService(deps: AuthServiceDeps) {
+  function buildSession(data: NonNullable<AuthReply['data']>): Session {
+    return {
+      user: data.user,
+      token: data.token,
+      expiresIn: data.expiresIn,
+      expiresAtTimestamp: deps.now() + SESSION_LIFETIME_MS,
+    };
+  }
+
+  async function store(session: Session): Promise<void> {
+    deps.store.setItem(SESSION_KEY, JSON.stringify(session));
+    if (!deps.secureStore) return;
+    try {
+      await deps.secureStore.set(TOKEN_MIRROR_KEY, session.token);
+    } catch (error) {
+      console.warn('Failed to store token securely:', messageOf(error) || 'unknown failure');
+    }
+  }
+
+  const service = {
+    async login(email: string, password: string): Promise<Session> {
+      try {
+        const reply = await deps.api.login({ email, password });
+        if (!reply?.success || !reply.data) throw new Error('Formato de respuesta inválido');
+        const session = buildSession(reply.data);
+        await store(session);
+        return session;
+      } catch (failure) {
+        const message = messageOf(failure) || NO_SERVER_MESSAGE;
+        console.error('Login failed:', message);
+        throw new Error(message);
+      }
+    },
+
+    async refreshSession(): Promise<Session | null> {
+      try {
+        const reply = await deps.api.refreshToken();
+        if (!reply?.success || !reply.data) return null;
+        const session = buildSession(reply.data);
+        await store(session);
+        deps.broadcast();
+        return session;
+      } catch (failure) {
+        console.error('Session refresh failed:', messageOf(failure) || 'unknown failure');
+        return null;
+      }
+    },
+
+    getSession(): Session | null {
+      const text = deps.store.getItem(SESSION_KEY);
+      if (text === null) return null;
+      let session: Session;
+      try {
+        session = JSON.parse(text) as Session;
+        if (typeof session !== 'object' || session === null || typeof session.expiresAtTimestamp !== 'number') {
+          throw new Error('not a session record');
+        }
+      } catch {
+        // A damaged entry would otherwise fail every start; treat it as signed out.
+        console.warn('Stored session is unreadable; signing out.');
+        deps.store.removeItem(SESSION_KEY);
+        return null;
+      }
+      if (deps.now() > session.expiresAtTimestamp) {
+        void service.logout();
+        return null;
+      }
+      return session;
+    },
+
+    async logout(): Promise<void> {
+      deps.store.removeItem(SESSION_KEY);
+      if (deps.secureStore) {
+        try {
+          await deps.secureStore.remove(TOKEN_MIRROR_KEY);
+        } catch (error) {
+          console.warn('Failed to clear secure token:', messageOf(error) || 'unknown failure');
+        }
+      }
+      deps.broadcast();
+    },
+
+    isLoggedIn(): boolean {
+      return service.getSession() !== null;
+    },
+  };
+  return service;
+}
+
+export type AuthService = ReturnType<typeof createAuthService>;
+
+export const authService: AuthService = createAuthService({
+  store: keyValueStore,
+  secureStore: getSecureStore(),
+  api: apiService,
+  now: () => Date.now(),
+  broadcast: () => broadcast('auth_state_changed'),
+});
