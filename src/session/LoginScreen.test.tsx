@@ -1,4 +1,5 @@
 import { render, screen } from '@testing-library/react';
+import type { Session } from './session';
 import userEvent from '@testing-library/user-event';
 import { LoginScreen } from './LoginScreen';
 
@@ -39,14 +40,14 @@ describe('LoginScreen', () => {
   });
 
   it('is busy while signing in, sends the fields untrimmed and reports success once', async () => {
-    const pending = deferred<unknown>();
+    const pending = deferred<Session>();
     const login = vi.fn(() => pending.promise);
     const onLoginSuccess = vi.fn();
     render(<LoginScreen onLoginSuccess={onLoginSuccess} auth={{ login }} isOnline={() => true} />);
     await fillAndSubmit('ana@brenvia.com', ' con espacio ');
     expect(screen.getByRole('button', { name: /AUTENTICANDO/ })).toBeDisabled();
     expect(login).toHaveBeenCalledWith('ana@brenvia.com', ' con espacio ');
-    pending.resolve({});
+    pending.resolve({ user: { id: 1 }, token: 't', expiresIn: 0, expiresAtTimestamp: 0 });
     await screen.findByRole('button', { name: 'INGRESAR AL SISTEMA' });
     expect(onLoginSuccess).toHaveBeenCalledTimes(1);
   });

@@ -1,0 +1,186 @@
+import { useState } from 'react';
+import { render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createFakeImageCodec, fakeImageFile, readFakeJpeg } from '../platform/imageCodec';
+import { createImageCompressor } from './compressImage';
+import { PhotoCapture, type PhotoCaptureProps } from './PhotoCapture';
+import { createPhotoCaptureController } from './photoCaptureController';
+
+function setup(props: Partial<PhotoCaptureProps> = {}) {
+  const alert = vi.fn(async (_message: string) => {});
+  const logError = vi.fn();
+  const controller = createPhotoCaptureController({
+    compress: createImageCompressor(createFakeImageCodec()),
+    alert,
+    logError,
+  });
+  const files: File[][] = [];
+  const previews: string[][] = [];
+
+  function Owner() {
+    const [photos, setPhotos] = useState<string[]>([]);
+    return (
+      <>
+        <PhotoCapture
+          {...props}
+          photos={photos}
+          onChange={(next) => {
+            previews.push(next);
+            setPhotos(next);
+          }}
+          onFilesChange={(next) => files.push(next)}
+          controller={controller}
+        />
+        <button type="button" onClick={() => setPhotos([])}>
+          vaciar
+        </button>
+      </>
+    );
+  }
+
+  render(<Owner />);
+  // Real pickers let a gallery hand back any file, so the accept filter is not applied here.
+  const user = userEvent.setup({ applyAccept: false });
+  const picker = screen.getByTestId<HTMLInputElement>('photo-picker');
+  return {
+    user,
+    picker,
+    alert,
+    logError,
+    pick: (...picked: File[]) => user.upload(picker, picked),
+    lastFiles: () => files.at(-1) ?? [],
+    lastPreviews: () => previews.at(-1) ?? [],
+    shownSizes: () => screen.queryAllByRole('img').map((img) => readFakeJpeg(img.getAttribute('src') ?? '').source.width),
+  };
+}
+
+const image = (name: string, side: number, type = 'image/jpeg') => fakeImageFile(name, side, side, type);
+
+function readBytes(file: Blob): Promise<string> {
+  return new Promise((resolve) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.readAsBinaryString(file);
+  });
+}
+
+describe('PhotoCapture', () => {
+  it('shows the label in upper case, the counter and the camera tile by default', () => {
+    const { picker } = setup();
+    expect(screen.getByText('EVIDENCIA FOTOGRÁFICA')).toBeInTheDocument();
+    expect(screen.getByText('0 / 4')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'CAPTURAR' })).toBeInTheDocument();
+    expect(picker).toHaveAttribute('accept', 'image/*');
+    expect(picker).toHaveAttribute('capture', 'environment');
+    expect(picker.multiple).toBe(true);
+  });
+
+  it('opens the phone images for the gallery source', () => {
+    const { picker } = setup({ source: 'gallery', label: 'Capturas (opcional)', maxPhotos: 8 });
+    expect(screen.getByText('CAPTURAS (OPCIONAL)')).toBeInTheDocument();
+    expect(screen.getByText('0 / 8')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'ADJUNTAR' })).toBeInTheDocument();
+    expect(picker).not.toHaveAttribute('capture');
+  });
+
+  it('opens the picker when the tile is tapped', async () => {
+    const { user, picker } = setup();
+    const click = vi.spyOn(picker, 'click');
+    await user.click(screen.getByRole('button', { name: 'CAPTURAR' }));
+    expect(click).toHaveBeenCalledOnce();
+  });
+
+  it('keeps only the first files up to the limit and hides the tile', async () => {
+    const { pick, lastFiles, shownSizes, alert } = setup({ maxPhotos: 2 });
+    await pick(image('a.jpg', 100), image('b.jpg', 200), image('c.jpg', 300));
+    expect(await screen.findByText('2 / 2')).toBeInTheDocument();
+    expect(shownSizes()).toEqual([100, 200]);
+    expect(lastFiles().map((f) => f.name)).toEqual(['a.jpg', 'b.jpg']);
+    expect(screen.queryByRole('button', { name: 'CAPTURAR' })).not.toBeInTheDocument();
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('fills only the places left', async () => {
+    const { pick, lastFiles } = setup({ maxPhotos: 2 });
+    await pick(image('a.jpg', 100));
+    await pick(image('b.jpg', 200), image('c.jpg', 300));
+    expect(await screen.findByText('2 / 2')).toBeInTheDocument();
+    expect(lastFiles().map((f) => f.name)).toEqual(['a.jpg', 'b.jpg']);
+  });
+
+  it('refuses a file that is not an image and still adds the image picked with it', async () => {
+    const { pick, alert, lastFiles } = setup();
+    await pick(new File(['%PDF'], 'factura.pdf', { type: 'application/pdf' }), image('a.png', 100, 'image/png'));
+    expect(await screen.findByText('1 / 4')).toBeInTheDocument();
+    expect(alert).toHaveBeenCalledExactlyOnceWith('Tipo de archivo no válido. Solo se permiten imágenes.');
+    expect(lastFiles().map((f) => f.name)).toEqual(['a.jpg']);
+  });
+
+  it('alerts and goes on when an image cannot be processed', async () => {
+    const { pick, alert, logError, lastFiles } = setup();
+    await pick(new File(['broken'], 'roto.jpg', { type: 'image/jpeg' }), image('b.jpg', 200));
+    expect(await screen.findByText('1 / 4')).toBeInTheDocument();
+    expect(logError).toHaveBeenCalledWith('Error optimizing image:', expect.any(Error));
+    expect(alert).toHaveBeenCalledExactlyOnceWith('Error al procesar la imagen');
+    expect(lastFiles().map((f) => f.name)).toEqual(['b.jpg']);
+  });
+
+  it('hands JPEG files named after the picked ones, with the preview as content', async () => {
+    const { pick, lastFiles, lastPreviews } = setup();
+    await pick(image('IMG_0001.HEIC', 4000, 'image/heic'), image('placa.equipo.webp', 500, 'image/webp'));
+    await screen.findByText('2 / 4');
+    const [heic, webp] = lastFiles();
+    expect([heic.name, webp.name]).toEqual(['IMG_0001.jpg', 'placa.equipo.jpg']);
+    expect([heic.type, webp.type]).toEqual(['image/jpeg', 'image/jpeg']);
+    const preview = lastPreviews()[0];
+    expect(await readBytes(heic)).toBe(atob(preview.slice(preview.indexOf(',') + 1)));
+    expect(readFakeJpeg(preview)).toMatchObject({ width: 1920, height: 1920, quality: 0.8 });
+  });
+
+  it('removes the tapped photo from both lists and brings the tile back', async () => {
+    const { user, pick, lastFiles, lastPreviews, shownSizes } = setup({ maxPhotos: 3 });
+    await pick(image('a.jpg', 100), image('b.jpg', 200), image('c.jpg', 300));
+    await screen.findByText('3 / 3');
+    expect(screen.queryByRole('button', { name: 'CAPTURAR' })).not.toBeInTheDocument();
+
+    const second = screen.getByRole('img', { name: 'Captura 2' }).parentElement as HTMLElement;
+    await user.click(within(second).getByRole('button'));
+
+    expect(shownSizes()).toEqual([100, 300]);
+    expect(lastPreviews().map((p) => readFakeJpeg(p).source.width)).toEqual([100, 300]);
+    expect(lastFiles().map((f) => f.name)).toEqual(['a.jpg', 'c.jpg']);
+    expect(screen.getByText('2 / 3')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'CAPTURAR' })).toBeInTheDocument();
+  });
+
+  it('starts from an empty control after the owner empties its previews', async () => {
+    const { user, pick, lastFiles } = setup();
+    await pick(image('a.jpg', 100), image('b.jpg', 200));
+    await screen.findByText('2 / 4');
+    await user.click(screen.getByRole('button', { name: 'vaciar' }));
+    expect(screen.getByText('0 / 4')).toBeInTheDocument();
+
+    await pick(image('c.jpg', 300));
+    expect(await screen.findByText('1 / 4')).toBeInTheDocument();
+    expect(lastFiles().map((f) => f.name)).toEqual(['c.jpg']);
+  });
+
+  it('resets the picker so the same file can be picked twice in a row', async () => {
+    const { pick, picker, lastFiles } = setup();
+    const same = image('a.jpg', 100);
+    await pick(same);
+    await screen.findByText('1 / 4');
+    expect(picker.value).toBe('');
+    expect(picker.files).toHaveLength(0);
+    await pick(same);
+    expect(await screen.findByText('2 / 4')).toBeInTheDocument();
+    expect(lastFiles().map((f) => f.name)).toEqual(['a.jpg', 'a.jpg']);
+  });
+
+  it('numbers the thumbnails from 1', async () => {
+    const { pick } = setup();
+    await pick(image('a.jpg', 100), image('b.jpg', 200));
+    expect(await screen.findByRole('img', { name: 'Captura 2' })).toBeInTheDocument();
+    expect(screen.getByRole('img', { name: 'Captura 1' })).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,123 @@
+import { useRef, useState, type ChangeEvent } from 'react';
+import { Camera, ImageIcon, LoaderCircle, X } from 'lucide-react';
+import { imagePickerAttributes, resetImagePicker } from '../platform/imageCodec';
+import { photoCaptureController, type PhotoCaptureController, type PhotoItem } from './photoCaptureController';
+import {
+  DEFAULT_MAX_PHOTOS,
+  DEFAULT_PHOTO_LABEL,
+  DEFAULT_PHOTO_SOURCE,
+  canAddPhoto,
+  photoCounterText,
+  type PhotoSource,
+} from './photoRules';
+
+export interface PhotoCaptureProps {
+  label?: string;
+  /** The previews the owner holds; the control shows exactly these. */
+  photos: readonly string[];
+  onChange: (previews: string[]) => void;
+  onFilesChange?: (files: File[]) => void;
+  maxPhotos?: number;
+  source?: PhotoSource;
+  /** Stand-in for tests; screens leave it out. */
+  controller?: PhotoCaptureController;
+}
+
+export function PhotoCapture({
+  label = DEFAULT_PHOTO_LABEL,
+  photos,
+  onChange,
+  onFilesChange,
+  maxPhotos = DEFAULT_MAX_PHOTOS,
+  source = DEFAULT_PHOTO_SOURCE,
+  controller = photoCaptureController,
+}: PhotoCaptureProps) {
+  const inputRef = useRef<HTMLInputElement>(null);
+  const [items, setItems] = useState<PhotoItem[]>([]);
+  const [seenPhotos, setSeenPhotos] = useState(photos);
+  const [busy, setBusy] = useState(false);
+
+  // The owner clears the control by emptying its previews.
+  if (photos !== seenPhotos) {
+    setSeenPhotos(photos);
+    if (photos.length === 0 && items.length > 0) setItems([]);
+  }
+
+  function publish(next: PhotoItem[], previews: string[]): void {
+    setItems(next);
+    onChange(previews);
+    onFilesChange?.(next.map((item) => item.file));
+  }
+
+  async function handlePick(event: ChangeEvent<HTMLInputElement>): Promise<void> {
+    const input = event.currentTarget;
+    const picked = input.files ? Array.from(input.files) : [];
+    if (picked.length === 0) return;
+    setBusy(true);
+    try {
+      const next = await controller.addPhotos(picked, { items, previews: photos }, maxPhotos);
+      publish(next.items, next.previews);
+    } finally {
+      resetImagePicker(input);
+      setBusy(false);
+    }
+  }
+
+  function handleRemove(index: number): void {
+    const next = controller.removePhoto({ items, previews: photos }, index);
+    publish(next.items, next.previews);
+  }
+
+  const TileIcon = source === 'camera' ? Camera : ImageIcon;
+
+  return (
+    <div className="space-y-2">
+      <div className="flex items-center justify-between">
+        <span className="text-xs font-bold tracking-wider text-slate-600">{label.toLocaleUpperCase('es')}</span>
+        <span className="rounded-full bg-slate-100 px-2 py-0.5 text-xs font-bold text-slate-600">
+          {photoCounterText(photos.length, maxPhotos)}
+        </span>
+      </div>
+      <div className="flex gap-3 overflow-x-auto pb-2">
+        {photos.map((preview, index) => (
+          <div key={index} className="relative h-24 w-24 shrink-0">
+            <img
+              src={preview}
+              alt={`Captura ${index + 1}`}
+              className="h-24 w-24 rounded-xl border border-slate-200 object-cover"
+            />
+            <button
+              type="button"
+              aria-label={`Quitar captura ${index + 1}`}
+              disabled={busy}
+              onClick={() => handleRemove(index)}
+              className="absolute -right-2 -top-2 flex h-8 w-8 items-center justify-center rounded-full bg-red-500 text-white shadow disabled:opacity-50"
+            >
+              <X size={16} />
+            </button>
+          </div>
+        ))}
+        {canAddPhoto(photos.length, maxPhotos) && (
+          <button
+            type="button"
+            disabled={busy}
+            aria-busy={busy}
+            onClick={() => inputRef.current?.click()}
+            className="flex h-24 w-24 shrink-0 flex-col items-center justify-center gap-1 rounded-xl border-2 border-dashed border-slate-300 text-slate-500 active:bg-slate-100 disabled:opacity-60"
+          >
+            {busy ? <LoaderCircle size={28} className="animate-spin" /> : <TileIcon size={28} />}
+            <span className="text-xs font-bold">{source === 'camera' ? 'CAPTURAR' : 'ADJUNTAR'}</span>
+          </button>
+        )}
+      </div>
+      <input
+        ref={inputRef}
+        {...imagePickerAttributes(source)}
+        className="hidden"
+        tabIndex={-1}
+        data-testid="photo-picker"
+        onChange={(event) => void handlePick(event)}
+      />
+    </div>
+  );
+}

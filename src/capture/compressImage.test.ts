@@ -1,0 +1,45 @@
+import { createFakeImageCodec, fakeImageFile, readFakeJpeg } from '../platform/imageCodec';
+import { createImageCompressor } from './compressImage';
+
+describe('compressImageToBase64', () => {
+  it.each([
+    ['landscape', 4000, 3000, 1920, 1440],
+    ['portrait', 3000, 4000, 1440, 1920],
+    ['square', 3000, 3000, 1920, 1920],
+    ['small image, never enlarged', 640, 480, 640, 480],
+    ['exact width limit', 1920, 1440, 1920, 1440],
+    ['exact height limit', 1440, 1920, 1440, 1920],
+    ['one pixel over the limit', 1921, 1921, 1920, 1920],
+  ])('%s %i×%i becomes a %i×%i JPEG at quality 0.8', async (_case, w, h, width, height) => {
+    const codec = createFakeImageCodec();
+    const dataUrl = await createImageCompressor(codec)(fakeImageFile('p.png', w, h, 'image/png'));
+    expect(dataUrl.startsWith('data:image/jpeg;base64,')).toBe(true);
+    expect(readFakeJpeg(dataUrl)).toEqual({ width, height, quality: 0.8, source: { width: w, height: h } });
+    expect(codec.openImages()).toBe(0);
+  });
+
+  it('honours other limits and quality', async () => {
+    const compress = createImageCompressor(createFakeImageCodec());
+    const dataUrl = await compress(fakeImageFile('p.jpg', 1000, 500), 400, 400, 0.5);
+    expect(readFakeJpeg(dataUrl)).toMatchObject({ width: 400, height: 200, quality: 0.5 });
+  });
+
+  it.each([
+    ['no image facilities', { available: false }, 'compressImageToBase64 can only be used in browser environment'],
+    ['an unreadable file', { unreadable: ['p.jpg'] }, 'Failed to read file'],
+    ['no drawing surface', { surfaces: false }, 'Could not get canvas context'],
+  ])('fails on %s', async (_case, options, message) => {
+    const codec = createFakeImageCodec(options);
+    await expect(createImageCompressor(codec)(fakeImageFile('p.jpg', 10, 10))).rejects.toThrow(message);
+    expect(codec.openImages()).toBe(0);
+  });
+
+  it.each([
+    ['content that is no picture', new File(['%PDF-1.4'], 'p.jpg', { type: 'image/jpeg' })],
+    ['a picture without pixels', fakeImageFile('p.svg', 0, 0, 'image/svg+xml')],
+  ])('fails with "Failed to load image" on %s', async (_case, file) => {
+    const codec = createFakeImageCodec();
+    await expect(createImageCompressor(codec)(file)).rejects.toThrow('Failed to load image');
+    expect(codec.openImages()).toBe(0);
+  });
+});
