@@ -1,7 +1,11 @@
+import { systemClock } from '../platform/clock';
 import { getSettings } from '../platform/config';
 import { keyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { readStoredSession, type SessionUser } from '../session/session';
+import { createCatalogueCalls } from './catalogueCalls';
 import { createRequester, type Requester } from './request';
+import { createTransactionCalls } from './transactionCalls';
+import { createWorkOrderCalls } from './workOrderCalls';
 
 export interface LoginCredentials {
   email: string;
@@ -20,6 +24,8 @@ export interface ApiServiceDeps {
   store: KeyValueStore;
   fetch: typeof fetch;
   serverOrigin: () => string;
+  /** Epoch milliseconds; the default date of a new transaction. Defaults to the system clock. */
+  now?: () => number;
 }
 
 function authCalls(call: Requester) {
@@ -74,9 +80,13 @@ export function createApiService(deps: ApiServiceDeps) {
     authBase: () => `${deps.serverOrigin()}/api/mobile`,
     getHeaders: (withToken) => core.getHeaders(withToken),
   });
+  const sessionUser = () => core.getSessionUser();
   return {
     ...core,
     ...authCalls(call),
+    ...createCatalogueCalls({ call, sessionUser }),
+    ...createTransactionCalls({ call, now: deps.now ?? (() => systemClock.now()) }),
+    ...createWorkOrderCalls({ call, sessionUser }),
   };
 }
 

@@ -48,7 +48,7 @@ export type RefusalForm =
   /** A plain failure whose text names "fetch"; normalised like a transport failure. */
   | { kind: 'text'; message: (info: RefusalInfo) => string }
   /** A plain failure with the body's message; nothing normalised or logged (see `passThrough`). */
-  | { kind: 'plain'; fallback: string }
+  | { kind: 'plain'; fallback: string | ((status: number) => string) }
   /** The call reads the refusal its own way and returns what to raise. */
   | { kind: 'own'; build: (response: Response) => Promise<unknown> };
 
@@ -72,9 +72,22 @@ export interface CallRow<T> {
   /** Return the reply's JSON without normalising a 2xx body that is not JSON. */
   rawBody?: boolean;
   /** Turns the parsed 2xx body into the call's result; identity when absent. */
-  read?: (body: unknown) => T;
+  read?: (body: unknown, reply: ReplyInfo) => T;
+  /** The result does not depend on the reply's body, which is then never read. */
+  ignoreBody?: boolean;
+  /** A reply with this status is an answer, not a refusal, and nothing is logged. */
+  answerOnStatus?: { status: number; answer: () => T };
+  /**
+   * The call never raises: any failure answers `answer()`. With `log` it is
+   * logged once first, as any failure would be; without, nothing is logged.
+   */
+  quiet?: { answer: () => T; log: boolean };
   /** Every failure passes to the caller as it comes: no normalising, no logging. */
   passThrough?: boolean;
+}
+
+export interface ReplyInfo {
+  status: number;
 }
 
 export interface RequestContext {
@@ -107,19 +120,27 @@ async function readText(response: Response): Promise<string> {
   }
 }
 
-/** The body's message for record and plain refusals; `null` when the body is not JSON. */
-export async function refusalMessage(response: Response, fallback: string): Promise<string> {
+export type RefusalBody = { text: string; isJson: true; json: unknown } | { text: string; isJson: false };
+
+/** A refusal's body as text (empty when unreadable) and, when it parses, as JSON. */
+export async function readRefusalBody(response: Response): Promise<RefusalBody> {
   const text = await readText(response);
   try {
-    const body: unknown = JSON.parse(text);
-    const error = typeof body === 'object' && body !== null ? (body as { error?: unknown }).error : undefined;
-    return error !== undefined && error !== null && error !== '' ? String(error) : fallback;
+    return { text, isJson: true, json: JSON.parse(text) as unknown };
   } catch {
-    return response.statusText || fallback;
+    return { text, isJson: false };
   }
 }
 
-async function refuse(row: CallRow<unknown>, response: Response, context: string): Promise<never> {
+/** The body's message for record and plain refusals: its `error`, else the status text or fallback. */
+export async function refusalMessage(response: Response, fallback: string): Promise<string> {
+  const body = await readRefusalBody(response);
+  if (!body.isJson) return response.statusText || fallback;
+  const error = typeof body.json === 'object' && body.json !== null ? (body.json as { error?: unknown }).error : undefined;
+  return error !== undefined && error !== null && error !== '' ? String(error) : fallback;
+}
+
+async function refuse(row: CallRow<unknown>, response: Response, context: string, log: boolean): Promise<never> {
   const refusal = row.refusal;
   switch (refusal.kind) {
     case 'record': {
@@ -130,14 +151,17 @@ async function refuse(row: CallRow<unknown>, response: Response, context: string
         statusCode: response.status,
         ...(refusal.authFlag ? { isAuthError: response.status === 401 || response.status === 403 } : {}),
       });
+      if (!log) throw record;
       return raiseLogged(record, context);
     }
     case 'text': {
       const body = await readText(response);
       throw new Error(refusal.message({ status: response.status, statusText: response.statusText, body }));
     }
-    case 'plain':
-      throw new Error(await refusalMessage(response, refusal.fallback));
+    case 'plain': {
+      const fallback = typeof refusal.fallback === 'function' ? refusal.fallback(response.status) : refusal.fallback;
+      throw new Error(await refusalMessage(response, fallback));
+    }
     case 'own':
       throw await refusal.build(response);
   }
@@ -169,26 +193,38 @@ export function createRequester(context: RequestContext) {
   return async function call<T = unknown>(row: CallRow<T>): Promise<T> {
     const logContext = `apiService.${row.operation}`;
     const read = row.read ?? ((body: unknown) => body as T);
-    if (row.passThrough) {
-      const response = await context.fetch(address(row as CallRow<unknown>), init(row as CallRow<unknown>));
-      if (!response.ok) await refuse(row as CallRow<unknown>, response, logContext);
-      return read(await response.json());
-    }
-    let response: Response;
-    try {
-      response = await context.fetch(address(row as CallRow<unknown>), init(row as CallRow<unknown>));
-      if (!response.ok) await refuse(row as CallRow<unknown>, response, logContext);
-      if (row.rawBody) {
+    const untyped = row as CallRow<unknown>;
+    const silent = row.quiet !== undefined && !row.quiet.log;
+
+    async function exchange(): Promise<T> {
+      const response = await context.fetch(address(untyped), init(untyped));
+      const reply: ReplyInfo = { status: response.status };
+      if (row.answerOnStatus && response.status === row.answerOnStatus.status) return row.answerOnStatus.answer();
+      if (!response.ok) await refuse(untyped, response, logContext, !silent && !row.passThrough);
+      if (row.ignoreBody) return read(undefined, reply);
+      if (row.rawBody && !row.passThrough && !silent) {
         // Outside the catch-all: a 2xx body that is not JSON fails with the parser's own failure.
         const pending = response.json();
-        return await pending.then(read, (failure: unknown) => Promise.reject(new RawBodyFailure(failure)));
+        return await pending.then(
+          (body: unknown) => read(body, reply),
+          (failure: unknown) => Promise.reject(new RawBodyFailure(failure)),
+        );
       }
-      return read(await response.json());
+      return read(await response.json(), reply);
+    }
+
+    if (row.passThrough) return exchange();
+    try {
+      return await exchange();
     } catch (failure) {
+      if (silent && row.quiet) return row.quiet.answer();
       if (failure instanceof RawBodyFailure) throw failure.cause;
-      if (typeof failure === 'object' && failure !== null && logged.has(failure)) throw failure;
-      const record = ErrorHandler.parseError(failure);
-      ErrorHandler.logError(record, logContext);
+      const record =
+        typeof failure === 'object' && failure !== null && logged.has(failure)
+          ? (failure as ApiError)
+          : ErrorHandler.parseError(failure);
+      if (record !== failure) ErrorHandler.logError(record, logContext);
+      if (row.quiet) return row.quiet.answer();
       throw record;
     }
   };

@@ -1,0 +1,192 @@
+import { createMemoryKeyValueStore } from '../platform/keyValueStore';
+import { isApiError } from './apiError';
+import { ErrorHandler } from './errorHandler';
+import { failureOf, fakeFetch, ORIGIN, serviceWith, spyOnErrorLog, type FakeReply } from './fakeFetch';
+import { buildQuery, createRequester, path, type CallRow } from './request';
+
+function requester(script: FakeReply | (() => FakeReply)) {
+  const fake = fakeFetch(script);
+  const call = createRequester({
+    fetch: fake.fetch,
+    apiBase: () => `${ORIGIN}/api`,
+    authBase: () => `${ORIGIN}/api/mobile`,
+    getHeaders: (withToken) => ({ 'Content-Type': 'application/json', ...(withToken ? { Authorization: 'Bearer t' } : {}) }),
+  });
+  return { call, ...fake };
+}
+
+const recordRow: CallRow<unknown> = {
+  operation: 'doThing',
+  method: 'POST',
+  path: '/things',
+  refusal: { kind: 'record', fallback: 'Failed to do thing' },
+};
+
+describe('record refusal', () => {
+  it.each<[string, FakeReply, string]>([
+    ['the body error', { status: 409, statusText: 'Conflict', json: { error: 'El equipo ya existe' } }, 'El equipo ya existe'],
+    ['the fallback over the status text for JSON without error', { status: 409, statusText: 'Conflict', json: { message: 'x' } }, 'Failed to do thing'],
+    ['the status text for a body that is not JSON', { status: 502, statusText: 'Bad Gateway', text: '<html>' }, 'Bad Gateway'],
+    ['the fallback when neither helps', { status: 502, statusText: '', text: 'oops' }, 'Failed to do thing'],
+  ])('words the record with %s', async (_, reply, message) => {
+    const log = spyOnErrorLog();
+    const { call } = requester(reply);
+    const failure = await failureOf(call(recordRow));
+    const status = 'status' in reply ? reply.status : 0;
+    expect(failure).toEqual({ message, code: `HTTP_${status}`, statusCode: status });
+    expect(log.contexts()).toEqual(['apiService.doThing']);
+  });
+
+  it.each([
+    [401, true],
+    [403, true],
+    [500, false],
+  ])('sets isAuthError only on rows with the auth flag (status %i)', async (status, isAuth) => {
+    const { call } = requester({ status, json: {} });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const flagged = await failureOf(call({ ...recordRow, refusal: { kind: 'record', fallback: 'x', authFlag: true } }));
+    expect(flagged).toMatchObject({ isAuthError: isAuth });
+    const plain = await failureOf(call(recordRow));
+    expect(plain).not.toHaveProperty('isAuthError');
+  });
+});
+
+describe('text refusal', () => {
+  it('becomes a network record without status, logged once', async () => {
+    const log = spyOnErrorLog();
+    const { call } = requester({ status: 500, statusText: 'Internal Server Error', text: 'boom' });
+    const failure = await failureOf(
+      call({
+        operation: 'getThings',
+        method: 'GET',
+        path: '/things',
+        refusal: { kind: 'text', message: ({ status, statusText, body }) => `Failed to fetch things: ${status} ${statusText} - ${body}` },
+      }),
+    );
+    expect(failure).toMatchObject({
+      message: 'Failed to fetch things: 500 Internal Server Error - boom',
+      code: 'NETWORK_ERROR',
+      isNetworkError: true,
+    });
+    expect(failure).not.toHaveProperty('statusCode');
+    expect(ErrorHandler.getUserFriendlyMessage(failure as never)).toBe(
+      'Sin conexión a internet. Verifica tu conexión e intenta nuevamente.',
+    );
+    expect(log.contexts()).toEqual(['apiService.getThings']);
+  });
+});
+
+describe('failures outside a refusal', () => {
+  it.each<[string, FakeReply, object]>([
+    ['a transport failure naming fetch', { fail: new TypeError('Failed to fetch') }, { code: 'NETWORK_ERROR', isNetworkError: true, message: 'Failed to fetch' }],
+    ['a transport failure naming none of the words', { fail: new TypeError('Load failed') }, { code: 'TypeError', message: 'Load failed' }],
+    ['a 2xx body that is not JSON', { status: 200, text: 'not json' }, { code: 'SyntaxError' }],
+  ])('normalises %s and logs it once', async (_, reply, shape) => {
+    const log = spyOnErrorLog();
+    const { call } = requester(reply);
+    const failure = await failureOf(call(recordRow));
+    expect(isApiError(failure)).toBe(true);
+    expect(failure).toMatchObject(shape);
+    expect(log.contexts()).toEqual(['apiService.doThing']);
+  });
+
+  it('lets a raw-body row fail with the parse failure itself, unlogged', async () => {
+    const log = spyOnErrorLog();
+    const { call } = requester({ status: 200, text: '<html>' });
+    const failure = await failureOf(call({ ...recordRow, rawBody: true }));
+    expect(failure).toBeInstanceOf(SyntaxError);
+    expect(log.contexts()).toEqual([]);
+  });
+
+  it('still logs a raw-body refusal once, as a record', async () => {
+    const log = spyOnErrorLog();
+    const { call } = requester({ status: 400, json: { error: 'bad' } });
+    expect(await failureOf(call({ ...recordRow, rawBody: true }))).toMatchObject({ message: 'bad', code: 'HTTP_400' });
+    expect(log.contexts()).toEqual(['apiService.doThing']);
+  });
+});
+
+describe('quiet and pass-through rows', () => {
+  it.each<[string, FakeReply, boolean]>([
+    ['a refusal, logged', { status: 500, text: 'x' }, true],
+    ['a transport failure, logged', { fail: new TypeError('Failed to fetch') }, true],
+    ['a refusal, unlogged', { status: 500, json: { error: 'x' } }, false],
+    ['a non-JSON body, unlogged', { status: 200, text: 'x' }, false],
+  ])('answers instead of raising for %s', async (_, reply, log) => {
+    const errors = spyOnErrorLog();
+    const { call } = requester(reply);
+    const answer = await call({ ...recordRow, quiet: { answer: () => 'quiet', log } });
+    expect(answer).toBe('quiet');
+    expect(errors.contexts()).toHaveLength(log ? 1 : 0);
+  });
+
+  it('treats the named status as an answer, without a log entry', async () => {
+    const errors = spyOnErrorLog();
+    const { call } = requester({ status: 404, text: 'nope' });
+    expect(await call({ ...recordRow, answerOnStatus: { status: 404, answer: () => 'none' } })).toBe('none');
+    expect(errors.contexts()).toEqual([]);
+  });
+
+  it('passes a pass-through failure as it comes', async () => {
+    const errors = spyOnErrorLog();
+    const transport = new TypeError('Failed to fetch');
+    expect(await failureOf(requester({ fail: transport }).call({ ...recordRow, passThrough: true }))).toBe(transport);
+    const refused = await failureOf(
+      requester({ status: 413, statusText: '', text: '' }).call({
+        ...recordRow,
+        refusal: { kind: 'plain', fallback: (status) => `HTTP ${status}: too big` },
+        passThrough: true,
+      }),
+    );
+    expect(refused).toBeInstanceOf(Error);
+    expect((refused as Error).message).toBe('HTTP 413: too big');
+    expect(errors.contexts()).toEqual([]);
+  });
+
+  it('never reads the body of an ignore-body row', async () => {
+    const { call } = requester({ status: 200, text: 'not json' });
+    expect(await call({ ...recordRow, ignoreBody: true, read: () => true })).toBe(true);
+  });
+});
+
+describe('addresses', () => {
+  it('encodes ids as URI components and leaves ordinary ids unchanged', () => {
+    expect(path`/work-orders/${'a/../b?x=1'}/items`).toBe('/work-orders/a%2F..%2Fb%3Fx%3D1/items');
+    expect(path`/work-orders/${42}/items/${'c0ffee-1'}`).toBe('/work-orders/42/items/c0ffee-1');
+  });
+
+  it('builds the query in order, leaving out empty named values but not a filter 0', () => {
+    expect(buildQuery([['a', 'x y'], ['b', ''], ['c', 0], ['d', undefined], ['e', 5]], { offset: 0, skip: null, q: 'a&b' })).toBe(
+      'a=x+y&e=5&offset=0&q=a%26b',
+    );
+  });
+
+  it.each([
+    [true, '', `${ORIGIN}/api/things?`],
+    [false, '', `${ORIGIN}/api/things`],
+    [false, 'a=1', `${ORIGIN}/api/things?a=1`],
+  ])('adds the question mark (always %s, query %j)', async (alwaysQuestionMark, query, url) => {
+    const { call, requests } = requester({ json: {} });
+    await call({ ...recordRow, alwaysQuestionMark, query });
+    expect(requests[0].url).toBe(url);
+  });
+});
+
+describe('headers', () => {
+  it('login never sends a token, even with one stored', async () => {
+    const { api, last } = serviceWith({ json: { success: true } });
+    await api.login({ email: 'a@b.ec', password: 'pw' });
+    expect(last().url).toBe(`${ORIGIN}/api/mobile/auth/login`);
+    expect(last().headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(last().body).toBe('{"email":"a@b.ec","password":"pw"}');
+  });
+
+  it('sends the stored token on data calls and none without a session', async () => {
+    const signedIn = serviceWith({ json: { success: true, data: [] } });
+    await signedIn.api.getTransactions();
+    expect(signedIn.last().headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer tok-123' });
+    const signedOut = serviceWith({ json: { success: true, data: [] } }, createMemoryKeyValueStore());
+    await signedOut.api.getTransactions();
+    expect(signedOut.last().headers).toEqual({ 'Content-Type': 'application/json' });
+  });
+});
