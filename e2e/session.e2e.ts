@@ -1,0 +1,64 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_USERS } from '../server/seed';
+import { chromiumPath, launchBrowser, openApp, signIn } from './browser';
+
+const technician = DEMO_USERS.find((u) => u.role === 'technician')!;
+const SIGN_OUT_QUESTION = '¿Cerrar sesión en Brenvia-ULVAT? (Se requiere internet para volver a entrar)';
+
+async function activeTab(page: Page): Promise<string | null> {
+  return page.locator('nav [aria-current="page"]').textContent();
+}
+
+describe.skipIf(!chromiumPath)('signing in and out in Chromium', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it("shows the server's refusal of a wrong password in the form and keeps the fields", async () => {
+    const page = await openApp(browser);
+    await signIn(page, technician.email, 'contraseña-equivocada');
+    const box = page.getByRole('alert').filter({ hasText: 'Credenciales inválidas' });
+    await box.waitFor();
+    expect((await box.textContent())?.trim()).toBe('Credenciales inválidas');
+    expect(await page.getByLabel('Correo Electrónico').inputValue()).toBe(technician.email);
+    expect(await page.getByLabel('Contraseña').inputValue()).toBe('contraseña-equivocada');
+    await page.context().close();
+  });
+
+  it('signs in, switches tabs, keeps the session on reload and signs out after the final question', async () => {
+    const page = await openApp(browser);
+    await signIn(page, technician.email, technician.password);
+
+    const header = page.locator('header');
+    await header.getByText('Carlos', { exact: true }).waitFor();
+    expect(await header.getByText('technician', { exact: true }).count()).toBe(1);
+
+    for (const tab of ['Bodega', 'Historial', 'Campo']) {
+      await page.getByRole('button', { name: tab, exact: true }).click();
+      expect(await activeTab(page)).toBe(tab);
+    }
+
+    await page.reload();
+    await header.getByText('Carlos', { exact: true }).waitFor();
+
+    const question = page.getByRole('alertdialog').filter({ hasText: SIGN_OUT_QUESTION });
+    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+    await question.getByRole('button', { name: 'No', exact: true }).click();
+    await question.waitFor({ state: 'detached' });
+    expect(await header.getByText('Carlos', { exact: true }).count()).toBe(1);
+
+    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+    await question.getByRole('button', { name: 'Sí', exact: true }).click();
+    await page.getByRole('button', { name: 'INGRESAR AL SISTEMA' }).waitFor();
+
+    await page.reload();
+    await page.getByRole('button', { name: 'INGRESAR AL SISTEMA' }).waitFor();
+    expect(await page.locator('header').count()).toBe(0);
+    await page.context().close();
+  });
+});

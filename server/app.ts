@@ -1,0 +1,140 @@
+import { randomUUID } from 'node:crypto';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { defaultSeed, openDb, type SeedSet } from './db';
+import { authEndpoints } from './handlers/auth';
+import { catalogueEndpoints } from './handlers/catalogue';
+import { transactionEndpoints } from './handlers/transactions';
+import { workOrderEndpoints } from './handlers/workOrders';
+import { fail, HttpError, sendJson } from './http';
+import { authenticate, route, type Endpoint, type Services } from './router';
+import { createStaticHandler } from './static';
+import { createTokenStore } from './tokens';
+
+export type { SeedSet } from './db';
+
+export interface DemoServerOptions {
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  /** Loopback unless told otherwise. */
+  host?: string;
+  /** When set, data is loaded from and saved to this JSON file. */
+  dataFile?: string;
+  /** The built app, served on the same origin. */
+  staticDir?: string;
+  seed?: SeedSet;
+  /** Lifetime of a sign-in token; 30 days by default, like the app's own session. */
+  tokenTtlMs?: number;
+  now?: () => number;
+  /** One line per request (method, path, status); never headers or bodies. */
+  log?: (line: string) => void;
+}
+
+export interface DemoServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+const THIRTY_DAYS_MS = 30 * 24 * 3600 * 1000;
+
+const BASES: Array<{ prefix: string; endpoints: Endpoint[] }> = [
+  { prefix: '/api/mobile', endpoints: authEndpoints },
+  { prefix: '/api', endpoints: [...catalogueEndpoints, ...transactionEndpoints, ...workOrderEndpoints] },
+];
+
+/** Pages served from a dev server on this machine may call the demo server too. */
+function allowLoopbackOrigin(req: IncomingMessage, res: ServerResponse): void {
+  const origin = req.headers.origin;
+  if (!origin || !/^(https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?|capacitor:\/\/localhost)$/.test(origin)) return;
+  res.setHeader('Access-Control-Allow-Origin', origin);
+  res.setHeader('Vary', 'Origin');
+  res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PATCH, DELETE, OPTIONS');
+}
+
+async function handleApi(services: Services, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+  const base = BASES.find((b) => url.pathname === b.prefix || url.pathname.startsWith(`${b.prefix}/`));
+  const match = base && route(base.endpoints, req.method ?? 'GET', url.pathname.slice(base.prefix.length) || '/');
+  if (!match) throw new HttpError(404, `Ruta no encontrada: ${url.pathname}`);
+  const { endpoint } = match;
+  const context = { req, query: url.searchParams, params: match.params, services };
+  const reply = endpoint.public
+    ? await endpoint.handle(context)
+    : await endpoint.handle({ ...context, ...authenticate(services, req.headers.authorization) });
+  sendJson(res, reply.status, reply.body);
+}
+
+export async function createDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
+  const now = options.now ?? Date.now;
+  const db = await openDb({ seed: options.seed ?? defaultSeed, dataFile: options.dataFile, now });
+  const tokens = createTokenStore({
+    sessions: () => db.data.sessions,
+    setSessions: (sessions) => {
+      db.data.sessions = sessions;
+      db.changed();
+    },
+    now,
+    ttlMs: options.tokenTtlMs ?? THIRTY_DAYS_MS,
+  });
+  const services: Services = { db, tokens, now, newId: randomUUID };
+  const serveStatic = options.staticDir ? createStaticHandler(options.staticDir) : null;
+
+  const server = createServer((req, res) => {
+    const started = Date.now();
+    const url = new URL(req.url ?? '/', 'http://demo.local');
+    res.on('finish', () => options.log?.(`${req.method} ${url.pathname} ${res.statusCode} ${Date.now() - started}ms`));
+    allowLoopbackOrigin(req, res);
+    void (async () => {
+      try {
+        if (req.method === 'OPTIONS') {
+          res.writeHead(204).end();
+          return;
+        }
+        if (url.pathname === '/api' || url.pathname.startsWith('/api/')) {
+          await handleApi(services, req, res, url);
+          return;
+        }
+        if (serveStatic && (await serveStatic(req, res, url.pathname))) return;
+        throw new HttpError(404, 'No encontrado');
+      } catch (error) {
+        if (res.headersSent) {
+          res.destroy();
+          return;
+        }
+        if (error instanceof HttpError) {
+          fail(res, error.status, error.message);
+        } else {
+          console.error('[demo-server] unexpected failure on', req.method, url.pathname, error instanceof Error ? error.stack : error);
+          fail(res, 500, 'Error interno del servidor');
+        }
+        // A refused upload may leave body bytes unread; drop them instead of stalling the socket.
+        req.resume();
+      }
+    })();
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());
+  });
+  const address = server.address() as AddressInfo;
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+
+  return {
+    url: `http://${host}:${address.port}`,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.closeAllConnections();
+        server.close((error) => {
+          try {
+            db.flush();
+          } catch (flushError) {
+            reject(flushError);
+            return;
+          }
+          if (error) reject(error);
+          else resolve();
+        });
+      }),
+  };
+}

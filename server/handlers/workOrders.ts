@@ -1,0 +1,298 @@
+import { readEvidence } from '../evidence';
+import { HttpError, ok, readJsonObject, type JsonObject } from '../http';
+import type { Context, Endpoint, Services } from '../router';
+import type { WorkOrder, WorkOrderItem } from '../types';
+import { coordinate, identifier, sameId, text } from '../validate';
+import { equipmentView, evidenceMeta, itemView, orderView, routeView } from '../views';
+
+const ROUTE_ROLES = new Set(['technician', 'admin']);
+const HANDED_OUT = new Set(['assigned', 'in_progress']);
+
+function findOrder(services: Services, id: string): WorkOrder {
+  const order = services.db.data.work_orders.find((o) => o.id === id);
+  if (!order) throw new HttpError(404, `Orden de trabajo ${id} no encontrada`);
+  return order;
+}
+
+function findItem(services: Services, order: WorkOrder, id: unknown): WorkOrderItem {
+  if ((typeof id !== 'string' && typeof id !== 'number') || String(id) === '') throw new HttpError(400, 'El campo itemId es obligatorio');
+  const item = services.db.data.work_order_items.find((i) => i.id === String(id) && i.work_order_id === order.id);
+  if (!item) throw new HttpError(404, `Ítem ${String(id)} no encontrado en la orden`);
+  return item;
+}
+
+function findEquipment(services: Services, id: unknown) {
+  const equipment = services.db.data.equipment.find((e) => sameId(e.id, id as string));
+  if (!equipment) throw new HttpError(400, `El equipo ${String(id)} no existe`);
+  return equipment;
+}
+
+/** Members the server owns on an item; a client's copy of them is ignored. */
+const ITEM_OWNED = new Set(['id', 'itemId', 'work_order_id', 'equipment', 'evidence', 'created_at', 'completed', 'completed_at']);
+
+function applyItemFields(item: WorkOrderItem, body: JsonObject, now: number): void {
+  for (const [name, value] of Object.entries(body)) {
+    if (!ITEM_OWNED.has(name) && name !== 'status' && name !== 'equipment_id') item.fields[name] = value;
+  }
+  const status = text(body, 'status', { max: 40 });
+  if (status !== undefined) {
+    item.status = status;
+    item.completed = status === 'completed';
+    item.completed_at = item.completed ? new Date(now).toISOString() : null;
+  }
+}
+
+const ORDER_FIELDS = new Set<keyof WorkOrder>([
+  'type', 'status', 'priority', 'zarvo_id', 'zend_id', 'client_id', 'client_name', 'person_name', 'client_code',
+  'client_telefono', 'establishment', 'address', 'general_management', 'sales_management', 'ecb', 'latitud', 'longitud',
+  'request_date', 'asign_date', 'scheduled_date', 'diagnosis', 'actions_performed', 'notes', 'related_work_order_id', 'description',
+]);
+
+function createOrder(context: Context, body: JsonObject): WorkOrder {
+  const { services } = context;
+  const clientId = identifier(body, 'client_id');
+  const client = clientId === null || clientId === undefined ? undefined : services.db.data.clients.find((c) => sameId(c.id, clientId));
+  if (clientId !== null && clientId !== undefined && !client) throw new HttpError(400, `El cliente ${String(clientId)} no existe`);
+  const type = text(body, 'type', { required: true, max: 60 }) as string;
+  const related = identifier(body, 'related_work_order_id');
+  if (related !== null && related !== undefined) findOrder(services, String(related));
+  const number = services.db.data.work_orders.reduce((max, o) => Math.max(max, Number(o.number) || 0), 0) + 1;
+  const now = new Date(services.now()).toISOString();
+  const order: WorkOrder = {
+    id: services.newId(), number, type, status: 'created', priority: 'medium', zarvo_id: null, zend_id: null,
+    client_id: client?.id ?? null, client_name: client?.name ?? null, person_name: client?.person_name ?? null,
+    client_code: client?.code ?? null, client_telefono: client?.telefono ?? null, establishment: client?.establishment ?? null,
+    address: client?.address ?? null, general_management: client?.general_management ?? null,
+    sales_management: client?.sales_management ?? null, ecb: client?.ecb ?? null, latitud: client?.latitud ?? null,
+    longitud: client?.longitud ?? null, request_date: now.slice(0, 10), created_at: now, asign_date: null, scheduled_date: null,
+    gps_latitud: null, gps_longitud: null, diagnosis: null, actions_performed: null, notes: null,
+    related_work_order_id: related ?? null, description: null, report: null, extra: {},
+  };
+  const stored = order as unknown as Record<string, unknown>;
+  for (const [name, value] of Object.entries(body)) {
+    if (name === 'client_id' || name === 'related_work_order_id') continue;
+    if (ORDER_FIELDS.has(name as keyof WorkOrder)) stored[name] = value;
+    else if (!['id', 'number', 'created_at', 'report', 'extra'].includes(name)) order.extra[name] = value;
+  }
+  return order;
+}
+
+export const workOrderEndpoints: Endpoint[] = [
+  {
+    method: 'GET',
+    pattern: '/routes',
+    handle({ services, user, query }) {
+      if (!ROUTE_ROLES.has(user.role)) throw new HttpError(400, 'Las rutas solo están disponibles para técnicos');
+      const status = query.get('status');
+      const routes = services.db.data.routes
+        .filter((r) => user.role === 'admin' || r.technician_id === user.id)
+        .filter((r) => (status ? r.status === status : HANDED_OUT.has(r.status)))
+        .map((r) => routeView(services.db, r));
+      return ok({ routes });
+    },
+  },
+  {
+    method: 'POST',
+    pattern: '/work-orders',
+    async handle(context) {
+      const order = createOrder(context, await readJsonObject(context.req));
+      context.services.db.data.work_orders.push(order);
+      context.services.db.changed();
+      return ok(orderView(order), 201);
+    },
+  },
+  {
+    method: 'PATCH',
+    pattern: '/work-orders/:orderId',
+    async handle({ services, req, params }) {
+      const order = findOrder(services, params.orderId);
+      const body = await readJsonObject(req);
+      const status = text(body, 'status', { required: true, max: 40 }) as string;
+      const notes = text(body, 'notes', { max: 5000 });
+      const lat = coordinate(body.gps_latitud, 'gps_latitud');
+      const lng = coordinate(body.gps_longitud, 'gps_longitud');
+      order.status = status;
+      if (notes !== undefined) order.notes = notes;
+      if (lat !== undefined) order.gps_latitud = lat;
+      if (lng !== undefined) order.gps_longitud = lng;
+      services.db.changed();
+      return ok(orderView(order));
+    },
+  },
+  {
+    method: 'GET',
+    pattern: '/work-orders/:orderId/items',
+    handle({ services, params }) {
+      const order = findOrder(services, params.orderId);
+      const items = services.db.data.work_order_items.filter((i) => i.work_order_id === order.id);
+      return ok(items.map((i) => itemView(services.db, i)));
+    },
+  },
+  {
+    method: 'POST',
+    pattern: '/work-orders/:orderId/items',
+    async handle({ services, req, params }) {
+      const order = findOrder(services, params.orderId);
+      const body = await readJsonObject(req);
+      const equipmentId = identifier(body, 'equipment_id');
+      if (equipmentId !== null && equipmentId !== undefined) findEquipment(services, equipmentId);
+      const item: WorkOrderItem = {
+        id: services.newId(), work_order_id: order.id, equipment_id: equipmentId == null ? null : String(equipmentId),
+        fields: {}, status: 'pending', completed: false, completed_at: null, created_at: new Date(services.now()).toISOString(),
+      };
+      applyItemFields(item, body, services.now());
+      services.db.data.work_order_items.push(item);
+      services.db.changed();
+      return ok(itemView(services.db, item), 201);
+    },
+  },
+  {
+    method: 'PATCH',
+    pattern: '/work-orders/:orderId/items',
+    async handle({ services, req, params }) {
+      const order = findOrder(services, params.orderId);
+      const body = await readJsonObject(req);
+      const item = findItem(services, order, body.itemId);
+      if ('equipment_id' in body) {
+        const id = identifier(body, 'equipment_id');
+        if (id !== null && id !== undefined) findEquipment(services, id);
+        item.equipment_id = id == null ? null : String(id);
+      }
+      applyItemFields(item, body, services.now());
+      services.db.changed();
+      return ok(itemView(services.db, item));
+    },
+  },
+  {
+    method: 'DELETE',
+    pattern: '/work-orders/:orderId/items',
+    handle({ services, params, query }) {
+      const order = findOrder(services, params.orderId);
+      const item = findItem(services, order, query.get('itemId'));
+      services.db.data.work_order_items = services.db.data.work_order_items.filter((i) => i !== item);
+      services.db.data.evidence = services.db.data.evidence.filter((e) => !(e.owner.kind === 'item' && e.owner.id === item.id));
+      services.db.changed();
+      return ok({ id: item.id });
+    },
+  },
+  {
+    method: 'POST',
+    pattern: '/work-orders/:orderId/items/:itemId/evidence',
+    async handle({ services, req, params, user }) {
+      const order = findOrder(services, params.orderId);
+      const item = findItem(services, order, params.itemId);
+      const evidence = await readEvidence(req, { kind: 'item', id: item.id, work_order_id: order.id }, {
+        id: services.newId(), userId: user.id, now: services.now(),
+      });
+      services.db.data.evidence.push(evidence);
+      services.db.changed();
+      return ok(evidenceMeta(evidence), 201);
+    },
+  },
+  {
+    method: 'POST',
+    pattern: '/work-orders/:orderId/evidence',
+    async handle({ services, req, params, user }) {
+      const order = findOrder(services, params.orderId);
+      const evidence = await readEvidence(req, { kind: 'work_order', id: order.id }, {
+        id: services.newId(), userId: user.id, now: services.now(),
+      });
+      services.db.data.evidence.push(evidence);
+      services.db.changed();
+      return ok(evidenceMeta(evidence), 201);
+    },
+  },
+  {
+    method: 'GET',
+    pattern: '/work-orders/:orderId/evidence',
+    handle({ services, params, query }) {
+      const order = findOrder(services, params.orderId);
+      const type = query.get('type');
+      return ok(
+        services.db.data.evidence
+          .filter((e) => e.owner.kind === 'work_order' && e.owner.id === order.id && (!type || e.type === type))
+          .map(evidenceMeta),
+      );
+    },
+  },
+  {
+    method: 'DELETE',
+    pattern: '/work-orders/:orderId/evidence',
+    handle({ services, params, query }) {
+      const order = findOrder(services, params.orderId);
+      const id = query.get('evidence_id');
+      if (!id) throw new HttpError(400, 'El parámetro evidence_id es obligatorio');
+      const evidence = services.db.data.evidence.find((e) => e.id === id && e.owner.kind === 'work_order' && e.owner.id === order.id);
+      if (!evidence) throw new HttpError(404, `Evidencia ${id} no encontrada`);
+      services.db.data.evidence = services.db.data.evidence.filter((e) => e !== evidence);
+      services.db.changed();
+      return ok({ id });
+    },
+  },
+  {
+    method: 'GET',
+    pattern: '/work-orders/:orderId/evidence-base64',
+    handle({ services, params }) {
+      const order = findOrder(services, params.orderId);
+      const map: Record<string, Record<string, string[]>> = {};
+      for (const e of services.db.data.evidence) {
+        if (e.owner.kind !== 'item' || e.owner.work_order_id !== order.id) continue;
+        const byType = (map[e.owner.id] ??= {});
+        (byType[e.type] ??= []).push(e.data);
+      }
+      return ok(map);
+    },
+  },
+  {
+    method: 'POST',
+    pattern: '/work-orders/:orderId/validate-equipment',
+    async handle({ services, req, params }) {
+      const order = findOrder(services, params.orderId);
+      const placa = (text(await readJsonObject(req), 'placa', { required: true, max: 60 }) as string).trim();
+      const equipment = services.db.data.equipment.find((e) => e.placa === placa);
+      if (!equipment) {
+        return ok({ found: false, at_client: false, needs_reassign: false, message: `No existe un equipo registrado con la placa ${placa}` });
+      }
+      const view = equipmentView(services.db, equipment);
+      const atClient = view.current_location_type === 'client' && sameId(view.current_location_id, order.client_id);
+      if (atClient) {
+        return ok({ found: true, at_client: true, needs_reassign: false, message: 'Equipo registrado en este cliente', equipment: view });
+      }
+      if (order.client_id === null) {
+        return ok({ found: true, at_client: false, needs_reassign: false, message: `El equipo está en ${view.current_location_desc}; la orden no tiene cliente asignado`, equipment: view });
+      }
+      return ok({
+        found: true, at_client: false, needs_reassign: true,
+        message: `El equipo está en ${view.current_location_desc}. Puede asignarlo a este cliente.`, equipment: view,
+      });
+    },
+  },
+  {
+    method: 'POST',
+    pattern: '/work-orders/:orderId/assign-equipment',
+    async handle({ services, req, params }) {
+      const order = findOrder(services, params.orderId);
+      const equipment = findEquipment(services, identifier(await readJsonObject(req), 'equipment_id', true));
+      if (order.client_id === null) throw new HttpError(400, 'La orden no tiene cliente asignado');
+      equipment.current_location_id = order.client_id;
+      equipment.current_location_type = 'client';
+      services.db.changed();
+      return ok({ equipment: equipmentView(services.db, equipment), work_order_id: order.id });
+    },
+  },
+  {
+    method: 'POST',
+    pattern: '/work-orders/:orderId/report',
+    async handle({ services, req, params, user }) {
+      const order = findOrder(services, params.orderId);
+      const body = await readJsonObject(req);
+      const now = new Date(services.now()).toISOString();
+      order.report = { ...body, submitted_at: now, submitted_by: user.id };
+      if (typeof body.obs === 'string') order.actions_performed = body.obs;
+      // The organisation closes an order once its report is in.
+      order.status = 'closed';
+      services.db.changed();
+      return ok(orderView(order));
+    },
+  },
+];

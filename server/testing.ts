@@ -1,0 +1,43 @@
+/** A demo server on a free port, for tests and benchmarks in this process. */
+import { createDemoServer, type DemoServerOptions } from './app';
+import { DEMO_USERS } from './seed';
+
+export interface Call {
+  token?: string;
+  json?: unknown;
+  form?: FormData;
+}
+
+export interface CallResult {
+  status: number;
+  body: { success?: boolean; data?: unknown; error?: string; [member: string]: unknown };
+}
+
+export async function startTestServer(options: DemoServerOptions = {}) {
+  const server = await createDemoServer({ port: 0, ...options });
+
+  async function call(method: string, path: string, request: Call = {}): Promise<CallResult> {
+    const headers: Record<string, string> = {};
+    if (request.token) headers.Authorization = `Bearer ${request.token}`;
+    let body: string | FormData | undefined;
+    if (request.json !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      body = JSON.stringify(request.json);
+    } else if (request.form) {
+      body = request.form;
+    }
+    const response = await fetch(`${server.url}${path}`, { method, headers, body });
+    const text = await response.text();
+    return { status: response.status, body: text ? JSON.parse(text) : {} };
+  }
+
+  async function signIn(email = DEMO_USERS[0].email): Promise<string> {
+    const user = DEMO_USERS.find((u) => u.email === email);
+    const { body } = await call('POST', '/api/mobile/auth/login', { json: { email, password: user?.password } });
+    return (body.data as { token: string }).token;
+  }
+
+  return { url: server.url, close: server.close, call, signIn };
+}
+
+export type TestServer = Awaited<ReturnType<typeof startTestServer>>;

@@ -1,0 +1,118 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DEMO_USERS } from './seed';
+import { startTestServer, type TestServer } from './testing';
+
+const userOf = (role: string) => DEMO_USERS.find((u) => u.role === role)!.email;
+
+describe('demo server catalogue and work orders', () => {
+  let server: TestServer;
+  let token: string;
+  let staticDir: string;
+  beforeAll(async () => {
+    staticDir = mkdtempSync(join(tmpdir(), 'demo-static-'));
+    mkdirSync(join(staticDir, 'assets'));
+    writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(staticDir, 'assets', 'app.js'), 'console.log(1)');
+    server = await startTestServer({ staticDir });
+    token = await server.signIn();
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(staticDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['the same plate', 'REF-0001'],
+    ['the plate in other letters and blanks', '  ref-0001 '],
+  ])('refuses new equipment with %s as already existing', async (_case, placa) => {
+    const reply = await server.call('POST', '/api/equipment', { token, json: { placa, serie: 'S', marca: 'M', modelo: 'X', logo: '' } });
+    expect(reply.status).toBe(409);
+    expect(reply.body.error).toContain('ya existe');
+  });
+
+  it.each([
+    ['at the order client', 'REF-0007', { found: true, at_client: true, needs_reassign: false }],
+    ['in a warehouse', 'REF-0001', { found: true, at_client: false, needs_reassign: true }],
+    ['at another client', 'REF-0008', { found: true, at_client: false, needs_reassign: true }],
+    ['nowhere', 'REF-0010', { found: true, at_client: false, needs_reassign: true }],
+    ['unknown', 'NO-EXISTE', { found: false, at_client: false, needs_reassign: false }],
+  ])('validates a plate %s', async (_case, placa, outcome) => {
+    const reply = await server.call('POST', '/api/work-orders/wo-1/validate-equipment', { token, json: { placa } });
+    expect(reply.body.data).toMatchObject({ ...outcome, message: expect.any(String) });
+  });
+
+  it('assigns equipment to the order client, after which it validates as at the client', async () => {
+    await server.call('POST', '/api/work-orders/wo-2/assign-equipment', { token, json: { equipment_id: 'eq-10' } });
+    const reply = await server.call('POST', '/api/work-orders/wo-2/validate-equipment', { token, json: { placa: 'REF-0010' } });
+    expect(reply.body.data).toMatchObject({ at_client: true, equipment: { current_location_id: 'cli-2' } });
+  });
+
+  it.each([
+    ['technician', ['route-1', 'route-2'], 200],
+    ['admin', ['route-1', 'route-2'], 200],
+    ['supervisor', [], 400],
+  ])('hands the assigned and active routes to a %s', async (role, ids, status) => {
+    const reply = await server.call('GET', '/api/routes', { token: await server.signIn(userOf(role)) });
+    expect(reply.status).toBe(status);
+    const routes = (reply.body.data as { routes?: Array<{ id: string }> } | undefined)?.routes ?? [];
+    expect(routes.map((r) => r.id)).toEqual(ids);
+  });
+
+  it('stores item evidence and serves it back as base64 by item and type', async () => {
+    const item = await server.call('POST', '/api/work-orders/wo-1/items', {
+      token,
+      json: { equipment_id: 'eq-7', item_text: 'Gestión equipo REF-0007', status: 'in_progress' },
+    });
+    const itemId = (item.body.data as { id: string }).id;
+    const form = new FormData();
+    form.append('file', new File([new Uint8Array([0xff, 0xd8, 0xff])], 'placa.jpg', { type: 'image/jpeg' }));
+    form.append('type', 'photo_placa');
+    form.append('gps_latitud', '-0.18');
+    form.append('gps_longitud', '-78.46');
+    expect((await server.call('POST', `/api/work-orders/wo-1/items/${itemId}/evidence`, { token, form })).status).toBe(201);
+    const map = await server.call('GET', '/api/work-orders/wo-1/evidence-base64', { token });
+    expect(map.body.data).toEqual({ [itemId]: { photo_placa: ['/9j/'] } });
+    const items = await server.call('GET', '/api/work-orders/wo-1/items', { token });
+    expect(items.body.data).toMatchObject([{ id: itemId, status: 'in_progress', equipment: { placa: 'REF-0007' }, evidence: [{ type: 'photo_placa' }] }]);
+  });
+
+  it.each([
+    ['a non-image file', 'notes.txt', 'text/plain', 'photo_placa', 400],
+    ['no type', 'a.jpg', 'image/jpeg', '', 400],
+  ])('refuses an upload with %s', async (_case, name, type, evidenceType, status) => {
+    const form = new FormData();
+    form.append('file', new File(['x'], name, { type }));
+    if (evidenceType) form.append('type', evidenceType);
+    expect((await server.call('POST', '/api/work-orders/wo-1/evidence', { token, form })).status).toBe(status);
+  });
+
+  it('closes an order on its report and keeps status changes with notes and position', async () => {
+    await server.call('PATCH', '/api/work-orders/wo-3', { token, json: { status: 'cancelled', notes: 'Zona conflictiva', gps_latitud: -0.2, gps_longitud: -78.5 } });
+    await server.call('POST', '/api/work-orders/wo-2/report', { token, json: { obs: 'Listo', alta: '', baja: '', carga: '' } });
+    const routes = await server.call('GET', '/api/routes', { token });
+    const orders = (routes.body.data as { routes: Array<{ route_work_orders: Array<{ work_orders: Record<string, unknown> }> }> })
+      .routes[0].route_work_orders.map((e) => e.work_orders);
+    expect(orders.find((o) => o.id === 'wo-3')).toMatchObject({ status: 'cancelled', notes: 'Zona conflictiva', gps_latitud: -0.2 });
+    expect(orders.find((o) => o.id === 'wo-2')).toMatchObject({ status: 'closed', actions_performed: 'Listo' });
+  });
+
+  it.each([
+    ['/', 200, 'text/html; charset=utf-8'],
+    ['/historial/hoy', 200, 'text/html; charset=utf-8'],
+    ['/assets/app.js', 200, 'text/javascript; charset=utf-8'],
+    ['/assets/missing.js', 404, 'application/json; charset=utf-8'],
+    ['/api/unknown', 404, 'application/json; charset=utf-8'],
+  ])('serves %s with %i', async (path, status, type) => {
+    const response = await fetch(`${server.url}${path}`, { headers: { Authorization: `Bearer ${token}` } });
+    expect([response.status, response.headers.get('content-type')]).toEqual([status, type]);
+  });
+
+  it('never serves a file outside the app folder', async () => {
+    const response = await fetch(`${server.url}/..%2f..%2f..%2fetc%2fpasswd`);
+    expect(await response.text()).toBe('<!doctype html><title>app</title>');
+  });
+});

@@ -1,0 +1,170 @@
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createMemoryPositionService } from '../platform/geolocation';
+import { WarehouseScreen } from './WarehouseScreen';
+import type { PhotoControlProps } from './screens/ResultScreen';
+import { createFakeApi, createOnlineFlag, type FakeApi } from './warehouseTestKit';
+
+function FakePhotoControl({ photos, onChange, onFilesChange }: PhotoControlProps) {
+  return (
+    <button
+      type="button"
+      onClick={() => {
+        onChange([...photos, 'data:image/jpeg;base64,AA==']);
+        onFilesChange?.([new File(['x'], 'foto.jpg', { type: 'image/jpeg' })]);
+      }}
+    >
+      foto ({photos.length})
+    </button>
+  );
+}
+
+function renderTab(api: FakeApi = createFakeApi(), options: { confirm?: boolean; online?: boolean } = {}) {
+  const network = createOnlineFlag(options.online ?? true);
+  const confirm = vi.fn(async () => options.confirm ?? false);
+  const user = userEvent.setup();
+  render(
+    <WarehouseScreen
+      network={network}
+      PhotoControl={FakePhotoControl}
+      deps={{ api, dialogs: { confirm }, log: { log: vi.fn(), warn: vi.fn(), error: vi.fn() }, positions: createMemoryPositionService({ latitude: 1.5, longitude: -78 }), newId: () => 'tx-1' }}
+    />,
+  );
+  return { user, api, network, confirm };
+}
+
+async function openScanning(user: ReturnType<typeof userEvent.setup>, flow: RegExp = /RECIBIR/) {
+  await user.click(await screen.findByRole('button', { name: flow }));
+  await user.click(await screen.findByRole('button', { name: /PBA-1234/ }));
+  return screen.findByPlaceholderText('ESCANEAR...');
+}
+
+describe('WarehouseScreen', () => {
+  it('lists the warehouses in the picker with the first one active', async () => {
+    const { user } = renderTab();
+    expect(await screen.findByText('Bodega Norte')).toBeInTheDocument();
+    expect(screen.getByText('Quito')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Cambiar' }));
+    const picker = screen.getByRole('dialog');
+    const rows = within(picker).getAllByRole('button', { pressed: undefined }).filter((b) => b.hasAttribute('aria-pressed'));
+    expect(rows.map((row) => row.textContent)).toEqual(['Bodega NorteBN', 'Bodega SurBS']);
+    expect(rows[0]).toHaveAttribute('aria-pressed', 'true');
+    await user.click(rows[1]);
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(screen.getByTestId('active-warehouse-name')).toHaveTextContent('Bodega Sur');
+  });
+
+  it('without an active warehouse the flow buttons only show the error', async () => {
+    const { user } = renderTab(createFakeApi(), { online: false });
+    expect(await screen.findByText('Se requiere conexión para cargar bodegas.')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: /ENVIAR/ }));
+    expect(screen.getByRole('alert')).toHaveTextContent('Debe seleccionar una bodega activa primero.');
+    await user.click(screen.getByRole('button', { name: 'Cerrar' }));
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  it('filters the vehicles by plate or driver and shows the fallbacks', async () => {
+    const api = createFakeApi({
+      getVehicles: async () => [
+        { id: 'a', plate: 'ABC-1', driver: 'Pedro', type: 'Camión', estado: '', marca: '', modelo: '' },
+        { id: 'b', plate: '', driver: '', type: 'Furgón', estado: '', marca: '', modelo: '' },
+      ],
+    });
+    const { user } = renderTab(api);
+    await user.click(await screen.findByRole('button', { name: /RECIBIR/ }));
+    expect(await screen.findByText('Origen (Vehículo)')).toBeInTheDocument();
+    expect(screen.getByText('Sin placa')).toBeInTheDocument();
+    expect(screen.getByText('Sin conductor')).toBeInTheDocument();
+    await user.type(screen.getByPlaceholderText('Buscar vehículo...'), 'abc');
+    expect(screen.queryByText('Sin placa')).not.toBeInTheDocument();
+    await user.type(screen.getByPlaceholderText('Buscar vehículo...'), 'zz');
+    expect(screen.getByText('No hay vehículos')).toBeInTheDocument();
+  });
+
+  it('takes code after code from a scanner that types and presses Enter, without a tap', async () => {
+    const api = createFakeApi();
+    api.equipment.set('P-1', { id: 'e1', placa: 'P-1', current_location_id: 'w1', current_location_type: 'warehouse' });
+    api.equipment.set('P-2', { id: 'e2', placa: 'P-2', current_location_id: 'w1', current_location_type: 'warehouse' });
+    const { user } = renderTab(api);
+    const field = await openScanning(user);
+    expect(field).toHaveAttribute('inputmode', 'tel');
+    await waitFor(() => expect(field).toHaveFocus());
+
+    await user.keyboard('ECP-1{Enter}');
+    expect(await screen.findByText('⚠️ Equipo ya en bodega')).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByPlaceholderText('ESCANEAR...')).toHaveFocus());
+    await user.keyboard('P-2{Enter}');
+    await waitFor(() => expect(api.lookups).toEqual(['P-1', 'P-2']));
+    expect(await screen.findByText('P-2', { selector: '.font-mono' })).toBeInTheDocument();
+  });
+
+  it('keeps the code after "Volver" on the result screen and clears it with "VOLVER A ESCANEAR"', async () => {
+    const { user } = renderTab();
+    await openScanning(user, /ENVIAR/);
+    await user.keyboard('X-9{Enter}');
+    expect(await screen.findByText('Código no encontrado en el sistema central')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Volver' }));
+    expect(await screen.findByPlaceholderText('ESCANEAR...')).toHaveValue('X-9');
+    await user.keyboard('{Enter}');
+    await user.click(await screen.findByRole('button', { name: 'VOLVER A ESCANEAR' }));
+    expect(await screen.findByPlaceholderText('ESCANEAR...')).toHaveValue('');
+  });
+
+  it('confirms an identified equipment with its photo and continues with an empty field', async () => {
+    const api = createFakeApi();
+    api.equipment.set('P-5', { id: 'e1', placa: 'P-5', marca: 'Imbera', current_location_id: 'v1', current_location_type: 'vehicle' });
+    const { user } = renderTab(api);
+    await openScanning(user);
+    await user.keyboard('P-5{Enter}');
+    expect(await screen.findByText('Identificado')).toBeInTheDocument();
+    expect(screen.getByText('SKU: P-5')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'foto (0)' }));
+    await user.click(screen.getByRole('button', { name: 'Confirmar' }));
+    expect(await screen.findByText(/✅ Transacción confirmada/)).toHaveTextContent('✅ Transacción confirmada Número: T-41');
+    expect(api.uploadTransactionEvidence).toHaveBeenCalledWith('t-1', expect.any(File), 'photo', { lat: 1.5, lng: -78 });
+    await user.click(screen.getByRole('button', { name: 'Continuar' }));
+    expect(await screen.findByPlaceholderText('ESCANEAR...')).toHaveValue('');
+  });
+
+  it('shows the failed confirmation in the error box and brings the button back on "Cerrar"', async () => {
+    const api = createFakeApi();
+    api.equipment.set('P-5', { id: 'e1', placa: 'P-5' });
+    api.batchReply = { success: false, error: 'Equipo bloqueado' };
+    const { user } = renderTab(api);
+    await openScanning(user);
+    await user.keyboard('P-5{Enter}');
+    await user.click(await screen.findByRole('button', { name: 'Confirmar' }));
+    expect(await screen.findByText('Error: Equipo bloqueado')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Cerrar' }));
+    expect(screen.getByRole('button', { name: 'Confirmar' })).toBeInTheDocument();
+  });
+
+  it('opens the manual entry placeholder when creation is accepted', async () => {
+    const { user, confirm } = renderTab(createFakeApi(), { confirm: true });
+    await openScanning(user);
+    await user.keyboard('NEW-1{Enter}');
+    expect(await screen.findByText('Entrada Manual')).toBeInTheDocument();
+    expect(confirm).toHaveBeenCalledTimes(1);
+    await user.click(screen.getByRole('button', { name: 'Cancelar' }));
+    expect(await screen.findByPlaceholderText('ESCANEAR...')).toBeInTheDocument();
+  });
+});
+
+describe('WarehouseScreen with the real photo control', () => {
+  it('shows the evidence control with its defaults on an identified equipment', async () => {
+    const api = createFakeApi();
+    api.equipment.set('P-5', { id: 'e1', placa: 'P-5' });
+    const user = userEvent.setup();
+    render(
+      <WarehouseScreen
+        network={createOnlineFlag(true)}
+        deps={{ api, positions: createMemoryPositionService(null), dialogs: { confirm: async () => false } }}
+      />,
+    );
+    await openScanning(user);
+    await user.keyboard('P-5{Enter}');
+    expect(await screen.findByText(/evidencia fotográfica/i)).toBeInTheDocument();
+    expect(screen.getByText(/0 \/ 4/)).toBeInTheDocument();
+    expect(screen.getByText('CAPTURAR')).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,111 @@
+import type { ComponentType } from 'react';
+import { ArrowLeft, CheckCircle2, XCircle } from 'lucide-react';
+import type { WarehouseTabState } from '../warehouseFlow';
+import { MessageBox } from './MessageBox';
+import type { ScreenProps } from './ScreenProps';
+
+/** What the result screen needs of the photo control. */
+export interface PhotoControlProps {
+  photos: string[];
+  onChange: (previews: string[]) => void;
+  onFilesChange?: (files: File[]) => void;
+}
+
+interface ResultScreenProps extends ScreenProps {
+  PhotoControl: ComponentType<PhotoControlProps>;
+}
+
+/** The scanned plate, else the part's plate, its SKU, then the typed code. */
+export function shownPlate(state: WarehouseTabState): string {
+  const part = state.validationResult?.part;
+  return state.scannedPlate || part?.placa || part?.sku || state.codeInput;
+}
+
+export function ResultScreen({ state, controller, PhotoControl }: ResultScreenProps) {
+  const { dispatch } = controller;
+  const result = state.validationResult;
+  const plate = shownPlate(state);
+  const accepted = result?.success === true;
+
+  return (
+    <div className="space-y-4 p-4">
+      <button
+        type="button"
+        onClick={() => dispatch({ type: 'RESULT_BACK' })}
+        className="flex min-h-12 items-center gap-2 rounded-xl px-2 font-semibold text-slate-700 active:bg-slate-100"
+      >
+        <ArrowLeft className="h-6 w-6" aria-hidden />
+        Volver
+      </button>
+
+      {plate !== '' && (
+        <div className="rounded-2xl bg-slate-900 p-4 text-center text-white">
+          <p className="text-xs font-bold uppercase tracking-wider text-cyan-400">PLACA</p>
+          <p className="font-mono text-3xl font-black tracking-widest">{plate}</p>
+        </div>
+      )}
+
+      {accepted ? (
+        <div className="rounded-2xl border-2 border-green-400 bg-green-50 p-4 text-green-900">
+          <div className="flex items-center gap-2">
+            <CheckCircle2 className="h-8 w-8 text-green-600" aria-hidden />
+            <h1 className="text-2xl font-black">Identificado</h1>
+          </div>
+          <div className="mt-3 rounded-xl bg-white p-3">
+            <p className="text-xs font-bold uppercase tracking-wider text-slate-500">Equipo</p>
+            <p className="text-lg font-bold text-slate-900">{result.part?.name}</p>
+            <p className="font-mono text-sm text-slate-600">SKU: {result.part?.sku}</p>
+            <p className="text-sm text-slate-500">{result.part?.category}</p>
+          </div>
+        </div>
+      ) : (
+        <div className="rounded-2xl border-2 border-red-400 bg-red-50 p-4 text-red-900">
+          <div className="flex items-center gap-2">
+            <XCircle className="h-8 w-8 text-red-600" aria-hidden />
+            <h1 className="text-2xl font-black">Error</h1>
+          </div>
+          <p className="mt-2 font-medium">{result?.message}</p>
+          <p className="mt-1 text-sm">No se puede continuar con este equipo</p>
+        </div>
+      )}
+
+      {accepted ? (
+        <div className="space-y-4 rounded-2xl border border-slate-200 bg-white p-4">
+          <PhotoControl
+            photos={state.photos}
+            onChange={(photos) => dispatch({ type: 'SET_PHOTOS', photos })}
+            onFilesChange={(files) => dispatch({ type: 'SET_PHOTO_FILES', files })}
+          />
+          {state.successMessage && (
+            <MessageBox
+              tone="success"
+              message={state.successMessage}
+              actionLabel="Continuar"
+              onAction={() => dispatch({ type: 'CONTINUE_AFTER_SUCCESS' })}
+            />
+          )}
+          {state.errorMessage && (
+            <MessageBox tone="error" message={state.errorMessage} actionLabel="Cerrar" onAction={() => dispatch({ type: 'CLEAR_ERROR' })} />
+          )}
+          {!state.successMessage && !state.errorMessage && (
+            <button
+              type="button"
+              onClick={() => void controller.confirmSingle()}
+              className="min-h-16 w-full rounded-xl bg-green-600 text-xl font-black text-white active:bg-green-700"
+            >
+              Confirmar
+            </button>
+          )}
+        </div>
+      ) : (
+        <button
+          type="button"
+          onClick={() => dispatch({ type: 'RESCAN' })}
+          className="min-h-16 w-full rounded-xl bg-cyan-500 text-xl font-black text-white active:bg-cyan-600"
+        >
+          VOLVER A ESCANEAR
+        </button>
+      )}
+    </div>
+  );
+}

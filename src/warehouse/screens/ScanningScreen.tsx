@@ -1,0 +1,148 @@
+import { useCallback, useEffect, useRef, type FormEvent } from 'react';
+import { ArrowLeft, ArrowRight, ListChecks, ScanLine } from 'lucide-react';
+import type { Clock } from '../../platform/clock';
+import { flowLabel } from '../flowTypes';
+import type { ScreenProps } from './ScreenProps';
+
+interface ScanningScreenProps extends ScreenProps {
+  online: boolean;
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+}
+
+/** Code entry for a keyboard-wedge scanner: it types the code and Enter into the focused field. */
+export function ScanningScreen({ state, controller, online, clock }: ScanningScreenProps) {
+  const { dispatch } = controller;
+  const visibleRef = useRef<HTMLInputElement>(null);
+  const hiddenRef = useRef<HTMLInputElement>(null);
+  const alert = state.alreadyInWarehouseAlert;
+  const count = state.scannedList.length;
+
+  const focusCode = useCallback(() => {
+    (visibleRef.current ?? hiddenRef.current)?.focus();
+  }, []);
+
+  // Each entry of the screen: focus at once, and again once the screen has settled.
+  useEffect(() => {
+    focusCode();
+    const handle = clock.setTimeout(focusCode, 100);
+    return () => clock.clearTimeout(handle);
+  }, [clock, focusCode]);
+
+  function submit(event: FormEvent<HTMLFormElement>): void {
+    event.preventDefault();
+    void controller.submitScan();
+  }
+
+  function setCode(code: string): void {
+    dispatch({ type: 'SET_CODE_INPUT', code });
+  }
+
+  return (
+    <div className="space-y-4 p-4">
+      <button
+        type="button"
+        onClick={() => dispatch({ type: 'BACK_TO_VEHICLES' })}
+        className="flex min-h-12 items-center gap-2 rounded-xl px-2 font-semibold text-slate-700 active:bg-slate-100"
+      >
+        <ArrowLeft className="h-6 w-6" aria-hidden />
+        Volver
+      </button>
+
+      {alert && (
+        <div role="alert" className="rounded-2xl border-2 border-red-400 bg-red-50 p-4 text-red-800">
+          <h2 className="text-lg font-black">⚠️ Equipo ya en bodega</h2>
+          <p className="mt-3 text-xs font-bold uppercase tracking-wider text-red-600">PLACA</p>
+          <p className="font-mono text-3xl font-black tracking-widest">{alert.placa}</p>
+          <p className="mt-2">{alert.message}</p>
+          <p className="mt-1 font-semibold">No se puede continuar con esta transacción.</p>
+          <button
+            type="button"
+            onClick={() => {
+              dispatch({ type: 'DISMISS_ALREADY_IN_WAREHOUSE' });
+              // The scanner types into whatever has focus; give it back the code field.
+              focusCode();
+            }}
+            className="mt-4 min-h-14 w-full rounded-xl bg-red-600 text-lg font-bold text-white active:bg-red-700"
+          >
+            Entendido
+          </button>
+        </div>
+      )}
+
+      <div className="flex items-center justify-between rounded-2xl bg-slate-900 p-4 text-white">
+        <div>
+          <p className="text-sm font-black tracking-wider text-cyan-400">{flowLabel(state.flowType)}</p>
+          <p className="font-mono text-2xl font-bold">{state.selectedVehicle?.plate}</p>
+        </div>
+        <button
+          type="button"
+          disabled={count === 0}
+          onClick={() => dispatch({ type: 'OPEN_BATCH_REVIEW' })}
+          className="flex min-h-14 min-w-20 items-center justify-center gap-2 rounded-xl bg-cyan-500 px-4 text-lg font-bold text-white disabled:bg-slate-700 disabled:text-slate-400"
+        >
+          <ListChecks className="h-6 w-6" aria-hidden />({count})
+        </button>
+      </div>
+
+      <form onSubmit={submit} className="space-y-1" aria-label="Código del equipo">
+        <div className="flex gap-2">
+          <input
+            ref={visibleRef}
+            type="text"
+            inputMode="tel"
+            autoComplete="off"
+            autoCorrect="off"
+            spellCheck={false}
+            value={state.codeInput}
+            onChange={(event) => setCode(event.target.value)}
+            placeholder="ESCANEAR..."
+            aria-label="Código"
+            className="min-h-16 min-w-0 flex-1 rounded-2xl border-2 border-slate-300 bg-white px-4 font-mono text-3xl font-bold tracking-widest text-slate-900 outline-none focus:border-cyan-500"
+          />
+          <button
+            type="submit"
+            aria-label="Validar código"
+            className="flex min-h-16 w-16 items-center justify-center rounded-2xl bg-cyan-500 text-white active:bg-cyan-600"
+          >
+            <ArrowRight className="h-8 w-8" aria-hidden />
+          </button>
+        </div>
+        <input
+          ref={hiddenRef}
+          type="text"
+          tabIndex={-1}
+          aria-hidden="true"
+          autoComplete="off"
+          value={state.codeInput}
+          onChange={(event) => setCode(event.target.value)}
+          className="block h-0 w-full border-0 p-0 opacity-0"
+        />
+      </form>
+
+      {state.scannedPlate !== '' && (
+        <div className="rounded-2xl border border-cyan-300 bg-cyan-50 p-4 text-center">
+          <p className="text-xs font-bold uppercase tracking-wider text-cyan-700">PLACA ESCANEADA</p>
+          <p className="font-mono text-3xl font-black tracking-widest text-slate-900">{state.scannedPlate}</p>
+        </div>
+      )}
+
+      <div className="flex flex-col items-center gap-2 py-4">
+        {!online && <span className="rounded-full bg-amber-500 px-3 py-1 text-xs font-bold text-white">Offline</span>}
+        <div className="flex h-24 w-24 items-center justify-center rounded-full bg-cyan-500/10">
+          <ScanLine className="h-12 w-12 text-cyan-500" aria-hidden />
+        </div>
+        <span className="text-sm font-bold uppercase tracking-wider text-green-600">Activo</span>
+        <h2 className="mt-2 text-xl font-black text-slate-900">Lectura de Equipos</h2>
+        <p className="text-slate-500">Escanea los códigos uno tras otro</p>
+      </div>
+
+      <button
+        type="button"
+        onClick={() => controller.resetFlow()}
+        className="min-h-14 w-full rounded-xl bg-slate-200 text-lg font-bold text-slate-800 active:bg-slate-300"
+      >
+        Cancelar
+      </button>
+    </div>
+  );
+}

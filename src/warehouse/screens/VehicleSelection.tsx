@@ -1,0 +1,68 @@
+import { Search, Truck, X } from 'lucide-react';
+import { TRANSACTION_TYPES } from '../flowTypes';
+import { filterVehicles } from '../warehouseFlow';
+import { Spinner } from './MessageBox';
+import type { ScreenProps } from './ScreenProps';
+
+export function VehicleSelection({ state, controller }: ScreenProps) {
+  const { dispatch } = controller;
+  const shown = filterVehicles(state.vehicles, state.vehicleSearch);
+  const title = state.flowType === TRANSACTION_TYPES.VEHICULO_A_BODEGA ? 'Origen (Vehículo)' : 'Destino (Vehículo)';
+  return (
+    <div className="space-y-4 p-4">
+      <div className="flex items-center justify-between">
+        <h1 className="text-2xl font-black text-slate-900">{title}</h1>
+        <button
+          type="button"
+          onClick={() => controller.resetFlow()}
+          aria-label="Cerrar"
+          className="flex h-12 w-12 items-center justify-center rounded-full bg-slate-200 text-slate-700 active:bg-slate-300"
+        >
+          <X className="h-6 w-6" aria-hidden />
+        </button>
+      </div>
+
+      <label className="relative block">
+        <Search className="pointer-events-none absolute left-4 top-1/2 h-5 w-5 -translate-y-1/2 text-slate-400" aria-hidden />
+        <input
+          type="search"
+          value={state.vehicleSearch}
+          onChange={(event) => dispatch({ type: 'SET_VEHICLE_SEARCH', search: event.target.value })}
+          placeholder="Buscar vehículo..."
+          className="min-h-14 w-full rounded-2xl border-2 border-slate-200 bg-white pl-12 pr-4 text-lg outline-none focus:border-cyan-500"
+        />
+      </label>
+
+      {state.vehiclesLoading && <Spinner label="Cargando vehículos" />}
+
+      {state.vehiclesError && (
+        <p role="alert" className="rounded-2xl border border-red-300 bg-red-50 p-4 font-medium text-red-700">
+          {state.vehiclesError}
+        </p>
+      )}
+
+      <ul className="space-y-2">
+        {shown.map((vehicle) => (
+          <li key={String(vehicle.id)}>
+            <button
+              type="button"
+              onClick={() => controller.selectVehicle(vehicle)}
+              className="flex min-h-16 w-full items-center gap-3 rounded-2xl border-2 border-slate-200 bg-white p-4 text-left active:border-cyan-500 active:bg-cyan-50"
+            >
+              <Truck className="h-7 w-7 shrink-0 text-cyan-500" aria-hidden />
+              <span className="min-w-0 flex-1">
+                <span className="flex items-baseline gap-2">
+                  <span className="font-mono text-lg font-bold text-slate-900">{vehicle.plate || 'Sin placa'}</span>
+                  <span className="text-sm text-slate-500">{vehicle.type}</span>
+                </span>
+                <span className="block truncate text-sm text-slate-600">{String(vehicle.driver || '') || 'Sin conductor'}</span>
+              </span>
+            </button>
+          </li>
+        ))}
+      </ul>
+
+      {shown.length === 0 && !state.vehiclesLoading && <p className="py-8 text-center text-slate-500">No hay vehículos</p>}
+    </div>
+  );
+}

@@ -1,0 +1,277 @@
+import type { ValidationResult } from './catalogueValidation';
+import { EMPTY_MANUAL_FORM, type WarehouseFlowState } from './flowTypes';
+import {
+  filterVehicles,
+  initialWarehouseState,
+  warehouseReducer,
+  type WarehouseAction,
+  type WarehouseTabState,
+} from './warehouseFlow';
+import { VEHICLES, WAREHOUSES, vehicle } from './warehouseTestKit';
+
+const part = { id: 'e1', name: 'Vitrina', sku: 'SKU1', placa: 'P-1', category: 'Equipos', stock: 0, type: 'equipment' } as const;
+const accepted: ValidationResult = { success: true, message: 'Producto validado en Brenvia-ULVAT', part };
+const refused: ValidationResult = { success: false, message: 'Este equipo no se encuentra en esta bodega', part };
+const entry = { id: 's1', barcode: 'P-1', part, quantity: 1, photos: [], photoFiles: [], isManual: false };
+const file = new File(['x'], 'a.jpg', { type: 'image/jpeg' });
+
+/** A tab in the middle of a flow, with every clearable field holding something. */
+function at(flowState: WarehouseFlowState, overrides: Partial<WarehouseTabState> = {}): WarehouseTabState {
+  return {
+    ...initialWarehouseState,
+    warehouses: WAREHOUSES,
+    activeWarehouse: WAREHOUSES[0],
+    vehicles: VEHICLES,
+    vehicleSearch: 'pba',
+    flowState,
+    flowType: 'Vehículo a Bodega',
+    selectedVehicle: VEHICLES[0],
+    scannedList: [entry],
+    codeInput: 'ABC',
+    scannedPlate: 'ABC',
+    validationResult: accepted,
+    alreadyInWarehouseAlert: { placa: 'ABC', message: 'ya' },
+    errorMessage: 'error',
+    successMessage: 'ok',
+    photos: ['data:image/jpeg;base64,AA=='],
+    photoFiles: [file],
+    manualForm: { ...EMPTY_MANUAL_FORM, placa: 'ABC' },
+    consultedEquipment: { id: 'e9' },
+    consultedHistory: [{ id: 't9' }],
+    consultedVehicle: 'PBA-1234',
+    ...overrides,
+  };
+}
+
+describe('warehouseReducer transitions', () => {
+  it.each<[WarehouseFlowState, string, WarehouseAction, WarehouseFlowState, Partial<WarehouseTabState>?]>([
+    ['IDLE', 'RECIBIR', { type: 'START_FLOW', flowType: 'Vehículo a Bodega' }, 'SELECT_VEHICLE'],
+    ['IDLE', 'ENVIAR', { type: 'START_FLOW', flowType: 'Bodega a Vehiculo' }, 'SELECT_VEHICLE'],
+    ['IDLE', 'RECIBIR without active warehouse', { type: 'START_FLOW', flowType: 'Vehículo a Bodega' }, 'IDLE', { activeWarehouse: null }],
+    ['IDLE', 'Consultar Equipo', { type: 'OPEN_CONSULT' }, 'CONSULT_EQUIPMENT'],
+    ['IDLE', 'Cambiar', { type: 'OPEN_PICKER' }, 'IDLE'],
+    ['SELECT_VEHICLE', 'a vehicle row', { type: 'SELECT_VEHICLE', vehicle: VEHICLES[1] }, 'SCANNING'],
+    ['SELECT_VEHICLE', 'close control', { type: 'RESET_FLOW' }, 'IDLE'],
+    ['SCANNING', 'code submitted', { type: 'SCAN_SUBMITTED', plate: 'ABC' }, 'VALIDATING'],
+    ['SCANNING', 'Entendido', { type: 'DISMISS_ALREADY_IN_WAREHOUSE' }, 'SCANNING'],
+    ['SCANNING', 'count button', { type: 'OPEN_BATCH_REVIEW' }, 'BATCH_REVIEW'],
+    ['SCANNING', 'count button with an empty list', { type: 'OPEN_BATCH_REVIEW' }, 'SCANNING', { scannedList: [] }],
+    ['SCANNING', 'Volver', { type: 'BACK_TO_VEHICLES' }, 'SELECT_VEHICLE'],
+    ['SCANNING', 'Cancelar', { type: 'RESET_FLOW' }, 'IDLE'],
+    ['VALIDATING', 'already in the warehouse', { type: 'SCAN_ALREADY_IN_WAREHOUSE', placa: 'P', message: 'm' }, 'SCANNING'],
+    ['VALIDATING', 'creation declined', { type: 'SCAN_CREATION_DECLINED' }, 'SCANNING'],
+    ['VALIDATING', 'creation accepted', { type: 'SCAN_CREATION_ACCEPTED' }, 'MANUAL_ENTRY'],
+    ['VALIDATING', 'any other outcome', { type: 'SCAN_ANSWERED', result: refused }, 'RESULT'],
+    ['RESULT', 'Volver', { type: 'RESULT_BACK' }, 'SCANNING'],
+    ['RESULT', 'VOLVER A ESCANEAR', { type: 'RESCAN' }, 'SCANNING', { validationResult: refused }],
+    ['RESULT', 'VOLVER A ESCANEAR on a success', { type: 'RESCAN' }, 'RESULT'],
+    ['RESULT', 'Continuar', { type: 'CONTINUE_AFTER_SUCCESS' }, 'SCANNING'],
+    ['RESULT', 'Cerrar', { type: 'CLEAR_ERROR' }, 'RESULT'],
+    ['BATCH_REVIEW', 'Volver / Continuar Leyendo', { type: 'BATCH_BACK' }, 'SCANNING'],
+    ['BATCH_REVIEW', 'Continuar', { type: 'BATCH_DONE' }, 'IDLE'],
+    ['BATCH_REVIEW', 'Cerrar', { type: 'CLEAR_ERROR' }, 'BATCH_REVIEW'],
+    ['MANUAL_ENTRY', 'close or Cancelar', { type: 'MANUAL_CLOSED' }, 'SCANNING'],
+    ['MANUAL_ENTRY', 'created', { type: 'MANUAL_CREATED', result: { ...accepted, isManual: true } }, 'RESULT'],
+    ['CONSULT_EQUIPMENT', 'back control', { type: 'CONSULT_BACK' }, 'IDLE'],
+    ['CONSULT_EQUIPMENT', 'found', { type: 'CONSULT_FOUND', equipment: { id: 'e2' }, history: [], vehicle: null }, 'CONSULT_RESULT'],
+    ['CONSULT_RESULT', 'back control', { type: 'CONSULT_RESULT_BACK' }, 'CONSULT_EQUIPMENT'],
+    ['CONSULT_RESULT', 'Nueva Consulta', { type: 'NEW_CONSULT' }, 'CONSULT_EQUIPMENT'],
+    ['SELECT_DESTINATION_WAREHOUSE', 'close control', { type: 'DESTINATION_CLOSED' }, 'BATCH_REVIEW'],
+    ['SELECT_DESTINATION_WAREHOUSE', 'a warehouse', { type: 'DESTINATION_CHOSEN', warehouse: WAREHOUSES[1] }, 'IDLE'],
+  ])('%s --%s--> %s', (from, _trigger, action, to, overrides) => {
+    expect(warehouseReducer(at(from, overrides), action).flowState).toBe(to);
+  });
+
+  it.each<[WarehouseFlowState, WarehouseAction]>([
+    ['SCANNING', { type: 'START_FLOW', flowType: 'Vehículo a Bodega' }],
+    ['RESULT', { type: 'SELECT_VEHICLE', vehicle: VEHICLES[0] }],
+    ['VALIDATING', { type: 'SCAN_SUBMITTED', plate: 'X' }],
+    ['SCANNING', { type: 'SCAN_ANSWERED', result: accepted }],
+    ['IDLE', { type: 'RESULT_BACK' }],
+    ['RESULT', { type: 'OPEN_PICKER' }],
+  ])('ignores a trigger that does not belong to %s', (from, action) => {
+    const before = at(from);
+    expect(warehouseReducer(before, action)).toBe(before);
+  });
+});
+
+describe('what each transition clears and sets', () => {
+  const cleared = {
+    codeInput: '',
+    scannedPlate: '',
+    validationResult: null,
+    alreadyInWarehouseAlert: null,
+    errorMessage: null,
+    successMessage: null,
+    photos: [],
+    photoFiles: [],
+  };
+
+  it.each<[string, WarehouseTabState, WarehouseAction, Partial<WarehouseTabState>]>([
+    [
+      'startFlow empties the flow but keeps the success message',
+      at('IDLE'),
+      { type: 'START_FLOW', flowType: 'Bodega a Vehiculo' },
+      { ...cleared, successMessage: 'ok', flowType: 'Bodega a Vehiculo', scannedList: [], selectedVehicle: null },
+    ],
+    [
+      'startFlow without a warehouse only sets the error',
+      at('IDLE', { activeWarehouse: null, errorMessage: null }),
+      { type: 'START_FLOW', flowType: 'Vehículo a Bodega' },
+      { errorMessage: 'Debe seleccionar una bodega activa primero.', flowType: 'Vehículo a Bodega', codeInput: 'ABC' },
+    ],
+    [
+      'selectVehicle clears the error and the alert only',
+      at('SELECT_VEHICLE'),
+      { type: 'SELECT_VEHICLE', vehicle: VEHICLES[1] },
+      { selectedVehicle: VEHICLES[1], errorMessage: null, alreadyInWarehouseAlert: null, successMessage: 'ok', codeInput: 'ABC' },
+    ],
+    [
+      'Consultar Equipo clears the code and the consultation',
+      at('IDLE'),
+      { type: 'OPEN_CONSULT' },
+      { codeInput: '', consultedEquipment: null, consultedHistory: [], consultedVehicle: null, errorMessage: 'error' },
+    ],
+    [
+      'Entendido clears the alert, code and plate',
+      at('SCANNING'),
+      { type: 'DISMISS_ALREADY_IN_WAREHOUSE' },
+      { alreadyInWarehouseAlert: null, codeInput: '', scannedPlate: '', validationResult: accepted },
+    ],
+    ['scanning Volver clears the alert only', at('SCANNING'), { type: 'BACK_TO_VEHICLES' }, { alreadyInWarehouseAlert: null, codeInput: 'ABC' }],
+    [
+      'already in the warehouse sets the alert and clears code, plate and result',
+      at('VALIDATING', { alreadyInWarehouseAlert: null }),
+      { type: 'SCAN_ALREADY_IN_WAREHOUSE', placa: 'P-9', message: 'Este equipo ya se encuentra en esta bodega' },
+      {
+        alreadyInWarehouseAlert: { placa: 'P-9', message: 'Este equipo ya se encuentra en esta bodega' },
+        codeInput: '',
+        scannedPlate: '',
+        validationResult: null,
+      },
+    ],
+    [
+      'creation declined clears code, plate and alert',
+      at('VALIDATING'),
+      { type: 'SCAN_CREATION_DECLINED' },
+      { codeInput: '', scannedPlate: '', alreadyInWarehouseAlert: null },
+    ],
+    [
+      'creation accepted fills the form with the scanned plate',
+      at('VALIDATING', { scannedPlate: 'NEW-1', manualForm: { ...EMPTY_MANUAL_FORM, serie: 'old' } }),
+      { type: 'SCAN_CREATION_ACCEPTED' },
+      { manualForm: { ...EMPTY_MANUAL_FORM, placa: 'NEW-1' } },
+    ],
+    [
+      'an accepted answer clears the alert and photos and takes the part plate',
+      at('VALIDATING', { validationResult: null }),
+      { type: 'SCAN_ANSWERED', result: accepted },
+      { alreadyInWarehouseAlert: null, photos: [], photoFiles: [], scannedPlate: 'P-1', validationResult: accepted },
+    ],
+    [
+      'a refusal keeps the alert and photos and drops the error code',
+      at('VALIDATING', { validationResult: null }),
+      { type: 'SCAN_ANSWERED', result: { ...refused, error: 'NOT_IN_WAREHOUSE' } },
+      { alreadyInWarehouseAlert: { placa: 'ABC', message: 'ya' }, photos: at('IDLE').photos, scannedPlate: 'P-1', validationResult: refused },
+    ],
+    [
+      'result Volver keeps the code input',
+      at('RESULT'),
+      { type: 'RESULT_BACK' },
+      { scannedPlate: '', alreadyInWarehouseAlert: null, successMessage: null, errorMessage: null, codeInput: 'ABC', validationResult: accepted },
+    ],
+    [
+      'VOLVER A ESCANEAR clears plate, code and alert',
+      at('RESULT', { validationResult: refused }),
+      { type: 'RESCAN' },
+      { scannedPlate: '', codeInput: '', alreadyInWarehouseAlert: null, errorMessage: 'error' },
+    ],
+    [
+      'Continuar clears the code, the result and the photos',
+      at('RESULT'),
+      { type: 'CONTINUE_AFTER_SUCCESS' },
+      { successMessage: null, codeInput: '', scannedPlate: '', validationResult: null, photos: [], photoFiles: [], errorMessage: 'error' },
+    ],
+    ['batch Volver clears both messages', at('BATCH_REVIEW'), { type: 'BATCH_BACK' }, { errorMessage: null, successMessage: null, scannedList: [entry] }],
+    [
+      'manual close empties the form and clears the error',
+      at('MANUAL_ENTRY'),
+      { type: 'MANUAL_CLOSED' },
+      { manualForm: EMPTY_MANUAL_FORM, errorMessage: null, codeInput: 'ABC' },
+    ],
+    [
+      'Nueva Consulta clears the code and the vehicle',
+      at('CONSULT_RESULT'),
+      { type: 'NEW_CONSULT' },
+      { codeInput: '', consultedVehicle: null, consultedEquipment: { id: 'e9' } },
+    ],
+  ])('%s', (_name, before, action, expected) => {
+    expect(warehouseReducer(before, action)).toMatchObject(expected);
+  });
+
+  it.each<[string, WarehouseAction, WarehouseFlowState]>([
+    ['resetFlow', { type: 'RESET_FLOW' }, 'SCANNING'],
+    ['Continuar on the batch review', { type: 'BATCH_DONE' }, 'BATCH_REVIEW'],
+  ])('%s ends the flow but keeps warehouses and vehicles', (_name, action, from) => {
+    const after = warehouseReducer(at(from, { pickerOpen: false, scanPosition: { latitude: 1, longitude: 2 } }), action);
+    expect(after).toMatchObject({
+      ...cleared,
+      flowState: 'IDLE',
+      flowType: null,
+      scannedList: [],
+      selectedVehicle: null,
+      vehicleSearch: '',
+      manualForm: EMPTY_MANUAL_FORM,
+      consultedEquipment: null,
+      consultedHistory: [],
+      consultedVehicle: null,
+      warehouses: WAREHOUSES,
+      activeWarehouse: WAREHOUSES[0],
+      vehicles: VEHICLES,
+    });
+  });
+
+  it('a confirmation answer for a result already left behind changes nothing', () => {
+    const before = at('RESULT', { validationResult: accepted, successMessage: null });
+    const stale: ValidationResult = { ...accepted };
+    expect(warehouseReducer(before, { type: 'CONFIRM_SUCCEEDED', confirmed: stale, message: 'x' })).toBe(before);
+    expect(warehouseReducer(before, { type: 'CONFIRM_SUCCEEDED', confirmed: accepted, message: 'x' }).successMessage).toBe('x');
+    const backOnScanning = warehouseReducer(before, { type: 'RESULT_BACK' });
+    expect(warehouseReducer(backOnScanning, { type: 'CONFIRM_FAILED', confirmed: accepted, message: 'x' })).toBe(backOnScanning);
+  });
+});
+
+describe('loading into the state', () => {
+  it('makes the first of the warehouses active; an empty list says there are none', () => {
+    const three = [...WAREHOUSES, { id: 'w3', nombre: 'Tres' }];
+    expect(warehouseReducer(initialWarehouseState, { type: 'WAREHOUSES_LOADED', warehouses: three })).toMatchObject({
+      warehouses: three,
+      activeWarehouse: three[0],
+      warehousesLoading: false,
+    });
+    expect(warehouseReducer(initialWarehouseState, { type: 'WAREHOUSES_LOADED', warehouses: [] })).toMatchObject({
+      warehouses: [],
+      activeWarehouse: null,
+      warehousesError: 'No hay bodegas disponibles.',
+    });
+  });
+
+  it('keeps the earlier vehicles only when told to', () => {
+    const state = at('SELECT_VEHICLE');
+    expect(warehouseReducer(state, { type: 'VEHICLES_FAILED', error: 'offline', keepList: true }).vehicles).toBe(VEHICLES);
+    expect(warehouseReducer(state, { type: 'VEHICLES_FAILED', error: 'failed', keepList: false }).vehicles).toEqual([]);
+  });
+});
+
+describe('filterVehicles', () => {
+  const list = [vehicle('a', 'ABC-123', 'Pedro'), vehicle('b', 'XYZ-1', 'mABel ruiz'), vehicle('c', 'QQQ', 'Juan')];
+
+  it.each([
+    ['abc', ['a']],
+    ['ab', ['a', 'b']],
+    ['', ['a', 'b', 'c']],
+    ['zzz', []],
+  ])('search %j keeps %j', (search, ids) => {
+    expect(filterVehicles(list, search).map((v) => v.id)).toEqual(ids);
+  });
+});
