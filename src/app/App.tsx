@@ -87,7 +87,7 @@ export function App({ services = defaultShellServices, screens = TAB_SCREENS }: 
   return (
     <ErrorBoundary>
       {signedIn && session ? (
-        <div className="min-h-dvh bg-slate-900 pb-24 text-slate-100">
+        <div className="min-h-dvh bg-slate-100 pb-24 text-slate-900">
           <Header user={session.user} online={online} onSignOut={() => void auth.logout()} />
           <ToastContainer toasts={toasts} onDismiss={dismissToast} />
           <main>

@@ -22,10 +22,10 @@ export function Header({ user, online, pending, onSignOut }: HeaderProps) {
     <header className="sticky top-0 z-30 flex items-center gap-3 border-b border-slate-800 bg-slate-950/95 px-3 py-2.5 pt-[max(0.625rem,env(safe-area-inset-top))] text-slate-100 uppercase backdrop-blur">
       <LogoMark className="h-9 w-9 shrink-0" />
       <div className="min-w-0 flex-1">
-        <p className="text-base leading-tight font-black tracking-tight">
+        <p className="truncate text-base leading-tight font-black tracking-tight whitespace-nowrap">
           BRENVIA-<span className="text-cyan-400">ULVAT</span>
         </p>
-        <p className="flex items-center gap-1.5 text-[11px] font-semibold" data-testid="connectivity">
+        <p className="flex items-center gap-1.5 text-[11px] font-semibold whitespace-nowrap" data-testid="connectivity">
           {online ? (
             <>
               <span className="relative flex h-2 w-2">
@@ -44,7 +44,7 @@ export function Header({ user, online, pending, onSignOut }: HeaderProps) {
         </p>
       </div>
       {pending}
-      <div className="min-w-0 text-right">
+      <div className="max-w-[6.5rem] min-w-0 text-right">
         <p className="truncate text-sm leading-tight font-bold">{firstName(user)}</p>
         <p className="truncate text-[11px] font-semibold text-cyan-400">{typeof user?.role === 'string' ? user.role : ''}</p>
       </div>
