@@ -4,6 +4,7 @@ import { analyticsService } from './app/analyticsService';
 import { App } from './app/App';
 import { monitoringService } from './app/monitoringService';
 import { startApp } from './app/startup';
+import { syncService } from './offline/syncService';
 import { getSettings } from './platform/config';
 import { getNativeShell } from './platform/nativeShell';
 import { platformName, userAgent } from './platform/runtime';
@@ -37,7 +38,7 @@ try {
   startApp({
     monitoring: monitoringService,
     analytics: analyticsService,
-    armAutoSync: () => {},
+    armAutoSync: () => syncService.initAutoSync(),
     nativeShell: getNativeShell(),
     platform: platformName(),
     userAgent: userAgent(),

@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
+import { ErrorHandler } from '../api/errorHandler';
 import { listen } from '../platform/events';
 import type { Session } from '../session/session';
 import { App } from './App';
@@ -31,7 +32,8 @@ const session: Session = {
 
 function makeServices() {
   let current: Session | null = session;
-  const analytics = { track: vi.fn(), trackScreenView: vi.fn(), setUserId: vi.fn() };
+  const analytics = { track: vi.fn(), trackScreenView: vi.fn(), setUserId: vi.fn(), trackSyncEvent: vi.fn() };
+  const confirm = vi.fn(async () => true);
   const services: ShellServices = {
     auth: {
       isLoggedIn: () => current !== null,
@@ -46,8 +48,12 @@ function makeServices() {
     analytics,
     storage: { getUsageInfo: () => ({ bytes: 0, percentage: 0, isNearLimit: false, formatted: '' }) },
     events: { listen },
+    offline: { getPendingCount: () => 0 },
+    sync: { syncQueue: vi.fn(), subscribe: (listener) => (listener(false), () => {}), getSyncing: () => false },
+    dialogs: { confirm },
+    errorHandler: ErrorHandler,
   };
-  return { services, analytics, signIn: () => (current = session) };
+  return { services, analytics, confirm, signIn: () => (current = session) };
 }
 
 describe('App shell', () => {
@@ -78,11 +84,12 @@ describe('App shell', () => {
   });
 
   it('keeps the active tab across sign-out and sign-in', async () => {
-    const { services, signIn } = makeServices();
+    const { services, signIn, confirm } = makeServices();
     const user = userEvent.setup();
     render(<App services={services} screens={screens} />);
     await user.click(screen.getByRole('button', { name: 'Bodega' }));
     await user.click(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    expect(confirm).toHaveBeenCalledWith('¿Cerrar sesión en Brenvia-ULVAT? (Se requiere internet para volver a entrar)');
     expect(await screen.findByRole('button', { name: 'INGRESAR AL SISTEMA' })).toBeInTheDocument();
 
     signIn();

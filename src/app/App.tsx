@@ -1,9 +1,11 @@
-import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { LoginScreen } from '../session/LoginScreen';
 import type { Session } from '../session/session';
 import { DialogHost } from './DialogHost';
 import { ErrorBoundary } from './ErrorBoundary';
 import { Header } from './Header';
+import { PendingButton } from './PendingButton';
+import { createSyncActions } from './syncActions';
 import { defaultShellServices, type ShellServices } from './shellServices';
 import { checkStorage } from './storageWarning';
 import { TabBar } from './TabBar';
@@ -20,13 +22,20 @@ export interface AppProps {
 }
 
 export function App({ services = defaultShellServices, screens = TAB_SCREENS }: AppProps) {
-  const { auth, network, monitoring, analytics, storage, events } = services;
+  const { auth, network, monitoring, analytics, storage, events, offline, sync } = services;
   const [signedIn, setSignedIn] = useState(() => auth.isLoggedIn());
   const [session, setSession] = useState<Session | null>(() => auth.getSession());
   const [activeTab, setActiveTab] = useState<TabId>(INITIAL_TAB);
   const [online, setOnline] = useState(() => network.isOnline());
   const [toasts, setToasts] = useState<Toast[]>([]);
   const [storageWarning, setStorageWarning] = useState(false);
+  const [pendingCount, setPendingCount] = useState(() => offline.getPendingCount());
+  const [syncing, setSyncing] = useState(() => sync.getSyncing());
+  // The header actions read the online flag as it stands when they ask, not as of their creation.
+  const onlineNow = useRef(online);
+  useEffect(() => {
+    onlineNow.current = online;
+  }, [online]);
 
   const showToast = useCallback((message: string, type: ToastType = 'error', duration?: number) => {
     setToasts((list) => [...list, createToast(message, type, duration)]);
@@ -45,6 +54,8 @@ export function App({ services = defaultShellServices, screens = TAB_SCREENS }: 
       setOnline(status.connected);
       analytics.track('network_status_change', { connected: status.connected });
     });
+    const dropSync = sync.subscribe(setSyncing);
+    const dropQueue = events.listen('sync_queue_updated', () => setPendingCount(offline.getPendingCount()));
     const dropAuth = events.listen('auth_state_changed', () => {
       setSignedIn(auth.isLoggedIn());
       const current = auth.getSession();
@@ -60,9 +71,11 @@ export function App({ services = defaultShellServices, screens = TAB_SCREENS }: 
     analytics.trackScreenView('main');
     return () => {
       dropNetwork();
+      dropSync();
+      dropQueue();
       dropAuth();
     };
-  }, [session, auth, network, monitoring, analytics, events]);
+  }, [session, auth, network, monitoring, analytics, events, sync, offline]);
 
   // Each change of the warning flag restarts the check: once now, then every 30 s.
   useEffect(() => {
@@ -71,6 +84,20 @@ export function App({ services = defaultShellServices, screens = TAB_SCREENS }: 
     const timer = setInterval(run, STORAGE_CHECK_INTERVAL_MS);
     return () => clearInterval(timer);
   }, [storage, storageWarning, showToast]);
+
+  // Built at press time: the flows read the live flags while their questions are open.
+  const headerActions = () =>
+    createSyncActions({
+      isOnline: () => onlineNow.current,
+      isSyncing: () => sync.getSyncing(),
+      getPendingCount: () => offline.getPendingCount(),
+      syncQueue: () => sync.syncQueue(),
+      showToast,
+      dialogs: services.dialogs,
+      logout: () => auth.logout(),
+      errorHandler: services.errorHandler,
+      trackSyncEvent: (name, properties) => analytics.trackSyncEvent(name, properties),
+    });
 
   const selectTab = (tab: TabId) => {
     setActiveTab(tab);
@@ -88,7 +115,14 @@ export function App({ services = defaultShellServices, screens = TAB_SCREENS }: 
     <ErrorBoundary>
       {signedIn && session ? (
         <div className="min-h-dvh bg-slate-100 pb-24 text-slate-900">
-          <Header user={session.user} online={online} onSignOut={() => void auth.logout()} />
+          <Header
+            user={session.user}
+            online={online}
+            pending={
+              <PendingButton count={pendingCount} syncing={syncing} online={online} onPress={() => void headerActions().handleSync()} />
+            }
+            onSignOut={() => void headerActions().signOut()}
+          />
           <ToastContainer toasts={toasts} onDismiss={dismissToast} />
           <main>
             <ActiveScreen />

@@ -1,3 +1,7 @@
+import { ErrorHandler } from '../api/errorHandler';
+import { offlineStore } from '../offline/offlineStore';
+import { syncService } from '../offline/syncService';
+import { dialogs, type Dialogs } from '../platform/dialogs';
 import { listen } from '../platform/events';
 import { authService } from '../session/authService';
 import { analyticsService } from './analyticsService';
@@ -10,9 +14,13 @@ export interface ShellServices {
   auth: Pick<typeof authService, 'isLoggedIn' | 'getSession' | 'logout'>;
   network: Pick<typeof networkService, 'isOnline' | 'subscribe'>;
   monitoring: Pick<typeof monitoringService, 'setUser' | 'clearUser'>;
-  analytics: Pick<typeof analyticsService, 'track' | 'trackScreenView' | 'setUserId'>;
+  analytics: Pick<typeof analyticsService, 'track' | 'trackScreenView' | 'setUserId' | 'trackSyncEvent'>;
   storage: Pick<typeof storageMonitor, 'getUsageInfo'>;
   events: { listen: typeof listen };
+  offline: Pick<typeof offlineStore, 'getPendingCount'>;
+  sync: Pick<typeof syncService, 'syncQueue' | 'subscribe' | 'getSyncing'>;
+  dialogs: Pick<Dialogs, 'confirm'>;
+  errorHandler: typeof ErrorHandler;
 }
 
 export const defaultShellServices: ShellServices = {
@@ -22,4 +30,8 @@ export const defaultShellServices: ShellServices = {
   analytics: analyticsService,
   storage: storageMonitor,
   events: { listen },
+  offline: offlineStore,
+  sync: syncService,
+  dialogs,
+  errorHandler: ErrorHandler,
 };

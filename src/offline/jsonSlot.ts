@@ -1,0 +1,108 @@
+import type { KeyValueStore } from '../platform/keyValueStore';
+
+/** A refused write: the key still holds its earlier value. */
+export class StorageWriteError extends Error {
+  readonly key: string;
+  readonly quotaExceeded: boolean;
+
+  constructor(key: string, cause: unknown) {
+    const quotaExceeded = isQuotaError(cause);
+    super(
+      quotaExceeded
+        ? 'No hay espacio en el almacenamiento del teléfono; el cambio no se guardó y los datos anteriores se conservan.'
+        : 'No se pudo guardar en el almacenamiento del teléfono; el cambio no se guardó y los datos anteriores se conservan.',
+      { cause },
+    );
+    this.name = 'StorageWriteError';
+    this.key = key;
+    this.quotaExceeded = quotaExceeded;
+  }
+}
+
+function isQuotaError(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { name, code } = error as { name?: unknown; code?: unknown };
+  return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED' || code === 22;
+}
+
+export interface SlotLog {
+  error(message: string, ...details: unknown[]): void;
+}
+
+export interface JsonSlotOptions<T> {
+  /** The value a key that holds nothing (or nothing readable) reads as. */
+  empty: () => T;
+  /** The parsed value in its expected shape, or null when it is not one. */
+  accept: (parsed: unknown) => T | null;
+  now: () => number;
+  log: SlotLog;
+}
+
+/** One key of the store holding one JSON document, read and written whole. */
+export interface JsonSlot<T> {
+  read(): T;
+  write(value: T): void;
+  remove(): void;
+}
+
+type Parsed<T> = { kind: 'absent' } | { kind: 'ok'; value: T } | { kind: 'unreadable'; text: string };
+
+export function createJsonSlot<T>(store: KeyValueStore, key: string, options: JsonSlotOptions<T>): JsonSlot<T> {
+  function parse(): Parsed<T> {
+    const text = store.getItem(key);
+    if (text === null) return { kind: 'absent' };
+    try {
+      const value = options.accept(JSON.parse(text));
+      return value === null ? { kind: 'unreadable', text } : { kind: 'ok', value };
+    } catch {
+      return { kind: 'unreadable', text };
+    }
+  }
+
+  function guarded(action: () => void): void {
+    try {
+      action();
+    } catch (error) {
+      throw new StorageWriteError(key, error);
+    }
+  }
+
+  /**
+   * An unreadable value is copied aside before the key is written again, so
+   * whatever it held can still be recovered by hand. When the copy itself is
+   * refused, the write is refused too and the original stays in place.
+   */
+  function keepUnreadable(): void {
+    const current = parse();
+    if (current.kind !== 'unreadable') return;
+    let sideKey = `${key}_unreadable_${options.now()}`;
+    for (let n = 2; store.getItem(sideKey) !== null; n += 1) sideKey = `${key}_unreadable_${options.now()}_${n}`;
+    guarded(() => store.setItem(sideKey, current.text));
+    options.log.error(`Stored value of ${key} is not readable JSON; copied to ${sideKey} before rewriting it`);
+  }
+
+  return {
+    read() {
+      const parsed = parse();
+      return parsed.kind === 'ok' ? parsed.value : options.empty();
+    },
+    write(value) {
+      keepUnreadable();
+      const text = JSON.stringify(value);
+      guarded(() => store.setItem(key, text));
+    },
+    remove() {
+      keepUnreadable();
+      store.removeItem(key);
+    },
+  };
+}
+
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Arrays only; anything else is unreadable. */
+export function acceptArray<T>(parsed: unknown): T[] | null {
+  return Array.isArray(parsed) ? (parsed as T[]) : null;
+}

@@ -1,0 +1,220 @@
+import { createMemoryKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
+import { StorageWriteError } from './jsonSlot';
+import { createLocalData } from './localData';
+import { createOfflineStore } from './offlineStore';
+import { HISTORY_KEY, PHOTO_QUEUE_KEY, QUEUE_KEY, type LocalTransaction, type SyncResult } from './records';
+
+const NOW = Date.UTC(2026, 2, 1, 8, 30, 0, 123);
+
+function setup(initial: Record<string, string> = {}, quotaBytes = Infinity) {
+  const store: KeyValueStore = createMemoryKeyValueStore(initial, quotaBytes);
+  const notify = vi.fn();
+  const log = { error: vi.fn() };
+  const runSync = vi.fn<() => Promise<SyncResult>>();
+  let counter = 0;
+  const offlineStore = createOfflineStore({
+    data: createLocalData({ store, now: () => NOW, log }),
+    newId: () => `id-${++counter}`,
+    now: () => NOW,
+    notify,
+    runSync,
+    log,
+  });
+  return { store, notify, log, runSync, offlineStore };
+}
+
+const stored = (store: KeyValueStore, key: string): unknown => JSON.parse(store.getItem(key) ?? 'null');
+
+describe('buildTransaction', () => {
+  const { offlineStore } = setup();
+
+  it('writes every member in order, with defaults and the phone-only members last', () => {
+    const built = offlineStore.buildTransaction({
+      equipment_id: 'eq-1',
+      status: 'CONFIRMED',
+      latitude: -0.18,
+      longitude: -78.48,
+      photos: ['a'],
+      location_notes: 'rampa',
+    });
+    expect(Object.keys(built)).toEqual([
+      'id',
+      'source_location_id',
+      'destination_location_id',
+      'equipment_id',
+      'transaction_type',
+      'status',
+      'transaction_date',
+      'reference',
+      'gps_latitud',
+      'gps_longitud',
+      'location_notes',
+      'synced',
+      'latitude',
+      'longitude',
+      'photos',
+    ]);
+    expect(built).toMatchObject({
+      id: 'id-1',
+      source_location_id: null,
+      transaction_type: 'Vehículo a Bodega',
+      status: 'DRAFT',
+      transaction_date: '2026-03-01T08:30:00.123Z',
+      reference: null,
+      synced: false,
+    });
+  });
+
+  it.each([
+    ['an empty id gets a new one', { id: '' }, 'id', expect.stringMatching(/^id-/)],
+    ['a given id is kept', { id: 'tx-9' }, 'id', 'tx-9'],
+    ['an empty type gets the default', { transaction_type: '' }, 'transaction_type', 'Vehículo a Bodega'],
+    ['an empty date gets the current time', { transaction_date: '' }, 'transaction_date', '2026-03-01T08:30:00.123Z'],
+    ['gps 0 is kept', { gps_latitud: 0 }, 'gps_latitud', 0],
+    ['an empty reference is kept', { reference: '' }, 'reference', ''],
+    ['a null reference reads null', { reference: null }, 'reference', null],
+    ['DRAFT whatever the input', { status: 'CANCELLED' }, 'status', 'DRAFT'],
+  ])('%s', (_name, input, member, expected) => {
+    expect(offlineStore.buildTransaction(input)[member as keyof LocalTransaction]).toEqual(expected);
+  });
+
+  it('leaves absent members out of the stored text', () => {
+    const text = JSON.stringify(offlineStore.buildTransaction({ equipment_id: 'eq' }));
+    expect(text).not.toMatch(/latitude|longitude|photos/);
+    expect(JSON.stringify(offlineStore.buildTransaction({}))).not.toContain('equipment_id');
+  });
+});
+
+describe('offline queue', () => {
+  it('reads as empty when nothing is stored, and writes nothing for it', () => {
+    const { offlineStore, store } = setup();
+    expect(offlineStore.getQueue()).toEqual({ transactions: [], reports: [] });
+    expect(offlineStore.getPendingCount()).toBe(0);
+    expect(offlineStore.getHistory()).toEqual([]);
+    expect(store.entries()).toEqual([]);
+  });
+
+  it('appends saves in order and announces each save once', () => {
+    const { offlineStore, notify, store } = setup();
+    offlineStore.saveTransaction({ equipment_id: 'a' });
+    offlineStore.saveTransactionsBatch([{ equipment_id: 'b' }, { equipment_id: 'c' }]);
+    expect(offlineStore.getQueue().transactions.map((t) => t.equipment_id)).toEqual(['a', 'b', 'c']);
+    expect(notify.mock.calls).toEqual([['sync_queue_updated'], ['sync_queue_updated']]);
+    expect(Object.keys(stored(store, QUEUE_KEY) as object)).toEqual(['transactions', 'reports']);
+  });
+
+  it('keeps one report per job, the latest in place of the first, and counts it once', () => {
+    const { offlineStore } = setup();
+    offlineStore.saveJobReport('job-1', { obs: 'primera' });
+    offlineStore.saveJobReport('job-2', { obs: 'otra' }, { latitude: 1, longitude: 2 }, ['p']);
+    offlineStore.saveJobReport('job-1', { obs: 'segunda' });
+    const { reports } = offlineStore.getQueue();
+    expect(reports.map((r) => [r.jobId, r.data.obs])).toEqual([
+      ['job-1', 'segunda'],
+      ['job-2', 'otra'],
+    ]);
+    expect(Object.keys(reports[1])).toEqual(['jobId', 'data', 'timestamp', 'latitude', 'longitude', 'photos']);
+    expect(Object.keys(reports[0])).toEqual(['jobId', 'data', 'timestamp']);
+    expect(offlineStore.getPendingCount()).toBe(2);
+  });
+
+  it('counts transactions and reports, never photos', () => {
+    const { offlineStore } = setup({ [PHOTO_QUEUE_KEY]: JSON.stringify([{ id: 'p' }, { id: 'q' }]) });
+    offlineStore.saveTransaction({});
+    offlineStore.saveJobReport('j', {});
+    expect(offlineStore.getPendingCount()).toBe(2);
+  });
+
+  it('clears the queue to the empty document and the history key, leaving the photo queue', () => {
+    const photos = JSON.stringify([{ id: 'p' }]);
+    const { offlineStore, store, notify } = setup({ [PHOTO_QUEUE_KEY]: photos, [HISTORY_KEY]: '[]' });
+    offlineStore.saveTransaction({});
+    notify.mockClear();
+    offlineStore.clearAllLocalData();
+    expect(stored(store, QUEUE_KEY)).toEqual({ transactions: [], reports: [] });
+    expect(store.getItem(HISTORY_KEY)).toBeNull();
+    expect(store.getItem(PHOTO_QUEUE_KEY)).toBe(photos);
+    expect(notify.mock.calls).toEqual([['sync_queue_updated']]);
+  });
+});
+
+describe('getHistory', () => {
+  it('lists newest first, a pending entry ahead of a delivered one of the same time', () => {
+    const delivered = [
+      { id: 'old', transaction_date: '2026-01-01T10:00:00.000Z', synced: true },
+      { id: 'same-delivered', transaction_date: '2026-01-02T10:00:00.000Z', synced: true },
+    ];
+    const { offlineStore } = setup({ [HISTORY_KEY]: JSON.stringify(delivered) });
+    offlineStore.saveTransaction({ id: 'same-pending', transaction_date: '2026-01-02T10:00:00.000Z' });
+    offlineStore.saveTransaction({ id: 'newest', transaction_date: '2026-01-03T00:00:00.000Z' });
+    expect(offlineStore.getHistory().map((t) => t.id)).toEqual(['newest', 'same-pending', 'same-delivered', 'old']);
+  });
+});
+
+describe('processQueue', () => {
+  it('passes the engine failure on after its diagnostic line', async () => {
+    const { offlineStore, runSync, log } = setup();
+    const failure = new Error('Sync already in progress');
+    runSync.mockRejectedValue(failure);
+    await expect(offlineStore.processQueue()).rejects.toBe(failure);
+    expect(log.error).toHaveBeenCalledWith('Process queue failed:', failure);
+  });
+});
+
+describe('damaged and refused storage', () => {
+  it.each([
+    ['text that is not JSON', '{"transactions": [ broken'],
+    ['JSON of the wrong shape', '"just text"'],
+    ['a list where a list is expected to be', '{"transactions": "nope"}'],
+  ])('keeps %s aside before rewriting the key, reading it as empty meanwhile', (_name, damaged) => {
+    const { offlineStore, store, log } = setup({ [QUEUE_KEY]: damaged });
+    expect(offlineStore.getQueue()).toEqual({ transactions: [], reports: [] });
+    expect(store.getItem(QUEUE_KEY)).toBe(damaged);
+
+    offlineStore.saveTransaction({ id: 'new' });
+
+    const sideKey = `${QUEUE_KEY}_unreadable_${NOW}`;
+    expect(store.getItem(sideKey)).toBe(damaged);
+    expect(offlineStore.getQueue().transactions.map((t) => t.id)).toEqual(['new']);
+    expect(log.error).toHaveBeenCalledWith(expect.stringContaining(sideKey));
+  });
+
+  it('keeps a damaged history aside before clearing it', () => {
+    const { offlineStore, store } = setup({ [HISTORY_KEY]: 'not json' });
+    offlineStore.clearHistory();
+    expect(store.getItem(HISTORY_KEY)).toBeNull();
+    expect(store.getItem(`${HISTORY_KEY}_unreadable_${NOW}`)).toBe('not json');
+  });
+
+  it('reads a queue document that lacks one of its lists, keeping its other members', () => {
+    const { offlineStore } = setup({ [QUEUE_KEY]: JSON.stringify({ transactions: [{ id: 'a' }], extra: 1 }) });
+    offlineStore.saveJobReport('j', {});
+    expect(offlineStore.getQueue()).toMatchObject({ transactions: [{ id: 'a' }], reports: [{ jobId: 'j' }], extra: 1 });
+  });
+
+  it('refuses a write past the quota with a clear error, keeping the earlier value and sending no event', () => {
+    const { offlineStore, store, notify } = setup({}, 2000);
+    offlineStore.saveTransaction({ id: 'first' });
+    const before = store.getItem(QUEUE_KEY);
+    notify.mockClear();
+
+    let failure: unknown;
+    try {
+      offlineStore.saveTransactionsBatch(Array.from({ length: 20 }, () => ({ location_notes: 'x'.repeat(40) })));
+    } catch (error) {
+      failure = error;
+    }
+    expect(failure).toBeInstanceOf(StorageWriteError);
+    expect((failure as StorageWriteError).quotaExceeded).toBe(true);
+    expect((failure as Error).message).toMatch(/No hay espacio/);
+    expect(store.getItem(QUEUE_KEY)).toBe(before);
+    expect(notify).not.toHaveBeenCalled();
+  });
+
+  it('does not overwrite a damaged value when even its copy is refused', () => {
+    const damaged = 'x'.repeat(400);
+    const { offlineStore, store } = setup({ [QUEUE_KEY]: damaged }, 1000);
+    expect(() => offlineStore.saveTransaction({})).toThrow(StorageWriteError);
+    expect(store.getItem(QUEUE_KEY)).toBe(damaged);
+  });
+});

@@ -1,0 +1,132 @@
+import { systemClock } from '../platform/clock';
+import { broadcast, type AppEventName } from '../platform/events';
+import { newId } from '../platform/ids';
+import { localData, type LocalData } from './localData';
+import {
+  buildTransaction,
+  emptyQueue,
+  type LocalTransaction,
+  type OfflineQueue,
+  type PendingJobReport,
+  type SyncResult,
+  type TransactionInput,
+} from './records';
+
+export interface ReportPosition {
+  latitude: number;
+  longitude: number;
+}
+
+export interface OfflineStoreDeps {
+  data: LocalData;
+  newId: () => string;
+  now: () => number;
+  notify: (event: AppEventName) => void;
+  /** Runs the sync engine; bound late because the engine itself reads this store. */
+  runSync: () => Promise<SyncResult>;
+  log?: Pick<Console, 'error'>;
+}
+
+function timeOf(transaction: LocalTransaction): number {
+  const time = Date.parse(transaction.transaction_date);
+  return Number.isNaN(time) ? Number.NEGATIVE_INFINITY : time;
+}
+
+export function createOfflineStore(deps: OfflineStoreDeps) {
+  const log = deps.log ?? console;
+  const build = (input: TransactionInput) => buildTransaction(input, { newId: deps.newId, now: deps.now });
+
+  const store = {
+    buildTransaction: build,
+
+    getQueue(): OfflineQueue {
+      return deps.data.queue.read();
+    },
+
+    /** Pending and delivered together, newest first; on equal times pending comes first (stable sort). */
+    getHistory(): LocalTransaction[] {
+      const joined = [...deps.data.queue.read().transactions, ...deps.data.history.read()];
+      return joined.sort((a, b) => timeOf(b) - timeOf(a));
+    },
+
+    saveTransaction(input: TransactionInput): LocalTransaction {
+      return store.saveTransactionsBatch([input])[0];
+    },
+
+    saveTransactionsBatch(inputs: TransactionInput[]): LocalTransaction[] {
+      const built = inputs.map(build);
+      const queue = deps.data.queue.read();
+      deps.data.queue.write({ ...queue, transactions: [...queue.transactions, ...built] });
+      deps.notify('sync_queue_updated');
+      return built;
+    },
+
+    saveJobReport(
+      jobId: string,
+      data: Record<string, unknown>,
+      position?: ReportPosition | null,
+      photos?: unknown[] | null,
+    ): PendingJobReport {
+      const report: PendingJobReport = { jobId, data, timestamp: new Date(deps.now()).toISOString() };
+      if (position) {
+        report.latitude = position.latitude;
+        report.longitude = position.longitude;
+      }
+      if (photos) report.photos = photos;
+      const queue = deps.data.queue.read();
+      const index = queue.reports.findIndex((existing) => existing.jobId === jobId);
+      const reports = [...queue.reports];
+      if (index >= 0) reports[index] = report;
+      else reports.push(report);
+      deps.data.queue.write({ ...queue, reports });
+      deps.notify('sync_queue_updated');
+      return report;
+    },
+
+    async processQueue(): Promise<SyncResult> {
+      try {
+        return await deps.runSync();
+      } catch (error) {
+        log.error('Process queue failed:', error);
+        throw error;
+      }
+    },
+
+    clearQueue(): void {
+      deps.data.queue.write(emptyQueue());
+      deps.notify('sync_queue_updated');
+    },
+
+    clearHistory(): void {
+      deps.data.history.remove();
+    },
+
+    clearAllLocalData(): void {
+      store.clearQueue();
+      store.clearHistory();
+    },
+
+    getPendingCount(): number {
+      const queue = deps.data.queue.read();
+      return queue.transactions.length + queue.reports.length;
+    },
+  };
+  return store;
+}
+
+export type OfflineStore = ReturnType<typeof createOfflineStore>;
+
+let queueRunner: (() => Promise<SyncResult>) | null = null;
+
+/** The sync engine registers itself here when it is created. */
+export function bindQueueRunner(runner: () => Promise<SyncResult>): void {
+  queueRunner = runner;
+}
+
+export const offlineStore: OfflineStore = createOfflineStore({
+  data: localData,
+  newId,
+  now: () => systemClock.now(),
+  notify: broadcast,
+  runSync: () => (queueRunner ? queueRunner() : Promise.reject(new Error('Sync engine not started'))),
+});

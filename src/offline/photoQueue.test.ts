@@ -1,0 +1,112 @@
+import 'fake-indexeddb/auto';
+import { createIndexedDbBlobStore, createMemoryBlobStore, readBytes, type BlobStore } from '../platform/blobStore';
+import { createMemoryKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
+import { StorageWriteError } from './jsonSlot';
+import { createLocalData } from './localData';
+import { createPhotoQueue } from './photoQueue';
+import { PHOTO_QUEUE_KEY } from './records';
+
+const NOW = Date.UTC(2026, 4, 2, 9, 0, 0, 0);
+
+function setup(options: { store?: KeyValueStore; blobs?: BlobStore } = {}) {
+  const store = options.store ?? createMemoryKeyValueStore();
+  const blobs = options.blobs ?? createMemoryBlobStore();
+  const notify = vi.fn();
+  let counter = 0;
+  const queue = createPhotoQueue({
+    slot: createLocalData({ store, now: () => NOW, log: { error: vi.fn() } }).photos,
+    blobs,
+    newId: () => `p${++counter}`,
+    now: () => NOW,
+    notify,
+    log: { warn: vi.fn() },
+  });
+  return { store, blobs, notify, queue };
+}
+
+const photo = (bytes = [1, 2, 3]) => new File([new Uint8Array(bytes)], 'evidencia.jpg', { type: 'image/jpeg' });
+
+describe('photoQueue', () => {
+  it('stores the entry members in order, with only name, type and key in the JSON text', async () => {
+    const { queue, store, notify } = setup();
+    const id = await queue.addToQueue(photo(), 'transaction', 'tx-1', 'photo', { lat: -2.1, lng: -79.9 });
+    expect(id).toBe('p1');
+    const [entry] = JSON.parse(store.getItem(PHOTO_QUEUE_KEY)!);
+    expect(Object.keys(entry)).toEqual(['id', 'file', 'entityType', 'entityId', 'type', 'gps', 'retryCount', 'createdAt']);
+    expect(entry).toEqual({
+      id: 'p1',
+      file: { name: 'evidencia.jpg', type: 'image/jpeg', key: 'photo_p1' },
+      entityType: 'transaction',
+      entityId: 'tx-1',
+      type: 'photo',
+      gps: { lat: -2.1, lng: -79.9 },
+      retryCount: 0,
+      createdAt: '2026-05-02T09:00:00.000Z',
+    });
+    expect(notify).toHaveBeenCalledWith('photo_queue_updated');
+  });
+
+  it('leaves gps out when no position is known', async () => {
+    const { queue } = setup();
+    await queue.addToQueue(photo(), 'work_order', 'wo-1', 'photo_before', null);
+    expect(queue.getQueue()[0]).not.toHaveProperty('gps');
+  });
+
+  it('keeps an entry through two failed retries and removes it, with its bytes, at the third', async () => {
+    const { queue, notify, blobs } = setup();
+    const id = await queue.addToQueue(photo(), 'transaction', 'tx', 'photo');
+    notify.mockClear();
+    expect(await queue.incrementRetry(id)).toBe(true);
+    expect(await queue.incrementRetry(id)).toBe(true);
+    expect(queue.getQueue()[0].retryCount).toBe(2);
+    expect(notify).not.toHaveBeenCalled();
+    expect(await queue.incrementRetry(id)).toBe(false);
+    expect(queue.getPendingCount()).toBe(0);
+    expect(notify).toHaveBeenCalledWith('photo_queue_updated');
+    expect(await blobs.keys()).toEqual([]);
+  });
+
+  it('answers false for an unknown id without writing or announcing', async () => {
+    const { queue, store, notify } = setup();
+    expect(await queue.incrementRetry('nobody')).toBe(false);
+    expect(store.getItem(PHOTO_QUEUE_KEY)).toBeNull();
+    expect(notify).not.toHaveBeenCalled();
+  });
+
+  it('announces a removal even when nothing matched', async () => {
+    const { queue, notify } = setup();
+    await queue.removeFromQueue('nobody');
+    expect(notify).toHaveBeenCalledWith('photo_queue_updated');
+  });
+
+  it('drops the stored bytes again when the entry cannot be written', async () => {
+    const store = createMemoryKeyValueStore({}, 100);
+    const { queue, blobs, notify } = setup({ store });
+    await expect(queue.addToQueue(photo(), 'transaction', 'tx', 'photo')).rejects.toBeInstanceOf(StorageWriteError);
+    expect(await blobs.keys()).toEqual([]);
+    expect(notify).not.toHaveBeenCalled();
+  });
+
+  it('fails clearly when a listed photo has lost its content', async () => {
+    const { queue, blobs } = setup();
+    const id = await queue.addToQueue(photo(), 'transaction', 'tx', 'photo');
+    await blobs.delete(`photo_${id}`);
+    await expect(queue.getFile(queue.getQueue()[0])).rejects.toThrow(`Photo content missing for ${id}`);
+  });
+
+  it('uploads after a restart the same content, file name and media type', async () => {
+    const store = createMemoryKeyValueStore();
+    const dbName = `photos_${Math.random()}`;
+    await setup({ store, blobs: createIndexedDbBlobStore(dbName) }).queue.addToQueue(
+      photo([9, 8, 7, 6]),
+      'transaction',
+      'tx',
+      'photo',
+    );
+
+    const restarted = setup({ store, blobs: createIndexedDbBlobStore(dbName) }).queue;
+    const file = await restarted.getFile(restarted.getQueue()[0]);
+    expect([file.name, file.type]).toEqual(['evidencia.jpg', 'image/jpeg']);
+    expect([...new Uint8Array(await readBytes(file))]).toEqual([9, 8, 7, 6]);
+  });
+});

@@ -1,0 +1,70 @@
+import { createApiError } from '../../api/apiError';
+import { createMemoryBlobStore } from '../../platform/blobStore';
+import { createMemoryKeyValueStore, type KeyValueStore } from '../../platform/keyValueStore';
+import { createLocalData } from '../localData';
+import { createOfflineStore } from '../offlineStore';
+import { createPhotoQueue } from '../photoQueue';
+import { createSyncService, type SyncApi } from '../syncService';
+import { FakeClock } from './fakeClock';
+
+export const networkFailure = () =>
+  createApiError({ message: 'Failed to fetch', code: 'NETWORK_ERROR', isNetworkError: true });
+export const serverFailure = (message = 'Internal Server Error') =>
+  createApiError({ message, code: 'HTTP_500', statusCode: 500 });
+
+/** A connectivity monitor whose status the test sets. */
+export function fakeNetwork(connected = true) {
+  let status = { connected, connectionType: connected ? 'wifi' : 'none' };
+  const listeners = new Set<(s: typeof status) => void>();
+  return {
+    isOnline: () => status.connected,
+    subscribe(listener: (s: typeof status) => void) {
+      listeners.add(listener);
+      listener({ ...status });
+      return () => listeners.delete(listener);
+    },
+    report(next: boolean) {
+      status = { connected: next, connectionType: next ? 'wifi' : 'none' };
+      for (const listener of [...listeners]) listener({ ...status });
+    },
+  };
+}
+
+export type FakeApi = { [K in keyof SyncApi]: ReturnType<typeof vi.fn<SyncApi[K]>> };
+
+export function fakeApi(): FakeApi {
+  return {
+    createTransaction: vi.fn<SyncApi['createTransaction']>(async () => ({ success: true })),
+    uploadTransactionEvidence: vi.fn<SyncApi['uploadTransactionEvidence']>(async () => ({})),
+    uploadWorkOrderEvidence: vi.fn<SyncApi['uploadWorkOrderEvidence']>(async () => ({})),
+    submitJobReport: vi.fn<SyncApi['submitJobReport']>(async () => ({ success: true })),
+  };
+}
+
+/** The engine, its stores and every collaborator as a twin, on fake time. */
+export function createSyncFixture<Api extends SyncApi = FakeApi>(
+  options: { store?: KeyValueStore; makeApi?: (clock: FakeClock) => Api } = {},
+) {
+  const clock = new FakeClock();
+  const store = options.store ?? createMemoryKeyValueStore();
+  const blobs = createMemoryBlobStore();
+  const notify = vi.fn();
+  const log = { error: vi.fn(), warn: vi.fn() };
+  const network = fakeNetwork(true);
+  const auth = { session: { token: 't' } as unknown, getSession: () => auth.session };
+  const api = (options.makeApi ? options.makeApi(clock) : fakeApi()) as Api;
+  const data = createLocalData({ store, now: () => clock.now(), log });
+  let counter = 0;
+  const newId = () => `id-${String(++counter).padStart(4, '0')}`;
+  const photos = createPhotoQueue({ slot: data.photos, blobs, newId, now: () => clock.now(), notify, log });
+  const sync = createSyncService({ api, network, auth, data, photos, clock, notify, log });
+  const offline = createOfflineStore({
+    data,
+    newId,
+    now: () => clock.now(),
+    notify,
+    runSync: () => sync.syncQueue(),
+    log,
+  });
+  return { clock, store, blobs, notify, log, network, auth, api, data, photos, sync, offline };
+}
