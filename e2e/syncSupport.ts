@@ -1,0 +1,120 @@
+/**
+ * What the offline-work journeys need besides the browser: a real session from
+ * the demo server, queued movements in the app's stored shape, and the
+ * server's own view of what it received.
+ */
+import type { BrowserContext } from 'playwright-core';
+import { QUEUE_KEY, type LocalTransaction, type OfflineQueue } from '../src/offline/records';
+import { SESSION_KEY, SESSION_LIFETIME_MS, type Session, type SessionUser } from '../src/session/session';
+
+interface Envelope<T> {
+  success?: boolean;
+  data?: T;
+  error?: string;
+}
+
+export interface ServerTransaction {
+  id: string;
+  number: number;
+  equipment_id: string;
+  transaction_type: string;
+  status: string;
+  source_location_id: string | number | null;
+  destination_location_id: string | number | null;
+  reference: string;
+  transaction_date: string;
+  gps_latitud: number | null;
+  gps_longitud: number | null;
+  location_notes: string;
+}
+
+export interface TransactionFilter {
+  equipment_id?: string;
+  status?: string;
+  transaction_type?: string;
+  from_date?: string;
+  to_date?: string;
+}
+
+/** Signs in through the server's login call, as the app's form does, and keeps the reply as a stored session would. */
+export async function signInThroughApi(baseUrl: string, email: string, password: string): Promise<Session> {
+  const response = await fetch(`${baseUrl}/api/mobile/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  const body = (await response.json()) as Envelope<{ user: SessionUser; token: string; expiresIn: unknown }>;
+  if (!response.ok || !body.data?.token) throw new Error(`Sign-in to the demo server failed: ${response.status}`);
+  return {
+    user: body.data.user,
+    token: body.data.token,
+    expiresIn: body.data.expiresIn,
+    expiresAtTimestamp: Date.now() + SESSION_LIFETIME_MS,
+  };
+}
+
+/** GET /api/transactions with filters and the session's bearer token. */
+export async function serverTransactions(baseUrl: string, session: Session, filter: TransactionFilter): Promise<ServerTransaction[]> {
+  const url = new URL(`${baseUrl}/api/transactions`);
+  for (const [name, value] of Object.entries(filter)) if (value !== undefined) url.searchParams.set(name, value);
+  url.searchParams.set('limit', '1000');
+  const response = await fetch(url, { headers: { Authorization: `Bearer ${session.token}` } });
+  const body = (await response.json()) as Envelope<ServerTransaction[]>;
+  if (!response.ok || body.success !== true || !body.data) {
+    throw new Error(`GET /api/transactions failed: ${response.status} ${body.error ?? ''}`);
+  }
+  return body.data;
+}
+
+/**
+ * A movement as the offline store keeps it: members in stored order, always a
+ * draft and unsynced. Equipment REF-0011 (eq-11) is received into the Cuenca
+ * warehouse it already stands in, so delivering it changes no equipment's place
+ * that other journeys read.
+ */
+export function queuedReceipt(id: string, transactionDate: string, extra: Partial<LocalTransaction> = {}): LocalTransaction {
+  return {
+    id,
+    source_location_id: 'veh-4',
+    destination_location_id: '3',
+    equipment_id: 'eq-11',
+    transaction_type: 'Vehículo a Bodega',
+    status: 'DRAFT',
+    transaction_date: transactionDate,
+    reference: 'GTR-9012',
+    gps_latitud: -2.9001,
+    gps_longitud: -79.0059,
+    location_notes: null,
+    synced: false,
+    ...extra,
+  };
+}
+
+/**
+ * Writes the session and the queue into the app's storage before its first
+ * script runs. Only the first document of the context is seeded, so a reload
+ * shows what the app itself left in storage.
+ */
+export async function seedStorage(context: BrowserContext, session: Session, queue: OfflineQueue): Promise<void> {
+  await context.addInitScript(
+    ({ entries, marker }) => {
+      if (window.sessionStorage.getItem(marker) !== null) return;
+      window.sessionStorage.setItem(marker, 'seeded');
+      for (const [key, value] of entries) window.localStorage.setItem(key, value);
+    },
+    {
+      entries: [
+        [SESSION_KEY, JSON.stringify(session)],
+        [QUEUE_KEY, JSON.stringify(queue)],
+      ] as Array<[string, string]>,
+      marker: 'e2e_storage_seeded',
+    },
+  );
+}
+
+/** The queue as the app left it in storage. */
+export async function storedQueue(context: BrowserContext): Promise<OfflineQueue | null> {
+  const [page] = context.pages();
+  const text = await page.evaluate((key) => window.localStorage.getItem(key), QUEUE_KEY);
+  return text === null ? null : (JSON.parse(text) as OfflineQueue);
+}
