@@ -9,9 +9,18 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath, headless: true, args: CHROMIUM_ARGS });
 }
 
+export interface OpenAppOptions {
+  /** The position the browser reports, with the permission already granted to the app's origin. */
+  geolocation?: { latitude: number; longitude: number };
+}
+
 /** A fresh page with its own storage, opened on the app. */
-export async function openApp(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ locale: 'es-EC', viewport: { width: 412, height: 915 } });
+export async function openApp(browser: Browser, options: OpenAppOptions = {}): Promise<Page> {
+  const context = await browser.newContext({
+    locale: 'es-EC',
+    viewport: { width: 412, height: 915 },
+    ...(options.geolocation && { geolocation: options.geolocation, permissions: ['geolocation'] }),
+  });
   const page = await context.newPage();
   page.setDefaultTimeout(15_000);
   await page.goto(baseUrl);
