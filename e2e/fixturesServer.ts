@@ -1,4 +1,5 @@
 /** What the demo server holds, read through its own API as any client would. */
+import { SESSION_LIFETIME_MS, type Session, type SessionUser } from '../src/session/session';
 
 export interface ServerEvidence {
   id: string;
@@ -23,7 +24,8 @@ export interface ServerTransaction {
   transaction_date: string;
   gps_latitud: number | null;
   gps_longitud: number | null;
-  photos: ServerEvidence[];
+  location_notes?: string;
+  photos?: ServerEvidence[];
 }
 
 export interface ServerEquipment {
@@ -39,26 +41,38 @@ interface Envelope<T> {
   error?: string;
 }
 
-export async function demoServerApi(baseUrl: string, email: string, password: string) {
-  const login = await fetch(`${baseUrl}/api/mobile/auth/login`, {
+/** Signs in through the server's login call, as the app's form does, and keeps the reply as a stored session would. */
+export async function signInThroughApi(baseUrl: string, email: string, password: string): Promise<Session> {
+  const response = await fetch(`${baseUrl}/api/mobile/auth/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ email, password }),
   });
-  const signedIn = (await login.json()) as Envelope<{ token: string }>;
-  const token = signedIn.data?.token;
-  if (!login.ok || !token) throw new Error(`Sign-in to the demo server failed: ${login.status}`);
+  const body = (await response.json()) as Envelope<{ user: SessionUser; token: string; expiresIn: unknown }>;
+  if (!response.ok || !body.data?.token) throw new Error(`Sign-in to the demo server failed: ${response.status}`);
+  return {
+    user: body.data.user,
+    token: body.data.token,
+    expiresIn: body.data.expiresIn,
+    expiresAtTimestamp: Date.now() + SESSION_LIFETIME_MS,
+  };
+}
 
-  async function get<T>(path: string, query: Record<string, string> = {}): Promise<T> {
-    const url = new URL(`${baseUrl}/api${path}`);
-    for (const [name, value] of Object.entries(query)) url.searchParams.set(name, value);
-    const response = await fetch(url, { headers: { Authorization: `Bearer ${token}` } });
-    const body = (await response.json()) as Envelope<T>;
-    if (!response.ok || body.success !== true || body.data === undefined) {
-      throw new Error(`GET ${path} failed: ${response.status} ${body.error ?? ''}`);
-    }
-    return body.data;
+/** GET {baseUrl}/api{path} with the bearer token; the envelope's `data`, or a thrown diagnostic. */
+export async function getData<T>(baseUrl: string, token: string, path: string, query: Record<string, string | undefined> = {}): Promise<T> {
+  const url = new URL(`${baseUrl}/api${path}`);
+  for (const [name, value] of Object.entries(query)) if (value !== undefined) url.searchParams.set(name, value);
+  const response = await fetch(url, { headers: { Authorization: `Bearer ${token}` } });
+  const body = (await response.json()) as Envelope<T>;
+  if (!response.ok || body.success !== true || body.data === undefined) {
+    throw new Error(`GET ${path} failed: ${response.status} ${body.error ?? ''}`);
   }
+  return body.data;
+}
+
+export async function demoServerApi(baseUrl: string, email: string, password: string) {
+  const { token } = await signInThroughApi(baseUrl, email, password);
+  const get = <T>(path: string, query: Record<string, string> = {}) => getData<T>(baseUrl, token, path, query);
 
   return {
     async equipmentByPlaca(placa: string): Promise<ServerEquipment> {

@@ -5,28 +5,12 @@
  */
 import type { BrowserContext } from 'playwright-core';
 import { QUEUE_KEY, type LocalTransaction, type OfflineQueue } from '../src/offline/records';
-import { SESSION_KEY, SESSION_LIFETIME_MS, type Session, type SessionUser } from '../src/session/session';
+import { SESSION_KEY, type Session } from '../src/session/session';
+import { getData, type ServerTransaction } from './fixturesServer';
 
-interface Envelope<T> {
-  success?: boolean;
-  data?: T;
-  error?: string;
-}
+export { signInThroughApi } from './fixturesServer';
 
-export interface ServerTransaction {
-  id: string;
-  number: number;
-  equipment_id: string;
-  transaction_type: string;
-  status: string;
-  source_location_id: string | number | null;
-  destination_location_id: string | number | null;
-  reference: string;
-  transaction_date: string;
-  gps_latitud: number | null;
-  gps_longitud: number | null;
-  location_notes: string;
-}
+export type { ServerTransaction };
 
 export interface TransactionFilter {
   equipment_id?: string;
@@ -36,34 +20,9 @@ export interface TransactionFilter {
   to_date?: string;
 }
 
-/** Signs in through the server's login call, as the app's form does, and keeps the reply as a stored session would. */
-export async function signInThroughApi(baseUrl: string, email: string, password: string): Promise<Session> {
-  const response = await fetch(`${baseUrl}/api/mobile/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  const body = (await response.json()) as Envelope<{ user: SessionUser; token: string; expiresIn: unknown }>;
-  if (!response.ok || !body.data?.token) throw new Error(`Sign-in to the demo server failed: ${response.status}`);
-  return {
-    user: body.data.user,
-    token: body.data.token,
-    expiresIn: body.data.expiresIn,
-    expiresAtTimestamp: Date.now() + SESSION_LIFETIME_MS,
-  };
-}
-
 /** GET /api/transactions with filters and the session's bearer token. */
-export async function serverTransactions(baseUrl: string, session: Session, filter: TransactionFilter): Promise<ServerTransaction[]> {
-  const url = new URL(`${baseUrl}/api/transactions`);
-  for (const [name, value] of Object.entries(filter)) if (value !== undefined) url.searchParams.set(name, value);
-  url.searchParams.set('limit', '1000');
-  const response = await fetch(url, { headers: { Authorization: `Bearer ${session.token}` } });
-  const body = (await response.json()) as Envelope<ServerTransaction[]>;
-  if (!response.ok || body.success !== true || !body.data) {
-    throw new Error(`GET /api/transactions failed: ${response.status} ${body.error ?? ''}`);
-  }
-  return body.data;
+export function serverTransactions(baseUrl: string, session: Session, filter: TransactionFilter): Promise<ServerTransaction[]> {
+  return getData<ServerTransaction[]>(baseUrl, session.token, '/transactions', { ...filter, limit: '1000' });
 }
 
 /**

@@ -145,7 +145,7 @@ describe.skipIf(!chromiumPath)('the warehouse tab against the demo server, in Ch
     expect(evidence[0].size).toBeLessThan(photo.buffer.length);
     expect(evidence[0].gps_latitud).toBeCloseTo(HERE.latitude, 6);
     expect(evidence[0].gps_longitud).toBeCloseTo(HERE.longitude, 6);
-    expect(withPhoto.photos.map((p) => p.id)).toEqual([evidence[0].id]);
+    expect(withPhoto.photos?.map((p) => p.id)).toEqual([evidence[0].id]);
 
     for (const placa of ['REF-0005', 'REF-0006']) {
       expect(await server.equipmentByPlaca(placa)).toMatchObject({ current_location_id: QUITO.id, current_location_type: 'warehouse' });
