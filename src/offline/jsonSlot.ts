@@ -102,7 +102,12 @@ export function isPlainObject(value: unknown): value is Record<string, unknown> 
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Arrays only; anything else is unreadable. */
+/** A list whose every element is a record; a stray null or number would break every reader of it. */
+export function isRecordList(value: unknown): value is Record<string, unknown>[] {
+  return Array.isArray(value) && value.every(isPlainObject);
+}
+
+/** Lists of records only; anything else is unreadable. */
 export function acceptArray<T>(parsed: unknown): T[] | null {
-  return Array.isArray(parsed) ? (parsed as T[]) : null;
+  return isRecordList(parsed) ? (parsed as T[]) : null;
 }

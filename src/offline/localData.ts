@@ -1,6 +1,6 @@
 import { systemClock } from '../platform/clock';
 import { keyValueStore, type KeyValueStore } from '../platform/keyValueStore';
-import { acceptArray, createJsonSlot, isPlainObject, type JsonSlot, type SlotLog } from './jsonSlot';
+import { acceptArray, createJsonSlot, isPlainObject, isRecordList, type JsonSlot, type SlotLog } from './jsonSlot';
 import {
   HISTORY_KEY,
   PHOTO_QUEUE_KEY,
@@ -24,12 +24,12 @@ export interface LocalDataDeps {
   log?: SlotLog;
 }
 
-/** A queue document missing one of its lists still reads; one whose list is not a list does not. */
+/** A queue document missing one of its lists still reads; one whose list is not a list of records does not. */
 function acceptQueue(parsed: unknown): OfflineQueue | null {
   if (!isPlainObject(parsed)) return null;
   const { transactions, reports } = parsed;
-  if (transactions !== undefined && !Array.isArray(transactions)) return null;
-  if (reports !== undefined && !Array.isArray(reports)) return null;
+  if (transactions !== undefined && !isRecordList(transactions)) return null;
+  if (reports !== undefined && !isRecordList(reports)) return null;
   return { ...emptyQueue(), ...parsed } as OfflineQueue;
 }
 

@@ -166,6 +166,7 @@ describe('damaged and refused storage', () => {
     ['text that is not JSON', '{"transactions": [ broken'],
     ['JSON of the wrong shape', '"just text"'],
     ['a list where a list is expected to be', '{"transactions": "nope"}'],
+    ['a list holding something other than records', '{"transactions": [null], "reports": []}'],
   ])('keeps %s aside before rewriting the key, reading it as empty meanwhile', (_name, damaged) => {
     const { offlineStore, store, log } = setup({ [QUEUE_KEY]: damaged });
     expect(offlineStore.getQueue()).toEqual({ transactions: [], reports: [] });
@@ -177,6 +178,12 @@ describe('damaged and refused storage', () => {
     expect(store.getItem(sideKey)).toBe(damaged);
     expect(offlineStore.getQueue().transactions.map((t) => t.id)).toEqual(['new']);
     expect(log.error).toHaveBeenCalledWith(expect.stringContaining(sideKey));
+  });
+
+  it('reads a history holding something other than records as empty instead of failing', () => {
+    const { offlineStore } = setup({ [HISTORY_KEY]: '[null, 3]' });
+    offlineStore.saveTransaction({ id: 'p' });
+    expect(offlineStore.getHistory().map((t) => t.id)).toEqual(['p']);
   });
 
   it('keeps a damaged history aside before clearing it', () => {

@@ -111,6 +111,14 @@ describe('syncQueue transaction pass', () => {
     expect(fx.log.error).toHaveBeenCalledWith('Sync failed for transaction bad:', 'duplicate key value');
   });
 
+  it('keeps the defaults for options passed as undefined', async () => {
+    const fx = createSyncFixture();
+    fx.offline.saveTransactionsBatch(Array.from({ length: 11 }, () => ({})));
+    fx.api.createTransaction.mockRejectedValueOnce(serverFailure());
+    await fx.clock.settle(fx.sync.syncQueue({ batchSize: undefined, retryDelay: undefined, maxRetries: undefined }));
+    expect(fx.clock.sleeps).toEqual([1000, 100]);
+  });
+
   it('words a failure without a message as "Unknown sync error"', async () => {
     const fx = createSyncFixture();
     fx.offline.saveTransaction({ id: 'x' });
@@ -153,24 +161,47 @@ describe('syncQueue transaction pass', () => {
     expect(JSON.parse(store.getItem(QUEUE_KEY)!)).toMatchObject({ transactions: [], reports: [{ jobId: 'job-9' }], note: 'x' });
   });
 
-  it('ends the run with a refused write, clears the flag and leaves the queue as stored', async () => {
+  function refusing(refusedKey: string) {
     const base = createMemoryKeyValueStore();
+    let refuse = false;
     const store = {
       ...base,
       setItem(key: string, value: string) {
-        if (key === HISTORY_KEY) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        if (refuse && key === refusedKey) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
         base.setItem(key, value);
       },
     };
     const fx = createSyncFixture({ store });
     fx.offline.saveTransactionsBatch([{ id: 'a' }]);
-    const queueBefore = store.getItem(QUEUE_KEY);
+    fx.offline.saveJobReport('job', {});
+    refuse = true;
+    return fx;
+  }
+
+  it('ends the run at a refused history write, keeping the history but not resending what was delivered', async () => {
+    const fx = refusing(HISTORY_KEY);
+    fx.notify.mockClear();
 
     await expect(fx.clock.settle(fx.sync.syncQueue())).rejects.toBeInstanceOf(StorageWriteError);
 
     expect(fx.sync.getSyncing()).toBe(false);
-    expect(store.getItem(QUEUE_KEY)).toBe(queueBefore);
-    expect(store.getItem(HISTORY_KEY)).toBeNull();
+    expect(fx.store.getItem(HISTORY_KEY)).toBeNull();
+    expect(fx.offline.getQueue()).toMatchObject({ transactions: [], reports: [{ jobId: 'job' }] });
+    expect(fx.notify.mock.calls).toEqual([['sync_queue_updated']]);
+    expect(fx.api.submitJobReport).not.toHaveBeenCalled();
+    await fx.clock.settle(fx.sync.syncQueue());
+    expect(fx.api.createTransaction).toHaveBeenCalledTimes(1);
+  });
+
+  it('ends the run at a refused queue write, clearing the flag and leaving the queue as stored', async () => {
+    const fx = refusing(QUEUE_KEY);
+    const queueBefore = fx.store.getItem(QUEUE_KEY);
+
+    await expect(fx.clock.settle(fx.sync.syncQueue())).rejects.toBeInstanceOf(StorageWriteError);
+
+    expect(fx.sync.getSyncing()).toBe(false);
+    expect(fx.store.getItem(QUEUE_KEY)).toBe(queueBefore);
+    expect(fx.api.submitJobReport).not.toHaveBeenCalled();
   });
 });
 

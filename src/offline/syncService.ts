@@ -49,6 +49,12 @@ export const AUTO_SYNC_DELAY_MS = 2000;
 
 const DEFAULT_OPTIONS: Readonly<SyncOptions> = Object.freeze({ maxRetries: 3, retryDelay: 1000, batchSize: 10 });
 
+/** Only the members actually given replace a default; one passed as undefined keeps it. */
+function withDefaults(options: Partial<SyncOptions>): SyncOptions {
+  const given = Object.entries(options).filter(([, value]) => value !== undefined);
+  return { ...DEFAULT_OPTIONS, ...(Object.fromEntries(given) as Partial<SyncOptions>) };
+}
+
 function failureText(error: unknown): string {
   const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
   return typeof message === 'string' && message !== '' ? message : 'Unknown sync error';
@@ -133,13 +139,21 @@ export function createSyncService(deps: SyncServiceDeps) {
       if (start + batchSize < snapshot.length) await delay(BATCH_PAUSE_MS);
     }
 
-    deps.data.history.write([...history, ...delivered]);
+    // A refused history write still ends the run, but only after the delivered entries have
+    // left the queue: kept there, every later run would send them to the server again.
+    let historyRefusal: { error: unknown } | null = null;
+    try {
+      deps.data.history.write([...history, ...delivered]);
+    } catch (error) {
+      historyRefusal = { error };
+    }
 
     // The queue may have grown while the run waited: failed entries first, then what is new.
     const current = deps.data.queue.read();
     const untouched = current.transactions.filter((transaction) => !attempted.has(transaction.id));
     deps.data.queue.write({ ...current, transactions: [...failedEntries, ...untouched], reports: current.reports });
     deps.notify('sync_queue_updated');
+    if (historyRefusal) throw historyRefusal.error;
 
     return { success: failedEntries.length === 0, synced: delivered.length, failed: failedEntries.length, errors };
   }
@@ -203,7 +217,7 @@ export function createSyncService(deps: SyncServiceDeps) {
       if (!deps.auth.getSession()) throw new Error('Not authenticated');
       setSyncing(true);
       try {
-        return await run({ ...DEFAULT_OPTIONS, ...options });
+        return await run(withDefaults(options));
       } finally {
         setSyncing(false);
       }
