@@ -52,6 +52,19 @@ function allowLoopbackOrigin(req: IncomingMessage, res: ServerResponse): void {
   res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PATCH, DELETE, OPTIONS');
 }
 
+/**
+ * The request target as a path on this server. Resolving it against a base
+ * would read "//x" as another host, and "//" alone cannot be parsed at all.
+ */
+function requestUrl(target: string | undefined): URL | null {
+  const path = target ?? '/';
+  try {
+    return new URL(`http://demo.local${path.startsWith('/') ? path : `/${path}`}`);
+  } catch {
+    return null;
+  }
+}
+
 async function handleApi(services: Services, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
   const base = BASES.find((b) => url.pathname === b.prefix || url.pathname.startsWith(`${b.prefix}/`));
   const match = base && route(base.endpoints, req.method ?? 'GET', url.pathname.slice(base.prefix.length) || '/');
@@ -81,9 +94,14 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
 
   const server = createServer((req, res) => {
     const started = Date.now();
-    const url = new URL(req.url ?? '/', 'http://demo.local');
-    res.on('finish', () => options.log?.(`${req.method} ${url.pathname} ${res.statusCode} ${Date.now() - started}ms`));
+    const url = requestUrl(req.url);
+    res.on('finish', () => options.log?.(`${req.method} ${url?.pathname ?? '(bad target)'} ${res.statusCode} ${Date.now() - started}ms`));
     allowLoopbackOrigin(req, res);
+    if (!url) {
+      fail(res, 400, 'Solicitud mal formada');
+      req.resume();
+      return;
+    }
     void (async () => {
       try {
         if (req.method === 'OPTIONS') {

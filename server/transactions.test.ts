@@ -100,6 +100,16 @@ describe('demo server transactions', () => {
     expect((await list(query)).map((t) => t.id)).toEqual(ids);
   });
 
+  it('refuses a change to an unknown place and keeps both places of the draft', async () => {
+    const reply = await server.call('PATCH', '/api/transactions/tx-seed-8', {
+      token,
+      json: { source_location_id: 2, destination_location_id: 'nowhere' },
+    });
+    expect(reply.status).toBe(400);
+    const stored = (await server.call('GET', '/api/transactions/tx-seed-8', { token })).body.data;
+    expect(stored).toMatchObject({ source_location_id: 1, destination_location_id: 'veh-3' });
+  });
+
   it.each([['limit=0'], ['offset=-1'], ['from_date=mañana'], ['status=DONE']])('refuses the filter %s with 400', async (query) => {
     const reply = await server.call('GET', `/api/transactions?${query}`, { token });
     expect(reply.status).toBe(400);

@@ -56,3 +56,6 @@ export function queryInt(query: URLSearchParams, name: string, fallback: number,
 
 export const sameId = (a: Id | null | undefined, b: Id | null | undefined): boolean =>
   a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
+
+/** Plates are one code whatever the letters' case: typed codes are not turned to capitals. */
+export const samePlate = (a: string, b: string): boolean => a.trim().toUpperCase() === b.trim().toUpperCase();

@@ -35,7 +35,17 @@ describe('demo server catalogue and work orders', () => {
   });
 
   it.each([
+    ['the plate as stored', 'REF-0001', ['eq-1']],
+    ['the plate in small letters', 'ref-0001', ['eq-1']],
+    ['only part of a plate', 'REF-000', []],
+  ])('finds equipment by exact plate given %s', async (_case, placa, ids) => {
+    const reply = await server.call('GET', `/api/equipment?placa=${placa}&exact_placa=true&limit=1`, { token });
+    expect((reply.body.data as { items: Array<{ id: string }> }).items.map((e) => e.id)).toEqual(ids);
+  });
+
+  it.each([
     ['at the order client', 'REF-0007', { found: true, at_client: true, needs_reassign: false }],
+    ['typed in small letters', ' ref-0007', { found: true, at_client: true, needs_reassign: false }],
     ['in a warehouse', 'REF-0001', { found: true, at_client: false, needs_reassign: true }],
     ['at another client', 'REF-0008', { found: true, at_client: false, needs_reassign: true }],
     ['nowhere', 'REF-0010', { found: true, at_client: false, needs_reassign: true }],
@@ -81,6 +91,21 @@ describe('demo server catalogue and work orders', () => {
   });
 
   it.each([
+    ['a status that is not text', { observaciones: 'cambiada', status: 5 }],
+    ['an unknown equipment', { observaciones: 'cambiada', equipment_id: 'eq-x' }],
+  ])('refuses an item change with %s and leaves the item as it was', async (_case, changes) => {
+    const created = await server.call('POST', '/api/work-orders/wo-7/items', {
+      token,
+      json: { equipment_id: 'eq-1', observaciones: 'original', status: 'in_progress' },
+    });
+    const itemId = (created.body.data as { id: string }).id;
+    const reply = await server.call('PATCH', '/api/work-orders/wo-7/items', { token, json: { itemId, ...changes } });
+    expect(reply.status).toBe(400);
+    const items = (await server.call('GET', '/api/work-orders/wo-7/items', { token })).body.data as Array<Record<string, unknown>>;
+    expect(items.find((i) => i.id === itemId)).toMatchObject({ observaciones: 'original', equipment_id: 'eq-1', status: 'in_progress' });
+  });
+
+  it.each([
     ['a non-image file', 'notes.txt', 'text/plain', 'photo_placa', 400],
     ['no type', 'a.jpg', 'image/jpeg', '', 400],
   ])('refuses an upload with %s', async (_case, name, type, evidenceType, status) => {
@@ -106,6 +131,7 @@ describe('demo server catalogue and work orders', () => {
     ['/assets/app.js', 200, 'text/javascript; charset=utf-8'],
     ['/assets/missing.js', 404, 'application/json; charset=utf-8'],
     ['/api/unknown', 404, 'application/json; charset=utf-8'],
+    ['//', 200, 'text/html; charset=utf-8'],
   ])('serves %s with %i', async (path, status, type) => {
     const response = await fetch(`${server.url}${path}`, { headers: { Authorization: `Bearer ${token}` } });
     expect([response.status, response.headers.get('content-type')]).toEqual([status, type]);

@@ -1,7 +1,7 @@
 import { HttpError, ok, readJsonObject } from '../http';
 import type { Endpoint } from '../router';
 import type { Equipment, LocationType } from '../types';
-import { queryInt, sameId, text } from '../validate';
+import { queryInt, sameId, samePlate, text } from '../validate';
 import { allLocations, equipmentView } from '../views';
 
 const LOCATION_TYPES: readonly LocationType[] = ['warehouse', 'vehicle', 'client'];
@@ -14,8 +14,6 @@ function locationType(raw: string | null): LocationType | null {
 
 const contains = (value: unknown, search: string): boolean =>
   typeof value === 'string' && value.toLowerCase().includes(search.toLowerCase());
-
-const samePlate = (a: string, b: string): boolean => a.trim().toUpperCase() === b.trim().toUpperCase();
 
 export const catalogueEndpoints: Endpoint[] = [
   {
@@ -64,7 +62,7 @@ export const catalogueEndpoints: Endpoint[] = [
       const offset = queryInt(query, 'offset', 0, 0, 1_000_000);
       const found = db.data.equipment
         .map((e) => equipmentView(db, e))
-        .filter((e) => !placa || (exact ? e.placa === placa : contains(e.placa, placa)))
+        .filter((e) => !placa || (exact ? samePlate(e.placa, placa) : contains(e.placa, placa)))
         .filter((e) => !locationId || sameId(e.current_location_id, locationId))
         .filter((e) => !type || e.current_location_type === type);
       return ok({ items: found.slice(offset, offset + limit), total: found.length });

@@ -206,8 +206,11 @@ export const transactionEndpoints: Endpoint[] = [
       const date = isoDate(body.transaction_date, 'transaction_date');
       const lat = coordinate(body.gps_latitud, 'gps_latitud');
       const lng = coordinate(body.gps_longitud, 'gps_longitud');
-      if ('source_location_id' in body) tx.source_location_id = location(services, body, 'source_location_id');
-      if ('destination_location_id' in body) tx.destination_location_id = location(services, body, 'destination_location_id');
+      // Both places are checked before either changes: a refused request leaves the record as it was.
+      const source = location(services, body, 'source_location_id');
+      const destination = location(services, body, 'destination_location_id');
+      if ('source_location_id' in body) tx.source_location_id = source;
+      if ('destination_location_id' in body) tx.destination_location_id = destination;
       if (reference !== undefined) tx.reference = reference;
       if (notes !== undefined) tx.location_notes = notes;
       if (date !== undefined) tx.transaction_date = date;

@@ -2,7 +2,7 @@ import { readEvidence } from '../evidence';
 import { HttpError, ok, readJsonObject, type JsonObject } from '../http';
 import type { Context, Endpoint, Services } from '../router';
 import type { WorkOrder, WorkOrderItem } from '../types';
-import { coordinate, identifier, sameId, text } from '../validate';
+import { coordinate, identifier, sameId, samePlate, text } from '../validate';
 import { equipmentView, evidenceMeta, itemView, orderView, routeView } from '../views';
 
 const ROUTE_ROLES = new Set(['technician', 'admin']);
@@ -31,10 +31,11 @@ function findEquipment(services: Services, id: unknown) {
 const ITEM_OWNED = new Set(['id', 'itemId', 'work_order_id', 'equipment', 'evidence', 'created_at', 'completed', 'completed_at']);
 
 function applyItemFields(item: WorkOrderItem, body: JsonObject, now: number): void {
+  // Checked before anything changes: a refused request leaves the item as it was.
+  const status = text(body, 'status', { max: 40 });
   for (const [name, value] of Object.entries(body)) {
     if (!ITEM_OWNED.has(name) && name !== 'status' && name !== 'equipment_id') item.fields[name] = value;
   }
-  const status = text(body, 'status', { max: 40 });
   if (status !== undefined) {
     item.status = status;
     item.completed = status === 'completed';
@@ -153,12 +154,10 @@ export const workOrderEndpoints: Endpoint[] = [
       const order = findOrder(services, params.orderId);
       const body = await readJsonObject(req);
       const item = findItem(services, order, body.itemId);
-      if ('equipment_id' in body) {
-        const id = identifier(body, 'equipment_id');
-        if (id !== null && id !== undefined) findEquipment(services, id);
-        item.equipment_id = id == null ? null : String(id);
-      }
+      const id = identifier(body, 'equipment_id');
+      if (id !== null && id !== undefined) findEquipment(services, id);
       applyItemFields(item, body, services.now());
+      if ('equipment_id' in body) item.equipment_id = id == null ? null : String(id);
       services.db.changed();
       return ok(itemView(services.db, item));
     },
@@ -249,7 +248,7 @@ export const workOrderEndpoints: Endpoint[] = [
     async handle({ services, req, params }) {
       const order = findOrder(services, params.orderId);
       const placa = (text(await readJsonObject(req), 'placa', { required: true, max: 60 }) as string).trim();
-      const equipment = services.db.data.equipment.find((e) => e.placa === placa);
+      const equipment = services.db.data.equipment.find((e) => samePlate(e.placa, placa));
       if (!equipment) {
         return ok({ found: false, at_client: false, needs_reassign: false, message: `No existe un equipo registrado con la placa ${placa}` });
       }
