@@ -154,7 +154,7 @@ function replayableHeaders(request: Request): Record<string, string> {
   return kept;
 }
 
-export async function runScanBench(runs = 40): Promise<ScanBenchResult> {
+export async function runScanBench(runs = 80): Promise<ScanBenchResult> {
   const chromiumPath = findChromium();
   if (!chromiumPath) throw new Error('Chromium not found: put "chromium" on PATH or set CHROMIUM_PATH.');
   const operator = DEMO_USERS.find((u) => u.role === 'supervisor');
@@ -257,7 +257,7 @@ export function formatScanBench(result: ScanBenchResult): string {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const runs = Number(process.argv[2] ?? 40) || 40;
+  const runs = Number(process.argv[2] ?? 80) || 80;
   runScanBench(runs)
     .then((result) => {
       console.log(formatScanBench(result));

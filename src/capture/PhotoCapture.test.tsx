@@ -177,6 +177,29 @@ describe('PhotoCapture', () => {
     expect(lastFiles().map((f) => f.name)).toEqual(['a.jpg', 'a.jpg']);
   });
 
+  it('tells the owner while picked files are being processed', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const compress = createImageCompressor(createFakeImageCodec());
+    const controller = createPhotoCaptureController({
+      compress: async (file) => {
+        await held;
+        return compress(file);
+      },
+      alert: async () => {},
+      logError: () => {},
+    });
+    const busy: boolean[] = [];
+    render(<PhotoCapture photos={[]} onChange={() => {}} onBusyChange={(value) => busy.push(value)} controller={controller} />);
+    const user = userEvent.setup();
+    await user.upload(screen.getByTestId('photo-picker'), image('a.jpg', 100));
+    expect(busy).toEqual([true]);
+    release();
+    await vi.waitFor(() => expect(busy).toEqual([true, false]));
+  });
+
   it('numbers the thumbnails from 1', async () => {
     const { pick } = setup();
     await pick(image('a.jpg', 100), image('b.jpg', 200));

@@ -17,6 +17,8 @@ export interface PhotoCaptureProps {
   photos: readonly string[];
   onChange: (previews: string[]) => void;
   onFilesChange?: (files: File[]) => void;
+  /** Told when picked files start and finish processing, so the owner can hold back a send meanwhile. */
+  onBusyChange?: (busy: boolean) => void;
   maxPhotos?: number;
   source?: PhotoSource;
   /** Stand-in for tests; screens leave it out. */
@@ -28,6 +30,7 @@ export function PhotoCapture({
   photos,
   onChange,
   onFilesChange,
+  onBusyChange,
   maxPhotos = DEFAULT_MAX_PHOTOS,
   source = DEFAULT_PHOTO_SOURCE,
   controller = photoCaptureController,
@@ -54,12 +57,14 @@ export function PhotoCapture({
     const picked = input.files ? Array.from(input.files) : [];
     if (picked.length === 0) return;
     setBusy(true);
+    onBusyChange?.(true);
     try {
       const next = await controller.addPhotos(picked, { items, previews: photos }, maxPhotos);
       publish(next.items, next.previews);
     } finally {
       resetImagePicker(input);
       setBusy(false);
+      onBusyChange?.(false);
     }
   }
 

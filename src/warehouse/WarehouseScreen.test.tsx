@@ -5,9 +5,16 @@ import { WarehouseScreen } from './WarehouseScreen';
 import type { PhotoControlProps } from './screens/ResultScreen';
 import { createFakeApi, createOnlineFlag, type FakeApi } from './warehouseTestKit';
 
-function FakePhotoControl({ photos, onChange, onFilesChange }: PhotoControlProps) {
+function FakePhotoControl({ photos, onChange, onFilesChange, onBusyChange }: PhotoControlProps) {
   return (
-    <button
+    <>
+      <button type="button" onClick={() => onBusyChange?.(true)}>
+        procesando
+      </button>
+      <button type="button" onClick={() => onBusyChange?.(false)}>
+        procesada
+      </button>
+      <button
       type="button"
       onClick={() => {
         onChange([...photos, 'data:image/jpeg;base64,AA==']);
@@ -15,7 +22,8 @@ function FakePhotoControl({ photos, onChange, onFilesChange }: PhotoControlProps
       }}
     >
       foto ({photos.length})
-    </button>
+      </button>
+    </>
   );
 }
 
@@ -124,6 +132,21 @@ describe('WarehouseScreen', () => {
     expect(api.uploadTransactionEvidence).toHaveBeenCalledWith('t-1', expect.any(File), 'photo', { lat: 1.5, lng: -78 });
     await user.click(screen.getByRole('button', { name: 'Continuar' }));
     expect(await screen.findByPlaceholderText('ESCANEAR...')).toHaveValue('');
+  });
+
+  it('holds "Confirmar" back while a picked photo is still being processed', async () => {
+    const api = createFakeApi();
+    api.equipment.set('P-5', { id: 'e1', placa: 'P-5' });
+    const { user } = renderTab(api);
+    await openScanning(user);
+    await user.keyboard('P-5{Enter}');
+    await user.click(await screen.findByRole('button', { name: 'procesando' }));
+    await user.click(screen.getByRole('button', { name: 'Confirmar' }));
+    expect(screen.getByRole('button', { name: 'Confirmar' })).toBeDisabled();
+    expect(api.createBatchTransactions).not.toHaveBeenCalled();
+    await user.click(screen.getByRole('button', { name: 'procesada' }));
+    await user.click(screen.getByRole('button', { name: 'Confirmar' }));
+    expect(api.createBatchTransactions).toHaveBeenCalledOnce();
   });
 
   it('shows the failed confirmation in the error box and brings the button back on "Cerrar"', async () => {

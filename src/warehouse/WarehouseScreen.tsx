@@ -61,7 +61,7 @@ export function WarehouseScreen({
           case 'SCANNING':
             return <ScanningScreen state={state} controller={controller} online={online} clock={clock} />;
           case 'VALIDATING':
-            return <ValidatingScreen state={state} online={online} />;
+            return <ValidatingScreen state={state} online={online} clock={clock} />;
           case 'RESULT':
             return <ResultScreen state={state} controller={controller} PhotoControl={PhotoControl} />;
           case 'BATCH_REVIEW':

@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import { useState, type ComponentType } from 'react';
 import { ArrowLeft, CheckCircle2, XCircle } from 'lucide-react';
 import type { WarehouseTabState } from '../warehouseFlow';
 import { MessageBox } from './MessageBox';
@@ -9,6 +9,7 @@ export interface PhotoControlProps {
   photos: string[];
   onChange: (previews: string[]) => void;
   onFilesChange?: (files: File[]) => void;
+  onBusyChange?: (busy: boolean) => void;
 }
 
 interface ResultScreenProps extends ScreenProps {
@@ -26,6 +27,8 @@ export function ResultScreen({ state, controller, PhotoControl }: ResultScreenPr
   const result = state.validationResult;
   const plate = shownPlate(state);
   const accepted = result?.success === true;
+  // A photo still being reduced is not in the files yet; confirming now would leave it behind.
+  const [photosBusy, setPhotosBusy] = useState(false);
 
   return (
     <div className="space-y-4 p-4">
@@ -75,6 +78,7 @@ export function ResultScreen({ state, controller, PhotoControl }: ResultScreenPr
             photos={state.photos}
             onChange={(photos) => dispatch({ type: 'SET_PHOTOS', photos })}
             onFilesChange={(files) => dispatch({ type: 'SET_PHOTO_FILES', files })}
+            onBusyChange={setPhotosBusy}
           />
           {state.successMessage && (
             <MessageBox
@@ -90,8 +94,9 @@ export function ResultScreen({ state, controller, PhotoControl }: ResultScreenPr
           {!state.successMessage && !state.errorMessage && (
             <button
               type="button"
+              disabled={photosBusy}
               onClick={() => void controller.confirmSingle()}
-              className="min-h-16 w-full rounded-xl bg-green-600 text-xl font-black text-white active:bg-green-700"
+              className="min-h-16 w-full rounded-xl bg-green-600 text-xl font-black text-white active:bg-green-700 disabled:opacity-60"
             >
               Confirmar
             </button>

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, type FormEvent } from 'react';
+import { useCallback, useEffect, useRef, type FormEvent, type KeyboardEvent } from 'react';
 import { ArrowLeft, ArrowRight, ListChecks, ScanLine } from 'lucide-react';
 import type { Clock } from '../../platform/clock';
 import { flowLabel } from '../flowTypes';
@@ -29,6 +29,13 @@ export function ScanningScreen({ state, controller, online, clock }: ScanningScr
   }, [clock, focusCode]);
 
   function submit(event: FormEvent<HTMLFormElement>): void {
+    event.preventDefault();
+    void controller.submitScan();
+  }
+
+  // A scanner's Enter starts the lookup on the key itself, without waiting for the form's own submission.
+  function submitOnEnter(event: KeyboardEvent<HTMLInputElement>): void {
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
     event.preventDefault();
     void controller.submitScan();
   }
@@ -95,6 +102,7 @@ export function ScanningScreen({ state, controller, online, clock }: ScanningScr
             spellCheck={false}
             value={state.codeInput}
             onChange={(event) => setCode(event.target.value)}
+            onKeyDown={submitOnEnter}
             placeholder="ESCANEAR..."
             aria-label="Código"
             className="min-h-16 min-w-0 flex-1 rounded-2xl border-2 border-slate-300 bg-white px-4 font-mono text-3xl font-bold tracking-widest text-slate-900 outline-none focus:border-cyan-500"
@@ -115,6 +123,7 @@ export function ScanningScreen({ state, controller, online, clock }: ScanningScr
           autoComplete="off"
           value={state.codeInput}
           onChange={(event) => setCode(event.target.value)}
+          onKeyDown={submitOnEnter}
           className="block h-0 w-full border-0 p-0 opacity-0"
         />
       </form>

@@ -1,7 +1,16 @@
+import type { Clock } from '../../platform/clock';
 import type { WarehouseTabState } from '../warehouseFlow';
 import { Spinner } from './MessageBox';
+import { SPINNER_DELAY_MS, useShownAfter } from './useShownAfter';
 
-export function ValidatingScreen({ state, online }: { state: WarehouseTabState; online: boolean }) {
+interface ValidatingScreenProps {
+  state: WarehouseTabState;
+  online: boolean;
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+}
+
+export function ValidatingScreen({ state, online, clock }: ValidatingScreenProps) {
+  const spinnerShown = useShownAfter(SPINNER_DELAY_MS, clock);
   return (
     <div className="flex flex-col items-center gap-4 p-6 text-center">
       {state.scannedPlate !== '' && (
@@ -10,7 +19,14 @@ export function ValidatingScreen({ state, online }: { state: WarehouseTabState; 
           <p className="font-mono text-3xl font-black tracking-widest text-slate-900">{state.scannedPlate}</p>
         </div>
       )}
-      <Spinner label="Validando" />
+      {spinnerShown ? (
+        <Spinner label="Validando" />
+      ) : (
+        // Holds the spinner's place so the title does not move when it appears.
+        <div className="flex justify-center py-6" aria-hidden="true">
+          <span className="h-10 w-10" />
+        </div>
+      )}
       <h1 className="text-2xl font-black text-slate-900">Validando</h1>
       <p className="text-slate-500">{online ? 'Consultando sistema...' : 'Verificando caché...'}</p>
     </div>
