@@ -115,15 +115,18 @@ export function App({ services = defaultShellServices, screens = TAB_SCREENS }: 
     <ErrorBoundary>
       {signedIn && session ? (
         <div className="min-h-dvh bg-slate-100 pb-24 text-slate-900">
-          <Header
-            user={session.user}
-            online={online}
-            pending={
-              <PendingButton count={pendingCount} syncing={syncing} online={online} onPress={() => void headerActions().handleSync()} />
-            }
-            onSignOut={() => void headerActions().signOut()}
-          />
-          <ToastContainer toasts={toasts} onDismiss={dismissToast} />
+          {/* Header and notices stay at the top together while the content scrolls. */}
+          <div className="sticky top-0 z-30">
+            <Header
+              user={session.user}
+              online={online}
+              pending={
+                <PendingButton count={pendingCount} syncing={syncing} online={online} onPress={() => void headerActions().handleSync()} />
+              }
+              onSignOut={() => void headerActions().signOut()}
+            />
+            <ToastContainer toasts={toasts} onDismiss={dismissToast} placement="absolute inset-x-0 top-full mt-2" />
+          </div>
           <main>
             <ActiveScreen />
           </main>

@@ -19,7 +19,7 @@ interface HeaderProps {
 
 export function Header({ user, online, pending, onSignOut }: HeaderProps) {
   return (
-    <header className="sticky top-0 z-30 flex items-center gap-3 border-b border-slate-800 bg-slate-950/95 px-3 py-2.5 pt-[max(0.625rem,env(safe-area-inset-top))] text-slate-100 uppercase backdrop-blur">
+    <header className="flex flex-wrap items-center gap-x-3 gap-y-2 border-b border-slate-800 bg-slate-950/95 px-3 py-2.5 pt-[max(0.625rem,env(safe-area-inset-top))] text-slate-100 uppercase backdrop-blur">
       <LogoMark className="h-9 w-9 shrink-0" />
       <div className="min-w-0 flex-1">
         <p className="truncate text-base leading-tight font-black tracking-tight whitespace-nowrap">
@@ -43,7 +43,10 @@ export function Header({ user, online, pending, onSignOut }: HeaderProps) {
           <span className="text-slate-500">· v{APP_VERSION}</span>
         </p>
       </div>
-      {pending}
+      {/* On a phone's width the pending button takes a full-width row of its own, a larger target. */}
+      <div className="order-last w-full empty:hidden sm:order-none sm:w-auto [&>button]:w-full [&>button]:justify-center">
+        {pending}
+      </div>
       <div className="max-w-[6.5rem] min-w-0 text-right">
         <p className="truncate text-sm leading-tight font-bold">{firstName(user)}</p>
         <p className="truncate text-[11px] font-semibold text-cyan-400">{typeof user?.role === 'string' ? user.role : ''}</p>

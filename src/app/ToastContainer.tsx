@@ -48,10 +48,17 @@ function ToastItem({ toast, onDismiss }: { toast: Toast; onDismiss: (id: string)
   );
 }
 
-export function ToastContainer({ toasts, onDismiss }: { toasts: Toast[]; onDismiss: (id: string) => void }) {
+interface ToastContainerProps {
+  toasts: Toast[];
+  onDismiss: (id: string) => void;
+  /** Where the stack sits: by default at the top of the screen; the shell puts it just below the header. */
+  placement?: string;
+}
+
+export function ToastContainer({ toasts, onDismiss, placement = 'fixed inset-x-0 top-4' }: ToastContainerProps) {
   if (toasts.length === 0) return null;
   return (
-    <div className="pointer-events-none fixed inset-x-0 top-20 z-40 flex flex-col gap-2 px-3">
+    <div className={`pointer-events-none z-40 flex flex-col gap-2 px-3 ${placement}`}>
       {toasts.map((toast) => (
         <ToastItem key={toast.id} toast={toast} onDismiss={onDismiss} />
       ))}
