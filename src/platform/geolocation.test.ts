@@ -48,6 +48,24 @@ describe('browser position service', () => {
     expect(getCurrentPosition.mock.calls[0][2]).toEqual({ timeout: 10000, enableHighAccuracy: false });
   });
 
+  it('gives up at its time-out while the browser still waits (an unanswered permission prompt)', async () => {
+    vi.useFakeTimers();
+    try {
+      stubGeolocation({ getCurrentPosition: () => {} });
+      const reading = readPositionOnceFrom(getPositionService());
+      await vi.advanceTimersByTimeAsync(4999);
+      let settled = false;
+      void reading.then(() => (settled = true));
+      await Promise.resolve();
+      expect(settled).toBe(false);
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(reading).resolves.toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('rejects when the browser refuses', async () => {
     stubGeolocation({
       getCurrentPosition: (_success, failure) => failure?.({ code: 1, message: 'User denied' } as GeolocationPositionError),

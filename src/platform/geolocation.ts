@@ -79,9 +79,18 @@ const webPositionService: PositionService = {
         reject(new Error('Geolocation is not available'));
         return;
       }
+      // The browser's own time-out only starts once its permission prompt is answered;
+      // this cap keeps a reading from outliving its time-out while the prompt is open.
+      const cap = setTimeout(() => reject(new Error('Timeout expired')), request.timeout);
       geolocation.getCurrentPosition(
-        (reading) => resolve({ latitude: reading.coords.latitude, longitude: reading.coords.longitude }),
-        (failure) => reject(new Error(failure.message || `Geolocation error ${failure.code}`)),
+        (reading) => {
+          clearTimeout(cap);
+          resolve({ latitude: reading.coords.latitude, longitude: reading.coords.longitude });
+        },
+        (failure) => {
+          clearTimeout(cap);
+          reject(new Error(failure.message || `Geolocation error ${failure.code}`));
+        },
         { timeout: request.timeout, enableHighAccuracy: request.enableHighAccuracy ?? false },
       );
     });
