@@ -1,14 +1,18 @@
 import { useEffect, useRef, useState } from 'react';
 import { dialogs, type DialogRequest } from '../platform/dialogs';
 
-/** Draws the open blocking dialog over everything; the rest of the screen cannot be touched meanwhile. */
+/**
+ * Draws the open blocking dialog over everything; the rest of the screen cannot be touched meanwhile.
+ * The focus goes to the dialog itself, not to a button: a hardware scanner's Enter must never
+ * answer a question the operator has not read. Escape answers "No" (or closes an alert).
+ */
 export function DialogHost() {
   const [open, setOpen] = useState<DialogRequest | null>(() => dialogs.current());
-  const primary = useRef<HTMLButtonElement>(null);
+  const panel = useRef<HTMLDivElement>(null);
 
   useEffect(() => dialogs.subscribe(setOpen), []);
   useEffect(() => {
-    primary.current?.focus();
+    panel.current?.focus();
   }, [open]);
 
   if (!open) return null;
@@ -17,11 +21,22 @@ export function DialogHost() {
   return (
     <div className="fixed inset-0 z-50 flex items-center justify-center bg-black/70 px-6">
       <div
+        ref={panel}
+        tabIndex={-1}
+        onKeyDown={(event) => {
+          if (event.key === 'Escape') {
+            event.preventDefault();
+            if (open.kind === 'confirm') open.resolve(false);
+            else open.resolve();
+          } else if (event.key === 'Enter' && event.target === event.currentTarget) {
+            event.preventDefault();
+          }
+        }}
         role="alertdialog"
         aria-modal="true"
         aria-labelledby={open.title ? titleId : undefined}
         aria-describedby={messageId}
-        className="w-full max-w-sm rounded-2xl bg-white p-6 text-slate-900 shadow-2xl"
+        className="w-full max-w-sm rounded-2xl bg-white p-6 text-slate-900 shadow-2xl outline-none"
       >
         {open.title && (
           <h2 id={titleId} className="mb-2 text-lg font-black">
@@ -42,7 +57,6 @@ export function DialogHost() {
                 No
               </button>
               <button
-                ref={primary}
                 type="button"
                 onClick={() => open.resolve(true)}
                 className="min-w-20 rounded-xl bg-cyan-600 px-5 py-3 font-bold text-white"
@@ -52,7 +66,6 @@ export function DialogHost() {
             </>
           ) : (
             <button
-              ref={primary}
               type="button"
               onClick={() => open.resolve()}
               className="min-w-24 rounded-xl bg-cyan-600 px-5 py-3 font-bold text-white"

@@ -103,6 +103,8 @@ describe('PhotoCapture', () => {
   it('fills only the places left', async () => {
     const { pick, lastFiles } = setup({ maxPhotos: 2 });
     await pick(image('a.jpg', 100));
+    // The picker is disabled while a pick is processed; the second pick waits for the first.
+    await screen.findByText('1 / 2');
     await pick(image('b.jpg', 200), image('c.jpg', 300));
     expect(await screen.findByText('2 / 2')).toBeInTheDocument();
     expect(lastFiles().map((f) => f.name)).toEqual(['a.jpg', 'b.jpg']);
