@@ -92,5 +92,3 @@ export function createSyncActions(deps: SyncActionDeps) {
 
 export type SyncActions = ReturnType<typeof createSyncActions>;
 
-export const handleSync = (deps: SyncActionDeps): Promise<void> => createSyncActions(deps).handleSync();
-export const signOutFlow = (deps: SyncActionDeps): Promise<void> => createSyncActions(deps).signOut();
