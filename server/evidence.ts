@@ -1,7 +1,9 @@
 import type { IncomingMessage } from 'node:http';
-import { HttpError, readForm } from './http';
+import { HttpError, ok, readForm, type Reply } from './http';
+import type { Context } from './router';
 import type { Evidence } from './types';
 import { coordinate } from './validate';
+import { evidenceMeta } from './views';
 
 const IMAGE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/heic']);
 
@@ -33,4 +35,12 @@ export async function readEvidence(
     created_by: meta.userId,
     created_at: new Date(meta.now).toISOString(),
   };
+}
+
+/** Reads an upload for `owner`, keeps it and answers its metadata with 201. */
+export async function storeEvidence({ services, req, user }: Context, owner: Evidence['owner']): Promise<Reply> {
+  const evidence = await readEvidence(req, owner, { id: services.newId(), userId: user.id, now: services.now() });
+  services.db.data.evidence.push(evidence);
+  services.db.changed();
+  return ok(evidenceMeta(evidence), 201);
 }

@@ -1,4 +1,4 @@
-import { readEvidence } from '../evidence';
+import { storeEvidence } from '../evidence';
 import { HttpError, isObject, ok, readJsonObject, type JsonObject } from '../http';
 import type { Endpoint, Services } from '../router';
 import {
@@ -223,14 +223,9 @@ export const transactionEndpoints: Endpoint[] = [
   {
     method: 'POST',
     pattern: '/transactions/:id/evidence',
-    async handle({ services, req, params, user }) {
-      const tx = findTransaction(services, params.id);
-      const evidence = await readEvidence(req, { kind: 'transaction', id: tx.id }, {
-        id: services.newId(), userId: user.id, now: services.now(),
-      });
-      services.db.data.evidence.push(evidence);
-      services.db.changed();
-      return ok(evidenceMeta(evidence), 201);
+    handle(context) {
+      const tx = findTransaction(context.services, context.params.id);
+      return storeEvidence(context, { kind: 'transaction', id: tx.id });
     },
   },
   {

@@ -1,4 +1,4 @@
-import { readEvidence } from '../evidence';
+import { storeEvidence } from '../evidence';
 import { HttpError, ok, readJsonObject, type JsonObject } from '../http';
 import type { Context, Endpoint, Services } from '../router';
 import type { WorkOrder, WorkOrderItem } from '../types';
@@ -177,28 +177,18 @@ export const workOrderEndpoints: Endpoint[] = [
   {
     method: 'POST',
     pattern: '/work-orders/:orderId/items/:itemId/evidence',
-    async handle({ services, req, params, user }) {
-      const order = findOrder(services, params.orderId);
-      const item = findItem(services, order, params.itemId);
-      const evidence = await readEvidence(req, { kind: 'item', id: item.id, work_order_id: order.id }, {
-        id: services.newId(), userId: user.id, now: services.now(),
-      });
-      services.db.data.evidence.push(evidence);
-      services.db.changed();
-      return ok(evidenceMeta(evidence), 201);
+    handle(context) {
+      const order = findOrder(context.services, context.params.orderId);
+      const item = findItem(context.services, order, context.params.itemId);
+      return storeEvidence(context, { kind: 'item', id: item.id, work_order_id: order.id });
     },
   },
   {
     method: 'POST',
     pattern: '/work-orders/:orderId/evidence',
-    async handle({ services, req, params, user }) {
-      const order = findOrder(services, params.orderId);
-      const evidence = await readEvidence(req, { kind: 'work_order', id: order.id }, {
-        id: services.newId(), userId: user.id, now: services.now(),
-      });
-      services.db.data.evidence.push(evidence);
-      services.db.changed();
-      return ok(evidenceMeta(evidence), 201);
+    handle(context) {
+      const order = findOrder(context.services, context.params.orderId);
+      return storeEvidence(context, { kind: 'work_order', id: order.id });
     },
   },
   {
