@@ -30,8 +30,8 @@ const session: Session = {
   expiresAtTimestamp: Number.MAX_SAFE_INTEGER,
 };
 
-function makeServices() {
-  let current: Session | null = session;
+function makeServices({ signedIn = true, storageNearLimit = false } = {}) {
+  let current: Session | null = signedIn ? session : null;
   const analytics = { track: vi.fn(), trackScreenView: vi.fn(), setUserId: vi.fn(), trackSyncEvent: vi.fn() };
   const confirm = vi.fn(async () => true);
   const services: ShellServices = {
@@ -46,7 +46,7 @@ function makeServices() {
     network: { isOnline: () => true, subscribe: (listener) => (listener({ connected: true, connectionType: 'wifi' }), () => {}) },
     monitoring: { setUser: vi.fn(), clearUser: vi.fn() },
     analytics,
-    storage: { getUsageInfo: () => ({ bytes: 0, percentage: 0, isNearLimit: false, formatted: '' }) },
+    storage: { getUsageInfo: () => ({ bytes: 0, percentage: 0, isNearLimit: storageNearLimit, formatted: '4.20MB / 5.00MB (84.0%)' }) },
     events: { listen },
     offline: { getPendingCount: () => 0 },
     sync: { syncQueue: vi.fn(), subscribe: (listener) => (listener(false), () => {}), getSyncing: () => false },
@@ -98,5 +98,28 @@ describe('App shell', () => {
     });
     expect(screen.getByRole('button', { name: 'bodega 0' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Bodega' })).toHaveAttribute('aria-current', 'page');
+  });
+
+  it('a notice shown before signing in keeps its own timer after the shell appears', () => {
+    vi.useFakeTimers();
+    try {
+      const { services, signIn } = makeServices({ signedIn: false, storageNearLimit: true });
+      render(<App services={services} screens={screens} />);
+      const warning = /^Almacenamiento casi lleno: 4\.20MB/;
+      expect(screen.getByText(warning)).toBeInTheDocument();
+
+      act(() => vi.advanceTimersByTime(6000));
+      signIn();
+      act(() => {
+        window.dispatchEvent(new Event('auth_state_changed'));
+      });
+      expect(screen.getByRole('button', { name: 'Cerrar sesión' })).toBeInTheDocument();
+      act(() => vi.advanceTimersByTime(4000));
+      expect(screen.getByText(warning)).toBeInTheDocument();
+      act(() => vi.advanceTimersByTime(300));
+      expect(screen.queryByText(warning)).not.toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -110,13 +110,16 @@ export function App({ services = defaultShellServices, screens = TAB_SCREENS }: 
   };
 
   const ActiveScreen = screens[activeTab];
+  const shellShown = signedIn && session !== null;
 
+  // The notices keep one place in the tree whether signed in or not, so a notice shown
+  // before a sign-in or sign-out keeps its own timer instead of starting it again.
   return (
     <ErrorBoundary>
-      {signedIn && session ? (
-        <div className="min-h-dvh bg-slate-100 pb-24 text-slate-900">
-          {/* Header and notices stay at the top together while the content scrolls. */}
-          <div className="sticky top-0 z-30">
+      <div className={shellShown ? 'min-h-dvh bg-slate-100 pb-24 text-slate-900' : undefined}>
+        {/* Header and notices stay at the top together while the content scrolls. */}
+        <div className={shellShown ? 'sticky top-0 z-30' : undefined}>
+          {shellShown && (
             <Header
               user={session.user}
               online={online}
@@ -125,19 +128,24 @@ export function App({ services = defaultShellServices, screens = TAB_SCREENS }: 
               }
               onSignOut={() => void headerActions().signOut()}
             />
-            <ToastContainer toasts={toasts} onDismiss={dismissToast} placement="absolute inset-x-0 top-full mt-2" />
-          </div>
-          <main>
-            <ActiveScreen />
-          </main>
-          <TabBar active={activeTab} onSelect={selectTab} />
+          )}
+          <ToastContainer
+            toasts={toasts}
+            onDismiss={dismissToast}
+            placement={shellShown ? 'absolute inset-x-0 top-full mt-2' : undefined}
+          />
         </div>
-      ) : (
-        <>
-          <ToastContainer toasts={toasts} onDismiss={dismissToast} />
+        {shellShown ? (
+          <>
+            <main>
+              <ActiveScreen />
+            </main>
+            <TabBar active={activeTab} onSelect={selectTab} />
+          </>
+        ) : (
           <LoginScreen onLoginSuccess={handleLoginSuccess} />
-        </>
-      )}
+        )}
+      </div>
       <DialogHost />
     </ErrorBoundary>
   );

@@ -2,6 +2,12 @@ import type { TelemetryOptions } from './monitoringService';
 
 /** Event-tracking hook: gathers events and drops them (no sink is configured). */
 
+/** A failure's own message (an error object or a record such as ApiError); its text form otherwise. */
+function messageOf(error: unknown): string {
+  const message: unknown = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
+  return typeof message === 'string' ? message : String(error);
+}
+
 export interface TrackedEvent {
   name: string;
   properties: Record<string, unknown>;
@@ -34,8 +40,7 @@ export function createAnalyticsService(sink: (event: TrackedEvent) => void = () 
       service.track('sync_event', { sync_event: syncEvent, ...properties });
     },
     trackError(error: unknown, properties: Record<string, unknown> = {}): void {
-      const isText = typeof error === 'string';
-      const message = isText ? error : error instanceof Error ? error.message : String(error);
+      const message = typeof error === 'string' ? error : messageOf(error);
       service.track('error', {
         error_message: message,
         ...(error instanceof Error ? { error_stack: error.stack } : {}),

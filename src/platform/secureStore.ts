@@ -7,11 +7,20 @@ export interface SecureStore {
   remove(key: string): Promise<void>;
 }
 
+// The plugin prefixes keys by default; entries are kept under the app's own key names.
+let prefixCleared: Promise<void> | null = null;
+function unprefixed(): Promise<void> {
+  prefixCleared ??= SecureStorage.setKeyPrefix('');
+  return prefixCleared;
+}
+
 const nativeSecureStore: SecureStore = {
   async set(key, value) {
+    await unprefixed();
     await SecureStorage.set(key, value, false, false);
   },
   async remove(key) {
+    await unprefixed();
     await SecureStorage.remove(key, false);
   },
 };
