@@ -10,7 +10,10 @@ export interface SecureStore {
 // The plugin prefixes keys by default; entries are kept under the app's own key names.
 let prefixCleared: Promise<void> | null = null;
 function unprefixed(): Promise<void> {
-  prefixCleared ??= SecureStorage.setKeyPrefix('');
+  prefixCleared ??= SecureStorage.setKeyPrefix('').catch((error: unknown) => {
+    prefixCleared = null; // try again at the next write
+    throw error;
+  });
   return prefixCleared;
 }
 
