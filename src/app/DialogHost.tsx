@@ -52,14 +52,14 @@ export function DialogHost() {
               <button
                 type="button"
                 onClick={() => open.resolve(false)}
-                className="min-w-20 rounded-xl bg-slate-200 px-5 py-3 font-bold text-slate-800"
+                className="min-h-12 min-w-24 rounded-xl bg-slate-200 px-5 py-3 font-bold text-slate-800"
               >
                 No
               </button>
               <button
                 type="button"
                 onClick={() => open.resolve(true)}
-                className="min-w-20 rounded-xl bg-cyan-600 px-5 py-3 font-bold text-white"
+                className="min-h-12 min-w-24 rounded-xl bg-cyan-600 px-5 py-3 font-bold text-white"
               >
                 Sí
               </button>
@@ -68,7 +68,7 @@ export function DialogHost() {
             <button
               type="button"
               onClick={() => open.resolve()}
-              className="min-w-24 rounded-xl bg-cyan-600 px-5 py-3 font-bold text-white"
+              className="min-h-12 min-w-24 rounded-xl bg-cyan-600 px-5 py-3 font-bold text-white"
             >
               Aceptar
             </button>

@@ -25,7 +25,7 @@ export function Header({ user, online, pending, onSignOut }: HeaderProps) {
         <p className="truncate text-base leading-tight font-black tracking-tight whitespace-nowrap">
           BRENVIA-<span className="text-cyan-400">ULVAT</span>
         </p>
-        <p className="flex items-center gap-1.5 text-[11px] font-semibold whitespace-nowrap" data-testid="connectivity">
+        <p className="flex min-w-0 items-center gap-1.5 overflow-hidden text-[11px] font-semibold whitespace-nowrap" data-testid="connectivity">
           {online ? (
             <>
               <span className="relative flex h-2 w-2">
@@ -40,7 +40,7 @@ export function Header({ user, online, pending, onSignOut }: HeaderProps) {
               <span className="text-orange-400">Sin conexión</span>
             </>
           )}
-          <span className="text-slate-500">· v{APP_VERSION}</span>
+          <span className="min-w-0 truncate text-slate-400">· v{APP_VERSION}</span>
         </p>
       </div>
       {/* On a phone's width the pending button takes a full-width row of its own, a larger target. */}
@@ -56,7 +56,7 @@ export function Header({ user, online, pending, onSignOut }: HeaderProps) {
         aria-label="Cerrar sesión"
         title="Cerrar sesión"
         onClick={onSignOut}
-        className="rounded-xl p-2.5 text-slate-400 hover:bg-slate-800 hover:text-white"
+        className="rounded-xl p-3 text-slate-400 hover:bg-slate-800 hover:text-white"
       >
         <LogOut className="h-5 w-5" aria-hidden="true" />
       </button>

@@ -18,8 +18,8 @@ export function TabBar({ active, onSelect }: { active: TabId; onSelect: (tab: Ta
             type="button"
             aria-current={isActive ? 'page' : undefined}
             onClick={() => onSelect(id)}
-            className={`flex flex-col items-center gap-1 py-3 text-xs font-black uppercase tracking-wider transition ${
-              isActive ? 'text-cyan-400' : 'text-slate-500'
+            className={`flex flex-col items-center gap-1 py-3 text-xs font-black uppercase tracking-wider transition focus-visible:outline-none focus-visible:ring-4 focus-visible:ring-cyan-400/70 focus-visible:ring-inset ${
+              isActive ? 'text-cyan-400' : 'text-slate-400'
             }`}
           >
             <Icon className={`h-6 w-6 ${isActive ? 'scale-110' : ''}`} aria-hidden="true" />

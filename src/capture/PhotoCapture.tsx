@@ -77,13 +77,13 @@ export function PhotoCapture({
 
   return (
     <div className="space-y-2">
-      <div className="flex items-center justify-between">
-        <span className="text-xs font-bold tracking-wider text-slate-600">{label.toLocaleUpperCase('es')}</span>
-        <span className="rounded-full bg-slate-100 px-2 py-0.5 text-xs font-bold text-slate-600">
+      <div className="flex items-center justify-between gap-2">
+        <span className="min-w-0 break-words text-xs font-bold tracking-wider text-slate-600">{label.toLocaleUpperCase('es')}</span>
+        <span className="shrink-0 rounded-full bg-slate-100 px-2 py-0.5 text-xs font-bold text-slate-700">
           {photoCounterText(photos.length, maxPhotos)}
         </span>
       </div>
-      <div className="flex gap-3 overflow-x-auto pb-2">
+      <div className="-mt-1 flex gap-3 overflow-x-auto pb-2 pr-3 pt-3">
         {photos.map((preview, index) => (
           <div key={index} className="relative h-24 w-24 shrink-0">
             <img
@@ -96,9 +96,12 @@ export function PhotoCapture({
               aria-label={`Quitar captura ${index + 1}`}
               disabled={busy}
               onClick={() => handleRemove(index)}
-              className="absolute -right-2 -top-2 flex h-8 w-8 items-center justify-center rounded-full bg-red-500 text-white shadow disabled:opacity-50"
+              className="group absolute -right-3 -top-3 flex h-11 w-11 items-center justify-center rounded-full focus-visible:outline-none disabled:opacity-50"
             >
-              <X size={16} />
+              {/* A gloved finger gets the whole 44 px button; the drawn circle stays small over the thumbnail. */}
+              <span className="flex h-8 w-8 items-center justify-center rounded-full bg-red-600 text-white shadow ring-2 ring-white group-focus-visible:ring-4 group-focus-visible:ring-cyan-400">
+                <X size={16} />
+              </span>
             </button>
           </div>
         ))}
@@ -108,7 +111,7 @@ export function PhotoCapture({
             disabled={busy}
             aria-busy={busy}
             onClick={() => inputRef.current?.click()}
-            className="flex h-24 w-24 shrink-0 flex-col items-center justify-center gap-1 rounded-xl border-2 border-dashed border-slate-300 text-slate-500 active:bg-slate-100 disabled:opacity-60"
+            className="flex h-24 w-24 shrink-0 flex-col items-center justify-center gap-1 rounded-xl border-2 border-dashed border-slate-400 text-slate-600 active:bg-slate-100 focus-visible:outline-none focus-visible:ring-4 focus-visible:ring-cyan-400/70 disabled:opacity-60"
           >
             {busy ? <LoaderCircle size={28} className="animate-spin" /> : <TileIcon size={28} />}
             <span className="text-xs font-bold">{source === 'camera' ? 'CAPTURAR' : 'ADJUNTAR'}</span>

@@ -50,8 +50,9 @@ export function WarehouseScreen({
 
   useEffect(() => controller.attach(), [controller]);
 
+  // No background of its own: the shell's shows through, so the column has no visible edge where the content ends.
   return (
-    <div className="mx-auto min-h-full max-w-xl bg-slate-50">
+    <div className="mx-auto w-full max-w-xl">
       {(() => {
         switch (state.flowState) {
           case 'IDLE':

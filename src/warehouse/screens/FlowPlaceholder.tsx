@@ -2,6 +2,7 @@ import { ArrowLeft } from 'lucide-react';
 import type { WarehouseAction } from '../warehouseFlow';
 import { MessageBox } from './MessageBox';
 import type { ScreenProps } from './ScreenProps';
+import { BACK_BUTTON, PLATE_TEXT } from './ui';
 
 interface Placeholder {
   title: string;
@@ -37,7 +38,7 @@ export function FlowPlaceholder({ state, controller }: ScreenProps) {
       <button
         type="button"
         onClick={() => controller.dispatch(placeholder.back)}
-        className="flex min-h-12 items-center gap-2 rounded-xl px-2 font-semibold text-slate-700 active:bg-slate-100"
+        className={BACK_BUTTON}
       >
         <ArrowLeft className="h-6 w-6" aria-hidden />
         {placeholder.backLabel}
@@ -51,9 +52,9 @@ export function FlowPlaceholder({ state, controller }: ScreenProps) {
         />
       )}
       <h1 className="text-2xl font-black text-slate-900">{placeholder.title}</h1>
-      {placeholder.subtitle && <p className="text-slate-500">{placeholder.subtitle}</p>}
+      {placeholder.subtitle && <p className="text-slate-600">{placeholder.subtitle}</p>}
       {state.flowState === 'MANUAL_ENTRY' && (
-        <p className="font-mono text-2xl font-bold text-slate-900">{state.manualForm.placa}</p>
+        <p className={`${PLATE_TEXT} text-slate-900`}>{state.manualForm.placa}</p>
       )}
     </div>
   );

@@ -1,4 +1,5 @@
 import { CheckCircle2, X, XCircle } from 'lucide-react';
+import { FOCUS_RING } from './ui';
 
 interface MessageBoxProps {
   tone: 'error' | 'success';
@@ -16,14 +17,17 @@ export function MessageBox({ tone, message, actionLabel, onAction }: MessageBoxP
       role={error ? 'alert' : 'status'}
       className={`rounded-2xl border p-4 ${error ? 'border-red-300 bg-red-50 text-red-800' : 'border-green-300 bg-green-50 text-green-800'}`}
     >
-      <div className="flex items-start gap-3">
-        {error ? <XCircle className="mt-0.5 h-6 w-6 shrink-0" aria-hidden /> : <CheckCircle2 className="mt-0.5 h-6 w-6 shrink-0" aria-hidden />}
-        <p className="flex-1 whitespace-pre-line font-medium">{message}</p>
+      {/* "Cerrar" sits beside the message while both fit and moves under it on a narrow phone, so the text keeps its width. */}
+      <div className="flex flex-wrap items-start gap-x-3 gap-y-2">
+        <div className="flex min-w-48 flex-1 items-start gap-3">
+          {error ? <XCircle className="mt-0.5 h-6 w-6 shrink-0" aria-hidden /> : <CheckCircle2 className="mt-0.5 h-6 w-6 shrink-0" aria-hidden />}
+          <p className="min-w-0 flex-1 whitespace-pre-line break-words font-medium">{message}</p>
+        </div>
         {error && (
           <button
             type="button"
             onClick={onAction}
-            className="-my-1 flex min-h-11 items-center gap-1 rounded-lg px-3 font-semibold text-red-700 active:bg-red-100"
+            className={`-my-1 ml-auto flex min-h-12 items-center gap-1 rounded-lg border border-red-300 bg-white px-4 font-semibold text-red-700 active:bg-red-100 ${FOCUS_RING}`}
           >
             <X className="h-5 w-5" aria-hidden />
             {actionLabel}
@@ -34,7 +38,7 @@ export function MessageBox({ tone, message, actionLabel, onAction }: MessageBoxP
         <button
           type="button"
           onClick={onAction}
-          className="mt-4 min-h-14 w-full rounded-xl bg-green-600 text-lg font-bold text-white active:bg-green-700"
+          className={`mt-4 min-h-14 w-full rounded-xl bg-green-600 text-lg font-bold text-white active:bg-green-700 ${FOCUS_RING}`}
         >
           {actionLabel}
         </button>

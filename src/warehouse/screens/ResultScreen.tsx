@@ -3,6 +3,7 @@ import { ArrowLeft, CheckCircle2, XCircle } from 'lucide-react';
 import type { WarehouseTabState } from '../warehouseFlow';
 import { MessageBox } from './MessageBox';
 import type { ScreenProps } from './ScreenProps';
+import { BACK_BUTTON, BIG_BUTTON, PLATE_TEXT } from './ui';
 
 /** What the result screen needs of the photo control. */
 export interface PhotoControlProps {
@@ -35,7 +36,7 @@ export function ResultScreen({ state, controller, PhotoControl }: ResultScreenPr
       <button
         type="button"
         onClick={() => dispatch({ type: 'RESULT_BACK' })}
-        className="flex min-h-12 items-center gap-2 rounded-xl px-2 font-semibold text-slate-700 active:bg-slate-100"
+        className={BACK_BUTTON}
       >
         <ArrowLeft className="h-6 w-6" aria-hidden />
         Volver
@@ -44,30 +45,30 @@ export function ResultScreen({ state, controller, PhotoControl }: ResultScreenPr
       {plate !== '' && (
         <div className="rounded-2xl bg-slate-900 p-4 text-center text-white">
           <p className="text-xs font-bold uppercase tracking-wider text-cyan-400">PLACA</p>
-          <p className="font-mono text-3xl font-black tracking-widest">{plate}</p>
+          <p className={PLATE_TEXT}>{plate}</p>
         </div>
       )}
 
       {accepted ? (
         <div className="rounded-2xl border-2 border-green-400 bg-green-50 p-4 text-green-900">
           <div className="flex items-center gap-2">
-            <CheckCircle2 className="h-8 w-8 text-green-600" aria-hidden />
+            <CheckCircle2 className="h-8 w-8 shrink-0 text-green-600" aria-hidden />
             <h1 className="text-2xl font-black">Identificado</h1>
           </div>
           <div className="mt-3 rounded-xl bg-white p-3">
-            <p className="text-xs font-bold uppercase tracking-wider text-slate-500">Equipo</p>
-            <p className="text-lg font-bold text-slate-900">{result.part?.name}</p>
-            <p className="font-mono text-sm text-slate-600">SKU: {result.part?.sku}</p>
-            <p className="text-sm text-slate-500">{result.part?.category}</p>
+            <p className="text-xs font-bold uppercase tracking-wider text-slate-600">Equipo</p>
+            <p className="break-words text-lg font-bold leading-snug text-slate-900">{result.part?.name}</p>
+            <p className="mt-1 break-words font-mono text-sm text-slate-700">SKU: {result.part?.sku}</p>
+            <p className="text-sm text-slate-600">{result.part?.category}</p>
           </div>
         </div>
       ) : (
         <div className="rounded-2xl border-2 border-red-400 bg-red-50 p-4 text-red-900">
           <div className="flex items-center gap-2">
-            <XCircle className="h-8 w-8 text-red-600" aria-hidden />
+            <XCircle className="h-8 w-8 shrink-0 text-red-600" aria-hidden />
             <h1 className="text-2xl font-black">Error</h1>
           </div>
-          <p className="mt-2 font-medium">{result?.message}</p>
+          <p className="mt-2 break-words font-medium">{result?.message}</p>
           <p className="mt-1 text-sm">No se puede continuar con este equipo</p>
         </div>
       )}
@@ -96,7 +97,7 @@ export function ResultScreen({ state, controller, PhotoControl }: ResultScreenPr
               type="button"
               disabled={photosBusy}
               onClick={() => void controller.confirmSingle()}
-              className="min-h-16 w-full rounded-xl bg-green-600 text-xl font-black text-white active:bg-green-700 disabled:opacity-60"
+              className={`${BIG_BUTTON} bg-green-600 active:bg-green-700 disabled:opacity-60`}
             >
               Confirmar
             </button>
@@ -106,7 +107,7 @@ export function ResultScreen({ state, controller, PhotoControl }: ResultScreenPr
         <button
           type="button"
           onClick={() => dispatch({ type: 'RESCAN' })}
-          className="min-h-16 w-full rounded-xl bg-cyan-500 text-xl font-black text-white active:bg-cyan-600"
+          className={`${BIG_BUTTON} bg-cyan-600 active:bg-cyan-700`}
         >
           VOLVER A ESCANEAR
         </button>

@@ -3,6 +3,7 @@ import { ArrowLeft, ArrowRight, ListChecks, ScanLine } from 'lucide-react';
 import type { Clock } from '../../platform/clock';
 import { flowLabel } from '../flowTypes';
 import type { ScreenProps } from './ScreenProps';
+import { BACK_BUTTON, FOCUS_RING, PLATE_TEXT, SECONDARY_BUTTON } from './ui';
 
 interface ScanningScreenProps extends ScreenProps {
   online: boolean;
@@ -49,7 +50,7 @@ export function ScanningScreen({ state, controller, online, clock }: ScanningScr
       <button
         type="button"
         onClick={() => dispatch({ type: 'BACK_TO_VEHICLES' })}
-        className="flex min-h-12 items-center gap-2 rounded-xl px-2 font-semibold text-slate-700 active:bg-slate-100"
+        className={BACK_BUTTON}
       >
         <ArrowLeft className="h-6 w-6" aria-hidden />
         Volver
@@ -58,9 +59,9 @@ export function ScanningScreen({ state, controller, online, clock }: ScanningScr
       {alert && (
         <div role="alert" className="rounded-2xl border-2 border-red-400 bg-red-50 p-4 text-red-800">
           <h2 className="text-lg font-black">⚠️ Equipo ya en bodega</h2>
-          <p className="mt-3 text-xs font-bold uppercase tracking-wider text-red-600">PLACA</p>
-          <p className="font-mono text-3xl font-black tracking-widest">{alert.placa}</p>
-          <p className="mt-2">{alert.message}</p>
+          <p className="mt-3 text-xs font-bold uppercase tracking-wider text-red-700">PLACA</p>
+          <p className={PLATE_TEXT}>{alert.placa}</p>
+          <p className="mt-2 break-words">{alert.message}</p>
           <p className="mt-1 font-semibold">No se puede continuar con esta transacción.</p>
           <button
             type="button"
@@ -69,23 +70,23 @@ export function ScanningScreen({ state, controller, online, clock }: ScanningScr
               // The scanner types into whatever has focus; give it back the code field.
               focusCode();
             }}
-            className="mt-4 min-h-14 w-full rounded-xl bg-red-600 text-lg font-bold text-white active:bg-red-700"
+            className={`mt-4 min-h-14 w-full rounded-xl bg-red-600 text-lg font-bold text-white active:bg-red-700 ${FOCUS_RING}`}
           >
             Entendido
           </button>
         </div>
       )}
 
-      <div className="flex items-center justify-between rounded-2xl bg-slate-900 p-4 text-white">
-        <div>
+      <div className="flex items-center justify-between gap-3 rounded-2xl bg-slate-900 p-4 text-white">
+        <div className="min-w-0">
           <p className="text-sm font-black tracking-wider text-cyan-400">{flowLabel(state.flowType)}</p>
-          <p className="font-mono text-2xl font-bold">{state.selectedVehicle?.plate}</p>
+          <p className="break-words font-mono text-2xl font-bold">{state.selectedVehicle?.plate}</p>
         </div>
         <button
           type="button"
           disabled={count === 0}
           onClick={() => dispatch({ type: 'OPEN_BATCH_REVIEW' })}
-          className="flex min-h-14 min-w-20 items-center justify-center gap-2 rounded-xl bg-cyan-500 px-4 text-lg font-bold text-white disabled:bg-slate-700 disabled:text-slate-400"
+          className={`flex min-h-14 min-w-20 shrink-0 items-center justify-center gap-2 rounded-xl bg-cyan-600 px-4 text-lg font-bold text-white active:bg-cyan-700 disabled:bg-slate-700 disabled:text-slate-300 ${FOCUS_RING}`}
         >
           <ListChecks className="h-6 w-6" aria-hidden />({count})
         </button>
@@ -105,12 +106,12 @@ export function ScanningScreen({ state, controller, online, clock }: ScanningScr
             onKeyDown={submitOnEnter}
             placeholder="ESCANEAR..."
             aria-label="Código"
-            className="min-h-16 min-w-0 flex-1 rounded-2xl border-2 border-slate-300 bg-white px-4 font-mono text-3xl font-bold tracking-widest text-slate-900 outline-none focus:border-cyan-500"
+            className="min-h-16 min-w-0 flex-1 rounded-2xl border-2 border-slate-300 bg-white px-3 font-mono text-2xl font-bold tracking-wider text-slate-900 outline-none placeholder:text-slate-400 focus:border-cyan-500 focus:ring-4 focus:ring-cyan-500/20 sm:px-4 sm:text-3xl sm:tracking-widest"
           />
           <button
             type="submit"
             aria-label="Validar código"
-            className="flex min-h-16 w-16 items-center justify-center rounded-2xl bg-cyan-500 text-white active:bg-cyan-600"
+            className={`flex min-h-16 w-16 shrink-0 items-center justify-center rounded-2xl bg-cyan-600 text-white active:bg-cyan-700 ${FOCUS_RING}`}
           >
             <ArrowRight className="h-8 w-8" aria-hidden />
           </button>
@@ -131,24 +132,24 @@ export function ScanningScreen({ state, controller, online, clock }: ScanningScr
       {state.scannedPlate !== '' && (
         <div className="rounded-2xl border border-cyan-300 bg-cyan-50 p-4 text-center">
           <p className="text-xs font-bold uppercase tracking-wider text-cyan-700">PLACA ESCANEADA</p>
-          <p className="font-mono text-3xl font-black tracking-widest text-slate-900">{state.scannedPlate}</p>
+          <p className={`${PLATE_TEXT} text-slate-900`}>{state.scannedPlate}</p>
         </div>
       )}
 
       <div className="flex flex-col items-center gap-2 py-4">
-        {!online && <span className="rounded-full bg-amber-500 px-3 py-1 text-xs font-bold text-white">Offline</span>}
+        {!online && <span className="rounded-full bg-amber-400 px-3 py-1 text-xs font-black text-amber-950">Offline</span>}
         <div className="flex h-24 w-24 items-center justify-center rounded-full bg-cyan-500/10">
           <ScanLine className="h-12 w-12 text-cyan-500" aria-hidden />
         </div>
-        <span className="text-sm font-bold uppercase tracking-wider text-green-600">Activo</span>
+        <span className="text-sm font-bold uppercase tracking-wider text-green-700">Activo</span>
         <h2 className="mt-2 text-xl font-black text-slate-900">Lectura de Equipos</h2>
-        <p className="text-slate-500">Escanea los códigos uno tras otro</p>
+        <p className="text-slate-600">Escanea los códigos uno tras otro</p>
       </div>
 
       <button
         type="button"
         onClick={() => controller.resetFlow()}
-        className="min-h-14 w-full rounded-xl bg-slate-200 text-lg font-bold text-slate-800 active:bg-slate-300"
+        className={SECONDARY_BUTTON}
       >
         Cancelar
       </button>

@@ -1,6 +1,7 @@
 import type { Clock } from '../../platform/clock';
 import type { WarehouseTabState } from '../warehouseFlow';
 import { Spinner } from './MessageBox';
+import { PLATE_TEXT } from './ui';
 import { SPINNER_DELAY_MS, useShownAfter } from './useShownAfter';
 
 interface ValidatingScreenProps {
@@ -12,11 +13,11 @@ interface ValidatingScreenProps {
 export function ValidatingScreen({ state, online, clock }: ValidatingScreenProps) {
   const spinnerShown = useShownAfter(SPINNER_DELAY_MS, clock);
   return (
-    <div className="flex flex-col items-center gap-4 p-6 text-center">
+    <div className="flex flex-col items-center gap-4 p-4 text-center">
       {state.scannedPlate !== '' && (
         <div className="w-full rounded-2xl border border-cyan-300 bg-cyan-50 p-4">
           <p className="text-xs font-bold uppercase tracking-wider text-cyan-700">VALIDANDO PLACA</p>
-          <p className="font-mono text-3xl font-black tracking-widest text-slate-900">{state.scannedPlate}</p>
+          <p className={`${PLATE_TEXT} text-slate-900`}>{state.scannedPlate}</p>
         </div>
       )}
       {spinnerShown ? (
@@ -28,7 +29,7 @@ export function ValidatingScreen({ state, online, clock }: ValidatingScreenProps
         </div>
       )}
       <h1 className="text-2xl font-black text-slate-900">Validando</h1>
-      <p className="text-slate-500">{online ? 'Consultando sistema...' : 'Verificando caché...'}</p>
+      <p className="text-slate-600">{online ? 'Consultando sistema...' : 'Verificando caché...'}</p>
     </div>
   );
 }
