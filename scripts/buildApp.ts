@@ -5,18 +5,27 @@ import { build } from 'vite';
 const ROOT = resolve(import.meta.dirname, '..');
 
 export async function buildApp(options: { serverOrigin: string; outDir: string }): Promise<void> {
-  const previous = process.env.VITE_SERVER_ORIGIN;
+  const previous = { origin: process.env.VITE_SERVER_ORIGIN, nodeEnv: process.env.NODE_ENV };
   // Vite takes VITE_* variables from the environment over .env files.
   process.env.VITE_SERVER_ORIGIN = options.serverOrigin;
+  // Under a test runner NODE_ENV is "test", which would bundle React's development build;
+  // tests and benchmarks must drive the same production build users get.
+  process.env.NODE_ENV = 'production';
   try {
     await build({
       root: ROOT,
       configFile: resolve(ROOT, 'vite.config.ts'),
+      mode: 'production',
       logLevel: 'warn',
       build: { outDir: resolve(options.outDir), emptyOutDir: true },
     });
   } finally {
-    if (previous === undefined) delete process.env.VITE_SERVER_ORIGIN;
-    else process.env.VITE_SERVER_ORIGIN = previous;
+    restore('VITE_SERVER_ORIGIN', previous.origin);
+    restore('NODE_ENV', previous.nodeEnv);
   }
+}
+
+function restore(name: string, value: string | undefined): void {
+  if (value === undefined) delete process.env[name];
+  else process.env[name] = value;
 }
