@@ -63,7 +63,7 @@ export function LoginScreen({
               required
               autoComplete="username"
               inputMode="email"
-              placeholder="tecnico@brenvia.com"
+              placeholder="tecnico@brenvia-ulvat.com"
               value={email}
               onChange={(event) => setEmail(event.target.value)}
               className="w-full rounded-xl border border-slate-700 bg-slate-950 px-4 py-3.5 text-base text-white placeholder:text-slate-600 focus:border-cyan-400 focus:outline-none focus:ring-2 focus:ring-cyan-400/40"
