@@ -11,7 +11,8 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
+import { runWhenExecuted } from './cli';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { build } from 'vite';
@@ -78,15 +79,4 @@ export function formatCompressBench(result: CompressBenchResult): string {
   ].join('\n');
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const runs = Number(process.argv[2] ?? 15) || 15;
-  runCompressBench(runs)
-    .then((result) => {
-      console.log(formatCompressBench(result));
-      if (result.ratio > COMPRESS_TARGET_RATIO) process.exitCode = 1;
-    })
-    .catch((error: unknown) => {
-      console.error(error);
-      process.exitCode = 1;
-    });
-}
+runWhenExecuted(import.meta.url, 15, runCompressBench, formatCompressBench, (result) => result.ratio > COMPRESS_TARGET_RATIO);

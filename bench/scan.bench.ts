@@ -12,10 +12,10 @@
  *
  * Run: npx tsx bench/scan.bench.ts [runs]
  */
+import { runWhenExecuted } from './cli';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { chromium, type Page, type Request } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { buildApp } from '../scripts/buildApp';
@@ -256,15 +256,4 @@ export function formatScanBench(result: ScanBenchResult): string {
   ].join('\n');
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const runs = Number(process.argv[2] ?? 80) || 80;
-  runScanBench(runs)
-    .then((result) => {
-      console.log(formatScanBench(result));
-      if (result.ratio > SCAN_TARGET_RATIO) process.exitCode = 1;
-    })
-    .catch((error: unknown) => {
-      console.error(error);
-      process.exitCode = 1;
-    });
-}
+runWhenExecuted(import.meta.url, 80, runScanBench, formatScanBench, (result) => result.ratio > SCAN_TARGET_RATIO);

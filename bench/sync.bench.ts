@@ -9,8 +9,8 @@
  *
  * Run: npx tsx bench/sync.bench.ts [transactions]
  */
+import { runWhenExecuted } from './cli';
 import { performance } from 'node:perf_hooks';
-import { pathToFileURL } from 'node:url';
 import type { KeyValueStore } from '../src/platform/keyValueStore';
 import type { Clock } from '../src/platform/clock';
 
@@ -208,15 +208,10 @@ export function formatSyncBench(r: SyncBenchResult): string {
   ].join('\n');
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const count = Number(process.argv[2] ?? 1000) || 1000;
-  runSyncBench(count)
-    .then((result) => {
-      console.log(formatSyncBench(result));
-      if (result.failed > 0 || result.overheadPerTransactionMs >= OVERHEAD_TARGET_MS) process.exitCode = 1;
-    })
-    .catch((error: unknown) => {
-      console.error(error);
-      process.exitCode = 1;
-    });
-}
+runWhenExecuted(
+  import.meta.url,
+  1000,
+  runSyncBench,
+  formatSyncBench,
+  (result) => result.failed > 0 || result.overheadPerTransactionMs >= OVERHEAD_TARGET_MS,
+);

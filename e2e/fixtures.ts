@@ -3,6 +3,7 @@
  * drawn and encoded by Chromium itself, and a reader of the size a JPEG declares.
  */
 import type { Browser } from 'playwright-core';
+import { photoLikeJpegBase64 } from './photoLikeJpeg';
 
 export interface JpegFixture {
   name: string;
@@ -18,39 +19,7 @@ export async function makePhotoJpeg(browser: Browser, width: number, height: num
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
-    const base64 = await page.evaluate(
-      async ({ width, height }) => {
-        const canvas = new OffscreenCanvas(width, height);
-        const ctx = canvas.getContext('2d');
-        if (!ctx) throw new Error('no 2d context');
-        const gradient = ctx.createLinearGradient(0, 0, width, height);
-        gradient.addColorStop(0, '#0e7490');
-        gradient.addColorStop(0.5, '#f59e0b');
-        gradient.addColorStop(1, '#1e293b');
-        ctx.fillStyle = gradient;
-        ctx.fillRect(0, 0, width, height);
-        const pixels = ctx.getImageData(0, 0, width, height);
-        let seed = 4242;
-        for (let i = 0; i < pixels.data.length; i += 4) {
-          seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-          const noise = ((seed >> 16) % 40) - 20;
-          pixels.data[i] += noise;
-          pixels.data[i + 1] += noise;
-          pixels.data[i + 2] += noise;
-        }
-        ctx.putImageData(pixels, 0, 0);
-        for (let i = 0; i < 120; i += 1) {
-          ctx.fillStyle = `hsl(${(i * 53) % 360} 65% 45% / 0.6)`;
-          ctx.fillRect((i * 331) % width, (i * 197) % height, 160 + (i % 6) * 50, 100 + (i % 4) * 40);
-        }
-        const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-        const bytes = new Uint8Array(await blob.arrayBuffer());
-        let binary = '';
-        for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-        return btoa(binary);
-      },
-      { width, height },
-    );
+    const base64 = await page.evaluate(photoLikeJpegBase64, { width, height });
     return { name, mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') };
   } finally {
     await context.close();

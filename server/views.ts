@@ -54,6 +54,13 @@ export function evidenceMeta(evidence: Evidence) {
   return { ...meta, [`${owner.kind}_id`]: owner.id };
 }
 
+/** The evidence held for one owner, without bytes; only of `type` when one is given. */
+export function evidenceOf(db: Db, kind: Evidence['owner']['kind'], id: string, type?: string | null) {
+  return db.data.evidence
+    .filter((e) => e.owner.kind === kind && e.owner.id === id && (!type || e.type === type))
+    .map(evidenceMeta);
+}
+
 export function publicUser(user: StoredUser) {
   const { password_hash: _hash, ...rest } = user;
   return rest;
@@ -72,7 +79,7 @@ export function transactionView(db: Db, tx: Transaction) {
     marca: equipment?.marca ?? null,
     modelo: equipment?.modelo ?? null,
     logo: equipment?.logo ?? null,
-    photos: db.data.evidence.filter((e) => e.owner.kind === 'transaction' && e.owner.id === tx.id).map(evidenceMeta),
+    photos: evidenceOf(db, 'transaction', tx.id),
   };
 }
 
@@ -88,7 +95,7 @@ export function itemView(db: Db, item: WorkOrderItem) {
     completed: item.completed,
     completed_at: item.completed_at,
     created_at: item.created_at,
-    evidence: db.data.evidence.filter((e) => e.owner.kind === 'item' && e.owner.id === item.id).map(evidenceMeta),
+    evidence: evidenceOf(db, 'item', item.id),
   };
 }
 

@@ -10,7 +10,7 @@ import {
   type TransactionType,
 } from '../types';
 import { coordinate, identifier, isoDate, queryInt, text } from '../validate';
-import { evidenceMeta, findLocation, transactionView } from '../views';
+import { evidenceOf, findLocation, transactionView } from '../views';
 
 const MAX_BATCH = 200;
 
@@ -233,11 +233,7 @@ export const transactionEndpoints: Endpoint[] = [
     pattern: '/transactions/:id/evidence',
     handle({ services, params, query }) {
       const tx = findTransaction(services, params.id);
-      const type = query.get('type');
-      const list = services.db.data.evidence
-        .filter((e) => e.owner.kind === 'transaction' && e.owner.id === tx.id && (!type || e.type === type))
-        .map(evidenceMeta);
-      return ok(list);
+      return ok(evidenceOf(services.db, 'transaction', tx.id, query.get('type')));
     },
   },
 ];

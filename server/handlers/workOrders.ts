@@ -3,7 +3,7 @@ import { HttpError, ok, readJsonObject, type JsonObject } from '../http';
 import type { Context, Endpoint, Services } from '../router';
 import type { WorkOrder, WorkOrderItem } from '../types';
 import { coordinate, identifier, sameId, samePlate, text } from '../validate';
-import { equipmentView, evidenceMeta, itemView, orderView, routeView } from '../views';
+import { equipmentView, evidenceOf, itemView, orderView, routeView } from '../views';
 
 const ROUTE_ROLES = new Set(['technician', 'admin']);
 const HANDED_OUT = new Set(['assigned', 'in_progress']);
@@ -196,12 +196,7 @@ export const workOrderEndpoints: Endpoint[] = [
     pattern: '/work-orders/:orderId/evidence',
     handle({ services, params, query }) {
       const order = findOrder(services, params.orderId);
-      const type = query.get('type');
-      return ok(
-        services.db.data.evidence
-          .filter((e) => e.owner.kind === 'work_order' && e.owner.id === order.id && (!type || e.type === type))
-          .map(evidenceMeta),
-      );
+      return ok(evidenceOf(services.db, 'work_order', order.id, query.get('type')));
     },
   },
   {

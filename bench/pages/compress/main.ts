@@ -4,6 +4,7 @@
  * calls, and records how long the main thread was blocked during each.
  */
 import { compressImageToBase64 } from '../../../src/capture/compressImage';
+import { photoLikeJpegBase64 } from '../../../e2e/photoLikeJpeg';
 
 export interface PipelineStats {
   medianMs: number;
@@ -36,32 +37,9 @@ declare global {
 const WIDTH = 4000;
 const HEIGHT = 3000;
 
-/** A photo-like picture: gradients with noise, so the JPEG has a realistic size and entropy. */
 async function makeSourceJpeg(): Promise<File> {
-  const canvas = new OffscreenCanvas(WIDTH, HEIGHT);
-  const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error('no 2d context');
-  const gradient = ctx.createLinearGradient(0, 0, WIDTH, HEIGHT);
-  gradient.addColorStop(0, '#0e7490');
-  gradient.addColorStop(0.5, '#f59e0b');
-  gradient.addColorStop(1, '#1e293b');
-  ctx.fillStyle = gradient;
-  ctx.fillRect(0, 0, WIDTH, HEIGHT);
-  const pixels = ctx.getImageData(0, 0, WIDTH, HEIGHT);
-  let seed = 12345;
-  for (let i = 0; i < pixels.data.length; i += 4) {
-    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-    const noise = (seed >> 16) % 48 - 24;
-    pixels.data[i] += noise;
-    pixels.data[i + 1] += noise;
-    pixels.data[i + 2] += noise;
-  }
-  ctx.putImageData(pixels, 0, 0);
-  for (let i = 0; i < 200; i += 1) {
-    ctx.fillStyle = `hsl(${(i * 37) % 360} 70% 50% / 0.5)`;
-    ctx.fillRect((i * 397) % WIDTH, (i * 211) % HEIGHT, 150 + (i % 7) * 40, 90 + (i % 5) * 30);
-  }
-  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
+  const base64 = await photoLikeJpegBase64({ width: WIDTH, height: HEIGHT });
+  const blob = await (await fetch(`data:image/jpeg;base64,${base64}`)).blob();
   return new File([blob], 'IMG_4000x3000.jpg', { type: 'image/jpeg' });
 }
 

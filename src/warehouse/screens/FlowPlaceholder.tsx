@@ -1,8 +1,7 @@
-import { ArrowLeft } from 'lucide-react';
 import type { WarehouseAction } from '../warehouseFlow';
-import { MessageBox } from './MessageBox';
+import { BackButton, MessageBox } from './MessageBox';
 import type { ScreenProps } from './ScreenProps';
-import { BACK_BUTTON, PLATE_TEXT } from './ui';
+import { PLATE_TEXT } from './ui';
 
 interface Placeholder {
   title: string;
@@ -35,14 +34,7 @@ export function FlowPlaceholder({ state, controller }: ScreenProps) {
   if (!placeholder) return null;
   return (
     <div className="space-y-4 p-4" data-testid={`placeholder-${state.flowState}`}>
-      <button
-        type="button"
-        onClick={() => controller.dispatch(placeholder.back)}
-        className={BACK_BUTTON}
-      >
-        <ArrowLeft className="h-6 w-6" aria-hidden />
-        {placeholder.backLabel}
-      </button>
+      <BackButton label={placeholder.backLabel} onClick={() => controller.dispatch(placeholder.back)} />
       {state.errorMessage && (
         <MessageBox
           tone="error"

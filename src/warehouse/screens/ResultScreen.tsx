@@ -1,9 +1,9 @@
 import { useState, type ComponentType } from 'react';
-import { ArrowLeft, CheckCircle2, XCircle } from 'lucide-react';
+import { CheckCircle2, XCircle } from 'lucide-react';
 import type { WarehouseTabState } from '../warehouseFlow';
-import { MessageBox } from './MessageBox';
+import { BackButton, MessageBox } from './MessageBox';
 import type { ScreenProps } from './ScreenProps';
-import { BACK_BUTTON, BIG_BUTTON, PLATE_TEXT } from './ui';
+import { BIG_BUTTON, PLATE_TEXT } from './ui';
 
 /** What the result screen needs of the photo control. */
 export interface PhotoControlProps {
@@ -33,14 +33,7 @@ export function ResultScreen({ state, controller, PhotoControl }: ResultScreenPr
 
   return (
     <div className="space-y-4 p-4">
-      <button
-        type="button"
-        onClick={() => dispatch({ type: 'RESULT_BACK' })}
-        className={BACK_BUTTON}
-      >
-        <ArrowLeft className="h-6 w-6" aria-hidden />
-        Volver
-      </button>
+      <BackButton onClick={() => dispatch({ type: 'RESULT_BACK' })} />
 
       {plate !== '' && (
         <div className="rounded-2xl bg-slate-900 p-4 text-center text-white">

@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useRef, type FormEvent, type KeyboardEvent } from 'react';
-import { ArrowLeft, ArrowRight, ListChecks, ScanLine } from 'lucide-react';
+import { ArrowRight, ListChecks, ScanLine } from 'lucide-react';
 import type { Clock } from '../../platform/clock';
 import { flowLabel } from '../flowTypes';
+import { BackButton } from './MessageBox';
 import type { ScreenProps } from './ScreenProps';
-import { BACK_BUTTON, FOCUS_RING, PLATE_TEXT, SECONDARY_BUTTON } from './ui';
+import { FOCUS_RING, PLATE_TEXT, SECONDARY_BUTTON } from './ui';
 
 interface ScanningScreenProps extends ScreenProps {
   online: boolean;
@@ -47,14 +48,7 @@ export function ScanningScreen({ state, controller, online, clock }: ScanningScr
 
   return (
     <div className="space-y-4 p-4">
-      <button
-        type="button"
-        onClick={() => dispatch({ type: 'BACK_TO_VEHICLES' })}
-        className={BACK_BUTTON}
-      >
-        <ArrowLeft className="h-6 w-6" aria-hidden />
-        Volver
-      </button>
+      <BackButton onClick={() => dispatch({ type: 'BACK_TO_VEHICLES' })} />
 
       {alert && (
         <div role="alert" className="rounded-2xl border-2 border-red-400 bg-red-50 p-4 text-red-800">
