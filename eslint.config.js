@@ -4,6 +4,54 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import tseslint from 'typescript-eslint';
 
+
+/**
+ * Layers, lowest first. A folder may import its own layer and the ones below;
+ * the tabs never import one another.
+ */
+const LAYERS = [
+  ['src/platform'],
+  ['src/ui'],
+  ['src/app/services'],
+  ['src/api'],
+  ['src/session'],
+  ['src/offline'],
+  ['src/capture', 'src/reports'],
+  ['src/warehouse', 'src/field', 'src/history'],
+];
+const TABS = LAYERS[LAYERS.length - 1];
+
+function layerZones() {
+  const zones = [];
+  LAYERS.forEach((layer, index) => {
+    const above = LAYERS.slice(index + 1).flat();
+    for (const target of layer) {
+      if (above.length > 0) {
+        zones.push({
+          target: `./${target}`,
+          from: above.map((folder) => `./${folder}`),
+          message: `${target} sits below what it imports; move the shared piece down instead.`,
+        });
+      }
+      // The shell itself is the top; only its services may be imported from below.
+      zones.push({
+        target: `./${target}`,
+        from: './src/app',
+        except: ['./services'],
+        message: `${target} may use the shell's services, never the shell itself.`,
+      });
+    }
+  });
+  for (const tab of TABS) {
+    zones.push({
+      target: `./${tab}`,
+      from: TABS.filter((other) => other !== tab).map((other) => `./${other}`),
+      message: 'A tab never imports another tab; move what both need below them.',
+    });
+  }
+  return zones;
+}
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'coverage', 'test-results', 'android', 'ios'] },
   {
@@ -19,6 +67,7 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'import-x/no-cycle': 'error',
+      'import-x/no-restricted-paths': ['error', { zones: layerZones() }],
       'no-restricted-syntax': [
         'error',
         { selector: "JSXAttribute[name.name='dangerouslySetInnerHTML']", message: 'Render text, never raw HTML.' },

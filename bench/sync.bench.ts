@@ -109,7 +109,7 @@ export async function runSyncBench(count = 1000): Promise<SyncBenchResult> {
       import('../server/seed'),
       import('../src/platform/keyValueStore'),
       import('../src/api/apiService'),
-      import('../src/session/session'),
+      import('../src/api/storedSession'),
       import('../src/offline/localData'),
       import('../src/offline/offlineStore'),
       import('../src/offline/photoQueue'),

@@ -1,5 +1,5 @@
 /** What the demo server holds, read through its own API as any client would. */
-import { SESSION_LIFETIME_MS, type Session, type SessionUser } from '../src/session/session';
+import { SESSION_LIFETIME_MS, type Session, type SessionUser } from '../src/api/storedSession';
 
 export interface ServerEvidence {
   id: string;

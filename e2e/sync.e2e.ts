@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page, Request, Route } from 'playwright-c
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_USERS } from '../server/seed';
 import type { LocalTransaction } from '../src/offline/records';
-import type { Session } from '../src/session/session';
+import type { Session } from '../src/api/storedSession';
 import { baseUrl, chromiumPath, launchBrowser } from './browser';
 import { queuedReceipt, seedStorage, serverTransactions, signInThroughApi, storedQueue, type ServerTransaction } from './syncSupport';
 

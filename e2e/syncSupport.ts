@@ -5,7 +5,7 @@
  */
 import type { BrowserContext } from 'playwright-core';
 import { QUEUE_KEY, type LocalTransaction, type OfflineQueue } from '../src/offline/records';
-import { SESSION_KEY, type Session } from '../src/session/session';
+import { SESSION_KEY, type Session } from '../src/api/storedSession';
 import { getData, type ServerTransaction } from './fixturesServer';
 
 export { signInThroughApi } from './fixturesServer';

@@ -1,8 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { analyticsService } from './app/analyticsService';
+import { analyticsService } from './app/services/analyticsService';
 import { App } from './app/App';
-import { monitoringService } from './app/monitoringService';
+import { monitoringService } from './app/services/monitoringService';
 import { startApp } from './app/startup';
 import { syncService } from './offline/syncService';
 import { getSettings } from './platform/config';

@@ -1,7 +1,7 @@
 import { systemClock } from '../platform/clock';
 import { getSettings } from '../platform/config';
 import { keyValueStore, type KeyValueStore } from '../platform/keyValueStore';
-import { readStoredSession, type SessionUser } from '../session/session';
+import { readStoredSession, type SessionUser } from './storedSession';
 import { createCatalogueCalls } from './catalogueCalls';
 import { createRequester, type Requester } from './request';
 import { createTransactionCalls } from './transactionCalls';

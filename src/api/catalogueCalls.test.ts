@@ -1,4 +1,4 @@
-import type { SessionUser } from '../session/session';
+import type { SessionUser } from './storedSession';
 import { failureOf, ORIGIN, serviceWith, spyOnErrorLog, storeWithSession, type FakeReply } from './fakeFetch';
 
 const api = `${ORIGIN}/api`;

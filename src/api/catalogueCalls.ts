@@ -1,4 +1,4 @@
-import type { SessionUser } from '../session/session';
+import type { SessionUser } from './storedSession';
 import { createApiError } from './apiError';
 import type {
   Equipment,

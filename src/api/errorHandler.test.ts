@@ -1,4 +1,4 @@
-import { monitoringService } from '../app/monitoringService';
+import { monitoringService } from '../app/services/monitoringService';
 import { createApiError, type ApiError } from './apiError';
 import { ErrorHandler } from './errorHandler';
 

@@ -4,7 +4,7 @@
  */
 import { vi } from 'vitest';
 import { createMemoryKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
-import { SESSION_KEY, type SessionUser } from '../session/session';
+import { SESSION_KEY, type SessionUser } from './storedSession';
 import { createApiService } from './apiService';
 
 export type FakeReply =

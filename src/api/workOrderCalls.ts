@@ -1,4 +1,4 @@
-import type { SessionUser } from '../session/session';
+import type { SessionUser } from './storedSession';
 import type {
   EquipmentValidation,
   JobReport,
@@ -8,7 +8,7 @@ import type {
   Route,
   WorkOrder,
   WorkOrderItem,
-} from '../field/workOrderRecords';
+} from './workOrderRecords';
 import { createApiError } from './apiError';
 import { evidenceForm } from './evidenceForm';
 import { isGiven } from './given';

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { ErrorHandler } from '../api/errorHandler';
 import { listen } from '../platform/events';
-import type { Session } from '../session/session';
+import type { Session } from '../api/storedSession';
 import { App } from './App';
 import type { ShellServices } from './shellServices';
 import type { TabId } from './tabs';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { LoginScreen } from '../session/LoginScreen';
-import type { Session } from '../session/session';
+import type { Session } from '../api/storedSession';
 import { DialogHost } from './DialogHost';
 import { ErrorBoundary } from './ErrorBoundary';
 import { Header } from './Header';

@@ -1,8 +1,8 @@
 import { LogOut } from 'lucide-react';
 import type { ReactNode } from 'react';
-import type { SessionUser } from '../session/session';
-import { LogoMark } from './LogoMark';
-import { APP_VERSION } from './version';
+import type { SessionUser } from '../api/storedSession';
+import { LogoMark } from '../ui/LogoMark';
+import { APP_VERSION } from './services/version';
 
 export function firstName(user: SessionUser | null | undefined): string {
   const name = typeof user?.name === 'string' ? user.name.trim() : '';

@@ -4,10 +4,10 @@ import { syncService } from '../offline/syncService';
 import { dialogs, type Dialogs } from '../platform/dialogs';
 import { listen } from '../platform/events';
 import { authService } from '../session/authService';
-import { analyticsService } from './analyticsService';
-import { monitoringService } from './monitoringService';
-import { networkService } from './networkService';
-import { storageMonitor } from './storageMonitor';
+import { analyticsService } from './services/analyticsService';
+import { monitoringService } from './services/monitoringService';
+import { networkService } from './services/networkService';
+import { storageMonitor } from './services/storageMonitor';
 
 /** What the shell talks to; tests hand in twins. */
 export interface ShellServices {

@@ -1,6 +1,6 @@
 import { isGiven, isKnown } from './given';
 import { maintenanceChecklist, maintenanceReasons, managementTypeFor, notExecutedReasons, otherReasons } from './vocabularies';
-import type { Route } from './workOrderRecords';
+import type { Route } from '../api/workOrderRecords';
 import {
   detailStatusBadge,
   finishedOrderCount,

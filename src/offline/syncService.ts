@@ -1,7 +1,7 @@
 import { apiService } from '../api/apiService';
 import type { Position } from '../api/records';
 import { CONFIRMED } from '../api/transactionRecords';
-import { networkService } from '../app/networkService';
+import { networkService } from '../app/services/networkService';
 import { systemClock, type Clock } from '../platform/clock';
 import { broadcast, type AppEventName } from '../platform/events';
 import { authService } from '../session/authService';

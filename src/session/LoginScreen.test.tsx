@@ -1,5 +1,5 @@
 import { render, screen } from '@testing-library/react';
-import type { Session } from './session';
+import type { Session } from '../api/storedSession';
 import userEvent from '@testing-library/user-event';
 import { LoginScreen } from './LoginScreen';
 

@@ -1,8 +1,9 @@
 import { AlertTriangle, Loader2 } from 'lucide-react';
 import { useState, type FormEvent } from 'react';
-import { LogoMark } from '../app/LogoMark';
-import { networkService } from '../app/networkService';
-import { APP_VERSION } from '../app/version';
+import { LogoMark } from '../ui/LogoMark';
+import { networkService } from '../app/services/networkService';
+import { APP_VERSION } from '../app/services/version';
+import { TextField } from '../ui/TextField';
 import { authService } from './authService';
 
 export interface LoginScreenProps {
@@ -53,37 +54,29 @@ export function LoginScreen({
         </div>
 
         <form onSubmit={handleSubmit} className="space-y-5 rounded-2xl bg-slate-900 p-6 shadow-xl ring-1 ring-slate-800">
-          <div>
-            <label htmlFor="login-email" className="mb-1.5 block text-sm font-semibold text-slate-300">
-              Correo Electrónico
-            </label>
-            <input
-              id="login-email"
-              type="email"
-              required
-              autoComplete="username"
-              inputMode="email"
-              placeholder="tecnico@brenvia-ulvat.com"
-              value={email}
-              onChange={(event) => setEmail(event.target.value)}
-              className="w-full rounded-xl border border-slate-700 bg-slate-950 px-4 py-3.5 text-base text-white placeholder:text-slate-600 focus:border-cyan-400 focus:outline-none focus:ring-2 focus:ring-cyan-400/40"
-            />
-          </div>
-          <div>
-            <label htmlFor="login-password" className="mb-1.5 block text-sm font-semibold text-slate-300">
-              Contraseña
-            </label>
-            <input
-              id="login-password"
-              type="password"
-              required
-              autoComplete="current-password"
-              placeholder="••••••••"
-              value={password}
-              onChange={(event) => setPassword(event.target.value)}
-              className="w-full rounded-xl border border-slate-700 bg-slate-950 px-4 py-3.5 text-base text-white placeholder:text-slate-600 focus:border-cyan-400 focus:outline-none focus:ring-2 focus:ring-cyan-400/40"
-            />
-          </div>
+          <TextField
+            id="login-email"
+            label="Correo Electrónico"
+            tone="dark"
+            type="email"
+            required
+            autoComplete="username"
+            inputMode="email"
+            placeholder="tecnico@brenvia-ulvat.com"
+            value={email}
+            onValueChange={setEmail}
+          />
+          <TextField
+            id="login-password"
+            label="Contraseña"
+            tone="dark"
+            type="password"
+            required
+            autoComplete="current-password"
+            placeholder="••••••••"
+            value={password}
+            onValueChange={setPassword}
+          />
 
           {error && (
             <div role="alert" className="flex items-start gap-2 rounded-xl border border-red-500/40 bg-red-500/10 p-3 text-sm font-semibold uppercase text-red-300">

@@ -2,7 +2,7 @@ import type { AuthReply } from '../api/apiService';
 import { createMemoryKeyValueStore } from '../platform/keyValueStore';
 import { createMemorySecureStore } from '../platform/secureStore';
 import { createAuthService, type AuthServiceDeps } from './authService';
-import { SESSION_KEY, SESSION_LIFETIME_MS, TOKEN_MIRROR_KEY, type Session } from './session';
+import { SESSION_KEY, SESSION_LIFETIME_MS, TOKEN_MIRROR_KEY, type Session } from '../api/storedSession';
 
 const NOW = Date.UTC(2026, 11, 23, 9, 0, 0);
 const okReply: AuthReply = {

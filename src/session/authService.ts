@@ -2,7 +2,7 @@ import { apiService, type AuthReply, type LoginCredentials } from '../api/apiSer
 import { broadcast } from '../platform/events';
 import { keyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { getSecureStore, type SecureStore } from '../platform/secureStore';
-import { SESSION_KEY, SESSION_LIFETIME_MS, TOKEN_MIRROR_KEY, type Session } from './session';
+import { SESSION_KEY, SESSION_LIFETIME_MS, TOKEN_MIRROR_KEY, type Session } from '../api/storedSession';
 
 export interface AuthServiceDeps {
   store: KeyValueStore;

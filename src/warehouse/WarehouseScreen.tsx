@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { apiService } from '../api/apiService';
-import { networkService } from '../app/networkService';
+import { networkService } from '../app/services/networkService';
 import { PhotoCapture } from '../capture/PhotoCapture';
 import { systemClock, type Clock } from '../platform/clock';
 import { dialogs } from '../platform/dialogs';

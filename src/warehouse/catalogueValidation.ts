@@ -1,4 +1,4 @@
-import { normalizePlaca } from '../app/normalizePlaca';
+import { normalizePlaca } from '../app/services/normalizePlaca';
 import { sameId, type EquipmentRecord, type ServerId, type WarehouseApi } from './warehouseApi';
 import { TRANSACTION_TYPES } from './flowTypes';
 

@@ -1,4 +1,4 @@
-import { normalizePlaca } from '../app/normalizePlaca';
+import { normalizePlaca } from '../app/services/normalizePlaca';
 import type { Clock } from '../platform/clock';
 import type { Dialogs } from '../platform/dialogs';
 import { readPositionOnceFrom, type GeoPosition, type PositionService } from '../platform/geolocation';

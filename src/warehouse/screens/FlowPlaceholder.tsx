@@ -1,7 +1,8 @@
 import type { WarehouseAction } from '../warehouseFlow';
-import { BackButton, MessageBox } from './MessageBox';
+import { BackButton } from '../../ui/BackButton';
+import { MessageBox } from '../../ui/MessageBox';
 import type { ScreenProps } from './ScreenProps';
-import { PLATE_TEXT } from './ui';
+import { PLATE_TEXT } from '../../ui/classes';
 
 interface Placeholder {
   title: string;

@@ -1,7 +1,9 @@
 import { ArrowDownToLine, ArrowUpFromLine, Check, Search, Warehouse as WarehouseIcon } from 'lucide-react';
 import { TRANSACTION_TYPES } from '../flowTypes';
-import { MessageBox, Spinner } from './MessageBox';
-import { FOCUS_RING, SECONDARY_BUTTON } from './ui';
+import { ActionButton } from '../../ui/ActionButton';
+import { MessageBox } from '../../ui/MessageBox';
+import { Spinner } from '../../ui/Spinner';
+import { FOCUS_RING, SECONDARY_BUTTON } from '../../ui/classes';
 import type { ScreenProps } from './ScreenProps';
 
 export function HomeScreen({ state, controller }: ScreenProps) {
@@ -21,24 +23,22 @@ export function HomeScreen({ state, controller }: ScreenProps) {
           Equipos de Frío
         </h2>
         <div className="grid grid-cols-2 gap-3">
-          <button
-            type="button"
+          <ActionButton
+            shape="tile"
+            tone="green"
+            icon={ArrowDownToLine}
+            label="RECIBIR"
+            detail="de Vehículo"
             onClick={() => controller.startFlow(TRANSACTION_TYPES.VEHICULO_A_BODEGA)}
-            className={`flex min-h-32 flex-col items-center justify-center gap-2 rounded-2xl bg-green-600 p-4 text-white shadow active:bg-green-700 ${FOCUS_RING}`}
-          >
-            <ArrowDownToLine className="h-9 w-9" aria-hidden />
-            <span className="text-xl font-black">RECIBIR</span>
-            <span className="text-sm font-semibold">de Vehículo</span>
-          </button>
-          <button
-            type="button"
+          />
+          <ActionButton
+            shape="tile"
+            tone="orange"
+            icon={ArrowUpFromLine}
+            label="ENVIAR"
+            detail="a Vehículo"
             onClick={() => controller.startFlow(TRANSACTION_TYPES.BODEGA_A_VEHICULO)}
-            className={`flex min-h-32 flex-col items-center justify-center gap-2 rounded-2xl bg-orange-600 p-4 text-white shadow active:bg-orange-700 ${FOCUS_RING}`}
-          >
-            <ArrowUpFromLine className="h-9 w-9" aria-hidden />
-            <span className="text-xl font-black">ENVIAR</span>
-            <span className="text-sm font-semibold">a Vehículo</span>
-          </button>
+          />
         </div>
         <button
           type="button"

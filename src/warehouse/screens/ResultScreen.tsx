@@ -1,9 +1,10 @@
 import { useState, type ComponentType } from 'react';
 import { CheckCircle2, XCircle } from 'lucide-react';
 import type { WarehouseTabState } from '../warehouseFlow';
-import { BackButton, MessageBox } from './MessageBox';
+import { BackButton } from '../../ui/BackButton';
+import { MessageBox } from '../../ui/MessageBox';
 import type { ScreenProps } from './ScreenProps';
-import { BIG_BUTTON, PLATE_TEXT } from './ui';
+import { BIG_BUTTON, PLATE_TEXT } from '../../ui/classes';
 
 /** What the result screen needs of the photo control. */
 export interface PhotoControlProps {

@@ -2,9 +2,9 @@ import { useCallback, useEffect, useRef, type FormEvent, type KeyboardEvent } fr
 import { ArrowRight, ListChecks, ScanLine } from 'lucide-react';
 import type { Clock } from '../../platform/clock';
 import { flowLabel } from '../flowTypes';
-import { BackButton } from './MessageBox';
+import { BackButton } from '../../ui/BackButton';
 import type { ScreenProps } from './ScreenProps';
-import { FOCUS_RING, PLATE_TEXT, SECONDARY_BUTTON } from './ui';
+import { FOCUS_RING, PLATE_TEXT, SECONDARY_BUTTON } from '../../ui/classes';
 
 interface ScanningScreenProps extends ScreenProps {
   online: boolean;

@@ -1,7 +1,7 @@
 import type { Clock } from '../../platform/clock';
 import type { WarehouseTabState } from '../warehouseFlow';
-import { Spinner } from './MessageBox';
-import { PLATE_TEXT } from './ui';
+import { Spinner } from '../../ui/Spinner';
+import { PLATE_TEXT } from '../../ui/classes';
 import { SPINNER_DELAY_MS, useShownAfter } from './useShownAfter';
 
 interface ValidatingScreenProps {

@@ -1,9 +1,9 @@
 import { Search, Truck, X } from 'lucide-react';
 import { TRANSACTION_TYPES } from '../flowTypes';
 import { filterVehicles } from '../warehouseFlow';
-import { Spinner } from './MessageBox';
+import { Spinner } from '../../ui/Spinner';
 import type { ScreenProps } from './ScreenProps';
-import { FOCUS_RING } from './ui';
+import { FOCUS_RING } from '../../ui/classes';
 
 export function VehicleSelection({ state, controller }: ScreenProps) {
   const { dispatch } = controller;

@@ -1,5 +1,5 @@
-import { ArrowLeft, CheckCircle2, X, XCircle } from 'lucide-react';
-import { BACK_BUTTON, FOCUS_RING } from './ui';
+import { CheckCircle2, X, XCircle } from 'lucide-react';
+import { FOCUS_RING } from './classes';
 
 interface MessageBoxProps {
   tone: 'error' | 'success';
@@ -44,23 +44,5 @@ export function MessageBox({ tone, message, actionLabel, onAction }: MessageBoxP
         </button>
       )}
     </div>
-  );
-}
-
-export function Spinner({ label = 'Cargando' }: { label?: string }) {
-  return (
-    <div role="status" aria-label={label} className="flex justify-center py-6">
-      <span className="h-10 w-10 animate-spin rounded-full border-4 border-cyan-500 border-t-transparent" />
-    </div>
-  );
-}
-
-/** The "Volver"-style control at the top of a flow screen. */
-export function BackButton({ label = 'Volver', onClick }: { label?: string; onClick: () => void }) {
-  return (
-    <button type="button" onClick={onClick} className={BACK_BUTTON}>
-      <ArrowLeft className="h-6 w-6" aria-hidden />
-      {label}
-    </button>
   );
 }

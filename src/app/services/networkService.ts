@@ -1,4 +1,4 @@
-import { getConnectivitySource, type ConnectivityReading, type ConnectivitySource } from '../platform/connectivity';
+import { getConnectivitySource, type ConnectivityReading, type ConnectivitySource } from '../../platform/connectivity';
 
 export type ConnectivityStatus = ConnectivityReading;
 export type ConnectivityListener = (status: ConnectivityStatus) => void;
