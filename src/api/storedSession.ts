@@ -26,8 +26,24 @@ function isSession(value: unknown): value is Session {
     typeof value === 'object' &&
     value !== null &&
     typeof (value as Session).token === 'string' &&
+    (value as Session).token !== '' &&
     typeof (value as Session).expiresAtTimestamp === 'number'
   );
+}
+
+/** What the session key holds: nothing, something that is not a usable session, or a session (expired or not). */
+export type StoredSessionEntry = { kind: 'none' } | { kind: 'unreadable' } | { kind: 'session'; session: Session };
+
+/** The one reader of the stored session; a record without a usable token is not a session. */
+export function readStoredSessionEntry(store: KeyValueStore): StoredSessionEntry {
+  const text = store.getItem(SESSION_KEY);
+  if (text === null) return { kind: 'none' };
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return isSession(parsed) ? { kind: 'session', session: parsed } : { kind: 'unreadable' };
+  } catch {
+    return { kind: 'unreadable' };
+  }
 }
 
 /**
@@ -35,12 +51,6 @@ function isSession(value: unknown): value is Session {
  * the stored text is unreadable (a damaged entry must not break every start).
  */
 export function readStoredSession(store: KeyValueStore): Session | null {
-  const text = store.getItem(SESSION_KEY);
-  if (text === null) return null;
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return isSession(parsed) ? parsed : null;
-  } catch {
-    return null;
-  }
+  const entry = readStoredSessionEntry(store);
+  return entry.kind === 'session' ? entry.session : null;
 }

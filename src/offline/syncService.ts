@@ -1,9 +1,11 @@
+import { failureMessage } from '../app/services/failureMessage';
 import { apiService } from '../api/apiService';
 import type { Position } from '../api/records';
 import { CONFIRMED } from '../api/transactionRecords';
 import { networkService } from '../app/services/networkService';
 import { systemClock, type Clock } from '../platform/clock';
 import { broadcast, type AppEventName } from '../platform/events';
+import { createListenerSet } from '../platform/listenerSet';
 import { authService } from '../session/authService';
 import { localData, type LocalData } from './localData';
 import { bindQueueRunner } from './offlineStore';
@@ -56,8 +58,7 @@ function withDefaults(options: Partial<SyncOptions>): SyncOptions {
 }
 
 function failureText(error: unknown): string {
-  const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
-  return typeof message === 'string' && message !== '' ? message : 'Unknown sync error';
+  return failureMessage(error) || 'Unknown sync error';
 }
 
 /** A report is removed after delivery only while it is still the one that was sent. */
@@ -67,19 +68,13 @@ function sameReport(a: PendingJobReport, b: PendingJobReport): boolean {
 
 export function createSyncService(deps: SyncServiceDeps) {
   const log = deps.log ?? console;
-  const syncListeners = new Set<SyncListener>();
+  const syncListeners = createListenerSet<[boolean]>({ onError: (error) => log.error('Sync listener failed:', error) });
   let isSyncing = false;
   let autoSyncArmed = false;
 
   function setSyncing(value: boolean): void {
     isSyncing = value;
-    for (const listener of [...syncListeners]) {
-      try {
-        listener(value);
-      } catch (error) {
-        log.error('Sync listener failed:', error);
-      }
-    }
+    syncListeners.notify(value);
   }
 
   function delay(ms: number): Promise<void> {
@@ -207,7 +202,7 @@ export function createSyncService(deps: SyncServiceDeps) {
     get isSyncing(): boolean {
       return isSyncing;
     },
-    syncListeners: syncListeners as ReadonlySet<SyncListener>,
+    syncListeners: syncListeners.view as ReadonlySet<SyncListener>,
     defaultOptions: DEFAULT_OPTIONS,
 
     /** The checks and the flag are set before the first wait, so two runs never both pass. */
@@ -224,11 +219,9 @@ export function createSyncService(deps: SyncServiceDeps) {
     },
 
     subscribe(listener: SyncListener): () => void {
-      syncListeners.add(listener);
+      const remove = syncListeners.add(listener);
       listener(isSyncing);
-      return () => {
-        syncListeners.delete(listener);
-      };
+      return remove;
     },
 
     getSyncing(): boolean {

@@ -6,15 +6,16 @@ export type DialogRequest =
   | { id: number; kind: 'alert'; title?: string; message: string; resolve: () => void }
   | { id: number; kind: 'confirm'; title?: string; message: string; resolve: (answer: boolean) => void };
 
+import { createListenerSet } from './listenerSet';
+
 type Listener = (open: DialogRequest | null) => void;
 
 const pending: DialogRequest[] = [];
-const listeners = new Set<Listener>();
+const listeners = createListenerSet<[DialogRequest | null]>();
 let nextId = 1;
 
 function notify(): void {
-  const open = pending[0] ?? null;
-  for (const listener of listeners) listener(open);
+  listeners.notify(pending[0] ?? null);
 }
 
 function settle(id: number): void {
@@ -44,11 +45,9 @@ export const dialogs = {
   },
   /** Listener is called at once with the open dialog, then on every change. */
   subscribe(listener: Listener): () => void {
-    listeners.add(listener);
+    const remove = listeners.add(listener);
     listener(pending[0] ?? null);
-    return () => {
-      listeners.delete(listener);
-    };
+    return remove;
   },
 };
 

@@ -73,7 +73,14 @@ describe('authService.getSession expiry', () => {
     expect(broadcast).toHaveBeenCalledTimes(1);
   });
 
-  it.each(['{not json', '"just text"', 'null'])('treats an unreadable stored session %j as none and removes it', (text) => {
+  it.each([
+    '{not json',
+    '"just text"',
+    'null',
+    // Without a usable token every call would be refused: not a session.
+    JSON.stringify({ user: { id: 1 }, expiresAtTimestamp: NOW + 1000 }),
+    JSON.stringify({ user: { id: 1 }, token: '', expiresAtTimestamp: NOW + 1000 }),
+  ])('treats an unreadable stored session %j as none and removes it', (text) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { auth, store } = setup();
     store.setItem(SESSION_KEY, text);

@@ -1,8 +1,9 @@
 import { apiService, type AuthReply, type LoginCredentials } from '../api/apiService';
+import { failureMessage as messageOf } from '../app/services/failureMessage';
 import { broadcast } from '../platform/events';
 import { keyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { getSecureStore, type SecureStore } from '../platform/secureStore';
-import { SESSION_KEY, SESSION_LIFETIME_MS, TOKEN_MIRROR_KEY, type Session } from '../api/storedSession';
+import { readStoredSessionEntry, SESSION_KEY, SESSION_LIFETIME_MS, TOKEN_MIRROR_KEY, type Session } from '../api/storedSession';
 
 export interface AuthServiceDeps {
   store: KeyValueStore;
@@ -14,14 +15,6 @@ export interface AuthServiceDeps {
 }
 
 const NO_SERVER_MESSAGE = 'No se pudo conectar con el servidor de Brenvia.';
-
-function messageOf(failure: unknown): string {
-  if (typeof failure === 'object' && failure !== null && 'message' in failure) {
-    const message = (failure as { message?: unknown }).message;
-    if (typeof message === 'string' && message !== '') return message;
-  }
-  return '';
-}
 
 export function createAuthService(deps: AuthServiceDeps) {
   function buildSession(data: NonNullable<AuthReply['data']>): Session {
@@ -73,25 +66,19 @@ export function createAuthService(deps: AuthServiceDeps) {
     },
 
     getSession(): Session | null {
-      const text = deps.store.getItem(SESSION_KEY);
-      if (text === null) return null;
-      let session: Session;
-      try {
-        session = JSON.parse(text) as Session;
-        if (typeof session !== 'object' || session === null || typeof session.expiresAtTimestamp !== 'number') {
-          throw new Error('not a session record');
-        }
-      } catch {
+      const entry = readStoredSessionEntry(deps.store);
+      if (entry.kind === 'none') return null;
+      if (entry.kind === 'unreadable') {
         // A damaged entry would otherwise fail every start; treat it as signed out.
         console.warn('Stored session is unreadable; signing out.');
         deps.store.removeItem(SESSION_KEY);
         return null;
       }
-      if (deps.now() > session.expiresAtTimestamp) {
+      if (deps.now() > entry.session.expiresAtTimestamp) {
         void service.logout();
         return null;
       }
-      return session;
+      return entry.session;
     },
 
     async logout(): Promise<void> {

@@ -1,3 +1,4 @@
+import { failureMessage } from '../app/services/failureMessage';
 import { normalizePlaca } from '../app/services/normalizePlaca';
 import type { Clock } from '../platform/clock';
 import type { Dialogs } from '../platform/dialogs';
@@ -5,7 +6,7 @@ import { readPositionOnceFrom, type GeoPosition, type PositionService } from '..
 import { createCatalogueValidator, type ValidationResult } from './catalogueValidation';
 import { TRANSACTION_TYPES, type FlowType } from './flowTypes';
 import { buildMovement, firstCreatedTransaction, transactionNumber, type CreatedTransaction } from './movements';
-import { failureMessage, type VehicleRecord, type WarehouseApi } from './warehouseApi';
+import { type VehicleRecord, type WarehouseApi } from './warehouseApi';
 import {
   initialWarehouseState,
   warehouseReducer,

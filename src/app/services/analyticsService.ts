@@ -1,12 +1,7 @@
+import { failureMessage } from './failureMessage';
 import type { TelemetryOptions } from './monitoringService';
 
 /** Event-tracking hook: gathers events and drops them (no sink is configured). */
-
-/** A failure's own message (an error object or a record such as ApiError); its text form otherwise. */
-function messageOf(error: unknown): string {
-  const message: unknown = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
-  return typeof message === 'string' ? message : String(error);
-}
 
 export interface TrackedEvent {
   name: string;
@@ -40,7 +35,7 @@ export function createAnalyticsService(sink: (event: TrackedEvent) => void = () 
       service.track('sync_event', { sync_event: syncEvent, ...properties });
     },
     trackError(error: unknown, properties: Record<string, unknown> = {}): void {
-      const message = typeof error === 'string' ? error : messageOf(error);
+      const message = failureMessage(error) ?? String(error);
       service.track('error', {
         error_message: message,
         ...(error instanceof Error ? { error_stack: error.stack } : {}),

@@ -1,3 +1,4 @@
+import { failureMessage } from './failureMessage';
 /** Error-monitoring hook: gathers reports and drops them (no sink is configured). */
 
 export interface MonitoringContext {
@@ -26,13 +27,6 @@ export interface TelemetryOptions {
 
 type UserId = string | number | null | undefined;
 
-function errorMessage(error: unknown): string {
-  if (error && typeof error === 'object' && 'message' in error && typeof error.message === 'string') {
-    return error.message;
-  }
-  return String(error);
-}
-
 export function createMonitoringService(sink: (report: MonitoringReport) => void = () => {}) {
   let enabled = true;
   let userId = '';
@@ -57,7 +51,7 @@ export function createMonitoringService(sink: (report: MonitoringReport) => void
       if (!enabled) return;
       sink({
         kind: 'exception',
-        message: errorMessage(error),
+        message: failureMessage(error) ?? String(error),
         stack: error instanceof Error ? error.stack : undefined,
         timestamp: new Date().toISOString(),
         userId: context.userId ?? userId,

@@ -1,14 +1,15 @@
 import { getConnectivitySource, type ConnectivityReading, type ConnectivitySource } from '../../platform/connectivity';
+import { createListenerSet } from '../../platform/listenerSet';
 
 export type ConnectivityStatus = ConnectivityReading;
 export type ConnectivityListener = (status: ConnectivityStatus) => void;
 
 export function createNetworkService(source: ConnectivitySource) {
   let status: ConnectivityStatus = { connected: source.initialOnline(), connectionType: 'unknown' };
-  const listeners = new Set<ConnectivityListener>();
+  const listeners = createListenerSet<[ConnectivityStatus]>();
 
   function notifyListeners(): void {
-    for (const listener of [...listeners]) listener({ ...status });
+    listeners.notify({ ...status });
   }
 
   async function init(): Promise<void> {
@@ -43,11 +44,9 @@ export function createNetworkService(source: ConnectivitySource) {
     getStatus: (): ConnectivityStatus => ({ ...status }),
     /** The listener hears the current status at once, before this returns. */
     subscribe(listener: ConnectivityListener): () => void {
-      listeners.add(listener);
+      const remove = listeners.add(listener);
       listener({ ...status });
-      return () => {
-        listeners.delete(listener);
-      };
+      return remove;
     },
   };
 }
