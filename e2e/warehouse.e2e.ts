@@ -6,7 +6,7 @@ import { jpegDimensions, makePhotoJpeg, type JpegFixture } from './fixtures';
 import { demoServerApi, type DemoServerApi } from './fixturesServer';
 
 // Limited to the Quito and Guayaquil warehouses; Quito comes first and becomes the active one.
-const operator = DEMO_USERS.find((u) => u.role === 'supervisor')!;
+const supervisor = DEMO_USERS.find((u) => u.role === 'supervisor')!;
 const QUITO = { id: 1, nombre: 'Bodega Central Quito' };
 const GUAYAQUIL = { id: 2, nombre: 'Bodega Guayaquil Norte' };
 /** Where the phone says it is: next to the Quito warehouse. */
@@ -14,7 +14,7 @@ const HERE = { latitude: -0.2298, longitude: -78.5249 };
 
 async function openWarehouseTab(browser: Browser): Promise<Page> {
   const page = await openApp(browser, { geolocation: HERE });
-  await signIn(page, operator.email, operator.password);
+  await signIn(page, supervisor.email, supervisor.password);
   await page.getByRole('button', { name: 'Bodega', exact: true }).click();
   await page.getByRole('heading', { name: 'BODEGA - Gestión Logística' }).waitFor();
   await page.getByTestId('active-warehouse-name').filter({ hasText: QUITO.nombre }).waitFor();
@@ -65,7 +65,7 @@ describe.skipIf(!chromiumPath)('the warehouse tab against the demo server, in Ch
 
   beforeAll(async () => {
     browser = await launchBrowser();
-    server = await demoServerApi(baseUrl, operator.email, operator.password);
+    server = await demoServerApi(baseUrl, supervisor.email, supervisor.password);
     photo = await makePhotoJpeg(browser, 4000, 3000, 'IMG_20240611_101500.JPEG');
   });
   afterAll(async () => {

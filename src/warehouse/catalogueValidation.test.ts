@@ -1,5 +1,5 @@
 import { createCatalogueValidator, type ValidationResult } from './catalogueValidation';
-import type { EquipmentRecord } from './warehouseApi';
+import type { EquipmentRecord } from './warehouseRecords';
 
 const RECEIVE = 'Vehículo a Bodega';
 const SEND = 'Bodega a Vehiculo';

@@ -1,6 +1,7 @@
 import { normalizePlaca } from '../app/services/normalizePlaca';
-import { sameId, type EquipmentRecord, type ServerId, type WarehouseApi } from './warehouseApi';
-import { TRANSACTION_TYPES } from './flowTypes';
+import { sameId, type EquipmentRecord, type ServerId, type WarehouseApi } from './warehouseRecords';
+import { TRANSACTION_TYPES } from './flowVocabulary';
+import { inDifferentWarehouseMessage, VALIDATION_MESSAGES } from './warehouseTexts';
 
 export type ValidationError = 'ALREADY_IN_WAREHOUSE' | 'IN_DIFFERENT_WAREHOUSE' | 'NOT_IN_WAREHOUSE' | 'NOT_FOUND';
 
@@ -24,19 +25,6 @@ export interface ValidationResult {
   message: string;
   part?: ValidatedPart;
   isManual?: boolean;
-}
-
-export const VALIDATION_MESSAGES = {
-  offline: 'Sin conexión: No se puede validar contra el catálogo maestro.',
-  notFound: 'Código no encontrado en el sistema central',
-  alreadyHere: 'Este equipo ya se encuentra en esta bodega',
-  notHere: 'Este equipo no se encuentra en esta bodega',
-  accepted: 'Producto validado en Brenvia-ULVAT',
-  connection: 'Error de conexión con el servidor',
-} as const;
-
-export function inDifferentWarehouseMessage(warehouseName: string): string {
-  return `Este equipo está en ${warehouseName}. Use TRANSFERENCIA para moverlo.`;
 }
 
 export interface CatalogueValidatorDeps {

@@ -1,7 +1,7 @@
 import type { GeoPosition } from '../platform/geolocation';
 import type { ValidatedPart } from './catalogueValidation';
-import { TRANSACTION_TYPES, type FlowType } from './flowTypes';
-import { sameId, type MovementRecord, type VehicleRecord, type WarehouseRecord } from './warehouseApi';
+import { TRANSACTION_TYPES, type FlowType } from './flowVocabulary';
+import { sameId, type MovementRecord, type VehicleRecord, type WarehouseRecord } from './warehouseRecords';
 
 export const MANUAL_REFERENCE = 'MANUAL-INPUT';
 

@@ -1,6 +1,6 @@
-import { warehousesErrorText } from './warehouseController';
+import { warehousesErrorText } from './warehouseTexts';
 import { createFakeApi, createTestController, settle, VEHICLES, vehicle } from './warehouseTestKit';
-import type { EquipmentRecord } from './warehouseApi';
+import type { EquipmentRecord } from './warehouseRecords';
 
 const RECEIVE = 'Vehículo a Bodega' as const;
 const SEND = 'Bodega a Vehiculo' as const;

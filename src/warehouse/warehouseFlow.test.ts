@@ -1,5 +1,5 @@
 import type { ValidationResult } from './catalogueValidation';
-import { EMPTY_MANUAL_FORM, type WarehouseFlowState } from './flowTypes';
+import { EMPTY_MANUAL_FORM, type WarehouseFlowState } from './flowVocabulary';
 import {
   filterVehicles,
   initialWarehouseState,

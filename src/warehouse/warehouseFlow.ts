@@ -5,8 +5,9 @@ import {
   type FlowType,
   type ManualEquipmentForm,
   type WarehouseFlowState,
-} from './flowTypes';
-import type { EquipmentRecord, VehicleRecord, WarehouseRecord } from './warehouseApi';
+} from './flowVocabulary';
+import type { EquipmentRecord, VehicleRecord, WarehouseRecord } from './warehouseRecords';
+import { WAREHOUSE_TEXTS } from './warehouseTexts';
 
 export interface ScannedEntry {
   id: string;
@@ -93,10 +94,6 @@ export const initialWarehouseState: WarehouseTabState = {
   transferDestination: null,
 };
 
-export type BusyFlag = 'locating' | 'creating' | 'consulting' | 'cameraOpen' | 'assigning';
-
-export const NO_ACTIVE_WAREHOUSE_FOR_FLOW = 'Debe seleccionar una bodega activa primero.';
-
 export type WarehouseAction =
   // Home screen and picker
   | { type: 'START_FLOW'; flowType: FlowType }
@@ -138,8 +135,6 @@ export type WarehouseAction =
   | { type: 'CONFIRM_FAILED'; confirmed: ValidationResult; message: string }
   | { type: 'CONTINUE_AFTER_SUCCESS' }
   | { type: 'CLEAR_ERROR' }
-  | { type: 'SET_ERROR'; message: string | null }
-  | { type: 'SET_SUCCESS'; message: string | null }
   // Batch review and transfer chooser
   | { type: 'BATCH_BACK' }
   | { type: 'BATCH_DONE' }
@@ -154,31 +149,42 @@ export type WarehouseAction =
   | { type: 'CONSULT_FOUND'; equipment: EquipmentRecord; history: unknown[]; vehicle: string | null }
   | { type: 'CONSULT_RESULT_BACK' }
   | { type: 'NEW_CONSULT' }
-  | { type: 'SET_FLAG'; flag: BusyFlag; value: boolean }
   // The transfer chooser: no flow leads there yet, the review screen may offer it.
   | { type: 'OPEN_DESTINATION_CHOOSER' };
+
+type ActionOf<T extends WarehouseAction['type']> = Extract<WarehouseAction, { type: T }>;
+
+/** The triggers a state accepts, each with what it makes of the state. */
+type Transitions = {
+  [T in WarehouseAction['type']]?: (state: WarehouseTabState, action: ActionOf<T>) => WarehouseTabState;
+};
+
+// Named patches for the fields that several transitions clear together.
+const NO_CODE: Pick<WarehouseTabState, 'codeInput' | 'scannedPlate'> = { codeInput: '', scannedPlate: '' };
+const NO_PHOTOS: Pick<WarehouseTabState, 'photos' | 'photoFiles'> = { photos: [], photoFiles: [] };
+const NO_CONSULTATION: Pick<WarehouseTabState, 'consultedEquipment' | 'consultedHistory' | 'consultedVehicle'> = {
+  consultedEquipment: null,
+  consultedHistory: [],
+  consultedVehicle: null,
+};
 
 /** What `resetFlow` clears; warehouses, the active warehouse and the vehicles are kept. */
 function resetFlow(state: WarehouseTabState): WarehouseTabState {
   return {
     ...state,
+    ...NO_CODE,
+    ...NO_PHOTOS,
+    ...NO_CONSULTATION,
     flowState: 'IDLE',
     flowType: null,
     scannedList: [],
     selectedVehicle: null,
-    codeInput: '',
-    scannedPlate: '',
     validationResult: null,
     alreadyInWarehouseAlert: null,
     errorMessage: null,
     successMessage: null,
     vehicleSearch: '',
-    photos: [],
-    photoFiles: [],
     manualForm: EMPTY_MANUAL_FORM,
-    consultedEquipment: null,
-    consultedHistory: [],
-    consultedVehicle: null,
     transferDestination: null,
   };
 }
@@ -190,125 +196,94 @@ function shownResult(result: ValidationResult): ValidationResult {
   return shown;
 }
 
-/**
- * The tab's state machine. Each case names the state it applies in; a trigger
- * that does not apply in the current state leaves everything as it is.
- */
-export function warehouseReducer(state: WarehouseTabState, action: WarehouseAction): WarehouseTabState {
-  const from = state.flowState;
-  switch (action.type) {
-    // ---- IDLE ----
-    case 'START_FLOW':
-      if (from !== 'IDLE') return state;
-      if (!state.activeWarehouse) return { ...state, errorMessage: NO_ACTIVE_WAREHOUSE_FOR_FLOW };
+/** Triggers accepted whatever the screen: loading answers, pickers and field edits. */
+const ANY_STATE: Transitions = {
+  RESET_FLOW: (state) => resetFlow(state),
+  CLOSE_PICKER: (state) => ({ ...state, pickerOpen: false }),
+  CHOOSE_WAREHOUSE: (state, { warehouse }) => ({ ...state, activeWarehouse: warehouse, pickerOpen: false }),
+  WAREHOUSES_LOADING: (state) => ({ ...state, warehousesLoading: true, warehousesError: null }),
+  WAREHOUSES_LOADED: (state, { warehouses }) =>
+    warehouses.length === 0
+      ? { ...state, warehouses: [], activeWarehouse: null, warehousesError: WAREHOUSE_TEXTS.noWarehouses, warehousesLoading: false }
+      : { ...state, warehouses, activeWarehouse: warehouses[0], warehousesLoading: false },
+  WAREHOUSES_FAILED: (state, { error }) => ({
+    ...state,
+    warehouses: [],
+    activeWarehouse: null,
+    warehousesError: error,
+    warehousesLoading: false,
+  }),
+  VEHICLES_LOADING: (state) => ({ ...state, vehiclesLoading: true, vehiclesError: null }),
+  VEHICLES_LOADED: (state, { vehicles }) => ({ ...state, vehicles, vehiclesLoading: false }),
+  VEHICLES_FAILED: (state, { error, keepList }) => ({
+    ...state,
+    vehicles: keepList ? state.vehicles : [],
+    vehiclesError: error,
+    vehiclesLoading: false,
+  }),
+  SCAN_POSITION_READ: (state, { position }) => ({ ...state, scanPosition: position }),
+  SET_VEHICLE_SEARCH: (state, { search }) => ({ ...state, vehicleSearch: search }),
+  SET_CODE_INPUT: (state, { code }) => ({ ...state, codeInput: code }),
+  SET_PHOTOS: (state, { photos }) => ({ ...state, photos }),
+  SET_PHOTO_FILES: (state, { files }) => ({ ...state, photoFiles: files }),
+  SET_MANUAL_FIELD: (state, { field, value }) => ({ ...state, manualForm: { ...state.manualForm, [field]: value } }),
+  CLEAR_ERROR: (state) => ({ ...state, errorMessage: null }),
+};
+
+/** The transition table, by the state each trigger leaves. */
+const BY_STATE: Record<WarehouseFlowState, Transitions> = {
+  IDLE: {
+    START_FLOW: (state, { flowType }) => {
+      if (!state.activeWarehouse) return { ...state, errorMessage: WAREHOUSE_TEXTS.noActiveWarehouseForFlow };
       return {
         ...state,
+        ...NO_CODE,
+        ...NO_PHOTOS,
         errorMessage: null,
-        flowType: action.flowType,
+        flowType,
         scannedList: [],
         selectedVehicle: null,
-        codeInput: '',
-        scannedPlate: '',
         validationResult: null,
         alreadyInWarehouseAlert: null,
-        photos: [],
-        photoFiles: [],
         flowState: 'SELECT_VEHICLE',
       };
-    case 'OPEN_CONSULT':
-      if (from !== 'IDLE') return state;
-      return {
-        ...state,
-        codeInput: '',
-        consultedEquipment: null,
-        consultedHistory: [],
-        consultedVehicle: null,
-        flowState: 'CONSULT_EQUIPMENT',
-      };
-    case 'OPEN_PICKER':
-      return from === 'IDLE' ? { ...state, pickerOpen: true } : state;
-    case 'CLOSE_PICKER':
-      return { ...state, pickerOpen: false };
-    case 'CHOOSE_WAREHOUSE':
-      return { ...state, activeWarehouse: action.warehouse, pickerOpen: false };
+    },
+    OPEN_CONSULT: (state) => ({ ...state, ...NO_CONSULTATION, codeInput: '', flowState: 'CONSULT_EQUIPMENT' }),
+    OPEN_PICKER: (state) => ({ ...state, pickerOpen: true }),
+  },
 
-    // ---- any flow ----
-    case 'RESET_FLOW':
-      return resetFlow(state);
+  SELECT_VEHICLE: {
+    SELECT_VEHICLE: (state, { vehicle }) => ({
+      ...state,
+      selectedVehicle: vehicle,
+      errorMessage: null,
+      alreadyInWarehouseAlert: null,
+      flowState: 'SCANNING',
+    }),
+  },
 
-    // ---- loading (applies whatever the screen) ----
-    case 'WAREHOUSES_LOADING':
-      return { ...state, warehousesLoading: true, warehousesError: null };
-    case 'WAREHOUSES_LOADED':
-      if (action.warehouses.length === 0) {
-        return { ...state, warehouses: [], activeWarehouse: null, warehousesError: 'No hay bodegas disponibles.', warehousesLoading: false };
-      }
-      return { ...state, warehouses: action.warehouses, activeWarehouse: action.warehouses[0], warehousesLoading: false };
-    case 'WAREHOUSES_FAILED':
-      return { ...state, warehouses: [], activeWarehouse: null, warehousesError: action.error, warehousesLoading: false };
-    case 'VEHICLES_LOADING':
-      return { ...state, vehiclesLoading: true, vehiclesError: null };
-    case 'VEHICLES_LOADED':
-      return { ...state, vehicles: action.vehicles, vehiclesLoading: false };
-    case 'VEHICLES_FAILED':
-      return {
-        ...state,
-        vehicles: action.keepList ? state.vehicles : [],
-        vehiclesError: action.error,
-        vehiclesLoading: false,
-      };
-    case 'SCAN_POSITION_READ':
-      return { ...state, scanPosition: action.position };
+  SCANNING: {
+    SCAN_SUBMITTED: (state, { plate }) => ({ ...state, scannedPlate: plate, flowState: 'VALIDATING' }),
+    DISMISS_ALREADY_IN_WAREHOUSE: (state) => ({ ...state, ...NO_CODE, alreadyInWarehouseAlert: null }),
+    OPEN_BATCH_REVIEW: (state) => (state.scannedList.length === 0 ? state : { ...state, flowState: 'BATCH_REVIEW' }),
+    BACK_TO_VEHICLES: (state) => ({ ...state, alreadyInWarehouseAlert: null, flowState: 'SELECT_VEHICLE' }),
+  },
 
-    // ---- SELECT_VEHICLE ----
-    case 'SET_VEHICLE_SEARCH':
-      return { ...state, vehicleSearch: action.search };
-    case 'SELECT_VEHICLE':
-      if (from !== 'SELECT_VEHICLE') return state;
-      return {
-        ...state,
-        selectedVehicle: action.vehicle,
-        errorMessage: null,
-        alreadyInWarehouseAlert: null,
-        flowState: 'SCANNING',
-      };
-
-    // ---- SCANNING ----
-    case 'SET_CODE_INPUT':
-      return { ...state, codeInput: action.code };
-    case 'SCAN_SUBMITTED':
-      if (from !== 'SCANNING') return state;
-      return { ...state, scannedPlate: action.plate, flowState: 'VALIDATING' };
-    case 'DISMISS_ALREADY_IN_WAREHOUSE':
-      if (from !== 'SCANNING') return state;
-      return { ...state, alreadyInWarehouseAlert: null, codeInput: '', scannedPlate: '' };
-    case 'OPEN_BATCH_REVIEW':
-      if (from !== 'SCANNING' || state.scannedList.length === 0) return state;
-      return { ...state, flowState: 'BATCH_REVIEW' };
-    case 'BACK_TO_VEHICLES':
-      if (from !== 'SCANNING') return state;
-      return { ...state, alreadyInWarehouseAlert: null, flowState: 'SELECT_VEHICLE' };
-
-    // ---- VALIDATING ----
-    case 'SCAN_ALREADY_IN_WAREHOUSE':
-      if (from !== 'VALIDATING') return state;
-      return {
-        ...state,
-        alreadyInWarehouseAlert: { placa: action.placa, message: action.message },
-        codeInput: '',
-        scannedPlate: '',
-        validationResult: null,
-        flowState: 'SCANNING',
-      };
-    case 'SCAN_CREATION_DECLINED':
-      if (from !== 'VALIDATING') return state;
-      return { ...state, codeInput: '', scannedPlate: '', alreadyInWarehouseAlert: null, flowState: 'SCANNING' };
-    case 'SCAN_CREATION_ACCEPTED':
-      if (from !== 'VALIDATING') return state;
-      return { ...state, manualForm: { ...EMPTY_MANUAL_FORM, placa: state.scannedPlate }, flowState: 'MANUAL_ENTRY' };
-    case 'SCAN_ANSWERED': {
-      if (from !== 'VALIDATING') return state;
-      const { result } = action;
+  VALIDATING: {
+    SCAN_ALREADY_IN_WAREHOUSE: (state, { placa, message }) => ({
+      ...state,
+      ...NO_CODE,
+      alreadyInWarehouseAlert: { placa, message },
+      validationResult: null,
+      flowState: 'SCANNING',
+    }),
+    SCAN_CREATION_DECLINED: (state) => ({ ...state, ...NO_CODE, alreadyInWarehouseAlert: null, flowState: 'SCANNING' }),
+    SCAN_CREATION_ACCEPTED: (state) => ({
+      ...state,
+      manualForm: { ...EMPTY_MANUAL_FORM, placa: state.scannedPlate },
+      flowState: 'MANUAL_ENTRY',
+    }),
+    SCAN_ANSWERED: (state, { result }) => {
       const scannedPlate = result.part?.placa ? result.part.placa : state.scannedPlate;
       if (result.error) {
         // A refusal keeps the alert and photos as they are; it shows no photo panel.
@@ -316,108 +291,84 @@ export function warehouseReducer(state: WarehouseTabState, action: WarehouseActi
       }
       return {
         ...state,
+        ...NO_PHOTOS,
         alreadyInWarehouseAlert: result.success ? null : state.alreadyInWarehouseAlert,
         scannedPlate,
         validationResult: shownResult(result),
-        photos: [],
-        photoFiles: [],
         flowState: 'RESULT',
       };
-    }
+    },
+  },
 
-    // ---- RESULT ----
-    case 'RESULT_BACK':
-      if (from !== 'RESULT') return state;
-      return {
-        ...state,
-        scannedPlate: '',
-        alreadyInWarehouseAlert: null,
-        successMessage: null,
-        errorMessage: null,
-        flowState: 'SCANNING',
-      };
-    case 'RESCAN':
-      if (from !== 'RESULT' || state.validationResult?.success) return state;
-      return { ...state, scannedPlate: '', codeInput: '', alreadyInWarehouseAlert: null, flowState: 'SCANNING' };
-    case 'SET_PHOTOS':
-      return { ...state, photos: action.photos };
-    case 'SET_PHOTO_FILES':
-      return { ...state, photoFiles: action.files };
-    case 'CONFIRM_SUCCEEDED':
-      // An answer for a result the operator has already left behind must not
-      // show up as the outcome of the next code.
-      if (from !== 'RESULT' || state.validationResult !== action.confirmed) return state;
-      return { ...state, successMessage: action.message };
-    case 'CONFIRM_FAILED':
-      if (from !== 'RESULT' || state.validationResult !== action.confirmed) return state;
-      return { ...state, errorMessage: action.message };
-    case 'CONTINUE_AFTER_SUCCESS':
-      if (from !== 'RESULT') return state;
-      return {
-        ...state,
-        successMessage: null,
-        codeInput: '',
-        scannedPlate: '',
-        validationResult: null,
-        photos: [],
-        photoFiles: [],
-        flowState: 'SCANNING',
-      };
-    case 'CLEAR_ERROR':
-      return { ...state, errorMessage: null };
-    case 'SET_ERROR':
-      return { ...state, errorMessage: action.message };
-    case 'SET_SUCCESS':
-      return { ...state, successMessage: action.message };
+  RESULT: {
+    RESULT_BACK: (state) => ({
+      ...state,
+      scannedPlate: '',
+      alreadyInWarehouseAlert: null,
+      successMessage: null,
+      errorMessage: null,
+      flowState: 'SCANNING',
+    }),
+    RESCAN: (state) =>
+      state.validationResult?.success ? state : { ...state, ...NO_CODE, alreadyInWarehouseAlert: null, flowState: 'SCANNING' },
+    // An answer for a result the operator has already left behind must not
+    // show up as the outcome of the next code.
+    CONFIRM_SUCCEEDED: (state, { confirmed, message }) =>
+      state.validationResult === confirmed ? { ...state, successMessage: message } : state,
+    CONFIRM_FAILED: (state, { confirmed, message }) =>
+      state.validationResult === confirmed ? { ...state, errorMessage: message } : state,
+    CONTINUE_AFTER_SUCCESS: (state) => ({
+      ...state,
+      ...NO_CODE,
+      ...NO_PHOTOS,
+      successMessage: null,
+      validationResult: null,
+      flowState: 'SCANNING',
+    }),
+  },
 
-    // ---- BATCH_REVIEW ----
-    case 'BATCH_BACK':
-      if (from !== 'BATCH_REVIEW') return state;
-      return { ...state, errorMessage: null, successMessage: null, flowState: 'SCANNING' };
-    case 'BATCH_DONE':
-      if (from !== 'BATCH_REVIEW') return state;
-      return resetFlow({ ...state, successMessage: null });
+  BATCH_REVIEW: {
+    BATCH_BACK: (state) => ({ ...state, errorMessage: null, successMessage: null, flowState: 'SCANNING' }),
+    BATCH_DONE: (state) => resetFlow({ ...state, successMessage: null }),
+    OPEN_DESTINATION_CHOOSER: (state) => ({ ...state, flowState: 'SELECT_DESTINATION_WAREHOUSE' }),
+  },
 
-    // ---- SELECT_DESTINATION_WAREHOUSE ----
-    case 'OPEN_DESTINATION_CHOOSER':
-      return from === 'BATCH_REVIEW' ? { ...state, flowState: 'SELECT_DESTINATION_WAREHOUSE' } : state;
-    case 'DESTINATION_CLOSED':
-      return from === 'SELECT_DESTINATION_WAREHOUSE' ? { ...state, flowState: 'BATCH_REVIEW' } : state;
-    case 'DESTINATION_CHOSEN':
-      if (from !== 'SELECT_DESTINATION_WAREHOUSE') return state;
-      return { ...state, transferDestination: action.warehouse, flowState: 'IDLE' };
+  SELECT_DESTINATION_WAREHOUSE: {
+    DESTINATION_CLOSED: (state) => ({ ...state, flowState: 'BATCH_REVIEW' }),
+    DESTINATION_CHOSEN: (state, { warehouse }) => ({ ...state, transferDestination: warehouse, flowState: 'IDLE' }),
+  },
 
-    // ---- MANUAL_ENTRY ----
-    case 'SET_MANUAL_FIELD':
-      return { ...state, manualForm: { ...state.manualForm, [action.field]: action.value } };
-    case 'MANUAL_CLOSED':
-      if (from !== 'MANUAL_ENTRY') return state;
-      return { ...state, manualForm: EMPTY_MANUAL_FORM, errorMessage: null, flowState: 'SCANNING' };
-    case 'MANUAL_CREATED':
-      if (from !== 'MANUAL_ENTRY') return state;
-      // The scanned plate stays, so "PLACA" shows what was read.
-      return { ...state, validationResult: action.result, photos: [], photoFiles: [], flowState: 'RESULT' };
+  MANUAL_ENTRY: {
+    MANUAL_CLOSED: (state) => ({ ...state, manualForm: EMPTY_MANUAL_FORM, errorMessage: null, flowState: 'SCANNING' }),
+    // The scanned plate stays, so "PLACA" shows what was read.
+    MANUAL_CREATED: (state, { result }) => ({ ...state, ...NO_PHOTOS, validationResult: result, flowState: 'RESULT' }),
+  },
 
-    // ---- CONSULT_EQUIPMENT / CONSULT_RESULT ----
-    case 'CONSULT_BACK':
-      return from === 'CONSULT_EQUIPMENT' ? { ...state, flowState: 'IDLE' } : state;
-    case 'CONSULT_FOUND':
-      if (from !== 'CONSULT_EQUIPMENT') return state;
-      return {
-        ...state,
-        consultedEquipment: action.equipment,
-        consultedHistory: action.history,
-        consultedVehicle: action.vehicle,
-        flowState: 'CONSULT_RESULT',
-      };
-    case 'CONSULT_RESULT_BACK':
-      return from === 'CONSULT_RESULT' ? { ...state, flowState: 'CONSULT_EQUIPMENT' } : state;
-    case 'NEW_CONSULT':
-      if (from !== 'CONSULT_RESULT') return state;
-      return { ...state, codeInput: '', consultedVehicle: null, flowState: 'CONSULT_EQUIPMENT' };
-    case 'SET_FLAG':
-      return { ...state, [action.flag]: action.value };
-  }
+  CONSULT_EQUIPMENT: {
+    CONSULT_BACK: (state) => ({ ...state, flowState: 'IDLE' }),
+    CONSULT_FOUND: (state, { equipment, history, vehicle }) => ({
+      ...state,
+      consultedEquipment: equipment,
+      consultedHistory: history,
+      consultedVehicle: vehicle,
+      flowState: 'CONSULT_RESULT',
+    }),
+  },
+
+  CONSULT_RESULT: {
+    CONSULT_RESULT_BACK: (state) => ({ ...state, flowState: 'CONSULT_EQUIPMENT' }),
+    NEW_CONSULT: (state) => ({ ...state, codeInput: '', consultedVehicle: null, flowState: 'CONSULT_EQUIPMENT' }),
+  },
+};
+
+/**
+ * The tab's state machine: the current state's own transitions first, then the
+ * triggers any state accepts; a trigger that applies nowhere changes nothing.
+ */
+export function warehouseReducer(state: WarehouseTabState, action: WarehouseAction): WarehouseTabState {
+  const transition = BY_STATE[state.flowState][action.type] ?? ANY_STATE[action.type];
+  // The table pairs each trigger with its own action type; TypeScript cannot follow the lookup.
+  return transition ? (transition as (state: WarehouseTabState, action: WarehouseAction) => WarehouseTabState)(state, action) : state;
 }
 
 /** The vehicles that pass the search: plate or driver containing it, in lower case. */

@@ -1,9 +1,10 @@
 // Fakes shared by the warehouse tab's tests.
 import { vi } from 'vitest';
+import { createListenerSet } from '../platform/listenerSet';
 import { createMemoryPositionService, type GeoPosition } from '../platform/geolocation';
 import type { Envelope } from '../api/records';
 import { createWarehouseController, type WarehouseControllerDeps } from './warehouseController';
-import type { EquipmentRecord, VehicleRecord, WarehouseApi, WarehouseRecord } from './warehouseApi';
+import type { EquipmentRecord, VehicleRecord, WarehouseApi, WarehouseRecord } from './warehouseRecords';
 
 export const WAREHOUSES: WarehouseRecord[] = [
   { id: 'w1', nombre: 'Bodega Norte', codigo: 'BN', ubicacion: 'Quito' },
@@ -45,19 +46,14 @@ export function createFakeApi(overrides: Partial<WarehouseApi> = {}): FakeApi {
 
 export function createOnlineFlag(initial = true) {
   let online = initial;
-  const listeners = new Set<() => void>();
+  const listeners = createListenerSet<[]>();
   return {
     isOnline: () => online,
     set(value: boolean) {
       online = value;
-      for (const listener of listeners) listener();
+      listeners.notify();
     },
-    subscribe(listener: () => void) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    subscribe: (listener: () => void) => listeners.add(listener),
   };
 }
 

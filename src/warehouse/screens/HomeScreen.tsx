@@ -1,5 +1,5 @@
 import { ArrowDownToLine, ArrowUpFromLine, Check, Search, Warehouse as WarehouseIcon } from 'lucide-react';
-import { TRANSACTION_TYPES } from '../flowTypes';
+import { TRANSACTION_TYPES } from '../flowVocabulary';
 import { ActionButton } from '../../ui/ActionButton';
 import { MessageBox } from '../../ui/MessageBox';
 import { Spinner } from '../../ui/Spinner';

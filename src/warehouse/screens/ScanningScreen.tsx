@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, type FormEvent, type KeyboardEvent } from 'react';
 import { ArrowRight, ListChecks, ScanLine } from 'lucide-react';
 import type { Clock } from '../../platform/clock';
-import { flowLabel } from '../flowTypes';
+import { flowLabel } from '../flowVocabulary';
 import { BackButton } from '../../ui/BackButton';
 import type { ScreenProps } from './ScreenProps';
 import { FOCUS_RING, PLATE_TEXT, SECONDARY_BUTTON } from '../../ui/classes';

@@ -1,5 +1,5 @@
 import { Search, Truck, X } from 'lucide-react';
-import { TRANSACTION_TYPES } from '../flowTypes';
+import { TRANSACTION_TYPES } from '../flowVocabulary';
 import { filterVehicles } from '../warehouseFlow';
 import { Spinner } from '../../ui/Spinner';
 import type { ScreenProps } from './ScreenProps';

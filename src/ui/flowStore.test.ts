@@ -1,0 +1,75 @@
+import { createFlowStore } from './flowStore';
+
+type Screen = 'A' | 'B';
+interface State {
+  screen: Screen;
+  count: number;
+}
+type Action = { type: 'go'; to: Screen } | { type: 'add' } | { type: 'noop' };
+
+function reducer(state: State, action: Action): State {
+  switch (action.type) {
+    case 'go':
+      return { ...state, screen: action.to };
+    case 'add':
+      return { ...state, count: state.count + 1 };
+    case 'noop':
+      return state;
+  }
+}
+
+function setup() {
+  const entered: Screen[] = [];
+  const firstAttach = vi.fn();
+  const store = createFlowStore<State, Action, Screen>({
+    initial: { screen: 'A', count: 0 },
+    reducer,
+    screenOf: (state) => state.screen,
+    onEnter: (screen) => entered.push(screen),
+    onFirstAttach: firstAttach,
+  });
+  return { store, entered, firstAttach };
+}
+
+describe('createFlowStore', () => {
+  it('tells subscribers of each change, and only of changes', () => {
+    const { store } = setup();
+    const heard: number[] = [];
+    store.subscribe((state) => heard.push(state.count));
+    store.dispatch({ type: 'add' });
+    store.dispatch({ type: 'noop' });
+    store.dispatch({ type: 'add' });
+    expect(heard).toEqual([1, 2]);
+  });
+
+  it('runs entry effects when the screen changes, after subscribers heard the new state', () => {
+    const { store, entered } = setup();
+    const order: string[] = [];
+    store.subscribe((state) => order.push(`state ${state.screen}`));
+    store.dispatch({ type: 'add' });
+    store.dispatch({ type: 'go', to: 'B' });
+    store.dispatch({ type: 'go', to: 'B' });
+    expect(entered).toEqual(['B']);
+    expect(order).toEqual(['state A', 'state B', 'state B']);
+  });
+
+  it('runs the first-attach effect once across a detach and re-attach', () => {
+    const { store, firstAttach } = setup();
+    const detach = store.attach();
+    detach();
+    store.attach();
+    expect(firstAttach).toHaveBeenCalledTimes(1);
+    store.dispatch({ type: 'add' });
+    expect(store.getState().count).toBe(1);
+  });
+
+  it('ignores every action once discarded, so late answers change nothing', () => {
+    const { store, entered } = setup();
+    const discard = store.attach();
+    discard();
+    store.dispatch({ type: 'go', to: 'B' });
+    expect(store.getState()).toEqual({ screen: 'A', count: 0 });
+    expect(entered).toEqual([]);
+    expect(store.isDiscarded()).toBe(true);
+  });
+});

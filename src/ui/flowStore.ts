@@ -1,0 +1,58 @@
+import { createListenerSet } from '../platform/listenerSet';
+
+export interface FlowStoreOptions<State, Action, Screen> {
+  initial: State;
+  reducer: (state: State, action: Action) => State;
+  /** Which screen a state shows; entering a new one runs `onEnter`. */
+  screenOf: (state: State) => Screen;
+  /** Effects of arriving on a screen (loading its data, reading the position...). */
+  onEnter?: (screen: Screen, state: State) => void;
+  /** Runs on the first attach only, however often the view re-attaches. */
+  onFirstAttach?: () => void;
+}
+
+/**
+ * The machinery under every tab's controller: one state, a pure reducer,
+ * subscribers, per-screen entry effects, and the tab's life. Once the view is
+ * discarded, answers of calls still running change nothing.
+ */
+export function createFlowStore<State, Action, Screen>(options: FlowStoreOptions<State, Action, Screen>) {
+  let state = options.initial;
+  let discarded = false;
+  let attached = false;
+  const listeners = createListenerSet<[State]>();
+
+  function dispatch(action: Action): void {
+    if (discarded) return;
+    const before = state;
+    state = options.reducer(state, action);
+    if (state === before) return;
+    listeners.notify(state);
+    const screen = options.screenOf(state);
+    if (screen !== options.screenOf(before)) options.onEnter?.(screen, state);
+  }
+
+  return {
+    getState: (): State => state,
+    subscribe: (listener: (state: State) => void): (() => void) => listeners.add(listener),
+    dispatch,
+    /** Called when the tab is shown; the returned function discards it. */
+    attach(): () => void {
+      // A development double mount detaches and re-attaches in one go; the tab lives on.
+      discarded = false;
+      if (!attached) {
+        attached = true;
+        options.onFirstAttach?.();
+      }
+      return () => {
+        discarded = true;
+      };
+    },
+    isDiscarded: (): boolean => discarded,
+  };
+}
+
+export type FlowStore<State, Action> = Pick<
+  ReturnType<typeof createFlowStore<State, Action, unknown>>,
+  'getState' | 'subscribe' | 'dispatch' | 'attach' | 'isDiscarded'
+>;

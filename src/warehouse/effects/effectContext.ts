@@ -1,0 +1,29 @@
+import type { Clock } from '../../platform/clock';
+import type { Dialogs } from '../../platform/dialogs';
+import type { PositionService } from '../../platform/geolocation';
+import type { FlowStore } from '../../ui/flowStore';
+import type { WarehouseAction, WarehouseTabState } from '../warehouseFlow';
+import type { WarehouseApi } from '../warehouseRecords';
+
+export interface WarehouseLog {
+  log(...values: unknown[]): void;
+  warn(...values: unknown[]): void;
+  error(...values: unknown[]): void;
+}
+
+export interface WarehouseControllerDeps {
+  api: WarehouseApi;
+  network: { isOnline(): boolean };
+  positions: PositionService;
+  dialogs: Pick<Dialogs, 'confirm'>;
+  clock: Pick<Clock, 'now'>;
+  newId: () => string;
+  log?: WarehouseLog;
+}
+
+/** What every effect module of the tab works with: the tab's store and its collaborators. */
+export interface WarehouseEffectContext {
+  store: FlowStore<WarehouseTabState, WarehouseAction>;
+  deps: WarehouseControllerDeps;
+  log: WarehouseLog;
+}
