@@ -4,7 +4,8 @@ import tailwindcss from '@tailwindcss/vite';
 
 export default defineConfig({
   plugins: [react(), tailwindcss()],
-  build: { outDir: 'dist', sourcemap: true },
+  // No source maps: the served app holds nothing but what runs.
+  build: { outDir: 'dist', sourcemap: false },
   test: {
     globals: true,
     environment: 'jsdom',

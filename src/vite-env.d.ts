@@ -2,7 +2,7 @@
 
 interface ImportMetaEnv {
   readonly VITE_SERVER_ORIGIN?: string;
-  readonly VITE_GENAI_API_KEY?: string;
+  readonly VITE_GENAI_ENDPOINT?: string;
 }
 
 interface ImportMeta {

@@ -28,19 +28,25 @@ export function checkServerOrigin(value: string): string {
 
 export interface Settings {
   serverOrigin: string;
-  /** Key of the generative-AI text service; empty when not configured. */
-  genaiApiKey: string;
+  /**
+   * Base address of the generative-AI service. By default the organisation's
+   * server relays it, so no key has to ship inside the app.
+   */
+  genaiEndpoint: string;
 }
 
-function readEnv(name: 'VITE_SERVER_ORIGIN' | 'VITE_GENAI_API_KEY'): string {
-  const value: unknown = import.meta.env[name];
+function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
 export function loadSettings(): Settings {
+  // Each setting is read by its literal name: a computed name would make the
+  // bundler inline every VITE_* variable of the build environment.
+  const serverOrigin = checkServerOrigin(text(import.meta.env.VITE_SERVER_ORIGIN) || DEFAULT_SERVER_ORIGIN);
+  const endpoint = text(import.meta.env.VITE_GENAI_ENDPOINT);
   return {
-    serverOrigin: checkServerOrigin(readEnv('VITE_SERVER_ORIGIN') || DEFAULT_SERVER_ORIGIN),
-    genaiApiKey: readEnv('VITE_GENAI_API_KEY'),
+    serverOrigin,
+    genaiEndpoint: endpoint ? checkServerOrigin(endpoint) + new URL(endpoint).pathname.replace(/\/+$/, '') : `${serverOrigin}/api/ai`,
   };
 }
 
