@@ -37,9 +37,9 @@ function authCalls(call: Requester) {
         base: 'auth',
         path: '/auth/login',
         body: { json: { email: credentials.email, password: credentials.password } },
-        withToken: false,
+        token: 'none',
         refusal: { kind: 'record', fallback: 'Login failed', authFlag: true },
-        rawBody: true,
+        reply: 'raw-json',
       });
     },
     refreshToken(): Promise<AuthReply> {
@@ -49,7 +49,7 @@ function authCalls(call: Requester) {
         base: 'auth',
         path: '/auth/refresh',
         refusal: { kind: 'record', fallback: 'Token refresh failed', authFlag: true },
-        rawBody: true,
+        reply: 'raw-json',
       });
     },
   };

@@ -93,7 +93,7 @@ describe('failures outside a refusal', () => {
   it('lets a raw-body row fail with the parse failure itself, unlogged', async () => {
     const log = spyOnErrorLog();
     const { call } = requester({ status: 200, text: '<html>' });
-    const failure = await failureOf(call({ ...recordRow, rawBody: true }));
+    const failure = await failureOf(call({ ...recordRow, reply: 'raw-json' }));
     expect(failure).toBeInstanceOf(SyntaxError);
     expect(log.contexts()).toEqual([]);
   });
@@ -101,7 +101,7 @@ describe('failures outside a refusal', () => {
   it('still logs a raw-body refusal once, as a record', async () => {
     const log = spyOnErrorLog();
     const { call } = requester({ status: 400, json: { error: 'bad' } });
-    expect(await failureOf(call({ ...recordRow, rawBody: true }))).toMatchObject({ message: 'bad', code: 'HTTP_400' });
+    expect(await failureOf(call({ ...recordRow, reply: 'raw-json' }))).toMatchObject({ message: 'bad', code: 'HTTP_400' });
     expect(log.contexts()).toEqual(['apiService.doThing']);
   });
 });
@@ -115,9 +115,20 @@ describe('quiet and pass-through rows', () => {
   ])('answers instead of raising for %s', async (_, reply, log) => {
     const errors = spyOnErrorLog();
     const { call } = requester(reply);
-    const answer = await call({ ...recordRow, quiet: { answer: () => 'quiet', log } });
+    const answer = await call({
+      ...recordRow,
+      onFailure: log ? { kind: 'log-and-answer', answer: () => 'quiet' } : { kind: 'answer', answer: () => 'quiet' },
+    });
     expect(answer).toBe('quiet');
     expect(errors.contexts()).toHaveLength(log ? 1 : 0);
+  });
+
+  it('answers for a raw-body row too: an answering row never raises', async () => {
+    const errors = spyOnErrorLog();
+    const { call } = requester({ status: 200, text: '<html>' });
+    const row: CallRow<unknown> = { ...recordRow, reply: 'raw-json', onFailure: { kind: 'log-and-answer', answer: () => 'quiet' } };
+    expect(await call(row)).toBe('quiet');
+    expect(errors.contexts()).toEqual([]);
   });
 
   it('treats the named status as an answer, without a log entry', async () => {
@@ -130,12 +141,12 @@ describe('quiet and pass-through rows', () => {
   it('passes a pass-through failure as it comes', async () => {
     const errors = spyOnErrorLog();
     const transport = new TypeError('Failed to fetch');
-    expect(await failureOf(requester({ fail: transport }).call({ ...recordRow, passThrough: true }))).toBe(transport);
+    expect(await failureOf(requester({ fail: transport }).call({ ...recordRow, onFailure: { kind: 'pass-through' } }))).toBe(transport);
     const refused = await failureOf(
       requester({ status: 413, statusText: '', text: '' }).call({
         ...recordRow,
         refusal: { kind: 'plain', fallback: (status) => `HTTP ${status}: too big` },
-        passThrough: true,
+        onFailure: { kind: 'pass-through' },
       }),
     );
     expect(refused).toBeInstanceOf(Error);
@@ -145,7 +156,7 @@ describe('quiet and pass-through rows', () => {
 
   it('never reads the body of an ignore-body row', async () => {
     const { call } = requester({ status: 200, text: 'not json' });
-    expect(await call({ ...recordRow, ignoreBody: true, read: () => true })).toBe(true);
+    expect(await call({ ...recordRow, reply: 'ignore', read: () => true })).toBe(true);
   });
 });
 
@@ -162,12 +173,12 @@ describe('addresses', () => {
   });
 
   it.each([
-    [true, '', `${ORIGIN}/api/things?`],
-    [false, '', `${ORIGIN}/api/things`],
-    [false, 'a=1', `${ORIGIN}/api/things?a=1`],
-  ])('adds the question mark (always %s, query %j)', async (alwaysQuestionMark, query, url) => {
+    ['always' as const, '', `${ORIGIN}/api/things?`],
+    ['with-query' as const, '', `${ORIGIN}/api/things`],
+    ['with-query' as const, 'a=1', `${ORIGIN}/api/things?a=1`],
+  ])('adds the question mark (%s, query %j)', async (questionMark, query, url) => {
     const { call, requests } = requester({ json: {} });
-    await call({ ...recordRow, alwaysQuestionMark, query });
+    await call({ ...recordRow, questionMark, query });
     expect(requests[0].url).toBe(url);
   });
 });

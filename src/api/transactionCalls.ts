@@ -63,7 +63,7 @@ export function createTransactionCalls({ call, now }: TransactionDeps) {
         path: '/transactions',
         body: { json: { transactions } },
         refusal: { kind: 'record', fallback: 'Failed to create batch transactions', authFlag: true },
-        rawBody: true,
+        reply: 'raw-json',
       });
     },
 
@@ -73,7 +73,7 @@ export function createTransactionCalls({ call, now }: TransactionDeps) {
         method: 'GET',
         path: '/transactions',
         query: buildQuery([], filter),
-        alwaysQuestionMark: true,
+        questionMark: 'always',
         refusal: { kind: 'text', message: failureText('transactions') },
         read: (body) => dataOrBody<Transaction[] | Envelope>(body),
       });
@@ -113,7 +113,7 @@ export function createTransactionCalls({ call, now }: TransactionDeps) {
         path: '/transactions/cancel',
         body: { json: { transaction_id: transactionId } },
         refusal: { kind: 'record', fallback: 'Failed to cancel transaction' },
-        rawBody: true,
+        reply: 'raw-json',
       });
     },
 
@@ -150,7 +150,7 @@ export function createTransactionCalls({ call, now }: TransactionDeps) {
         method: 'GET',
         path: path`/transactions/${transactionId}/evidence`,
         query: buildQuery([['type', type]]),
-        alwaysQuestionMark: true,
+        questionMark: 'always',
         refusal: { kind: 'text', message: failureText('evidence') },
         read: (body) => dataOrBody(body),
       });

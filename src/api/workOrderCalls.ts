@@ -138,7 +138,7 @@ export function createWorkOrderCalls({ call, sessionUser }: WorkOrderDeps) {
         method: 'DELETE',
         path: path`/work-orders/${orderId}/items?itemId=${itemId}`,
         refusal: { kind: 'record', fallback: 'Failed to delete work order item' },
-        ignoreBody: true,
+        reply: 'ignore',
         read: () => true,
       });
     },
@@ -157,7 +157,7 @@ export function createWorkOrderCalls({ call, sessionUser }: WorkOrderDeps) {
         path: path`/work-orders/${orderId}/items/${itemId}/evidence`,
         body: { form: evidenceForm(file, type, position) },
         refusal: { kind: 'plain', fallback: (status) => `HTTP ${status}: Failed to upload item evidence` },
-        passThrough: true,
+        onFailure: { kind: 'pass-through' },
         read: replyData,
       });
     },
@@ -181,7 +181,7 @@ export function createWorkOrderCalls({ call, sessionUser }: WorkOrderDeps) {
         path: path`/work-orders/${orderId}`,
         body: { json: body },
         refusal: { kind: 'record', fallback: 'Failed to update work order status' },
-        rawBody: true,
+        reply: 'raw-json',
       });
     },
 
@@ -192,7 +192,7 @@ export function createWorkOrderCalls({ call, sessionUser }: WorkOrderDeps) {
         path: path`/work-orders/${orderId}/evidence`,
         body: { form: evidenceForm(file, type, position) },
         refusal: { kind: 'record', fallback: 'Failed to upload work order evidence' },
-        rawBody: true,
+        reply: 'raw-json',
       });
     },
 
@@ -202,7 +202,7 @@ export function createWorkOrderCalls({ call, sessionUser }: WorkOrderDeps) {
         method: 'GET',
         path: path`/work-orders/${orderId}/evidence`,
         query: buildQuery([['type', type]]),
-        alwaysQuestionMark: true,
+        questionMark: 'always',
         refusal: {
           kind: 'text',
           message: ({ status, statusText, body }) =>
@@ -265,7 +265,7 @@ export function createWorkOrderCalls({ call, sessionUser }: WorkOrderDeps) {
         path: path`/work-orders/${orderId}/report`,
         body: { json: report },
         refusal: { kind: 'record', fallback: 'Failed to submit job report' },
-        rawBody: true,
+        reply: 'raw-json',
       });
     },
 
@@ -276,7 +276,7 @@ export function createWorkOrderCalls({ call, sessionUser }: WorkOrderDeps) {
         method: 'GET',
         path: path`/work-orders/${orderId}/evidence-base64`,
         refusal: { kind: 'record', fallback: 'Failed to fetch work order evidence' },
-        quiet: { answer: () => ({}), log: false },
+        onFailure: { kind: 'answer', answer: () => ({}) },
         read: (body) => {
           const data = replyData(body);
           return data === undefined || data === null ? {} : (data as PhotoMap);
