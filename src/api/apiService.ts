@@ -1,5 +1,5 @@
 import { systemClock } from '../platform/clock';
-import { getSettings } from '../platform/config';
+import { getSettings, type RequestTimeouts } from '../platform/config';
 import { keyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { readStoredSession, type SessionUser } from '../session/session';
 import { createCatalogueCalls } from './catalogueCalls';
@@ -26,6 +26,8 @@ export interface ApiServiceDeps {
   serverOrigin: () => string;
   /** Epoch milliseconds; the default date of a new transaction. Defaults to the system clock. */
   now?: () => number;
+  /** Replaces the standard time limits of the calls (tests). */
+  timeouts?: Partial<RequestTimeouts>;
 }
 
 function authCalls(call: Requester) {
@@ -79,6 +81,7 @@ export function createApiService(deps: ApiServiceDeps) {
     apiBase: () => `${deps.serverOrigin()}/api`,
     authBase: () => `${deps.serverOrigin()}/api/mobile`,
     getHeaders: (withToken) => core.getHeaders(withToken),
+    ...(deps.timeouts ? { timeouts: deps.timeouts } : {}),
   });
   const sessionUser = () => core.getSessionUser();
   return {

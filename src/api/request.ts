@@ -2,6 +2,7 @@
  * The one request life cycle every server call shares: address, headers,
  * refusal forms and logging exactly once. Each operation only states its row.
  */
+import { REQUEST_TIMEOUTS, type RequestTimeouts } from '../platform/config';
 import { createApiError, type ApiError } from './apiError';
 import { ErrorHandler } from './errorHandler';
 
@@ -109,6 +110,52 @@ export interface RequestContext {
   authBase: () => string;
   /** The request headers; JSON content type plus the bearer token when wanted. */
   getHeaders: (withToken: boolean) => Record<string, string>;
+  /** Replaces the standard time limits (tests). */
+  timeouts?: Partial<RequestTimeouts>;
+}
+
+/**
+ * A call that outlived its time limit. Worded like the HTTP client's own
+ * transport failure so it is classified, worded and retried as a lost connection.
+ */
+export class RequestTimeoutError extends Error {
+  override name = 'TimeoutError';
+  readonly limitMs: number;
+  constructor(limitMs: number) {
+    super(`Failed to fetch: no reply within ${limitMs} ms`);
+    this.limitMs = limitMs;
+  }
+}
+
+interface Deadline {
+  signal: AbortSignal;
+  /** Settles like `step`, unless the limit passes first: then fails with the time-out. */
+  within<V>(step: Promise<V>): Promise<V>;
+  clear(): void;
+}
+
+function startDeadline(limitMs: number): Deadline {
+  const controller = new AbortController();
+  let expire: (failure: RequestTimeoutError) => void = () => {};
+  const expired = new Promise<never>((_, reject) => {
+    expire = reject;
+  });
+  // Nobody may be waiting on it when it fires; the step in progress fails instead.
+  expired.catch(() => {});
+  const timer = setTimeout(() => {
+    const failure = new RequestTimeoutError(limitMs);
+    expire(failure);
+    controller.abort(failure);
+  }, limitMs);
+  return {
+    signal: controller.signal,
+    within: <V>(step: Promise<V>) =>
+      Promise.race([step, expired]).catch((failure: unknown) => {
+        // The aborted request or body read fails in its own words; it is the time-out all the same.
+        throw controller.signal.aborted ? (controller.signal.reason as unknown) : failure;
+      }),
+    clear: () => clearTimeout(timer),
+  };
 }
 
 /** Records already logged where they were built; they pass the catch-all unchanged. */
@@ -123,6 +170,29 @@ export function raiseLogged(error: ApiError, context: string): never {
 function jsonText(value: unknown): string {
   // JSON.stringify already leaves out absent members and keeps nulls.
   return JSON.stringify(value);
+}
+
+/**
+ * A refusal with its body already read within the time limit, so refusal forms
+ * (own ones included) read it at once and a late body fails as a time-out.
+ */
+async function settledRefusal(response: Response, deadline: Deadline): Promise<Response> {
+  let text = '';
+  try {
+    text = await deadline.within(response.text());
+  } catch (failure) {
+    if (failure instanceof RequestTimeoutError) throw failure;
+    // An unreadable body reads as empty, as the refusal forms expect.
+  }
+  try {
+    return new Response(response.status === 304 ? null : text, {
+      status: response.status,
+      statusText: response.statusText,
+      headers: response.headers,
+    });
+  } catch {
+    return response;
+  }
 }
 
 async function readText(response: Response): Promise<string> {
@@ -190,6 +260,12 @@ export function createRequester(context: RequestContext) {
     return `${base}${row.path}${suffix}`;
   }
 
+  const limits: RequestTimeouts = { ...REQUEST_TIMEOUTS, ...context.timeouts };
+
+  function isUpload(row: CallRow<unknown>): boolean {
+    return row.body !== undefined && 'form' in row.body;
+  }
+
   function init(row: CallRow<unknown>): RequestInit {
     const headers = context.getHeaders((row.token ?? 'bearer') === 'bearer');
     if (row.body && 'form' in row.body) {
@@ -212,31 +288,34 @@ export function createRequester(context: RequestContext) {
     const onFailure = row.onFailure ?? RAISE;
     const logsRefusal = onFailure.kind === 'raise' || onFailure.kind === 'log-and-answer';
 
-    async function exchange(): Promise<T> {
-      const response = await context.fetch(address(untyped), init(untyped));
+    async function exchange(deadline: Deadline): Promise<T> {
+      const { within } = deadline;
+      const response = await within(context.fetch(address(untyped), { ...init(untyped), signal: deadline.signal }));
       const reply: ReplyInfo = { status: response.status };
       if (row.answerOnStatus && response.status === row.answerOnStatus.status) return row.answerOnStatus.answer();
-      if (!response.ok) await refuse(untyped, response, logContext, logsRefusal);
+      if (!response.ok) await refuse(untyped, await settledRefusal(response, deadline), logContext, logsRefusal);
       switch (row.reply ?? 'json') {
         case 'ignore':
           return read(undefined, reply);
         case 'raw-json': {
           let body: unknown;
           try {
-            body = await response.json();
+            body = await within(response.json());
           } catch (failure) {
+            if (failure instanceof RequestTimeoutError) throw failure;
             // Kept apart from other failures: it reaches the caller as the parser raised it.
             throw new RawBodyFailure(failure);
           }
           return read(body, reply);
         }
         case 'json':
-          return read(await response.json(), reply);
+          return read(await within(response.json()), reply);
       }
     }
 
+    const deadline = startDeadline(isUpload(untyped) ? limits.uploadMs : limits.ordinaryMs);
     try {
-      return await exchange();
+      return await exchange(deadline);
     } catch (failure) {
       const cause = failure instanceof RawBodyFailure ? failure.cause : failure;
       switch (onFailure.kind) {
@@ -258,6 +337,8 @@ export function createRequester(context: RequestContext) {
           return onFailure.answer();
         }
       }
+    } finally {
+      deadline.clear();
     }
   };
 }
