@@ -203,6 +203,46 @@ describe('headers', () => {
   });
 });
 
+describe('idempotency keys on evidence uploads', () => {
+  const photo = () => new File(['jpeg'], 'a.jpg', { type: 'image/jpeg' });
+  const key = '3f2b6c1e-9a4d-4e8f-b1c2-7d5e6f708192';
+  type Upload = (api: ApiService, options?: { idempotencyKey?: string }) => Promise<unknown>;
+  const uploads: Array<[string, Upload]> = [
+    ['uploadTransactionEvidence', (api, options) => api.uploadTransactionEvidence('t1', photo(), 'photo', null, options)],
+    ['uploadWorkOrderEvidence', (api, options) => api.uploadWorkOrderEvidence(7, photo(), 'photo_before', undefined, options)],
+    ['uploadWorkOrderItemEvidence', (api, options) => api.uploadWorkOrderItemEvidence(7, 'i1', photo(), 'photo_placa', { lat: 1, lng: 2 }, options)],
+  ];
+
+  it.each(uploads)('%s sends the key beside the token when given, and no key otherwise', async (_, upload) => {
+    const service = serviceWith({ json: { success: true, data: {} } });
+    await upload(service.api, { idempotencyKey: key });
+    expect(service.last().headers).toEqual({ Authorization: 'Bearer tok-123', 'Idempotency-Key': key });
+    expect(service.last().body).toBeInstanceOf(FormData);
+    await upload(service.api);
+    expect(service.last().headers).toEqual({ Authorization: 'Bearer tok-123' });
+    await upload(service.api, {});
+    expect(service.last().headers).toEqual({ Authorization: 'Bearer tok-123' });
+  });
+
+  it.each(uploads)('%s sends the key without a session', async (_, upload) => {
+    const service = serviceWith({ json: { success: true, data: {} } }, createMemoryKeyValueStore());
+    await upload(service.api, { idempotencyKey: key });
+    expect(service.last().headers).toEqual({ 'Idempotency-Key': key });
+  });
+
+  it.each(['', 'a b', 'line\r\nX-Injected: 1', 'ñ', 'k'.repeat(256)])('refuses the key %j before sending anything', async (bad) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    for (const [, upload] of uploads) {
+      const service = serviceWith({ json: {} });
+      const failure = await failureOf(upload(service.api, { idempotencyKey: bad }));
+      // Not a lost connection: retrying would never help.
+      expect(failure).toMatchObject({ message: 'Idempotency key must be 1 to 255 visible ASCII characters' });
+      expect(failure).not.toHaveProperty('isNetworkError');
+      expect(service.requests).toHaveLength(0);
+    }
+  });
+});
+
 describe('time limits', () => {
   beforeEach(() => {
     vi.useFakeTimers();

@@ -98,6 +98,17 @@ export interface CallRow<T> {
   answerOnStatus?: { status: number; answer: () => T };
   /** Default `{ kind: 'raise' }`. */
   onFailure?: FailureForm<T>;
+  /** Sent as the "Idempotency-Key" header so the server can recognise a repeated delivery. */
+  idempotencyKey?: string;
+}
+
+/** Visible ASCII only: a header value must not carry line breaks or spaces. */
+const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,255}$/;
+
+function withIdempotencyKey(headers: Record<string, string>, key: string | undefined): Record<string, string> {
+  if (key === undefined) return headers;
+  if (!IDEMPOTENCY_KEY.test(key)) throw new Error('Idempotency key must be 1 to 255 visible ASCII characters');
+  return { ...headers, 'Idempotency-Key': key };
 }
 
 export interface ReplyInfo {
@@ -269,14 +280,14 @@ export function createRequester(context: RequestContext) {
   function init(row: CallRow<unknown>): RequestInit {
     const headers = context.getHeaders((row.token ?? 'bearer') === 'bearer');
     if (row.body && 'form' in row.body) {
-      // The client sets the multipart type with its boundary; only the token goes with it.
+      // The client sets the multipart type with its boundary; only the token (and a key) go with it.
       const onlyAuth: Record<string, string> = {};
       if (headers.Authorization) onlyAuth.Authorization = headers.Authorization;
-      return { method: row.method, headers: onlyAuth, body: row.body.form };
+      return { method: row.method, headers: withIdempotencyKey(onlyAuth, row.idempotencyKey), body: row.body.form };
     }
     return {
       method: row.method,
-      headers,
+      headers: withIdempotencyKey(headers, row.idempotencyKey),
       ...(row.body ? { body: jsonText(row.body.json) } : {}),
     };
   }

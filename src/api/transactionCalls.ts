@@ -1,4 +1,4 @@
-import { evidenceForm } from './evidenceForm';
+import { evidenceForm, type EvidenceUploadOptions } from './evidenceForm';
 import { isGiven } from './given';
 import { dataOrBody, replyData, type Envelope, type Identifier, type Position } from './records';
 import { buildQuery, path, type RefusalInfo, type Requester } from './request';
@@ -133,12 +133,14 @@ export function createTransactionCalls({ call, now }: TransactionDeps) {
       file: Blob,
       type: string,
       position?: Position | null,
+      options: EvidenceUploadOptions = {},
     ): Promise<unknown> {
       return call({
         operation: 'uploadTransactionEvidence',
         method: 'POST',
         path: path`/transactions/${transactionId}/evidence`,
         body: { form: evidenceForm(file, type, position) },
+        idempotencyKey: options.idempotencyKey,
         refusal: { kind: 'record', fallback: 'Failed to upload evidence' },
         read: replyData,
       });

@@ -10,7 +10,7 @@ import type {
   WorkOrderItem,
 } from '../field/workOrderRecords';
 import { createApiError } from './apiError';
-import { evidenceForm } from './evidenceForm';
+import { evidenceForm, type EvidenceUploadOptions } from './evidenceForm';
 import { isGiven } from './given';
 import { asRecord, dataOrBody, replyData, type Envelope, type Identifier, type Position, type QueryFilter } from './records';
 import { buildQuery, path, raiseLogged, readRefusalBody, type Requester } from './request';
@@ -150,12 +150,14 @@ export function createWorkOrderCalls({ call, sessionUser }: WorkOrderDeps) {
       file: Blob,
       type: string,
       position?: Position | null,
+      options: EvidenceUploadOptions = {},
     ): Promise<unknown> {
       return call({
         operation: 'uploadWorkOrderItemEvidence',
         method: 'POST',
         path: path`/work-orders/${orderId}/items/${itemId}/evidence`,
         body: { form: evidenceForm(file, type, position) },
+        idempotencyKey: options.idempotencyKey,
         refusal: { kind: 'plain', fallback: (status) => `HTTP ${status}: Failed to upload item evidence` },
         onFailure: { kind: 'pass-through' },
         read: replyData,
@@ -185,12 +187,19 @@ export function createWorkOrderCalls({ call, sessionUser }: WorkOrderDeps) {
       });
     },
 
-    uploadWorkOrderEvidence(orderId: Identifier, file: Blob, type: string, position?: Position | null): Promise<Envelope> {
+    uploadWorkOrderEvidence(
+      orderId: Identifier,
+      file: Blob,
+      type: string,
+      position?: Position | null,
+      options: EvidenceUploadOptions = {},
+    ): Promise<Envelope> {
       return call<Envelope>({
         operation: 'uploadWorkOrderEvidence',
         method: 'POST',
         path: path`/work-orders/${orderId}/evidence`,
         body: { form: evidenceForm(file, type, position) },
+        idempotencyKey: options.idempotencyKey,
         refusal: { kind: 'record', fallback: 'Failed to upload work order evidence' },
         reply: 'raw-json',
       });
