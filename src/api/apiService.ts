@@ -1,5 +1,5 @@
 import { systemClock } from '../platform/clock';
-import { getSettings } from '../platform/config';
+import { getSettings, type RequestTimeouts } from '../platform/config';
 import { keyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { readStoredSession, type SessionUser } from './storedSession';
 import { createCatalogueCalls } from './catalogueCalls';
@@ -26,6 +26,8 @@ export interface ApiServiceDeps {
   serverOrigin: () => string;
   /** Epoch milliseconds; the default date of a new transaction. Defaults to the system clock. */
   now?: () => number;
+  /** Replaces the standard time limits of the calls (tests). */
+  timeouts?: Partial<RequestTimeouts>;
 }
 
 function authCalls(call: Requester) {
@@ -37,9 +39,9 @@ function authCalls(call: Requester) {
         base: 'auth',
         path: '/auth/login',
         body: { json: { email: credentials.email, password: credentials.password } },
-        withToken: false,
+        token: 'none',
         refusal: { kind: 'record', fallback: 'Login failed', authFlag: true },
-        rawBody: true,
+        reply: 'raw-json',
       });
     },
     refreshToken(): Promise<AuthReply> {
@@ -49,7 +51,7 @@ function authCalls(call: Requester) {
         base: 'auth',
         path: '/auth/refresh',
         refusal: { kind: 'record', fallback: 'Token refresh failed', authFlag: true },
-        rawBody: true,
+        reply: 'raw-json',
       });
     },
   };
@@ -79,6 +81,7 @@ export function createApiService(deps: ApiServiceDeps) {
     apiBase: () => `${deps.serverOrigin()}/api`,
     authBase: () => `${deps.serverOrigin()}/api/mobile`,
     getHeaders: (withToken) => core.getHeaders(withToken),
+    ...(deps.timeouts ? { timeouts: deps.timeouts } : {}),
   });
   const sessionUser = () => core.getSessionUser();
   return {

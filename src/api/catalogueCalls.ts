@@ -132,7 +132,7 @@ export function createCatalogueCalls({ call, sessionUser }: CatalogueDeps) {
           ['type', type],
           ['limit', limit],
         ]),
-        alwaysQuestionMark: true,
+        questionMark: 'always',
         refusal: { kind: 'text', message: failureText('items') },
         read: (body) => dataOrBody(body, (data) => memberOr<Item[]>(data, 'items', [])),
       });
@@ -151,10 +151,10 @@ export function createCatalogueCalls({ call, sessionUser }: CatalogueDeps) {
           ['exact_placa', 'true'],
           ['limit', '1'],
         ]),
-        alwaysQuestionMark: true,
+        questionMark: 'always',
         refusal: { kind: 'text', message: failureText('equipment') },
         answerOnStatus: { status: 404, answer: () => null },
-        quiet: { answer: () => null, log: true },
+        onFailure: { kind: 'log-and-answer', answer: () => null },
         read: (body) => {
           const data = successData(body);
           return data === undefined ? null : (equipmentList(data)[0] ?? null);
@@ -172,9 +172,9 @@ export function createCatalogueCalls({ call, sessionUser }: CatalogueDeps) {
           ['location_type', 'client'],
           ['limit', '100'],
         ]),
-        alwaysQuestionMark: true,
+        questionMark: 'always',
         refusal: { kind: 'text', message: ({ status }) => `Failed to fetch client equipment: ${status}` },
-        quiet: { answer: () => [], log: true },
+        onFailure: { kind: 'log-and-answer', answer: () => [] },
         read: (body) => {
           const data = successData(body);
           return data === undefined ? [] : equipmentList(data);
@@ -218,7 +218,7 @@ export function createCatalogueCalls({ call, sessionUser }: CatalogueDeps) {
           ['vehicle_id', vehicleId],
           ['item_id', itemId],
         ]),
-        alwaysQuestionMark: true,
+        questionMark: 'always',
         refusal: { kind: 'text', message: failureText('inventory') },
         read: (body) => dataOrBody(body, (data) => memberOr<InventoryEntry[]>(data, 'inventory', [])),
       });

@@ -1,6 +1,7 @@
 import { monitoringService } from '../app/services/monitoringService';
 import { createApiError, type ApiError } from './apiError';
 import { ErrorHandler } from './errorHandler';
+import { RequestTimeoutError } from './request';
 
 const { parseError, getUserFriendlyMessage, logError } = ErrorHandler;
 
@@ -21,6 +22,7 @@ describe('parseError', () => {
 
   it.each<[string, unknown, Partial<ApiError>]>([
     ['transport failure', transport, { message: 'Failed to fetch', code: 'NETWORK_ERROR', isNetworkError: true, originalError: transport }],
+    ['a call that outlived its time limit', new RequestTimeoutError(30_000), { code: 'NETWORK_ERROR', isNetworkError: true }],
     ['"connection" in any case', new Error('CONNECTION reset'), { code: 'NETWORK_ERROR', isNetworkError: true }],
     ['"Network" word', new Error('Network request failed'), { code: 'NETWORK_ERROR', isNetworkError: true }],
     ['reply with error text', reply, { message: 'Placa inválida', code: 'HTTP_422', statusCode: 422, isAuthError: false, originalError: reply }],

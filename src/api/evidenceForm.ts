@@ -18,6 +18,14 @@ export function decimalText(value: number): string {
     : `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
 }
 
+export interface EvidenceUploadOptions {
+  /**
+   * The same key for every attempt at one photo, so a retry after a lost reply
+   * is recognised by the server instead of stored twice.
+   */
+  idempotencyKey?: string;
+}
+
 /** The multipart form of every evidence upload: file, type, then the position when given. */
 export function evidenceForm(file: Blob, type: string, position?: Position | null): FormData {
   const form = new FormData();

@@ -1,8 +1,9 @@
 import { createMemoryKeyValueStore } from '../platform/keyValueStore';
 import { isApiError } from './apiError';
 import { ErrorHandler } from './errorHandler';
-import { failureOf, fakeFetch, ORIGIN, serviceWith, spyOnErrorLog, type FakeReply } from './fakeFetch';
-import { buildQuery, createRequester, path, type CallRow } from './request';
+import { createApiService, type ApiService } from './apiService';
+import { failureOf, fakeFetch, ORIGIN, serviceWith, spyOnErrorLog, storeWithSession, type FakeReply } from './fakeFetch';
+import { buildQuery, createRequester, path, RequestTimeoutError, type CallRow } from './request';
 
 function requester(script: FakeReply | (() => FakeReply)) {
   const fake = fakeFetch(script);
@@ -93,7 +94,7 @@ describe('failures outside a refusal', () => {
   it('lets a raw-body row fail with the parse failure itself, unlogged', async () => {
     const log = spyOnErrorLog();
     const { call } = requester({ status: 200, text: '<html>' });
-    const failure = await failureOf(call({ ...recordRow, rawBody: true }));
+    const failure = await failureOf(call({ ...recordRow, reply: 'raw-json' }));
     expect(failure).toBeInstanceOf(SyntaxError);
     expect(log.contexts()).toEqual([]);
   });
@@ -101,7 +102,7 @@ describe('failures outside a refusal', () => {
   it('still logs a raw-body refusal once, as a record', async () => {
     const log = spyOnErrorLog();
     const { call } = requester({ status: 400, json: { error: 'bad' } });
-    expect(await failureOf(call({ ...recordRow, rawBody: true }))).toMatchObject({ message: 'bad', code: 'HTTP_400' });
+    expect(await failureOf(call({ ...recordRow, reply: 'raw-json' }))).toMatchObject({ message: 'bad', code: 'HTTP_400' });
     expect(log.contexts()).toEqual(['apiService.doThing']);
   });
 });
@@ -115,9 +116,20 @@ describe('quiet and pass-through rows', () => {
   ])('answers instead of raising for %s', async (_, reply, log) => {
     const errors = spyOnErrorLog();
     const { call } = requester(reply);
-    const answer = await call({ ...recordRow, quiet: { answer: () => 'quiet', log } });
+    const answer = await call({
+      ...recordRow,
+      onFailure: log ? { kind: 'log-and-answer', answer: () => 'quiet' } : { kind: 'answer', answer: () => 'quiet' },
+    });
     expect(answer).toBe('quiet');
     expect(errors.contexts()).toHaveLength(log ? 1 : 0);
+  });
+
+  it('answers for a raw-body row too: an answering row never raises', async () => {
+    const errors = spyOnErrorLog();
+    const { call } = requester({ status: 200, text: '<html>' });
+    const row: CallRow<unknown> = { ...recordRow, reply: 'raw-json', onFailure: { kind: 'log-and-answer', answer: () => 'quiet' } };
+    expect(await call(row)).toBe('quiet');
+    expect(errors.contexts()).toEqual([]);
   });
 
   it('treats the named status as an answer, without a log entry', async () => {
@@ -130,12 +142,12 @@ describe('quiet and pass-through rows', () => {
   it('passes a pass-through failure as it comes', async () => {
     const errors = spyOnErrorLog();
     const transport = new TypeError('Failed to fetch');
-    expect(await failureOf(requester({ fail: transport }).call({ ...recordRow, passThrough: true }))).toBe(transport);
+    expect(await failureOf(requester({ fail: transport }).call({ ...recordRow, onFailure: { kind: 'pass-through' } }))).toBe(transport);
     const refused = await failureOf(
       requester({ status: 413, statusText: '', text: '' }).call({
         ...recordRow,
         refusal: { kind: 'plain', fallback: (status) => `HTTP ${status}: too big` },
-        passThrough: true,
+        onFailure: { kind: 'pass-through' },
       }),
     );
     expect(refused).toBeInstanceOf(Error);
@@ -145,7 +157,7 @@ describe('quiet and pass-through rows', () => {
 
   it('never reads the body of an ignore-body row', async () => {
     const { call } = requester({ status: 200, text: 'not json' });
-    expect(await call({ ...recordRow, ignoreBody: true, read: () => true })).toBe(true);
+    expect(await call({ ...recordRow, reply: 'ignore', read: () => true })).toBe(true);
   });
 });
 
@@ -162,12 +174,12 @@ describe('addresses', () => {
   });
 
   it.each([
-    [true, '', `${ORIGIN}/api/things?`],
-    [false, '', `${ORIGIN}/api/things`],
-    [false, 'a=1', `${ORIGIN}/api/things?a=1`],
-  ])('adds the question mark (always %s, query %j)', async (alwaysQuestionMark, query, url) => {
+    ['always' as const, '', `${ORIGIN}/api/things?`],
+    ['with-query' as const, '', `${ORIGIN}/api/things`],
+    ['with-query' as const, 'a=1', `${ORIGIN}/api/things?a=1`],
+  ])('adds the question mark (%s, query %j)', async (questionMark, query, url) => {
     const { call, requests } = requester({ json: {} });
-    await call({ ...recordRow, alwaysQuestionMark, query });
+    await call({ ...recordRow, questionMark, query });
     expect(requests[0].url).toBe(url);
   });
 });
@@ -188,5 +200,190 @@ describe('headers', () => {
     const signedOut = serviceWith({ json: { success: true, data: [] } }, createMemoryKeyValueStore());
     await signedOut.api.getTransactions();
     expect(signedOut.last().headers).toEqual({ 'Content-Type': 'application/json' });
+  });
+});
+
+describe('idempotency keys on evidence uploads', () => {
+  const photo = () => new File(['jpeg'], 'a.jpg', { type: 'image/jpeg' });
+  const key = '3f2b6c1e-9a4d-4e8f-b1c2-7d5e6f708192';
+  type Upload = (api: ApiService, options?: { idempotencyKey?: string }) => Promise<unknown>;
+  const uploads: Array<[string, Upload]> = [
+    ['uploadTransactionEvidence', (api, options) => api.uploadTransactionEvidence('t1', photo(), 'photo', null, options)],
+    ['uploadWorkOrderEvidence', (api, options) => api.uploadWorkOrderEvidence(7, photo(), 'photo_before', undefined, options)],
+    ['uploadWorkOrderItemEvidence', (api, options) => api.uploadWorkOrderItemEvidence(7, 'i1', photo(), 'photo_placa', { lat: 1, lng: 2 }, options)],
+  ];
+
+  it.each(uploads)('%s sends the key beside the token when given, and no key otherwise', async (_, upload) => {
+    const service = serviceWith({ json: { success: true, data: {} } });
+    await upload(service.api, { idempotencyKey: key });
+    expect(service.last().headers).toEqual({ Authorization: 'Bearer tok-123', 'Idempotency-Key': key });
+    expect(service.last().body).toBeInstanceOf(FormData);
+    await upload(service.api);
+    expect(service.last().headers).toEqual({ Authorization: 'Bearer tok-123' });
+    await upload(service.api, {});
+    expect(service.last().headers).toEqual({ Authorization: 'Bearer tok-123' });
+  });
+
+  it.each(uploads)('%s sends the key without a session', async (_, upload) => {
+    const service = serviceWith({ json: { success: true, data: {} } }, createMemoryKeyValueStore());
+    await upload(service.api, { idempotencyKey: key });
+    expect(service.last().headers).toEqual({ 'Idempotency-Key': key });
+  });
+
+  it.each(['', 'a b', 'line\r\nX-Injected: 1', 'ñ', 'k'.repeat(256)])('refuses the key %j before sending anything', async (bad) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    for (const [, upload] of uploads) {
+      const service = serviceWith({ json: {} });
+      const failure = await failureOf(upload(service.api, { idempotencyKey: bad }));
+      // Not a lost connection: retrying would never help.
+      expect(failure).toMatchObject({ message: 'Idempotency key must be 1 to 255 visible ASCII characters' });
+      expect(failure).not.toHaveProperty('isNetworkError');
+      expect(service.requests).toHaveLength(0);
+    }
+  });
+});
+
+describe('time limits', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A server that never answers; the request fails only when its signal aborts, if it listens at all. */
+  function silentServer(honoursSignal = true) {
+    const signals: AbortSignal[] = [];
+    const fetch = vi.fn((_input: RequestInfo | URL, init?: RequestInit) => {
+      const signal = init?.signal;
+      if (signal) signals.push(signal);
+      return new Promise<Response>((_resolve, reject) => {
+        if (honoursSignal) signal?.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')));
+      });
+    });
+    return { fetch: fetch as unknown as typeof globalThis.fetch, signals };
+  }
+
+  /** A reply whose head arrives at once and whose body never ends. */
+  function endlessBody(status: number) {
+    return vi.fn(async () => new Response(new ReadableStream({ start: () => {} }), { status }));
+  }
+
+  function requesterOver(fetch: typeof globalThis.fetch, timeouts?: { ordinaryMs?: number; uploadMs?: number }) {
+    return createRequester({
+      fetch,
+      apiBase: () => `${ORIGIN}/api`,
+      authBase: () => `${ORIGIN}/api/mobile`,
+      getHeaders: () => ({ 'Content-Type': 'application/json' }),
+      ...(timeouts ? { timeouts } : {}),
+    });
+  }
+
+  /** Settles `promise` on fake time, reporting whether it had settled just before and at `ms`. */
+  async function settleAt(promise: Promise<unknown>, ms: number) {
+    let settled = false;
+    const outcome = promise.then(
+      (value) => ({ value }),
+      (failure: unknown) => ({ failure }),
+    );
+    void outcome.then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(ms - 1);
+    const before = settled;
+    await vi.advanceTimersByTimeAsync(1);
+    // An unsettled call fails the test here instead of hanging it.
+    return { before, after: settled, outcome: settled ? await outcome : undefined };
+  }
+
+  const lostConnection = ErrorHandler.parseError(new TypeError('Failed to fetch'));
+
+  it.each([
+    ['honours the abort signal', true],
+    ['ignores the abort signal', false],
+  ])('ends an unanswered call at 30 s as a lost connection, logged once, when the client %s', async (_, honours) => {
+    const log = spyOnErrorLog();
+    const server = silentServer(honours);
+    const { before, after, outcome } = await settleAt(requesterOver(server.fetch)(recordRow), 30_000);
+    expect([before, after]).toEqual([false, true]);
+    const failure = (outcome as { failure: unknown }).failure;
+    expect(isApiError(failure)).toBe(true);
+    expect(failure).toMatchObject({ code: lostConnection.code, isNetworkError: true, message: expect.stringContaining('Failed to fetch') });
+    expect(failure).not.toHaveProperty('statusCode');
+    expect(ErrorHandler.getUserFriendlyMessage(failure as never)).toBe(ErrorHandler.getUserFriendlyMessage(lostConnection));
+    expect(server.signals[0].aborted).toBe(true);
+    expect(log.contexts()).toEqual(['apiService.doThing']);
+  });
+
+  it.each<[string, Partial<CallRow<unknown>>, number]>([
+    ['a JSON body', {}, 200],
+    ['a raw JSON body', { reply: 'raw-json' }, 200],
+    ['a refusal body', {}, 500],
+    ['an own refusal reading the body', { refusal: { kind: 'own', build: (response) => response.text() } }, 500],
+  ])('counts reading %s within the limit', async (_, row, status) => {
+    const log = spyOnErrorLog();
+    const { after, outcome } = await settleAt(requesterOver(endlessBody(status))({ ...recordRow, ...row }), 30_000);
+    expect(after).toBe(true);
+    expect((outcome as { failure: unknown }).failure).toMatchObject({ code: 'NETWORK_ERROR', isNetworkError: true });
+    expect(log.contexts()).toEqual(['apiService.doThing']);
+  });
+
+  it('clears the timer of a call answered in time and never aborts it', async () => {
+    const signals: AbortSignal[] = [];
+    const fetch = vi.fn(async (_input: RequestInfo | URL, init?: RequestInit) => {
+      if (init?.signal) signals.push(init.signal);
+      return new Response('{"ok":true}', { status: 200 });
+    });
+    const call = requesterOver(fetch as unknown as typeof globalThis.fetch);
+    expect(await call(recordRow)).toEqual({ ok: true });
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(signals).toHaveLength(1);
+    expect(signals[0].aborted).toBe(false);
+  });
+
+  it('clears the timer of a refused call too', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { call } = requester({ status: 400, json: { error: 'bad' } });
+    await failureOf(call({ ...recordRow, onFailure: { kind: 'pass-through' } }));
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('gives multipart uploads 120 s and ordinary calls 30 s', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const call = requesterOver(silentServer().fetch);
+    const upload = await settleAt(call({ ...recordRow, body: { form: new FormData() } }), 120_000);
+    expect([upload.before, upload.after]).toEqual([false, true]);
+    const json = await settleAt(call({ ...recordRow, body: { json: { a: 1 } } }), 30_000);
+    expect([json.before, json.after]).toEqual([false, true]);
+  });
+
+  it.each<[string, (api: ApiService) => Promise<unknown>]>([
+    ['uploadTransactionEvidence', (api) => api.uploadTransactionEvidence(1, new File(['x'], 'a.jpg'), 'photo')],
+    ['uploadWorkOrderEvidence', (api) => api.uploadWorkOrderEvidence(1, new File(['x'], 'a.jpg'), 'photo_before')],
+    ['uploadWorkOrderItemEvidence', (api) => api.uploadWorkOrderItemEvidence(1, 2, new File(['x'], 'a.jpg'), 'photo_placa')],
+  ])('gives the service call %s the upload limit', async (_, upload) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const api = createApiService({ store: storeWithSession(), fetch: silentServer().fetch, serverOrigin: () => ORIGIN });
+    const { before, after } = await settleAt(upload(api), 120_000);
+    expect([before, after]).toEqual([false, true]);
+  });
+
+  it('takes its limits from the context when given', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const call = requesterOver(silentServer().fetch, { ordinaryMs: 50, uploadMs: 80 });
+    expect((await settleAt(call(recordRow), 50)).after).toBe(true);
+    const upload = await settleAt(call({ ...recordRow, body: { form: new FormData() } }), 80);
+    expect([upload.before, upload.after]).toEqual([false, true]);
+  });
+
+  it('answers for an answering row and passes the time-out as it comes for a pass-through row', async () => {
+    const log = spyOnErrorLog();
+    const call = requesterOver(silentServer().fetch);
+    const answered = await settleAt(call({ ...recordRow, onFailure: { kind: 'answer', answer: () => 'none' } }), 30_000);
+    expect(answered.outcome).toEqual({ value: 'none' });
+    const passed = await settleAt(call({ ...recordRow, onFailure: { kind: 'pass-through' } }), 30_000);
+    const failure = (passed.outcome as { failure: unknown }).failure;
+    expect(failure).toBeInstanceOf(RequestTimeoutError);
+    expect(ErrorHandler.parseError(failure)).toMatchObject({ code: 'NETWORK_ERROR', isNetworkError: true });
+    expect(log.contexts()).toEqual([]);
   });
 });

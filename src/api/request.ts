@@ -2,6 +2,7 @@
  * The one request life cycle every server call shares: address, headers,
  * refusal forms and logging exactly once. Each operation only states its row.
  */
+import { REQUEST_TIMEOUTS, type RequestTimeouts } from '../platform/config';
 import { createApiError, type ApiError } from './apiError';
 import { ErrorHandler } from './errorHandler';
 
@@ -47,12 +48,32 @@ export type RefusalForm =
   | { kind: 'record'; fallback: string; authFlag?: boolean }
   /** A plain failure whose text names "fetch"; normalised like a transport failure. */
   | { kind: 'text'; message: (info: RefusalInfo) => string }
-  /** A plain failure with the body's message; nothing normalised or logged (see `passThrough`). */
+  /** A plain failure with the body's message; goes with `onFailure: { kind: 'pass-through' }`. */
   | { kind: 'plain'; fallback: string | ((status: number) => string) }
   /** The call reads the refusal its own way and returns what to raise. */
   | { kind: 'own'; build: (response: Response) => Promise<unknown> };
 
 export type RequestBody = { json: unknown } | { form: FormData };
+
+/** How a 2xx reply's body becomes the call's result. */
+export type ReplyForm =
+  /** Parsed as JSON; a body that is not JSON is normalised and logged like any failure. */
+  | 'json'
+  /** Parsed as JSON, but a body that is not JSON fails with the parser's own failure, unlogged. */
+  | 'raw-json'
+  /** The result does not depend on the body, which is then never read. */
+  | 'ignore';
+
+/** What a failed call (refusal, transport, unreadable reply) does. */
+export type FailureForm<T> =
+  /** Normalised to an ApiError, logged once under the call's context, raised. */
+  | { kind: 'raise' }
+  /** Logged once as a raising call would log it, then answers `answer()` instead of raising. */
+  | { kind: 'log-and-answer'; answer: () => T }
+  /** Answers `answer()` instead of raising; nothing is logged. */
+  | { kind: 'answer'; answer: () => T }
+  /** Reaches the caller as it comes: not normalised, not logged. */
+  | { kind: 'pass-through' };
 
 export interface CallRow<T> {
   operation: string;
@@ -63,27 +84,31 @@ export interface CallRow<T> {
   path: string;
   /** Already built with `buildQuery`. */
   query?: string;
-  /** Rows written `...?{query}` keep the question mark even when the query is empty. */
-  alwaysQuestionMark?: boolean;
+  /** 'always': rows written `...?{query}` keep the question mark even when the query is empty. Default 'with-query'. */
+  questionMark?: 'always' | 'with-query';
   body?: RequestBody;
-  /** false: never send the token (sign-in). */
-  withToken?: boolean;
+  /** 'none': never send the token (sign-in). Default 'bearer': the stored token when there is one. */
+  token?: 'bearer' | 'none';
   refusal: RefusalForm;
-  /** Return the reply's JSON without normalising a 2xx body that is not JSON. */
-  rawBody?: boolean;
+  /** Default 'json'. */
+  reply?: ReplyForm;
   /** Turns the parsed 2xx body into the call's result; identity when absent. */
   read?: (body: unknown, reply: ReplyInfo) => T;
-  /** The result does not depend on the reply's body, which is then never read. */
-  ignoreBody?: boolean;
   /** A reply with this status is an answer, not a refusal, and nothing is logged. */
   answerOnStatus?: { status: number; answer: () => T };
-  /**
-   * The call never raises: any failure answers `answer()`. With `log` it is
-   * logged once first, as any failure would be; without, nothing is logged.
-   */
-  quiet?: { answer: () => T; log: boolean };
-  /** Every failure passes to the caller as it comes: no normalising, no logging. */
-  passThrough?: boolean;
+  /** Default `{ kind: 'raise' }`. */
+  onFailure?: FailureForm<T>;
+  /** Sent as the "Idempotency-Key" header so the server can recognise a repeated delivery. */
+  idempotencyKey?: string;
+}
+
+/** Visible ASCII only: a header value must not carry line breaks or spaces. */
+const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,255}$/;
+
+function withIdempotencyKey(headers: Record<string, string>, key: string | undefined): Record<string, string> {
+  if (key === undefined) return headers;
+  if (!IDEMPOTENCY_KEY.test(key)) throw new Error('Idempotency key must be 1 to 255 visible ASCII characters');
+  return { ...headers, 'Idempotency-Key': key };
 }
 
 export interface ReplyInfo {
@@ -96,6 +121,52 @@ export interface RequestContext {
   authBase: () => string;
   /** The request headers; JSON content type plus the bearer token when wanted. */
   getHeaders: (withToken: boolean) => Record<string, string>;
+  /** Replaces the standard time limits (tests). */
+  timeouts?: Partial<RequestTimeouts>;
+}
+
+/**
+ * A call that outlived its time limit. Worded like the HTTP client's own
+ * transport failure so it is classified, worded and retried as a lost connection.
+ */
+export class RequestTimeoutError extends Error {
+  override name = 'TimeoutError';
+  readonly limitMs: number;
+  constructor(limitMs: number) {
+    super(`Failed to fetch: no reply within ${limitMs} ms`);
+    this.limitMs = limitMs;
+  }
+}
+
+interface Deadline {
+  signal: AbortSignal;
+  /** Settles like `step`, unless the limit passes first: then fails with the time-out. */
+  within<V>(step: Promise<V>): Promise<V>;
+  clear(): void;
+}
+
+function startDeadline(limitMs: number): Deadline {
+  const controller = new AbortController();
+  let expire: (failure: RequestTimeoutError) => void = () => {};
+  const expired = new Promise<never>((_, reject) => {
+    expire = reject;
+  });
+  // Nobody may be waiting on it when it fires; the step in progress fails instead.
+  expired.catch(() => {});
+  const timer = setTimeout(() => {
+    const failure = new RequestTimeoutError(limitMs);
+    expire(failure);
+    controller.abort(failure);
+  }, limitMs);
+  return {
+    signal: controller.signal,
+    within: <V>(step: Promise<V>) =>
+      Promise.race([step, expired]).catch((failure: unknown) => {
+        // The aborted request or body read fails in its own words; it is the time-out all the same.
+        throw controller.signal.aborted ? (controller.signal.reason as unknown) : failure;
+      }),
+    clear: () => clearTimeout(timer),
+  };
 }
 
 /** Records already logged where they were built; they pass the catch-all unchanged. */
@@ -110,6 +181,29 @@ export function raiseLogged(error: ApiError, context: string): never {
 function jsonText(value: unknown): string {
   // JSON.stringify already leaves out absent members and keeps nulls.
   return JSON.stringify(value);
+}
+
+/**
+ * A refusal with its body already read within the time limit, so refusal forms
+ * (own ones included) read it at once and a late body fails as a time-out.
+ */
+async function settledRefusal(response: Response, deadline: Deadline): Promise<Response> {
+  let text = '';
+  try {
+    text = await deadline.within(response.text());
+  } catch (failure) {
+    if (failure instanceof RequestTimeoutError) throw failure;
+    // An unreadable body reads as empty, as the refusal forms expect.
+  }
+  try {
+    return new Response(response.status === 304 ? null : text, {
+      status: response.status,
+      statusText: response.statusText,
+      headers: response.headers,
+    });
+  } catch {
+    return response;
+  }
 }
 
 async function readText(response: Response): Promise<string> {
@@ -167,25 +261,33 @@ async function refuse(row: CallRow<unknown>, response: Response, context: string
   }
 }
 
+const RAISE = { kind: 'raise' } as const;
+
 export function createRequester(context: RequestContext) {
   function address(row: CallRow<unknown>): string {
     const base = row.base === 'auth' ? context.authBase() : context.apiBase();
     const query = row.query ?? '';
-    const suffix = query || row.alwaysQuestionMark ? `?${query}` : '';
+    const suffix = query || row.questionMark === 'always' ? `?${query}` : '';
     return `${base}${row.path}${suffix}`;
   }
 
+  const limits: RequestTimeouts = { ...REQUEST_TIMEOUTS, ...context.timeouts };
+
+  function isUpload(row: CallRow<unknown>): boolean {
+    return row.body !== undefined && 'form' in row.body;
+  }
+
   function init(row: CallRow<unknown>): RequestInit {
-    const headers = context.getHeaders(row.withToken ?? true);
+    const headers = context.getHeaders((row.token ?? 'bearer') === 'bearer');
     if (row.body && 'form' in row.body) {
-      // The client sets the multipart type with its boundary; only the token goes with it.
+      // The client sets the multipart type with its boundary; only the token (and a key) go with it.
       const onlyAuth: Record<string, string> = {};
       if (headers.Authorization) onlyAuth.Authorization = headers.Authorization;
-      return { method: row.method, headers: onlyAuth, body: row.body.form };
+      return { method: row.method, headers: withIdempotencyKey(onlyAuth, row.idempotencyKey), body: row.body.form };
     }
     return {
       method: row.method,
-      headers,
+      headers: withIdempotencyKey(headers, row.idempotencyKey),
       ...(row.body ? { body: jsonText(row.body.json) } : {}),
     };
   }
@@ -194,38 +296,60 @@ export function createRequester(context: RequestContext) {
     const logContext = `apiService.${row.operation}`;
     const read = row.read ?? ((body: unknown) => body as T);
     const untyped = row as CallRow<unknown>;
-    const silent = row.quiet !== undefined && !row.quiet.log;
+    const onFailure = row.onFailure ?? RAISE;
+    const logsRefusal = onFailure.kind === 'raise' || onFailure.kind === 'log-and-answer';
 
-    async function exchange(): Promise<T> {
-      const response = await context.fetch(address(untyped), init(untyped));
+    async function exchange(deadline: Deadline): Promise<T> {
+      const { within } = deadline;
+      const response = await within(context.fetch(address(untyped), { ...init(untyped), signal: deadline.signal }));
       const reply: ReplyInfo = { status: response.status };
       if (row.answerOnStatus && response.status === row.answerOnStatus.status) return row.answerOnStatus.answer();
-      if (!response.ok) await refuse(untyped, response, logContext, !silent && !row.passThrough);
-      if (row.ignoreBody) return read(undefined, reply);
-      if (row.rawBody && !row.passThrough && !silent) {
-        // Outside the catch-all: a 2xx body that is not JSON fails with the parser's own failure.
-        const pending = response.json();
-        return await pending.then(
-          (body: unknown) => read(body, reply),
-          (failure: unknown) => Promise.reject(new RawBodyFailure(failure)),
-        );
+      if (!response.ok) await refuse(untyped, await settledRefusal(response, deadline), logContext, logsRefusal);
+      switch (row.reply ?? 'json') {
+        case 'ignore':
+          return read(undefined, reply);
+        case 'raw-json': {
+          let body: unknown;
+          try {
+            body = await within(response.json());
+          } catch (failure) {
+            if (failure instanceof RequestTimeoutError) throw failure;
+            // Kept apart from other failures: it reaches the caller as the parser raised it.
+            throw new RawBodyFailure(failure);
+          }
+          return read(body, reply);
+        }
+        case 'json':
+          return read(await within(response.json()), reply);
       }
-      return read(await response.json(), reply);
     }
 
-    if (row.passThrough) return exchange();
+    const deadline = startDeadline(isUpload(untyped) ? limits.uploadMs : limits.ordinaryMs);
     try {
-      return await exchange();
+      return await exchange(deadline);
     } catch (failure) {
-      if (silent && row.quiet) return row.quiet.answer();
-      if (failure instanceof RawBodyFailure) throw failure.cause;
-      const record =
-        typeof failure === 'object' && failure !== null && logged.has(failure)
-          ? (failure as ApiError)
-          : ErrorHandler.parseError(failure);
-      if (record !== failure) ErrorHandler.logError(record, logContext);
-      if (row.quiet) return row.quiet.answer();
-      throw record;
+      const cause = failure instanceof RawBodyFailure ? failure.cause : failure;
+      switch (onFailure.kind) {
+        case 'pass-through':
+          throw cause;
+        case 'answer':
+          return onFailure.answer();
+        case 'raise':
+        case 'log-and-answer': {
+          // A raw-body parse failure is neither normalised nor logged.
+          if (failure instanceof RawBodyFailure) {
+            if (onFailure.kind === 'raise') throw cause;
+            return onFailure.answer();
+          }
+          const record =
+            typeof cause === 'object' && cause !== null && logged.has(cause) ? (cause as ApiError) : ErrorHandler.parseError(cause);
+          if (record !== cause) ErrorHandler.logError(record, logContext);
+          if (onFailure.kind === 'raise') throw record;
+          return onFailure.answer();
+        }
+      }
+    } finally {
+      deadline.clear();
     }
   };
 }

@@ -1,4 +1,4 @@
-import { evidenceForm } from './evidenceForm';
+import { evidenceForm, type EvidenceUploadOptions } from './evidenceForm';
 import { isGiven } from './given';
 import { dataOrBody, replyData, type Envelope, type Identifier, type Position } from './records';
 import { buildQuery, path, type RefusalInfo, type Requester } from './request';
@@ -63,7 +63,7 @@ export function createTransactionCalls({ call, now }: TransactionDeps) {
         path: '/transactions',
         body: { json: { transactions } },
         refusal: { kind: 'record', fallback: 'Failed to create batch transactions', authFlag: true },
-        rawBody: true,
+        reply: 'raw-json',
       });
     },
 
@@ -73,7 +73,7 @@ export function createTransactionCalls({ call, now }: TransactionDeps) {
         method: 'GET',
         path: '/transactions',
         query: buildQuery([], filter),
-        alwaysQuestionMark: true,
+        questionMark: 'always',
         refusal: { kind: 'text', message: failureText('transactions') },
         read: (body) => dataOrBody<Transaction[] | Envelope>(body),
       });
@@ -113,7 +113,7 @@ export function createTransactionCalls({ call, now }: TransactionDeps) {
         path: '/transactions/cancel',
         body: { json: { transaction_id: transactionId } },
         refusal: { kind: 'record', fallback: 'Failed to cancel transaction' },
-        rawBody: true,
+        reply: 'raw-json',
       });
     },
 
@@ -133,12 +133,14 @@ export function createTransactionCalls({ call, now }: TransactionDeps) {
       file: Blob,
       type: string,
       position?: Position | null,
+      options: EvidenceUploadOptions = {},
     ): Promise<unknown> {
       return call({
         operation: 'uploadTransactionEvidence',
         method: 'POST',
         path: path`/transactions/${transactionId}/evidence`,
         body: { form: evidenceForm(file, type, position) },
+        idempotencyKey: options.idempotencyKey,
         refusal: { kind: 'record', fallback: 'Failed to upload evidence' },
         read: replyData,
       });
@@ -150,7 +152,7 @@ export function createTransactionCalls({ call, now }: TransactionDeps) {
         method: 'GET',
         path: path`/transactions/${transactionId}/evidence`,
         query: buildQuery([['type', type]]),
-        alwaysQuestionMark: true,
+        questionMark: 'always',
         refusal: { kind: 'text', message: failureText('evidence') },
         read: (body) => dataOrBody(body),
       });

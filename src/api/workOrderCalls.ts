@@ -10,7 +10,7 @@ import type {
   WorkOrderItem,
 } from './workOrderRecords';
 import { createApiError } from './apiError';
-import { evidenceForm } from './evidenceForm';
+import { evidenceForm, type EvidenceUploadOptions } from './evidenceForm';
 import { isGiven } from './given';
 import { asRecord, dataOrBody, replyData, type Envelope, type Identifier, type Position, type QueryFilter } from './records';
 import { buildQuery, path, raiseLogged, readRefusalBody, type Requester } from './request';
@@ -138,7 +138,7 @@ export function createWorkOrderCalls({ call, sessionUser }: WorkOrderDeps) {
         method: 'DELETE',
         path: path`/work-orders/${orderId}/items?itemId=${itemId}`,
         refusal: { kind: 'record', fallback: 'Failed to delete work order item' },
-        ignoreBody: true,
+        reply: 'ignore',
         read: () => true,
       });
     },
@@ -150,14 +150,16 @@ export function createWorkOrderCalls({ call, sessionUser }: WorkOrderDeps) {
       file: Blob,
       type: string,
       position?: Position | null,
+      options: EvidenceUploadOptions = {},
     ): Promise<unknown> {
       return call({
         operation: 'uploadWorkOrderItemEvidence',
         method: 'POST',
         path: path`/work-orders/${orderId}/items/${itemId}/evidence`,
         body: { form: evidenceForm(file, type, position) },
+        idempotencyKey: options.idempotencyKey,
         refusal: { kind: 'plain', fallback: (status) => `HTTP ${status}: Failed to upload item evidence` },
-        passThrough: true,
+        onFailure: { kind: 'pass-through' },
         read: replyData,
       });
     },
@@ -181,18 +183,25 @@ export function createWorkOrderCalls({ call, sessionUser }: WorkOrderDeps) {
         path: path`/work-orders/${orderId}`,
         body: { json: body },
         refusal: { kind: 'record', fallback: 'Failed to update work order status' },
-        rawBody: true,
+        reply: 'raw-json',
       });
     },
 
-    uploadWorkOrderEvidence(orderId: Identifier, file: Blob, type: string, position?: Position | null): Promise<Envelope> {
+    uploadWorkOrderEvidence(
+      orderId: Identifier,
+      file: Blob,
+      type: string,
+      position?: Position | null,
+      options: EvidenceUploadOptions = {},
+    ): Promise<Envelope> {
       return call<Envelope>({
         operation: 'uploadWorkOrderEvidence',
         method: 'POST',
         path: path`/work-orders/${orderId}/evidence`,
         body: { form: evidenceForm(file, type, position) },
+        idempotencyKey: options.idempotencyKey,
         refusal: { kind: 'record', fallback: 'Failed to upload work order evidence' },
-        rawBody: true,
+        reply: 'raw-json',
       });
     },
 
@@ -202,7 +211,7 @@ export function createWorkOrderCalls({ call, sessionUser }: WorkOrderDeps) {
         method: 'GET',
         path: path`/work-orders/${orderId}/evidence`,
         query: buildQuery([['type', type]]),
-        alwaysQuestionMark: true,
+        questionMark: 'always',
         refusal: {
           kind: 'text',
           message: ({ status, statusText, body }) =>
@@ -265,7 +274,7 @@ export function createWorkOrderCalls({ call, sessionUser }: WorkOrderDeps) {
         path: path`/work-orders/${orderId}/report`,
         body: { json: report },
         refusal: { kind: 'record', fallback: 'Failed to submit job report' },
-        rawBody: true,
+        reply: 'raw-json',
       });
     },
 
@@ -276,7 +285,7 @@ export function createWorkOrderCalls({ call, sessionUser }: WorkOrderDeps) {
         method: 'GET',
         path: path`/work-orders/${orderId}/evidence-base64`,
         refusal: { kind: 'record', fallback: 'Failed to fetch work order evidence' },
-        quiet: { answer: () => ({}), log: false },
+        onFailure: { kind: 'answer', answer: () => ({}) },
         read: (body) => {
           const data = replyData(body);
           return data === undefined || data === null ? {} : (data as PhotoMap);

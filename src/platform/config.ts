@@ -26,6 +26,16 @@ export function checkServerOrigin(value: string): string {
   return url.origin;
 }
 
+/** How long a server call may take, reply body included, before it counts as a lost connection. */
+export interface RequestTimeouts {
+  /** Every call that is not a multipart upload. */
+  ordinaryMs: number;
+  /** Multipart uploads, which carry photos over slow links. */
+  uploadMs: number;
+}
+
+export const REQUEST_TIMEOUTS: Readonly<RequestTimeouts> = Object.freeze({ ordinaryMs: 30_000, uploadMs: 120_000 });
+
 export interface Settings {
   serverOrigin: string;
   /**

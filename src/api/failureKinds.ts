@@ -1,0 +1,33 @@
+/**
+ * What kind of failure a call met, for callers that decide what to do next:
+ * end the session, try again later, or give up and tell the user.
+ */
+import { isApiError, type ApiError } from './apiError';
+import { ErrorHandler } from './errorHandler';
+
+/** The server refused the session itself (401), not a right of the user (403). */
+export function isSessionRefused(error: unknown): boolean {
+  return isApiError(error) && error.statusCode === 401;
+}
+
+/** Refusals a later attempt may not meet: a renewed session, a server that caught up, a lifted rate limit. */
+const RETRYABLE_STATUSES = new Set([401, 408, 429]);
+
+function isTimeOut(error: unknown, record: ApiError): boolean {
+  const name = typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : undefined;
+  return name === 'TimeoutError' || record.code === 'TimeoutError';
+}
+
+/**
+ * True when trying again may succeed: no connection, a time-out, any 5xx, 401,
+ * 408 or 429. False for the other refusals (400, 403, 404, 409, 422...) and for
+ * failures inside the app, which a retry would only repeat.
+ */
+export function isTransientFailure(error: unknown): boolean {
+  // Failures of pass-through calls arrive as they came; read them as the client would.
+  const record = isApiError(error) ? error : ErrorHandler.parseError(error);
+  if (record.isNetworkError === true || record.code === 'NETWORK_ERROR' || isTimeOut(error, record)) return true;
+  const status = record.statusCode;
+  if (status === undefined) return false;
+  return (status >= 500 && status <= 599) || RETRYABLE_STATUSES.has(status);
+}
