@@ -1,4 +1,12 @@
-/** The persistent store of texts: localStorage on every run (the phone's web view keeps it too). */
+import { isNativeRuntime } from './runtime';
+import { nativeTextStore } from './secureStore';
+import { createWriteThroughStore, type WriteThroughStore } from './writeThroughStore';
+
+/**
+ * The persistent store of texts. A desktop run keeps localStorage; on a phone,
+ * where the system may reclaim a web view's storage, the entries live in the
+ * encrypted native store and are read from memory.
+ */
 export interface KeyValueStore {
   getItem(key: string): string | null;
   /** Throws when the platform refuses the write (quota); the earlier value stays. */
@@ -47,4 +55,32 @@ export function createMemoryKeyValueStore(initial: Record<string, string> = {}, 
   };
 }
 
-export const keyValueStore: KeyValueStore = createWebStorageStore(() => window.localStorage);
+const APP_KEY_PREFIX = 'brenvia_ulvat_';
+
+const durable: WriteThroughStore | null = isNativeRuntime()
+  ? createWriteThroughStore(nativeTextStore, {
+      onPersistFailure: (key, error) =>
+        console.error(`Device storage failed to keep "${key}":`, error instanceof Error ? error.message : 'unknown failure'),
+    })
+  : null;
+
+export const keyValueStore: KeyValueStore = durable ?? createWebStorageStore(() => window.localStorage);
+
+/**
+ * Loads the phone's durable entries before anything reads them. The first time,
+ * what an earlier version left in the web view's localStorage moves over.
+ */
+export async function prepareKeyValueStore(): Promise<void> {
+  if (!durable) return;
+  await durable.load();
+  await moveLegacyEntries(durable, window.localStorage);
+}
+
+export async function moveLegacyEntries(target: WriteThroughStore, legacy: Storage): Promise<void> {
+  const legacyStore = createWebStorageStore(() => legacy);
+  const moving = legacyStore.entries().filter(([key]) => key.startsWith(APP_KEY_PREFIX) && target.getItem(key) === null);
+  for (const [key, value] of moving) target.setItem(key, value);
+  await target.flushed();
+  // Only what the durable store now holds leaves the old place.
+  for (const [key, value] of moving) if (target.getItem(key) === value) legacy.removeItem(key);
+}

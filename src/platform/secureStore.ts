@@ -1,5 +1,6 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { isNativeRuntime } from './runtime';
+import type { NativeTextStore } from './writeThroughStore';
 
 /** The phone's Keychain/Keystore. Absent on a desktop run, where nothing is mirrored. */
 export interface SecureStore {
@@ -25,6 +26,26 @@ const nativeSecureStore: SecureStore = {
   async remove(key) {
     await unprefixed();
     await SecureStorage.remove(key, false);
+  },
+};
+
+/** The same encrypted storage as a store of texts, for the app's durable data on a phone. */
+export const nativeTextStore: NativeTextStore = {
+  async keys() {
+    await unprefixed();
+    return SecureStorage.keys(false);
+  },
+  async getItem(key) {
+    await unprefixed();
+    return SecureStorage.getItem(key);
+  },
+  async setItem(key, value) {
+    await unprefixed();
+    await SecureStorage.setItem(key, value);
+  },
+  async removeItem(key) {
+    await unprefixed();
+    await SecureStorage.removeItem(key);
   },
 };
 
