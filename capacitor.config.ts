@@ -4,6 +4,18 @@ const config: CapacitorConfig = {
   appId: 'com.brenvia.ulvat',
   appName: 'Brenvia-ULVAT',
   webDir: 'dist',
+  server: {
+    // The bundled files are served from https://localhost inside the app; nothing travels over plain HTTP.
+    androidScheme: 'https',
+    cleartext: false,
+  },
+  android: {
+    allowMixedContent: false,
+  },
+  // Web-view inspection (`webContentsDebuggingEnabled`) is deliberately left unset on both
+  // platforms: Capacitor 7 then allows it only in debug builds (on Android when the APK is
+  // debuggable, which android/app/build.gradle rules out for release), so a phone on a desk can be
+  // inspected and a release build cannot. Setting it to true would ship an inspectable release.
 };
 
 export default config;

@@ -1,9 +1,57 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+/** The header's background, so the installed app's title bar matches it. */
+const HEADER_COLOUR = '#020617';
+
+/** Server calls: never precached, never cached at run time, never answered with the app shell. */
+const API_PATHS = /^\/api(?:\/|$)/;
 
 export default defineConfig({
-  plugins: [react(), tailwindcss()],
+  plugins: [
+    react(),
+    tailwindcss(),
+    VitePWA({
+      strategies: 'generateSW',
+      // Registered by src/platform/serviceWorker.ts, which knows when not to (tests, phone builds).
+      injectRegister: false,
+      // The manifest and its icons join the precache once, through the globs above.
+      includeManifestIcons: false,
+      manifest: {
+        name: 'Brenvia-ULVAT',
+        short_name: 'ULVAT',
+        description: 'Gestión de equipos de refrigeración en bodega y en campo.',
+        lang: 'es',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        theme_color: HEADER_COLOUR,
+        background_color: HEADER_COLOUR,
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The app shell: everything the first screen needs, and the chunks loaded later on demand,
+        // so the scanner or the report still open without a connection.
+        globPatterns: ['**/*.{html,js,css,svg,png,ico,woff2}'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [API_PATHS],
+        // No runtime caching at all: server data lives in the app's own stores, not in HTTP caches.
+        runtimeCaching: [],
+        // A new version takes over at the next start and drops the old precache; the queue and the
+        // session are in localStorage/IndexedDB, which the worker never touches.
+        skipWaiting: true,
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   // No source maps: the served app holds nothing but what runs.
   build: { outDir: 'dist', sourcemap: false },
   test: {

@@ -8,6 +8,7 @@ import { syncService } from './offline/syncService';
 import { getSettings } from './platform/config';
 import { getNativeShell } from './platform/nativeShell';
 import { platformName, userAgent } from './platform/runtime';
+import { serviceWorker } from './platform/serviceWorker';
 import './index.css';
 
 function mount(): void {
@@ -47,3 +48,6 @@ try {
 } catch (error) {
   refuseToStart(error);
 }
+
+// Lets the desktop run start without a connection next time; never on a phone or under tests.
+void serviceWorker.register();
