@@ -4,7 +4,7 @@
  * written as a Y4M video (a text header, then raw YUV 4:2:0 frames), which
  * Chromium plays in a loop as its fake camera.
  */
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 // The named export `raw` is the symbology of that name; the encoder's raw output is on the default export.
@@ -27,6 +27,8 @@ export interface FakeCamera {
   chromiumArgs: string[];
   /** Text of the barcode it films. */
   text: string;
+  /** Deletes the file, and its folder when this module made it. */
+  remove(): void;
 }
 
 /** Widths in modules of the bars and spaces, bar first, quiet zones excluded. */
@@ -79,6 +81,7 @@ export function y4mVideo(luma: Uint8Array, width: number, height: number, frames
 export function writeFakeCamera(text: string, options: FakeCameraOptions = {}): FakeCamera {
   const width = options.width ?? 640;
   const height = options.height ?? 480;
+  const ownDir = options.dir === undefined;
   const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'brenvia-fake-camera-'));
   const path = join(dir, 'barcode.y4m');
   writeFileSync(path, y4mVideo(drawBarcodeLuma(text, width, height), width, height, options.frames ?? 10));
@@ -86,5 +89,6 @@ export function writeFakeCamera(text: string, options: FakeCameraOptions = {}): 
     path,
     text,
     chromiumArgs: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${path}`],
+    remove: () => rmSync(ownDir ? dir : path, { recursive: ownDir, force: true }),
   };
 }

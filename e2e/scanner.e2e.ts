@@ -26,6 +26,7 @@ describe.skipIf(!chromiumPath)('barcode scanner with a camera filming a Code 128
   afterAll(async () => {
     await browser?.close();
     await harness?.close();
+    camera?.remove();
   });
 
   async function openPage(permissions: string[]): Promise<Page> {

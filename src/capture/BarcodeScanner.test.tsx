@@ -59,6 +59,8 @@ describe('BarcodeScanner', () => {
     expect(overlay()).toBeInTheDocument();
     expect(screen.getByText(AIMING_TEXT)).toBeInTheDocument();
     expect(screen.getByText(AIMING_HINT)).toBeInTheDocument();
+    // Typing (a hardware scanner) goes to the overlay, not to a field underneath.
+    expect(overlay()).toHaveFocus();
     const video = screen.getByTestId<HTMLVideoElement>('scanner-video');
     expect(video.muted).toBe(true);
     expect(video).toHaveAttribute('playsinline');

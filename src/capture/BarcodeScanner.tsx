@@ -30,6 +30,7 @@ type ScannerView = { kind: 'aiming' } | { kind: 'detected'; text: string } | { k
  * it stops the camera.
  */
 export function BarcodeScanner({ onDetected, onClose, camera = barcodeCamera }: BarcodeScannerProps) {
+  const overlayRef = useRef<HTMLDivElement>(null);
   const videoRef = useRef<HTMLVideoElement>(null);
   const [view, setView] = useState<ScannerView>({ kind: 'aiming' });
   // The hand-off fires after a delay, possibly after the opener re-rendered or removed the overlay.
@@ -37,6 +38,9 @@ export function BarcodeScanner({ onDetected, onClose, camera = barcodeCamera }: 
   useLayoutEffect(() => {
     onDetectedRef.current = onDetected;
   });
+
+  // Keys typed meanwhile (a hardware scanner's Enter) must not reach the screen underneath.
+  useEffect(() => overlayRef.current?.focus(), []);
 
   useEffect(() => {
     const video = videoRef.current;
@@ -59,10 +63,12 @@ export function BarcodeScanner({ onDetected, onClose, camera = barcodeCamera }: 
 
   return (
     <div
+      ref={overlayRef}
+      tabIndex={-1}
       role="dialog"
       aria-modal="true"
       aria-label={SCANNER_TITLE}
-      className="fixed inset-0 z-[100] flex flex-col bg-black text-white"
+      className="fixed inset-0 z-[100] flex flex-col bg-black text-white outline-none"
     >
       <div className="flex shrink-0 items-center justify-between gap-3 bg-slate-950 px-4 py-2 pt-[max(0.5rem,env(safe-area-inset-top))]">
         <h2 className="min-w-0 text-base font-bold">{SCANNER_TITLE}</h2>
