@@ -5,8 +5,9 @@ import { CHROMIUM_ARGS } from './chromium';
 export const chromiumPath = inject('chromiumPath');
 export const baseUrl = inject('baseUrl');
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath, headless: true, args: CHROMIUM_ARGS });
+/** `extraArgs` add to the usual switches, e.g. a fake camera's. */
+export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath, headless: true, args: [...CHROMIUM_ARGS, ...extraArgs] });
 }
 
 export interface OpenAppOptions {

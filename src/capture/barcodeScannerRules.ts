@@ -1,0 +1,48 @@
+import type { VideoInputDevice } from '../platform/barcodeCamera';
+
+export const SCANNER_TITLE = 'Escanear código de barras';
+export const AIMING_TEXT = 'Apuntá al código de barras del equipo';
+export const AIMING_HINT = 'Mantené el teléfono estable y asegurate de tener buena iluminación';
+export const DETECTED_TITLE = 'Detectado';
+export const CAMERA_ERROR_TITLE = 'Error de cámara';
+export const CLOSE_TEXT = 'Cerrar';
+
+export const PERMISSION_DENIED_TEXT =
+  'Permiso de cámara denegado. Andá a Configuración > Aplicaciones > Brenvia-ULVAT > Permisos y habilitá la Cámara.';
+export const NO_CAMERA_TEXT = 'No se encontró ninguna cámara en el dispositivo.';
+export const CAMERA_FAILURE_TEXT = 'No se pudo acceder a la cámara. Intentá reiniciar la aplicación.';
+
+/** Time the detected code stays on screen before it is handed over. */
+export const HAND_OFF_DELAY_MS = 600;
+
+const BACK_CAMERA_WORDS = ['back', 'rear', 'trasera', 'environment'];
+
+/**
+ * The back camera by its label; phones that do not name it usually list it last.
+ * Undefined when there is no device, so the decoder falls back to its default camera.
+ */
+export function chooseBackCamera(devices: readonly VideoInputDevice[]): string | undefined {
+  const back = devices.find((device) => {
+    const label = device.label.toLowerCase();
+    return BACK_CAMERA_WORDS.some((word) => label.includes(word));
+  });
+  return (back ?? devices.at(-1))?.deviceId;
+}
+
+function textMember(value: unknown, key: 'message' | 'name'): string {
+  if (typeof value === 'string') return key === 'message' ? value : '';
+  if (typeof value !== 'object' || value === null || !(key in value)) return '';
+  const member: unknown = (value as Record<string, unknown>)[key];
+  return typeof member === 'string' ? member : '';
+}
+
+/** The error panel's text for a failure to start the camera. */
+export function cameraErrorText(error: unknown): string {
+  const message = textMember(error, 'message');
+  const name = textMember(error, 'name');
+  if (message.includes('Permission') || message.includes('NotAllowed') || name === 'NotAllowedError') {
+    return PERMISSION_DENIED_TEXT;
+  }
+  if (name === 'NotFoundError') return NO_CAMERA_TEXT;
+  return CAMERA_FAILURE_TEXT;
+}
