@@ -1,11 +1,13 @@
 import 'fake-indexeddb/auto';
 import { createIndexedDbBlobStore, createMemoryBlobStore, readBytes, type BlobStore } from './blobStore';
+import { createFileBlobStore, createMemoryAppFiles } from './fileBlobStore';
 
 const jpeg = () => new File([new Uint8Array([0xff, 0xd8, 0x01, 0x02])], 'placa.jpg', { type: 'image/jpeg' });
 
 describe.each<[string, () => BlobStore]>([
   ['IndexedDB', () => createIndexedDbBlobStore(`test_${Math.random()}`)],
   ['memory twin', () => createMemoryBlobStore()],
+  ['app data files', () => createFileBlobStore(createMemoryAppFiles())],
 ])('%s blob store', (_name, make) => {
   it('gives back the same content, name and media type, and forgets deleted keys', async () => {
     const store = make();
@@ -25,4 +27,28 @@ it('keeps content across a new store object on the same database (an app restart
   await createIndexedDbBlobStore(name).put('k', jpeg(), 'placa.jpg');
   const again = await createIndexedDbBlobStore(name).get('k');
   expect(again?.size).toBe(4);
+});
+
+describe('app data files blob store', () => {
+  it('keeps a key with unusual characters and a non-ASCII name, and leaves no file behind on delete', async () => {
+    const files = createMemoryAppFiles();
+    const store = createFileBlobStore(files);
+    const bytes = new Uint8Array(70_000).map((_, i) => i % 251);
+    await store.put('photo/../1 ñ', new File([bytes], 'Fachada ñandú.jpg', { type: 'image/jpeg' }), 'Fachada ñandú.jpg');
+    expect(files.paths().every((path) => path.startsWith('queued-photos/') && !path.includes('/../'))).toBe(true);
+    const file = await createFileBlobStore(files).get('photo/../1 ñ');
+    expect(file?.name).toBe('Fachada ñandú.jpg');
+    expect(new Uint8Array(await readBytes(file!))).toEqual(bytes);
+    expect(await store.keys()).toEqual(['photo/../1 ñ']);
+    await store.delete('photo/../1 ñ');
+    expect(files.paths()).toEqual([]);
+  });
+
+  it('bytes without their description are not a stored file', async () => {
+    const files = createMemoryAppFiles();
+    await files.write('queued-photos/k.bin', btoa('abc'));
+    const store = createFileBlobStore(files);
+    expect(await store.get('k')).toBeNull();
+    expect(await store.keys()).toEqual([]);
+  });
 });

@@ -1,18 +1,9 @@
 import { createStore, del, get, keys, set, type UseStore } from 'idb-keyval';
+import { readBytes, type BlobStore } from './fileBytes';
+import { createFileBlobStore, nativeAppFiles } from './fileBlobStore';
+import { isNativeRuntime } from './runtime';
 
-/**
- * File content kept outside the key-value store. Photos are far too large for
- * localStorage's few megabytes, so their bytes live in IndexedDB (present in
- * the phone's web view and in desktop browsers) and only a key travels in JSON.
- */
-export interface BlobStore {
-  /** Stores the file's bytes, name and media type under `key`, replacing what was there. */
-  put(key: string, file: Blob, name: string): Promise<void>;
-  /** The same file rebuilt (content, name, media type), or null when nothing is stored. */
-  get(key: string): Promise<File | null>;
-  delete(key: string): Promise<void>;
-  keys(): Promise<string[]>;
-}
+export { readBytes, type BlobStore } from './fileBytes';
 
 /** What one record holds; ArrayBuffer survives structured cloning everywhere. */
 interface StoredFile {
@@ -30,17 +21,6 @@ function isStoredFile(value: unknown): value is StoredFile {
     // Cloned buffers may come from another realm, where instanceof fails.
     Object.prototype.toString.call((value as StoredFile).bytes) === '[object ArrayBuffer]'
   );
-}
-
-/** Reads a Blob's bytes; older web views (and jsdom) lack Blob.arrayBuffer. */
-export function readBytes(blob: Blob): Promise<ArrayBuffer> {
-  if (typeof blob.arrayBuffer === 'function') return blob.arrayBuffer();
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(reader.result as ArrayBuffer);
-    reader.onerror = () => reject(reader.error ?? new Error('The file could not be read'));
-    reader.readAsArrayBuffer(blob);
-  });
 }
 
 function rebuild(stored: StoredFile): File {
@@ -88,4 +68,5 @@ export function createMemoryBlobStore(): BlobStore & { size(): number } {
   };
 }
 
-export const blobStore: BlobStore = createIndexedDbBlobStore();
+/** Queued photo bytes: the app's data directory on a phone, IndexedDB on a desktop run. */
+export const blobStore: BlobStore = isNativeRuntime() ? createFileBlobStore(nativeAppFiles) : createIndexedDbBlobStore();
