@@ -6,6 +6,7 @@ import { monitoringService } from './app/services/monitoringService';
 import { startApp } from './app/startup';
 import { syncService } from './offline/syncService';
 import { getSettings } from './platform/config';
+import { prepareKeyValueStore } from './platform/keyValueStore';
 import { getNativeShell } from './platform/nativeShell';
 import { platformName, userAgent } from './platform/runtime';
 import { serviceWorker } from './platform/serviceWorker';
@@ -36,15 +37,21 @@ function refuseToStart(error: unknown): void {
 
 try {
   getSettings();
-  startApp({
-    monitoring: monitoringService,
-    analytics: analyticsService,
-    armAutoSync: () => syncService.initAutoSync(),
-    nativeShell: getNativeShell(),
-    platform: platformName(),
-    userAgent: userAgent(),
-    mount,
-  }).catch(refuseToStart);
+  // On a phone the stored session and queue are read from durable storage first;
+  // nothing may read the store before that.
+  prepareKeyValueStore()
+    .then(() =>
+      startApp({
+        monitoring: monitoringService,
+        analytics: analyticsService,
+        armAutoSync: () => syncService.initAutoSync(),
+        nativeShell: getNativeShell(),
+        platform: platformName(),
+        userAgent: userAgent(),
+        mount,
+      }),
+    )
+    .catch(refuseToStart);
 } catch (error) {
   refuseToStart(error);
 }

@@ -82,5 +82,5 @@ export async function moveLegacyEntries(target: WriteThroughStore, legacy: Stora
   for (const [key, value] of moving) target.setItem(key, value);
   await target.flushed();
   // Only what the durable store now holds leaves the old place.
-  for (const [key, value] of moving) if (target.getItem(key) === value) legacy.removeItem(key);
+  for (const [key, value] of moving) if (target.isSaved(key) && target.getItem(key) === value) legacy.removeItem(key);
 }

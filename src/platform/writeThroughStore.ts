@@ -24,6 +24,8 @@ export type WriteThroughStore = KeyValueStore & {
   load(): Promise<void>;
   /** Resolves once every write made so far has reached the native store (or failed for good). */
   flushed(): Promise<void>;
+  /** Whether the key's latest value (or its removal) has reached the native store. */
+  isSaved(key: string): boolean;
 };
 
 /** The refusal a caller sees, the same kind as a full localStorage's. */
@@ -92,6 +94,7 @@ export function createWriteThroughStore(native: NativeTextStore, options: WriteT
       }
     },
     flushed: () => chain,
+    isSaved: (key) => !unsaved.has(key),
     getItem: (key) => memory.get(key) ?? null,
     setItem(key, value) {
       refuseIfFailing(key);
