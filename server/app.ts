@@ -6,7 +6,7 @@ import { authEndpoints } from './handlers/auth';
 import { catalogueEndpoints } from './handlers/catalogue';
 import { transactionEndpoints } from './handlers/transactions';
 import { workOrderEndpoints } from './handlers/workOrders';
-import { fail, HttpError, sendJson } from './http';
+import { fail, HttpError, sendJson, type Reply } from './http';
 import { authenticate, route, type Endpoint, type Services } from './router';
 import { createStaticHandler } from './static';
 import { createTokenStore } from './tokens';
@@ -18,7 +18,11 @@ export interface DemoServerOptions {
   port?: number;
   /** Loopback unless told otherwise. */
   host?: string;
-  /** When set, data is loaded from and saved to this JSON file. */
+  /**
+   * When set, data is loaded from and kept in this JSON file (with a journal
+   * beside it, and photos in `{dataFile}.evidence/`): every answer that reports
+   * a change is sent once the change is on disk.
+   */
   dataFile?: string;
   /** The built app, served on the same origin. */
   staticDir?: string;
@@ -71,9 +75,16 @@ async function handleApi(services: Services, req: IncomingMessage, res: ServerRe
   if (!match) throw new HttpError(404, `Ruta no encontrada: ${url.pathname}`);
   const { endpoint } = match;
   const context = { req, query: url.searchParams, params: match.params, services };
-  const reply = endpoint.public
-    ? await endpoint.handle(context)
-    : await endpoint.handle({ ...context, ...authenticate(services, req.headers.authorization) });
+  let reply: Reply;
+  try {
+    reply = endpoint.public
+      ? await endpoint.handle(context)
+      : await endpoint.handle({ ...context, ...authenticate(services, req.headers.authorization) });
+  } finally {
+    // Whatever the request changed (a refused one included, a sign-in check
+    // that dropped expired sessions) is on disk before any answer leaves.
+    services.db.commit();
+  }
   sendJson(res, reply.status, reply.body);
 }
 
@@ -84,7 +95,6 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     sessions: () => db.data.sessions,
     setSessions: (sessions) => {
       db.data.sessions = sessions;
-      db.changed();
     },
     now,
     ttlMs: options.tokenTtlMs ?? THIRTY_DAYS_MS,
@@ -131,10 +141,15 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     })();
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());
-  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());
+    });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   const address = server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
 
@@ -145,7 +160,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
         server.closeAllConnections();
         server.close((error) => {
           try {
-            db.flush();
+            db.close();
           } catch (flushError) {
             reject(flushError);
             return;

@@ -12,7 +12,7 @@ export async function readEvidence(
   req: IncomingMessage,
   owner: Evidence['owner'],
   meta: { id: string; userId: string; now: number },
-): Promise<Evidence> {
+): Promise<{ evidence: Evidence; bytes: Buffer }> {
   const form = await readForm(req);
   const file = form.get('file');
   const type = form.get('type');
@@ -22,25 +22,27 @@ export async function readEvidence(
     throw new HttpError(400, 'El campo type es obligatorio');
   }
   const name = file instanceof File && file.name ? file.name.slice(0, 200) : 'evidencia.jpg';
-  return {
+  const bytes = Buffer.from(await file.arrayBuffer());
+  const evidence: Evidence = {
     id: meta.id,
     owner,
     type,
     file_name: name,
     content_type: file.type,
-    size: file.size,
-    data: Buffer.from(await file.arrayBuffer()).toString('base64'),
+    size: bytes.length,
     gps_latitud: coordinate(form.get('gps_latitud'), 'gps_latitud') ?? null,
     gps_longitud: coordinate(form.get('gps_longitud'), 'gps_longitud') ?? null,
     created_by: meta.userId,
     created_at: new Date(meta.now).toISOString(),
   };
+  return { evidence, bytes };
 }
 
 /** Reads an upload for `owner`, keeps it and answers its metadata with 201. */
 export async function storeEvidence({ services, req, user }: Context, owner: Evidence['owner']): Promise<Reply> {
-  const evidence = await readEvidence(req, owner, { id: services.newId(), userId: user.id, now: services.now() });
+  const { evidence, bytes } = await readEvidence(req, owner, { id: services.newId(), userId: user.id, now: services.now() });
+  // The photo is on disk before its record, so no record ever points at a missing photo.
+  services.db.evidence.write(evidence.id, bytes);
   services.db.data.evidence.push(evidence);
-  services.db.changed();
   return ok(evidenceMeta(evidence), 201);
 }

@@ -1,7 +1,8 @@
 /**
  * The demo server on its own: `tsx server/main.ts`.
  * Settings: PORT (default 8787), HOST (default 127.0.0.1), DATA_FILE (optional
- * JSON file that keeps the data between runs), STATIC_DIR (default dist/).
+ * JSON file that keeps the data between runs, with `.journal` and `.evidence/`
+ * beside it), STATIC_DIR (default dist/).
  */
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';

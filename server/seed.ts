@@ -186,8 +186,8 @@ function transactions(now: number): Transaction[] {
   ];
 }
 
-/** A fresh copy of the demo data, without users and sessions (those need hashing). */
-export function buildSeedData(now: number): Omit<Data, 'users' | 'sessions'> {
+/** A fresh copy of the demo data, without users (those need hashing) and what only use creates. */
+export function buildSeedData(now: number): Omit<Data, 'users' | 'sessions' | 'idempotency_keys'> {
   return structuredClone({
     warehouses, vehicles, clients, equipment: equipmentList, items, inventory,
     transactions: transactions(now), evidence: [], routes: routes(now), work_orders: workOrders(now), work_order_items: [],

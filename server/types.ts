@@ -115,10 +115,9 @@ export interface Evidence {
   owner: { kind: 'transaction'; id: string } | { kind: 'work_order'; id: string } | { kind: 'item'; id: string; work_order_id: string };
   type: string;
   file_name: string;
+  /** As read from the bytes, not as the upload declared it. */
   content_type: string;
   size: number;
-  /** The image bytes, base64. */
-  data: string;
   gps_latitud: number | null;
   gps_longitud: number | null;
   created_by: string | null;
@@ -194,6 +193,19 @@ export interface StoredSession {
   expires_at: number;
 }
 
+/** The answer to an upload sent with an Idempotency-Key, kept to answer its repeats. */
+export interface IdempotencyRecord {
+  /** Unique per user and key. */
+  id: string;
+  user_id: string;
+  key: string;
+  /** "POST /api/..." of the first request; a repeat must name the same. */
+  target: string;
+  status: number;
+  body: unknown;
+  created_at: number;
+}
+
 export interface Data {
   users: StoredUser[];
   warehouses: Warehouse[];
@@ -208,4 +220,5 @@ export interface Data {
   work_orders: WorkOrder[];
   work_order_items: WorkOrderItem[];
   sessions: StoredSession[];
+  idempotency_keys: IdempotencyRecord[];
 }

@@ -48,9 +48,9 @@ export function equipmentView(db: Db, equipment: Equipment) {
   };
 }
 
-/** Evidence without its bytes. */
+/** Evidence as replies carry it: the owner named by its id member. */
 export function evidenceMeta(evidence: Evidence) {
-  const { data: _data, owner, ...meta } = evidence;
+  const { owner, ...meta } = evidence;
   return { ...meta, [`${owner.kind}_id`]: owner.id };
 }
 

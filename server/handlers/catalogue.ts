@@ -90,7 +90,6 @@ export const catalogueEndpoints: Endpoint[] = [
         current_location_id: null, current_location_type: null, created_at: new Date(services.now()).toISOString(),
       };
       db.data.equipment.push(equipment);
-      db.changed();
       return ok(equipmentView(db, equipment), 201);
     },
   },

@@ -69,7 +69,6 @@ function store(services: Services, txs: Transaction[]): void {
     services.db.data.transactions.push(tx);
     if (tx.status === 'CONFIRMED') applyMovement(services, tx);
   }
-  services.db.changed();
 }
 
 function nextNumber(services: Services): number {
@@ -123,7 +122,6 @@ function setStatus(services: Services, id: unknown, to: 'CONFIRMED' | 'CANCELLED
   }
   tx.status = to;
   if (to === 'CONFIRMED') applyMovement(services, tx);
-  services.db.changed();
   return tx;
 }
 
@@ -216,7 +214,6 @@ export const transactionEndpoints: Endpoint[] = [
       if (date !== undefined) tx.transaction_date = date;
       if ('gps_latitud' in body) tx.gps_latitud = lat ?? null;
       if ('gps_longitud' in body) tx.gps_longitud = lng ?? null;
-      services.db.changed();
       return ok(transactionView(services.db, tx));
     },
   },

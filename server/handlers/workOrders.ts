@@ -1,9 +1,16 @@
 import { storeEvidence } from '../evidence';
 import { HttpError, ok, readJsonObject, type JsonObject } from '../http';
 import type { Context, Endpoint, Services } from '../router';
-import type { WorkOrder, WorkOrderItem } from '../types';
+import type { Evidence, WorkOrder, WorkOrderItem } from '../types';
 import { coordinate, identifier, sameId, samePlate, text } from '../validate';
 import { equipmentView, evidenceOf, itemView, orderView, routeView } from '../views';
+
+/** A photo's file goes once its record's removal is on disk; a crash in between leaves a file the next start sweeps. */
+function forgetPhotos(services: Services, photos: Evidence[]): void {
+  services.db.afterCommit(() => {
+    for (const photo of photos) services.db.evidence.remove(photo.id);
+  });
+}
 
 const ROUTE_ROLES = new Set(['technician', 'admin']);
 const HANDED_OUT = new Set(['assigned', 'in_progress']);
@@ -98,7 +105,6 @@ export const workOrderEndpoints: Endpoint[] = [
     async handle(context) {
       const order = createOrder(context, await readJsonObject(context.req));
       context.services.db.data.work_orders.push(order);
-      context.services.db.changed();
       return ok(orderView(order), 201);
     },
   },
@@ -116,7 +122,6 @@ export const workOrderEndpoints: Endpoint[] = [
       if (notes !== undefined) order.notes = notes;
       if (lat !== undefined) order.gps_latitud = lat;
       if (lng !== undefined) order.gps_longitud = lng;
-      services.db.changed();
       return ok(orderView(order));
     },
   },
@@ -143,7 +148,6 @@ export const workOrderEndpoints: Endpoint[] = [
       };
       applyItemFields(item, body, services.now());
       services.db.data.work_order_items.push(item);
-      services.db.changed();
       return ok(itemView(services.db, item), 201);
     },
   },
@@ -158,7 +162,6 @@ export const workOrderEndpoints: Endpoint[] = [
       if (id !== null && id !== undefined) findEquipment(services, id);
       applyItemFields(item, body, services.now());
       if ('equipment_id' in body) item.equipment_id = id == null ? null : String(id);
-      services.db.changed();
       return ok(itemView(services.db, item));
     },
   },
@@ -169,8 +172,9 @@ export const workOrderEndpoints: Endpoint[] = [
       const order = findOrder(services, params.orderId);
       const item = findItem(services, order, query.get('itemId'));
       services.db.data.work_order_items = services.db.data.work_order_items.filter((i) => i !== item);
-      services.db.data.evidence = services.db.data.evidence.filter((e) => !(e.owner.kind === 'item' && e.owner.id === item.id));
-      services.db.changed();
+      const photos = services.db.data.evidence.filter((e) => e.owner.kind === 'item' && e.owner.id === item.id);
+      services.db.data.evidence = services.db.data.evidence.filter((e) => !photos.includes(e));
+      forgetPhotos(services, photos);
       return ok({ id: item.id });
     },
   },
@@ -209,7 +213,7 @@ export const workOrderEndpoints: Endpoint[] = [
       const evidence = services.db.data.evidence.find((e) => e.id === id && e.owner.kind === 'work_order' && e.owner.id === order.id);
       if (!evidence) throw new HttpError(404, `Evidencia ${id} no encontrada`);
       services.db.data.evidence = services.db.data.evidence.filter((e) => e !== evidence);
-      services.db.changed();
+      forgetPhotos(services, [evidence]);
       return ok({ id });
     },
   },
@@ -221,8 +225,10 @@ export const workOrderEndpoints: Endpoint[] = [
       const map: Record<string, Record<string, string[]>> = {};
       for (const e of services.db.data.evidence) {
         if (e.owner.kind !== 'item' || e.owner.work_order_id !== order.id) continue;
+        const bytes = services.db.evidence.read(e.id);
+        if (!bytes) continue;
         const byType = (map[e.owner.id] ??= {});
-        (byType[e.type] ??= []).push(e.data);
+        (byType[e.type] ??= []).push(bytes.toString('base64'));
       }
       return ok(map);
     },
@@ -260,7 +266,6 @@ export const workOrderEndpoints: Endpoint[] = [
       if (order.client_id === null) throw new HttpError(400, 'La orden no tiene cliente asignado');
       equipment.current_location_id = order.client_id;
       equipment.current_location_type = 'client';
-      services.db.changed();
       return ok({ equipment: equipmentView(services.db, equipment), work_order_id: order.id });
     },
   },
@@ -275,7 +280,6 @@ export const workOrderEndpoints: Endpoint[] = [
       if (typeof body.obs === 'string') order.actions_performed = body.obs;
       // The organisation closes an order once its report is in.
       order.status = 'closed';
-      services.db.changed();
       return ok(orderView(order));
     },
   },
