@@ -125,7 +125,7 @@ function order(now: number, base: Partial<WorkOrder> & Pick<WorkOrder, 'id' | 't
     ecb: client?.ecb ?? null, latitud: client?.latitud ?? null, longitud: client?.longitud ?? null,
     request_date: dateOnly(now, -5), created_at: at(now, 5, 14), asign_date: dateOnly(now, -2), scheduled_date: dateOnly(now, 0),
     gps_latitud: null, gps_longitud: null, diagnosis: null, actions_performed: null, notes: null,
-    related_work_order_id: null, description: null, report: null, extra: {},
+    related_work_order_id: null, description: null, report: null, created_by: null, extra: {},
     ...base,
   };
 }

@@ -168,6 +168,8 @@ export interface WorkOrder {
   related_work_order_id: Id | null;
   description: string | null;
   report: Record<string, unknown> | null;
+  /** The user who created it here (follow-up orders); null for orders handed out on routes. Never sent. */
+  created_by?: string | null;
   /** Any further members a client sent on creation, kept as received. */
   extra: Record<string, unknown>;
 }

@@ -100,7 +100,7 @@ export function itemView(db: Db, item: WorkOrderItem) {
 }
 
 export function orderView(order: WorkOrder) {
-  const { extra, ...stored } = order;
+  const { extra, created_by: _createdBy, ...stored } = order;
   return { ...extra, ...stored };
 }
 
