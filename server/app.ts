@@ -52,7 +52,7 @@ function allowLoopbackOrigin(req: IncomingMessage, res: ServerResponse): void {
   if (!origin || !/^(https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?|capacitor:\/\/localhost)$/.test(origin)) return;
   res.setHeader('Access-Control-Allow-Origin', origin);
   res.setHeader('Vary', 'Origin');
-  res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+  res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type, Idempotency-Key');
   res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PATCH, DELETE, OPTIONS');
 }
 
@@ -99,7 +99,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     now,
     ttlMs: options.tokenTtlMs ?? THIRTY_DAYS_MS,
   });
-  const services: Services = { db, tokens, now, newId: randomUUID };
+  const services: Services = { db, tokens, now, newId: randomUUID, uploadsInFlight: new Map() };
   const serveStatic = options.staticDir ? createStaticHandler(options.staticDir) : null;
 
   const server = createServer((req, res) => {

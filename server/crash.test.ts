@@ -47,8 +47,9 @@ function killHard(child: ChildProcess): Promise<void> {
   });
 }
 
-async function call(url: string, method: string, path: string, init: { token?: string; json?: unknown; form?: FormData } = {}) {
+async function call(url: string, method: string, path: string, init: { token?: string; json?: unknown; form?: FormData; key?: string } = {}) {
   const headers: Record<string, string> = {};
+  if (init.key) headers['Idempotency-Key'] = init.key;
   if (init.token) headers.Authorization = `Bearer ${init.token}`;
   if (init.json !== undefined) headers['Content-Type'] = 'application/json';
   const response = await fetch(`${url}${path}`, {
@@ -56,7 +57,7 @@ async function call(url: string, method: string, path: string, init: { token?: s
     headers,
     body: init.json !== undefined ? JSON.stringify(init.json) : init.form,
   });
-  return { status: response.status, body: (await response.json()) as { data?: unknown; error?: string } };
+  return { status: response.status, body: (await response.json()) as { data?: { id?: string }; error?: string } };
 }
 
 /** A JPEG's first bytes and then a distinct tail, so each photo can be told apart. */
@@ -102,7 +103,7 @@ describe('demo server with a data file, killed without warning', () => {
         return call(first.url, 'POST', `/api/transactions/${id}/evidence`, { token, form: photoForm(i, 'photo') });
       });
       const itemPhotos = [10, 11, 12].map((tag) =>
-        call(first.url, 'POST', `/api/work-orders/wo-1/items/${itemId}/evidence`, { token, form: photoForm(tag, 'photo_placa') }),
+        call(first.url, 'POST', `/api/work-orders/wo-1/items/${itemId}/evidence`, { token, form: photoForm(tag, 'photo_placa'), key: `key-${tag}` }),
       );
       const acknowledged = await Promise.all([...movements, ...txPhotos, ...itemPhotos]);
       await killHard(first.child);
@@ -118,6 +119,9 @@ describe('demo server with a data file, killed without warning', () => {
       const map = await call(second.url, 'GET', '/api/work-orders/wo-1/evidence-base64', { token });
       const expected = [10, 11, 12].map((tag) => Buffer.from(photo(tag)).toString('base64'));
       expect((map.body.data as Record<string, Record<string, string[]>>)[itemId].photo_placa.sort()).toEqual(expected.sort());
+      // The keys survived with the photos: a phone resending one after the restart gets the first answer.
+      const resent = await call(second.url, 'POST', `/api/work-orders/wo-1/items/${itemId}/evidence`, { token, form: photoForm(99, 'photo_placa'), key: 'key-10' });
+      expect(resent).toEqual(acknowledged[movements.length + txPhotos.length]);
 
       // Photos are files beside the data, not base64 inside it.
       const snapshot = readFileSync(dataFile, 'utf8');
