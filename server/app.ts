@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { defaultSeed, openDb, type SeedSet } from './db';
+import { aiEndpoints, genaiUpstream } from './handlers/ai';
 import { authEndpoints } from './handlers/auth';
 import { catalogueEndpoints } from './handlers/catalogue';
 import { transactionEndpoints } from './handlers/transactions';
@@ -32,6 +33,12 @@ export interface DemoServerOptions {
   now?: () => number;
   /** One line per request (method, path, status); never headers or bodies. */
   log?: (line: string) => void;
+  /** Key of the generative-AI service behind `/api/ai`; without it the assistant answers 503. */
+  genaiApiKey?: string;
+  /** Where `/api/ai` calls go; the public service by default. */
+  genaiUpstreamUrl?: string;
+  /** How long an assistant call may take; 60 s by default. */
+  genaiTimeoutMs?: number;
 }
 
 export interface DemoServer {
@@ -43,7 +50,7 @@ const THIRTY_DAYS_MS = 30 * 24 * 3600 * 1000;
 
 const BASES: Array<{ prefix: string; endpoints: Endpoint[] }> = [
   { prefix: '/api/mobile', endpoints: authEndpoints },
-  { prefix: '/api', endpoints: [...catalogueEndpoints, ...transactionEndpoints, ...workOrderEndpoints] },
+  { prefix: '/api', endpoints: [...catalogueEndpoints, ...transactionEndpoints, ...workOrderEndpoints, ...aiEndpoints] },
 ];
 
 /** Pages served from a dev server on this machine may call the demo server too. */
@@ -52,7 +59,8 @@ function allowLoopbackOrigin(req: IncomingMessage, res: ServerResponse): void {
   if (!origin || !/^(https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?|capacitor:\/\/localhost)$/.test(origin)) return;
   res.setHeader('Access-Control-Allow-Origin', origin);
   res.setHeader('Vary', 'Origin');
-  res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type, Idempotency-Key');
+  // The generative-AI client adds its own x-goog-* headers; the proxy ignores them but the browser asks first.
+  res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type, Idempotency-Key, x-goog-api-client, x-goog-api-key');
   res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PATCH, DELETE, OPTIONS');
 }
 
@@ -90,6 +98,11 @@ async function handleApi(services: Services, req: IncomingMessage, res: ServerRe
 
 export async function createDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
   const now = options.now ?? Date.now;
+  const genai = {
+    apiKey: options.genaiApiKey?.trim() || undefined,
+    upstreamUrl: genaiUpstream(options.genaiUpstreamUrl),
+    timeoutMs: options.genaiTimeoutMs ?? 60_000,
+  };
   const db = await openDb({ seed: options.seed ?? defaultSeed, dataFile: options.dataFile, now });
   const tokens = createTokenStore({
     sessions: () => db.data.sessions,
@@ -99,7 +112,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     now,
     ttlMs: options.tokenTtlMs ?? THIRTY_DAYS_MS,
   });
-  const services: Services = { db, tokens, now, newId: randomUUID, uploadsInFlight: new Map() };
+  const services: Services = { db, tokens, now, newId: randomUUID, uploadsInFlight: new Map(), genai };
   const serveStatic = options.staticDir ? createStaticHandler(options.staticDir) : null;
 
   const server = createServer((req, res) => {
