@@ -9,7 +9,7 @@ import { transactionEndpoints } from './handlers/transactions';
 import { workOrderEndpoints } from './handlers/workOrders';
 import { fail, HttpError, sendJson, type Reply } from './http';
 import { authenticate, route, type Endpoint, type Services } from './router';
-import { createStaticHandler } from './static';
+import { createStaticHandler, setSecurityHeaders } from './static';
 import { createTokenStore } from './tokens';
 
 export type { SeedSet } from './db';
@@ -120,6 +120,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     const url = requestUrl(req.url);
     res.on('finish', () => options.log?.(`${req.method} ${url?.pathname ?? '(bad target)'} ${res.statusCode} ${Date.now() - started}ms`));
     allowLoopbackOrigin(req, res);
+    setSecurityHeaders(res);
     if (!url) {
       fail(res, 400, 'Solicitud mal formada');
       req.resume();
