@@ -201,7 +201,7 @@ export interface IdempotencyRecord {
   id: string;
   user_id: string;
   key: string;
-  /** "POST /api/..." of the first request; a repeat must name the same. */
+  /** What the first upload was for ("item:{id}", "transaction:{id}"...); a repeat must be for the same. */
   target: string;
   status: number;
   body: unknown;
