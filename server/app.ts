@@ -2,13 +2,14 @@ import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { defaultSeed, openDb, type SeedSet } from './db';
+import { aiEndpoints, genaiUpstream } from './handlers/ai';
 import { authEndpoints } from './handlers/auth';
 import { catalogueEndpoints } from './handlers/catalogue';
 import { transactionEndpoints } from './handlers/transactions';
 import { workOrderEndpoints } from './handlers/workOrders';
-import { fail, HttpError, sendJson } from './http';
+import { fail, HttpError, sendJson, type Reply } from './http';
 import { authenticate, route, type Endpoint, type Services } from './router';
-import { createStaticHandler } from './static';
+import { createStaticHandler, setSecurityHeaders } from './static';
 import { createTokenStore } from './tokens';
 
 export type { SeedSet } from './db';
@@ -18,7 +19,11 @@ export interface DemoServerOptions {
   port?: number;
   /** Loopback unless told otherwise. */
   host?: string;
-  /** When set, data is loaded from and saved to this JSON file. */
+  /**
+   * When set, data is loaded from and kept in this JSON file (with a journal
+   * beside it, and photos in `{dataFile}.evidence/`): every answer that reports
+   * a change is sent once the change is on disk.
+   */
   dataFile?: string;
   /** The built app, served on the same origin. */
   staticDir?: string;
@@ -28,6 +33,12 @@ export interface DemoServerOptions {
   now?: () => number;
   /** One line per request (method, path, status); never headers or bodies. */
   log?: (line: string) => void;
+  /** Key of the generative-AI service behind `/api/ai`; without it the assistant answers 503. */
+  genaiApiKey?: string;
+  /** Where `/api/ai` calls go; the public service by default. */
+  genaiUpstreamUrl?: string;
+  /** How long an assistant call may take; 60 s by default. */
+  genaiTimeoutMs?: number;
 }
 
 export interface DemoServer {
@@ -39,7 +50,7 @@ const THIRTY_DAYS_MS = 30 * 24 * 3600 * 1000;
 
 const BASES: Array<{ prefix: string; endpoints: Endpoint[] }> = [
   { prefix: '/api/mobile', endpoints: authEndpoints },
-  { prefix: '/api', endpoints: [...catalogueEndpoints, ...transactionEndpoints, ...workOrderEndpoints] },
+  { prefix: '/api', endpoints: [...catalogueEndpoints, ...transactionEndpoints, ...workOrderEndpoints, ...aiEndpoints] },
 ];
 
 /** Pages served from a dev server on this machine may call the demo server too. */
@@ -48,7 +59,8 @@ function allowLoopbackOrigin(req: IncomingMessage, res: ServerResponse): void {
   if (!origin || !/^(https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?|capacitor:\/\/localhost)$/.test(origin)) return;
   res.setHeader('Access-Control-Allow-Origin', origin);
   res.setHeader('Vary', 'Origin');
-  res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+  // The generative-AI client adds its own x-goog-* headers; the proxy ignores them but the browser asks first.
+  res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type, Idempotency-Key, x-goog-api-client, x-goog-api-key');
   res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PATCH, DELETE, OPTIONS');
 }
 
@@ -71,25 +83,36 @@ async function handleApi(services: Services, req: IncomingMessage, res: ServerRe
   if (!match) throw new HttpError(404, `Ruta no encontrada: ${url.pathname}`);
   const { endpoint } = match;
   const context = { req, query: url.searchParams, params: match.params, services };
-  const reply = endpoint.public
-    ? await endpoint.handle(context)
-    : await endpoint.handle({ ...context, ...authenticate(services, req.headers.authorization) });
+  let reply: Reply;
+  try {
+    reply = endpoint.public
+      ? await endpoint.handle(context)
+      : await endpoint.handle({ ...context, ...authenticate(services, req.headers.authorization) });
+  } finally {
+    // Whatever the request changed (a refused one included, a sign-in check
+    // that dropped expired sessions) is on disk before any answer leaves.
+    services.db.commit();
+  }
   sendJson(res, reply.status, reply.body);
 }
 
 export async function createDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
   const now = options.now ?? Date.now;
+  const genai = {
+    apiKey: options.genaiApiKey?.trim() || undefined,
+    upstreamUrl: genaiUpstream(options.genaiUpstreamUrl),
+    timeoutMs: options.genaiTimeoutMs ?? 60_000,
+  };
   const db = await openDb({ seed: options.seed ?? defaultSeed, dataFile: options.dataFile, now });
   const tokens = createTokenStore({
     sessions: () => db.data.sessions,
     setSessions: (sessions) => {
       db.data.sessions = sessions;
-      db.changed();
     },
     now,
     ttlMs: options.tokenTtlMs ?? THIRTY_DAYS_MS,
   });
-  const services: Services = { db, tokens, now, newId: randomUUID };
+  const services: Services = { db, tokens, now, newId: randomUUID, uploadsInFlight: new Map(), genai };
   const serveStatic = options.staticDir ? createStaticHandler(options.staticDir) : null;
 
   const server = createServer((req, res) => {
@@ -97,6 +120,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     const url = requestUrl(req.url);
     res.on('finish', () => options.log?.(`${req.method} ${url?.pathname ?? '(bad target)'} ${res.statusCode} ${Date.now() - started}ms`));
     allowLoopbackOrigin(req, res);
+    setSecurityHeaders(res);
     if (!url) {
       fail(res, 400, 'Solicitud mal formada');
       req.resume();
@@ -131,10 +155,15 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     })();
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());
-  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());
+    });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   const address = server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
 
@@ -145,7 +174,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
         server.closeAllConnections();
         server.close((error) => {
           try {
-            db.flush();
+            db.close();
           } catch (flushError) {
             reject(flushError);
             return;

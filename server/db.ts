@@ -1,31 +1,75 @@
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+/**
+ * The demo server's data: in memory, and with a data file also on disk.
+ *
+ * On disk it is a snapshot (`{dataFile}`, the whole data as JSON) plus a
+ * journal (`{dataFile}.journal`, one JSON line per commit holding the records
+ * put or deleted since the line before). A commit appends its line and fsyncs
+ * it, so a reply sent after `commit()` survives a crash. Start-up loads the
+ * snapshot, replays the journal and writes both into a fresh snapshot; a
+ * journal that grows large is folded into the snapshot the same way. Photos
+ * live as files in `{dataFile}.evidence/`, never inside the JSON.
+ */
+import { closeSync, existsSync, fsyncSync, ftruncateSync, mkdirSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { writeAll, writeFileDurably } from './durableFs';
+import { diskEvidenceFiles, memoryEvidenceFiles, type EvidenceFiles } from './evidenceFiles';
 import { hashPassword } from './passwords';
 import { buildSeedData, DEMO_USERS, type DemoUser } from './seed';
-import type { Data } from './types';
+import type { Data, Id } from './types';
 
 export interface SeedSet {
   users: readonly DemoUser[];
-  data: (now: number) => Omit<Data, 'users' | 'sessions'>;
+  data: (now: number) => Omit<Data, 'users' | 'sessions' | 'idempotency_keys'>;
 }
 
 export const defaultSeed: SeedSet = { users: DEMO_USERS, data: buildSeedData };
 
-const COLLECTIONS: Array<keyof Data> = [
+type Collection = keyof Data;
+type Row = { id: Id } & Record<string, unknown>;
+
+const COLLECTIONS: Collection[] = [
   'users', 'warehouses', 'vehicles', 'clients', 'equipment', 'items', 'inventory',
-  'transactions', 'evidence', 'routes', 'work_orders', 'work_order_items', 'sessions',
+  'transactions', 'evidence', 'routes', 'work_orders', 'work_order_items', 'sessions', 'idempotency_keys',
 ];
+
+/** A journal that grows past this is folded into the snapshot. */
+const DEFAULT_COMPACT_BYTES = 4 * 1024 * 1024;
+
+export interface Db {
+  data: Data;
+  /** Photo bytes, kept beside the data. */
+  evidence: EvidenceFiles;
+  /**
+   * Makes every change made to `data` so far durable; throws when it cannot.
+   * Changes are found by comparing records with what was last written, so no
+   * change can be forgotten. Nothing to do without a data file.
+   */
+  commit(): void;
+  /** Runs `task` after the next commit, once the changes made so far are durable (clean-up of files). */
+  afterCommit(task: () => void): void;
+  /** Commits, folds the journal into the snapshot and lets go of the files. */
+  close(): void;
+}
+
+export interface DbOptions {
+  seed: SeedSet;
+  dataFile?: string;
+  now: () => number;
+  /** Journal size at which it is folded into the snapshot. */
+  compactAfterBytes?: number;
+}
 
 async function fromSeed(seed: SeedSet, now: number): Promise<Data> {
   const users = await Promise.all(
     seed.users.map(async ({ password, ...user }) => ({ ...user, password_hash: await hashPassword(password) })),
   );
-  return { ...seed.data(now), users, sessions: [] };
+  return { ...seed.data(now), users, sessions: [], idempotency_keys: [] };
 }
 
-function fromFile(file: string): Data {
-  const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
-  if (typeof parsed !== 'object' || parsed === null) throw new Error(`Data file ${file} does not hold a JSON object`);
+function checkShape(parsed: unknown, file: string): Data {
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new Error(`Data file ${file} does not hold a JSON object`);
+  }
   const record = parsed as Record<string, unknown>;
   for (const name of COLLECTIONS) {
     if (record[name] === undefined) record[name] = [];
@@ -34,44 +78,239 @@ function fromFile(file: string): Data {
   return record as unknown as Data;
 }
 
-export interface Db {
-  data: Data;
-  /** Call after every change; the file (when set) is written shortly after. */
-  changed(): void;
-  /** Writes pending changes now. */
-  flush(): void;
+const keyOf = (row: Row): string => String(row.id);
+
+function rows(data: Data, name: Collection): Row[] {
+  return data[name] as unknown as Row[];
 }
 
-export async function openDb(options: { seed: SeedSet; dataFile?: string; now: () => number }): Promise<Db> {
-  const { dataFile } = options;
-  const data = dataFile && existsSync(dataFile) ? fromFile(dataFile) : await fromSeed(options.seed, options.now());
-  let timer: NodeJS.Timeout | null = null;
+type Op = { c: Collection; put: Row } | { c: Collection; del: string };
 
-  function flush(): void {
-    if (timer) clearTimeout(timer);
-    timer = null;
-    if (!dataFile) return;
-    mkdirSync(dirname(dataFile), { recursive: true });
-    // Write then rename, so a crash never leaves half a file behind.
-    const temp = `${dataFile}.tmp`;
-    writeFileSync(temp, JSON.stringify(data));
-    renameSync(temp, dataFile);
+/**
+ * Applies the journal's lines in order. A last line cut short (the process
+ * died while writing it, before it was acknowledged) is dropped; damage
+ * anywhere else stops the start, since going on would lose acknowledged data.
+ */
+export function replayJournal(data: Data, text: string, file: string): { applied: number; droppedTornLine: boolean } {
+  const lines = text.split('\n');
+  const byKey = new Map<Collection, Map<string, Row>>();
+  for (const name of COLLECTIONS) byKey.set(name, new Map(rows(data, name).map((row) => [keyOf(row), row])));
+  let applied = 0;
+  let droppedTornLine = false;
+  for (let i = 0; i < lines.length; i += 1) {
+    const line = lines[i];
+    if (line.trim() === '') continue;
+    let entry: { ops?: unknown };
+    try {
+      entry = JSON.parse(line) as { ops?: unknown };
+      if (!Array.isArray(entry.ops)) throw new Error('no ops');
+    } catch {
+      // Only a line without its closing newline can be one the process was writing when it died.
+      if (i === lines.length - 1) {
+        droppedTornLine = true;
+        break;
+      }
+      throw new Error(`Journal ${file} is damaged at line ${i + 1}; it was left untouched`);
+    }
+    for (const op of entry.ops as Op[]) {
+      const collection = byKey.get(op.c);
+      if (!collection) throw new Error(`Journal ${file} line ${i + 1} names an unknown collection`);
+      if ('put' in op) collection.set(keyOf(op.put), op.put);
+      else collection.delete(op.del);
+    }
+    applied += 1;
+  }
+  for (const [name, collection] of byKey) (data as unknown as Record<string, Row[]>)[name] = [...collection.values()];
+  return { applied, droppedTornLine };
+}
+
+/** Serialised records by key, to tell what a commit must write. */
+type Written = Map<Collection, Map<string, string>>;
+
+function serialiseAll(data: Data): Written {
+  const written: Written = new Map();
+  for (const name of COLLECTIONS) written.set(name, new Map(rows(data, name).map((row) => [keyOf(row), JSON.stringify(row)])));
+  return written;
+}
+
+interface Change {
+  c: Collection;
+  key: string;
+  /** Null for a deletion. */
+  text: string | null;
+}
+
+function changesSince(data: Data, written: Written): Change[] {
+  const changes: Change[] = [];
+  for (const name of COLLECTIONS) {
+    const before = written.get(name) as Map<string, string>;
+    const seen = new Set<string>();
+    for (const row of rows(data, name)) {
+      const key = keyOf(row);
+      seen.add(key);
+      const text = JSON.stringify(row);
+      if (before.get(key) !== text) changes.push({ c: name, key, text });
+    }
+    for (const key of before.keys()) if (!seen.has(key)) changes.push({ c: name, key, text: null });
+  }
+  return changes;
+}
+
+function journalLine(changes: Change[]): string {
+  const ops = changes.map((change) =>
+    change.text === null ? JSON.stringify({ c: change.c, del: change.key }) : `{"c":${JSON.stringify(change.c)},"put":${change.text}}`,
+  );
+  return `{"ops":[${ops.join(',')}]}\n`;
+}
+
+/** Older data files held photo bytes as base64 in the record; they move to files once. */
+function movePhotoBytesToFiles(data: Data, files: EvidenceFiles): void {
+  for (const evidence of data.evidence as unknown as Array<Record<string, unknown>>) {
+    if (typeof evidence.data !== 'string') continue;
+    files.write(String(evidence.id), Buffer.from(evidence.data, 'base64'));
+    delete evidence.data;
+  }
+}
+
+/** One server per data file: a second one would interleave its journal with ours. */
+function takeLock(lockFile: string): void {
+  if (existsSync(lockFile)) {
+    const pid = Number(readFileSync(lockFile, 'utf8').trim());
+    let alive = false;
+    if (Number.isInteger(pid) && pid > 0 && pid !== process.pid) {
+      try {
+        process.kill(pid, 0);
+        alive = true;
+      } catch (error) {
+        alive = (error as NodeJS.ErrnoException).code === 'EPERM';
+      }
+    }
+    if (alive) throw new Error(`Data file is in use by process ${pid} (${lockFile})`);
+  }
+  writeFileDurably(lockFile, String(process.pid));
+}
+
+export async function openDb(options: DbOptions): Promise<Db> {
+  const { dataFile } = options;
+  if (!dataFile) {
+    const data = await fromSeed(options.seed, options.now());
+    return {
+      data,
+      evidence: memoryEvidenceFiles(),
+      commit() {},
+      afterCommit: (task) => task(),
+      close() {},
+    };
   }
 
-  const db: Db = {
-    data,
-    changed() {
-      if (!dataFile || timer) return;
-      timer = setTimeout(() => {
+  mkdirSync(dirname(dataFile), { recursive: true });
+  const journalFile = `${dataFile}.journal`;
+  const lockFile = `${dataFile}.lock`;
+  takeLock(lockFile);
+  let data: Data;
+  let evidence: EvidenceFiles;
+  try {
+    evidence = diskEvidenceFiles(`${dataFile}.evidence`);
+    data = existsSync(dataFile)
+      ? checkShape(JSON.parse(readFileSync(dataFile, 'utf8')), dataFile)
+      : await fromSeed(options.seed, options.now());
+    if (existsSync(journalFile)) {
+      const { droppedTornLine } = replayJournal(data, readFileSync(journalFile, 'utf8'), journalFile);
+      if (droppedTornLine) console.warn(`[demo-server] dropped an unfinished last line of ${journalFile}`);
+    }
+    movePhotoBytesToFiles(data, evidence);
+    evidence.sweep(new Set(data.evidence.map((e) => e.id)));
+  } catch (error) {
+    rmSync(lockFile, { force: true });
+    throw error;
+  }
+
+  const compactAfter = options.compactAfterBytes ?? DEFAULT_COMPACT_BYTES;
+  const fd = openSync(journalFile, 'a');
+  let journalSize = 0;
+  let written: Written = new Map();
+  let closed = false;
+  let pending: Array<() => void> = [];
+
+  // The snapshot first, then the journal emptied: a crash between the two
+  // replays lines the snapshot already holds, which puts the same records again.
+  function compact(): void {
+    writeFileDurably(dataFile as string, JSON.stringify(data));
+    ftruncateSync(fd, 0);
+    fsyncSync(fd);
+    journalSize = 0;
+    written = serialiseAll(data);
+  }
+
+  function runPending(): void {
+    const tasks = pending;
+    pending = [];
+    for (const task of tasks) {
+      try {
+        task();
+      } catch (error) {
+        console.error('[demo-server] clean-up after a commit failed:', error instanceof Error ? error.message : error);
+      }
+    }
+  }
+
+  function commit(): void {
+    if (closed) throw new Error('The data file is closed');
+    const changes = changesSince(data, written);
+    if (changes.length > 0) {
+      const bytes = Buffer.from(journalLine(changes), 'utf8');
+      try {
+        writeAll(fd, bytes);
+        fsyncSync(fd);
+      } catch (error) {
+        // Cut a half-written line off, so the next commit starts on a clean line.
         try {
-          flush();
-        } catch (error) {
-          console.error('[demo-server] could not save the data file:', error instanceof Error ? error.message : error);
+          ftruncateSync(fd, journalSize);
+        } catch {
+          // The next start drops a torn last line anyway.
         }
-      }, 100);
+        throw error;
+      }
+      journalSize += bytes.length;
+      for (const change of changes) {
+        const collection = written.get(change.c) as Map<string, string>;
+        if (change.text === null) collection.delete(change.key);
+        else collection.set(change.key, change.text);
+      }
+    }
+    runPending();
+    if (journalSize > compactAfter) {
+      try {
+        compact();
+      } catch (error) {
+        // The commit itself is durable in the journal; folding it can wait for the next one.
+        console.error('[demo-server] could not fold the journal into the snapshot:', error instanceof Error ? error.message : error);
+      }
+    }
+  }
+
+  try {
+    compact();
+  } catch (error) {
+    closeSync(fd);
+    rmSync(lockFile, { force: true });
+    throw error;
+  }
+  return {
+    data,
+    evidence,
+    commit,
+    afterCommit: (task) => void pending.push(task),
+    close() {
+      if (closed) return;
+      try {
+        commit();
+        compact();
+      } finally {
+        closed = true;
+        closeSync(fd);
+        rmSync(lockFile, { force: true });
+      }
     },
-    flush,
   };
-  if (dataFile && !existsSync(dataFile)) flush();
-  return db;
 }

@@ -1,7 +1,10 @@
 /**
  * The demo server on its own: `tsx server/main.ts`.
  * Settings: PORT (default 8787), HOST (default 127.0.0.1), DATA_FILE (optional
- * JSON file that keeps the data between runs), STATIC_DIR (default dist/).
+ * JSON file that keeps the data between runs, with `.journal` and `.evidence/`
+ * beside it), STATIC_DIR (default dist/), GENAI_API_KEY (the generative-AI
+ * service's key, used only by the server; never logged) and GENAI_UPSTREAM_URL
+ * (default https://generativelanguage.googleapis.com).
  */
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -28,6 +31,8 @@ export async function startFromEnv(env: NodeJS.ProcessEnv, staticDir?: string) {
     dataFile: env.DATA_FILE ? resolve(env.DATA_FILE) : undefined,
     staticDir: staticDir ?? (existsSync(dir) ? dir : undefined),
     log: env.DEMO_SERVER_QUIET ? undefined : (line) => console.log(line),
+    genaiApiKey: env.GENAI_API_KEY || undefined,
+    genaiUpstreamUrl: env.GENAI_UPSTREAM_URL || undefined,
   });
   const stop = () => {
     server.close().then(

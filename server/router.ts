@@ -4,11 +4,22 @@ import { HttpError, type Reply } from './http';
 import type { TokenStore } from './tokens';
 import type { StoredUser } from './types';
 
+export interface GenaiSettings {
+  /** The server's own key; without it the assistant is off. Never logged. */
+  apiKey?: string;
+  /** Scheme, host and optional path prefix of the service. */
+  upstreamUrl: string;
+  timeoutMs: number;
+}
+
 export interface Services {
   db: Db;
   tokens: TokenStore;
   now: () => number;
   newId: () => string;
+  /** Uploads under way by their idempotency record id; a repeat waits for the first to finish. */
+  uploadsInFlight: Map<string, Promise<unknown>>;
+  genai: GenaiSettings;
 }
 
 export interface PublicContext {

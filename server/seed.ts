@@ -125,7 +125,7 @@ function order(now: number, base: Partial<WorkOrder> & Pick<WorkOrder, 'id' | 't
     ecb: client?.ecb ?? null, latitud: client?.latitud ?? null, longitud: client?.longitud ?? null,
     request_date: dateOnly(now, -5), created_at: at(now, 5, 14), asign_date: dateOnly(now, -2), scheduled_date: dateOnly(now, 0),
     gps_latitud: null, gps_longitud: null, diagnosis: null, actions_performed: null, notes: null,
-    related_work_order_id: null, description: null, report: null, extra: {},
+    related_work_order_id: null, description: null, report: null, created_by: null, extra: {},
     ...base,
   };
 }
@@ -186,8 +186,8 @@ function transactions(now: number): Transaction[] {
   ];
 }
 
-/** A fresh copy of the demo data, without users and sessions (those need hashing). */
-export function buildSeedData(now: number): Omit<Data, 'users' | 'sessions'> {
+/** A fresh copy of the demo data, without users (those need hashing) and what only use creates. */
+export function buildSeedData(now: number): Omit<Data, 'users' | 'sessions' | 'idempotency_keys'> {
   return structuredClone({
     warehouses, vehicles, clients, equipment: equipmentList, items, inventory,
     transactions: transactions(now), evidence: [], routes: routes(now), work_orders: workOrders(now), work_order_items: [],

@@ -10,7 +10,6 @@ const CONTENT_TYPES: Record<string, string> = {
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
   '.webmanifest': 'application/manifest+json',
-  '.map': 'application/json; charset=utf-8',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
@@ -25,6 +24,17 @@ const CONTENT_TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/**
+ * Sent with every response: no framing by other sites (the scripts policy
+ * comes from the app's own page), no type guessing, no address leaked to
+ * the places the app links to.
+ */
+export function setSecurityHeaders(res: ServerResponse): void {
+  res.setHeader('Content-Security-Policy', "frame-ancestors 'none'");
+  res.setHeader('X-Content-Type-Options', 'nosniff');
+  res.setHeader('Referrer-Policy', 'no-referrer');
+}
+
 async function isFile(path: string): Promise<boolean> {
   try {
     return (await stat(path)).isFile();
@@ -37,7 +47,6 @@ function send(req: IncomingMessage, res: ServerResponse, file: string, cache: st
   res.writeHead(200, {
     'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
     'Cache-Control': cache,
-    'X-Content-Type-Options': 'nosniff',
   });
   if (req.method === 'HEAD') {
     res.end();
@@ -49,7 +58,7 @@ function send(req: IncomingMessage, res: ServerResponse, file: string, cache: st
 /**
  * Serves the built app. Paths are resolved inside the root only; a path with
  * no file behind it and no extension is a screen of the app and gets
- * index.html, so a reload on any address works.
+ * index.html, so a reload on any address works. Source maps are never served.
  */
 export function createStaticHandler(root: string) {
   const base = resolve(root);
@@ -62,6 +71,8 @@ export function createStaticHandler(root: string) {
       return false;
     }
     if (decoded.includes('\0')) return false;
+    // Source maps would hand out the app's source; a build that leaves them behind still never serves them.
+    if (extname(decoded).toLowerCase() === '.map') return false;
     const file = resolve(join(base, normalize(decoded)));
     if (file !== base && !file.startsWith(base + sep)) return false;
     if (await isFile(file)) {

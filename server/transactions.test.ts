@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_USERS } from './seed';
 import { startTestServer, type TestServer } from './testing';
 
 const NOW = Date.parse('2025-03-10T12:00:00.000Z');
@@ -27,14 +28,17 @@ const movement = (id: string, extra: Record<string, unknown> = {}) => ({
 describe('demo server transactions', () => {
   let server: TestServer;
   let token: string;
+  /** Each user lists only their own movements; the whole list is the admin's. */
+  let adminToken: string;
   beforeEach(async () => {
     server = await startTestServer({ now: () => NOW });
     token = await server.signIn();
+    adminToken = await server.signIn(DEMO_USERS.find((u) => u.role === 'admin')!.email);
   });
   afterEach(() => server.close());
 
   const list = async (query: string) =>
-    ((await server.call('GET', `/api/transactions?${query}`, { token })).body.data as Tx[]);
+    ((await server.call('GET', `/api/transactions?${query}`, { token: adminToken })).body.data as Tx[]);
   const equipment = async (placa: string) =>
     ((await server.call('GET', `/api/equipment?placa=${placa}&exact_placa=true&limit=1`, { token })).body.data as {
       items: Array<{ current_location_id: unknown; current_location_type: string }>;

@@ -115,10 +115,9 @@ export interface Evidence {
   owner: { kind: 'transaction'; id: string } | { kind: 'work_order'; id: string } | { kind: 'item'; id: string; work_order_id: string };
   type: string;
   file_name: string;
+  /** As read from the bytes, not as the upload declared it. */
   content_type: string;
   size: number;
-  /** The image bytes, base64. */
-  data: string;
   gps_latitud: number | null;
   gps_longitud: number | null;
   created_by: string | null;
@@ -169,6 +168,8 @@ export interface WorkOrder {
   related_work_order_id: Id | null;
   description: string | null;
   report: Record<string, unknown> | null;
+  /** The user who created it here (follow-up orders); null for orders handed out on routes. Never sent. */
+  created_by?: string | null;
   /** Any further members a client sent on creation, kept as received. */
   extra: Record<string, unknown>;
 }
@@ -194,6 +195,19 @@ export interface StoredSession {
   expires_at: number;
 }
 
+/** The answer to an upload sent with an Idempotency-Key, kept to answer its repeats. */
+export interface IdempotencyRecord {
+  /** Unique per user and key. */
+  id: string;
+  user_id: string;
+  key: string;
+  /** What the first upload was for ("item:{id}", "transaction:{id}"...); a repeat must be for the same. */
+  target: string;
+  status: number;
+  body: unknown;
+  created_at: number;
+}
+
 export interface Data {
   users: StoredUser[];
   warehouses: Warehouse[];
@@ -208,4 +222,5 @@ export interface Data {
   work_orders: WorkOrder[];
   work_order_items: WorkOrderItem[];
   sessions: StoredSession[];
+  idempotency_keys: IdempotencyRecord[];
 }

@@ -48,9 +48,9 @@ export function equipmentView(db: Db, equipment: Equipment) {
   };
 }
 
-/** Evidence without its bytes. */
+/** Evidence as replies carry it: the owner named by its id member. */
 export function evidenceMeta(evidence: Evidence) {
-  const { data: _data, owner, ...meta } = evidence;
+  const { owner, ...meta } = evidence;
   return { ...meta, [`${owner.kind}_id`]: owner.id };
 }
 
@@ -100,7 +100,7 @@ export function itemView(db: Db, item: WorkOrderItem) {
 }
 
 export function orderView(order: WorkOrder) {
-  const { extra, ...stored } = order;
+  const { extra, created_by: _createdBy, ...stored } = order;
   return { ...extra, ...stored };
 }
 

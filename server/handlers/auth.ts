@@ -6,7 +6,6 @@ import { publicUser } from '../views';
 
 function signedIn(context: PublicContext, user: StoredUser) {
   const { token, expiresInSeconds } = context.services.tokens.issue(user.id);
-  context.services.db.changed();
   return ok({ user: publicUser(user), token, expiresIn: expiresInSeconds });
 }
 

@@ -1,3 +1,4 @@
+import { canSeeWarehouse } from '../access';
 import { HttpError, ok, readJsonObject } from '../http';
 import type { Endpoint } from '../router';
 import type { Equipment, LocationType } from '../types';
@@ -19,7 +20,7 @@ export const catalogueEndpoints: Endpoint[] = [
   {
     method: 'GET',
     pattern: '/warehouses',
-    handle: ({ services }) => ok({ warehouses: services.db.data.warehouses }),
+    handle: ({ services, user }) => ok({ warehouses: services.db.data.warehouses.filter((w) => canSeeWarehouse(user, w.id)) }),
   },
   {
     method: 'GET',
@@ -90,7 +91,6 @@ export const catalogueEndpoints: Endpoint[] = [
         current_location_id: null, current_location_type: null, created_at: new Date(services.now()).toISOString(),
       };
       db.data.equipment.push(equipment);
-      db.changed();
       return ok(equipmentView(db, equipment), 201);
     },
   },
@@ -111,11 +111,13 @@ export const catalogueEndpoints: Endpoint[] = [
   {
     method: 'GET',
     pattern: '/inventory',
-    handle({ services, query }) {
+    handle({ services, query, user }) {
       const warehouse = query.get('warehouse_id');
       const vehicle = query.get('vehicle_id');
       const item = query.get('item_id');
       const inventory = services.db.data.inventory
+        // A warehouse's stock is its users' business; vehicle stock is shared.
+        .filter((i) => i.warehouse_id === null || canSeeWarehouse(user, i.warehouse_id))
         .filter((i) => !warehouse || sameId(i.warehouse_id, warehouse))
         .filter((i) => !vehicle || sameId(i.vehicle_id, vehicle))
         .filter((i) => !item || sameId(i.item_id, item))

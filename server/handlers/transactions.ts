@@ -1,3 +1,4 @@
+import { canSeeTransaction, mayRecordTransaction } from '../access';
 import { storeEvidence } from '../evidence';
 import { HttpError, isObject, ok, readJsonObject, type JsonObject } from '../http';
 import type { Endpoint, Services } from '../router';
@@ -69,18 +70,20 @@ function store(services: Services, txs: Transaction[]): void {
     services.db.data.transactions.push(tx);
     if (tx.status === 'CONFIRMED') applyMovement(services, tx);
   }
-  services.db.changed();
 }
 
 function nextNumber(services: Services): number {
   return services.db.data.transactions.reduce((max, t) => Math.max(max, t.number), 0) + 1;
 }
 
-function findTransaction(services: Services, id: string): Transaction {
+/** Another user's transaction answers as missing: its existence is not theirs to know. */
+function findTransaction(services: Services, id: string, user: StoredUser): Transaction {
   const tx = services.db.data.transactions.find((t) => t.id === id);
-  if (!tx) throw new HttpError(404, `Transacción ${id} no encontrada`);
+  if (!tx || !canSeeTransaction(services.db, user, tx)) throw new HttpError(404, `Transacción ${id} no encontrada`);
   return tx;
 }
+
+const NOT_YOUR_WAREHOUSE = 'No tiene permiso para registrar movimientos de una bodega que no tiene asignada';
 
 /**
  * Creates the records whose id is new and answers the stored record for an id
@@ -98,11 +101,13 @@ function createAll(services: Services, records: unknown[], user: StoredUser): { 
         ? (services.db.data.transactions.find((t) => t.id === String(id)) ?? fresh.find((t) => t.id === String(id)))
         : undefined;
     if (known) {
+      if (!canSeeTransaction(services.db, user, known)) throw new HttpError(409, `La transacción ${known.id} ya existe`);
       txs.push(known);
       created.push(false);
       continue;
     }
     const tx = parseTransaction(services, record, user, number);
+    if (!mayRecordTransaction(services.db, user, tx)) throw new HttpError(403, NOT_YOUR_WAREHOUSE);
     number += 1;
     fresh.push(tx);
     txs.push(tx);
@@ -112,18 +117,17 @@ function createAll(services: Services, records: unknown[], user: StoredUser): { 
   return { created, txs };
 }
 
-function setStatus(services: Services, id: unknown, to: 'CONFIRMED' | 'CANCELLED'): Transaction {
+function setStatus(services: Services, user: StoredUser, id: unknown, to: 'CONFIRMED' | 'CANCELLED'): Transaction {
   if ((typeof id !== 'string' && typeof id !== 'number') || String(id).trim() === '') {
     throw new HttpError(400, 'El campo transaction_id es obligatorio');
   }
-  const tx = findTransaction(services, String(id));
+  const tx = findTransaction(services, String(id), user);
   if (tx.status === to) return tx;
   if (tx.status !== 'DRAFT') {
     throw new HttpError(409, `La transacción ${tx.id} ya está ${tx.status === 'CONFIRMED' ? 'confirmada' : 'cancelada'}`);
   }
   tx.status = to;
   if (to === 'CONFIRMED') applyMovement(services, tx);
-  services.db.changed();
   return tx;
 }
 
@@ -147,7 +151,7 @@ export const transactionEndpoints: Endpoint[] = [
   {
     method: 'GET',
     pattern: '/transactions',
-    handle({ services, query }) {
+    handle({ services, query, user }) {
       const status = query.get('status') || null;
       if (status) oneOf(TRANSACTION_STATUSES, status, 'status');
       const type = query.get('transaction_type') || null;
@@ -157,6 +161,7 @@ export const transactionEndpoints: Endpoint[] = [
       const limit = queryInt(query, 'limit', 100, 1, 1000);
       const offset = queryInt(query, 'offset', 0, 0, 1_000_000);
       const found = services.db.data.transactions
+        .filter((t) => canSeeTransaction(services.db, user, t))
         .filter((t) => !status || t.status === status)
         .filter((t) => !type || t.transaction_type === type)
         .filter((t) => !equipmentId || t.equipment_id === equipmentId)
@@ -173,29 +178,29 @@ export const transactionEndpoints: Endpoint[] = [
   {
     method: 'POST',
     pattern: '/transactions/confirm',
-    async handle({ services, req }) {
+    async handle({ services, req, user }) {
       const body = await readJsonObject(req);
-      return ok(transactionView(services.db, setStatus(services, body.transaction_id, 'CONFIRMED')));
+      return ok(transactionView(services.db, setStatus(services, user, body.transaction_id, 'CONFIRMED')));
     },
   },
   {
     method: 'POST',
     pattern: '/transactions/cancel',
-    async handle({ services, req }) {
+    async handle({ services, req, user }) {
       const body = await readJsonObject(req);
-      return ok(transactionView(services.db, setStatus(services, body.transaction_id, 'CANCELLED')));
+      return ok(transactionView(services.db, setStatus(services, user, body.transaction_id, 'CANCELLED')));
     },
   },
   {
     method: 'GET',
     pattern: '/transactions/:id',
-    handle: ({ services, params }) => ok(transactionView(services.db, findTransaction(services, params.id))),
+    handle: ({ services, params, user }) => ok(transactionView(services.db, findTransaction(services, params.id, user))),
   },
   {
     method: 'PATCH',
     pattern: '/transactions/:id',
-    async handle({ services, req, params }) {
-      const tx = findTransaction(services, params.id);
+    async handle({ services, req, params, user }) {
+      const tx = findTransaction(services, params.id, user);
       const body = await readJsonObject(req);
       if ('status' in body) throw new HttpError(400, 'El estado se cambia con confirmar o cancelar');
       if (tx.status !== 'DRAFT' && ('source_location_id' in body || 'destination_location_id' in body || 'equipment_id' in body)) {
@@ -209,6 +214,11 @@ export const transactionEndpoints: Endpoint[] = [
       // Both places are checked before either changes: a refused request leaves the record as it was.
       const source = location(services, body, 'source_location_id');
       const destination = location(services, body, 'destination_location_id');
+      const places = {
+        source_location_id: 'source_location_id' in body ? source : tx.source_location_id,
+        destination_location_id: 'destination_location_id' in body ? destination : tx.destination_location_id,
+      };
+      if (!mayRecordTransaction(services.db, user, places)) throw new HttpError(403, NOT_YOUR_WAREHOUSE);
       if ('source_location_id' in body) tx.source_location_id = source;
       if ('destination_location_id' in body) tx.destination_location_id = destination;
       if (reference !== undefined) tx.reference = reference;
@@ -216,7 +226,6 @@ export const transactionEndpoints: Endpoint[] = [
       if (date !== undefined) tx.transaction_date = date;
       if ('gps_latitud' in body) tx.gps_latitud = lat ?? null;
       if ('gps_longitud' in body) tx.gps_longitud = lng ?? null;
-      services.db.changed();
       return ok(transactionView(services.db, tx));
     },
   },
@@ -224,15 +233,15 @@ export const transactionEndpoints: Endpoint[] = [
     method: 'POST',
     pattern: '/transactions/:id/evidence',
     handle(context) {
-      const tx = findTransaction(context.services, context.params.id);
+      const tx = findTransaction(context.services, context.params.id, context.user);
       return storeEvidence(context, { kind: 'transaction', id: tx.id });
     },
   },
   {
     method: 'GET',
     pattern: '/transactions/:id/evidence',
-    handle({ services, params, query }) {
-      const tx = findTransaction(services, params.id);
+    handle({ services, params, query, user }) {
+      const tx = findTransaction(services, params.id, user);
       return ok(evidenceOf(services.db, 'transaction', tx.id, query.get('type')));
     },
   },

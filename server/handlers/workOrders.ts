@@ -1,16 +1,25 @@
+import { canSeeOrder } from '../access';
 import { storeEvidence } from '../evidence';
 import { HttpError, ok, readJsonObject, type JsonObject } from '../http';
 import type { Context, Endpoint, Services } from '../router';
-import type { WorkOrder, WorkOrderItem } from '../types';
+import type { Evidence, StoredUser, WorkOrder, WorkOrderItem } from '../types';
 import { coordinate, identifier, sameId, samePlate, text } from '../validate';
 import { equipmentView, evidenceOf, itemView, orderView, routeView } from '../views';
+
+/** A photo's file goes once its record's removal is on disk; a crash in between leaves a file the next start sweeps. */
+function forgetPhotos(services: Services, photos: Evidence[]): void {
+  services.db.afterCommit(() => {
+    for (const photo of photos) services.db.evidence.remove(photo.id);
+  });
+}
 
 const ROUTE_ROLES = new Set(['technician', 'admin']);
 const HANDED_OUT = new Set(['assigned', 'in_progress']);
 
-function findOrder(services: Services, id: string): WorkOrder {
+/** An order that is not the user's answers as missing, like one that does not exist. */
+function findOrder(services: Services, id: string, user: StoredUser): WorkOrder {
   const order = services.db.data.work_orders.find((o) => o.id === id);
-  if (!order) throw new HttpError(404, `Orden de trabajo ${id} no encontrada`);
+  if (!order || !canSeeOrder(services.db, user, order)) throw new HttpError(404, `Orden de trabajo ${id} no encontrada`);
   return order;
 }
 
@@ -56,7 +65,7 @@ function createOrder(context: Context, body: JsonObject): WorkOrder {
   if (clientId !== null && clientId !== undefined && !client) throw new HttpError(400, `El cliente ${String(clientId)} no existe`);
   const type = text(body, 'type', { required: true, max: 60 }) as string;
   const related = identifier(body, 'related_work_order_id');
-  if (related !== null && related !== undefined) findOrder(services, String(related));
+  if (related !== null && related !== undefined) findOrder(services, String(related), context.user);
   const number = services.db.data.work_orders.reduce((max, o) => Math.max(max, Number(o.number) || 0), 0) + 1;
   const now = new Date(services.now()).toISOString();
   const order: WorkOrder = {
@@ -67,13 +76,13 @@ function createOrder(context: Context, body: JsonObject): WorkOrder {
     sales_management: client?.sales_management ?? null, ecb: client?.ecb ?? null, latitud: client?.latitud ?? null,
     longitud: client?.longitud ?? null, request_date: now.slice(0, 10), created_at: now, asign_date: null, scheduled_date: null,
     gps_latitud: null, gps_longitud: null, diagnosis: null, actions_performed: null, notes: null,
-    related_work_order_id: related ?? null, description: null, report: null, extra: {},
+    related_work_order_id: related ?? null, description: null, report: null, created_by: context.user.id, extra: {},
   };
   const stored = order as unknown as Record<string, unknown>;
   for (const [name, value] of Object.entries(body)) {
     if (name === 'client_id' || name === 'related_work_order_id') continue;
     if (ORDER_FIELDS.has(name as keyof WorkOrder)) stored[name] = value;
-    else if (!['id', 'number', 'created_at', 'report', 'extra'].includes(name)) order.extra[name] = value;
+    else if (!['id', 'number', 'created_at', 'report', 'extra', 'created_by'].includes(name)) order.extra[name] = value;
   }
   return order;
 }
@@ -96,17 +105,17 @@ export const workOrderEndpoints: Endpoint[] = [
     method: 'POST',
     pattern: '/work-orders',
     async handle(context) {
+      if (!ROUTE_ROLES.has(context.user.role)) throw new HttpError(403, 'Solo los técnicos pueden crear órdenes de trabajo');
       const order = createOrder(context, await readJsonObject(context.req));
       context.services.db.data.work_orders.push(order);
-      context.services.db.changed();
       return ok(orderView(order), 201);
     },
   },
   {
     method: 'PATCH',
     pattern: '/work-orders/:orderId',
-    async handle({ services, req, params }) {
-      const order = findOrder(services, params.orderId);
+    async handle({ services, req, params, user }) {
+      const order = findOrder(services, params.orderId, user);
       const body = await readJsonObject(req);
       const status = text(body, 'status', { required: true, max: 40 }) as string;
       const notes = text(body, 'notes', { max: 5000 });
@@ -116,15 +125,14 @@ export const workOrderEndpoints: Endpoint[] = [
       if (notes !== undefined) order.notes = notes;
       if (lat !== undefined) order.gps_latitud = lat;
       if (lng !== undefined) order.gps_longitud = lng;
-      services.db.changed();
       return ok(orderView(order));
     },
   },
   {
     method: 'GET',
     pattern: '/work-orders/:orderId/items',
-    handle({ services, params }) {
-      const order = findOrder(services, params.orderId);
+    handle({ services, params, user }) {
+      const order = findOrder(services, params.orderId, user);
       const items = services.db.data.work_order_items.filter((i) => i.work_order_id === order.id);
       return ok(items.map((i) => itemView(services.db, i)));
     },
@@ -132,8 +140,8 @@ export const workOrderEndpoints: Endpoint[] = [
   {
     method: 'POST',
     pattern: '/work-orders/:orderId/items',
-    async handle({ services, req, params }) {
-      const order = findOrder(services, params.orderId);
+    async handle({ services, req, params, user }) {
+      const order = findOrder(services, params.orderId, user);
       const body = await readJsonObject(req);
       const equipmentId = identifier(body, 'equipment_id');
       if (equipmentId !== null && equipmentId !== undefined) findEquipment(services, equipmentId);
@@ -143,34 +151,33 @@ export const workOrderEndpoints: Endpoint[] = [
       };
       applyItemFields(item, body, services.now());
       services.db.data.work_order_items.push(item);
-      services.db.changed();
       return ok(itemView(services.db, item), 201);
     },
   },
   {
     method: 'PATCH',
     pattern: '/work-orders/:orderId/items',
-    async handle({ services, req, params }) {
-      const order = findOrder(services, params.orderId);
+    async handle({ services, req, params, user }) {
+      const order = findOrder(services, params.orderId, user);
       const body = await readJsonObject(req);
       const item = findItem(services, order, body.itemId);
       const id = identifier(body, 'equipment_id');
       if (id !== null && id !== undefined) findEquipment(services, id);
       applyItemFields(item, body, services.now());
       if ('equipment_id' in body) item.equipment_id = id == null ? null : String(id);
-      services.db.changed();
       return ok(itemView(services.db, item));
     },
   },
   {
     method: 'DELETE',
     pattern: '/work-orders/:orderId/items',
-    handle({ services, params, query }) {
-      const order = findOrder(services, params.orderId);
+    handle({ services, params, query, user }) {
+      const order = findOrder(services, params.orderId, user);
       const item = findItem(services, order, query.get('itemId'));
       services.db.data.work_order_items = services.db.data.work_order_items.filter((i) => i !== item);
-      services.db.data.evidence = services.db.data.evidence.filter((e) => !(e.owner.kind === 'item' && e.owner.id === item.id));
-      services.db.changed();
+      const photos = services.db.data.evidence.filter((e) => e.owner.kind === 'item' && e.owner.id === item.id);
+      services.db.data.evidence = services.db.data.evidence.filter((e) => !photos.includes(e));
+      forgetPhotos(services, photos);
       return ok({ id: item.id });
     },
   },
@@ -178,7 +185,7 @@ export const workOrderEndpoints: Endpoint[] = [
     method: 'POST',
     pattern: '/work-orders/:orderId/items/:itemId/evidence',
     handle(context) {
-      const order = findOrder(context.services, context.params.orderId);
+      const order = findOrder(context.services, context.params.orderId, context.user);
       const item = findItem(context.services, order, context.params.itemId);
       return storeEvidence(context, { kind: 'item', id: item.id, work_order_id: order.id });
     },
@@ -187,42 +194,44 @@ export const workOrderEndpoints: Endpoint[] = [
     method: 'POST',
     pattern: '/work-orders/:orderId/evidence',
     handle(context) {
-      const order = findOrder(context.services, context.params.orderId);
+      const order = findOrder(context.services, context.params.orderId, context.user);
       return storeEvidence(context, { kind: 'work_order', id: order.id });
     },
   },
   {
     method: 'GET',
     pattern: '/work-orders/:orderId/evidence',
-    handle({ services, params, query }) {
-      const order = findOrder(services, params.orderId);
+    handle({ services, params, query, user }) {
+      const order = findOrder(services, params.orderId, user);
       return ok(evidenceOf(services.db, 'work_order', order.id, query.get('type')));
     },
   },
   {
     method: 'DELETE',
     pattern: '/work-orders/:orderId/evidence',
-    handle({ services, params, query }) {
-      const order = findOrder(services, params.orderId);
+    handle({ services, params, query, user }) {
+      const order = findOrder(services, params.orderId, user);
       const id = query.get('evidence_id');
       if (!id) throw new HttpError(400, 'El parámetro evidence_id es obligatorio');
       const evidence = services.db.data.evidence.find((e) => e.id === id && e.owner.kind === 'work_order' && e.owner.id === order.id);
       if (!evidence) throw new HttpError(404, `Evidencia ${id} no encontrada`);
       services.db.data.evidence = services.db.data.evidence.filter((e) => e !== evidence);
-      services.db.changed();
+      forgetPhotos(services, [evidence]);
       return ok({ id });
     },
   },
   {
     method: 'GET',
     pattern: '/work-orders/:orderId/evidence-base64',
-    handle({ services, params }) {
-      const order = findOrder(services, params.orderId);
+    handle({ services, params, user }) {
+      const order = findOrder(services, params.orderId, user);
       const map: Record<string, Record<string, string[]>> = {};
       for (const e of services.db.data.evidence) {
         if (e.owner.kind !== 'item' || e.owner.work_order_id !== order.id) continue;
+        const bytes = services.db.evidence.read(e.id);
+        if (!bytes) continue;
         const byType = (map[e.owner.id] ??= {});
-        (byType[e.type] ??= []).push(e.data);
+        (byType[e.type] ??= []).push(bytes.toString('base64'));
       }
       return ok(map);
     },
@@ -230,8 +239,8 @@ export const workOrderEndpoints: Endpoint[] = [
   {
     method: 'POST',
     pattern: '/work-orders/:orderId/validate-equipment',
-    async handle({ services, req, params }) {
-      const order = findOrder(services, params.orderId);
+    async handle({ services, req, params, user }) {
+      const order = findOrder(services, params.orderId, user);
       const placa = (text(await readJsonObject(req), 'placa', { required: true, max: 60 }) as string).trim();
       const equipment = services.db.data.equipment.find((e) => samePlate(e.placa, placa));
       if (!equipment) {
@@ -254,13 +263,12 @@ export const workOrderEndpoints: Endpoint[] = [
   {
     method: 'POST',
     pattern: '/work-orders/:orderId/assign-equipment',
-    async handle({ services, req, params }) {
-      const order = findOrder(services, params.orderId);
+    async handle({ services, req, params, user }) {
+      const order = findOrder(services, params.orderId, user);
       const equipment = findEquipment(services, identifier(await readJsonObject(req), 'equipment_id', true));
       if (order.client_id === null) throw new HttpError(400, 'La orden no tiene cliente asignado');
       equipment.current_location_id = order.client_id;
       equipment.current_location_type = 'client';
-      services.db.changed();
       return ok({ equipment: equipmentView(services.db, equipment), work_order_id: order.id });
     },
   },
@@ -268,14 +276,13 @@ export const workOrderEndpoints: Endpoint[] = [
     method: 'POST',
     pattern: '/work-orders/:orderId/report',
     async handle({ services, req, params, user }) {
-      const order = findOrder(services, params.orderId);
+      const order = findOrder(services, params.orderId, user);
       const body = await readJsonObject(req);
       const now = new Date(services.now()).toISOString();
       order.report = { ...body, submitted_at: now, submitted_by: user.id };
       if (typeof body.obs === 'string') order.actions_performed = body.obs;
       // The organisation closes an order once its report is in.
       order.status = 'closed';
-      services.db.changed();
       return ok(orderView(order));
     },
   },
