@@ -1,0 +1,194 @@
+/**
+ * A small PDF writer: A4 portrait pages in millimetres, Helvetica text, filled
+ * rectangles and images. Every drawing call carries its own style, so a caller
+ * never depends on colour or font state left behind by an earlier call.
+ * The jsPDF adapter loads the library only when a document is opened.
+ */
+
+export type RgbColor = readonly [red: number, green: number, blue: number];
+/** A grey level 0..255 or an RGB triple. */
+export type PdfColor = number | RgbColor;
+export type PdfFontWeight = 'normal' | 'bold';
+export type PdfAlign = 'left' | 'center' | 'right';
+export type PdfImageFormat = 'JPEG' | 'PNG';
+
+/** Helvetica at a size in points. */
+export interface PdfFont {
+  weight: PdfFontWeight;
+  size: number;
+}
+
+export interface PdfTextStyle extends PdfFont {
+  color: PdfColor;
+}
+
+export interface PdfTextOptions {
+  align?: PdfAlign;
+  /** Wraps the text below its first line when it runs wider than this. */
+  maxWidth?: number;
+}
+
+export interface PdfWriter {
+  /** Adds a page after the last one and makes it the current page. */
+  addPage(): void;
+  pageCount(): number;
+  fillRect(x: number, y: number, width: number, height: number, color: RgbColor): void;
+  /** `y` is the first line's baseline; further lines follow at `lineHeight`. */
+  text(text: string | readonly string[], x: number, y: number, style: PdfTextStyle, options?: PdfTextOptions): void;
+  textWidth(text: string, font: PdfFont): number;
+  /** The text broken into lines no wider than `width` (line feeds always break). */
+  splitText(text: string, width: number, font: PdfFont): string[];
+  /** Distance between the baselines of two wrapped lines. */
+  lineHeight(font: PdfFont): number;
+  /** Places a base64 image stretched into the box; throws when the data is not such an image. */
+  image(base64: string, format: PdfImageFormat, x: number, y: number, width: number, height: number): void;
+  /** The finished document. */
+  toBase64(): string;
+}
+
+export type PdfWriterFactory = () => Promise<PdfWriter>;
+
+const POINTS_PER_MM = 72 / 25.4;
+
+// ---------------------------------------------------------------------------
+// jsPDF adapter
+
+type JsPdfDocument = import('jspdf').jsPDF;
+
+function adaptJsPdf(doc: JsPdfDocument): PdfWriter {
+  const selectFont = (font: PdfFont) => {
+    doc.setFont('helvetica', font.weight);
+    doc.setFontSize(font.size);
+  };
+  return {
+    addPage() {
+      doc.addPage('a4', 'portrait');
+    },
+    pageCount: () => doc.getNumberOfPages(),
+    fillRect(x, y, width, height, [r, g, b]) {
+      doc.setFillColor(r, g, b);
+      doc.rect(x, y, width, height, 'F');
+    },
+    text(text, x, y, style, options = {}) {
+      selectFont(style);
+      if (typeof style.color === 'number') doc.setTextColor(style.color);
+      else doc.setTextColor(style.color[0], style.color[1], style.color[2]);
+      doc.text(typeof text === 'string' ? text : [...text], x, y, {
+        align: options.align ?? 'left',
+        ...(options.maxWidth !== undefined ? { maxWidth: options.maxWidth } : {}),
+      });
+    },
+    textWidth(text, font) {
+      selectFont(font);
+      return doc.getTextWidth(text);
+    },
+    splitText(text, width, font) {
+      selectFont(font);
+      return doc.splitTextToSize(text, width) as string[];
+    },
+    lineHeight: (font) => (font.size * doc.getLineHeightFactor()) / POINTS_PER_MM,
+    image(base64, format, x, y, width, height) {
+      doc.addImage(base64, format, x, y, width, height);
+    },
+    toBase64: () => btoa(doc.output()),
+  };
+}
+
+/** Opens an empty A4 portrait document in millimetres; jsPDF is fetched on first use. */
+export const createJsPdfWriter: PdfWriterFactory = async () => {
+  const { jsPDF } = await import('jspdf');
+  return adaptJsPdf(new jsPDF({ orientation: 'portrait', unit: 'mm', format: 'a4' }));
+};
+
+// ---------------------------------------------------------------------------
+// Recording twin
+
+export type RecordedPdfCall =
+  | { op: 'addPage'; page: number }
+  | { op: 'fillRect'; page: number; x: number; y: number; width: number; height: number; color: RgbColor }
+  | {
+      op: 'text';
+      page: number;
+      lines: string[];
+      x: number;
+      y: number;
+      style: PdfTextStyle;
+      align: PdfAlign;
+      maxWidth?: number;
+    }
+  | { op: 'image'; page: number; format: PdfImageFormat; x: number; y: number; width: number; height: number; data: string };
+
+export interface RecordingPdfWriter extends PdfWriter {
+  readonly calls: RecordedPdfCall[];
+  /** The text calls in drawing order. */
+  texts(): Array<Extract<RecordedPdfCall, { op: 'text' }>>;
+}
+
+export interface RecordingOptions {
+  /** Whether `image` accepts the data; by default the base64 must open like a JPEG or a PNG file. */
+  acceptsImage?: (base64: string, format: PdfImageFormat) => boolean;
+}
+
+const MAGIC: Record<PdfImageFormat, string> = { JPEG: '/9j/', PNG: 'iVBORw0KGgo' };
+
+/**
+ * Records every drawing call with its page. Text metrics are a fixed half an em
+ * per character, so tests can work out widths and line breaks by hand.
+ */
+export function createRecordingPdfWriter(options: RecordingOptions = {}): RecordingPdfWriter {
+  const calls: RecordedPdfCall[] = [];
+  let pages = 1;
+  const accepts = options.acceptsImage ?? ((data, format) => data.startsWith(MAGIC[format]));
+  const textWidth = (text: string, font: PdfFont) => (text.length * font.size * 0.5) / POINTS_PER_MM;
+
+  const wrap = (paragraph: string, width: number, font: PdfFont): string[] => {
+    const lines: string[] = [];
+    let line = '';
+    for (const word of paragraph.split(' ')) {
+      const candidate = line === '' ? word : `${line} ${word}`;
+      if (line !== '' && textWidth(candidate, font) > width) {
+        lines.push(line);
+        line = word;
+      } else {
+        line = candidate;
+      }
+    }
+    lines.push(line);
+    return lines;
+  };
+
+  const writer: RecordingPdfWriter = {
+    calls,
+    texts: () => calls.filter((call): call is Extract<RecordedPdfCall, { op: 'text' }> => call.op === 'text'),
+    addPage() {
+      pages += 1;
+      calls.push({ op: 'addPage', page: pages });
+    },
+    pageCount: () => pages,
+    fillRect(x, y, width, height, color) {
+      calls.push({ op: 'fillRect', page: pages, x, y, width, height, color });
+    },
+    text(text, x, y, style, textOptions = {}) {
+      const lines = typeof text === 'string' ? [text] : [...text];
+      calls.push({
+        op: 'text',
+        page: pages,
+        lines,
+        x,
+        y,
+        style: { ...style },
+        align: textOptions.align ?? 'left',
+        ...(textOptions.maxWidth !== undefined ? { maxWidth: textOptions.maxWidth } : {}),
+      });
+    },
+    textWidth,
+    splitText: (text, width, font) => text.split('\n').flatMap((paragraph) => wrap(paragraph, width, font)),
+    lineHeight: (font) => (font.size * 1.15) / POINTS_PER_MM,
+    image(data, format, x, y, width, height) {
+      if (!accepts(data, format)) throw new Error(`Not a ${format} image`);
+      calls.push({ op: 'image', page: pages, format, x, y, width, height, data });
+    },
+    toBase64: () => btoa(`%PDF-recorded ${calls.length} calls on ${pages} pages`),
+  };
+  return writer;
+}
