@@ -50,6 +50,26 @@ export type PdfWriterFactory = () => Promise<PdfWriter>;
 
 const POINTS_PER_MM = 72 / 25.4;
 
+const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
+const DATA_URL_PREFIX = /^data:image\/[a-z.+-]+;base64,/i;
+const SIGNATURES: Record<PdfImageFormat, number[]> = {
+  JPEG: [0xff, 0xd8, 0xff],
+  PNG: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+};
+
+/**
+ * The base64 payload when it really opens like an image of that format, else a throw.
+ * jsPDF itself embeds any base64 as a broken JPEG, and reads any other text as a
+ * path or URL to load, so nothing reaches it unchecked.
+ */
+export function checkedImageData(data: string, format: PdfImageFormat): string {
+  const payload = data.replace(DATA_URL_PREFIX, '');
+  if (payload.length < 12 || !BASE64.test(payload)) throw new Error(`Not a ${format} image`);
+  const head = atob(payload.slice(0, 12));
+  if (!SIGNATURES[format].every((byte, index) => head.charCodeAt(index) === byte)) throw new Error(`Not a ${format} image`);
+  return payload;
+}
+
 // ---------------------------------------------------------------------------
 // jsPDF adapter
 
@@ -88,7 +108,7 @@ function adaptJsPdf(doc: JsPdfDocument): PdfWriter {
     },
     lineHeight: (font) => (font.size * doc.getLineHeightFactor()) / POINTS_PER_MM,
     image(base64, format, x, y, width, height) {
-      doc.addImage(base64, format, x, y, width, height);
+      doc.addImage(checkedImageData(base64, format), format, x, y, width, height);
     },
     toBase64: () => btoa(doc.output()),
   };
@@ -125,11 +145,9 @@ export interface RecordingPdfWriter extends PdfWriter {
 }
 
 export interface RecordingOptions {
-  /** Whether `image` accepts the data; by default the base64 must open like a JPEG or a PNG file. */
+  /** Whether `image` accepts the data; by default the same check as the jsPDF writer's. */
   acceptsImage?: (base64: string, format: PdfImageFormat) => boolean;
 }
-
-const MAGIC: Record<PdfImageFormat, string> = { JPEG: '/9j/', PNG: 'iVBORw0KGgo' };
 
 /**
  * Records every drawing call with its page. Text metrics are a fixed half an em
@@ -138,7 +156,16 @@ const MAGIC: Record<PdfImageFormat, string> = { JPEG: '/9j/', PNG: 'iVBORw0KGgo'
 export function createRecordingPdfWriter(options: RecordingOptions = {}): RecordingPdfWriter {
   const calls: RecordedPdfCall[] = [];
   let pages = 1;
-  const accepts = options.acceptsImage ?? ((data, format) => data.startsWith(MAGIC[format]));
+  const accepts =
+    options.acceptsImage ??
+    ((data: string, format: PdfImageFormat) => {
+      try {
+        checkedImageData(data, format);
+        return true;
+      } catch {
+        return false;
+      }
+    });
   const textWidth = (text: string, font: PdfFont) => (text.length * font.size * 0.5) / POINTS_PER_MM;
 
   const wrap = (paragraph: string, width: number, font: PdfFont): string[] => {
