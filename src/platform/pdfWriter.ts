@@ -50,7 +50,8 @@ export type PdfWriterFactory = () => Promise<PdfWriter>;
 
 const POINTS_PER_MM = 72 / 25.4;
 
-const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
+// A search for one wrong character is several times faster than matching the whole text.
+const NOT_BASE64 = /[^A-Za-z0-9+/=]/;
 const DATA_URL_PREFIX = /^data:image\/[a-z.+-]+;base64,/i;
 const SIGNATURES: Record<PdfImageFormat, number[]> = {
   JPEG: [0xff, 0xd8, 0xff],
@@ -64,7 +65,13 @@ const SIGNATURES: Record<PdfImageFormat, number[]> = {
  */
 export function checkedImageData(data: string, format: PdfImageFormat): string {
   const payload = data.replace(DATA_URL_PREFIX, '');
-  if (payload.length < 12 || !BASE64.test(payload)) throw new Error(`Not a ${format} image`);
+  const padding = payload.indexOf('=');
+  const wellFormed =
+    payload.length >= 12 &&
+    payload.length % 4 !== 1 &&
+    (padding === -1 || padding >= payload.length - 2) &&
+    !NOT_BASE64.test(payload);
+  if (!wellFormed) throw new Error(`Not a ${format} image`);
   const head = atob(payload.slice(0, 12));
   if (!SIGNATURES[format].every((byte, index) => head.charCodeAt(index) === byte)) throw new Error(`Not a ${format} image`);
   return payload;
