@@ -16,7 +16,6 @@ describe('jsPDF writer', () => {
     expect(lines.length).toBeGreaterThan(2);
     expect(lines.at(-1)).toBe('segunda');
     for (const line of lines) expect(writer.textWidth(line, normal)).toBeLessThanOrEqual(40);
-    expect(writer.lineHeight(normal)).toBeCloseTo((8 * 1.15 * 25.4) / 72, 6);
   });
 
   it('throws for image data that is not of the format, and keeps the document usable', async () => {

@@ -26,6 +26,8 @@ export interface PdfTextOptions {
   align?: PdfAlign;
   /** Wraps the text below its first line when it runs wider than this. */
   maxWidth?: number;
+  /** Distance between the baselines of the lines of one text; the writer's default when absent. */
+  lineHeight?: number;
 }
 
 export interface PdfWriter {
@@ -33,13 +35,11 @@ export interface PdfWriter {
   addPage(): void;
   pageCount(): number;
   fillRect(x: number, y: number, width: number, height: number, color: RgbColor): void;
-  /** `y` is the first line's baseline; further lines follow at `lineHeight`. */
+  /** `y` is the first line's baseline; further lines follow at `options.lineHeight`. */
   text(text: string | readonly string[], x: number, y: number, style: PdfTextStyle, options?: PdfTextOptions): void;
   textWidth(text: string, font: PdfFont): number;
   /** The text broken into lines no wider than `width` (line feeds always break). */
   splitText(text: string, width: number, font: PdfFont): string[];
-  /** Distance between the baselines of two wrapped lines. */
-  lineHeight(font: PdfFont): number;
   /** Places a base64 image stretched into the box; throws when the data is not such an image. */
   image(base64: string, format: PdfImageFormat, x: number, y: number, width: number, height: number): void;
   /** The finished document. */
@@ -103,6 +103,7 @@ function adaptJsPdf(doc: JsPdfDocument): PdfWriter {
       doc.text(typeof text === 'string' ? text : [...text], x, y, {
         align: options.align ?? 'left',
         ...(options.maxWidth !== undefined ? { maxWidth: options.maxWidth } : {}),
+        ...(options.lineHeight !== undefined ? { lineHeightFactor: (options.lineHeight * POINTS_PER_MM) / style.size } : {}),
       });
     },
     textWidth(text, font) {
@@ -113,7 +114,6 @@ function adaptJsPdf(doc: JsPdfDocument): PdfWriter {
       selectFont(font);
       return doc.splitTextToSize(text, width) as string[];
     },
-    lineHeight: (font) => (font.size * doc.getLineHeightFactor()) / POINTS_PER_MM,
     image(base64, format, x, y, width, height) {
       doc.addImage(checkedImageData(base64, format), format, x, y, width, height);
     },
@@ -142,6 +142,7 @@ export type RecordedPdfCall =
       style: PdfTextStyle;
       align: PdfAlign;
       maxWidth?: number;
+      lineHeight?: number;
     }
   | { op: 'image'; page: number; format: PdfImageFormat; x: number; y: number; width: number; height: number; data: string };
 
@@ -213,11 +214,11 @@ export function createRecordingPdfWriter(options: RecordingOptions = {}): Record
         style: { ...style },
         align: textOptions.align ?? 'left',
         ...(textOptions.maxWidth !== undefined ? { maxWidth: textOptions.maxWidth } : {}),
+        ...(textOptions.lineHeight !== undefined ? { lineHeight: textOptions.lineHeight } : {}),
       });
     },
     textWidth,
     splitText: (text, width, font) => text.split('\n').flatMap((paragraph) => wrap(paragraph, width, font)),
-    lineHeight: (font) => (font.size * 1.15) / POINTS_PER_MM,
     image(data, format, x, y, width, height) {
       if (!accepts(data, format)) throw new Error(`Not a ${format} image`);
       calls.push({ op: 'image', page: pages, format, x, y, width, height, data });

@@ -82,18 +82,18 @@ export function createReportCanvas(writer: PdfWriter, generatedAt: string): Repo
       const labelWidth = writer.textWidth(`${label}: `, LABEL_STYLE);
       const lines = writer.splitText(value, columnWidth - labelWidth - 2, VALUE_FONT);
       if (columns === 2) {
-        writer.text(lines, x + labelWidth, canvas.y + 3.5, VALUE_STYLE);
+        writer.text(lines, x + labelWidth, canvas.y + 3.5, VALUE_STYLE, { lineHeight: FIELD_LINE });
         canvas.y += FIELD_LINE;
         return;
       }
-      const spacing = writer.lineHeight(VALUE_FONT);
+      // Wrapped lines sit one field line apart, as far apart as the cursor moves for them.
       let rest = lines;
       for (;;) {
         const first = canvas.y + 3.5;
-        const fitting = Math.max(1, Math.floor((LOWEST_LINE - first + EPSILON) / spacing) + 1);
+        const fitting = Math.max(1, Math.floor((LOWEST_LINE - first + EPSILON) / FIELD_LINE) + 1);
         const chunk = rest.slice(0, fitting);
         rest = rest.slice(fitting);
-        writer.text(chunk, x + labelWidth, first, VALUE_STYLE);
+        writer.text(chunk, x + labelWidth, first, VALUE_STYLE, { lineHeight: FIELD_LINE });
         if (rest.length === 0) {
           canvas.y += FIELD_LINE * chunk.length;
           return;

@@ -154,12 +154,16 @@ describe('footers and page breaks', () => {
       .slice(start + 1)
       .filter((call): call is TextCall => call.op === 'text' && call.lines[0].startsWith('línea'));
     expect(chunks.flatMap((call) => call.lines)).toEqual(lines(100).split('\n'));
-    const spacing = (8 * 1.15 * 25.4) / 72;
     for (const chunk of chunks) {
-      expect(chunk.y + (chunk.lines.length - 1) * spacing).toBeLessThanOrEqual(283 + 1e-9);
+      expect(chunk.lineHeight).toBe(5.5);
+      expect(chunk.y + (chunk.lines.length - 1) * 5.5).toBeLessThanOrEqual(283 + 1e-9);
     }
-    expect(chunks.map((chunk) => chunk.page)).toEqual([1, 2]);
-    expect(chunks[1].y).toBe(17.5);
+    // From 111.5 to 283 there is room for 32 lines at 5.5; a fresh page from 17.5 holds 49.
+    expect(chunks.map((chunk) => [chunk.page, chunk.y, chunk.lines.length])).toEqual([
+      [1, 111.5, 32],
+      [2, 17.5, 49],
+      [3, 17.5, 19],
+    ]);
   });
 });
 
