@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 
 // Before anything reads the clock: imports are hoisted above plain statements, vi.hoisted is not.
 vi.hoisted(() => {
@@ -6,6 +6,11 @@ vi.hoisted(() => {
 });
 
 import { formatDate, formatDateTime } from './reportText';
+
+// Leave the zone as it was for whatever runs next in this process.
+afterAll(() => {
+  vi.unstubAllEnvs();
+});
 
 describe('dates in America/Santiago (UTC-3/-4, days that start at 01:00)', () => {
   it('really runs in that zone', () => {
