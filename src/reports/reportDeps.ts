@@ -1,0 +1,19 @@
+import { apiService } from '../api/apiService';
+import { systemClock } from '../platform/clock';
+import { getFileSharer } from '../platform/fileShare';
+import { createJsPdfWriter } from '../platform/pdfWriter';
+import { authService } from '../session/authService';
+import { fetchImageBase64 } from './fetchImageBase64';
+import type { WorkOrderReportDeps } from './workOrderReport';
+
+/** The app's own collaborators: the server, the session, jsPDF, the cache directory and share sheet. */
+export function defaultReportDeps(): WorkOrderReportDeps {
+  return {
+    api: apiService,
+    getSession: () => authService.getSession(),
+    fetchImageBase64: (path) => fetchImageBase64(path),
+    createWriter: createJsPdfWriter,
+    files: getFileSharer(),
+    now: () => systemClock.now(),
+  };
+}

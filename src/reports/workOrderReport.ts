@@ -1,0 +1,309 @@
+import type { Identifier } from '../api/records';
+import type { PhotoMap, Route, WorkOrder, WorkOrderItem } from '../field/workOrderRecords';
+import { evidenceReportHeading } from '../field/evidenceTypes';
+import { isGiven, isKnown } from '../field/given';
+import { managementTypeLabels, workOrderTypeLabels } from '../field/vocabularies';
+import { workOrderStatusLabels } from '../field/workOrderStatus';
+import type { FileSharer, ShareOutcome } from '../platform/fileShare';
+import type { PdfTextStyle, PdfWriter, PdfWriterFactory, RgbColor } from '../platform/pdfWriter';
+import {
+  BAND_HEIGHT,
+  CONTENT_WIDTH,
+  MARGIN,
+  NAVY,
+  PAGE_WIDTH,
+  SECTION_GAP,
+  WHITE,
+  createReportCanvas,
+  type ReportCanvas,
+} from './reportCanvas';
+import { displayValue, formatDate, formatDateTime, toLatin1Text } from './reportText';
+
+export const LOGO_PATH = '/logo-ulvat.png';
+export const PHOTO_WIDTH = CONTENT_WIDTH; // 182
+export const PHOTO_HEIGHT = (CONTENT_WIDTH * 3) / 4; // 136.5
+const PHOTO_ROOM = PHOTO_HEIGHT + 2;
+const PHOTO_HEADING_HEIGHT = 5.5;
+/** The bar and its first lines. */
+const ITEM_BAR_ROOM = 18;
+
+export interface WorkOrderReportDeps {
+  api: {
+    getWorkOrderItems(orderId: Identifier): Promise<WorkOrderItem[]>;
+    /** Never fails; an empty map when the server cannot answer. */
+    getWorkOrderEvidenceBase64(orderId: Identifier): Promise<PhotoMap>;
+  };
+  /** The signed-in user's session, or null. */
+  getSession(): { user?: { name?: unknown } | null } | null;
+  /** A file of the app as base64, or null when it cannot be read. */
+  fetchImageBase64(path: string): Promise<string | null>;
+  createWriter: PdfWriterFactory;
+  files: FileSharer;
+  /** Epoch milliseconds. */
+  now(): number;
+}
+
+export interface WorkOrderReportResult {
+  fileName: string;
+  uri: string;
+  /** What the technician was offered; a desktop run gets a download, not a share sheet. */
+  outcome: ShareOutcome;
+}
+
+const BAR_FILL: RgbColor = [240, 245, 255];
+const BAR_STYLE: PdfTextStyle = { weight: 'bold', size: 8.5, color: NAVY };
+const BADGE_TEXT_STYLE: PdfTextStyle = { ...BAR_STYLE, color: WHITE };
+const BADGE_OK: RgbColor = [34, 197, 94];
+const BADGE_NO: RgbColor = [239, 68, 68];
+const PHOTO_HEADING_STYLE: PdfTextStyle = { weight: 'bold', size: 7.5, color: [60, 90, 140] };
+
+function label(table: Readonly<Record<string, string>>, value: unknown): string {
+  return typeof value === 'string' && Object.hasOwn(table, value) ? table[value] : displayValue(value);
+}
+
+function position(latitude: unknown, longitude: unknown): string | null {
+  return isGiven(latitude) && isGiven(longitude) ? toLatin1Text(`${String(latitude)}, ${String(longitude)}`) : null;
+}
+
+function drawHeader(writer: PdfWriter, order: WorkOrder, logo: string | null): void {
+  writer.fillRect(0, 0, PAGE_WIDTH, BAND_HEIGHT, NAVY);
+  if (logo) {
+    try {
+      writer.image(logo, 'PNG', MARGIN, 3, 40, 16);
+    } catch {
+      // The band reads well without the logo.
+    }
+  }
+  const right = PAGE_WIDTH - MARGIN;
+  writer.text('REPORTE DE ORDEN DE TRABAJO', right, 8, { weight: 'bold', size: 13, color: WHITE }, { align: 'right' });
+  writer.text('Ulvat - ULVAT', right, 14, { weight: 'normal', size: 8, color: WHITE }, { align: 'right' });
+  writer.text(`Estado: ${label(workOrderStatusLabels, order.status)}`, right, 19, { weight: 'normal', size: 8, color: WHITE }, {
+    align: 'right',
+  });
+}
+
+function drawOrder(canvas: ReportCanvas, order: WorkOrder, route: Route | null | undefined, technician: unknown): void {
+  canvas.sectionTitle(`Orden de Trabajo #${displayValue(order.number)}`);
+  canvas.field('Tipo', label(workOrderTypeLabels, order.type), 0, 2);
+  canvas.field('Estado', label(workOrderStatusLabels, order.status), 1, 2);
+  if (isGiven(order.zarvo_id)) canvas.field('Ticket ZARVO', displayValue(order.zarvo_id), 0, 2);
+  if (isGiven(order.zend_id)) canvas.field('Ticket Zend', displayValue(order.zend_id), isGiven(order.zarvo_id) ? 1 : 0, 2);
+  canvas.field('Fecha Solicitud', formatDate(order.request_date ?? order.created_at), 0, 2);
+  canvas.field('Fecha Asignación', formatDate(order.asign_date ?? order.scheduled_date), 1, 2);
+  if (route) {
+    canvas.field('Fecha Ruta', formatDate(route.scheduled_date), 0, 2);
+    canvas.field('N° Ruta', displayValue(isGiven(route.number) ? `R-${route.number}` : route.name), 1, 2);
+  }
+  if (isGiven(technician)) canvas.field('Técnico', displayValue(technician));
+  const gps = position(order.gps_latitud, order.gps_longitud);
+  if (gps) canvas.field('GPS', gps);
+  canvas.y += SECTION_GAP;
+}
+
+function drawClient(canvas: ReportCanvas, order: WorkOrder): void {
+  canvas.sectionTitle('Datos del Cliente');
+  canvas.field('Establecimiento', displayValue(order.establishment));
+  const client = [order.client_name ?? order.person_name, order.client_code].filter(isGiven).map(String).join(' · ');
+  canvas.field('Cliente', toLatin1Text(client));
+  canvas.field('Dirección', displayValue(order.address));
+  if (isGiven(order.client_telefono)) canvas.field('Teléfono', displayValue(order.client_telefono));
+  if (isGiven(order.sales_management)) canvas.field('Ger. Ventas', displayValue(order.sales_management));
+  if (isGiven(order.general_management)) canvas.field('Ger. General', displayValue(order.general_management));
+  if (isGiven(order.ecb)) canvas.field('ECB', displayValue(order.ecb));
+  canvas.y += SECTION_GAP;
+}
+
+function drawDiagnosis(canvas: ReportCanvas, order: WorkOrder): void {
+  const fields: Array<[string, unknown]> = [
+    ['Diagnóstico', order.diagnosis],
+    ['Acciones', order.actions_performed],
+    ['Notas', order.notes],
+  ];
+  if (!fields.some(([, value]) => isGiven(value))) return;
+  canvas.sectionTitle('Diagnóstico y Acciones');
+  for (const [name, value] of fields) if (isGiven(value)) canvas.field(name, displayValue(value));
+  canvas.y += SECTION_GAP;
+}
+
+function drawItemBar(canvas: ReportCanvas, item: WorkOrderItem, positionNumber: number): void {
+  const { writer } = canvas;
+  canvas.roomFor(ITEM_BAR_ROOM);
+  const top = canvas.y;
+  const baseline = top + 4.2;
+  writer.fillRect(MARGIN, top, CONTENT_WIDTH, 6, BAR_FILL);
+  const x = MARGIN + 2;
+  const equipment = item.equipment;
+  if (equipment) {
+    const text = (v: unknown) => (isKnown(v) ? String(v) : '');
+    const code = isGiven(equipment.codigo) ? ` · ${String(equipment.codigo)}` : '';
+    const title = `${positionNumber}. ${text(equipment.placa)}${code}  ${text(equipment.marca)} ${text(equipment.modelo)}`.trim();
+    writer.text(title, x, baseline, BAR_STYLE);
+  } else {
+    const numberText = `${positionNumber}. `;
+    writer.text(numberText, x, baseline, BAR_STYLE);
+    const numberWidth = writer.textWidth(numberText, BAR_STYLE);
+    const badge = item.completed === true ? '[OK]' : '[NO]';
+    const badgeX = x + numberWidth;
+    const badgeWidth = writer.textWidth(badge, BAR_STYLE) + 2;
+    writer.fillRect(badgeX, top + 0.7, badgeWidth, 4.6, badge === '[OK]' ? BADGE_OK : BADGE_NO);
+    writer.text(badge, badgeX + 1, baseline, BADGE_TEXT_STYLE);
+    writer.text(toLatin1Text(item.item_text ?? 'Item'), badgeX + badgeWidth + 2, baseline, BAR_STYLE, {
+      maxWidth: CONTENT_WIDTH - numberWidth - badgeWidth - 8,
+    });
+  }
+  if (isGiven(item.management_type)) {
+    writer.text(label(managementTypeLabels, item.management_type), PAGE_WIDTH - MARGIN - 2, baseline, BAR_STYLE, {
+      align: 'right',
+    });
+  }
+  canvas.y += 7;
+}
+
+function capacity(equipment: NonNullable<WorkOrderItem['equipment']>): string {
+  const parts: string[] = [];
+  if (isGiven(equipment.edad)) parts.push(`Edad: ${equipment.edad} años`);
+  if (isGiven(equipment.capacidad_botellas)) parts.push(`${equipment.capacidad_botellas} bot.`);
+  if (isGiven(equipment.capacidad_cajas)) parts.push(`${equipment.capacidad_cajas} caj.`);
+  if (isGiven(equipment.capacidad_pies)) parts.push(`${equipment.capacidad_pies} p³`);
+  return parts.join(' · ');
+}
+
+function drawItemFields(canvas: ReportCanvas, item: WorkOrderItem): void {
+  const equipment = item.equipment;
+  if (isGiven(item.management_type)) {
+    canvas.field('Gestión', label(managementTypeLabels, item.management_type), 0, equipment ? 2 : 1);
+  }
+  if (equipment) {
+    if (isGiven(equipment.serie)) canvas.field('Serie', displayValue(equipment.serie), 0, 2);
+    if (isGiven(equipment.modelo)) canvas.field('Modelo', displayValue(equipment.modelo), isGiven(equipment.serie) ? 1 : 0, 2);
+    const capacityLine = capacity(equipment);
+    if (capacityLine) canvas.field('Capacidad', toLatin1Text(capacityLine));
+  }
+  if (isGiven(item.alta_psi)) canvas.field('Alta PSI', displayValue(item.alta_psi), 0, 2);
+  if (isGiven(item.baja_psi)) canvas.field('Baja PSI', displayValue(item.baja_psi), isGiven(item.alta_psi) ? 1 : 0, 2);
+  if (isGiven(item.carga_refrigerante)) canvas.field('Carga Refrigerante', displayValue(item.carga_refrigerante));
+  if (isGiven(item.observaciones)) canvas.field('Observaciones', displayValue(item.observaciones));
+  const gps = position(item.gps_latitud, item.gps_longitud);
+  if (gps) canvas.field('GPS', gps);
+  if (isGiven(item.completed_at)) canvas.field('Completado', formatDateTime(item.completed_at));
+}
+
+function photoEntry(photos: PhotoMap, itemId: Identifier): Record<string, unknown> | null {
+  const key = String(itemId);
+  if (!Object.hasOwn(photos, key)) return null;
+  const entry: unknown = photos[key];
+  return typeof entry === 'object' && entry !== null ? (entry as Record<string, unknown>) : null;
+}
+
+/**
+ * One photo at a time, each dropped from the map once placed so that the map's copy
+ * can be collected while the document grows.
+ */
+function drawPhotos(canvas: ReportCanvas, photos: PhotoMap, itemId: Identifier): void {
+  const entry = photoEntry(photos, itemId);
+  if (!entry) return;
+  const { writer } = canvas;
+  for (const [type, list] of Object.entries(entry)) {
+    if (!Array.isArray(list)) continue;
+    const count = list.filter((image) => typeof image === 'string' && image !== '').length;
+    if (count === 0) continue;
+    // The heading goes with its first photo rather than alone at the foot of a page.
+    canvas.roomFor(Math.max(10, PHOTO_HEADING_HEIGHT + PHOTO_ROOM));
+    writer.text(`${toLatin1Text(evidenceReportHeading(type)).toUpperCase()} (${count})`, MARGIN, canvas.y + 3.5, PHOTO_HEADING_STYLE);
+    canvas.y += PHOTO_HEADING_HEIGHT;
+    for (let index = 0; index < list.length; index += 1) {
+      const image: unknown = list[index];
+      if (typeof image !== 'string' || image === '') continue;
+      canvas.roomFor(PHOTO_ROOM);
+      placePhoto(writer, image, canvas.y);
+      list[index] = '';
+      canvas.y += PHOTO_HEIGHT + 3;
+    }
+    canvas.y += 2;
+  }
+  delete photos[String(itemId)];
+}
+
+function placePhoto(writer: PdfWriter, image: string, y: number): void {
+  try {
+    writer.image(image, 'JPEG', MARGIN, y, PHOTO_WIDTH, PHOTO_HEIGHT);
+  } catch {
+    try {
+      writer.image(image, 'PNG', MARGIN, y, PHOTO_WIDTH, PHOTO_HEIGHT);
+    } catch {
+      // Neither decodes: its place stays blank and the report goes on.
+    }
+  }
+}
+
+function drawItems(canvas: ReportCanvas, items: WorkOrderItem[], photos: PhotoMap): void {
+  if (items.length === 0) return;
+  canvas.sectionTitle(`Equipos Gestionados (${items.length})`, ITEM_BAR_ROOM);
+  items.forEach((item, index) => {
+    drawItemBar(canvas, item, index + 1);
+    drawItemFields(canvas, item);
+    drawPhotos(canvas, photos, item.id);
+    canvas.y += SECTION_GAP;
+  });
+}
+
+function numberText(number: WorkOrder['number']): string {
+  return isKnown(number) ? String(number).trim() : '';
+}
+
+/** "OT-{number}-{ms}.pdf"; the number comes from the server, so only name-safe characters are kept. */
+export function reportFileName(number: WorkOrder['number'], epochMilliseconds: number): string {
+  const text = numberText(number).replace(/[^0-9A-Za-z_-]/g, '-');
+  return `OT-${text === '' ? 'sin-numero' : text}-${epochMilliseconds}.pdf`;
+}
+
+function shareTexts(order: WorkOrder): { title: string; text: string } {
+  const clientName = order.establishment ?? order.client_name ?? '';
+  const number = numberText(order.number);
+  const reference = number === '' ? 'sin número' : `#${number}`;
+  return { title: `Reporte OT ${reference}`, text: `Reporte de Orden de Trabajo ${reference} - ${clientName}` };
+}
+
+async function quietly<T>(load: () => Promise<T>, fallback: T): Promise<T> {
+  try {
+    return await load();
+  } catch {
+    return fallback;
+  }
+}
+
+/**
+ * Draws the PDF report of a work order, writes it to the cache directory and offers it
+ * through the share sheet (a download on a desktop run). Fails when the items cannot be
+ * read, the file cannot be written or the share sheet fails; missing photos or logo do not.
+ */
+export async function generateWorkOrderReport(
+  workOrder: WorkOrder,
+  route: Route | null | undefined,
+  deps: WorkOrderReportDeps,
+): Promise<WorkOrderReportResult> {
+  const loadedItems: unknown = await deps.api.getWorkOrderItems(workOrder.id);
+  const items = Array.isArray(loadedItems) ? (loadedItems as WorkOrderItem[]) : [];
+  const technician = deps.getSession()?.user?.name;
+  const [logo, photos, writer] = await Promise.all([
+    quietly(() => deps.fetchImageBase64(LOGO_PATH), null),
+    quietly(() => deps.api.getWorkOrderEvidenceBase64(workOrder.id), {} as PhotoMap),
+    deps.createWriter(),
+  ]);
+  const photoMap: PhotoMap = typeof photos === 'object' && photos !== null ? photos : {};
+
+  const canvas = createReportCanvas(writer, formatDateTime(new Date(deps.now()).toISOString()));
+  drawHeader(writer, workOrder, logo);
+  canvas.y = BAND_HEIGHT + 6;
+  drawOrder(canvas, workOrder, route, technician);
+  drawClient(canvas, workOrder);
+  drawDiagnosis(canvas, workOrder);
+  drawItems(canvas, items, photoMap);
+  canvas.finish();
+
+  const fileName = reportFileName(workOrder.number, deps.now());
+  const uri = await deps.files.writeCacheFile(fileName, writer.toBase64());
+  const { title, text } = shareTexts(workOrder);
+  const outcome = await deps.files.share({ title, text, files: [uri], dialogTitle: 'Compartir reporte PDF' });
+  return { fileName, uri, outcome };
+}
