@@ -1,5 +1,5 @@
-import { isGiven, isKnown } from './given';
-import { maintenanceChecklist, maintenanceReasons, managementTypeFor, notExecutedReasons, otherReasons } from './vocabularies';
+import { isGiven, isKnown } from '../api/given';
+import { maintenanceChecklist, maintenanceReasons, managementTypeFor, notExecutedReasons, otherReasons } from '../api/workOrderVocabularies';
 import type { Route } from '../api/workOrderRecords';
 import {
   detailStatusBadge,
@@ -8,7 +8,7 @@ import {
   isRouteComplete,
   reportStatusLabel,
   routesScreenStatusBadge,
-} from './workOrderStatus';
+} from '../api/workOrderStatus';
 import { capacityLine, clientPosition, observationsText, orderReference } from './workOrderText';
 
 describe('given and known', () => {

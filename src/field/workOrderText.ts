@@ -1,7 +1,7 @@
 import { isGiven } from '../api/given';
 import type { Equipment } from '../api/catalogueRecords';
 import type { Identifier, Position } from '../api/records';
-import { maintenanceChecklist } from './vocabularies';
+import { maintenanceChecklist } from '../api/workOrderVocabularies';
 import type { WorkOrder } from '../api/workOrderRecords';
 
 /** "OT-{number}" when the order has a number; otherwise its id exactly as received. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Equipment } from '../api/catalogueRecords';
-import type { PhotoMap, WorkOrderItem } from '../field/workOrderRecords';
+import type { PhotoMap, WorkOrderItem } from '../api/workOrderRecords';
 import type { RecordingPdfWriter } from '../platform/pdfWriter';
 import { formatDateTime } from './reportText';
 import { reportFileName } from './workOrderReport';

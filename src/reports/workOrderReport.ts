@@ -1,9 +1,9 @@
 import type { Identifier } from '../api/records';
-import type { PhotoMap, Route, WorkOrder, WorkOrderItem } from '../field/workOrderRecords';
-import { evidenceReportHeading } from '../field/evidenceTypes';
-import { isGiven, isKnown } from '../field/given';
-import { managementTypeLabels, workOrderTypeLabels } from '../field/vocabularies';
-import { workOrderStatusLabels } from '../field/workOrderStatus';
+import type { PhotoMap, Route, WorkOrder, WorkOrderItem } from '../api/workOrderRecords';
+import { evidenceReportHeading } from '../api/evidenceTypes';
+import { isGiven, isKnown } from '../api/given';
+import { managementTypeLabels, workOrderTypeLabels } from '../api/workOrderVocabularies';
+import { workOrderStatusLabels } from '../api/workOrderStatus';
 import type { FileSharer, ShareOutcome } from '../platform/fileShare';
 import type { PdfTextStyle, PdfWriter, PdfWriterFactory, RgbColor } from '../platform/pdfWriter';
 import {

@@ -4,7 +4,7 @@
  * writer against jsPDF alone placing the same images on the same pages and
  * writing the document out, and samples the JS heap while each runs.
  */
-import type { PhotoMap, WorkOrder, WorkOrderItem } from '../../../src/field/workOrderRecords';
+import type { PhotoMap, WorkOrder, WorkOrderItem } from '../../../src/api/workOrderRecords';
 import { createMemoryFileSharer, type FileSharer } from '../../../src/platform/fileShare';
 import { createJsPdfWriter, createRecordingPdfWriter, type PdfWriter } from '../../../src/platform/pdfWriter';
 import { fetchImageBase64 } from '../../../src/reports/fetchImageBase64';

@@ -1,4 +1,4 @@
-import type { PhotoMap, Route, WorkOrder, WorkOrderItem } from '../../field/workOrderRecords';
+import type { PhotoMap, Route, WorkOrder, WorkOrderItem } from '../../api/workOrderRecords';
 import { createMemoryFileSharer, type MemoryFileSharer, type MemoryFileSharerOptions } from '../../platform/fileShare';
 import { createRecordingPdfWriter, type RecordedPdfCall, type RecordingPdfWriter, type RecordingOptions } from '../../platform/pdfWriter';
 import { generateWorkOrderReport, type WorkOrderReportDeps, type WorkOrderReportResult } from '../workOrderReport';

@@ -1,5 +1,5 @@
 import type { Badge } from './badgeTones';
-import type { Route, RouteWorkOrder } from '../api/workOrderRecords';
+import type { Route, RouteWorkOrder } from './workOrderRecords';
 
 /** Each place labels statuses its own way; a status a place does not list is shown as received, grey. */
 const routesScreenBadges: Readonly<Record<string, Badge>> = {
