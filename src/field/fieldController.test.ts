@@ -359,6 +359,17 @@ describe('startManagement', () => {
     expect(kit.controller.getState()).toMatchObject({ mode: 'item-form', currentItem: { id: 'item-new' }, form: { managementType } });
   });
 
+  it('reloads the order\'s items once the item exists, so leaving the form unsaved still lists it', async () => {
+    const created: WorkOrderItem = { id: 'item-new', status: 'in_progress' };
+    const getWorkOrderItems = vi.fn().mockResolvedValueOnce([]).mockResolvedValueOnce([created]);
+    const kit = await validated('REF-0007', { api: createFakeApi({ getWorkOrderItems }) });
+    await kit.controller.startManagement();
+    await settle();
+    expect(getWorkOrderItems).toHaveBeenCalledTimes(2);
+    kit.controller.dispatch({ type: 'FORM_BACK' });
+    expect(kit.controller.getState()).toMatchObject({ mode: 'work-order-detail', items: [created], currentItem: null });
+  });
+
   it('takes the first element of a list answer, and starts one item at a time', async () => {
     let answer: (value: WorkOrderItem[]) => void = () => undefined;
     const createWorkOrderItem = vi.fn(() => new Promise<WorkOrderItem[]>((resolve) => (answer = resolve)));

@@ -28,7 +28,7 @@ export function createFieldController(deps: FieldControllerDeps) {
   const routes = createRoutesEffects(context);
   const position = createPositionEffects(context);
   const detail = createDetailEffects(context);
-  const validation = createValidationEffects(context);
+  const validation = createValidationEffects(context, detail.loadWorkOrderItems);
   let detached = false;
 
   return {

@@ -1,5 +1,6 @@
 import { failureMessage } from '../../app/services/failureMessage';
 import { normalizePlaca } from '../../app/services/normalizePlaca';
+import type { Identifier } from '../../api/records';
 import { FIELD_TEXTS } from '../fieldTexts';
 import { assignedResult, createdItem, newItemFor } from '../plateValidation';
 import { managementTypeFor } from '../vocabularies';
@@ -9,7 +10,7 @@ import { openOrder, type FieldEffectContext } from './effectContext';
 export const CAMERA_VALIDATION_DELAY_MS = 300;
 
 /** The plate from the scanner to its validation, the assignment to the client, and the start of a management. */
-export function createValidationEffects({ store, deps }: FieldEffectContext) {
+export function createValidationEffects({ store, deps }: FieldEffectContext, loadWorkOrderItems: (orderId: Identifier) => Promise<void>) {
   const { dispatch } = store;
   let creatingItem = false;
 
@@ -65,6 +66,8 @@ export function createValidationEffects({ store, deps }: FieldEffectContext) {
       const item = createdItem(await deps.api.createWorkOrderItem(order.id, newItemFor(equipment, managementType)));
       if (!item) throw new Error(FIELD_TEXTS.createItemFallback);
       dispatch({ type: 'MANAGEMENT_STARTED', started: held, item, managementType });
+      // The new item exists on the server now: the order lists it even if the form is left unsaved.
+      void loadWorkOrderItems(order.id);
     } catch (error) {
       if (!store.isDiscarded()) void deps.dialogs.alert(failureMessage(error) || FIELD_TEXTS.createItemFallback);
     } finally {
