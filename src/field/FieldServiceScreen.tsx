@@ -1,12 +1,69 @@
-import { Route } from 'lucide-react';
+import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { apiService } from '../api/apiService';
+import { networkService } from '../app/services/networkService';
+import { systemClock } from '../platform/clock';
+import { dialogs } from '../platform/dialogs';
+import { externalLinks } from '../platform/externalLinks';
+import { positionService } from '../platform/geolocation';
+import { authService } from '../session/authService';
+import { createFieldController, type FieldControllerDeps } from './fieldController';
+import { shownMode } from './fieldFlow';
+import type { ReportGenerator } from './fieldRecords';
+import { reportPlaceholder } from './reportPlaceholder';
+import { ModePlaceholder } from './screens/ModePlaceholder';
+import { PlateScanner, type ScannerOverlayProps } from './screens/PlateScanner';
+import { RoutesScreen } from './screens/RoutesScreen';
+import { ScannerPlaceholder } from './screens/ScannerPlaceholder';
+import { ValidationResult } from './screens/ValidationResult';
+import { WorkOrderDetail } from './screens/WorkOrderDetail';
 
-/** The field-service tab; its routes and work orders arrive with their own screens. */
-export function FieldServiceScreen() {
+export type { ScannerOverlayProps } from './screens/PlateScanner';
+
+export interface FieldServiceScreenProps {
+  /** Stand-ins for tests; the shell leaves them out. */
+  deps?: Partial<FieldControllerDeps>;
+  /** The camera overlay that reads a plate. */
+  Scanner?: ComponentType<ScannerOverlayProps>;
+  /** Produces and hands over the PDF report of a closed order. */
+  generateReport?: ReportGenerator;
+}
+
+/** The "Campo" tab. Created afresh each time the tab is shown; nothing outlives it, not even the position watch. */
+export function FieldServiceScreen({ deps, Scanner = ScannerPlaceholder, generateReport = reportPlaceholder }: FieldServiceScreenProps = {}) {
+  const [controller] = useState(() =>
+    createFieldController({
+      api: apiService,
+      network: networkService,
+      session: authService,
+      positions: positionService,
+      dialogs,
+      links: externalLinks,
+      clock: systemClock,
+      generateReport,
+      ...deps,
+    }),
+  );
+  const state = useSyncExternalStore(controller.subscribe, controller.getState);
+
+  useEffect(() => controller.attach(), [controller]);
+
   return (
-    <section className="flex flex-col items-center px-6 py-16 text-center text-slate-500">
-      <Route className="h-12 w-12 text-cyan-600" aria-hidden="true" />
-      <h2 className="mt-4 text-xl font-black text-slate-900">Campo</h2>
-      <p className="mt-2 text-sm">Rutas y órdenes de trabajo.</p>
-    </section>
+    <div className="mx-auto w-full max-w-xl">
+      {(() => {
+        switch (shownMode(state)) {
+          case 'routes':
+            return <RoutesScreen state={state} controller={controller} />;
+          case 'work-order-detail':
+            return <WorkOrderDetail state={state} controller={controller} />;
+          case 'scanner':
+            return <PlateScanner state={state} controller={controller} Scanner={Scanner} />;
+          case 'validation-result':
+            return <ValidationResult state={state} controller={controller} />;
+          case 'item-form':
+          case 'cancel-order':
+            return <ModePlaceholder state={state} controller={controller} />;
+        }
+      })()}
+    </div>
   );
 }

@@ -1,0 +1,57 @@
+import { failureMessage } from '../../app/services/failureMessage';
+import { isGiven } from '../../api/given';
+import type { Identifier } from '../../api/records';
+import type { WorkOrderItem } from '../../api/workOrderRecords';
+import { deleteItemQuestion, FIELD_TEXTS } from '../fieldTexts';
+import { openOrder, type FieldEffectContext } from './effectContext';
+
+/** The open order: its managed items and the equipment the server lists at its client. */
+export function createDetailEffects({ store, deps, log }: FieldEffectContext) {
+  const { dispatch } = store;
+
+  async function loadWorkOrderItems(orderId: Identifier): Promise<void> {
+    dispatch({ type: 'ITEMS_LOADING', orderId });
+    let items: WorkOrderItem[] = [];
+    try {
+      const answer: unknown = await deps.api.getWorkOrderItems(orderId);
+      items = Array.isArray(answer) ? (answer as WorkOrderItem[]) : [];
+    } catch (error) {
+      log.error('Failed to fetch work order items:', error);
+    }
+    dispatch({ type: 'ITEMS_LOADED', orderId, items });
+  }
+
+  async function toggleClientEquipment(): Promise<void> {
+    const state = store.getState();
+    if (state.clientEquipmentOpen) {
+      dispatch({ type: 'CLIENT_EQUIPMENT_CLOSED' });
+      return;
+    }
+    const order = openOrder(state);
+    if (!order || !isGiven(order.client_id)) return;
+    dispatch({ type: 'CLIENT_EQUIPMENT_OPENED' });
+    let equipment: unknown = [];
+    try {
+      equipment = await deps.api.getEquipmentByClient(order.client_id);
+    } catch {
+      // The call answers an empty list on failure; a client without equipment looks the same.
+    }
+    dispatch({ type: 'CLIENT_EQUIPMENT_LOADED', orderId: order.id, equipment: Array.isArray(equipment) ? equipment : [] });
+  }
+
+  async function deleteManagedItem(item: WorkOrderItem): Promise<void> {
+    const order = openOrder(store.getState());
+    if (!order) return;
+    const name = isGiven(item.equipment?.placa) ? String(item.equipment.placa) : String(item.item_text ?? '');
+    if (!(await deps.dialogs.confirm(deleteItemQuestion(name)))) return;
+    try {
+      await deps.api.deleteWorkOrderItem(order.id, item.id);
+    } catch (error) {
+      void deps.dialogs.alert(failureMessage(error) || FIELD_TEXTS.deleteFallback);
+      return;
+    }
+    await loadWorkOrderItems(order.id);
+  }
+
+  return { loadWorkOrderItems, toggleClientEquipment, deleteManagedItem };
+}

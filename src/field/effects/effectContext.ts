@@ -1,0 +1,39 @@
+import type { Session } from '../../api/storedSession';
+import type { Clock } from '../../platform/clock';
+import type { Dialogs } from '../../platform/dialogs';
+import type { ExternalLinks } from '../../platform/externalLinks';
+import type { PositionService } from '../../platform/geolocation';
+import type { FlowStore } from '../../ui/flowStore';
+import type { FieldAction, FieldTabState } from '../fieldFlow';
+import type { FieldApi, ReportGenerator } from '../fieldRecords';
+
+export interface FieldLog {
+  log(...values: unknown[]): void;
+  warn(...values: unknown[]): void;
+  error(...values: unknown[]): void;
+}
+
+export interface FieldControllerDeps {
+  api: FieldApi;
+  /** The platform's online flag at the moment it is asked. */
+  network: { isOnline(): boolean };
+  session: { getSession(): Session | null };
+  positions: PositionService;
+  dialogs: Dialogs;
+  links: ExternalLinks;
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+  generateReport: ReportGenerator;
+  log?: FieldLog;
+}
+
+/** What every effect module of the tab works with: the tab's store and its collaborators. */
+export interface FieldEffectContext {
+  store: FlowStore<FieldTabState, FieldAction>;
+  deps: FieldControllerDeps;
+  log: FieldLog;
+}
+
+/** The open order, or null when none is. */
+export function openOrder(state: FieldTabState) {
+  return state.selectedEntry?.work_orders ?? null;
+}

@@ -1,0 +1,68 @@
+import { isGiven } from '../../api/given';
+import type { Route, RouteWorkOrder, WorkOrder } from '../../api/workOrderRecords';
+import { mapsDirectionsLink, telephoneLink } from '../contactLinks';
+import { FIELD_TEXTS, routesErrorText } from '../fieldTexts';
+import type { FieldEffectContext } from './effectContext';
+
+const ROUTE_ROLES = new Set(['technician', 'admin']);
+
+/** The routes list: loading it, and the actions of its entries. */
+export function createRoutesEffects({ store, deps, log }: FieldEffectContext) {
+  const { dispatch } = store;
+  // Only the latest load may write the list: an older answer arriving late would undo a newer one.
+  let latestLoad = 0;
+
+  async function loadRoutes(): Promise<void> {
+    const load = ++latestLoad;
+    dispatch({ type: 'ROUTES_LOADING' });
+    if (!deps.network.isOnline()) {
+      dispatch({ type: 'ROUTES_FAILED', error: FIELD_TEXTS.routesOffline, keepList: true });
+      return;
+    }
+    const role = deps.session.getSession()?.user.role;
+    if (isGiven(role) && !ROUTE_ROLES.has(String(role))) {
+      dispatch({ type: 'ROUTES_FAILED', error: FIELD_TEXTS.routesTechniciansOnly, keepList: false });
+      return;
+    }
+    try {
+      const routes: unknown = await deps.api.getRoutes();
+      if (load !== latestLoad) return;
+      dispatch({ type: 'ROUTES_LOADED', routes: Array.isArray(routes) ? (routes as Route[]) : [] });
+    } catch (error) {
+      if (load !== latestLoad) return;
+      log.error('Failed to fetch routes', error);
+      dispatch({ type: 'ROUTES_FAILED', error: routesErrorText(error), keepList: false });
+    }
+  }
+
+  function openWorkOrder(route: Route, entry: RouteWorkOrder): boolean {
+    dispatch({ type: 'OPEN_WORK_ORDER', route, entry });
+    return store.getState().selectedEntry === entry;
+  }
+
+  async function generatePdf(order: WorkOrder, route: Route): Promise<void> {
+    if (store.getState().reportInProgress !== null) return;
+    dispatch({ type: 'REPORT_STARTED', orderId: order.id });
+    if (store.getState().reportInProgress !== order.id) return;
+    try {
+      await deps.generateReport(order, route);
+    } catch (error) {
+      log.error('PDF error:', error);
+      if (!store.isDiscarded()) void deps.dialogs.alert(FIELD_TEXTS.reportFailed);
+    } finally {
+      dispatch({ type: 'REPORT_ENDED' });
+    }
+  }
+
+  function navigateTo(order: WorkOrder): void {
+    const link = mapsDirectionsLink(order);
+    if (link) deps.links.open(link);
+  }
+
+  function callClient(order: WorkOrder): void {
+    const link = telephoneLink(order.client_telefono);
+    if (link) deps.links.open(link);
+  }
+
+  return { loadRoutes, openWorkOrder, generatePdf, navigateTo, callClient };
+}

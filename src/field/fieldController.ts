@@ -1,0 +1,75 @@
+import type { Route, RouteWorkOrder, WorkOrderItem } from '../api/workOrderRecords';
+import { createFlowStore } from '../ui/flowStore';
+import { createDetailEffects } from './effects/detailEffects';
+import type { FieldControllerDeps, FieldEffectContext } from './effects/effectContext';
+import { createPositionEffects } from './effects/positionEffects';
+import { createRoutesEffects } from './effects/routesEffects';
+import { createValidationEffects } from './effects/validationEffects';
+import { fieldReducer, initialFieldState, shownMode, type FieldAction, type FieldMode, type FieldTabState } from './fieldFlow';
+
+export type { FieldControllerDeps, FieldLog } from './effects/effectContext';
+
+/** The "Campo" tab: its modes on the flow kit, and the effects of each sub-flow. */
+export function createFieldController(deps: FieldControllerDeps) {
+  const store = createFlowStore<FieldTabState, FieldAction, FieldMode>({
+    initial: initialFieldState,
+    reducer: fieldReducer,
+    screenOf: shownMode,
+    onEnter(mode) {
+      // Every way back to the list (`backToRoutes`) loads it again.
+      if (mode === 'routes') void routes.loadRoutes();
+    },
+    onFirstAttach() {
+      void routes.loadRoutes();
+      void position.startPositionTracking();
+    },
+  });
+  const context: FieldEffectContext = { store, deps, log: deps.log ?? console };
+  const routes = createRoutesEffects(context);
+  const position = createPositionEffects(context);
+  const detail = createDetailEffects(context);
+  const validation = createValidationEffects(context, detail.loadWorkOrderItems);
+  let detached = false;
+
+  return {
+    getState: store.getState,
+    subscribe: store.subscribe,
+    /** Plain view transitions of the table; the effects of arriving on the list follow on their own. */
+    dispatch: store.dispatch,
+    /** Called when the tab is shown; the returned function discards it and stops the position watch. */
+    attach(): () => void {
+      const discard = store.attach();
+      // A development double mount re-attaches the same tab: the watch it stopped starts again.
+      if (detached) {
+        detached = false;
+        void position.startPositionTracking();
+      }
+      return () => {
+        detached = true;
+        discard();
+        position.stopPositionTracking();
+      };
+    },
+    loadRoutes: routes.loadRoutes,
+    startPositionTracking: position.startPositionTracking,
+    readPositionOnce: position.readPositionOnce,
+    openWorkOrder(route: Route, entry: RouteWorkOrder): void {
+      if (routes.openWorkOrder(route, entry)) void detail.loadWorkOrderItems(entry.work_orders.id);
+    },
+    generatePdf: routes.generatePdf,
+    navigateTo: routes.navigateTo,
+    callClient: routes.callClient,
+    loadWorkOrderItems: detail.loadWorkOrderItems,
+    toggleClientEquipment: detail.toggleClientEquipment,
+    deleteManagedItem: detail.deleteManagedItem,
+    openManagementForm(item: WorkOrderItem): void {
+      store.dispatch({ type: 'OPEN_MANAGEMENT_FORM', item });
+    },
+    validatePlate: validation.validatePlate,
+    cameraRead: validation.cameraRead,
+    assignToClient: validation.assignToClient,
+    startManagement: validation.startManagement,
+  };
+}
+
+export type FieldController = ReturnType<typeof createFieldController>;

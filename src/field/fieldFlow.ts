@@ -1,0 +1,298 @@
+import type { Equipment } from '../api/catalogueRecords';
+import type { Identifier } from '../api/records';
+import type { EquipmentValidation, Route, RouteWorkOrder, WorkOrderItem } from '../api/workOrderRecords';
+import type { GeoPosition } from '../platform/geolocation';
+import { foldedAtLoad, routeKey } from './routeOrdering';
+import { isManagementType, maintenanceChecklist, type EquipmentAction, type FollowUpType, type ManagementType } from './vocabularies';
+
+export type FieldMode = 'routes' | 'work-order-detail' | 'scanner' | 'validation-result' | 'item-form' | 'cancel-order';
+
+/** What the management form starts from; its photo groups arrive with the form itself. */
+export interface ManagementForm {
+  managementType: ManagementType;
+  checklist: boolean[];
+  observations: string;
+  equipmentAction: EquipmentAction;
+  followUpType: FollowUpType;
+  followUpDescription: string;
+}
+
+export function emptyManagementForm(managementType: ManagementType, equipmentAction: EquipmentAction = 'none'): ManagementForm {
+  return {
+    managementType,
+    checklist: maintenanceChecklist.map(() => false),
+    observations: '',
+    equipmentAction,
+    followUpType: 'none',
+    followUpDescription: '',
+  };
+}
+
+export interface FieldTabState {
+  mode: FieldMode;
+  // Routes
+  position: GeoPosition | null;
+  routes: Route[];
+  loading: boolean;
+  errorText: string | null;
+  selectedRoute: Route | null;
+  selectedEntry: RouteWorkOrder | null;
+  foldedRoutes: ReadonlySet<string>;
+  routesShowingFinished: ReadonlySet<string>;
+  reportInProgress: Identifier | null;
+  // Work-order detail
+  items: WorkOrderItem[];
+  itemsLoading: boolean;
+  clientEquipmentOpen: boolean;
+  clientEquipment: Equipment[];
+  clientEquipmentLoading: boolean;
+  // Scanner and validation result
+  plateText: string;
+  validating: boolean;
+  validation: EquipmentValidation | null;
+  assigning: boolean;
+  cameraOpen: boolean;
+  // Management form
+  currentItem: WorkOrderItem | null;
+  form: ManagementForm;
+}
+
+export const initialFieldState: FieldTabState = {
+  mode: 'routes',
+  position: null,
+  routes: [],
+  loading: false,
+  errorText: null,
+  selectedRoute: null,
+  selectedEntry: null,
+  foldedRoutes: new Set(),
+  routesShowingFinished: new Set(),
+  reportInProgress: null,
+  items: [],
+  itemsLoading: false,
+  clientEquipmentOpen: false,
+  clientEquipment: [],
+  clientEquipmentLoading: false,
+  plateText: '',
+  validating: false,
+  validation: null,
+  assigning: false,
+  cameraOpen: false,
+  currentItem: null,
+  form: emptyManagementForm('mantenimiento'),
+};
+
+export type FieldAction =
+  // Routes list
+  | { type: 'ROUTES_LOADING' }
+  | { type: 'ROUTES_LOADED'; routes: Route[] }
+  /** `keepList`: offline, the cards of the last load stay. */
+  | { type: 'ROUTES_FAILED'; error: string; keepList: boolean }
+  | { type: 'POSITION_CHANGED'; position: GeoPosition }
+  | { type: 'TOGGLE_FOLD'; routeId: Identifier }
+  | { type: 'TOGGLE_FINISHED'; routeId: Identifier }
+  | { type: 'REPORT_STARTED'; orderId: Identifier }
+  | { type: 'REPORT_ENDED' }
+  | { type: 'OPEN_WORK_ORDER'; route: Route; entry: RouteWorkOrder }
+  // Work-order detail
+  | { type: 'BACK_TO_ROUTES' }
+  | { type: 'OPEN_SCANNER' }
+  | { type: 'OPEN_MANAGEMENT_FORM'; item: WorkOrderItem }
+  | { type: 'OPEN_NOT_EXECUTED' }
+  | { type: 'ITEMS_LOADING'; orderId: Identifier }
+  /** Answers name their order: one that arrives after another order was opened is dropped. */
+  | { type: 'ITEMS_LOADED'; orderId: Identifier; items: WorkOrderItem[] }
+  | { type: 'CLIENT_EQUIPMENT_OPENED' }
+  | { type: 'CLIENT_EQUIPMENT_CLOSED' }
+  | { type: 'CLIENT_EQUIPMENT_LOADED'; orderId: Identifier; equipment: Equipment[] }
+  // Scanner
+  | { type: 'SCANNER_BACK' }
+  /** The visible field: stored in capitals as typed. */
+  | { type: 'PLATE_TYPED'; text: string }
+  /** The hidden field of a keyboard-like scanner: trimmed, case kept, ignored when blank. */
+  | { type: 'PLATE_KEYED'; text: string }
+  | { type: 'CAMERA_OPENED' }
+  | { type: 'CAMERA_CLOSED' }
+  | { type: 'CAMERA_READ'; text: string }
+  | { type: 'VALIDATION_STARTED' }
+  | { type: 'VALIDATION_ANSWERED'; orderId: Identifier; result: EquipmentValidation }
+  | { type: 'VALIDATION_ENDED' }
+  // Validation result
+  | { type: 'RESULT_TO_SCANNER' }
+  | { type: 'RESULT_TO_ORDER' }
+  | { type: 'ASSIGN_STARTED' }
+  /** `assigned` is the result the assignment was made for. */
+  | { type: 'ASSIGN_SUCCEEDED'; assigned: EquipmentValidation; result: EquipmentValidation }
+  | { type: 'ASSIGN_ENDED' }
+  | { type: 'MANAGEMENT_STARTED'; started: EquipmentValidation; item: WorkOrderItem; managementType: ManagementType }
+  // Management form and not-executed form
+  | { type: 'FORM_BACK' }
+  | { type: 'CANCEL_ORDER_BACK' };
+
+type ActionOf<T extends FieldAction['type']> = Extract<FieldAction, { type: T }>;
+
+type Transitions = {
+  [T in FieldAction['type']]?: (state: FieldTabState, action: ActionOf<T>) => FieldTabState;
+};
+
+// Named patches for the fields that several transitions clear together.
+const NO_PLATE: Pick<FieldTabState, 'plateText' | 'validation'> = { plateText: '', validation: null };
+const NO_CLIENT_EQUIPMENT: Pick<FieldTabState, 'clientEquipmentOpen' | 'clientEquipment' | 'clientEquipmentLoading'> = {
+  clientEquipmentOpen: false,
+  clientEquipment: [],
+  clientEquipmentLoading: false,
+};
+const NO_ITEMS: Pick<FieldTabState, 'items' | 'itemsLoading'> = { items: [], itemsLoading: false };
+
+function toggled(set: ReadonlySet<string>, key: string): Set<string> {
+  const next = new Set(set);
+  if (!next.delete(key)) next.add(key);
+  return next;
+}
+
+function isOpenOrder(state: FieldTabState, orderId: Identifier): boolean {
+  return state.selectedEntry !== null && state.selectedEntry.work_orders?.id === orderId;
+}
+
+/** The data each mode needs; a mode without it shows the routes list instead. */
+export function shownMode(state: FieldTabState): FieldMode {
+  const { mode, selectedRoute, selectedEntry, validation, currentItem } = state;
+  switch (mode) {
+    case 'routes':
+      return mode;
+    case 'work-order-detail':
+      return selectedRoute && selectedEntry ? mode : 'routes';
+    case 'scanner':
+    case 'cancel-order':
+      return selectedEntry ? mode : 'routes';
+    case 'validation-result':
+      return selectedEntry && validation ? mode : 'routes';
+    case 'item-form':
+      return selectedEntry && currentItem ? mode : 'routes';
+  }
+}
+
+/** Triggers any mode accepts: loading answers, position reports, and flags that end a running call. */
+const ANY_MODE: Transitions = {
+  ROUTES_LOADING: (state) => ({ ...state, loading: true, errorText: null }),
+  // What the user folded before is forgotten; the finished orders shown stay shown.
+  ROUTES_LOADED: (state, { routes }) => ({ ...state, routes, foldedRoutes: foldedAtLoad(routes), loading: false }),
+  ROUTES_FAILED: (state, { error, keepList }) => ({
+    ...state,
+    routes: keepList ? state.routes : [],
+    errorText: error,
+    loading: false,
+  }),
+  POSITION_CHANGED: (state, { position }) => ({ ...state, position }),
+  REPORT_ENDED: (state) => ({ ...state, reportInProgress: null }),
+  ITEMS_LOADING: (state, { orderId }) => (isOpenOrder(state, orderId) ? { ...state, itemsLoading: true } : state),
+  ITEMS_LOADED: (state, { orderId, items }) =>
+    isOpenOrder(state, orderId) ? { ...state, items, itemsLoading: false } : state,
+  CLIENT_EQUIPMENT_LOADED: (state, { orderId, equipment }) =>
+    isOpenOrder(state, orderId) && state.clientEquipmentOpen
+      ? { ...state, clientEquipment: equipment, clientEquipmentLoading: false }
+      : state,
+  VALIDATION_ENDED: (state) => ({ ...state, validating: false }),
+  ASSIGN_ENDED: (state) => ({ ...state, assigning: false }),
+};
+
+/** The transition table, by the mode each trigger leaves. */
+const BY_MODE: Record<FieldMode, Transitions> = {
+  routes: {
+    TOGGLE_FOLD: (state, { routeId }) => ({ ...state, foldedRoutes: toggled(state.foldedRoutes, routeKey({ id: routeId })) }),
+    TOGGLE_FINISHED: (state, { routeId }) => ({
+      ...state,
+      routesShowingFinished: toggled(state.routesShowingFinished, routeKey({ id: routeId })),
+    }),
+    // One report at a time, whichever order asks.
+    REPORT_STARTED: (state, { orderId }) => (state.reportInProgress === null ? { ...state, reportInProgress: orderId } : state),
+    OPEN_WORK_ORDER: (state, { route, entry }) => ({
+      ...state,
+      ...NO_CLIENT_EQUIPMENT,
+      ...NO_ITEMS,
+      selectedRoute: route,
+      selectedEntry: entry,
+      mode: 'work-order-detail',
+    }),
+  },
+
+  'work-order-detail': {
+    BACK_TO_ROUTES: (state) => backToRoutes(state),
+    OPEN_SCANNER: (state) => ({ ...state, ...NO_PLATE, cameraOpen: false, mode: 'scanner' }),
+    OPEN_MANAGEMENT_FORM: (state, { item }) =>
+      item.status === 'completed'
+        ? state
+        : {
+            ...state,
+            currentItem: item,
+            form: emptyManagementForm(
+              isManagementType(item.management_type) ? item.management_type : 'mantenimiento',
+              item.equipment_action === 'deploy' || item.equipment_action === 'retrieve' ? item.equipment_action : 'none',
+            ),
+            mode: 'item-form',
+          },
+    OPEN_NOT_EXECUTED: (state) => ({ ...state, mode: 'cancel-order' }),
+    CLIENT_EQUIPMENT_OPENED: (state) => ({ ...state, clientEquipmentOpen: true, clientEquipmentLoading: true }),
+    CLIENT_EQUIPMENT_CLOSED: (state) => ({ ...state, clientEquipmentOpen: false, clientEquipmentLoading: false }),
+  },
+
+  scanner: {
+    SCANNER_BACK: (state) => ({ ...state, cameraOpen: false, mode: 'work-order-detail' }),
+    PLATE_TYPED: (state, { text }) => ({ ...state, plateText: text.toUpperCase() }),
+    PLATE_KEYED: (state, { text }) => (text.trim() === '' ? state : { ...state, plateText: text.trim() }),
+    CAMERA_OPENED: (state) => ({ ...state, cameraOpen: true }),
+    CAMERA_CLOSED: (state) => ({ ...state, cameraOpen: false }),
+    CAMERA_READ: (state, { text }) => ({ ...state, cameraOpen: false, plateText: text.trim().toUpperCase() }),
+    VALIDATION_STARTED: (state) => ({ ...state, validating: true }),
+    VALIDATION_ANSWERED: (state, { orderId, result }) =>
+      isOpenOrder(state, orderId) ? { ...state, validation: result, mode: 'validation-result' } : state,
+  },
+
+  'validation-result': {
+    RESULT_TO_SCANNER: (state) => ({ ...state, mode: 'scanner' }),
+    RESULT_TO_ORDER: (state) => ({ ...state, mode: 'work-order-detail' }),
+    ASSIGN_STARTED: (state) => ({ ...state, assigning: true }),
+    // An answer for a result already replaced must not rewrite the new one.
+    ASSIGN_SUCCEEDED: (state, { assigned, result }) => (state.validation === assigned ? { ...state, validation: result } : state),
+    MANAGEMENT_STARTED: (state, { started, item, managementType }) =>
+      state.validation === started
+        ? { ...state, currentItem: item, form: emptyManagementForm(managementType), mode: 'item-form' }
+        : state,
+  },
+
+  'item-form': {
+    FORM_BACK: (state) => ({ ...state, currentItem: null, mode: 'work-order-detail' }),
+  },
+
+  'cancel-order': {
+    CANCEL_ORDER_BACK: (state) => ({ ...state, mode: 'work-order-detail' }),
+    // The not-executed order accepted by the server goes back to the list.
+    BACK_TO_ROUTES: (state) => backToRoutes(state),
+  },
+};
+
+/** `backToRoutes`: the list again, with nothing of the order kept; the list reloads on arrival. */
+function backToRoutes(state: FieldTabState): FieldTabState {
+  return {
+    ...state,
+    ...NO_PLATE,
+    ...NO_ITEMS,
+    ...NO_CLIENT_EQUIPMENT,
+    selectedRoute: null,
+    selectedEntry: null,
+    currentItem: null,
+    cameraOpen: false,
+    mode: 'routes',
+  };
+}
+
+/**
+ * The tab's state machine, read on the screen actually shown: its own
+ * transitions first, then the triggers any mode accepts. A trigger that applies
+ * nowhere changes nothing.
+ */
+export function fieldReducer(state: FieldTabState, action: FieldAction): FieldTabState {
+  const transition = BY_MODE[shownMode(state)][action.type] ?? ANY_MODE[action.type];
+  // The table pairs each trigger with its own action type; TypeScript cannot follow the lookup.
+  return transition ? (transition as (state: FieldTabState, action: FieldAction) => FieldTabState)(state, action) : state;
+}

@@ -1,0 +1,18 @@
+/** The server calls the field-service tab makes; `apiService` satisfies this shape, tests hand in fakes. */
+import type { CatalogueCalls } from '../api/catalogueCalls';
+import type { Route, WorkOrder } from '../api/workOrderRecords';
+import type { WorkOrderCalls } from '../api/workOrderCalls';
+
+export type FieldApi = Pick<
+  WorkOrderCalls,
+  | 'getRoutes'
+  | 'getWorkOrderItems'
+  | 'deleteWorkOrderItem'
+  | 'validateEquipmentBarcode'
+  | 'assignEquipmentToClient'
+  | 'createWorkOrderItem'
+> &
+  Pick<CatalogueCalls, 'getEquipmentByClient'>;
+
+/** Produces and hands over the PDF report of a work order; fails with an error. */
+export type ReportGenerator = (order: WorkOrder, route: Route) => Promise<unknown>;
