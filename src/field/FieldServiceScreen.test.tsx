@@ -7,10 +7,10 @@ import { FieldServiceScreen, type ScannerOverlayProps } from './FieldServiceScre
 import type { FieldApi } from './fieldRecords';
 import { createFakeApi, ELSEWHERE, entry, HERE, NOT_FOUND, ORDER, route, session, VERIFIED } from './fieldTestKit';
 
-function FakeScanner({ onScan, onClose }: ScannerOverlayProps) {
+function FakeScanner({ onDetected, onClose }: ScannerOverlayProps) {
   return (
     <div role="dialog" aria-label="cámara">
-      <button type="button" onClick={() => onScan('ec-cam-1')}>
+      <button type="button" onClick={() => onDetected('ec-cam-1')}>
         leer
       </button>
       <button type="button" onClick={onClose}>

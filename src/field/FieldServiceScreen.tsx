@@ -5,15 +5,15 @@ import { systemClock } from '../platform/clock';
 import { dialogs } from '../platform/dialogs';
 import { externalLinks } from '../platform/externalLinks';
 import { positionService } from '../platform/geolocation';
+import { BarcodeScanner } from '../capture/BarcodeScanner';
+import { shareWorkOrderReport } from '../reports/reportDeps';
 import { authService } from '../session/authService';
 import { createFieldController, type FieldControllerDeps } from './fieldController';
 import { shownMode } from './fieldFlow';
 import type { ReportGenerator } from './fieldRecords';
-import { reportPlaceholder } from './reportPlaceholder';
 import { ModePlaceholder } from './screens/ModePlaceholder';
 import { PlateScanner, type ScannerOverlayProps } from './screens/PlateScanner';
 import { RoutesScreen } from './screens/RoutesScreen';
-import { ScannerPlaceholder } from './screens/ScannerPlaceholder';
 import { ValidationResult } from './screens/ValidationResult';
 import { WorkOrderDetail } from './screens/WorkOrderDetail';
 
@@ -29,7 +29,7 @@ export interface FieldServiceScreenProps {
 }
 
 /** The "Campo" tab. Created afresh each time the tab is shown; nothing outlives it, not even the position watch. */
-export function FieldServiceScreen({ deps, Scanner = ScannerPlaceholder, generateReport = reportPlaceholder }: FieldServiceScreenProps = {}) {
+export function FieldServiceScreen({ deps, Scanner = BarcodeScanner, generateReport = shareWorkOrderReport }: FieldServiceScreenProps = {}) {
   const [controller] = useState(() =>
     createFieldController({
       api: apiService,

@@ -3,7 +3,7 @@ import type { Identifier } from '../api/records';
 import type { EquipmentValidation, Route, RouteWorkOrder, WorkOrderItem } from '../api/workOrderRecords';
 import type { GeoPosition } from '../platform/geolocation';
 import { foldedAtLoad, routeKey } from './routeOrdering';
-import { isManagementType, maintenanceChecklist, type EquipmentAction, type FollowUpType, type ManagementType } from './vocabularies';
+import { isManagementType, maintenanceChecklist, type EquipmentAction, type FollowUpType, type ManagementType } from '../api/workOrderVocabularies';
 
 export type FieldMode = 'routes' | 'work-order-detail' | 'scanner' | 'validation-result' | 'item-form' | 'cancel-order';
 

@@ -1,7 +1,7 @@
 import { isGiven } from '../api/given';
 import type { EquipmentValidation, NewWorkOrderItem, ValidatedEquipment, WorkOrder, WorkOrderItem } from '../api/workOrderRecords';
 import { assignedMessage, atClientLocation, newItemText } from './fieldTexts';
-import type { ManagementType } from './vocabularies';
+import type { ManagementType } from '../api/workOrderVocabularies';
 
 /**
  * What the technician sees under the typed plate: trimmed, in capitals, a leading

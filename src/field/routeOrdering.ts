@@ -1,7 +1,7 @@
 import type { GeoPosition } from '../platform/geolocation';
 import type { Position } from '../api/records';
 import type { Route, RouteWorkOrder } from '../api/workOrderRecords';
-import { isFinishedStatus, isRouteComplete, routeEntries } from './workOrderStatus';
+import { isFinishedStatus, isRouteComplete, routeEntries } from '../api/workOrderStatus';
 import { clientPosition } from './workOrderText';
 
 const EARTH_RADIUS_M = 6_371_000;

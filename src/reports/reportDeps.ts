@@ -4,7 +4,8 @@ import { getFileSharer } from '../platform/fileShare';
 import { createJsPdfWriter } from '../platform/pdfWriter';
 import { authService } from '../session/authService';
 import { fetchImageBase64 } from './fetchImageBase64';
-import type { WorkOrderReportDeps } from './workOrderReport';
+import type { Route, WorkOrder } from '../api/workOrderRecords';
+import { generateWorkOrderReport, type WorkOrderReportDeps, type WorkOrderReportResult } from './workOrderReport';
 
 /** The app's own collaborators: the server, the session, jsPDF, the cache directory and share sheet. */
 export function defaultReportDeps(): WorkOrderReportDeps {
@@ -16,4 +17,9 @@ export function defaultReportDeps(): WorkOrderReportDeps {
     files: getFileSharer(),
     now: () => systemClock.now(),
   };
+}
+
+/** The report of a work order made with the app's own collaborators. */
+export function shareWorkOrderReport(workOrder: WorkOrder, route: Route | null | undefined): Promise<WorkOrderReportResult> {
+  return generateWorkOrderReport(workOrder, route, defaultReportDeps());
 }

@@ -3,7 +3,7 @@ import { normalizePlaca } from '../../app/services/normalizePlaca';
 import type { Identifier } from '../../api/records';
 import { FIELD_TEXTS } from '../fieldTexts';
 import { assignedResult, createdItem, newItemFor } from '../plateValidation';
-import { managementTypeFor } from '../vocabularies';
+import { managementTypeFor } from '../../api/workOrderVocabularies';
 import { openOrder, type FieldEffectContext } from './effectContext';
 
 /** After a camera reading the plate shows for a moment before it is validated. */

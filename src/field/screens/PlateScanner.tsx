@@ -7,7 +7,7 @@ import type { ScreenProps } from './ScreenProps';
 
 /** What the camera overlay reports: one read text, or its closing. */
 export interface ScannerOverlayProps {
-  onScan(code: string): void;
+  onDetected(code: string): void;
   onClose(): void;
 }
 
@@ -123,7 +123,7 @@ export function PlateScanner({ state, controller, Scanner }: PlateScannerProps) 
       </button>
 
       {state.cameraOpen && (
-        <Scanner onScan={(code) => controller.cameraRead(code)} onClose={() => dispatch({ type: 'CAMERA_CLOSED' })} />
+        <Scanner onDetected={(code) => controller.cameraRead(code)} onClose={() => dispatch({ type: 'CAMERA_CLOSED' })} />
       )}
     </div>
   );

@@ -4,7 +4,7 @@ import type { Route } from '../../api/workOrderRecords';
 import { FOCUS_RING } from '../../ui/classes';
 import { finishedToggleText } from '../fieldTexts';
 import { orderEntries, routeDateText, routeKey } from '../routeOrdering';
-import { isRouteComplete, routeCompleteBadge, routeEntries, routeStatusBadge } from '../workOrderStatus';
+import { isRouteComplete, routeCompleteBadge, routeEntries, routeStatusBadge } from '../../api/workOrderStatus';
 import type { ScreenProps } from './ScreenProps';
 import { StatusBadge } from './StatusBadge';
 import { WorkOrderEntry } from './WorkOrderEntry';

@@ -5,7 +5,7 @@ import { ActionButton } from '../../ui/ActionButton';
 import { BackButton } from '../../ui/BackButton';
 import { SectionCard } from '../../ui/SectionCard';
 import { FOCUS_RING } from '../../ui/classes';
-import { detailStatusBadge, itemStatusBadge } from '../workOrderStatus';
+import { detailStatusBadge, itemStatusBadge } from '../../api/workOrderStatus';
 import { EquipmentRow } from './EquipmentRow';
 import type { ScreenProps } from './ScreenProps';
 import { StatusBadge } from './StatusBadge';

@@ -5,7 +5,7 @@ import type { Route, RouteWorkOrder } from '../../api/workOrderRecords';
 import { FOCUS_RING } from '../../ui/classes';
 import { mapsDirectionsLink, telephoneLink } from '../contactLinks';
 import { distanceTo, formatDistance } from '../routeOrdering';
-import { priorityBadge, routesScreenStatusBadge } from '../workOrderStatus';
+import { priorityBadge, routesScreenStatusBadge } from '../../api/workOrderStatus';
 import { clientPosition } from '../workOrderText';
 import type { ScreenProps } from './ScreenProps';
 import { StatusBadge } from './StatusBadge';
