@@ -1,3 +1,7 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_USERS } from '../server/seed';
@@ -130,6 +134,32 @@ describe.skipIf(!chromiumPath)('the field-service tab against the demo server, i
 
     await page.getByRole('button', { name: 'Volver al listado' }).click();
     await routeCard(page, 501).getByText('0 m del cliente').waitFor();
+    await page.context().close();
+  });
+
+  it('downloads the PDF report of a closed order on a desktop run, holding its number and client', async () => {
+    const page = await openCampo(browser, technician, HERE);
+    const first = routeCard(page, 501);
+    await first.getByRole('button', { name: 'Ver 2 ordenes cerradas' }).click();
+    const closed = first.getByTestId('work-order-entry').filter({ hasText: 'Orden #1004' });
+    const download = page.waitForEvent('download');
+    await closed.getByRole('button', { name: 'PDF' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^OT-1004-\d{13}\.pdf$/);
+    const dir = mkdtempSync(join(tmpdir(), 'brenvia-report-'));
+    try {
+      const path = join(dir, file.suggestedFilename());
+      await file.saveAs(path);
+      expect(readFileSync(path).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+      const text = execFileSync('pdftotext', ['-layout', path, '-'], { encoding: 'latin1' });
+      expect(text).toContain('1004');
+      expect(text).toContain('Restaurante Sabor Coste');
+      expect(text).toContain('Compresor con ruido');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+    // Only one report at a time, and the button comes back once it is done.
+    await closed.getByRole('button', { name: 'PDF' }).waitFor();
     await page.context().close();
   });
 
