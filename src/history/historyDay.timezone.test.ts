@@ -1,15 +1,14 @@
 // Runs on a device five hours behind UTC (Ecuador, no summer time): history days stay UTC days.
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, vi } from 'vitest';
 import { localTimeOfDay, rowView } from './historyRow';
 import { createTestController, localRecord, pagingServer, serverRecord, settle } from './historyTestKit';
 
-const previousZone = process.env.TZ;
+// Node reads TZ again whenever it is set, so the zone changes for this file alone.
 beforeAll(() => {
-  process.env.TZ = 'America/Guayaquil';
+  vi.stubEnv('TZ', 'America/Guayaquil');
 });
 afterAll(() => {
-  if (previousZone === undefined) delete process.env.TZ;
-  else process.env.TZ = previousZone;
+  vi.unstubAllEnvs();
 });
 
 // 20:30 on 14 March on the device is 01:30 on 15 March in UTC.
