@@ -1,6 +1,6 @@
 /**
  * Every benchmark in one go (`npm run bench`): scan-to-result, photo
- * compression and synchronisation, each printed as it finishes, then a summary.
+ * compression, the history list and synchronisation, each printed as it finishes, then a summary.
  * The exit code is non-zero only when a benchmark could not run; a missed
  * target shows as FAIL in the summary.
  */
@@ -9,6 +9,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { findChromium } from '../e2e/chromium';
 import { COMPRESS_TARGET_RATIO, formatCompressBench, runCompressBench } from './compress.bench';
+import { formatHistoryBench, historyBenchMet, runHistoryBench } from './history.bench';
 import { SCAN_TARGET_RATIO, formatScanBench, runScanBench } from './scan.bench';
 
 interface Outcome {
@@ -34,6 +35,12 @@ async function compressBench(): Promise<Outcome> {
   const result = await runCompressBench();
   console.log(formatCompressBench(result));
   return { name: '(b) photo compression', met: result.ratio <= COMPRESS_TARGET_RATIO };
+}
+
+async function historyBench(): Promise<Outcome> {
+  const result = await runHistoryBench();
+  console.log(formatHistoryBench(result));
+  return { name: '(c) history list', met: historyBenchMet(result) };
 }
 
 type BenchModule = Record<string, unknown>;
@@ -73,11 +80,12 @@ async function syncBench(): Promise<Outcome> {
 
 async function main(): Promise<void> {
   if (!findChromium()) {
-    console.error('Benchmarks (a) and (b) run in Chromium: put "chromium" on PATH or set CHROMIUM_PATH.');
+    console.error('Benchmarks (a), (b) and (c) run in Chromium: put "chromium" on PATH or set CHROMIUM_PATH.');
   }
   const benches: Array<{ title: string; name: string; run: () => Promise<Outcome> }> = [
     { title: 'Benchmark (a): scan-to-result', name: '(a) scan-to-result', run: scanBench },
     { title: 'Benchmark (b): compressImageToBase64', name: '(b) photo compression', run: compressBench },
+    { title: 'Benchmark (c): history list of 3000 entries', name: '(c) history list', run: historyBench },
   ];
   // Last: it stands a bare event target in for `window` in this process, which a later build must not see.
   if (existsSync(SYNC_BENCH)) benches.push({ title: 'Synchronisation', name: 'sync', run: syncBench });
