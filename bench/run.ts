@@ -1,7 +1,7 @@
 /**
  * Every benchmark in one go (`npm run bench`): scan-to-result, photo
- * compression, the work-order report and synchronisation, each printed as it
- * finishes, then a summary.
+ * compression, the work-order report, the history list and synchronisation, each
+ * printed as it finishes, then a summary.
  * The exit code is non-zero only when a benchmark could not run; a missed
  * target shows as FAIL in the summary.
  */
@@ -11,6 +11,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { findChromium } from '../e2e/chromium';
 import { COMPRESS_TARGET_RATIO, formatCompressBench, runCompressBench } from './compress.bench';
 import { REPORT_TARGET_RATIO, formatReportBench, runReportBench } from './report.bench';
+import { formatHistoryBench, historyBenchMet, runHistoryBench } from './history.bench';
 import { SCAN_TARGET_RATIO, formatScanBench, runScanBench } from './scan.bench';
 
 interface Outcome {
@@ -42,6 +43,12 @@ async function reportBench(): Promise<Outcome> {
   const result = await runReportBench();
   console.log(formatReportBench(result));
   return { name: '(c) work-order PDF', met: result.ratio <= REPORT_TARGET_RATIO };
+}
+
+async function historyBench(): Promise<Outcome> {
+  const result = await runHistoryBench();
+  console.log(formatHistoryBench(result));
+  return { name: '(d) history list', met: historyBenchMet(result) };
 }
 
 type BenchModule = Record<string, unknown>;
@@ -87,6 +94,7 @@ async function main(): Promise<void> {
     { title: 'Benchmark (a): scan-to-result', name: '(a) scan-to-result', run: scanBench },
     { title: 'Benchmark (b): compressImageToBase64', name: '(b) photo compression', run: compressBench },
     { title: 'Benchmark (c): generateWorkOrderReport', name: '(c) work-order PDF', run: reportBench },
+    { title: 'Benchmark (d): history list of 3000 entries', name: '(d) history list', run: historyBench },
   ];
   // Last: it stands a bare event target in for `window` in this process, which a later build must not see.
   if (existsSync(SYNC_BENCH)) benches.push({ title: 'Synchronisation', name: 'sync', run: syncBench });

@@ -1,0 +1,322 @@
+/**
+ * History list benchmark, in Chromium against the demo server on loopback,
+ * with 3000 confirmed transactions of today added to its seed:
+ *   (1) opening the "Historial" tab: from the tap to the list of 3000 drawn and
+ *       painted, and the part of it after the last page arrived (the render);
+ *   (2) re-filtering: from choosing "TODOS" again (after one type) to the full
+ *       list painted, which merges, sorts, filters and draws all 3000 again;
+ *   (3) scrolling: frames per second while the page scrolls down through the
+ *       list, one step per frame, and the longest frame.
+ * Each is repeated and printed as min / median / max beside its target:
+ * render and re-filter within 100 ms (a response that feels immediate), and
+ * scrolling at 55 frames per second or more with no frame over 50 ms.
+ *
+ * Run: npx tsx bench/history.bench.ts [runs]
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
+import { buildApp } from '../scripts/buildApp';
+import { createDemoServer } from '../server/app';
+import { buildSeedData, DEMO_USERS } from '../server/seed';
+import type { Transaction } from '../server/types';
+import { runWhenExecuted } from './cli';
+
+export const HISTORY_ENTRIES = 3000;
+export const RENDER_TARGET_MS = 100;
+export const SCROLL_TARGET_FPS = 55;
+export const LONGEST_FRAME_TARGET_MS = 50;
+const SCROLL_FRAMES = 240;
+const SCROLL_STEP_PX = 120;
+
+export interface Spread {
+  min: number;
+  median: number;
+  max: number;
+}
+
+export interface HistoryBenchResult {
+  runs: number;
+  entries: number;
+  /** Tap to the full list painted, page requests included. */
+  open: Spread;
+  /** Last page's last byte to the list painted. */
+  render: Spread;
+  refilter: Spread;
+  fps: Spread;
+  longestFrameMs: Spread;
+  /** Rows in the document while the list of 3000 was shown. */
+  rowsDrawn: number;
+}
+
+function spread(samples: number[]): Spread {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return {
+    min: sorted[0],
+    median: sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2,
+    max: sorted[sorted.length - 1],
+  };
+}
+
+const TYPES: Array<Transaction['transaction_type']> = [
+  'Equipo nuevo',
+  'Bodega a Vehiculo',
+  'Vehículo a Cliente',
+  'Cliente a Vehículo',
+  'Vehículo a Bodega',
+];
+const PLACES: Record<Transaction['transaction_type'], [string | number | null, string | number]> = {
+  'Equipo nuevo': [null, 1],
+  'Bodega a Vehiculo': [1, 'veh-1'],
+  'Vehículo a Cliente': ['veh-1', 'cli-1'],
+  'Cliente a Vehículo': ['cli-1', 'veh-1'],
+  'Vehículo a Bodega': ['veh-1', 1],
+};
+
+/** Today's movements of every type, spread over the UTC day, some with a position. */
+function manyToday(now: number): Transaction[] {
+  const midnight = Date.parse(`${new Date(now).toISOString().slice(0, 10)}T00:00:00.000Z`);
+  return Array.from({ length: HISTORY_ENTRIES }, (_, index) => {
+    const type = TYPES[index % TYPES.length];
+    const [from, to] = PLACES[type];
+    return {
+      id: `tx-bench-${index}`,
+      number: 10_000 + index,
+      equipment_id: `eq-${(index % 11) + 1}`,
+      transaction_type: type,
+      status: 'CONFIRMED',
+      source_location_id: from,
+      destination_location_id: to,
+      transaction_date: new Date(midnight + index * 25_000).toISOString(),
+      reference: `BENCH-${index}`,
+      gps_latitud: index % 3 === 0 ? -0.1807 : null,
+      gps_longitud: index % 3 === 0 ? -78.4678 : null,
+      location_notes: '',
+      performed_by: 'u-bodega',
+      created_at: new Date(midnight + index * 25_000).toISOString(),
+    };
+  });
+}
+
+declare global {
+  interface Window {
+    /** Resolves with the milliseconds from `startAt` to the first frame painted after `done()` holds. */
+    historyBenchUntil?: (startAt: number, done: () => boolean) => Promise<number>;
+    historyBenchScroll?: (frames: number, step: number) => Promise<{ fps: number; longestFrameMs: number }>;
+  }
+}
+
+async function installProbes(page: Page): Promise<void> {
+  // tsx keeps function names through an `__name` helper that the page does not have.
+  await page.evaluate('globalThis.__name = globalThis.__name || ((fn) => fn)');
+  await page.evaluate(() => {
+    const afterPaint = () =>
+      new Promise<number>((resolve) =>
+        requestAnimationFrame(() => {
+          // A message runs after the frame that the callback started has been handed to the compositor.
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve(performance.now());
+          channel.port2.postMessage(null);
+        }),
+      );
+    window.historyBenchUntil = (startAt, done) =>
+      new Promise((resolve) => {
+        const check = () => {
+          if (!done()) return false;
+          observer.disconnect();
+          void afterPaint().then((paintedAt) => resolve(paintedAt - startAt));
+          return true;
+        };
+        const observer = new MutationObserver(check);
+        observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+        check();
+      });
+    window.historyBenchScroll = (frames, step) =>
+      new Promise((resolve) => {
+        const times: number[] = [];
+        const frame = (time: number) => {
+          times.push(time);
+          if (times.length > frames) {
+            const gaps = times.slice(1).map((t, i) => t - times[i]);
+            const elapsed = times[times.length - 1] - times[0];
+            resolve({ fps: (gaps.length * 1000) / elapsed, longestFrameMs: Math.max(...gaps) });
+            return;
+          }
+          window.scrollBy(0, step);
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      });
+  });
+}
+
+
+/** Leaves the tab and opens it again: a fresh screen that loads the day anew. */
+async function openOnce(page: Page, count: number): Promise<{ openMs: number; renderMs: number }> {
+  await page.getByRole('button', { name: 'Bodega', exact: true }).click();
+  await page.getByRole('heading', { name: 'BODEGA - Gestión Logística' }).waitFor();
+  await page.evaluate(() => {
+    window.scrollTo(0, 0);
+    performance.clearResourceTimings();
+  });
+  const tab = page.getByRole('button', { name: 'Historial', exact: true });
+  await tab.evaluate((button) => {
+    delete (window as unknown as { tappedAt?: number }).tappedAt;
+    button.addEventListener('click', (event) => ((window as unknown as { tappedAt: number }).tappedAt = event.timeStamp), {
+      once: true,
+    });
+  });
+  const measured = page.evaluate(
+    (total) =>
+      new Promise<{ openMs: number; renderMs: number }>((resolve) => {
+        const shown = () => document.querySelector(`[role="listitem"][aria-setsize="${total}"]`) !== null;
+        const wait = () => {
+          const tappedAt = (window as unknown as { tappedAt?: number }).tappedAt;
+          if (tappedAt === undefined) {
+            setTimeout(wait, 0);
+            return;
+          }
+          void window.historyBenchUntil!(tappedAt, shown).then((openMs) => {
+            const pages = performance
+              .getEntriesByType('resource')
+              .filter((entry) => new URL(entry.name).pathname.endsWith('/api/transactions')) as PerformanceResourceTiming[];
+            const lastByte = Math.max(...pages.map((entry) => entry.responseEnd));
+            resolve({ openMs, renderMs: tappedAt + openMs - lastByte });
+          });
+        };
+        wait();
+      }),
+    count,
+  );
+  await tab.click();
+  return measured;
+}
+
+async function refilterOnce(page: Page, count: number): Promise<number> {
+  const select = page.getByLabel('Tipo de transacción');
+  await select.selectOption('Equipo nuevo');
+  await page.waitForFunction(() => document.querySelector('[role="listitem"]')?.getAttribute('aria-setsize') !== null);
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50))));
+  return select.evaluate(
+    (element, total) => {
+      const field = element as HTMLSelectElement;
+      const shown = () => document.querySelector(`[role="listitem"][aria-setsize="${total}"]`) !== null;
+      const startAt = performance.now();
+      const measured = window.historyBenchUntil!(startAt, shown);
+      field.value = 'TODOS';
+      field.dispatchEvent(new Event('change', { bubbles: true }));
+      return measured;
+    },
+    count,
+  );
+}
+
+export async function runHistoryBench(runs = 9): Promise<HistoryBenchResult> {
+  const chromiumPath = findChromium();
+  if (!chromiumPath) throw new Error('Chromium not found: put "chromium" on PATH or set CHROMIUM_PATH.');
+  const supervisor = DEMO_USERS.find((u) => u.role === 'supervisor');
+  if (!supervisor) throw new Error('The demo seed has no supervisor');
+
+  const outDir = mkdtempSync(join(tmpdir(), 'brenvia-bench-history-'));
+  const server = await createDemoServer({
+    port: 0,
+    staticDir: outDir,
+    seed: {
+      users: DEMO_USERS,
+      data: (now) => {
+        const data = buildSeedData(now);
+        return { ...data, transactions: [...data.transactions, ...manyToday(now)] };
+      },
+    },
+  });
+  const browser = await (async () => {
+    await buildApp({ serverOrigin: server.url, outDir });
+    return chromium.launch({ executablePath: chromiumPath, headless: true, args: CHROMIUM_ARGS });
+  })().catch(async (error: unknown) => {
+    await server.close();
+    rmSync(outDir, { recursive: true, force: true });
+    throw error;
+  });
+  try {
+    const context = await browser.newContext({ locale: 'es-EC', viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    page.setDefaultTimeout(30_000);
+    page.on('pageerror', (error) => console.error('[page]', error.message));
+
+    await page.goto(server.url);
+    await page.getByLabel('Correo Electrónico').fill(supervisor.email);
+    await page.getByLabel('Contraseña').fill(supervisor.password);
+    await page.getByRole('button', { name: 'INGRESAR AL SISTEMA' }).click();
+    await page.getByRole('button', { name: 'Historial', exact: true }).click();
+    await page.getByRole('listitem').first().waitFor();
+    await page.getByText('Cargando transacciones...').waitFor({ state: 'detached' });
+    const count = Number(await page.getByRole('listitem').first().getAttribute('aria-setsize'));
+    if (count < HISTORY_ENTRIES) throw new Error(`The list holds ${count} entries, not the ${HISTORY_ENTRIES} added`);
+    await installProbes(page);
+
+    const opens: Array<{ openMs: number; renderMs: number }> = [];
+    const refilters: number[] = [];
+    const scrolls: Array<{ fps: number; longestFrameMs: number }> = [];
+    let rowsDrawn = 0;
+    // The first of each is a warm-up and is not counted.
+    for (let run = 0; run <= runs; run += 1) {
+      const open = await openOnce(page, count);
+      rowsDrawn = Math.max(rowsDrawn, await page.getByRole('listitem').count());
+      const refilter = await refilterOnce(page, count);
+      await page.evaluate(() => window.scrollTo(0, 0));
+      const scroll = await page.evaluate(
+        ({ frames, step }) => window.historyBenchScroll!(frames, step),
+        { frames: SCROLL_FRAMES, step: SCROLL_STEP_PX },
+      );
+      rowsDrawn = Math.max(rowsDrawn, await page.getByRole('listitem').count());
+      if (run === 0) continue;
+      opens.push(open);
+      refilters.push(refilter);
+      scrolls.push(scroll);
+    }
+    return {
+      runs,
+      entries: count,
+      open: spread(opens.map((o) => o.openMs)),
+      render: spread(opens.map((o) => o.renderMs)),
+      refilter: spread(refilters),
+      fps: spread(scrolls.map((s) => s.fps)),
+      longestFrameMs: spread(scrolls.map((s) => s.longestFrameMs)),
+      rowsDrawn,
+    };
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+export function historyBenchMet(result: HistoryBenchResult): boolean {
+  return (
+    result.render.median <= RENDER_TARGET_MS &&
+    result.refilter.median <= RENDER_TARGET_MS &&
+    result.fps.median >= SCROLL_TARGET_FPS &&
+    result.longestFrameMs.median <= LONGEST_FRAME_TARGET_MS
+  );
+}
+
+export function formatHistoryBench(result: HistoryBenchResult): string {
+  const ms = (s: Spread) => `min ${s.min.toFixed(1)} / median ${s.median.toFixed(1)} / max ${s.max.toFixed(1)} ms`;
+  const verdict = (ok: boolean) => (ok ? 'PASS' : 'FAIL');
+  return [
+    `history list, ${result.entries} entries of today, ${result.runs} runs, Chromium against the demo server on loopback`,
+    `  open tab -> list painted   : ${ms(result.open)} (30 pages of 100 included; no target)`,
+    `  last page -> list painted  : ${ms(result.render)} (target median <= ${RENDER_TARGET_MS} ms) ${verdict(result.render.median <= RENDER_TARGET_MS)}`,
+    `  "TODOS" again -> painted   : ${ms(result.refilter)} (target median <= ${RENDER_TARGET_MS} ms) ${verdict(result.refilter.median <= RENDER_TARGET_MS)}`,
+    `  scrolling, ${SCROLL_FRAMES} frames of ${SCROLL_STEP_PX} px: min ${result.fps.min.toFixed(1)} / median ${result.fps.median.toFixed(1)} / max ${result.fps.max.toFixed(1)} fps ` +
+      `(target median >= ${SCROLL_TARGET_FPS}) ${verdict(result.fps.median >= SCROLL_TARGET_FPS)}`,
+    `  longest frame while scrolling: ${ms(result.longestFrameMs)} (target median <= ${LONGEST_FRAME_TARGET_MS} ms) ` +
+      verdict(result.longestFrameMs.median <= LONGEST_FRAME_TARGET_MS),
+    `  rows in the document at most: ${result.rowsDrawn} of ${result.entries}`,
+  ].join('\n');
+}
+
+runWhenExecuted(import.meta.url, 9, runHistoryBench, formatHistoryBench, (result) => !historyBenchMet(result));
