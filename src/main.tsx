@@ -1,10 +1,14 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { analyticsService } from './app/services/analyticsService';
+import { apiService } from './api/apiService';
+import { routesPrefetch } from './api/routesPrefetch';
 import { App } from './app/App';
+import { networkService } from './app/services/networkService';
 import { monitoringService } from './app/services/monitoringService';
 import { startApp } from './app/startup';
 import { syncService } from './offline/syncService';
+import { authService } from './session/authService';
 import { getSettings } from './platform/config';
 import { prepareKeyValueStore } from './platform/keyValueStore';
 import { getNativeShell } from './platform/nativeShell';
@@ -20,6 +24,13 @@ function mount(): void {
       <App />
     </StrictMode>,
   );
+}
+
+/** The opening tab is "Campo": its routes are asked for while React mounts. */
+function prefetchOpeningTab(): void {
+  const role = authService.getSession()?.user.role;
+  if (!networkService.isOnline() || (role !== 'technician' && role !== 'admin')) return;
+  routesPrefetch.start(() => apiService.getRoutes());
 }
 
 function refuseToStart(error: unknown): void {
@@ -48,7 +59,10 @@ try {
         nativeShell: getNativeShell(),
         platform: platformName(),
         userAgent: userAgent(),
-        mount,
+        mount: () => {
+          prefetchOpeningTab();
+          mount();
+        },
       }),
     )
     .catch(refuseToStart);

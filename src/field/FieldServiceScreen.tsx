@@ -1,5 +1,6 @@
 import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { apiService } from '../api/apiService';
+import { routesPrefetch } from '../api/routesPrefetch';
 import { networkService } from '../app/services/networkService';
 import { systemClock } from '../platform/clock';
 import { dialogs } from '../platform/dialogs';
@@ -40,6 +41,7 @@ export function FieldServiceScreen({ deps, Scanner = BarcodeScanner, generateRep
       links: externalLinks,
       clock: systemClock,
       generateReport,
+      takePrefetchedRoutes: () => routesPrefetch.take(),
       ...deps,
     }),
   );

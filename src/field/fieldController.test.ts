@@ -36,6 +36,22 @@ describe('loadRoutes', () => {
     expect([...controller.getState().foldedRoutes]).toEqual(['done']);
   });
 
+  it('the first load takes the request started while the app mounted; later loads ask the server', async () => {
+    const prefetched = route('pre', [entry('p')]);
+    let handed: Promise<unknown> | null = Promise.resolve([prefetched]);
+    const takePrefetchedRoutes = vi.fn(() => {
+      const taken = handed;
+      handed = null;
+      return taken as never;
+    });
+    const kit = await attached({ deps: { takePrefetchedRoutes } });
+    expect(kit.controller.getState().routes).toEqual([prefetched]);
+    expect(kit.api.getRoutes).not.toHaveBeenCalled();
+    await kit.controller.loadRoutes();
+    expect(kit.api.getRoutes).toHaveBeenCalledTimes(1);
+    expect(kit.controller.getState().routes).toEqual([ROUTE]);
+  });
+
   it('offline: the offline text, no call, and the cards of the last load stay', async () => {
     const kit = await attached();
     kit.network.set(false);

@@ -1,3 +1,4 @@
+import type { Route } from '../../api/workOrderRecords';
 import type { Session } from '../../api/storedSession';
 import type { Clock } from '../../platform/clock';
 import type { Dialogs } from '../../platform/dialogs';
@@ -23,6 +24,8 @@ export interface FieldControllerDeps {
   links: ExternalLinks;
   clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
   generateReport: ReportGenerator;
+  /** The routes request started while the app mounted, if any; taken by the first load. */
+  takePrefetchedRoutes?: () => Promise<Route[]> | null;
   log?: FieldLog;
 }
 

@@ -25,7 +25,7 @@ export function createRoutesEffects({ store, deps, log }: FieldEffectContext) {
       return;
     }
     try {
-      const routes: unknown = await deps.api.getRoutes();
+      const routes: unknown = await (deps.takePrefetchedRoutes?.() ?? deps.api.getRoutes());
       if (load !== latestLoad) return;
       dispatch({ type: 'ROUTES_LOADED', routes: Array.isArray(routes) ? (routes as Route[]) : [] });
     } catch (error) {
