@@ -69,7 +69,7 @@ export const NOT_EXECUTED_TEXTS = {
   back: 'Volver a la orden',
   title: 'Orden no ejecutada',
   warningStart: 'La orden pasará a estado ',
-  warningStatus: 'CANCELADA',
+  warningStatus: 'Cancelada',
   warningEnd: '. Esta acción no se puede deshacer.',
   reasonTitle: 'Motivo',
   photosTitle: 'Evidencia fotográfica',
