@@ -1,5 +1,5 @@
 import { useReducer } from 'react';
-import { render, screen, within } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { WorkOrder, WorkOrderItem } from '../../api/workOrderRecords';
 import { createImageCompressor } from '../../capture/compressImage';
@@ -39,7 +39,16 @@ function renderForm(item: WorkOrderItem, options: { online?: boolean; patch?: Pa
   render(<Owner />);
   const user = userEvent.setup({ applyAccept: false });
   const pickers = () => screen.getAllByTestId<HTMLInputElement>('photo-picker');
-  return { user, pickers, onSave, onBack, onRequestDiagnosis };
+  return { user, pickers, onSave, onBack, onRequestDiagnosis, upload: uploadWith(user) };
+}
+
+/** Picks one image and waits until the control shows it: processing is asynchronous. */
+function uploadWith(user: ReturnType<typeof userEvent.setup>) {
+  return async (picker: HTMLInputElement, file: File) => {
+    const before = screen.queryAllByRole('img').length;
+    await user.upload(picker, file);
+    await waitFor(() => expect(screen.queryAllByRole('img')).toHaveLength(before + 1));
+  };
 }
 
 const saveButton = () => screen.getByRole('button', { name: /Finalizar Gestión de Equipo|UBICANDO GPS|GUARDANDO/ });
@@ -58,21 +67,21 @@ describe('ManagementFormView', () => {
   });
 
   it('a request has no maintenance group, no follow-up, and its line shrinks as photos arrive', async () => {
-    const { user, pickers } = renderForm({ ...ITEM, management_type: 'solicitud', equipment: null });
+    const { upload, pickers } = renderForm({ ...ITEM, management_type: 'solicitud', equipment: null });
     expect(pickers()).toHaveLength(5);
     expect(screen.queryByText('FOTOS DE MANTENIMIENTO')).toBeNull();
     expect(screen.queryByText('Nueva Orden de Seguimiento')).toBeNull();
     expect(screen.getByRole('heading', { name: 'Equipo' })).toBeInTheDocument();
     expect(screen.getByText('Código: N/A')).toBeInTheDocument();
     expect(screen.getByRole('status')).toHaveTextContent('Fotos requeridas: Placa, Serie, Documentos, Local');
-    await user.upload(pickers()[0], fakeImageFile('placa.jpg', 100, 100));
-    await user.upload(pickers()[2], fakeImageFile('doc.jpg', 100, 100));
+    await upload(pickers()[0], fakeImageFile('placa.jpg', 100, 100));
+    await upload(pickers()[2], fakeImageFile('doc.jpg', 100, 100));
     expect(screen.getByRole('status')).toHaveTextContent(/^Fotos requeridas: Serie, Local$/);
     // A gallery capture never counts.
-    await user.upload(pickers()[4], fakeImageFile('galeria.png', 100, 100, 'image/png'));
+    await upload(pickers()[4], fakeImageFile('galeria.png', 100, 100, 'image/png'));
     expect(screen.getByRole('status')).toHaveTextContent(/^Fotos requeridas: Serie, Local$/);
-    await user.upload(pickers()[1], fakeImageFile('serie.jpg', 100, 100));
-    await user.upload(pickers()[3], fakeImageFile('local.jpg', 100, 100));
+    await upload(pickers()[1], fakeImageFile('serie.jpg', 100, 100));
+    await upload(pickers()[3], fakeImageFile('local.jpg', 100, 100));
     expect(screen.queryByRole('status')).toBeNull();
   });
 
@@ -110,6 +119,8 @@ describe('ManagementFormView', () => {
 
   it('assistant online: the question and its button', async () => {
     const online = renderForm(ITEM);
+    expect(screen.getByText('¿Necesitas sugerencias para este equipo?')).toBeInTheDocument();
+    expect(screen.queryByText('Offline')).toBeNull();
     await online.user.click(screen.getByRole('button', { name: 'Obtener Guía Técnica' }));
     expect(online.onRequestDiagnosis).toHaveBeenCalledTimes(1);
   });
@@ -144,7 +155,8 @@ describe('NotExecutedView', () => {
       return <NotExecutedView form={form} dispatch={dispatch} order={order} onBack={() => {}} onSubmit={onSubmit} photoController={photoController} />;
     }
     render(<Owner />);
-    return { user: userEvent.setup({ applyAccept: false }), onSubmit };
+    const user = userEvent.setup({ applyAccept: false });
+    return { user, onSubmit, upload: uploadWith(user) };
   }
 
   it.each<[string, number, string]>([
@@ -159,7 +171,7 @@ describe('NotExecutedView', () => {
   });
 
   it('enables the button only with a reason and a photo; hints follow the state', async () => {
-    const { user, onSubmit } = renderNotExecuted({ id: 'wo', number: 7, type: 'retiro' });
+    const { user, onSubmit, upload } = renderNotExecuted({ id: 'wo', number: 7, type: 'retiro' });
     const submit = screen.getByRole('button', { name: 'Confirmar orden no ejecutada' });
     expect(submit).toBeDisabled();
     expect(screen.getByText(/— mínimo 1 foto/)).not.toHaveTextContent('(requerida para este motivo)');
@@ -168,7 +180,7 @@ describe('NotExecutedView', () => {
     expect(screen.getByRole('button', { name: 'No desea EEFF' })).toHaveAttribute('aria-pressed', 'true');
     expect(screen.getByText(/— mínimo 1 foto/)).toHaveTextContent('(requerida para este motivo) — mínimo 1 foto');
     expect(submit).toBeDisabled();
-    await user.upload(screen.getByTestId('photo-picker'), fakeImageFile('local.jpg', 100, 100));
+    await upload(screen.getByTestId('photo-picker'), fakeImageFile('local.jpg', 100, 100));
     expect(screen.queryByText(/mínimo 1 foto/)).toBeNull();
     expect(submit).toBeEnabled();
     await user.click(submit);
