@@ -1,0 +1,117 @@
+import type { Identifier, Position } from '../../api/records';
+import type { Route, WorkOrder, WorkOrderItem } from '../../api/workOrderRecords';
+import type { TransactionInput } from '../../offline/records';
+import type { GenerativeText } from '../../platform/generativeText';
+import type { GeoPosition } from '../../platform/geolocation';
+import { createWorkOrderCloser, type CloseOutcome } from './closeWorkOrder';
+import { requestDiagnosis } from './diagnosticAssistant';
+import type { ManagementFormAction, ManagementFormState } from './managementForm';
+import { submitNotExecuted, type NotExecutedAction, type NotExecutedApi, type NotExecutedFormState } from './notExecutedForm';
+import { saveManagement, type FieldLog, type ManagementApi, type SaveOutcome } from './saveManagement';
+import { createUploadLedger } from './uploadLedger';
+import type { JobReport } from '../../api/workOrderRecords';
+
+type UploadOptions = { idempotencyKey?: string };
+
+/** Every collaborator the three forms need; the tab hands in the real services, tests their twins. */
+export interface ManagementEffectDeps {
+  api: ManagementApi & NotExecutedApi & { submitJobReport(orderId: Identifier, report: JobReport): Promise<unknown> };
+  isOnline(): boolean;
+  readPosition(): Promise<GeoPosition | null>;
+  alert(message: string): Promise<void>;
+  confirm(message: string): Promise<boolean>;
+  newId(): string;
+  now(): number;
+  queueItemPhoto(
+    orderId: Identifier,
+    itemId: Identifier,
+    file: File,
+    type: string,
+    gps?: Position | null,
+    options?: UploadOptions,
+  ): Promise<unknown>;
+  queueOrderPhoto(orderId: Identifier, file: File, type: string, gps?: Position | null, options?: UploadOptions): Promise<unknown>;
+  saveTransaction(input: TransactionInput): unknown;
+  saveJobReport(jobId: string, data: Record<string, unknown>): unknown;
+  generativeText: GenerativeText;
+  log: FieldLog;
+}
+
+/** How the effects reach the tab: its current state and its operations. */
+export interface ManagementHost {
+  management(): ManagementFormState;
+  notExecuted(): NotExecutedFormState;
+  order(): WorkOrder | null | undefined;
+  route(): Route | null | undefined;
+  items(): readonly WorkOrderItem[];
+  dispatchManagement(action: ManagementFormAction): void;
+  dispatchNotExecuted(action: NotExecutedAction): void;
+  loadWorkOrderItems(orderId: Identifier): Promise<void>;
+  /** Clears the current item and the guide and shows the order's detail. */
+  managementSaved(): void;
+  backToRoutes(): void;
+}
+
+/**
+ * The operations of the "item-form" and "cancel-order" modes and of the
+ * closing, wired to one tab. One upload ledger serves the tab's life, so a
+ * repeated save never sends the same photo twice.
+ */
+export function createManagementEffects(host: ManagementHost, deps: ManagementEffectDeps) {
+  const ledger = createUploadLedger(deps.newId);
+  const savingItems = new Set<Identifier>();
+  const closeWorkOrder = createWorkOrderCloser({
+    api: deps.api,
+    confirm: deps.confirm,
+    alert: deps.alert,
+    saveJobReport: deps.saveJobReport,
+    log: deps.log,
+  });
+
+  return {
+    async saveManagement(): Promise<SaveOutcome> {
+      const form = host.management();
+      const itemId = form.item?.id;
+      // The form can be left and the same item reopened while its save still runs.
+      if (itemId === undefined || savingItems.has(itemId)) return 'nothing';
+      savingItems.add(itemId);
+      try {
+        return await saveManagement(
+          {
+            form,
+            order: host.order(),
+            route: host.route(),
+            report: host.dispatchManagement,
+            onSaved: host.managementSaved,
+          },
+          { ...deps, ledger, loadWorkOrderItems: host.loadWorkOrderItems },
+        );
+      } finally {
+        savingItems.delete(itemId);
+      }
+    },
+
+    requestDiagnosis(): Promise<void> {
+      return requestDiagnosis(host.management(), host.dispatchManagement, {
+        text: deps.generativeText,
+        isOnline: deps.isOnline,
+        log: deps.log,
+      });
+    },
+
+    submitNotExecuted() {
+      const form = host.notExecuted();
+      if (form.registering) return Promise.resolve('nothing' as const);
+      return submitNotExecuted(
+        { form, order: host.order(), report: host.dispatchNotExecuted, backToRoutes: host.backToRoutes },
+        { ...deps, ledger },
+      );
+    },
+
+    closeWorkOrder(): Promise<CloseOutcome> {
+      return closeWorkOrder({ order: host.order(), items: host.items(), backToRoutes: host.backToRoutes });
+    },
+  };
+}
+
+export type ManagementEffects = ReturnType<typeof createManagementEffects>;

@@ -1,0 +1,172 @@
+import type { Identifier, Position } from '../../api/records';
+import type { WorkOrder } from '../../api/workOrderRecords';
+import { failureMessage } from '../../app/services/failureMessage';
+import type { GeoPosition } from '../../platform/geolocation';
+import { PHOTO_BEFORE } from '../evidenceTypes';
+import { isConnectionFailure } from './connectionFailure';
+import type { FieldLog } from './saveManagement';
+import { NOT_EXECUTED_TEXTS, photosQueuedLine } from './managementTexts';
+import type { UploadLedger } from './uploadLedger';
+
+export interface NotExecutedFormState {
+  visit: number;
+  reason: string;
+  notes: string;
+  previews: readonly string[];
+  files: readonly File[];
+  photosBusy: boolean;
+  registering: boolean;
+}
+
+export type NotExecutedAction =
+  | { type: 'NOT_EXECUTED_OPENED' }
+  | { type: 'REASON_CHOSEN'; reason: string }
+  | { type: 'NOTES_TYPED'; text: string }
+  | { type: 'PREVIEWS_CHANGED'; previews: readonly string[] }
+  | { type: 'FILES_CHANGED'; files: readonly File[] }
+  | { type: 'PHOTOS_BUSY_CHANGED'; busy: boolean }
+  | { type: 'REGISTERING_STARTED'; visit: number }
+  | { type: 'REGISTERING_ENDED'; visit: number };
+
+const CLEARED = { reason: '', notes: '', previews: [], files: [], photosBusy: false, registering: false } as const;
+
+export function initialNotExecutedForm(): NotExecutedFormState {
+  return { ...CLEARED, visit: 0 };
+}
+
+type Handlers = {
+  [K in NotExecutedAction['type']]: (
+    state: NotExecutedFormState,
+    action: Extract<NotExecutedAction, { type: K }>,
+  ) => NotExecutedFormState;
+};
+
+const HANDLERS: Handlers = {
+  NOT_EXECUTED_OPENED: (state) => ({ ...CLEARED, visit: state.visit + 1 }),
+  // Tapping the chosen reason keeps it chosen.
+  REASON_CHOSEN: (state, { reason }) => ({ ...state, reason }),
+  NOTES_TYPED: (state, { text }) => ({ ...state, notes: text }),
+  PREVIEWS_CHANGED: (state, { previews }) => ({ ...state, previews }),
+  FILES_CHANGED: (state, { files }) => ({ ...state, files }),
+  PHOTOS_BUSY_CHANGED: (state, { busy }) => ({ ...state, photosBusy: busy }),
+  REGISTERING_STARTED: (state, { visit }) => (visit === state.visit ? { ...state, registering: true } : state),
+  REGISTERING_ENDED: (state, { visit }) => (visit === state.visit ? { ...state, registering: false } : state),
+};
+
+export function notExecutedReducer(state: NotExecutedFormState, action: NotExecutedAction): NotExecutedFormState {
+  const handler = HANDLERS[action.type] as (s: NotExecutedFormState, a: NotExecutedAction) => NotExecutedFormState;
+  return handler(state, action);
+}
+
+/** "Orden no ejecutada" opens a cleared form. */
+export function openNotExecuted(): NotExecutedAction {
+  return { type: 'NOT_EXECUTED_OPENED' };
+}
+
+export function notExecutedNotes(reason: string, notes: string): string {
+  return notes === '' ? `Motivo: ${reason}` : `Motivo: ${reason}\nObservaciones: ${notes}`;
+}
+
+/** The hints after the photo title, in the order shown. */
+export function photoHints(state: Pick<NotExecutedFormState, 'reason' | 'previews'>): string[] {
+  if (state.previews.length > 0) return [];
+  return state.reason !== ''
+    ? [NOT_EXECUTED_TEXTS.photosRequiredForReason, NOT_EXECUTED_TEXTS.photosMinimum]
+    : [NOT_EXECUTED_TEXTS.photosMinimum];
+}
+
+export function canSubmitNotExecuted(state: NotExecutedFormState): boolean {
+  return state.reason !== '' && state.previews.length > 0 && !state.registering && !state.photosBusy;
+}
+
+export interface NotExecutedApi {
+  updateWorkOrderStatus(
+    orderId: Identifier,
+    status: string,
+    notes?: string | null,
+    position?: Position | null,
+  ): Promise<unknown>;
+  uploadWorkOrderEvidence(
+    orderId: Identifier,
+    file: File,
+    type: string,
+    position?: Position | null,
+    options?: { idempotencyKey?: string },
+  ): Promise<unknown>;
+}
+
+export interface SubmitNotExecutedDeps {
+  api: NotExecutedApi;
+  readPosition(): Promise<GeoPosition | null>;
+  alert(message: string): Promise<void>;
+  /** Keeps an order photo for the sync engine. */
+  queueOrderPhoto(
+    orderId: Identifier,
+    file: File,
+    type: string,
+    gps?: Position | null,
+    options?: { idempotencyKey?: string },
+  ): Promise<unknown>;
+  ledger: UploadLedger;
+  log: FieldLog;
+}
+
+export interface SubmitNotExecutedRequest {
+  form: NotExecutedFormState;
+  order: WorkOrder | null | undefined;
+  report(action: NotExecutedAction): void;
+  backToRoutes(): void;
+}
+
+/**
+ * Cancels the order with the reason as its notes, then attaches the photos.
+ * A photo that got no answer is queued instead of lost; the alert says how
+ * many will follow.
+ */
+export async function submitNotExecuted(
+  request: SubmitNotExecutedRequest,
+  deps: SubmitNotExecutedDeps,
+): Promise<'nothing' | 'failed' | 'done'> {
+  const { form, order, report } = request;
+  if (!order || form.reason === '') return 'nothing';
+  const visit = form.visit;
+  report({ type: 'REGISTERING_STARTED', visit });
+  try {
+    let position: GeoPosition | null = null;
+    try {
+      position = await deps.readPosition();
+    } catch {
+      position = null;
+    }
+    const gps: Position | null = position ? { lat: position.latitude, lng: position.longitude } : null;
+    await deps.api.updateWorkOrderStatus(order.id, 'cancelled', notExecutedNotes(form.reason, form.notes), gps);
+
+    let queued = 0;
+    for (const file of form.files) {
+      if (deps.ledger.isHandedOver(file)) continue;
+      const options = { idempotencyKey: deps.ledger.keyFor(file) };
+      try {
+        await deps.api.uploadWorkOrderEvidence(order.id, file, PHOTO_BEFORE, gps, options);
+        deps.ledger.markHandedOver(file);
+      } catch (error) {
+        deps.log.error(NOT_EXECUTED_TEXTS.photoFailedLog, error);
+        if (!isConnectionFailure(error)) continue;
+        try {
+          await deps.queueOrderPhoto(order.id, file, PHOTO_BEFORE, gps, options);
+          deps.ledger.markHandedOver(file);
+          queued += 1;
+        } catch (queueError) {
+          deps.log.error('Order photo could not be kept for later:', queueError);
+        }
+      }
+    }
+    await deps.alert(queued > 0 ? `${NOT_EXECUTED_TEXTS.done}\n\n${photosQueuedLine(queued)}` : NOT_EXECUTED_TEXTS.done);
+    request.backToRoutes();
+    return 'done';
+  } catch (error) {
+    await deps.alert(failureMessage(error) || NOT_EXECUTED_TEXTS.fallback);
+    return 'failed';
+  } finally {
+    report({ type: 'REGISTERING_ENDED', visit });
+  }
+}

@@ -1,0 +1,302 @@
+import { failureMessage } from '../../app/services/failureMessage';
+import { isGiven } from '../../api/given';
+import type { Identifier, Position } from '../../api/records';
+import { CLIENTE_A_VEHICULO, CONFIRMED, VEHICULO_A_CLIENTE, type NewTransaction } from '../../api/transactionRecords';
+import type { NewWorkOrder, Route, WorkOrder, WorkOrderItem } from '../../api/workOrderRecords';
+import type { TransactionInput } from '../../offline/records';
+import type { GeoPosition } from '../../platform/geolocation';
+import { movementNotes } from '../vocabularies';
+import { observationsText, orderReference } from '../workOrderText';
+import { isConnectionFailure } from './connectionFailure';
+import type { ManagementFormAction, ManagementFormState } from './managementForm';
+import {
+  followUpDefaultDescription,
+  followUpFailedAlert,
+  MANAGEMENT_LOGS,
+  MANAGEMENT_TEXTS,
+  photoFailedLog,
+  photoFailureLine,
+  photoFailuresAlert,
+  photoOfflineLine,
+  photosNotKeptLine,
+} from './managementTexts';
+import { photoGroups, groupApplies, missingPhotoNames, missingPhotosAlert } from './photoGroups';
+import type { UploadLedger } from './uploadLedger';
+
+export interface ManagementApi {
+  updateWorkOrderItem(orderId: Identifier, itemId: Identifier, changes: Record<string, unknown>): Promise<unknown>;
+  uploadWorkOrderItemEvidence(
+    orderId: Identifier,
+    itemId: Identifier,
+    file: File,
+    type: string,
+    position?: Position | null,
+    options?: { idempotencyKey?: string },
+  ): Promise<unknown>;
+  createTransaction(record: NewTransaction): Promise<unknown>;
+  createWorkOrder(order: NewWorkOrder): Promise<unknown>;
+}
+
+export interface FieldLog {
+  warn(...values: unknown[]): void;
+  error(...values: unknown[]): void;
+}
+
+export interface SaveManagementDeps {
+  api: ManagementApi;
+  /** The platform's online flag at the moment of asking. */
+  isOnline(): boolean;
+  /** One reading with its 5000 ms time-out; none on failure. */
+  readPosition(): Promise<GeoPosition | null>;
+  alert(message: string): Promise<void>;
+  newId(): string;
+  now(): number;
+  /** Keeps an item photo for the sync engine; the key lets its later delivery be recognised. */
+  queueItemPhoto(
+    orderId: Identifier,
+    itemId: Identifier,
+    file: File,
+    type: string,
+    gps?: Position | null,
+    options?: { idempotencyKey?: string },
+  ): Promise<unknown>;
+  /** The offline store's `saveTransaction`: the sync engine delivers it later under the same id. */
+  saveTransaction(input: TransactionInput): unknown;
+  /** Never fails: it shows an empty list instead. */
+  loadWorkOrderItems(orderId: Identifier): Promise<void>;
+  ledger: UploadLedger;
+  log: FieldLog;
+}
+
+export interface SaveManagementRequest {
+  /** The form as it stood when the button was tapped. */
+  form: ManagementFormState;
+  order: WorkOrder | null | undefined;
+  route: Route | null | undefined;
+  /** Locating and saving reports for the form's visit. */
+  report(action: ManagementFormAction): void;
+  /** After the items were reloaded: clear the item and the guide, show the order's detail. */
+  onSaved(): void;
+}
+
+export type SaveOutcome = 'nothing' | 'photos-missing' | 'failed' | 'saved';
+
+/** JSON null without a position, and for a coordinate of exactly 0. */
+function itemCoordinate(value: number | undefined): number | null {
+  return value === undefined || value === 0 ? null : value;
+}
+
+export function itemChanges(form: ManagementFormState, position: GeoPosition | null): Record<string, unknown> {
+  return {
+    management_type: form.managementType,
+    alta_psi: null,
+    baja_psi: null,
+    carga_refrigerante: null,
+    observaciones: observationsText(form.checklist, form.observations),
+    equipment_action: form.equipmentAction,
+    status: 'completed',
+    gps_latitud: itemCoordinate(position?.latitude),
+    gps_longitud: itemCoordinate(position?.longitude),
+  };
+}
+
+export type MovementPlan =
+  | { kind: 'none' }
+  | { kind: 'skipped'; log: string }
+  | { kind: 'record'; movement: NewTransaction & { id: string } };
+
+/** The first missing piece skips the movement; otherwise the confirmed transaction to send. */
+export function planMovement(
+  form: ManagementFormState,
+  item: WorkOrderItem,
+  order: WorkOrder,
+  route: Route | null | undefined,
+  position: GeoPosition | null,
+  stamp: { id: string; date: string },
+): MovementPlan {
+  const action = form.equipmentAction;
+  if (action === 'none') return { kind: 'none' };
+  const equipment = item.equipment_id;
+  const vehicle = route?.vehicle?.id;
+  const client = order.client_id;
+  if (!isGiven(equipment)) return { kind: 'skipped', log: MANAGEMENT_LOGS.noEquipment };
+  if (!isGiven(vehicle)) return { kind: 'skipped', log: MANAGEMENT_LOGS.noVehicle };
+  if (!isGiven(client)) return { kind: 'skipped', log: MANAGEMENT_LOGS.noClient };
+  const reference = String(orderReference(order));
+  const deploy = action === 'deploy';
+  return {
+    kind: 'record',
+    movement: {
+      id: stamp.id,
+      equipment_id: equipment,
+      transaction_type: deploy ? VEHICULO_A_CLIENTE : CLIENTE_A_VEHICULO,
+      source_location_id: deploy ? vehicle : client,
+      destination_location_id: deploy ? client : vehicle,
+      status: CONFIRMED,
+      transaction_date: stamp.date,
+      reference,
+      gps_latitud: position?.latitude ?? null,
+      gps_longitud: position?.longitude ?? null,
+      location_notes: movementNotes(action, reference),
+    },
+  };
+}
+
+/** The queued form of a movement the server has not received; the queue holds ids as text. */
+export function queuedMovement(movement: NewTransaction & { id: string }): TransactionInput {
+  const text = (value: Identifier | null | undefined) => (value === undefined || value === null ? null : String(value));
+  return {
+    id: movement.id,
+    source_location_id: text(movement.source_location_id),
+    destination_location_id: text(movement.destination_location_id),
+    equipment_id: String(movement.equipment_id),
+    transaction_type: movement.transaction_type,
+    transaction_date: movement.transaction_date,
+    reference: movement.reference,
+    gps_latitud: movement.gps_latitud,
+    gps_longitud: movement.gps_longitud,
+    location_notes: movement.location_notes,
+  };
+}
+
+export function followUpOrder(form: ManagementFormState, order: WorkOrder): NewWorkOrder {
+  return {
+    client_id: order.client_id,
+    type: form.followUpType,
+    status: 'created',
+    related_work_order_id: order.id,
+    description: form.followUpDescription !== '' ? form.followUpDescription : followUpDefaultDescription(orderReference(order)),
+  };
+}
+
+/**
+ * Completes the item, uploads its photos, records the movement and the
+ * follow-up order. What the server did not receive for lack of connection is
+ * kept on the phone (movement, photos) or named to the technician (follow-up).
+ */
+export async function saveManagement(request: SaveManagementRequest, deps: SaveManagementDeps): Promise<SaveOutcome> {
+  const { form, order, route, report } = request;
+  const item = form.item;
+  if (!item || !order) return 'nothing';
+  const { api, log, ledger } = deps;
+  const visit = form.visit;
+
+  const missing = missingPhotoNames(form.photos, form.managementType);
+  if (missing.length > 0) {
+    await deps.alert(missingPhotosAlert(missing));
+    return 'photos-missing';
+  }
+
+  report({ type: 'LOCATING_STARTED', visit });
+  let position: GeoPosition | null;
+  try {
+    position = await deps.readPosition();
+  } catch {
+    position = null;
+  } finally {
+    report({ type: 'LOCATING_ENDED', visit });
+  }
+  report({ type: 'SAVING_STARTED', visit });
+
+  let keptOnPhone = false;
+  const notes: string[] = [];
+  try {
+    await api.updateWorkOrderItem(order.id, item.id, itemChanges(form, position));
+
+    const gps: Position | null = position ? { lat: position.latitude, lng: position.longitude } : null;
+    const failures: string[] = [];
+    let notKept = 0;
+    const keepPhoto = async (file: File, type: string) => {
+      try {
+        await deps.queueItemPhoto(order.id, item.id, file, type, gps, { idempotencyKey: ledger.keyFor(file) });
+        ledger.markHandedOver(file);
+        keptOnPhone = true;
+      } catch (error) {
+        log.error('Item photo could not be kept for later:', error);
+        notKept += 1;
+      }
+    };
+    for (const group of photoGroups) {
+      if (!groupApplies(group.key, form.managementType)) continue;
+      for (const file of form.photos[group.key].files) {
+        // A repeated save must not store the same evidence twice.
+        if (ledger.isHandedOver(file)) continue;
+        if (!deps.isOnline()) {
+          failures.push(photoOfflineLine(group.evidenceType));
+          await keepPhoto(file, group.evidenceType);
+          continue;
+        }
+        try {
+          await api.uploadWorkOrderItemEvidence(order.id, item.id, file, group.evidenceType, gps, {
+            idempotencyKey: ledger.keyFor(file),
+          });
+          ledger.markHandedOver(file);
+        } catch (error) {
+          const message = failureMessage(error) || String(error);
+          log.error(photoFailedLog(group.evidenceType), message);
+          failures.push(photoFailureLine(group.evidenceType, message));
+          if (isConnectionFailure(error)) await keepPhoto(file, group.evidenceType);
+        }
+      }
+    }
+    if (failures.length > 0) await deps.alert(photoFailuresAlert(failures));
+    if (notKept > 0) notes.push(photosNotKeptLine(notKept));
+
+    const plan = planMovement(form, item, order, route, position, {
+      id: deps.newId(),
+      date: new Date(deps.now()).toISOString(),
+    });
+    if (plan.kind === 'skipped') {
+      log.error(plan.log);
+    } else if (plan.kind === 'record') {
+      let keep = false;
+      if (!deps.isOnline()) {
+        log.warn(MANAGEMENT_LOGS.movementOffline);
+        keep = true;
+      } else {
+        try {
+          await api.createTransaction(plan.movement);
+        } catch (error) {
+          // No answer: it may or may not have arrived; the same id lets the server tell.
+          if (!isConnectionFailure(error)) throw error;
+          log.warn('Movement kept for later delivery:', failureMessage(error) ?? String(error));
+          keep = true;
+        }
+      }
+      if (keep) {
+        try {
+          deps.saveTransaction(queuedMovement(plan.movement));
+          keptOnPhone = true;
+        } catch (error) {
+          log.error('Movement could not be kept for later:', error);
+          notes.push(MANAGEMENT_TEXTS.movementNotKept);
+        }
+      }
+    }
+
+    if (form.managementType === 'mantenimiento' && form.followUpType !== 'none') {
+      if (!deps.isOnline()) {
+        log.warn(MANAGEMENT_LOGS.followUpOffline);
+        notes.push(MANAGEMENT_TEXTS.followUpSkippedOffline);
+      } else if (isGiven(order.client_id)) {
+        try {
+          await api.createWorkOrder(followUpOrder(form, order));
+        } catch (error) {
+          log.error(MANAGEMENT_LOGS.followUpFailed, error);
+          await deps.alert(followUpFailedAlert(failureMessage(error) || MANAGEMENT_TEXTS.unknownError));
+        }
+      }
+    }
+
+    await deps.loadWorkOrderItems(order.id);
+    request.onSaved();
+    const headline = keptOnPhone || !deps.isOnline() ? MANAGEMENT_TEXTS.savedLocally : MANAGEMENT_TEXTS.saved;
+    await deps.alert([headline, ...notes].join('\n\n'));
+    return 'saved';
+  } catch (error) {
+    await deps.alert(failureMessage(error) || MANAGEMENT_TEXTS.saveFallback);
+    return 'failed';
+  } finally {
+    report({ type: 'SAVING_ENDED', visit });
+  }
+}
