@@ -6,7 +6,7 @@ import { BackButton } from '../../ui/BackButton';
 import { BIG_BUTTON, PLATE_TEXT } from '../../ui/classes';
 import { SectionCard } from '../../ui/SectionCard';
 import { TextArea } from '../../ui/TextArea';
-import { equipmentActions, followUpChoices, maintenanceChecklist, managementTypes } from '../vocabularies';
+import { equipmentActions, followUpChoices, maintenanceChecklist, managementTypes } from '../../api/workOrderVocabularies';
 import { ChoiceButton } from './ChoiceButton';
 import { DiagnosticAssistantSection } from './DiagnosticAssistantSection';
 import { saveButtonState, type ManagementFormAction, type ManagementFormState } from './managementForm';

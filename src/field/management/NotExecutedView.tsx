@@ -6,7 +6,7 @@ import { BackButton } from '../../ui/BackButton';
 import { BIG_BUTTON } from '../../ui/classes';
 import { SectionCard } from '../../ui/SectionCard';
 import { TextArea } from '../../ui/TextArea';
-import { notExecutedReasons } from '../vocabularies';
+import { notExecutedReasons } from '../../api/workOrderVocabularies';
 import { ChoiceButton } from './ChoiceButton';
 import { NOT_EXECUTED_TEXTS } from './managementTexts';
 import { canSubmitNotExecuted, photoHints, type NotExecutedAction, type NotExecutedFormState } from './notExecutedForm';

@@ -5,7 +5,7 @@ import {
   type EquipmentAction,
   type FollowUpType,
   type ManagementType,
-} from '../vocabularies';
+} from '../../api/workOrderVocabularies';
 import { emptyPhotoGroups, type PhotoGroupKey, type PhotoGroupsState } from './photoGroups';
 
 /** The management form of one item, the assistant's guide of that visit included. */

@@ -2,7 +2,7 @@ import type { Identifier, Position } from '../../api/records';
 import type { WorkOrder } from '../../api/workOrderRecords';
 import { failureMessage } from '../../app/services/failureMessage';
 import type { GeoPosition } from '../../platform/geolocation';
-import { PHOTO_BEFORE } from '../evidenceTypes';
+import { PHOTO_BEFORE } from '../../api/evidenceTypes';
 import { isConnectionFailure } from './connectionFailure';
 import type { FieldLog } from './saveManagement';
 import { NOT_EXECUTED_TEXTS, photosQueuedLine } from './managementTexts';

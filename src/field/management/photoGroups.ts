@@ -5,8 +5,8 @@ import {
   PHOTO_MANTENIMIENTO,
   PHOTO_PLACA,
   PHOTO_SERIE,
-} from '../evidenceTypes';
-import type { ManagementType } from '../vocabularies';
+} from '../../api/evidenceTypes';
+import type { ManagementType } from '../../api/workOrderVocabularies';
 import { MANAGEMENT_TEXTS } from './managementTexts';
 
 export type PhotoGroupKey = 'plate' | 'serial' | 'documents' | 'premises' | 'maintenance' | 'captures';

@@ -5,7 +5,7 @@ import { CLIENTE_A_VEHICULO, CONFIRMED, VEHICULO_A_CLIENTE, type NewTransaction 
 import type { NewWorkOrder, Route, WorkOrder, WorkOrderItem } from '../../api/workOrderRecords';
 import type { TransactionInput } from '../../offline/records';
 import type { GeoPosition } from '../../platform/geolocation';
-import { movementNotes } from '../vocabularies';
+import { movementNotes } from '../../api/workOrderVocabularies';
 import { observationsText, orderReference } from '../workOrderText';
 import { isConnectionFailure } from './connectionFailure';
 import type { ManagementFormAction, ManagementFormState } from './managementForm';
