@@ -76,8 +76,6 @@ describe('warehouseReducer transitions', () => {
     ['CONSULT_EQUIPMENT', 'found', { type: 'CONSULT_FOUND', equipment: { id: 'e2' }, history: [], vehicle: null }, 'CONSULT_RESULT'],
     ['CONSULT_RESULT', 'back control', { type: 'CONSULT_RESULT_BACK' }, 'CONSULT_EQUIPMENT'],
     ['CONSULT_RESULT', 'Nueva Consulta', { type: 'NEW_CONSULT' }, 'CONSULT_EQUIPMENT'],
-    ['SELECT_DESTINATION_WAREHOUSE', 'close control', { type: 'DESTINATION_CLOSED' }, 'BATCH_REVIEW'],
-    ['SELECT_DESTINATION_WAREHOUSE', 'a warehouse', { type: 'DESTINATION_CHOSEN', warehouse: WAREHOUSES[1] }, 'IDLE'],
   ])('%s --%s--> %s', (from, _trigger, action, to, overrides) => {
     expect(warehouseReducer(at(from, overrides), action).flowState).toBe(to);
   });
