@@ -135,3 +135,36 @@ export function createTestController(options: {
 export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 }
+
+export type TestKit = ReturnType<typeof createTestController>;
+
+/** A tab on the scanning screen of a flow, with the first vehicle chosen. */
+export async function startScanning(
+  flowType: 'Vehículo a Bodega' | 'Bodega a Vehiculo',
+  options: Parameters<typeof createTestController>[0] = {},
+): Promise<TestKit> {
+  const kit = createTestController(options);
+  kit.controller.attach();
+  await settle();
+  kit.controller.startFlow(flowType);
+  await settle();
+  kit.controller.selectVehicle(kit.controller.getState().vehicles[0]);
+  await settle();
+  return kit;
+}
+
+export function photoFile(name: string): File {
+  return new File([name], name, { type: 'image/jpeg' });
+}
+
+/** Reads a code through validation and puts the shown equipment on the list, with its photos. */
+export async function scanIntoList(kit: TestKit, equipment: EquipmentRecord, photos: File[] = []): Promise<void> {
+  kit.api.equipment.set(String(equipment.placa), equipment);
+  kit.controller.dispatch({ type: 'SET_CODE_INPUT', code: String(equipment.placa) });
+  await kit.controller.submitScan();
+  await settle();
+  const { resultId } = kit.controller.getState();
+  kit.controller.dispatch({ type: 'SET_PHOTOS', photos: photos.map((f) => `data:image/jpeg;base64,${f.name}`), resultId });
+  kit.controller.dispatch({ type: 'SET_PHOTO_FILES', files: photos, resultId });
+  kit.controller.addToList();
+}
