@@ -96,7 +96,7 @@ describe('confirmBatch', () => {
       position: { latitude: 1, longitude: 2 },
     });
     // The connection drops after the first photo: the rest are queued, not tried.
-    vi.mocked(api.uploadTransactionEvidence).mockImplementation(async (id, file) => {
+    vi.mocked(api.uploadTransactionEvidence).mockImplementation(async (_id, file) => {
       if (file === a1) kit.network.set(false);
       return {};
     });

@@ -133,7 +133,7 @@ describe('consultEquipment and assignToActiveWarehouse', () => {
     if (locations instanceof Error) expect(kit.log.warn).toHaveBeenCalledWith('Failed to fetch vehicle info:', locations);
   });
 
-  it.each<[string, Partial<Parameters<typeof createFakeApi>[0]>, string]>([
+  it.each<[string, NonNullable<Parameters<typeof createFakeApi>[0]>, string]>([
     ['an unknown code', {}, 'Equipo no encontrado'],
     ['a failed history', { getTransactions: vi.fn(async () => Promise.reject({ message: 'Historial caído', code: 'X' })) }, 'Historial caído'],
     ['a history failure without message', { getTransactions: vi.fn(async () => Promise.reject({})) }, 'Error al consultar equipo'],
