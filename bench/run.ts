@@ -1,6 +1,6 @@
 /**
  * Every benchmark in one go (`npm run bench`): scan-to-result, photo
- * compression and synchronisation, each printed as it finishes, then a summary.
+ * compression, a scanner run into the list and synchronisation, each printed as it finishes, then a summary.
  * The exit code is non-zero only when a benchmark could not run; a missed
  * target shows as FAIL in the summary.
  */
@@ -10,6 +10,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { findChromium } from '../e2e/chromium';
 import { COMPRESS_TARGET_RATIO, formatCompressBench, runCompressBench } from './compress.bench';
 import { SCAN_TARGET_RATIO, formatScanBench, runScanBench } from './scan.bench';
+import { formatScanRunBench, runScanRunBench, scanRunTargetsMet } from './scanRun.bench';
 
 interface Outcome {
   name: string;
@@ -28,6 +29,12 @@ async function scanBench(): Promise<Outcome> {
   const result = await runScanBench();
   console.log(formatScanBench(result));
   return { name: '(a) scan-to-result', met: result.ratio <= SCAN_TARGET_RATIO };
+}
+
+async function scanRunBench(): Promise<Outcome> {
+  const result = await runScanRunBench();
+  console.log(formatScanRunBench(result));
+  return { name: '(c) scanner run', met: scanRunTargetsMet(result) };
 }
 
 async function compressBench(): Promise<Outcome> {
@@ -78,6 +85,7 @@ async function main(): Promise<void> {
   const benches: Array<{ title: string; name: string; run: () => Promise<Outcome> }> = [
     { title: 'Benchmark (a): scan-to-result', name: '(a) scan-to-result', run: scanBench },
     { title: 'Benchmark (b): compressImageToBase64', name: '(b) photo compression', run: compressBench },
+    { title: 'Benchmark (c): a scanner run into the list', name: '(c) scanner run', run: scanRunBench },
   ];
   // Last: it stands a bare event target in for `window` in this process, which a later build must not see.
   if (existsSync(SYNC_BENCH)) benches.push({ title: 'Synchronisation', name: 'sync', run: syncBench });
