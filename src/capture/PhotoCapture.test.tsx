@@ -245,7 +245,7 @@ describe('PhotoCapture', () => {
   ])('%s', async (_name, file, message) => {
     const { pick, alert } = setup();
     await pick(file);
-    expect(alert).toHaveBeenCalledWith(message);
+    await vi.waitFor(() => expect(alert).toHaveBeenCalledWith(message));
   });
 
   it('accepts a JPEG the picker gave no type, by its content', async () => {
