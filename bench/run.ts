@@ -1,7 +1,7 @@
 /**
  * Every benchmark in one go (`npm run bench`): scan-to-result, photo
- * compression, the work-order report, the history list and synchronisation, each
- * printed as it finishes, then a summary.
+ * compression, the work-order report, the history list, a scanner run into the
+ * list and synchronisation, each printed as it finishes, then a summary.
  * The exit code is non-zero only when a benchmark could not run; a missed
  * target shows as FAIL in the summary.
  */
@@ -13,6 +13,7 @@ import { COMPRESS_TARGET_RATIO, formatCompressBench, runCompressBench } from './
 import { REPORT_TARGET_RATIO, formatReportBench, runReportBench } from './report.bench';
 import { formatHistoryBench, historyBenchMet, runHistoryBench } from './history.bench';
 import { SCAN_TARGET_RATIO, formatScanBench, runScanBench } from './scan.bench';
+import { formatScanRunBench, runScanRunBench, scanRunTargetsMet } from './scanRun.bench';
 
 interface Outcome {
   name: string;
@@ -31,6 +32,12 @@ async function scanBench(): Promise<Outcome> {
   const result = await runScanBench();
   console.log(formatScanBench(result));
   return { name: '(a) scan-to-result', met: result.ratio <= SCAN_TARGET_RATIO };
+}
+
+async function scanRunBench(): Promise<Outcome> {
+  const result = await runScanRunBench();
+  console.log(formatScanRunBench(result));
+  return { name: '(e) scanner run', met: scanRunTargetsMet(result) };
 }
 
 async function compressBench(): Promise<Outcome> {
@@ -95,6 +102,7 @@ async function main(): Promise<void> {
     { title: 'Benchmark (b): compressImageToBase64', name: '(b) photo compression', run: compressBench },
     { title: 'Benchmark (c): generateWorkOrderReport', name: '(c) work-order PDF', run: reportBench },
     { title: 'Benchmark (d): history list of 3000 entries', name: '(d) history list', run: historyBench },
+    { title: 'Benchmark (e): a scanner run into the list', name: '(e) scanner run', run: scanRunBench },
   ];
   // Last: it stands a bare event target in for `window` in this process, which a later build must not see.
   if (existsSync(SYNC_BENCH)) benches.push({ title: 'Synchronisation', name: 'sync', run: syncBench });

@@ -140,6 +140,27 @@ describe('quiet equipment look-ups', () => {
     expect(log.contexts()).toEqual(contexts);
   });
 
+  it.each<[string, FakeReply, unknown]>([
+    ['a 404 as nothing', { status: 404, json: { error: 'no' } }, null],
+    ['an empty list as nothing', { json: { success: true, data: { items: [] } } }, null],
+    ['a record as that record', { json: { success: true, data: { items: [{ id: 'e1' }] } } }, { id: 'e1' }],
+  ])('findEquipmentByPlaca answers %s, at the same address', async (_, reply, expected) => {
+    const service = serviceWith(reply);
+    expect(await service.api.findEquipmentByPlaca(' A1 ')).toEqual(expected);
+    expect(service.requests.map((r) => r.url)).toEqual([`${api}/equipment?placa=A1&exact_placa=true&limit=1`]);
+  });
+
+  it.each<[string, FakeReply]>([
+    ['a 500', { status: 500, text: 'x' }],
+    ['a 401', { status: 401, text: 'expired' }],
+    ['a transport failure', { fail: new TypeError('Failed to fetch') }],
+  ])('findEquipmentByPlaca raises for %s, logged once', async (_, reply) => {
+    const log = spyOnErrorLog();
+    const failure = await failureOf(serviceWith(reply).api.findEquipmentByPlaca('A1'));
+    expect(failure).toMatchObject({ message: expect.any(String) });
+    expect(log.contexts()).toEqual(['apiService.findEquipmentByPlaca']);
+  });
+
   it('getEquipmentByClient answers an empty list after logging its refusal text', async () => {
     const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(await serviceWith({ status: 503, text: 'down' }).api.getEquipmentByClient(4)).toEqual([]);

@@ -83,6 +83,33 @@ async function warehousesRefusal(response: Response): Promise<never> {
 }
 
 export function createCatalogueCalls({ call, sessionUser }: CatalogueDeps) {
+  async function equipmentByPlaca(
+    placa: string,
+    operation: string,
+    onFailure?: { kind: 'log-and-answer'; answer: () => null },
+  ): Promise<Equipment | null> {
+    const trimmed = placa.trim();
+    if (trimmed === '') return null;
+    return call<Equipment | null>({
+      operation,
+      method: 'GET',
+      path: '/equipment',
+      query: buildQuery([
+        ['placa', trimmed],
+        ['exact_placa', 'true'],
+        ['limit', '1'],
+      ]),
+      questionMark: 'always',
+      refusal: { kind: 'text', message: failureText('equipment') },
+      answerOnStatus: { status: 404, answer: () => null },
+      ...(onFailure ? { onFailure } : {}),
+      read: (body) => {
+        const data = successData(body);
+        return data === undefined ? null : (equipmentList(data)[0] ?? null);
+      },
+    });
+  }
+
   return {
     async getWarehouses(): Promise<Warehouse[]> {
       const list = await call<Warehouse[]>({
@@ -139,27 +166,13 @@ export function createCatalogueCalls({ call, sessionUser }: CatalogueDeps) {
     },
 
     /** Nothing for an unknown plate and for a failed request alike; callers normalise the plate first. */
-    async getEquipmentByPlaca(placa: string): Promise<Equipment | null> {
-      const trimmed = placa.trim();
-      if (trimmed === '') return null;
-      return call<Equipment | null>({
-        operation: 'getEquipmentByPlaca',
-        method: 'GET',
-        path: '/equipment',
-        query: buildQuery([
-          ['placa', trimmed],
-          ['exact_placa', 'true'],
-          ['limit', '1'],
-        ]),
-        questionMark: 'always',
-        refusal: { kind: 'text', message: failureText('equipment') },
-        answerOnStatus: { status: 404, answer: () => null },
-        onFailure: { kind: 'log-and-answer', answer: () => null },
-        read: (body) => {
-          const data = successData(body);
-          return data === undefined ? null : (equipmentList(data)[0] ?? null);
-        },
-      });
+    getEquipmentByPlaca(placa: string): Promise<Equipment | null> {
+      return equipmentByPlaca(placa, 'getEquipmentByPlaca', { kind: 'log-and-answer', answer: () => null });
+    },
+
+    /** Nothing only for an unknown plate: a failed request raises, so a caller can tell the two apart. */
+    findEquipmentByPlaca(placa: string): Promise<Equipment | null> {
+      return equipmentByPlaca(placa, 'findEquipmentByPlaca');
     },
 
     getEquipmentByClient(clientLocationId: Identifier): Promise<Equipment[]> {

@@ -202,6 +202,59 @@ describe('PhotoCapture', () => {
     await vi.waitFor(() => expect(busy).toEqual([true, false]));
   });
 
+  it('drops work still running when the control goes away: nothing is handed to the owner, nothing is said', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const compress = vi.fn(async () => {
+      await held;
+      return 'data:image/jpeg;base64,AA==';
+    });
+    const alert = vi.fn(async () => {});
+    const controller = createPhotoCaptureController({ compress, alert, logError: () => {} });
+    const onChange = vi.fn();
+    const onBusyChange = vi.fn();
+    const { unmount } = render(<PhotoCapture photos={[]} onChange={onChange} onBusyChange={onBusyChange} controller={controller} />);
+    await userEvent.setup().upload(screen.getByTestId('photo-picker'), [image('a.jpg', 100), image('b.jpg', 100), image('c.jpg', 100)]);
+    unmount();
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(compress).toHaveBeenCalledTimes(1);
+    expect(onChange).not.toHaveBeenCalled();
+    expect(onBusyChange.mock.calls).toEqual([[true]]);
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('is locked while disabled', async () => {
+    const { pick, lastPreviews } = setup({ disabled: true });
+    expect(screen.getByRole('button', { name: /CAPTURAR/ })).toBeDisabled();
+    await pick(image('a.jpg', 100));
+    expect(lastPreviews()).toEqual([]);
+  });
+
+  it.each<[string, File, string | null]>([
+    ['a HEIC the picker gave no type, by name', new File(['????'], 'IMG_1.HEIC', { type: '' }), 'Las imágenes HEIC/HEIF no se pueden procesar en este dispositivo. Se necesita una foto en formato JPEG.'],
+    [
+      'a HEIF with no type and no telling name, by content',
+      new File([new Uint8Array([0, 0, 0, 24, ...[...'ftypmif1'].map((c) => c.charCodeAt(0)), 0, 0, 0, 0])], 'upload', { type: '' }),
+      'Las imágenes HEIC/HEIF no se pueden procesar en este dispositivo. Se necesita una foto en formato JPEG.',
+    ],
+    ['a typed HEIC the decoder refuses', new File(['????'], 'a.heic', { type: 'image/heic' }), 'Las imágenes HEIC/HEIF no se pueden procesar en este dispositivo. Se necesita una foto en formato JPEG.'],
+    ['a file with no type and unknown content', new File(['hello'], 'notes', { type: '' }), 'Tipo de archivo no válido. Solo se permiten imágenes.'],
+  ])('%s', async (_name, file, message) => {
+    const { pick, alert } = setup();
+    await pick(file);
+    await vi.waitFor(() => expect(alert).toHaveBeenCalledWith(message));
+  });
+
+  it('accepts a JPEG the picker gave no type, by its content', async () => {
+    const compress = vi.fn(async () => 'data:image/jpeg;base64,AA==');
+    const controller = createPhotoCaptureController({ compress, alert: async () => {}, logError: () => {} });
+    const next = await controller.addPhotos([new File([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])], 'x', { type: '' })], { items: [], previews: [] }, 4);
+    expect(next.previews).toEqual(['data:image/jpeg;base64,AA==']);
+  });
+
   it('numbers the thumbnails from 1', async () => {
     const { pick } = setup();
     await pick(image('a.jpg', 100), image('b.jpg', 200));

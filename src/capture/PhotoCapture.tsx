@@ -1,4 +1,4 @@
-import { useRef, useState, type ChangeEvent } from 'react';
+import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { Camera, ImageIcon, LoaderCircle, X } from 'lucide-react';
 import { imagePickerAttributes, resetImagePicker } from '../platform/imageCodec';
 import { photoCaptureController, type PhotoCaptureController, type PhotoItem } from './photoCaptureController';
@@ -21,6 +21,8 @@ export interface PhotoCaptureProps {
   onBusyChange?: (busy: boolean) => void;
   maxPhotos?: number;
   source?: PhotoSource;
+  /** Nothing can be added or removed (the photos are being sent, or were). */
+  disabled?: boolean;
   /** Stand-in for tests; screens leave it out. */
   controller?: PhotoCaptureController;
 }
@@ -33,9 +35,17 @@ export function PhotoCapture({
   onBusyChange,
   maxPhotos = DEFAULT_MAX_PHOTOS,
   source = DEFAULT_PHOTO_SOURCE,
+  disabled = false,
   controller = photoCaptureController,
 }: PhotoCaptureProps) {
   const inputRef = useRef<HTMLInputElement>(null);
+  // Work still running when the control goes away belongs to a screen that is gone: it is dropped.
+  const closed = useRef<AbortController | null>(null);
+  useEffect(() => {
+    const control = new AbortController();
+    closed.current = control;
+    return () => control.abort();
+  }, []);
   const [items, setItems] = useState<PhotoItem[]>([]);
   const [seenPhotos, setSeenPhotos] = useState(photos);
   const [busy, setBusy] = useState(false);
@@ -55,20 +65,24 @@ export function PhotoCapture({
   async function handlePick(event: ChangeEvent<HTMLInputElement>): Promise<void> {
     const input = event.currentTarget;
     const picked = input.files ? Array.from(input.files) : [];
-    if (picked.length === 0) return;
+    if (picked.length === 0 || disabled) return;
+    const signal = closed.current?.signal;
     setBusy(true);
     onBusyChange?.(true);
     try {
-      const next = await controller.addPhotos(picked, { items, previews: photos }, maxPhotos);
-      publish(next.items, next.previews);
+      const next = await controller.addPhotos(picked, { items, previews: photos }, maxPhotos, signal);
+      if (!signal?.aborted) publish(next.items, next.previews);
     } finally {
       resetImagePicker(input);
-      setBusy(false);
-      onBusyChange?.(false);
+      if (!signal?.aborted) {
+        setBusy(false);
+        onBusyChange?.(false);
+      }
     }
   }
 
   function handleRemove(index: number): void {
+    if (disabled) return;
     const next = controller.removePhoto({ items, previews: photos }, index);
     publish(next.items, next.previews);
   }
@@ -94,7 +108,7 @@ export function PhotoCapture({
             <button
               type="button"
               aria-label={`Quitar captura ${index + 1}`}
-              disabled={busy}
+              disabled={busy || disabled}
               onClick={() => handleRemove(index)}
               className="group absolute -right-3 -top-3 flex h-11 w-11 items-center justify-center rounded-full focus-visible:outline-none disabled:opacity-50"
             >
@@ -108,7 +122,7 @@ export function PhotoCapture({
         {canAddPhoto(photos.length, maxPhotos) && (
           <button
             type="button"
-            disabled={busy}
+            disabled={busy || disabled}
             aria-busy={busy}
             onClick={() => inputRef.current?.click()}
             className="flex h-24 w-24 shrink-0 flex-col items-center justify-center gap-1 rounded-xl border-2 border-dashed border-slate-400 text-slate-600 active:bg-slate-100 focus-visible:outline-none focus-visible:ring-4 focus-visible:ring-cyan-400/70 disabled:opacity-60"

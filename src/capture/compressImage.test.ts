@@ -18,6 +18,20 @@ describe('compressImageToBase64', () => {
     expect(codec.openImages()).toBe(0);
   });
 
+  it('refuses a JPEG cut short, which some decoders would show half blank', async () => {
+    const codec = createFakeImageCodec();
+    // Start of image, a scan, and no end marker.
+    const truncated = new File([new Uint8Array([0xff, 0xd8, 0xff, 0xda, 0, 2, 1, 2, 3])], 'p.jpg', { type: 'image/jpeg' });
+    await expect(createImageCompressor(codec)(truncated)).rejects.toThrow('Failed to load image');
+    expect(codec.decoded).toEqual([]);
+  });
+
+  it('tells the decoder the size it will be drawn at', async () => {
+    const codec = createFakeImageCodec();
+    await createImageCompressor(codec)(fakeImageFile('p.jpg', 4000, 3000));
+    expect(codec.limits).toEqual([{ maxWidth: 1920, maxHeight: 1920 }]);
+  });
+
   it('honours other limits and quality', async () => {
     const compress = createImageCompressor(createFakeImageCodec());
     const dataUrl = await compress(fakeImageFile('p.jpg', 1000, 500), 400, 400, 0.5);

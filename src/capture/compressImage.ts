@@ -1,4 +1,4 @@
-import { imageCodec, type DecodedImage, type ImageCodec } from '../platform/imageCodec';
+import { imageCodec, isWholeImage, type DecodedImage, type ImageCodec } from '../platform/imageCodec';
 import { DEFAULT_JPEG_QUALITY, DEFAULT_MAX_HEIGHT, DEFAULT_MAX_WIDTH, targetSize } from './photoRules';
 
 export type CompressImage = (file: Blob, maxWidth?: number, maxHeight?: number, quality?: number) => Promise<string>;
@@ -23,9 +23,12 @@ export function createImageCompressor(codec: ImageCodec): CompressImage {
       throw new Error('Failed to read file');
     }
 
+    // A file cut short decodes "successfully" as a half-blank picture on some decoders: refuse it here.
+    if (!isWholeImage(await codec.bytes(data))) throw new Error('Failed to load image');
+
     let image: DecodedImage;
     try {
-      image = await codec.decode(data);
+      image = await codec.decode(data, { maxWidth, maxHeight });
     } catch {
       throw new Error('Failed to load image');
     }

@@ -1,10 +1,13 @@
 import { dialogs, type Dialogs } from '../platform/dialogs';
+import { imageCodec, imageKindOf } from '../platform/imageCodec';
 import { compressImageToBase64, type CompressImage } from './compressImage';
 import {
+  HEIF_UNSUPPORTED_MESSAGE,
   INVALID_TYPE_MESSAGE,
   PROCESSING_ERROR_MESSAGE,
   canAddPhoto,
   decodeDataUrl,
+  isHeifByTypeOrName,
   isImageType,
   jpegFileName,
   withoutIndex,
@@ -29,13 +32,19 @@ export interface CurrentPhotos {
 
 export interface PhotoCaptureDeps {
   compress: CompressImage;
+  /** The first bytes of a file, to recognise a picture the picker gave no type; the platform's reader by default. */
+  head?: (file: Blob) => Promise<Uint8Array>;
   alert: Dialogs['alert'];
   logError: (message: string, error: unknown) => void;
 }
 
 export interface PhotoCaptureController {
-  /** Adds the picked files one after another, up to `maxPhotos` items. */
-  addPhotos(picked: readonly File[], current: CurrentPhotos, maxPhotos: number): Promise<PhotoSet>;
+  /**
+   * Adds the picked files one after another, up to `maxPhotos` items. Once
+   * `signal` is aborted (the control's screen has closed) no further file is
+   * worked on and nothing more is said to the user.
+   */
+  addPhotos(picked: readonly File[], current: CurrentPhotos, maxPhotos: number, signal?: AbortSignal): Promise<PhotoSet>;
   removePhoto(current: CurrentPhotos, index: number): PhotoSet;
 }
 
@@ -46,15 +55,28 @@ export function createPhotoCaptureController(deps: PhotoCaptureDeps): PhotoCaptu
     return { file: new File([bytes], jpegFileName(file.name), { type: mediaType }), preview };
   }
 
+  /** 'heif', 'image' or 'other': by the declared type, else by name and content. */
+  async function kindOf(file: File): Promise<'heif' | 'image' | 'other'> {
+    if (isHeifByTypeOrName(file.type, file.name)) return 'heif';
+    if (isImageType(file.type)) return 'image';
+    if (file.type !== '') return 'other';
+    const head = deps.head ?? ((blob: Blob) => imageCodec.bytes(blob));
+    const kind = imageKindOf(await head(file.slice(0, 32)).catch(() => new Uint8Array()));
+    if (kind === 'heif') return 'heif';
+    return kind === 'unknown' ? 'other' : 'image';
+  }
+
   return {
-    async addPhotos(picked, current, maxPhotos) {
+    async addPhotos(picked, current, maxPhotos, signal) {
       const items = [...current.items];
       const previews = [...current.previews];
       for (const file of picked) {
+        if (signal?.aborted) break;
         // Extra files are dropped quietly: the counter already shows the limit.
         if (!canAddPhoto(items.length, maxPhotos)) break;
-        if (!isImageType(file.type)) {
-          await deps.alert(INVALID_TYPE_MESSAGE);
+        const kind = await kindOf(file);
+        if (kind === 'other') {
+          if (!signal?.aborted) await deps.alert(INVALID_TYPE_MESSAGE);
           continue;
         }
         try {
@@ -63,7 +85,8 @@ export function createPhotoCaptureController(deps: PhotoCaptureDeps): PhotoCaptu
           previews.push(item.preview);
         } catch (error) {
           deps.logError('Error optimizing image:', error);
-          await deps.alert(PROCESSING_ERROR_MESSAGE);
+          // Where the platform has no HEIF decoder, say what would work instead.
+          if (!signal?.aborted) await deps.alert(kind === 'heif' ? HEIF_UNSUPPORTED_MESSAGE : PROCESSING_ERROR_MESSAGE);
         }
       }
       return { items, previews };

@@ -12,6 +12,8 @@ export const DEFAULT_JPEG_QUALITY = 0.8;
 
 export const INVALID_TYPE_MESSAGE = 'Tipo de archivo no válido. Solo se permiten imágenes.';
 export const PROCESSING_ERROR_MESSAGE = 'Error al procesar la imagen';
+export const HEIF_UNSUPPORTED_MESSAGE =
+  'Las imágenes HEIC/HEIF no se pueden procesar en este dispositivo. Se necesita una foto en formato JPEG.';
 
 export interface Size {
   width: number;
@@ -76,4 +78,9 @@ export function decodeDataUrl(dataUrl: string): DataUrlContent {
 /** The list without position `index`; other positions keep their order. */
 export function withoutIndex<T>(list: readonly T[], index: number): T[] {
   return list.filter((_, i) => i !== index);
+}
+
+/** HEIC/HEIF by declared type or by name (pickers often report no type for them). */
+export function isHeifByTypeOrName(mediaType: string, name: string): boolean {
+  return /^image\/hei[cf](-sequence)?$/i.test(mediaType) || /\.hei[cf]$/i.test(name);
 }

@@ -1,4 +1,12 @@
-import { createBrowserImageCodec, imagePickerAttributes, type BrowserImageFacilities } from './imageCodec';
+import {
+  createBrowserImageCodec,
+  declaredSize,
+  decodeResize,
+  imageKindOf,
+  imagePickerAttributes,
+  isWholeImage,
+  type BrowserImageFacilities,
+} from './imageCodec';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -9,7 +17,14 @@ function fakeBitmap(width: number, height: number) {
 }
 
 function fakeContext() {
-  return { drawImage: vi.fn() };
+  const calls: string[] = [];
+  const context = {
+    fillStyle: '',
+    fillRect: vi.fn((...args: number[]) => calls.push(`fill ${context.fillStyle} ${args.join(',')}`)),
+    drawImage: vi.fn(() => calls.push('draw')),
+    calls,
+  };
+  return context;
 }
 
 function blobText(blob: Blob): Promise<string> {
@@ -84,6 +99,8 @@ describe('browser image codec', () => {
 
     expect(created).toEqual([[1920, 1440]]);
     expect(context.drawImage).toHaveBeenCalledWith(bitmap, 0, 0, 1920, 1440);
+    // Transparent pixels of a PNG land on white, not on JPEG's black.
+    expect(context.calls).toEqual(['fill #ffffff 0,0,1920,1440', 'draw']);
     expect(convertToBlob).toHaveBeenCalledWith({ type: 'image/jpeg', quality: 0.8 });
     expect(dataUrl?.startsWith('data:image/jpeg;base64,')).toBe(true);
     expect(atob(dataUrl?.split(',')[1] ?? '')).toBe('jpeg-bytes');
@@ -121,5 +138,68 @@ describe('browser image codec', () => {
     const data = await codec.read(file);
     expect(data.type).toBe('image/jpeg');
     expect(await blobText(data)).toBe('abc');
+  });
+});
+
+/** A minimal JPEG: SOI, a frame header of the given size, a scan, and (when whole) the end marker. */
+function jpegBytes(width: number, height: number, whole = true): Uint8Array {
+  const sof = [0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 0xff, width >> 8, width & 0xff, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1];
+  const scan = [0xff, 0xda, 0x00, 0x0c, 3, 1, 0, 2, 0x11, 3, 0x11, 0, 0x3f, 0, 0x12, 0xff, 0x00, 0x34];
+  return new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x04, 0, 0, ...sof, ...scan, ...(whole ? [0xff, 0xd9] : [])]);
+}
+
+function pngBytes(width: number, height: number, whole = true): Uint8Array {
+  const head = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, ...[...'IHDR'].map((c) => c.charCodeAt(0))];
+  const size = [width >>> 24, (width >>> 16) & 255, (width >>> 8) & 255, width & 255, height >>> 24, (height >>> 16) & 255, (height >>> 8) & 255, height & 255];
+  const end = whole ? [0, 0, 0, 0, ...[...'IEND'].map((c) => c.charCodeAt(0)), 0xae, 0x42, 0x60, 0x82] : [];
+  return new Uint8Array([...head, ...size, 8, 6, 0, 0, 0, 1, 2, 3, 4, ...end]);
+}
+
+const ftyp = (brand: string) => new Uint8Array([0, 0, 0, 24, ...[...`ftyp${brand}`].map((c) => c.charCodeAt(0)), 0, 0, 0, 0]);
+
+describe('what the bytes say', () => {
+  it.each<[string, Uint8Array, string]>([
+    ['a JPEG', jpegBytes(10, 10), 'jpeg'],
+    ['a PNG', pngBytes(10, 10), 'png'],
+    ['an iPhone HEIC', ftyp('heic'), 'heif'],
+    ['a HEIF image', ftyp('mif1'), 'heif'],
+    ['text', new TextEncoder().encode('image:10x10'), 'unknown'],
+  ])('%s is %s', (_name, bytes, kind) => {
+    expect(imageKindOf(bytes)).toBe(kind);
+  });
+
+  it.each<[string, Uint8Array, boolean]>([
+    ['a whole JPEG', jpegBytes(4000, 3000), true],
+    ['a JPEG cut short in its scan', jpegBytes(4000, 3000, false), false],
+    ['a JPEG with data after its end', new Uint8Array([...jpegBytes(10, 10), 1, 2, 3]), true],
+    ['a JPEG with no scan at all', new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), false],
+    ['a whole PNG', pngBytes(10, 10), true],
+    ['a PNG without IEND', pngBytes(10, 10, false), false],
+    ['anything else, left to the decoder', ftyp('heic'), true],
+  ])('%s: whole %s', (_name, bytes, whole) => {
+    expect(isWholeImage(bytes)).toBe(whole);
+  });
+
+  it('reads the declared size of a JPEG and a PNG', () => {
+    expect(declaredSize(jpegBytes(4000, 3000))).toEqual({ width: 4000, height: 3000 });
+    expect(declaredSize(pngBytes(640, 480))).toEqual({ width: 640, height: 480 });
+    expect(declaredSize(ftyp('heic'))).toBeNull();
+  });
+
+  it.each<[string, { width: number; height: number } | null, unknown]>([
+    ['a camera photo decodes at the target width', { width: 4000, height: 3000 }, { resizeWidth: 1920, resizeQuality: 'high' }],
+    ['a portrait one gives the width that covers either orientation', { width: 3000, height: 4000 }, { resizeWidth: 1920, resizeQuality: 'high' }],
+    ['a small one at its own size', { width: 1600, height: 1200 }, null],
+    ['an unknown size at its own size', null, null],
+  ])('%s', (_name, declared, options) => {
+    expect(decodeResize(declared, { maxWidth: 1920, maxHeight: 1920 })).toEqual(options);
+  });
+
+  it('asks createImageBitmap for the reduced size when limits are given', async () => {
+    const decode = vi.fn(async () => fakeBitmap(1920, 1440));
+    const codec = createBrowserImageCodec(() => ({ hasOffscreenCanvas: true, hasDocument: false, createImageBitmap: decode }));
+    const data = new Blob([jpegBytes(4000, 3000) as BlobPart], { type: 'image/jpeg' });
+    await codec.decode(data, { maxWidth: 1920, maxHeight: 1920 });
+    expect(decode).toHaveBeenCalledWith(data, { resizeWidth: 1920, resizeQuality: 'high' });
   });
 });

@@ -23,13 +23,21 @@ export interface ScalingSurface {
   toJpegDataUrl(quality: number): Promise<string>;
 }
 
+/** The size a picture will be drawn at; a decoder may decode straight at about that size to spare memory. */
+export interface DecodeLimits {
+  maxWidth: number;
+  maxHeight: number;
+}
+
 export interface ImageCodec {
   /** False where there is no image decoder or drawing surface at all. */
   isAvailable(): boolean;
   /** The file's whole content; rejects when it cannot be read. */
   read(file: Blob): Promise<Blob>;
+  /** The bytes of a blob (or of its first bytes, with `slice`). */
+  bytes(data: Blob): Promise<Uint8Array>;
   /** Rejects when the content is not a picture the platform can decode. */
-  decode(data: Blob): Promise<DecodedImage>;
+  decode(data: Blob, limits?: DecodeLimits): Promise<DecodedImage>;
   /** A surface of whole-pixel size, or null when none can be had. */
   createSurface(width: number, height: number): ScalingSurface | null;
 }
@@ -54,11 +62,105 @@ export function resetImagePicker(input: HTMLInputElement): void {
 }
 
 // ---------------------------------------------------------------------------
+// What a picture's bytes say about it
+
+export type ImageKind = 'jpeg' | 'png' | 'heif' | 'webp' | 'gif' | 'unknown';
+
+const HEIF_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'hevm', 'hevs', 'mif1', 'msf1', 'avif']);
+
+function ascii(bytes: Uint8Array, from: number, length: number): string {
+  return String.fromCharCode(...bytes.subarray(from, from + length));
+}
+
+/** The format by its signature, whatever the file's name or declared type. */
+export function imageKindOf(bytes: Uint8Array): ImageKind {
+  if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
+  if (bytes[0] === 0x89 && ascii(bytes, 1, 3) === 'PNG') return 'png';
+  if (ascii(bytes, 4, 4) === 'ftyp' && HEIF_BRANDS.has(ascii(bytes, 8, 4))) return ascii(bytes, 8, 4) === 'avif' ? 'unknown' : 'heif';
+  if (ascii(bytes, 0, 4) === 'RIFF' && ascii(bytes, 8, 4) === 'WEBP') return 'webp';
+  if (ascii(bytes, 0, 4) === 'GIF8') return 'gif';
+  return 'unknown';
+}
+
+function indexOfPair(bytes: Uint8Array, first: number, second: number, from: number): number {
+  for (let i = from; i + 1 < bytes.length; i += 1) if (bytes[i] === first && bytes[i + 1] === second) return i;
+  return -1;
+}
+
+/**
+ * False for a JPEG or PNG cut short (an interrupted transfer, a file still being
+ * written): decoders draw what arrived and leave the rest blank. A JPEG is whole
+ * when its end marker follows its first scan (inside the scan data a 0xFF is
+ * always stuffed, so FF D9 there is the end); data after the end is allowed.
+ * A PNG is whole when it holds its IEND chunk. Other formats are left to the decoder.
+ */
+export function isWholeImage(bytes: Uint8Array): boolean {
+  const kind = imageKindOf(bytes);
+  if (kind === 'jpeg') {
+    const scan = indexOfPair(bytes, 0xff, 0xda, 2);
+    return scan >= 0 && indexOfPair(bytes, 0xff, 0xd9, scan + 2) >= 0;
+  }
+  if (kind === 'png') {
+    for (let i = 8; i + 4 <= bytes.length; i += 1) if (ascii(bytes, i, 4) === 'IEND') return true;
+    return false;
+  }
+  return true;
+}
+
+/** Width and height as a JPEG's frame header or a PNG's IHDR declares them, before any orientation. */
+export function declaredSize(bytes: Uint8Array): { width: number; height: number } | null {
+  const kind = imageKindOf(bytes);
+  if (kind === 'png' && bytes.length >= 24) {
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    return { width: view.getUint32(16), height: view.getUint32(20) };
+  }
+  if (kind !== 'jpeg') return null;
+  let at = 2;
+  while (at + 9 < bytes.length) {
+    if (bytes[at] !== 0xff) return null;
+    const marker = bytes[at + 1];
+    const length = (bytes[at + 2] << 8) | bytes[at + 3];
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      return { height: (bytes[at + 5] << 8) | bytes[at + 6], width: (bytes[at + 7] << 8) | bytes[at + 8] };
+    }
+    at += 2 + length;
+  }
+  return null;
+}
+
+/**
+ * Options for createImageBitmap that decode a large picture at about the size it
+ * will be drawn, instead of at full size (a 12-megapixel photo is ~48 MB of
+ * pixels). Only the width is given, so the aspect ratio stays right even when
+ * the file's own orientation turns it; the result is never smaller than needed.
+ */
+export function decodeResize(declared: { width: number; height: number } | null, limits: DecodeLimits | undefined): ImageBitmapOptions | null {
+  if (!declared || !limits) return null;
+  const scale = Math.min(limits.maxWidth / Math.max(declared.width, declared.height), limits.maxHeight / Math.max(declared.width, declared.height));
+  if (!(scale < 1)) return null;
+  // The larger of the two possible oriented widths keeps both orientations at or above the target.
+  const width = Math.ceil(Math.max(declared.width, declared.height) * scale);
+  return { resizeWidth: Math.max(1, width), resizeQuality: 'high' };
+}
+
+// ---------------------------------------------------------------------------
 // Browser implementation
 
 type DrawableSource = ImageBitmap | HTMLImageElement;
 
 const sources = new WeakMap<DecodedImage, DrawableSource>();
+
+/** Enough to reach a JPEG's frame header past an EXIF block with its thumbnail (at most 64 KiB each). */
+const HEADER_BYTES = 256 * 1024;
+
+function blobBytes(blob: Blob): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result instanceof ArrayBuffer ? new Uint8Array(reader.result) : new Uint8Array());
+    reader.onerror = () => reject(reader.error ?? new Error('Failed to read'));
+    reader.readAsArrayBuffer(blob);
+  });
+}
 
 function blobToDataUrl(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -111,6 +213,9 @@ function surfaceOn(context: OffscreenCanvasRenderingContext2D | CanvasRenderingC
     draw(image) {
       const source = sources.get(image);
       if (!source) throw new Error('Image was not decoded by this codec');
+      // JPEG has no transparency: transparent areas of a PNG would turn black, so they go on white.
+      context.fillStyle = '#ffffff';
+      context.fillRect(0, 0, width, height);
       context.drawImage(source, 0, 0, width, height);
     },
     async toJpegDataUrl(quality) {
@@ -143,14 +248,15 @@ function elementSurface(width: number, height: number): ScalingSurface | null {
 
 /** The platform pieces the browser codec uses; tests hand in stand-ins. */
 export interface BrowserImageFacilities {
-  createImageBitmap?: (data: Blob) => Promise<ImageBitmap>;
+  createImageBitmap?: (data: Blob, options?: ImageBitmapOptions) => Promise<ImageBitmap>;
   hasOffscreenCanvas: boolean;
   hasDocument: boolean;
 }
 
 function currentFacilities(): BrowserImageFacilities {
   return {
-    createImageBitmap: typeof createImageBitmap === 'function' ? (data) => createImageBitmap(data) : undefined,
+    createImageBitmap:
+      typeof createImageBitmap === 'function' ? (data, options) => (options ? createImageBitmap(data, options) : createImageBitmap(data)) : undefined,
     hasOffscreenCanvas: typeof OffscreenCanvas === 'function',
     hasDocument: typeof document !== 'undefined',
   };
@@ -166,11 +272,13 @@ export function createBrowserImageCodec(facilities: () => BrowserImageFacilities
       // Reading up front tells an unreadable file (revoked, gone from the gallery) from an undecodable one.
       return new Blob([await file.arrayBuffer()], { type: file.type });
     },
-    async decode(data) {
+    bytes: blobBytes,
+    async decode(data, limits) {
       const f = facilities();
       if (f.createImageBitmap) {
         try {
-          return fromBitmap(await f.createImageBitmap(data));
+          const resize = limits ? decodeResize(declaredSize(await blobBytes(data.slice(0, HEADER_BYTES))), limits) : null;
+          return fromBitmap(await (resize ? f.createImageBitmap(data, resize) : f.createImageBitmap(data)));
         } catch (error) {
           // Some web views refuse formats in createImageBitmap that <img> still decodes.
           if (!f.hasDocument) throw error;
@@ -222,6 +330,8 @@ export interface FakeEncodedImage {
 export interface FakeImageCodec extends ImageCodec {
   /** Content of every picture decoded, in order ("image:4000x3000"). */
   readonly decoded: string[];
+  /** The limits each decode was given. */
+  readonly limits: Array<DecodeLimits | undefined>;
   /** Decoded images not closed yet. */
   openImages(): number;
 }
@@ -247,9 +357,12 @@ export function readFakeJpeg(dataUrl: string): FakeEncodedImage {
 
 export function createFakeImageCodec(options: FakeImageCodecOptions = {}): FakeImageCodec {
   const decoded: string[] = [];
+  const limits: Array<DecodeLimits | undefined> = [];
   let open = 0;
   return {
     decoded,
+    limits,
+    bytes: blobBytes,
     openImages: () => open,
     isAvailable: () => options.available ?? true,
     async read(file) {
@@ -257,7 +370,8 @@ export function createFakeImageCodec(options: FakeImageCodecOptions = {}): FakeI
       if (options.unreadable?.includes(name)) throw new Error('NotReadableError');
       return new Blob([await blobText(file)], { type: file.type });
     },
-    async decode(data) {
+    async decode(data, given) {
+      limits.push(given);
       const text = await blobText(data);
       const match = /^image:(\d+)x(\d+)$/.exec(text);
       if (!match) throw new Error('Not an image');

@@ -4,6 +4,7 @@ import { createMemoryPositionService } from '../platform/geolocation';
 import { WarehouseScreen } from './WarehouseScreen';
 import type { PhotoControlProps } from './screens/ResultScreen';
 import { createFakeApi, createOnlineFlag, type FakeApi } from './warehouseTestKit';
+import type { EquipmentRecord } from './warehouseRecords';
 
 function FakePhotoControl({ photos, onChange, onFilesChange, onBusyChange }: PhotoControlProps) {
   return (
@@ -170,6 +171,91 @@ describe('WarehouseScreen', () => {
     expect(confirm).toHaveBeenCalledTimes(1);
     await user.click(screen.getByRole('button', { name: 'Cancelar' }));
     expect(await screen.findByPlaceholderText('ESCANEAR...')).toBeInTheDocument();
+  });
+});
+
+describe('WarehouseScreen: a run of codes into the list', () => {
+  function inWarehouseElsewhere(api: FakeApi, ...plates: string[]) {
+    plates.forEach((placa, i) => api.equipment.set(placa, { id: `e${i + 1}`, placa, current_location_id: 'c1', current_location_type: 'client' }));
+  }
+
+  it('adds with "Agregar a la lista", refuses a second time with a short line, and opens the review', async () => {
+    const api = createFakeApi();
+    inWarehouseElsewhere(api, 'SCN-1');
+    const { user } = renderTab(api);
+    await openScanning(user);
+    await user.keyboard('SCN-1{Enter}');
+    await user.click(await screen.findByRole('button', { name: 'foto (0)' }));
+    await user.click(screen.getByRole('button', { name: /Agregar a la lista/ }));
+    expect(await screen.findByPlaceholderText('ESCANEAR...')).toHaveValue('');
+    expect(screen.getByRole('button', { name: '(1)' })).toBeEnabled();
+    await user.keyboard('SCN-1{Enter}');
+    await user.click(await screen.findByRole('button', { name: /Agregar a la lista/ }));
+    expect(await screen.findByText('El equipo SCN-1 ya está en la lista.')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: '(1)' }));
+    expect(screen.getByRole('heading', { name: 'Resumen Final' })).toBeInTheDocument();
+    expect(screen.getByTestId('batch-total')).toHaveTextContent('1 ítems');
+    expect(screen.getByRole('img', { name: 'Foto 1 de SCN-1' })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Más SCN-1' }));
+    expect(screen.getByTestId('batch-total')).toHaveTextContent('2 ítems');
+    await user.click(screen.getByRole('button', { name: 'Quitar SCN-1' }));
+    expect(screen.getByText('No hay registros')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Confirmar' })).toBeDisabled();
+  });
+
+  it('a scanner typing on the result screen adds the shown equipment and validates the next code; a code typed during a validation waits its turn', async () => {
+    const api = createFakeApi();
+    inWarehouseElsewhere(api, 'SCN-1', 'SCN-2', 'SCN-3');
+    const answers: Array<() => void> = [];
+    const lookUp = api.findEquipmentByPlaca;
+    api.findEquipmentByPlaca = vi.fn((placa: string) => new Promise<EquipmentRecord | null>((resolve) => answers.push(() => resolve(lookUp(placa)))));
+    const { user } = renderTab(api);
+    await openScanning(user);
+    await user.keyboard('SCN-1{Enter}');
+    expect(await screen.findByText('VALIDANDO PLACA')).toBeInTheDocument();
+    // The next code arrives while the first is still being validated.
+    await user.keyboard('SCN-2{Enter}');
+    answers.shift()?.();
+    await waitFor(() => expect(answers).toHaveLength(1));
+    answers.shift()?.();
+    expect(await screen.findByText('Identificado')).toBeInTheDocument();
+    await user.keyboard('SCN-3{Enter}');
+    await waitFor(() => expect(answers).toHaveLength(1));
+    answers.shift()?.();
+    expect(await screen.findByText('Identificado')).toBeInTheDocument();
+    expect(api.lookups).toEqual(['SCN-1', 'SCN-2', 'SCN-3']);
+    await user.click(screen.getByRole('button', { name: /Agregar a la lista/ }));
+    expect(await screen.findByRole('button', { name: '(3)' })).toBeEnabled();
+  });
+
+  it('after "Volver" the next code replaces the kept one instead of joining it', async () => {
+    const api = createFakeApi();
+    inWarehouseElsewhere(api, 'SCN-0300', 'SCN-0301');
+    const { user } = renderTab(api);
+    await openScanning(user);
+    await user.keyboard('SCN-0300{Enter}');
+    await user.click(await screen.findByRole('button', { name: 'Volver' }));
+    const field = await screen.findByPlaceholderText('ESCANEAR...');
+    await waitFor(() => expect(field).toHaveFocus());
+    expect(field).toHaveValue('SCN-0300');
+    await user.keyboard('SCN-0301{Enter}');
+    await waitFor(() => expect(api.lookups).toEqual(['SCN-0300', 'SCN-0301']));
+  });
+
+  it('a failed look-up shows the connection failure, not the creation question', async () => {
+    const api = createFakeApi();
+    api.lookupFailure = { message: 'Failed to fetch', code: 'NETWORK_ERROR', isNetworkError: true };
+    const { user, confirm } = renderTab(api, { confirm: true });
+    await openScanning(user);
+    await user.keyboard('SCN-9{Enter}');
+    expect(await screen.findByText('Error de conexión con el servidor')).toBeInTheDocument();
+    expect(confirm).not.toHaveBeenCalled();
+  });
+
+  it('offers no way to a transfer between warehouses', async () => {
+    const { user } = renderTab();
+    await openScanning(user);
+    expect(screen.queryByText(/Transferir/)).not.toBeInTheDocument();
   });
 });
 

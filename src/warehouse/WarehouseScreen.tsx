@@ -2,16 +2,22 @@ import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'r
 import { apiService } from '../api/apiService';
 import { networkService } from '../app/services/networkService';
 import { PhotoCapture } from '../capture/PhotoCapture';
+import { photoQueue } from '../offline/photoQueue';
 import { systemClock, type Clock } from '../platform/clock';
 import { dialogs } from '../platform/dialogs';
 import { positionService } from '../platform/geolocation';
 import { newId } from '../platform/ids';
 import { createWarehouseController, type WarehouseControllerDeps } from './warehouseController';
-import { FlowPlaceholder } from './screens/FlowPlaceholder';
+import { BatchReviewScreen } from './screens/BatchReviewScreen';
+import { BarcodeScanner } from '../capture/BarcodeScanner';
+import type { CodeScannerProps } from './screens/scannerOverlay';
+import { ConsultResultScreen, ConsultScreen } from './screens/ConsultScreens';
+import { ManualEntryScreen } from './screens/ManualEntryScreen';
 import { HomeScreen } from './screens/HomeScreen';
 import { ResultScreen, type PhotoControlProps } from './screens/ResultScreen';
 import { ScanningScreen } from './screens/ScanningScreen';
 import { ValidatingScreen } from './screens/ValidatingScreen';
+import { useKeyboardWedge } from './screens/useKeyboardWedge';
 import { VehicleSelection } from './screens/VehicleSelection';
 
 export interface ConnectivityView {
@@ -25,6 +31,8 @@ export interface WarehouseScreenProps {
   network?: ConnectivityView;
   clock?: Clock;
   PhotoControl?: ComponentType<PhotoControlProps>;
+  /** The camera scanner overlay of the consultation. */
+  Scanner?: ComponentType<CodeScannerProps>;
 }
 
 /** The "Bodega" tab. Created afresh each time the tab is shown; nothing outlives it. */
@@ -33,6 +41,7 @@ export function WarehouseScreen({
   network = networkService,
   clock = systemClock,
   PhotoControl = PhotoCapture,
+  Scanner = BarcodeScanner,
 }: WarehouseScreenProps = {}) {
   const [controller] = useState(() =>
     createWarehouseController({
@@ -41,6 +50,7 @@ export function WarehouseScreen({
       dialogs,
       clock,
       newId,
+      photoQueue,
       ...deps,
       network,
     }),
@@ -49,6 +59,7 @@ export function WarehouseScreen({
   const online = useSyncExternalStore(network.subscribe, () => network.isOnline());
 
   useEffect(() => controller.attach(), [controller]);
+  useKeyboardWedge(controller);
 
   // No background of its own: the shell's shows through, so the column has no visible edge where the content ends.
   return (
@@ -64,13 +75,16 @@ export function WarehouseScreen({
           case 'VALIDATING':
             return <ValidatingScreen state={state} online={online} clock={clock} />;
           case 'RESULT':
-            return <ResultScreen state={state} controller={controller} PhotoControl={PhotoControl} />;
+            // One result, one screen: the photo control of an earlier result never lives on into the next.
+            return <ResultScreen key={state.resultId} state={state} controller={controller} PhotoControl={PhotoControl} />;
           case 'BATCH_REVIEW':
+            return <BatchReviewScreen state={state} controller={controller} />;
           case 'MANUAL_ENTRY':
+            return <ManualEntryScreen state={state} controller={controller} />;
           case 'CONSULT_EQUIPMENT':
+            return <ConsultScreen state={state} controller={controller} online={online} Scanner={Scanner} />;
           case 'CONSULT_RESULT':
-          case 'SELECT_DESTINATION_WAREHOUSE':
-            return <FlowPlaceholder state={state} controller={controller} />;
+            return <ConsultResultScreen state={state} controller={controller} online={online} />;
         }
       })()}
     </div>

@@ -10,7 +10,7 @@ function validatorWith(record: EquipmentRecord | null, online = true) {
   const { validateAgainstCatalogue } = createCatalogueValidator({
     network: { isOnline: () => online },
     api: {
-      getEquipmentByPlaca: async (placa) => {
+      findEquipmentByPlaca: async (placa) => {
         lookups.push(placa);
         return record;
       },
@@ -96,10 +96,16 @@ describe('validateAgainstCatalogue outcomes', () => {
     expect(lookups).toEqual([]);
   });
 
-  it('any other failure is a connection error without part', async () => {
+  // A failed look-up says nothing about whether the plate exists: it must not read as an unknown code.
+  it.each<[string, unknown]>([
+    ['any other failure', new Error('boom')],
+    ['no connection', { message: 'Failed to fetch', code: 'NETWORK_ERROR', isNetworkError: true }],
+    ['a server error', new Error('Failed to fetch equipment: 500 Internal Server Error - db down')],
+    ['an expired session', new Error('Failed to fetch equipment: 401 Unauthorized - ')],
+  ])('%s is the connection failure without part or error code', async (_name, failure) => {
     const { validateAgainstCatalogue } = createCatalogueValidator({
       network: { isOnline: () => true },
-      api: { getEquipmentByPlaca: async () => Promise.reject(new Error('boom')) },
+      api: { findEquipmentByPlaca: async () => Promise.reject(failure) },
     });
     expect(await validateAgainstCatalogue('P', RECEIVE, 'w1')).toEqual({ success: false, message: 'Error de conexión con el servidor' });
   });

@@ -28,7 +28,8 @@ export interface ValidationResult {
 }
 
 export interface CatalogueValidatorDeps {
-  api: Pick<WarehouseApi, 'getEquipmentByPlaca'>;
+  /** The look-up that raises on a failed request, so only an unknown plate reads as one. */
+  api: Pick<WarehouseApi, 'findEquipmentByPlaca'>;
   network: { isOnline(): boolean };
 }
 
@@ -57,7 +58,7 @@ function partOf(record: EquipmentRecord, code: string, lookedUp: string): Valida
 }
 
 export function createCatalogueValidator(deps: CatalogueValidatorDeps) {
-  /** Never fails: every failure, the server's silence included, is a result. */
+  /** Never fails: every failure is a result; a failed look-up is the connection failure, not an unknown code. */
   async function validateAgainstCatalogue(
     code: string,
     transactionType: string,
@@ -66,7 +67,7 @@ export function createCatalogueValidator(deps: CatalogueValidatorDeps) {
     if (!deps.network.isOnline()) return { success: false, message: VALIDATION_MESSAGES.offline };
     try {
       const lookedUp = String(normalizePlaca(code));
-      const record = await deps.api.getEquipmentByPlaca(lookedUp);
+      const record = await deps.api.findEquipmentByPlaca(lookedUp);
       if (!record) return { success: false, error: 'NOT_FOUND', message: VALIDATION_MESSAGES.notFound };
 
       const part = partOf(record, code, lookedUp);

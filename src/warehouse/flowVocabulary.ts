@@ -14,8 +14,7 @@ export type WarehouseFlowState =
   | 'BATCH_REVIEW'
   | 'MANUAL_ENTRY'
   | 'CONSULT_EQUIPMENT'
-  | 'CONSULT_RESULT'
-  | 'SELECT_DESTINATION_WAREHOUSE';
+  | 'CONSULT_RESULT';
 
 export interface ManualEquipmentForm {
   placa: string;
@@ -24,6 +23,9 @@ export interface ManualEquipmentForm {
   modelo: string;
   logo: string;
 }
+
+/** The form's fields in the order they are checked. */
+export const MANUAL_FORM_FIELDS = ['placa', 'serie', 'marca', 'modelo', 'logo'] as const satisfies ReadonlyArray<keyof ManualEquipmentForm>;
 
 export const EMPTY_MANUAL_FORM: ManualEquipmentForm = { placa: '', serie: '', marca: '', modelo: '', logo: '' };
 

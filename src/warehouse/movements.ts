@@ -71,3 +71,23 @@ export function transactionNumber(created: CreatedTransaction | null): string | 
   if (value === undefined || value === null || value === '') return null;
   return `T-${value}`;
 }
+
+/** The created transactions: `data` when it is a list, else `data.transactions`, else none. */
+export function createdTransactions(data: unknown): CreatedTransaction[] {
+  const list = Array.isArray(data) ? data : (asCreated(data)?.transactions as unknown);
+  return Array.isArray(list) ? list.map(asCreated).filter((tx): tx is CreatedTransaction => tx !== null) : [];
+}
+
+/**
+ * Each entry, in list order, with the created transaction of its equipment;
+ * when two carry the same `equipment_id`, the later one in the server's list.
+ */
+export function matchCreated<E extends { part: { id: unknown } }>(
+  entries: readonly E[],
+  created: readonly CreatedTransaction[],
+): Array<{ entry: E; transaction: CreatedTransaction | undefined }> {
+  return entries.map((entry) => ({
+    entry,
+    transaction: [...created].reverse().find((transaction) => sameId(transaction.equipment_id, entry.part.id)),
+  }));
+}

@@ -259,12 +259,12 @@ describe('confirmSingle', () => {
     expect(sentMovement(kit)).toMatchObject({ reference: 'MANUAL-INPUT', source_location_id: null, equipment_id: 'e5' });
   });
 
-  it('uploads each photo in order to the created transaction and shows the number', async () => {
+  it('uploads each photo in order to the created transaction, queues the one that fails, and shows the number', async () => {
     const kit = await scanningIn(SEND, { position });
     kit.api.equipment.set('P-1', { id: 'e1', placa: 'P-1', current_location_id: 'w1', current_location_type: 'warehouse' });
     await scan(kit, 'P-1');
     const files = [new File(['a'], 'a.jpg'), new File(['b'], 'b.jpg')];
-    kit.controller.dispatch({ type: 'SET_PHOTO_FILES', files });
+    kit.controller.dispatch({ type: 'SET_PHOTO_FILES', files, resultId: kit.controller.getState().resultId });
     vi.mocked(kit.api.uploadTransactionEvidence).mockRejectedValueOnce(new Error('413'));
     kit.api.batchReply = { success: true, data: [{ id: 't-9', number: 77 }] };
     await kit.controller.confirmSingle();
@@ -272,7 +272,11 @@ describe('confirmSingle', () => {
       ['t-9', files[0], 'photo', { lat: -2.19, lng: -79.88 }],
       ['t-9', files[1], 'photo', { lat: -2.19, lng: -79.88 }],
     ]);
-    expect(kit.log.error).toHaveBeenCalledWith('Failed to upload photo:', expect.any(Error));
+    expect(kit.log.error).toHaveBeenCalledWith('Failed to upload photo, queuing for retry:', expect.any(Error));
+    // A photo whose upload failed is kept for the synchronisation engine instead of being lost.
+    expect(kit.photoQueue.queued).toEqual([
+      { file: files[0], entityType: 'transaction', entityId: 't-9', type: 'photo', gps: { lat: -2.19, lng: -79.88 } },
+    ]);
     expect(kit.controller.getState().successMessage).toBe('✅ Transacción confirmada\n\nNúmero: T-77');
   });
 

@@ -1,8 +1,11 @@
 import { createFlowStore } from '../ui/flowStore';
 import { createCatalogueValidator } from './catalogueValidation';
+import { createCodeQueueEffects } from './effects/codeQueueEffects';
 import { createConfirmationEffects } from './effects/confirmationEffects';
+import { createConsultationEffects } from './effects/consultationEffects';
 import type { WarehouseControllerDeps, WarehouseEffectContext } from './effects/effectContext';
 import { createLoadingEffects } from './effects/loadingEffects';
+import { createManualEntryEffects } from './effects/manualEntryEffects';
 import { createScanningEffects } from './effects/scanningEffects';
 import type { FlowType } from './flowVocabulary';
 import { initialWarehouseState, warehouseReducer, type WarehouseAction, type WarehouseTabState } from './warehouseFlow';
@@ -29,6 +32,9 @@ export function createWarehouseController(deps: WarehouseControllerDeps) {
   const loading = createLoadingEffects(context);
   const scanning = createScanningEffects(context, validator);
   const confirmation = createConfirmationEffects(context);
+  const manual = createManualEntryEffects(context);
+  const consultation = createConsultationEffects(context);
+  const codes = createCodeQueueEffects(context, scanning.submitScan);
 
   return {
     getState: store.getState,
@@ -46,8 +52,26 @@ export function createWarehouseController(deps: WarehouseControllerDeps) {
     resetFlow(): void {
       store.dispatch({ type: 'RESET_FLOW' });
     },
+    /** "Agregar a la lista": the shown equipment joins the list, and the next code can be read. */
+    addToList(): void {
+      store.dispatch({ type: 'ADD_TO_LIST', entryId: deps.newId() });
+    },
+    changeQuantity(entryId: string, step: 1 | -1): void {
+      store.dispatch({ type: 'CHANGE_QUANTITY', entryId, step });
+    },
+    removeEntry(entryId: string): void {
+      store.dispatch({ type: 'REMOVE_ENTRY', entryId });
+    },
     submitScan: scanning.submitScan,
+    /** A whole code from a hardware scanner typed while the scanning field was not there. */
+    receiveScannedCode: codes.receiveCode,
+    waitingCodes: codes.waitingCodes,
     confirmSingle: confirmation.confirmSingle,
+    confirmBatch: confirmation.confirmBatch,
+    createManualEquipment: manual.createManualEquipment,
+    consultEquipment: consultation.consultEquipment,
+    consultCameraReading: consultation.consultCameraReading,
+    assignToActiveWarehouse: consultation.assignToActiveWarehouse,
     readPositionOnce: scanning.readPositionOnce,
     validateAgainstCatalogue: validator.validateAgainstCatalogue,
   };

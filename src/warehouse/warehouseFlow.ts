@@ -6,8 +6,8 @@ import {
   type ManualEquipmentForm,
   type WarehouseFlowState,
 } from './flowVocabulary';
-import type { EquipmentRecord, VehicleRecord, WarehouseRecord } from './warehouseRecords';
-import { WAREHOUSE_TEXTS } from './warehouseTexts';
+import { sameId, type EquipmentRecord, type TransactionRecord, type VehicleRecord, type WarehouseRecord } from './warehouseRecords';
+import { alreadyListedNotice, WAREHOUSE_TEXTS } from './warehouseTexts';
 
 export interface ScannedEntry {
   id: string;
@@ -51,12 +51,19 @@ export interface WarehouseTabState {
   manualForm: ManualEquipmentForm;
   creating: boolean;
   consultedEquipment: EquipmentRecord | null;
-  consultedHistory: unknown[];
+  consultedHistory: TransactionRecord[];
   consultedVehicle: string | null;
   consulting: boolean;
   cameraOpen: boolean;
   assigning: boolean;
-  transferDestination: WarehouseRecord | null;
+  /** A confirmation (single or batch) is waiting for its answer; the screen holds still meanwhile. */
+  confirming: boolean;
+  /** The photo control is still reducing picked photos. */
+  photosBusy: boolean;
+  /** Names the shown validation result, so late photos and answers find the result they belong to. */
+  resultId: number;
+  /** A short line on the scanning screen about the list (equipment already in it). */
+  listNotice: string | null;
 }
 
 export const initialWarehouseState: WarehouseTabState = {
@@ -91,7 +98,10 @@ export const initialWarehouseState: WarehouseTabState = {
   consulting: false,
   cameraOpen: false,
   assigning: false,
-  transferDestination: null,
+  confirming: false,
+  photosBusy: false,
+  resultId: 0,
+  listNotice: null,
 };
 
 export type WarehouseAction =
@@ -128,29 +138,48 @@ export type WarehouseAction =
   // Result screen
   | { type: 'RESULT_BACK' }
   | { type: 'RESCAN' }
-  | { type: 'SET_PHOTOS'; photos: string[] }
-  | { type: 'SET_PHOTO_FILES'; files: File[] }
+  /** `resultId`: the result the photos were taken on; photos of another one are dropped. */
+  | { type: 'SET_PHOTOS'; photos: string[]; resultId: number }
+  | { type: 'SET_PHOTO_FILES'; files: File[]; resultId: number }
+  | { type: 'PHOTOS_BUSY'; busy: boolean; resultId: number }
+  | { type: 'ADD_TO_LIST'; entryId: string }
   /** `confirmed` is the validation result the confirmation was made for. */
+  | { type: 'CONFIRM_STARTED'; confirmed: ValidationResult }
   | { type: 'CONFIRM_SUCCEEDED'; confirmed: ValidationResult; message: string }
   | { type: 'CONFIRM_FAILED'; confirmed: ValidationResult; message: string }
   | { type: 'CONTINUE_AFTER_SUCCESS' }
   | { type: 'CLEAR_ERROR' }
-  // Batch review and transfer chooser
+  // Batch review
   | { type: 'BATCH_BACK' }
   | { type: 'BATCH_DONE' }
-  | { type: 'DESTINATION_CLOSED' }
-  | { type: 'DESTINATION_CHOSEN'; warehouse: WarehouseRecord }
+  | { type: 'CHANGE_QUANTITY'; entryId: string; step: 1 | -1 }
+  | { type: 'REMOVE_ENTRY'; entryId: string }
+  | { type: 'BATCH_STARTED' }
+  | { type: 'LOCATING'; locating: boolean }
+  | { type: 'BATCH_SUCCEEDED'; message: string }
+  | { type: 'BATCH_FAILED'; message: string }
   // Manual entry
   | { type: 'SET_MANUAL_FIELD'; field: keyof ManualEquipmentForm; value: string }
   | { type: 'MANUAL_CLOSED' }
+  | { type: 'MANUAL_STARTED' }
+  | { type: 'MANUAL_FAILED'; message: string }
   | { type: 'MANUAL_CREATED'; result: ValidationResult }
   // Consultation
   | { type: 'CONSULT_BACK' }
-  | { type: 'CONSULT_FOUND'; equipment: EquipmentRecord; history: unknown[]; vehicle: string | null }
+  | { type: 'CONSULT_STARTED' }
+  | { type: 'CONSULT_FOUND'; equipment: EquipmentRecord; history: TransactionRecord[]; vehicle: string | null }
+  | { type: 'CONSULT_FAILED'; message: string }
+  | { type: 'CONSULT_SETTLED' }
+  | { type: 'OPEN_CAMERA' }
+  | { type: 'CLOSE_CAMERA' }
   | { type: 'CONSULT_RESULT_BACK' }
   | { type: 'NEW_CONSULT' }
-  // The transfer chooser: no flow leads there yet, the review screen may offer it.
-  | { type: 'OPEN_DESTINATION_CHOOSER' };
+  | { type: 'ASSIGN_STARTED' }
+  | { type: 'ASSIGN_REFRESHED'; equipment: EquipmentRecord | null; history: TransactionRecord[] }
+  | { type: 'ASSIGN_SUCCEEDED'; message: string }
+  | { type: 'ASSIGN_FAILED'; message: string }
+  | { type: 'ASSIGN_SETTLED' }
+  | { type: 'SUCCESS_EXPIRED' };
 
 type ActionOf<T extends WarehouseAction['type']> = Extract<WarehouseAction, { type: T }>;
 
@@ -185,8 +214,65 @@ function resetFlow(state: WarehouseTabState): WarehouseTabState {
     successMessage: null,
     vehicleSearch: '',
     manualForm: EMPTY_MANUAL_FORM,
-    transferDestination: null,
+    listNotice: null,
+    photosBusy: false,
+    cameraOpen: false,
   };
+}
+
+/** The plate the result screen shows: the scanned plate, else the part's plate, its SKU, then the typed code. */
+export function shownPlate(state: WarehouseTabState): string {
+  const part = state.validationResult?.part;
+  return state.scannedPlate || part?.placa || part?.sku || state.codeInput;
+}
+
+/** The shown equipment may join the list: accepted, no confirmation running or answered, photos settled. */
+export function canAddToList(state: WarehouseTabState): boolean {
+  return (
+    state.flowState === 'RESULT' &&
+    state.validationResult?.success === true &&
+    state.validationResult.part !== undefined &&
+    !state.confirming &&
+    !state.photosBusy &&
+    state.successMessage === null &&
+    state.errorMessage === null
+  );
+}
+
+function addToList(state: WarehouseTabState, entryId: string): WarehouseTabState {
+  const result = state.validationResult;
+  if (!canAddToList(state) || !result?.part) return state;
+  const part = result.part;
+  const barcode = shownPlate(state);
+  const listed = state.scannedList.some((entry) => sameId(entry.part.id, part.id));
+  const entry: ScannedEntry = {
+    id: entryId,
+    barcode,
+    part,
+    quantity: 1,
+    photos: state.photos,
+    photoFiles: state.photoFiles,
+    isManual: result.isManual === true,
+  };
+  return {
+    ...state,
+    ...NO_CODE,
+    ...NO_PHOTOS,
+    validationResult: null,
+    scannedList: listed ? state.scannedList : [...state.scannedList, entry],
+    listNotice: listed ? alreadyListedNotice(barcode) : null,
+    flowState: 'SCANNING',
+  };
+}
+
+/** A new shown result: its own id, no photos of an earlier one. */
+function showResult(state: WarehouseTabState, result: ValidationResult): Pick<WarehouseTabState, 'validationResult' | 'resultId' | 'photosBusy'> {
+  return { validationResult: result, resultId: state.resultId + 1, photosBusy: false };
+}
+
+/** Photos count only for the result they were taken on, and not once a confirmation has started or succeeded. */
+function photosFor(state: WarehouseTabState, resultId: number): boolean {
+  return state.flowState === 'RESULT' && state.resultId === resultId && !state.confirming && state.successMessage === null;
 }
 
 /** The stored result keeps only what the result screen reads. */
@@ -194,6 +280,10 @@ function shownResult(result: ValidationResult): ValidationResult {
   const shown: ValidationResult = { success: result.success, message: result.message };
   if (result.part) shown.part = result.part;
   return shown;
+}
+
+function notConfirming(state: WarehouseTabState): WarehouseTabState {
+  return state.confirming ? { ...state, confirming: false } : state;
 }
 
 /** Triggers accepted whatever the screen: loading answers, pickers and field edits. */
@@ -224,8 +314,26 @@ const ANY_STATE: Transitions = {
   SCAN_POSITION_READ: (state, { position }) => ({ ...state, scanPosition: position }),
   SET_VEHICLE_SEARCH: (state, { search }) => ({ ...state, vehicleSearch: search }),
   SET_CODE_INPUT: (state, { code }) => ({ ...state, codeInput: code }),
-  SET_PHOTOS: (state, { photos }) => ({ ...state, photos }),
-  SET_PHOTO_FILES: (state, { files }) => ({ ...state, photoFiles: files }),
+  SET_PHOTOS: (state, { photos, resultId }) => (photosFor(state, resultId) ? { ...state, photos } : state),
+  SET_PHOTO_FILES: (state, { files, resultId }) => (photosFor(state, resultId) ? { ...state, photoFiles: files } : state),
+  PHOTOS_BUSY: (state, { busy, resultId }) => (state.resultId === resultId ? { ...state, photosBusy: busy } : state),
+  // A confirmation's answer always ends its wait, wherever the tab is.
+  CONFIRM_SUCCEEDED: (state) => notConfirming(state),
+  CONFIRM_FAILED: (state) => notConfirming(state),
+  LOCATING: (state, { locating }) => ({ ...state, locating }),
+  MANUAL_FAILED: (state) => ({ ...state, creating: false }),
+  CONSULT_SETTLED: (state) => ({ ...state, consulting: false }),
+  ASSIGN_STARTED: (state) => ({ ...state, assigning: true, errorMessage: null }),
+  ASSIGN_REFRESHED: (state, { equipment, history }) => ({
+    ...state,
+    consultedEquipment: equipment ?? state.consultedEquipment,
+    consultedHistory: history,
+    consultedVehicle: null,
+  }),
+  ASSIGN_SUCCEEDED: (state, { message }) => ({ ...state, successMessage: message }),
+  ASSIGN_FAILED: (state, { message }) => ({ ...state, errorMessage: message }),
+  ASSIGN_SETTLED: (state) => ({ ...state, assigning: false }),
+  SUCCESS_EXPIRED: (state) => ({ ...state, successMessage: null }),
   SET_MANUAL_FIELD: (state, { field, value }) => ({ ...state, manualForm: { ...state.manualForm, [field]: value } }),
   CLEAR_ERROR: (state) => ({ ...state, errorMessage: null }),
 };
@@ -263,7 +371,7 @@ const BY_STATE: Record<WarehouseFlowState, Transitions> = {
   },
 
   SCANNING: {
-    SCAN_SUBMITTED: (state, { plate }) => ({ ...state, scannedPlate: plate, flowState: 'VALIDATING' }),
+    SCAN_SUBMITTED: (state, { plate }) => ({ ...state, scannedPlate: plate, listNotice: null, flowState: 'VALIDATING' }),
     DISMISS_ALREADY_IN_WAREHOUSE: (state) => ({ ...state, ...NO_CODE, alreadyInWarehouseAlert: null }),
     OPEN_BATCH_REVIEW: (state) => (state.scannedList.length === 0 ? state : { ...state, flowState: 'BATCH_REVIEW' }),
     BACK_TO_VEHICLES: (state) => ({ ...state, alreadyInWarehouseAlert: null, flowState: 'SELECT_VEHICLE' }),
@@ -287,36 +395,43 @@ const BY_STATE: Record<WarehouseFlowState, Transitions> = {
       const scannedPlate = result.part?.placa ? result.part.placa : state.scannedPlate;
       if (result.error) {
         // A refusal keeps the alert and photos as they are; it shows no photo panel.
-        return { ...state, scannedPlate, validationResult: shownResult(result), flowState: 'RESULT' };
+        return { ...state, ...showResult(state, shownResult(result)), scannedPlate, flowState: 'RESULT' };
       }
       return {
         ...state,
         ...NO_PHOTOS,
+        ...showResult(state, shownResult(result)),
         alreadyInWarehouseAlert: result.success ? null : state.alreadyInWarehouseAlert,
         scannedPlate,
-        validationResult: shownResult(result),
         flowState: 'RESULT',
       };
     },
   },
 
   RESULT: {
-    RESULT_BACK: (state) => ({
+    // While a confirmation waits for its answer the screen stays, so the answer lands where it belongs.
+    RESULT_BACK: (state) =>
+      state.confirming
+        ? state
+        : {
       ...state,
       scannedPlate: '',
       alreadyInWarehouseAlert: null,
       successMessage: null,
       errorMessage: null,
       flowState: 'SCANNING',
-    }),
+    },
     RESCAN: (state) =>
       state.validationResult?.success ? state : { ...state, ...NO_CODE, alreadyInWarehouseAlert: null, flowState: 'SCANNING' },
     // An answer for a result the operator has already left behind must not
     // show up as the outcome of the next code.
+    CONFIRM_STARTED: (state, { confirmed }) =>
+      state.validationResult === confirmed && !state.confirming ? { ...state, confirming: true } : state,
     CONFIRM_SUCCEEDED: (state, { confirmed, message }) =>
-      state.validationResult === confirmed ? { ...state, successMessage: message } : state,
+      state.validationResult === confirmed ? { ...state, confirming: false, successMessage: message } : notConfirming(state),
     CONFIRM_FAILED: (state, { confirmed, message }) =>
-      state.validationResult === confirmed ? { ...state, errorMessage: message } : state,
+      state.validationResult === confirmed ? { ...state, confirming: false, errorMessage: message } : notConfirming(state),
+    ADD_TO_LIST: (state, { entryId }) => addToList(state, entryId),
     CONTINUE_AFTER_SUCCESS: (state) => ({
       ...state,
       ...NO_CODE,
@@ -328,38 +443,71 @@ const BY_STATE: Record<WarehouseFlowState, Transitions> = {
   },
 
   BATCH_REVIEW: {
-    BATCH_BACK: (state) => ({ ...state, errorMessage: null, successMessage: null, flowState: 'SCANNING' }),
+    BATCH_BACK: (state) =>
+      state.confirming ? state : { ...state, errorMessage: null, successMessage: null, flowState: 'SCANNING' },
     BATCH_DONE: (state) => resetFlow({ ...state, successMessage: null }),
-    OPEN_DESTINATION_CHOOSER: (state) => ({ ...state, flowState: 'SELECT_DESTINATION_WAREHOUSE' }),
-  },
-
-  SELECT_DESTINATION_WAREHOUSE: {
-    DESTINATION_CLOSED: (state) => ({ ...state, flowState: 'BATCH_REVIEW' }),
-    DESTINATION_CHOSEN: (state, { warehouse }) => ({ ...state, transferDestination: warehouse, flowState: 'IDLE' }),
+    // The list holds still while a batch is on its way: its answer is matched against it.
+    CHANGE_QUANTITY: (state, { entryId, step }) =>
+      state.confirming
+        ? state
+        : {
+            ...state,
+            scannedList: state.scannedList.map((entry) =>
+              entry.id === entryId ? { ...entry, quantity: Math.max(1, entry.quantity + step) } : entry,
+            ),
+          },
+    REMOVE_ENTRY: (state, { entryId }) =>
+      state.confirming ? state : { ...state, scannedList: state.scannedList.filter((entry) => entry.id !== entryId) },
+    BATCH_STARTED: (state) =>
+      state.confirming ? state : { ...state, confirming: true, errorMessage: null, successMessage: null },
+    BATCH_SUCCEEDED: (state, { message }) => ({ ...state, confirming: false, locating: false, successMessage: message }),
+    BATCH_FAILED: (state, { message }) => ({ ...state, confirming: false, locating: false, errorMessage: message }),
   },
 
   MANUAL_ENTRY: {
-    MANUAL_CLOSED: (state) => ({ ...state, manualForm: EMPTY_MANUAL_FORM, errorMessage: null, flowState: 'SCANNING' }),
+    MANUAL_CLOSED: (state) =>
+      state.creating ? state : { ...state, manualForm: EMPTY_MANUAL_FORM, errorMessage: null, flowState: 'SCANNING' },
+    MANUAL_STARTED: (state) => ({ ...state, creating: true }),
+    MANUAL_FAILED: (state, { message }) => ({ ...state, creating: false, errorMessage: message }),
     // The scanned plate stays, so "PLACA" shows what was read.
-    MANUAL_CREATED: (state, { result }) => ({ ...state, ...NO_PHOTOS, validationResult: result, flowState: 'RESULT' }),
+    MANUAL_CREATED: (state, { result }) => ({
+      ...state,
+      ...NO_PHOTOS,
+      ...showResult(state, result),
+      creating: false,
+      flowState: 'RESULT',
+    }),
   },
 
   CONSULT_EQUIPMENT: {
-    CONSULT_BACK: (state) => ({ ...state, flowState: 'IDLE' }),
-    CONSULT_FOUND: (state, { equipment, history, vehicle }) => ({
-      ...state,
-      consultedEquipment: equipment,
-      consultedHistory: history,
-      consultedVehicle: vehicle,
-      flowState: 'CONSULT_RESULT',
-    }),
+    CONSULT_BACK: (state) => ({ ...state, cameraOpen: false, flowState: 'IDLE' }),
+    CONSULT_STARTED: (state) => ({ ...state, consulting: true, errorMessage: null, consultedVehicle: null }),
+    CONSULT_FOUND: (state, action) => consultFound(state, action),
+    CONSULT_FAILED: (state, { message }) => ({ ...state, consulting: false, errorMessage: message }),
+    OPEN_CAMERA: (state) => ({ ...state, cameraOpen: true }),
+    CLOSE_CAMERA: (state) => ({ ...state, cameraOpen: false }),
   },
 
   CONSULT_RESULT: {
     CONSULT_RESULT_BACK: (state) => ({ ...state, flowState: 'CONSULT_EQUIPMENT' }),
     NEW_CONSULT: (state) => ({ ...state, codeInput: '', consultedVehicle: null, flowState: 'CONSULT_EQUIPMENT' }),
+    // A second Enter may have started another consultation: the last answer wins.
+    CONSULT_STARTED: (state) => ({ ...state, consulting: true, errorMessage: null, consultedVehicle: null }),
+    CONSULT_FOUND: (state, action) => consultFound(state, action),
+    CONSULT_FAILED: (state, { message }) => ({ ...state, consulting: false, errorMessage: message, flowState: 'CONSULT_EQUIPMENT' }),
   },
 };
+
+function consultFound(state: WarehouseTabState, { equipment, history, vehicle }: ActionOf<'CONSULT_FOUND'>): WarehouseTabState {
+  return {
+    ...state,
+    consulting: false,
+    consultedEquipment: equipment,
+    consultedHistory: history,
+    consultedVehicle: vehicle,
+    flowState: 'CONSULT_RESULT',
+  };
+}
 
 /**
  * The tab's state machine: the current state's own transitions first, then the

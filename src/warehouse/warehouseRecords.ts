@@ -1,12 +1,14 @@
 /** The server calls the warehouse tab makes; `apiService` satisfies this shape, tests hand in fakes. */
-import type { Equipment, QueryFilter, Vehicle, Warehouse } from '../api/catalogueRecords';
+import type { Equipment, EquipmentCreation, Location, LocationFilter, QueryFilter, Vehicle, Warehouse } from '../api/catalogueRecords';
 import type { Envelope, Identifier, Position } from '../api/records';
-import type { Transaction } from '../api/transactionRecords';
+import type { NewTransaction, Transaction, TransactionFilter } from '../api/transactionRecords';
 
 export type ServerId = Identifier;
 export type WarehouseRecord = Warehouse;
 export type VehicleRecord = Vehicle;
 export type EquipmentRecord = Equipment;
+export type TransactionRecord = Transaction;
+export type LocationRecord = Location;
 
 /** One element of the list given to `createBatchTransactions`, members in the order sent. */
 export type MovementRecord = {
@@ -25,7 +27,14 @@ export type MovementRecord = {
 export interface WarehouseApi {
   getWarehouses(): Promise<Warehouse[]>;
   getVehicles(filter?: QueryFilter | null): Promise<Vehicle[]>;
+  /** Nothing for an unknown plate and for a failed request alike. */
   getEquipmentByPlaca(placa: string): Promise<Equipment | null>;
+  /** Nothing only for an unknown plate; a failed request raises. */
+  findEquipmentByPlaca(placa: string): Promise<Equipment | null>;
+  createEquipment(record: EquipmentCreation): Promise<Equipment | Envelope>;
+  getTransactions(filter?: TransactionFilter | null): Promise<Transaction[] | Envelope>;
+  getLocations(filter?: LocationFilter): Promise<Location[]>;
+  createTransaction(record: NewTransaction): Promise<Envelope>;
   createBatchTransactions(transactions: ReadonlyArray<Transaction>): Promise<Envelope>;
   uploadTransactionEvidence(
     transactionId: Identifier,

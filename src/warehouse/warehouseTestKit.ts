@@ -21,6 +21,8 @@ export interface FakeApi extends WarehouseApi {
   equipment: Map<string, EquipmentRecord>;
   batchReply: Envelope | Error;
   lookups: string[];
+  /** When set, the validating look-up fails with it (the quiet one answers nothing, as the real one does). */
+  lookupFailure: unknown;
 }
 
 export function createFakeApi(overrides: Partial<WarehouseApi> = {}): FakeApi {
@@ -28,12 +30,22 @@ export function createFakeApi(overrides: Partial<WarehouseApi> = {}): FakeApi {
     equipment: new Map(),
     batchReply: { success: true, data: { transactions: [{ id: 't-1', number: 41, equipment_id: 'e1' }] } },
     lookups: [],
+    lookupFailure: undefined,
     getWarehouses: vi.fn(async () => WAREHOUSES),
     getVehicles: vi.fn(async () => VEHICLES),
     getEquipmentByPlaca: vi.fn(async (placa: string) => {
       api.lookups.push(placa);
+      return api.lookupFailure === undefined ? (api.equipment.get(placa) ?? null) : null;
+    }),
+    findEquipmentByPlaca: vi.fn(async (placa: string) => {
+      api.lookups.push(placa);
+      if (api.lookupFailure !== undefined) throw api.lookupFailure;
       return api.equipment.get(placa) ?? null;
     }),
+    createEquipment: vi.fn(async (record) => ({ id: `new-${record.placa}`, ...record })),
+    getTransactions: vi.fn(async () => []),
+    getLocations: vi.fn(async () => []),
+    createTransaction: vi.fn(async () => ({ success: true })),
     createBatchTransactions: vi.fn(async () => {
       if (api.batchReply instanceof Error) throw api.batchReply;
       return api.batchReply;
@@ -57,6 +69,39 @@ export function createOnlineFlag(initial = true) {
   };
 }
 
+/** Timers that fire only when a test says so. */
+export function createManualClock(start = Date.UTC(2025, 4, 6, 14, 30, 0, 123)) {
+  const timers: Array<{ at: number; callback: () => void }> = [];
+  let now = start;
+  return {
+    now: () => now,
+    setTimeout(callback: () => void, ms: number): number {
+      timers.push({ at: now + ms, callback });
+      return timers.length;
+    },
+    /** Moves time on and runs the timers that came due, in order. */
+    advance(ms: number): void {
+      now += ms;
+      for (const timer of timers.filter((t) => t.at <= now)) {
+        timers.splice(timers.indexOf(timer), 1);
+        timer.callback();
+      }
+    },
+    pending: () => timers.length,
+  };
+}
+
+export function createFakePhotoQueue() {
+  const queued: Array<{ file: Blob; entityType: string; entityId: string; type: string; gps: unknown }> = [];
+  return {
+    queued,
+    addToQueue: vi.fn(async (file: Blob, entityType: string, entityId: string, type: string, gps?: unknown) => {
+      queued.push({ file, entityType, entityId, type, gps: gps ?? null });
+      return `q-${queued.length}`;
+    }),
+  };
+}
+
 export function createTestController(options: {
   api?: FakeApi;
   online?: boolean;
@@ -69,21 +114,57 @@ export function createTestController(options: {
   const positions = createMemoryPositionService(options.position ?? null);
   const dialogs = { confirm: vi.fn(async () => options.confirmAnswer ?? false) };
   const log = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  const clock = createManualClock();
+  const photoQueue = createFakePhotoQueue();
   let ids = 0;
   const controller = createWarehouseController({
     api,
     network,
     positions,
     dialogs,
-    clock: { now: () => Date.UTC(2025, 4, 6, 14, 30, 0, 123) },
+    clock,
     newId: () => `id-${++ids}`,
     log,
+    photoQueue,
     ...options.deps,
   });
-  return { controller, api, network, positions, dialogs, log };
+  return { controller, api, network, positions, dialogs, log, clock, photoQueue };
 }
 
 /** Lets pending promise continuations run. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
+export type TestKit = ReturnType<typeof createTestController>;
+
+/** A tab on the scanning screen of a flow, with the first vehicle chosen. */
+export async function startScanning(
+  flowType: 'Vehículo a Bodega' | 'Bodega a Vehiculo',
+  options: Parameters<typeof createTestController>[0] = {},
+): Promise<TestKit> {
+  const kit = createTestController(options);
+  kit.controller.attach();
+  await settle();
+  kit.controller.startFlow(flowType);
+  await settle();
+  kit.controller.selectVehicle(kit.controller.getState().vehicles[0]);
+  await settle();
+  return kit;
+}
+
+export function photoFile(name: string): File {
+  return new File([name], name, { type: 'image/jpeg' });
+}
+
+/** Reads a code through validation and puts the shown equipment on the list, with its photos. */
+export async function scanIntoList(kit: TestKit, equipment: EquipmentRecord, photos: File[] = []): Promise<void> {
+  kit.api.equipment.set(String(equipment.placa), equipment);
+  kit.controller.dispatch({ type: 'SET_CODE_INPUT', code: String(equipment.placa) });
+  await kit.controller.submitScan();
+  await settle();
+  const { resultId } = kit.controller.getState();
+  kit.controller.dispatch({ type: 'SET_PHOTOS', photos: photos.map((f) => `data:image/jpeg;base64,${f.name}`), resultId });
+  kit.controller.dispatch({ type: 'SET_PHOTO_FILES', files: photos, resultId });
+  kit.controller.addToList();
 }

@@ -41,3 +41,86 @@ export function notFoundQuestion(plate: string): string {
 export function confirmedMessage(number: string | null): string {
   return number ? `${WAREHOUSE_TEXTS.confirmed}\n\nNúmero: ${number}` : WAREHOUSE_TEXTS.confirmed;
 }
+
+export function alreadyListedNotice(plate: string): string {
+  return `El equipo ${plate} ya está en la lista.`;
+}
+
+export const BATCH_TEXTS = {
+  offline: 'Se requiere conexión para confirmar transacciones.',
+  fallback: 'No se pudo confirmar la transacción.',
+  confirmed: '✅ Transacciones enviadas y confirmadas en Brenvia-ULVAT.',
+} as const;
+
+/** "T-5", "T-5, T-6, T-7", "T-5 y 4 más". */
+export function batchNumbersText(numbers: readonly string[]): string {
+  if (numbers.length > 3) return `${numbers[0]} y ${numbers.length - 1} más`;
+  return numbers.join(', ');
+}
+
+export function batchConfirmedMessage(numbers: readonly string[]): string {
+  return numbers.length > 0 ? `${BATCH_TEXTS.confirmed}\n\nNúmero(s): ${batchNumbersText(numbers)}` : BATCH_TEXTS.confirmed;
+}
+
+/** The review screen's text for a refused batch, by the first rule that matches (case-sensitive). */
+export function batchFailureText(message: string): string {
+  if (message.includes('Insufficient inventory') || message.includes('inventario insuficiente')) {
+    return `Error de inventario: ${message}\n\nPor favor, verifica el stock disponible antes de confirmar.`;
+  }
+  if (message.includes('null value in column') || message.includes('violates not-null constraint')) {
+    return (
+      'Error de base de datos:\n\nHay un problema con la configuración del inventario en el sistema. ' +
+      `Por favor contacta al administrador del sistema.\n\nDetalles técnicos: ${message.slice(0, 150)}`
+    );
+  }
+  if (message.includes('duplicate') || message.includes('ya existe')) {
+    return `Error de duplicado: ${message}\n\nEste equipo o registro ya existe en el sistema.`;
+  }
+  if (message.includes('Failed to confirm')) {
+    return `No se pudo confirmar la transacción: ${message}\n\nLa transacción se creó pero no se pudo confirmar. Contacta al administrador.`;
+  }
+  return `Error al procesar la transacción: ${message}\n\nSi el problema persiste, contacta al administrador del sistema.`;
+}
+
+export const MANUAL_TEXTS = {
+  offline: 'Se requiere conexión para crear equipos manualmente',
+  fallback: 'No se pudo crear el equipo',
+  created: 'Equipo creado manualmente',
+  required: {
+    placa: 'La placa es requerida',
+    serie: 'La serie es requerida',
+    marca: 'La marca es requerida',
+    modelo: 'El modelo es requerido',
+    logo: 'El logo es requerido',
+  },
+} as const;
+
+/**
+ * A refused creation: the duplicate text when the server's `message` says the plate
+ * exists (naming the plate as typed), otherwise `shown`, the operator's wording of it.
+ */
+export function manualFailureText(message: string, typedPlaca: string, shown: string = message): string {
+  if (message.includes('duplicate') || message.includes('ya existe')) {
+    return `Este equipo (placa: ${typedPlaca}) ya existe en el sistema.`;
+  }
+  return `Error al crear equipo: ${shown}`;
+}
+
+export const CONSULT_TEXTS = {
+  notFound: 'Equipo no encontrado',
+  fallback: 'Error al consultar equipo',
+  assignFallback: 'Error al asignar el equipo a la bodega',
+  assignReference: 'AJUSTE-BODEGA',
+} as const;
+
+export function assignQuestion(placa: string, warehouseName: string): string {
+  return `¿Asignar el equipo ${placa} a la bodega "${warehouseName}"?\n\nEsto actualizará la ubicación del equipo en el sistema.`;
+}
+
+export function assignNotes(warehouseName: string): string {
+  return `Asignación directa a bodega ${warehouseName}`;
+}
+
+export function assignedMessage(placa: string, warehouseName: string): string {
+  return `Equipo ${placa} asignado a ${warehouseName} exitosamente.`;
+}

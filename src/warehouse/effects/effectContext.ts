@@ -2,6 +2,7 @@ import type { Clock } from '../../platform/clock';
 import type { Dialogs } from '../../platform/dialogs';
 import type { PositionService } from '../../platform/geolocation';
 import type { FlowStore } from '../../ui/flowStore';
+import type { PhotoQueue } from '../../offline/photoQueue';
 import type { WarehouseAction, WarehouseTabState } from '../warehouseFlow';
 import type { WarehouseApi } from '../warehouseRecords';
 
@@ -16,7 +17,9 @@ export interface WarehouseControllerDeps {
   network: { isOnline(): boolean };
   positions: PositionService;
   dialogs: Pick<Dialogs, 'confirm'>;
-  clock: Pick<Clock, 'now'>;
+  clock: Pick<Clock, 'now' | 'setTimeout'>;
+  /** Where photos go that cannot be uploaded now; the synchronisation engine retries them. */
+  photoQueue: Pick<PhotoQueue, 'addToQueue'>;
   newId: () => string;
   log?: WarehouseLog;
 }

@@ -1,10 +1,12 @@
-import { useState, type ComponentType } from 'react';
-import { CheckCircle2, XCircle } from 'lucide-react';
-import type { WarehouseTabState } from '../warehouseFlow';
+import type { ComponentType } from 'react';
+import { CheckCircle2, ListPlus, XCircle } from 'lucide-react';
+import { canAddToList, shownPlate } from '../warehouseFlow';
 import { BackButton } from '../../ui/BackButton';
 import { MessageBox } from '../../ui/MessageBox';
 import type { ScreenProps } from './ScreenProps';
-import { BIG_BUTTON, PLATE_TEXT } from '../../ui/classes';
+import { BIG_BUTTON, FOCUS_RING, PLATE_TEXT } from '../../ui/classes';
+
+export { shownPlate };
 
 /** What the result screen needs of the photo control. */
 export interface PhotoControlProps {
@@ -12,16 +14,12 @@ export interface PhotoControlProps {
   onChange: (previews: string[]) => void;
   onFilesChange?: (files: File[]) => void;
   onBusyChange?: (busy: boolean) => void;
+  /** No photo can be added or removed: a confirmation has started or gone through. */
+  disabled?: boolean;
 }
 
 interface ResultScreenProps extends ScreenProps {
   PhotoControl: ComponentType<PhotoControlProps>;
-}
-
-/** The scanned plate, else the part's plate, its SKU, then the typed code. */
-export function shownPlate(state: WarehouseTabState): string {
-  const part = state.validationResult?.part;
-  return state.scannedPlate || part?.placa || part?.sku || state.codeInput;
 }
 
 export function ResultScreen({ state, controller, PhotoControl }: ResultScreenProps) {
@@ -29,12 +27,14 @@ export function ResultScreen({ state, controller, PhotoControl }: ResultScreenPr
   const result = state.validationResult;
   const plate = shownPlate(state);
   const accepted = result?.success === true;
+  // Photos belong to the result they were taken on; a late answer for another one is dropped.
+  const resultId = state.resultId;
   // A photo still being reduced is not in the files yet; confirming now would leave it behind.
-  const [photosBusy, setPhotosBusy] = useState(false);
+  const held = state.photosBusy || state.confirming;
 
   return (
     <div className="space-y-4 p-4">
-      <BackButton onClick={() => dispatch({ type: 'RESULT_BACK' })} />
+      <BackButton disabled={state.confirming} onClick={() => dispatch({ type: 'RESULT_BACK' })} />
 
       {plate !== '' && (
         <div className="rounded-2xl bg-slate-900 p-4 text-center text-white">
@@ -71,9 +71,10 @@ export function ResultScreen({ state, controller, PhotoControl }: ResultScreenPr
         <div className="space-y-4 rounded-2xl border border-slate-200 bg-white p-4">
           <PhotoControl
             photos={state.photos}
-            onChange={(photos) => dispatch({ type: 'SET_PHOTOS', photos })}
-            onFilesChange={(files) => dispatch({ type: 'SET_PHOTO_FILES', files })}
-            onBusyChange={setPhotosBusy}
+            disabled={state.confirming || state.successMessage !== null}
+            onChange={(photos) => dispatch({ type: 'SET_PHOTOS', photos, resultId })}
+            onFilesChange={(files) => dispatch({ type: 'SET_PHOTO_FILES', files, resultId })}
+            onBusyChange={(busy) => dispatch({ type: 'PHOTOS_BUSY', busy, resultId })}
           />
           {state.successMessage && (
             <MessageBox
@@ -87,14 +88,26 @@ export function ResultScreen({ state, controller, PhotoControl }: ResultScreenPr
             <MessageBox tone="error" message={state.errorMessage} actionLabel="Cerrar" onAction={() => dispatch({ type: 'CLEAR_ERROR' })} />
           )}
           {!state.successMessage && !state.errorMessage && (
-            <button
-              type="button"
-              disabled={photosBusy}
-              onClick={() => void controller.confirmSingle()}
-              className={`${BIG_BUTTON} bg-green-600 active:bg-green-700 disabled:opacity-60`}
-            >
-              Confirmar
-            </button>
+            <div className="grid gap-3 sm:grid-cols-2">
+              <button
+                type="button"
+                disabled={held}
+                aria-busy={state.confirming}
+                onClick={() => void controller.confirmSingle()}
+                className={`${BIG_BUTTON} bg-green-600 active:bg-green-700 disabled:opacity-60`}
+              >
+                Confirmar
+              </button>
+              <button
+                type="button"
+                disabled={!canAddToList(state)}
+                onClick={() => controller.addToList()}
+                className={`flex min-h-16 w-full items-center justify-center gap-2 rounded-xl border-2 border-cyan-700 bg-white text-lg font-black text-cyan-800 active:bg-cyan-50 disabled:opacity-60 ${FOCUS_RING}`}
+              >
+                <ListPlus className="h-6 w-6" aria-hidden />
+                Agregar a la lista
+              </button>
+            </div>
           )}
         </div>
       ) : (

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, type FormEvent, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useRef, type FocusEvent, type FormEvent, type KeyboardEvent } from 'react';
 import { ArrowRight, ListChecks, ScanLine } from 'lucide-react';
 import type { Clock } from '../../platform/clock';
 import { flowLabel } from '../flowVocabulary';
@@ -40,6 +40,11 @@ export function ScanningScreen({ state, controller, online, clock }: ScanningScr
     if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
     event.preventDefault();
     void controller.submitScan();
+  }
+
+  // After "Volver" the field keeps the last code; selected, the next code typed replaces it instead of joining it.
+  function selectKept(event: FocusEvent<HTMLInputElement>): void {
+    event.currentTarget.select();
   }
 
   function setCode(code: string): void {
@@ -90,6 +95,8 @@ export function ScanningScreen({ state, controller, online, clock }: ScanningScr
         <div className="flex gap-2">
           <input
             ref={visibleRef}
+            data-scan-field
+            onFocus={selectKept}
             type="text"
             inputMode="tel"
             autoComplete="off"
@@ -112,6 +119,8 @@ export function ScanningScreen({ state, controller, online, clock }: ScanningScr
         </div>
         <input
           ref={hiddenRef}
+          data-scan-field
+          onFocus={selectKept}
           type="text"
           tabIndex={-1}
           aria-hidden="true"
@@ -122,6 +131,12 @@ export function ScanningScreen({ state, controller, online, clock }: ScanningScr
           className="block h-0 w-full border-0 p-0 opacity-0"
         />
       </form>
+
+      {state.listNotice && (
+        <p role="status" className="rounded-xl border border-amber-300 bg-amber-50 px-4 py-3 font-semibold text-amber-900">
+          {state.listNotice}
+        </p>
+      )}
 
       {state.scannedPlate !== '' && (
         <div className="rounded-2xl border border-cyan-300 bg-cyan-50 p-4 text-center">

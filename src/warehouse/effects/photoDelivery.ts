@@ -1,0 +1,32 @@
+import type { Position } from '../../api/records';
+import type { ServerId } from '../warehouseRecords';
+import type { WarehouseEffectContext } from './effectContext';
+
+/**
+ * Uploads the photos of one created transaction, one after another. The
+ * connection is read again before each photo: offline, or when an upload
+ * fails, the photo goes to the photo queue instead of being lost.
+ */
+export async function deliverPhotos(
+  { deps, log }: Pick<WarehouseEffectContext, 'deps' | 'log'>,
+  transactionId: ServerId,
+  files: readonly File[],
+  position: Position | undefined,
+): Promise<void> {
+  for (const file of files) {
+    if (deps.network.isOnline()) {
+      try {
+        await deps.api.uploadTransactionEvidence(transactionId, file, 'photo', position);
+        continue;
+      } catch (error) {
+        log.error('Failed to upload photo, queuing for retry:', error);
+      }
+    }
+    try {
+      await deps.photoQueue.addToQueue(file, 'transaction', String(transactionId), 'photo', position ?? null);
+    } catch (error) {
+      // Storage refused it (full, say): nothing more the screen can do than say so in the log.
+      log.error('Failed to queue photo:', error);
+    }
+  }
+}
