@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { LoginScreen } from '../session/LoginScreen';
 import type { Session } from '../api/storedSession';
+import { useBackWiring } from './backWiring';
 import { DialogHost } from './DialogHost';
 import { ErrorBoundary } from './ErrorBoundary';
 import { Header } from './Header';
@@ -23,6 +24,7 @@ export interface AppProps {
 
 export function App({ services = defaultShellServices, screens = TAB_SCREENS }: AppProps) {
   const { auth, network, monitoring, analytics, storage, events, offline, sync } = services;
+  useBackWiring(services.back);
   const [signedIn, setSignedIn] = useState(() => auth.isLoggedIn());
   const [session, setSession] = useState<Session | null>(() => auth.getSession());
   const [activeTab, setActiveTab] = useState<TabId>(INITIAL_TAB);

@@ -4,6 +4,7 @@ import { syncService } from '../offline/syncService';
 import { dialogs, type Dialogs } from '../platform/dialogs';
 import { listen } from '../platform/events';
 import { authService } from '../session/authService';
+import { defaultBackWiring, type BackWiring } from './backWiring';
 import { analyticsService } from './services/analyticsService';
 import { monitoringService } from './services/monitoringService';
 import { networkService } from './services/networkService';
@@ -21,6 +22,8 @@ export interface ShellServices {
   sync: Pick<typeof syncService, 'syncQueue' | 'subscribe' | 'getSyncing'>;
   dialogs: Pick<Dialogs, 'confirm'>;
   errorHandler: typeof ErrorHandler;
+  /** The system's back; left out, back is not wired (tests of other things). */
+  back?: BackWiring;
 }
 
 export const defaultShellServices: ShellServices = {
@@ -34,4 +37,5 @@ export const defaultShellServices: ShellServices = {
   sync: syncService,
   dialogs,
   errorHandler: ErrorHandler,
+  back: defaultBackWiring,
 };

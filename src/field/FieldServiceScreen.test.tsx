@@ -1,8 +1,9 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { EquipmentValidation, Route, WorkOrderItem } from '../api/workOrderRecords';
 import { createMemoryExternalLinks } from '../platform/externalLinks';
 import { createMemoryPositionService, type GeoPosition } from '../platform/geolocation';
+import { backHandlers } from '../ui/backHandler';
 import { FieldServiceScreen, type ScannerOverlayProps } from './FieldServiceScreen';
 import type { FieldApi } from './fieldRecords';
 import { createFakeApi, ELSEWHERE, entry, HERE, NOT_FOUND, ORDER, route, session, VERIFIED } from './fieldTestKit';
@@ -264,5 +265,35 @@ describe('the validation result', () => {
 
     await user.click(screen.getByRole('button', { name: 'Volver a la orden' }));
     expect(await screen.findByText(/Equipos Gestionados/)).toBeInTheDocument();
+  });
+});
+
+describe('the system back on the tab', () => {
+  async function pressBack() {
+    const handler = backHandlers.current();
+    expect(handler).not.toBeNull();
+    return act(() => handler!());
+  }
+
+  it('closes the camera first, then steps back as the back control of each screen does, and stands at the root on the list', async () => {
+    const { user, view } = renderTab();
+    await openOrder(user, 'Orden #1001');
+    await user.click(screen.getByRole('button', { name: 'Escanear Equipo' }));
+    await user.click(screen.getByRole('button', { name: 'Escanear con Cámara' }));
+    expect(screen.getByRole('dialog', { name: 'cámara' })).toBeInTheDocument();
+
+    expect(await pressBack()).toBe('handled');
+    expect(screen.queryByRole('dialog', { name: 'cámara' })).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Escanear Equipo' })).toBeInTheDocument();
+
+    expect(await pressBack()).toBe('handled');
+    expect(screen.getByRole('button', { name: 'Volver al listado' })).toBeInTheDocument();
+
+    expect(await pressBack()).toBe('handled');
+    expect(await screen.findByRole('heading', { name: 'Mis Servicios' })).toBeInTheDocument();
+
+    expect(await pressBack()).toBe('at-root');
+    view.unmount();
+    expect(backHandlers.current()).toBeNull();
   });
 });

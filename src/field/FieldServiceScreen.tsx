@@ -9,6 +9,7 @@ import { positionService } from '../platform/geolocation';
 import { BarcodeScanner } from '../capture/BarcodeScanner';
 import { shareWorkOrderReport } from '../reports/reportDeps';
 import { authService } from '../session/authService';
+import { useBackHandler } from '../ui/backHandler';
 import { createFieldController, type FieldControllerDeps } from './fieldController';
 import { shownMode } from './fieldFlow';
 import type { ReportGenerator } from './fieldRecords';
@@ -48,6 +49,7 @@ export function FieldServiceScreen({ deps, Scanner = BarcodeScanner, generateRep
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
 
   useEffect(() => controller.attach(), [controller]);
+  useBackHandler(controller.back);
 
   return (
     <div className="mx-auto w-full max-w-xl">

@@ -5,6 +5,7 @@ import type { FieldControllerDeps, FieldEffectContext } from './effects/effectCo
 import { createPositionEffects } from './effects/positionEffects';
 import { createRoutesEffects } from './effects/routesEffects';
 import { createValidationEffects } from './effects/validationEffects';
+import { stepBack } from './fieldBack';
 import { fieldReducer, initialFieldState, shownMode, type FieldAction, type FieldMode, type FieldTabState } from './fieldFlow';
 
 export type { FieldControllerDeps, FieldLog } from './effects/effectContext';
@@ -69,6 +70,8 @@ export function createFieldController(deps: FieldControllerDeps) {
     cameraRead: validation.cameraRead,
     assignToClient: validation.assignToClient,
     startManagement: validation.startManagement,
+    /** The system's back: the step the shown screen's own back control takes, or `at-root` on the routes list. */
+    back: () => stepBack(store, deps.dialogs),
   };
 }
 

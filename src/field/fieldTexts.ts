@@ -11,6 +11,7 @@ export const FIELD_TEXTS = {
   validateFallback: 'Error al validar el equipo',
   assignFallback: 'Error al asignar el equipo',
   createItemFallback: 'Error al crear el registro de gestión',
+  discardChanges: '¿Descartar los cambios?',
 } as const;
 
 /** The error box of a failed routes load: the failure's message, its `error`, the text thrown, or the default. */

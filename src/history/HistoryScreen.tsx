@@ -5,6 +5,7 @@ import { networkService } from '../app/services/networkService';
 import { offlineStore } from '../offline/offlineStore';
 import { systemClock } from '../platform/clock';
 import { authService } from '../session/authService';
+import { useBackHandler } from '../ui/backHandler';
 import { Spinner } from '../ui/Spinner';
 import { WindowedList } from '../ui/WindowedList';
 import { FOCUS_RING } from '../ui/classes';
@@ -45,6 +46,7 @@ export function HistoryScreen({ deps }: HistoryScreenProps = {}) {
   const list = controller.visibleList(state);
 
   useEffect(() => controller.attach(), [controller]);
+  useBackHandler(controller.back);
 
   return (
     <div className="mx-auto w-full max-w-xl px-4 pb-6 pt-4">

@@ -1,5 +1,6 @@
 import { vi } from 'vitest';
 import type { TransactionFilter } from '../api/transactionRecords';
+import { TYPE_FILTERS } from './historyEntries';
 import {
   createTestController,
   dayOfRecords,
@@ -228,5 +229,16 @@ describe('the phone entries', () => {
       ['tx-2', true],
       ['tx-1', true],
     ]);
+  });
+});
+
+describe('the system back', () => {
+  it('stands at the tab root whatever was chosen, and changes nothing', async () => {
+    const { controller } = await opened();
+    controller.chooseType(TYPE_FILTERS[1]);
+    controller.typeSearch('REF');
+    const before = controller.getState();
+    expect(await controller.back()).toBe('at-root');
+    expect(controller.getState()).toBe(before);
   });
 });

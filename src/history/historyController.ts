@@ -1,3 +1,4 @@
+import type { BackAnswer } from '../ui/backHandler';
 import { createFlowStore } from '../ui/flowStore';
 import type { HistoryControllerDeps, HistoryEffectContext } from './effects/effectContext';
 import { createLoadingEffects } from './effects/loadingEffects';
@@ -53,6 +54,8 @@ export function createHistoryController(deps: HistoryControllerDeps) {
     chooseDay(day: string): void {
       store.dispatch({ type: 'DAY_CHOSEN', day });
     },
+    /** One screen, no overlay of its own: the system's back always stands at the tab's root. */
+    back: async (): Promise<BackAnswer> => 'at-root',
   };
 }
 

@@ -1,0 +1,63 @@
+import type { BackAnswer } from '../ui/backHandler';
+import type { Dialogs } from '../platform/dialogs';
+import { emptyManagementForm, shownMode, type FieldAction, type FieldMode, type FieldTabState } from './fieldFlow';
+import { FIELD_TEXTS } from './fieldTexts';
+
+/** What the system's back does in a mode: the step its own back control takes, asked first when work would be lost. */
+export type BackStep = { kind: 'at-root' } | { kind: 'step'; action: FieldAction; ask?: string };
+
+const AT_ROOT: BackStep = { kind: 'at-root' };
+
+/** A management form the technician has written in; the type and movement it opened with are not their work. */
+export function hasFilledForm(state: FieldTabState): boolean {
+  const { form } = state;
+  const blank = emptyManagementForm(form.managementType, form.equipmentAction);
+  return (
+    form.observations.trim() !== '' ||
+    form.followUpType !== blank.followUpType ||
+    form.followUpDescription.trim() !== '' ||
+    form.checklist.some((checked) => checked)
+  );
+}
+
+/** Each mode's back control ("Volver al listado", "Volver a la orden", "Volver al escáner"). */
+const BY_MODE: Record<FieldMode, (state: FieldTabState) => BackStep> = {
+  routes: () => AT_ROOT,
+  'work-order-detail': () => ({ kind: 'step', action: { type: 'BACK_TO_ROUTES' } }),
+  // The camera overlay over the scanner closes first.
+  scanner: (state) => ({ kind: 'step', action: state.cameraOpen ? { type: 'CAMERA_CLOSED' } : { type: 'SCANNER_BACK' } }),
+  'validation-result': () => ({ kind: 'step', action: { type: 'RESULT_TO_SCANNER' } }),
+  'item-form': (state) => ({
+    kind: 'step',
+    action: { type: 'FORM_BACK' },
+    ...(hasFilledForm(state) && { ask: FIELD_TEXTS.discardChanges }),
+  }),
+  'cancel-order': () => ({ kind: 'step', action: { type: 'CANCEL_ORDER_BACK' } }),
+};
+
+export function backStep(state: FieldTabState): BackStep {
+  return BY_MODE[shownMode(state)](state);
+}
+
+function sameStep(a: BackStep, b: BackStep): boolean {
+  return a.kind === 'step' && b.kind === 'step' && a.action.type === b.action.type;
+}
+
+/**
+ * The tab's answer to the system's back. A question is asked before work is
+ * dropped; if the screen moved on while it was open (a save finished), the
+ * answer no longer applies and nothing is dispatched.
+ */
+export async function stepBack(
+  store: { getState(): FieldTabState; dispatch(action: FieldAction): void },
+  dialogs: Pick<Dialogs, 'confirm'>,
+): Promise<BackAnswer> {
+  const step = backStep(store.getState());
+  if (step.kind === 'at-root') return 'at-root';
+  if (step.ask !== undefined) {
+    if (!(await dialogs.confirm(step.ask))) return 'handled';
+    if (!sameStep(step, backStep(store.getState()))) return 'handled';
+  }
+  store.dispatch(step.action);
+  return 'handled';
+}
