@@ -10,6 +10,7 @@ import { newId } from '../platform/ids';
 import { createWarehouseController, type WarehouseControllerDeps } from './warehouseController';
 import { BatchReviewScreen } from './screens/BatchReviewScreen';
 import { BarcodeScanner } from '../capture/BarcodeScanner';
+import { useBackHandler } from '../ui/backHandler';
 import type { CodeScannerProps } from './screens/scannerOverlay';
 import { ConsultResultScreen, ConsultScreen } from './screens/ConsultScreens';
 import { ManualEntryScreen } from './screens/ManualEntryScreen';
@@ -59,6 +60,7 @@ export function WarehouseScreen({
   const online = useSyncExternalStore(network.subscribe, () => network.isOnline());
 
   useEffect(() => controller.attach(), [controller]);
+  useBackHandler(controller.back);
   useKeyboardWedge(controller);
 
   // No background of its own: the shell's shows through, so the column has no visible edge where the content ends.

@@ -1,5 +1,6 @@
 import { createFlowStore } from '../ui/flowStore';
 import { createCatalogueValidator } from './catalogueValidation';
+import { stepBack } from './warehouseBack';
 import { createCodeQueueEffects } from './effects/codeQueueEffects';
 import { createConfirmationEffects } from './effects/confirmationEffects';
 import { createConsultationEffects } from './effects/consultationEffects';
@@ -49,6 +50,8 @@ export function createWarehouseController(deps: WarehouseControllerDeps) {
     selectVehicle(vehicle: VehicleRecord): void {
       store.dispatch({ type: 'SELECT_VEHICLE', vehicle });
     },
+    /** The system's back: the step the shown screen's own back control takes, or `at-root` on the home screen. */
+    back: () => stepBack(store, deps.dialogs),
     resetFlow(): void {
       store.dispatch({ type: 'RESET_FLOW' });
     },

@@ -9,6 +9,7 @@ export const WAREHOUSE_TEXTS = {
   noActiveWarehouseForFlow: 'Debe seleccionar una bodega activa primero.',
   confirmed: '✅ Transacción confirmada',
   confirmFallback: 'No se pudo confirmar la transacción',
+  discardChanges: '¿Descartar los cambios?',
 } as const;
 
 export const VALIDATION_MESSAGES = {
