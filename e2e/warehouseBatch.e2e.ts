@@ -92,7 +92,7 @@ describe.skipIf(!chromiumPath)('warehouse lists, manual entry and consultation a
   });
 
   it('reads three codes in a row like a hardware scanner, one during a validation, removes one, and confirms the batch with its photos', async () => {
-    const [seven, eight, ten] = await Promise.all(['REF-0007', 'REF-0008', 'REF-0010'].map((p) => server.equipmentByPlaca(p)));
+    const [seven, eight, ten] = await Promise.all(['REF-0012', 'REF-0013', 'REF-0010'].map((p) => server.equipmentByPlaca(p)));
     const page = await openWarehouseTab(browser);
     await startReceive(page, 'PBA-1234');
 
@@ -105,11 +105,11 @@ describe.skipIf(!chromiumPath)('warehouse lists, manual entry and consultation a
       }
       await route.continue();
     });
-    await typeLikeScanner(page, 'REF-0007');
+    await typeLikeScanner(page, 'REF-0012');
     await page.getByText('VALIDANDO PLACA').waitFor();
-    await typeLikeScanner(page, 'REF-0008');
-    // REF-0007 joined the list on its own and REF-0008 is shown.
-    await identified(page, 'REF-0008');
+    await typeLikeScanner(page, 'REF-0013');
+    // REF-0012 joined the list on its own and REF-0013 is shown.
+    await identified(page, 'REF-0013');
     expect(await page.getByRole('button', { name: 'Agregar a la lista' }).count()).toBe(1);
     await addPhotos(page, photos);
     // The focus is on the photo tile now: the scanner's Enter must not press it.
@@ -120,7 +120,7 @@ describe.skipIf(!chromiumPath)('warehouse lists, manual entry and consultation a
 
     await page.getByRole('heading', { name: 'Resumen Final' }).waitFor();
     expect(await page.getByTestId('batch-total').textContent()).toBe('3 ítems');
-    expect(await page.getByRole('img', { name: /^Foto \d de REF-0008$/ }).count()).toBe(2);
+    expect(await page.getByRole('img', { name: /^Foto \d de REF-0013$/ }).count()).toBe(2);
     await page.getByRole('button', { name: 'Quitar REF-0010' }).click();
     expect(await page.getByTestId('batch-total').textContent()).toBe('2 ítems');
     await page.getByRole('button', { name: 'Confirmar', exact: true }).click();
@@ -149,15 +149,15 @@ describe.skipIf(!chromiumPath)('warehouse lists, manual entry and consultation a
   });
 
   it('with the connection cut after the movements, keeps the photos in the queue for later, each once', async () => {
-    const seven = await server.equipmentByPlaca('REF-0007');
+    const seven = await server.equipmentByPlaca('REF-0012');
     const page = await openWarehouseTab(browser);
     await chooseWarehouse(page, GUAYAQUIL.nombre);
     await startReceive(page, 'GTR-9012');
-    await typeLikeScanner(page, 'REF-0007');
-    await identified(page, 'COD-REF-0007');
+    await typeLikeScanner(page, 'REF-0012');
+    await identified(page, 'COD-REF-0012');
     await addPhotos(page, photos);
-    await typeLikeScanner(page, 'REF-0008');
-    await identified(page, 'REF-0008');
+    await typeLikeScanner(page, 'REF-0013');
+    await identified(page, 'REF-0013');
     await page.getByRole('button', { name: 'Agregar a la lista' }).click();
     await page.getByRole('button', { name: '(2)' }).click();
 

@@ -16,7 +16,7 @@ describe.skipIf(!chromiumPath)('the warehouse consultation with the camera, in C
 
   beforeAll(async () => {
     // The label as printed, with the country prefix the app removes.
-    camera = writeFakeCamera('ECREF-0006');
+    camera = writeFakeCamera('ECREF-0011');
     browser = await launchBrowser(camera.chromiumArgs);
   });
   afterAll(async () => {
@@ -24,7 +24,7 @@ describe.skipIf(!chromiumPath)('the warehouse consultation with the camera, in C
     camera?.remove();
   });
 
-  it('reads the plate from the camera and shows the equipment it names, on its vehicle', async () => {
+  it('reads the plate from the camera and shows the equipment it names, where it is', async () => {
     const context = await browser.newContext({ locale: 'es-EC', viewport: { width: 412, height: 915 }, permissions: ['camera'] });
     const page = await context.newPage();
     page.setDefaultTimeout(20_000);
@@ -40,8 +40,8 @@ describe.skipIf(!chromiumPath)('the warehouse consultation with the camera, in C
       .catch(async (error: unknown) => {
         throw new Error(`${String(error)}\nScreen: ${(await page.locator('body').innerText()).slice(0, 600)}`);
       });
-    expect(await page.getByText('REF-0006', { exact: true }).count()).toBeGreaterThan(0);
-    expect(await page.getByText('PBA-1234', { exact: true }).count()).toBe(1);
+    expect(await page.getByText('REF-0011', { exact: true }).count()).toBeGreaterThan(0);
+    expect(await page.locator('main').innerText()).toMatch(/Ubicación Actual\s+Warehouse/i);
     // The overlay is gone and the camera released.
     const liveTracks = await page.evaluate(() =>
       Array.from(document.querySelectorAll('video')).flatMap((video: HTMLVideoElement) =>

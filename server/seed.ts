@@ -100,6 +100,9 @@ const equipmentList: Equipment[] = [
   equipment('eq-9', 'REF-0009', 'Metalfrio', 'VN-28', ['cli-3', 'client']),
   equipment('eq-10', 'REF-0010', '', '', null, { codigo: '', serie: '', logo: '', edad: null }),
   equipment('eq-11', 'REF-0011', 'Imbera', 'G319', [3, 'warehouse']),
+  // Two more at clients, for journeys that receive a run of codes.
+  equipment('eq-12', 'REF-0012', 'Imbera', 'VR-17', ['cli-2', 'client']),
+  equipment('eq-13', 'REF-0013', 'Fogel', 'Súper 19', ['cli-3', 'client'], { codigo: '' }),
 ];
 
 const items: Item[] = [
