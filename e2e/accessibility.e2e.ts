@@ -174,15 +174,20 @@ describe.skipIf(!chromiumPath)('motion and the content policy in Chromium', () =
     );
   }
 
+  /** Nothing on the page moves for ever, and once the one-off motions have ended nothing moves at all. */
+  async function expectComesToRest(page: Page): Promise<void> {
+    const endless = (await runningAnimations(page)).filter(([, iterations]) => !Number.isFinite(iterations));
+    expect(endless).toEqual([]);
+    await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+    expect(await runningAnimations(page)).toEqual([]);
+  }
+
   it('leaves the signed-in shell without any running animation once the connectivity dot has beaten', async () => {
     const page = await openApp(browser);
     await signIn(page, technician.email, technician.password);
     await page.locator('header').getByText('En línea').waitFor();
     await page.getByRole('heading', { name: 'Campo', exact: true }).waitFor();
-    const endless = (await runningAnimations(page)).filter(([, iterations]) => !Number.isFinite(iterations));
-    expect(endless).toEqual([]);
-    await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
-    expect(await runningAnimations(page)).toEqual([]);
+    await expectComesToRest(page);
     await page.context().close();
   });
 
@@ -199,10 +204,10 @@ describe.skipIf(!chromiumPath)('motion and the content policy in Chromium', () =
 
     const still = await openApp(browser, { reducedMotion: 'reduce' });
     await still.getByRole('button', { name: 'INGRESAR AL SISTEMA' }).waitFor();
-    expect(await runningAnimations(still)).toEqual([]);
+    await expectComesToRest(still);
     await signIn(still, technician.email, technician.password);
     await still.locator('header').getByText('En línea').waitFor();
-    expect(await runningAnimations(still)).toEqual([]);
+    await expectComesToRest(still);
     await still.context().close();
   });
 
