@@ -1,7 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
+import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { contentSecurityPolicy } from './scripts/contentSecurityPolicy.ts';
 
 /** The header's background, so the installed app's title bar matches it. */
 const HEADER_COLOUR = '#020617';
@@ -9,9 +11,37 @@ const HEADER_COLOUR = '#020617';
 /** Server calls: never precached, never cached at run time, never answered with the app shell. */
 const API_PATHS = /^\/api(?:\/|$)/;
 
+/**
+ * Writes the built index.html's Content-Security-Policy for the build's own server and AI
+ * endpoint, right after the charset and so before every script tag. The dev server goes
+ * without: its hot-reload preamble is an inline script.
+ */
+function contentSecurityPolicyMeta(): Plugin {
+  let policy = '';
+  return {
+    name: 'brenvia-content-security-policy',
+    apply: 'build',
+    configResolved(config) {
+      policy = contentSecurityPolicy({
+        serverOrigin: config.env.VITE_SERVER_ORIGIN,
+        genaiEndpoint: config.env.VITE_GENAI_ENDPOINT,
+      });
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const charset = /<meta charset="[^"]*"\s*\/?>/i;
+        if (!charset.test(html) || /["<>&]/.test(policy)) throw new Error('Cannot write the Content-Security-Policy into index.html');
+        return html.replace(charset, (tag) => `${tag}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    contentSecurityPolicyMeta(),
     tailwindcss(),
     VitePWA({
       strategies: 'generateSW',
@@ -58,7 +88,7 @@ export default defineConfig({
     globals: true,
     environment: 'jsdom',
     setupFiles: ['./src/test/setup.ts'],
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     restoreMocks: true,
   },
 });

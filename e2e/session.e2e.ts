@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_USERS } from '../server/seed';
-import { chromiumPath, launchBrowser, openApp, signIn } from './browser';
+import { chromiumPath, expectNoPolicyViolations, launchBrowser, openApp, signIn } from './browser';
 
 const technician = DEMO_USERS.find((u) => u.role === 'technician')!;
 const SIGN_OUT_QUESTION = '¿Cerrar sesión en Brenvia-ULVAT? (Se requiere internet para volver a entrar)';
@@ -36,7 +36,7 @@ describe.skipIf(!chromiumPath)('signing in and out in Chromium', () => {
 
     const header = page.locator('header');
     await header.getByText('Carlos', { exact: true }).waitFor();
-    expect(await header.getByText('technician', { exact: true }).count()).toBe(1);
+    expect(await header.getByText('Técnico', { exact: true }).count()).toBe(1);
 
     for (const tab of ['Bodega', 'Historial', 'Campo']) {
       await page.getByRole('button', { name: tab, exact: true }).click();
@@ -59,6 +59,7 @@ describe.skipIf(!chromiumPath)('signing in and out in Chromium', () => {
     await page.reload();
     await page.getByRole('button', { name: 'INGRESAR AL SISTEMA' }).waitFor();
     expect(await page.locator('header').count()).toBe(0);
+    expectNoPolicyViolations(page);
     await page.context().close();
   });
 });

@@ -60,7 +60,7 @@ describe('App shell', () => {
   it('shows the header with the first name, role and connectivity', () => {
     render(<App services={makeServices().services} screens={screens} />);
     expect(screen.getByText('María')).toBeInTheDocument();
-    expect(screen.getByText('technician')).toBeInTheDocument();
+    expect(screen.getByText('Técnico')).toBeInTheDocument();
     expect(screen.getByText('En línea')).toBeInTheDocument();
     expect(screen.getByText('· v1.9.24')).toBeInTheDocument();
   });

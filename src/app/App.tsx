@@ -118,7 +118,7 @@ export function App({ services = defaultShellServices, screens = TAB_SCREENS }: 
   // before a sign-in or sign-out keeps its own timer instead of starting it again.
   return (
     <ErrorBoundary>
-      <div className={shellShown ? 'min-h-dvh bg-slate-100 pb-24 text-slate-900' : undefined}>
+      <div className={shellShown ? 'min-h-dvh bg-slate-100 pb-[calc(var(--tab-bar-height)+env(safe-area-inset-bottom)+1rem)] text-slate-900' : undefined}>
         {/* Header and notices stay at the top together while the content scrolls. */}
         <div className={shellShown ? 'sticky top-0 z-30' : undefined}>
           {shellShown && (

@@ -36,4 +36,20 @@ describe('DialogHost', () => {
     fireEvent.keyDown(dialog, { key: 'Escape' });
     await expect(answer).resolves.toBe(false);
   });
+
+  it.each([
+    ['a question without a title', () => dialogs.confirm('¿Cerrar sesión?'), 'Confirmación'],
+    ['a notice without a title', () => dialogs.alert('Sin conexión'), 'Aviso'],
+    ['a titled question', () => dialogs.confirm('¿Enviar 3 equipos?', 'Confirmar lote'), 'Confirmar lote'],
+  ])('names %s for screen readers and describes it by its message', async (_case, open, name) => {
+    render(<DialogHost />);
+    let answer: Promise<unknown> = Promise.resolve();
+    act(() => {
+      answer = open();
+    });
+    const dialog = screen.getByRole('alertdialog', { name });
+    expect(dialog).toHaveAccessibleDescription(/^(¿Cerrar sesión\?|Sin conexión|¿Enviar 3 equipos\?)$/);
+    fireEvent.keyDown(dialog, { key: 'Escape' });
+    await answer;
+  });
 });

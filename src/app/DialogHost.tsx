@@ -1,5 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { dialogs, type DialogRequest } from '../platform/dialogs';
+import { FILLS, FOCUS_RING } from '../ui/classes';
+
+const ANSWER = `min-h-12 min-w-24 rounded-xl px-5 py-3 font-bold ${FOCUS_RING}`;
+
+/** The name a screen reader gives a dialog that has no title of its own. */
+const UNTITLED_NAME = { confirm: 'Confirmación', alert: 'Aviso' } as const;
 
 /**
  * Draws the open blocking dialog over everything; the rest of the screen cannot be touched meanwhile.
@@ -35,6 +41,7 @@ export function DialogHost() {
         role="alertdialog"
         aria-modal="true"
         aria-labelledby={open.title ? titleId : undefined}
+        aria-label={open.title ? undefined : UNTITLED_NAME[open.kind]}
         aria-describedby={messageId}
         className="w-full max-w-sm rounded-2xl bg-white p-6 text-slate-900 shadow-2xl outline-none"
       >
@@ -52,14 +59,14 @@ export function DialogHost() {
               <button
                 type="button"
                 onClick={() => open.resolve(false)}
-                className="min-h-12 min-w-24 rounded-xl bg-slate-200 px-5 py-3 font-bold text-slate-800"
+                className={`${ANSWER} bg-slate-200 text-slate-800 active:bg-slate-300`}
               >
                 No
               </button>
               <button
                 type="button"
                 onClick={() => open.resolve(true)}
-                className="min-h-12 min-w-24 rounded-xl bg-cyan-600 px-5 py-3 font-bold text-white"
+                className={`${ANSWER} text-white ${FILLS.primary}`}
               >
                 Sí
               </button>
@@ -68,7 +75,7 @@ export function DialogHost() {
             <button
               type="button"
               onClick={() => open.resolve()}
-              className="min-h-12 min-w-24 rounded-xl bg-cyan-600 px-5 py-3 font-bold text-white"
+              className={`${ANSWER} text-white ${FILLS.primary}`}
             >
               Aceptar
             </button>

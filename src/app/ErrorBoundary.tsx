@@ -47,7 +47,7 @@ export class ErrorBoundary extends Component<Props, State> {
         <AlertTriangle className="h-16 w-16 text-orange-400" aria-hidden="true" />
         <h1 className="mt-4 text-2xl font-black">Error Inesperado</h1>
         <p className="mt-3 max-w-sm text-slate-300">{error ? ErrorHandler.getUserFriendlyMessage(error) : ''}</p>
-        {error?.code && <p className="mt-2 font-mono text-xs text-slate-500">Código: {error.code}</p>}
+        {error?.code && <p className="mt-2 font-mono text-xs text-slate-400">Código: {error.code}</p>}
         <button
           type="button"
           onClick={this.handleReset}

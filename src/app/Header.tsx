@@ -1,7 +1,8 @@
 import { LogOut } from 'lucide-react';
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 import type { SessionUser } from '../api/storedSession';
 import { LogoMark } from '../ui/LogoMark';
+import { roleLabel } from './roleLabel';
 import { APP_VERSION } from './services/version';
 
 export function firstName(user: SessionUser | null | undefined): string {
@@ -17,9 +18,30 @@ interface HeaderProps {
   onSignOut: () => void;
 }
 
+/** Publishes the header's drawn height as --header-height, so a focused field scrolls clear of it. */
+function usePublishedHeight(ref: RefObject<HTMLElement | null>): void {
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const root = document.documentElement;
+    const observer = new ResizeObserver(() => root.style.setProperty('--header-height', `${element.offsetHeight}px`));
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      root.style.removeProperty('--header-height');
+    };
+  }, [ref]);
+}
+
 export function Header({ user, online, pending, onSignOut }: HeaderProps) {
+  const header = useRef<HTMLElement>(null);
+  usePublishedHeight(header);
+  // Opaque, without a backdrop blur: a blur under the sticky header is redrawn at every frame of anything behind it.
   return (
-    <header className="flex flex-wrap items-center gap-x-3 gap-y-2 border-b border-slate-800 bg-slate-950/95 px-3 py-2.5 pt-[max(0.625rem,env(safe-area-inset-top))] text-slate-100 uppercase backdrop-blur">
+    <header
+      ref={header}
+      className="flex flex-wrap items-center gap-x-3 gap-y-2 border-b border-slate-800 bg-slate-950 px-3 py-2.5 pt-[max(0.625rem,env(safe-area-inset-top))] text-slate-100 uppercase"
+    >
       <LogoMark className="h-9 w-9 shrink-0" />
       <div className="min-w-0 flex-1">
         <p className="truncate text-base leading-tight font-black tracking-tight whitespace-nowrap">
@@ -29,7 +51,8 @@ export function Header({ user, online, pending, onSignOut }: HeaderProps) {
           {online ? (
             <>
               <span className="relative flex h-2 w-2">
-                <span className="absolute inline-flex h-full w-full animate-ping rounded-full bg-green-400 opacity-75" />
+                {/* A few beats when the connection comes, then a steady dot: nothing repaints while idle. */}
+                <span className="absolute inline-flex h-full w-full animate-beat rounded-full bg-green-400 opacity-75 motion-reduce:hidden" />
                 <span className="relative inline-flex h-2 w-2 rounded-full bg-green-500" />
               </span>
               <span className="text-green-400">En línea</span>
@@ -47,9 +70,10 @@ export function Header({ user, online, pending, onSignOut }: HeaderProps) {
       <div className="order-last w-full empty:hidden sm:order-none sm:w-auto [&>button]:w-full [&>button]:justify-center">
         {pending}
       </div>
-      <div className="max-w-[6.5rem] min-w-0 text-right">
+      <div className="max-w-[8rem] min-w-0 text-right sm:max-w-[14rem]">
         <p className="truncate text-sm leading-tight font-bold">{firstName(user)}</p>
-        <p className="truncate text-[11px] font-semibold text-cyan-400">{typeof user?.role === 'string' ? user.role : ''}</p>
+        {/* The role wraps rather than being cut: it is the line that tells two accounts of one person apart. */}
+        <p className="text-[11px] leading-tight font-semibold break-words text-cyan-400">{roleLabel(user?.role)}</p>
       </div>
       <button
         type="button"

@@ -2,11 +2,12 @@ import { AlertTriangle, CheckCircle2, Info, X, XCircle } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { TOAST_EXIT_MS, toastDuration, type Toast, type ToastType } from './toast';
 
+// Red, green, blue and orange, each dark enough for white text.
 const LOOK: Record<ToastType, { icon: typeof Info; className: string }> = {
   error: { icon: XCircle, className: 'bg-red-600 text-white' },
   success: { icon: CheckCircle2, className: 'bg-green-600 text-white' },
   info: { icon: Info, className: 'bg-blue-600 text-white' },
-  warning: { icon: AlertTriangle, className: 'bg-orange-500 text-white' },
+  warning: { icon: AlertTriangle, className: 'bg-orange-700 text-white' },
 };
 
 function ToastItem({ toast, onDismiss }: { toast: Toast; onDismiss: (id: string) => void }) {
@@ -30,7 +31,7 @@ function ToastItem({ toast, onDismiss }: { toast: Toast; onDismiss: (id: string)
     <div
       role={toast.type === 'error' ? 'alert' : 'status'}
       data-toast-type={toast.type}
-      className={`pointer-events-auto flex items-start gap-3 rounded-xl px-4 py-3 shadow-lg transition-all duration-300 ${className} ${
+      className={`pointer-events-auto flex items-start gap-3 rounded-xl px-4 py-3 shadow-lg transition-[opacity,translate] duration-300 ${className} ${
         leaving ? 'translate-x-full opacity-0' : 'translate-x-0 opacity-100'
       }`}
     >

@@ -1,9 +1,10 @@
 import { AlertTriangle, Loader2 } from 'lucide-react';
-import { useState, type FormEvent } from 'react';
+import { useRef, useState, type FormEvent } from 'react';
 import { LogoMark } from '../ui/LogoMark';
 import { networkService } from '../app/services/networkService';
 import { APP_VERSION } from '../app/services/version';
 import { TextField } from '../ui/TextField';
+import { useOnScreen } from '../ui/useOnScreen';
 import { authService } from './authService';
 
 export interface LoginScreenProps {
@@ -21,6 +22,8 @@ export function LoginScreen({
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const mark = useRef<HTMLSpanElement>(null);
+  const markShown = useOnScreen(mark);
 
   async function handleSubmit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
@@ -46,7 +49,15 @@ export function LoginScreen({
     <main className="flex min-h-dvh flex-col items-center justify-center bg-slate-950 px-6 py-10 text-slate-100">
       <div className="w-full max-w-sm">
         <div className="mb-8 flex flex-col items-center text-center">
-          <LogoMark className="h-20 w-20 animate-[spin_60s_linear_infinite]" />
+          {/* The turn is a transform of its own layer, so the compositor moves it without repainting;
+              it stops while scrolled out of sight and, for reduced motion, altogether. */}
+          <span
+            ref={mark}
+            data-testid="login-mark"
+            className={`inline-block animate-turn-slow motion-reduce:animate-none ${markShown ? '' : '[animation-play-state:paused]'}`}
+          >
+            <LogoMark className="block h-20 w-20" />
+          </span>
           <h1 className="mt-5 text-3xl font-black tracking-tight">
             Brenvia-<span className="text-cyan-400">ULVAT</span>
           </h1>
@@ -88,7 +99,7 @@ export function LoginScreen({
           <button
             type="submit"
             disabled={busy}
-            className="flex w-full items-center justify-center gap-2 rounded-xl bg-cyan-500 px-4 py-4 text-base font-black tracking-wide text-slate-950 shadow-lg shadow-cyan-500/20 transition active:scale-[0.98] disabled:cursor-not-allowed disabled:opacity-60"
+            className="flex w-full items-center justify-center gap-2 rounded-xl bg-cyan-500 px-4 py-4 text-base font-black tracking-wide text-slate-950 shadow-lg shadow-cyan-500/20 transition-transform active:scale-[0.98] disabled:cursor-not-allowed disabled:opacity-60"
           >
             {busy ? (
               <>
@@ -101,7 +112,7 @@ export function LoginScreen({
           </button>
         </form>
 
-        <p className="mt-6 text-center text-xs leading-relaxed text-slate-500">
+        <p className="mt-6 text-center text-xs leading-relaxed text-slate-400">
           Al ingresar, aceptas el monitoreo GPS
           <br />y el uso de la cámara del dispositivo.
         </p>

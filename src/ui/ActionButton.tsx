@@ -1,13 +1,13 @@
 import type { LucideIcon } from 'lucide-react';
-import { FOCUS_RING } from './classes';
+import { FILLS, FOCUS_RING } from './classes';
 
-/** Colours that keep white text readable (at least 4.5:1) in bright light. */
+/** The flows' colours, each keeping white text readable (at least 4.5:1) in bright light. */
 const TONES = {
-  green: 'bg-green-700 active:bg-green-800',
-  orange: 'bg-orange-700 active:bg-orange-800',
-  cyan: 'bg-cyan-700 active:bg-cyan-800',
-  red: 'bg-red-700 active:bg-red-800',
-  slate: 'bg-slate-800 active:bg-slate-900',
+  green: FILLS.success,
+  orange: FILLS.warning,
+  cyan: FILLS.primary,
+  red: FILLS.danger,
+  slate: FILLS.neutral,
 } as const;
 
 export type ActionTone = keyof typeof TONES;

@@ -1,5 +1,5 @@
 import { CheckCircle2, X, XCircle } from 'lucide-react';
-import { FOCUS_RING } from './classes';
+import { FILLS, FOCUS_RING } from './classes';
 
 interface MessageBoxProps {
   tone: 'error' | 'success';
@@ -38,7 +38,7 @@ export function MessageBox({ tone, message, actionLabel, onAction }: MessageBoxP
         <button
           type="button"
           onClick={onAction}
-          className={`mt-4 min-h-14 w-full rounded-xl bg-green-600 text-lg font-bold text-white active:bg-green-700 ${FOCUS_RING}`}
+          className={`mt-4 min-h-14 w-full rounded-xl text-lg font-bold text-white ${FILLS.success} ${FOCUS_RING}`}
         >
           {actionLabel}
         </button>

@@ -84,6 +84,7 @@ export function ScanningScreen({ state, controller, online, clock }: ScanningScr
         <button
           type="button"
           disabled={count === 0}
+          aria-label={`Equipos escaneados: ${count}`}
           onClick={() => dispatch({ type: 'OPEN_BATCH_REVIEW' })}
           className={`flex min-h-14 min-w-20 shrink-0 items-center justify-center gap-2 rounded-xl bg-cyan-600 px-4 text-lg font-bold text-white active:bg-cyan-700 disabled:bg-slate-700 disabled:text-slate-300 ${FOCUS_RING}`}
         >
