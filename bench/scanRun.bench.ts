@@ -137,7 +137,7 @@ async function oneRun(page: Page, baseUrl: string, codes: string[], intervalMs: 
   const add = page.getByRole('button', { name: 'Agregar a la lista' });
   if ((await add.count()) > 0 && (await add.isEnabled())) await add.click();
   await page.getByRole('heading', { name: 'Lectura de Equipos' }).waitFor();
-  const countText = (await page.getByRole('button', { name: /^\(\d+\)$/ }).textContent()) ?? '(0)';
+  const countText = (await page.getByRole('button', { name: /^Equipos escaneados: \d+$/ }).textContent()) ?? '(0)';
   const listed = Number(/\((\d+)\)/.exec(countText)?.[1] ?? 0);
 
   const sent = new Set(codes);

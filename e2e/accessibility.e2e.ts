@@ -89,13 +89,13 @@ describe.skipIf(!chromiumPath)('accessibility of the app in Chromium', () => {
     await page.context().close();
   });
 
-  it("has no serious violation on each tab's first screen, the warehouse's scanning and result screens and the sign-out question", async () => {
+  it("has no serious violation on each tab's first screen, the warehouse's scanning, result and review screens and the sign-out question", async () => {
     const page = await openApp(browser, { geolocation: HERE });
     await signIn(page, supervisor.email, supervisor.password);
     await page.locator('header').getByText('Sofía', { exact: true }).waitFor();
 
     await openTab(page, 'Campo');
-    await page.getByRole('heading', { name: 'Campo', exact: true }).waitFor();
+    await page.getByRole('heading', { name: 'Mis Servicios', exact: true }).waitFor();
     await expectNoSeriousViolations(page, 'the Campo tab');
     await openTab(page, 'Historial');
     await page.getByRole('heading', { name: 'Historial', exact: true }).waitFor();
@@ -110,6 +110,10 @@ describe.skipIf(!chromiumPath)('accessibility of the app in Chromium', () => {
     await page.keyboard.press('Enter');
     await page.getByRole('heading', { name: 'Identificado', exact: true }).waitFor();
     await expectNoSeriousViolations(page, 'the result screen');
+    await page.getByRole('button', { name: /Agregar a la lista/ }).click();
+    await page.getByRole('button', { name: 'Equipos escaneados: 1' }).click();
+    await page.getByRole('heading', { name: 'Resumen Final' }).waitFor();
+    await expectNoSeriousViolations(page, 'the review screen');
 
     await page.getByRole('button', { name: 'Cerrar sesión' }).click();
     await page.getByRole('alertdialog', { name: 'Confirmación' }).waitFor();
@@ -186,7 +190,7 @@ describe.skipIf(!chromiumPath)('motion and the content policy in Chromium', () =
     const page = await openApp(browser);
     await signIn(page, technician.email, technician.password);
     await page.locator('header').getByText('En línea').waitFor();
-    await page.getByRole('heading', { name: 'Campo', exact: true }).waitFor();
+    await page.getByRole('heading', { name: 'Mis Servicios', exact: true }).waitFor();
     await expectComesToRest(page);
     await page.context().close();
   });

@@ -116,7 +116,7 @@ describe.skipIf(!chromiumPath)('warehouse lists, manual entry and consultation a
     await typeLikeScanner(page, 'REF-0010');
     await identified(page, 'REF-0010');
     await page.getByRole('button', { name: 'Agregar a la lista' }).click();
-    await page.getByRole('button', { name: '(3)' }).click();
+    await page.getByRole('button', { name: 'Equipos escaneados: 3' }).click();
 
     await page.getByRole('heading', { name: 'Resumen Final' }).waitFor();
     expect(await page.getByTestId('batch-total').textContent()).toBe('3 ítems');
@@ -159,7 +159,7 @@ describe.skipIf(!chromiumPath)('warehouse lists, manual entry and consultation a
     await typeLikeScanner(page, 'REF-0013');
     await identified(page, 'REF-0013');
     await page.getByRole('button', { name: 'Agregar a la lista' }).click();
-    await page.getByRole('button', { name: '(2)' }).click();
+    await page.getByRole('button', { name: 'Equipos escaneados: 2' }).click();
 
     // The server records the movements; the connection drops before the answer reaches the phone's photo step.
     await page.route('**/api/transactions', async (route: Route) => {

@@ -188,11 +188,11 @@ describe('WarehouseScreen: a run of codes into the list', () => {
     await user.click(await screen.findByRole('button', { name: 'foto (0)' }));
     await user.click(screen.getByRole('button', { name: /Agregar a la lista/ }));
     expect(await screen.findByPlaceholderText('ESCANEAR...')).toHaveValue('');
-    expect(screen.getByRole('button', { name: '(1)' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Equipos escaneados: 1' })).toBeEnabled();
     await user.keyboard('SCN-1{Enter}');
     await user.click(await screen.findByRole('button', { name: /Agregar a la lista/ }));
     expect(await screen.findByText('El equipo SCN-1 ya está en la lista.')).toBeInTheDocument();
-    await user.click(screen.getByRole('button', { name: '(1)' }));
+    await user.click(screen.getByRole('button', { name: 'Equipos escaneados: 1' }));
     expect(screen.getByRole('heading', { name: 'Resumen Final' })).toBeInTheDocument();
     expect(screen.getByTestId('batch-total')).toHaveTextContent('1 ítems');
     expect(screen.getByRole('img', { name: 'Foto 1 de SCN-1' })).toBeInTheDocument();
@@ -225,7 +225,7 @@ describe('WarehouseScreen: a run of codes into the list', () => {
     expect(await screen.findByText('Identificado')).toBeInTheDocument();
     expect(api.lookups).toEqual(['SCN-1', 'SCN-2', 'SCN-3']);
     await user.click(screen.getByRole('button', { name: /Agregar a la lista/ }));
-    expect(await screen.findByRole('button', { name: '(3)' })).toBeEnabled();
+    expect(await screen.findByRole('button', { name: 'Equipos escaneados: 3' })).toBeEnabled();
   });
 
   it('after "Volver" the next code replaces the kept one instead of joining it', async () => {
