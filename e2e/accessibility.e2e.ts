@@ -190,7 +190,7 @@ describe.skipIf(!chromiumPath)('motion and the content policy in Chromium', () =
     const page = await openApp(browser);
     await signIn(page, technician.email, technician.password);
     await page.locator('header').getByText('En línea').waitFor();
-    await page.getByRole('heading', { name: 'Mis Servicios', exact: true }).waitFor();
+    await page.getByTestId('route-card').first().waitFor();
     await expectComesToRest(page);
     await page.context().close();
   });
@@ -211,6 +211,7 @@ describe.skipIf(!chromiumPath)('motion and the content policy in Chromium', () =
     await expectComesToRest(still);
     await signIn(still, technician.email, technician.password);
     await still.locator('header').getByText('En línea').waitFor();
+    await still.getByTestId('route-card').first().waitFor();
     await expectComesToRest(still);
     await still.context().close();
   });

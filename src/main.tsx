@@ -5,6 +5,8 @@ import { apiService } from './api/apiService';
 import { routesPrefetch } from './api/routesPrefetch';
 import { App } from './app/App';
 import { networkService } from './app/services/networkService';
+import { TAB_SCREENS } from './app/tabScreens';
+import { INITIAL_TAB } from './app/tabs';
 import { monitoringService } from './app/services/monitoringService';
 import { startApp } from './app/startup';
 import { syncService } from './offline/syncService';
@@ -28,6 +30,8 @@ function mount(): void {
 
 /** The opening tab is "Campo": its routes are asked for while React mounts. */
 function prefetchOpeningTab(): void {
+  if (!authService.isLoggedIn()) return;
+  TAB_SCREENS[INITIAL_TAB].preload();
   const role = authService.getSession()?.user.role;
   if (!networkService.isOnline() || (role !== 'technician' && role !== 'admin')) return;
   routesPrefetch.start(() => apiService.getRoutes());
