@@ -1,8 +1,9 @@
 import { ErrorHandler } from '../api/errorHandler';
-import type { SyncResult } from '../offline/records';
+import { emptyResult, type SyncResult } from '../offline/records';
 import { createSyncActions, type SyncActionDeps } from './syncActions';
 
 const result = (synced: number, failed: number): SyncResult => ({
+  ...emptyResult(),
   success: failed === 0,
   synced,
   failed,
