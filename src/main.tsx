@@ -4,6 +4,7 @@ import { analyticsService } from './app/services/analyticsService';
 import { App } from './app/App';
 import { monitoringService } from './app/services/monitoringService';
 import { startApp } from './app/startup';
+import { offlineStore } from './offline/offlineStore';
 import { syncService } from './offline/syncService';
 import { getSettings } from './platform/config';
 import { getNativeShell } from './platform/nativeShell';
@@ -38,6 +39,7 @@ try {
   startApp({
     monitoring: monitoringService,
     analytics: analyticsService,
+    tidyLocalData: () => offlineStore.tidyHistory(),
     armAutoSync: () => syncService.initAutoSync(),
     nativeShell: getNativeShell(),
     platform: platformName(),
