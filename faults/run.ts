@@ -85,6 +85,10 @@ interface Totals {
   proxied: Record<FaultMode, number>;
   /** Duplicated photos whose every upload carried the entry's one Idempotency-Key: the server stored a repeat. */
   duplicatesUnderOneKey: number;
+  /** Work lost in runs whose server was killed: what it had confirmed before dying did not survive. */
+  lostWhereKilled: number;
+  /** Photos left on the phone whose transaction the server does not hold (it refuses them, rightly). */
+  strandedWithoutTransaction: number;
   failures: string[];
 }
 
@@ -198,7 +202,7 @@ async function oneRun(browser: Browser, lane: Lane, rng: Random, jpeg: Buffer, t
     if (!lane.server.running) await lane.server.start();
     await pressWhilePending(page, Date.now() + RECOVERY_MS);
 
-    await tally(lane, context, transactions.map((t) => t.id), photos, totals, runNumber);
+    await tally(lane, context, transactions.map((t) => t.id), photos, totals, `run ${runNumber}${kill ? ' (server killed)' : ''}`, kill);
   } finally {
     lane.proxy.setPolicy(null);
     await context.close().catch(() => undefined);
@@ -219,7 +223,8 @@ async function tally(
   transactionIds: string[],
   photos: ReturnType<typeof queuedPhoto>[],
   totals: Totals,
-  runNumber: number,
+  label: string,
+  killed: boolean,
 ): Promise<void> {
   const left = await leftOnPhone(context);
   const listed = await onServer<ServerTransaction[]>(lane, `/transactions?equipment_id=eq-11&limit=1000`);
@@ -229,10 +234,14 @@ async function tally(
     const tally = totals.transactions;
     if (held > 0) tally.sent += 1;
     if (held > 1) tally.duplicated += 1;
-    if (held === 0 && !queued) tally.lost += 1;
+    if (held === 0 && !queued) {
+      tally.lost += 1;
+      if (killed) totals.lostWhereKilled += 1;
+    }
     if (queued) tally.stranded += 1;
-    if (held !== 1 || queued) totals.failures.push(`run ${runNumber}: transaction ${id} held ${held} times, queued ${queued}`);
+    if (held !== 1 || queued) totals.failures.push(`${label}: transaction ${id} held ${held} times, queued ${queued}`);
   }
+  const heldTransactions = new Set((listed ?? []).map((t) => t.id));
   for (const photo of photos) {
     const evidence = (await onServer<ServerEvidence[]>(lane, `/transactions/${photo.entry.entityId}/evidence`)) ?? [];
     const held = evidence.filter((e) => e.file_name === photo.entry.file.name).length;
@@ -244,9 +253,15 @@ async function tally(
       const keys = lane.proxy.uploadKeys(`/api/transactions/${photo.entry.entityId}/evidence`);
       if (keys.length > 0 && keys.every((key) => key === photo.entry.id)) totals.duplicatesUnderOneKey += 1;
     }
-    if (held === 0 && !queued) tally.lost += 1;
-    if (queued) tally.stranded += 1;
-    if (held !== 1 || queued) totals.failures.push(`run ${runNumber}: photo ${photo.entry.id} held ${held} times, queued ${queued}`);
+    if (held === 0 && !queued) {
+      tally.lost += 1;
+      if (killed) totals.lostWhereKilled += 1;
+    }
+    if (queued) {
+      tally.stranded += 1;
+      if (!heldTransactions.has(photo.entry.entityId)) totals.strandedWithoutTransaction += 1;
+    }
+    if (held !== 1 || queued) totals.failures.push(`${label}: photo ${photo.entry.id} held ${held} times, queued ${queued}`);
   }
   totals.runs += 1;
 }
@@ -266,7 +281,10 @@ function table(totals: Totals, options: Options, seconds: number): string {
     row('Transactions', totals.transactions),
     row('Photos', totals.photos),
     '',
-    `Duplicated photos sent every time under their one Idempotency-Key (stored again by the server): ${totals.duplicatesUnderOneKey} of ${totals.photos.duplicated}`,
+    'Of these, down to the demo server:',
+    `- lost in runs whose server was killed (confirmed, then gone with it): ${totals.lostWhereKilled} of ${totals.transactions.lost + totals.photos.lost}`,
+    `- duplicated photos sent every time under their one Idempotency-Key (stored again): ${totals.duplicatesUnderOneKey} of ${totals.photos.duplicated}`,
+    `- stranded photos of a transaction the server does not hold (refused, kept aside): ${totals.strandedWithoutTransaction} of ${totals.photos.stranded}`,
   ].join('\n');
 }
 
@@ -288,6 +306,8 @@ async function main(): Promise<void> {
     twoTabs: 0,
     proxied: { pass: 0, error503: 0, dropBefore: 0, dropAfter: 0, slow: 0, silent: 0 },
     duplicatesUnderOneKey: 0,
+    lostWhereKilled: 0,
+    strandedWithoutTransaction: 0,
     failures: [],
   };
   let next = 0;
