@@ -47,7 +47,16 @@ export function requestTimeoutsFrom(raw: unknown): Readonly<RequestTimeouts> {
   return Object.freeze({ ordinaryMs: ms, uploadMs: ms });
 }
 
-export const REQUEST_TIMEOUTS: Readonly<RequestTimeouts> = requestTimeoutsFrom(import.meta.env.VITE_REQUEST_TIMEOUT_MS);
+function timeoutSetting(): unknown {
+  try {
+    return import.meta.env.VITE_REQUEST_TIMEOUT_MS;
+  } catch {
+    // Loaded by a plain Node script (benchmarks), where there are no build settings.
+    return undefined;
+  }
+}
+
+export const REQUEST_TIMEOUTS: Readonly<RequestTimeouts> = requestTimeoutsFrom(timeoutSetting());
 
 export interface Settings {
   serverOrigin: string;
