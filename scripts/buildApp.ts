@@ -4,10 +4,23 @@ import { build } from 'vite';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
-export async function buildApp(options: { serverOrigin: string; outDir: string }): Promise<void> {
-  const previous = { origin: process.env.VITE_SERVER_ORIGIN, nodeEnv: process.env.NODE_ENV };
+export interface BuildOptions {
+  serverOrigin: string;
+  outDir: string;
+  /** Test builds only: one time limit for every server call (VITE_REQUEST_TIMEOUT_MS). */
+  requestTimeoutMs?: number;
+}
+
+export async function buildApp(options: BuildOptions): Promise<void> {
+  const previous = {
+    origin: process.env.VITE_SERVER_ORIGIN,
+    nodeEnv: process.env.NODE_ENV,
+    timeout: process.env.VITE_REQUEST_TIMEOUT_MS,
+  };
   // Vite takes VITE_* variables from the environment over .env files.
   process.env.VITE_SERVER_ORIGIN = options.serverOrigin;
+  if (options.requestTimeoutMs === undefined) delete process.env.VITE_REQUEST_TIMEOUT_MS;
+  else process.env.VITE_REQUEST_TIMEOUT_MS = String(options.requestTimeoutMs);
   // Under a test runner NODE_ENV is "test", which would bundle React's development build;
   // tests and benchmarks must drive the same production build users get.
   process.env.NODE_ENV = 'production';
@@ -22,6 +35,7 @@ export async function buildApp(options: { serverOrigin: string; outDir: string }
   } finally {
     restore('VITE_SERVER_ORIGIN', previous.origin);
     restore('NODE_ENV', previous.nodeEnv);
+    restore('VITE_REQUEST_TIMEOUT_MS', previous.timeout);
   }
 }
 

@@ -9,6 +9,7 @@ import { TAB_SCREENS } from './app/tabScreens';
 import { INITIAL_TAB } from './app/tabs';
 import { monitoringService } from './app/services/monitoringService';
 import { startApp } from './app/startup';
+import { offlineStore } from './offline/offlineStore';
 import { syncService } from './offline/syncService';
 import { authService } from './session/authService';
 import { getSettings } from './platform/config';
@@ -59,6 +60,7 @@ try {
       startApp({
         monitoring: monitoringService,
         analytics: analyticsService,
+        tidyLocalData: () => offlineStore.tidyHistory(),
         armAutoSync: () => syncService.initAutoSync(),
         nativeShell: getNativeShell(),
         platform: platformName(),

@@ -1,5 +1,6 @@
 import { systemClock } from '../platform/clock';
 import { getSettings, type RequestTimeouts } from '../platform/config';
+import { broadcast } from '../platform/events';
 import { keyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { readStoredSession, type SessionUser } from './storedSession';
 import { createCatalogueCalls } from './catalogueCalls';
@@ -28,6 +29,8 @@ export interface ApiServiceDeps {
   now?: () => number;
   /** Replaces the standard time limits of the calls (tests). */
   timeouts?: Partial<RequestTimeouts>;
+  /** Told when the server refuses the session's token (401). */
+  onSessionRefused?: () => void;
 }
 
 function authCalls(call: Requester) {
@@ -82,6 +85,7 @@ export function createApiService(deps: ApiServiceDeps) {
     authBase: () => `${deps.serverOrigin()}/api/mobile`,
     getHeaders: (withToken) => core.getHeaders(withToken),
     ...(deps.timeouts ? { timeouts: deps.timeouts } : {}),
+    ...(deps.onSessionRefused ? { onSessionRefused: deps.onSessionRefused } : {}),
   });
   const sessionUser = () => core.getSessionUser();
   return {
@@ -99,4 +103,5 @@ export const apiService: ApiService = createApiService({
   store: keyValueStore,
   fetch: (input, init) => globalThis.fetch(input, init),
   serverOrigin: () => getSettings().serverOrigin,
+  onSessionRefused: () => broadcast('session_refused'),
 });

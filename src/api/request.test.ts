@@ -3,6 +3,7 @@ import { isApiError } from './apiError';
 import { ErrorHandler } from './errorHandler';
 import { createApiService, type ApiService } from './apiService';
 import { failureOf, fakeFetch, ORIGIN, serviceWith, spyOnErrorLog, storeWithSession, type FakeReply } from './fakeFetch';
+import { isTransientFailure } from './failureKinds';
 import { buildQuery, createRequester, path, RequestTimeoutError, type CallRow } from './request';
 
 function requester(script: FakeReply | (() => FakeReply)) {
@@ -153,6 +154,22 @@ describe('quiet and pass-through rows', () => {
     expect(refused).toBeInstanceOf(Error);
     expect((refused as Error).message).toBe('HTTP 413: too big');
     expect(errors.contexts()).toEqual([]);
+  });
+
+  it.each([
+    [503, true],
+    [401, true],
+    [400, false],
+  ])('keeps the status of a plain refusal (%i), so a caller can tell whether a retry may help', async (status, transient) => {
+    const refused = await failureOf(
+      requester({ status, json: { error: 'Error interno del servidor' } }).call({
+        ...recordRow,
+        refusal: { kind: 'plain', fallback: 'x' },
+        onFailure: { kind: 'pass-through' },
+      }),
+    );
+    expect(refused).toMatchObject({ message: 'Error interno del servidor', status });
+    expect(isTransientFailure(refused)).toBe(transient);
   });
 
   it('never reads the body of an ignore-body row', async () => {
@@ -385,5 +402,47 @@ describe('time limits', () => {
     expect(failure).toBeInstanceOf(RequestTimeoutError);
     expect(ErrorHandler.parseError(failure)).toMatchObject({ code: 'NETWORK_ERROR', isNetworkError: true });
     expect(log.contexts()).toEqual([]);
+  });
+});
+
+describe('a refused session', () => {
+  function withObserver(reply: FakeReply, token: boolean) {
+    const onSessionRefused = vi.fn();
+    const fake = fakeFetch(reply);
+    const call = createRequester({
+      fetch: fake.fetch,
+      apiBase: () => `${ORIGIN}/api`,
+      authBase: () => `${ORIGIN}/api/mobile`,
+      getHeaders: () => ({ 'Content-Type': 'application/json', ...(token ? { Authorization: 'Bearer t' } : {}) }),
+      onSessionRefused,
+    });
+    return { call, onSessionRefused };
+  }
+
+  it.each<[string, FakeReply, boolean, boolean]>([
+    ['a 401 to a call with the token', { status: 401, json: { error: 'Token inválido' } }, true, true],
+    ['a 401 to a call without a token (a wrong password)', { status: 401, json: { error: 'Credenciales inválidas' } }, false, false],
+    ['a 403 to a call with the token', { status: 403, json: { error: 'Prohibido' } }, true, false],
+    ['a success', { status: 200, json: {} }, true, false],
+  ])('is told for %s: %s', async (_name, reply, token, told) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { call, onSessionRefused } = withObserver(reply, token);
+    await call(recordRow).catch(() => undefined);
+    expect(onSessionRefused).toHaveBeenCalledTimes(told ? 1 : 0);
+  });
+
+  it('is never told by the sign-in call, even with a session stored', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const onSessionRefused = vi.fn();
+    const api = createApiService({
+      store: storeWithSession(),
+      fetch: fakeFetch({ status: 401, json: { error: 'Credenciales inválidas' } }).fetch,
+      serverOrigin: () => ORIGIN,
+      onSessionRefused,
+    });
+    await api.login({ email: 'a@b.c', password: 'x' }).catch(() => undefined);
+    expect(onSessionRefused).not.toHaveBeenCalled();
+    await api.getWarehouses().catch(() => undefined);
+    expect(onSessionRefused).toHaveBeenCalledTimes(1);
   });
 });

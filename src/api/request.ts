@@ -111,6 +111,11 @@ function withIdempotencyKey(headers: Record<string, string>, key: string | undef
   return { ...headers, 'Idempotency-Key': key };
 }
 
+function carriesToken(request: RequestInit): boolean {
+  const headers = request.headers as Record<string, string> | undefined;
+  return typeof headers?.Authorization === 'string' && headers.Authorization !== '';
+}
+
 export interface ReplyInfo {
   status: number;
 }
@@ -123,6 +128,11 @@ export interface RequestContext {
   getHeaders: (withToken: boolean) => Record<string, string>;
   /** Replaces the standard time limits (tests). */
   timeouts?: Partial<RequestTimeouts>;
+  /**
+   * Told when the server answers 401 to a call that carried the session's
+   * token; a call sent without one (the sign-in itself) never tells it.
+   */
+  onSessionRefused?: () => void;
 }
 
 /**
@@ -254,7 +264,10 @@ async function refuse(row: CallRow<unknown>, response: Response, context: string
     }
     case 'plain': {
       const fallback = typeof refusal.fallback === 'function' ? refusal.fallback(response.status) : refusal.fallback;
-      throw new Error(await refusalMessage(response, fallback));
+      // Only the message is for people; the status lets a caller tell a refusal worth retrying from the rest.
+      const failure = new Error(await refusalMessage(response, fallback));
+      Object.defineProperty(failure, 'status', { value: response.status, enumerable: false });
+      throw failure;
     }
     case 'own':
       throw await refusal.build(response);
@@ -301,8 +314,10 @@ export function createRequester(context: RequestContext) {
 
     async function exchange(deadline: Deadline): Promise<T> {
       const { within } = deadline;
-      const response = await within(context.fetch(address(untyped), { ...init(untyped), signal: deadline.signal }));
+      const request = init(untyped);
+      const response = await within(context.fetch(address(untyped), { ...request, signal: deadline.signal }));
       const reply: ReplyInfo = { status: response.status };
+      if (response.status === 401 && carriesToken(request)) context.onSessionRefused?.();
       if (row.answerOnStatus && response.status === row.answerOnStatus.status) return row.answerOnStatus.answer();
       if (!response.ok) await refuse(untyped, await settledRefusal(response, deadline), logContext, logsRefusal);
       switch (row.reply ?? 'json') {

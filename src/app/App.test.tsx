@@ -1,8 +1,11 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
+import { createApiError } from '../api/apiError';
 import { ErrorHandler } from '../api/errorHandler';
-import { listen } from '../platform/events';
+import { createPendingWork } from '../offline/pendingWork';
+import { createSyncFixture } from '../offline/testSupport/syncFixture';
+import { listen, listenStorage } from '../platform/events';
 import type { Session } from '../api/storedSession';
 import { App } from './App';
 import type { ShellServices } from './shellServices';
@@ -47,9 +50,12 @@ function makeServices({ signedIn = true, storageNearLimit = false } = {}) {
     monitoring: { setUser: vi.fn(), clearUser: vi.fn() },
     analytics,
     storage: { getUsageInfo: () => ({ bytes: 0, percentage: 0, isNearLimit: storageNearLimit, formatted: '4.20MB / 5.00MB (84.0%)' }) },
-    events: { listen },
+    events: { listen, listenStorage },
     offline: { getPendingCount: () => 0 },
-    sync: { syncQueue: vi.fn(), subscribe: (listener) => (listener(false), () => {}), getSyncing: () => false },
+    photos: { getPendingCount: () => 0 },
+    pendingWork: { list: () => [], rearmSetAside: () => 0, discard: async () => false },
+    damage: { take: () => [], subscribe: () => () => {} },
+    sync: { syncQueue: vi.fn(), subscribe: (listener) => (listener(false), () => {}), getSyncing: () => false, syncSoon: vi.fn() },
     dialogs: { confirm },
     errorHandler: ErrorHandler,
   };
@@ -121,5 +127,103 @@ describe('App shell', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('work waiting on the phone, in the shell', () => {
+  function withEngine(options: { confirm?: (message: string) => Promise<boolean> } = {}) {
+    const fx = createSyncFixture();
+    // The stores' announcements reach the shell as they do in the app.
+    fx.notify.mockImplementation((name: string) => void window.dispatchEvent(new Event(name)));
+    const base = makeServices();
+    const confirm = vi.fn(options.confirm ?? (async () => true));
+    const services: ShellServices = {
+      ...base.services,
+      offline: fx.offline,
+      photos: fx.photos,
+      pendingWork: createPendingWork({ data: fx.data, photos: fx.photos, notes: fx.sync.notes, sync: fx.sync, notify: fx.notify }),
+      sync: fx.sync,
+      dialogs: { confirm },
+    };
+    return { fx, services, confirm, logout: base.services.auth.logout };
+  }
+
+  const photo = () => new File([new Uint8Array([1, 2])], 'placa.jpg', { type: 'image/jpeg' });
+
+  it('counts queued photos, follows the photo queue and lists what waits with its last failure', async () => {
+    const { fx, services } = withEngine();
+    fx.offline.saveTransaction({ id: 'tx-1', equipment_id: 'eq-1' });
+    render(<App services={services} screens={screens} />);
+    expect(screen.getByRole('button', { name: 'PENDIENTES (1)' })).toBeInTheDocument();
+
+    await act(async () => {
+      await fx.photos.addToQueue(photo(), 'transaction', 'tx-9', 'photo');
+    });
+    expect(screen.getByRole('button', { name: 'PENDIENTES (2)' })).toBeInTheDocument();
+
+    fx.api.createTransaction.mockRejectedValue(createApiError({ message: 'El equipo eq-1 no existe', code: 'HTTP_400', statusCode: 400 }));
+    fx.api.uploadTransactionEvidence.mockResolvedValue({});
+    await userEvent.click(screen.getByRole('button', { name: 'PENDIENTES (2)' }));
+    expect(await screen.findByText(/^Sincronización parcial: 1 exitosas, 1 fallidas\. Toca «Ver detalle» arriba/)).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'PENDIENTES (1)' })).toBeInTheDocument();
+
+    await userEvent.click(screen.getByRole('button', { name: 'VER DETALLE' }));
+    const list = screen.getByRole('dialog', { name: 'Pendientes de envío (1)' });
+    expect(within(list).getByText('Movimiento «Vehículo a Bodega» del equipo eq-1')).toBeInTheDocument();
+    expect(within(list).getByText(/Rechazado: El servidor lo rechazó \(400\): El equipo eq-1 no existe/)).toBeInTheDocument();
+
+    await userEvent.click(within(list).getByRole('button', { name: 'Descartar' }));
+    expect(await screen.findByText('No queda nada por enviar.')).toBeInTheDocument();
+    expect(fx.offline.getQueue().transactions).toEqual([]);
+    expect(screen.queryByRole('button', { name: /PENDIENTES/ })).not.toBeInTheDocument();
+  });
+
+  it('after a refused session offers to sign in again and lets the user sign out with the work kept', async () => {
+    const { fx, services, confirm, logout } = withEngine();
+    fx.offline.saveTransactionsBatch([{ id: 'a' }, { id: 'b' }]);
+    await fx.photos.addToQueue(photo(), 'transaction', 'a', 'photo');
+    fx.api.createTransaction
+      .mockResolvedValueOnce({})
+      .mockRejectedValue(createApiError({ message: 'Token inválido', code: 'HTTP_401', statusCode: 401, isAuthError: true }));
+    render(<App services={services} screens={screens} />);
+
+    await userEvent.click(screen.getByRole('button', { name: 'PENDIENTES (3)' }));
+    expect(await screen.findByText('Tu sesión ha expirado. Por favor, inicia sesión nuevamente.')).toBeInTheDocument();
+    expect(screen.getByText(/^Tu sesión terminó: el servidor ya no la acepta/)).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Iniciar sesión' })).toBeInTheDocument();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    expect(confirm).toHaveBeenCalledTimes(1);
+    expect(confirm.mock.calls[0][0]).toMatch(/^Tu sesión terminó y no se puede sincronizar ahora\. Tus 2 envíos pendientes se quedan/);
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(await screen.findByRole('button', { name: 'INGRESAR AL SISTEMA' })).toBeInTheDocument();
+    expect(fx.offline.getQueue().transactions.map((t) => t.id)).toEqual(['b']);
+    expect(fx.photos.getQueue()).toHaveLength(1);
+    expect(fx.api.createTransaction).toHaveBeenCalledTimes(2);
+  });
+
+  it('takes a refusal reported by any call of a signed-in user, but not one while signed out', () => {
+    const { services } = makeServices();
+    render(<App services={services} screens={screens} />);
+    act(() => void window.dispatchEvent(new Event('session_refused')));
+    expect(screen.getByRole('button', { name: 'Iniciar sesión' })).toBeInTheDocument();
+
+    const signedOut = makeServices({ signedIn: false });
+    cleanup();
+    render(<App services={signedOut.services} screens={screens} />);
+    act(() => void window.dispatchEvent(new Event('session_refused')));
+    expect(screen.queryByRole('button', { name: 'Iniciar sesión' })).not.toBeInTheDocument();
+  });
+
+  it('tells once of a stored list found damaged, with the key of its copy', () => {
+    const { services } = makeServices();
+    const reports = [{ key: 'brenvia_ulvat_photo_queue_v1', sideKey: 'brenvia_ulvat_photo_queue_v1_unreadable_17' }];
+    services.damage = { take: () => reports.splice(0), subscribe: () => () => {} };
+    render(<App services={services} screens={screens} />);
+    expect(
+      screen.getByText(
+        'Los datos de la lista de fotos pendientes estaban dañados y no se pudieron leer. Se guardó una copia como «brenvia_ulvat_photo_queue_v1_unreadable_17» para recuperarlos; la app sigue sin ellos. Avisa a soporte.',
+      ),
+    ).toBeInTheDocument();
   });
 });

@@ -1,11 +1,17 @@
-import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { LoginScreen } from '../session/LoginScreen';
 import type { Session } from '../api/storedSession';
+import type { PendingWorkItem } from '../offline/pendingWork';
+import { HISTORY_KEY, PHOTO_QUEUE_KEY, QUEUE_KEY, DELIVERY_NOTES_KEY } from '../offline/records';
 import { useBackWiring } from './backWiring';
+import { damageNotice, DAMAGE_NOTICE_MS } from './damageNotice';
 import { DialogHost } from './DialogHost';
 import { ErrorBoundary } from './ErrorBoundary';
 import { Header } from './Header';
 import { PendingButton } from './PendingButton';
+import { PendingDetailButton } from './PendingDetailButton';
+import { PendingWorkPanel } from './PendingWorkPanel';
+import { SessionEndedBanner } from './SessionEndedBanner';
 import { createSyncActions } from './syncActions';
 import { defaultShellServices, type ShellServices } from './shellServices';
 import { checkStorage } from './storageWarning';
@@ -17,13 +23,16 @@ import { TAB_SCREENS } from './tabScreens';
 
 export const STORAGE_CHECK_INTERVAL_MS = 30_000;
 
+/** Keys another tab may change under this one; the counts and the list are read again then. */
+const WORK_KEYS = new Set<string | null>([QUEUE_KEY, PHOTO_QUEUE_KEY, HISTORY_KEY, DELIVERY_NOTES_KEY, null]);
+
 export interface AppProps {
   services?: ShellServices;
   screens?: Record<TabId, ComponentType>;
 }
 
 export function App({ services = defaultShellServices, screens = TAB_SCREENS }: AppProps) {
-  const { auth, network, monitoring, analytics, storage, events, offline, sync } = services;
+  const { auth, network, monitoring, analytics, storage, events, offline, photos, sync, damage } = services;
   useBackWiring(services.back);
   const [signedIn, setSignedIn] = useState(() => auth.isLoggedIn());
   const [session, setSession] = useState<Session | null>(() => auth.getSession());
@@ -31,8 +40,19 @@ export function App({ services = defaultShellServices, screens = TAB_SCREENS }: 
   const [online, setOnline] = useState(() => network.isOnline());
   const [toasts, setToasts] = useState<Toast[]>([]);
   const [storageWarning, setStorageWarning] = useState(false);
-  const [pendingCount, setPendingCount] = useState(() => offline.getPendingCount());
+  // Everything waiting on the phone: transactions, job reports and photos.
+  const readPending = useCallback(() => offline.getPendingCount() + photos.getPendingCount(), [offline, photos]);
+  const [pendingCount, setPendingCount] = useState(readPending);
   const [syncing, setSyncing] = useState(() => sync.getSyncing());
+  const [listOpen, setListOpen] = useState(false);
+  // Bumped whenever stored work may have changed, so an open list is read again.
+  const [workVersion, setWorkVersion] = useState(0);
+  // The server refused this session; the user is offered to sign in again.
+  const [sessionEnded, setSessionEnded] = useState(false);
+  const sessionEndedNow = useRef(false);
+  useEffect(() => {
+    sessionEndedNow.current = sessionEnded;
+  }, [sessionEnded]);
   // The header actions read the online flag as it stands when they ask, not as of their creation.
   const onlineNow = useRef(online);
   useEffect(() => {
@@ -46,6 +66,20 @@ export function App({ services = defaultShellServices, screens = TAB_SCREENS }: 
     setToasts((list) => list.filter((toast) => toast.id !== id));
   }, []);
 
+  const refreshWork = useCallback(() => {
+    setPendingCount(readPending());
+    setWorkVersion((n) => n + 1);
+  }, [readPending]);
+
+  // A damaged stored list is told once, even when it was found before the shell existed.
+  useEffect(() => {
+    const tell = () => {
+      for (const found of damage.take()) showToast(damageNotice(found), 'warning', DAMAGE_NOTICE_MS);
+    };
+    tell();
+    return damage.subscribe(tell);
+  }, [damage, showToast]);
+
   // Renewed whenever the session value is replaced (sign-in, or the auth broadcast).
   useEffect(() => {
     if (session?.user) {
@@ -56,8 +90,20 @@ export function App({ services = defaultShellServices, screens = TAB_SCREENS }: 
       setOnline(status.connected);
       analytics.track('network_status_change', { connected: status.connected });
     });
-    const dropSync = sync.subscribe(setSyncing);
-    const dropQueue = events.listen('sync_queue_updated', () => setPendingCount(offline.getPendingCount()));
+    const dropSync = sync.subscribe((value) => {
+      setSyncing(value);
+      // The failure notes of a run are read when it ends.
+      if (!value) refreshWork();
+    });
+    const dropQueue = events.listen('sync_queue_updated', refreshWork);
+    const dropPhotos = events.listen('photo_queue_updated', refreshWork);
+    const dropOtherTabs = events.listenStorage((key) => {
+      if (WORK_KEYS.has(key)) refreshWork();
+    });
+    // Only a signed-in user's calls can be refused this way; the sign-in call never reports it.
+    const dropRefusal = events.listen('session_refused', () => {
+      if (auth.getSession()) setSessionEnded(true);
+    });
     const dropAuth = events.listen('auth_state_changed', () => {
       setSignedIn(auth.isLoggedIn());
       const current = auth.getSession();
@@ -68,6 +114,7 @@ export function App({ services = defaultShellServices, screens = TAB_SCREENS }: 
       } else {
         monitoring.clearUser();
         analytics.setUserId(null);
+        setSessionEnded(false);
       }
     });
     analytics.trackScreenView('main');
@@ -75,9 +122,13 @@ export function App({ services = defaultShellServices, screens = TAB_SCREENS }: 
       dropNetwork();
       dropSync();
       dropQueue();
+      dropPhotos();
+      dropOtherTabs();
+      dropRefusal();
       dropAuth();
     };
-  }, [session, auth, network, monitoring, analytics, events, sync, offline]);
+  }, [session, auth, network, monitoring, analytics, events, sync, refreshWork]);
+
 
   // Each change of the warning flag restarts the check: once now, then every 30 s.
   useEffect(() => {
@@ -92,8 +143,15 @@ export function App({ services = defaultShellServices, screens = TAB_SCREENS }: 
     createSyncActions({
       isOnline: () => onlineNow.current,
       isSyncing: () => sync.getSyncing(),
-      getPendingCount: () => offline.getPendingCount(),
+      getPendingCount: readPending,
+      getPendingPhotoCount: () => photos.getPendingCount(),
+      isSessionEnded: () => sessionEndedNow.current,
+      onSessionRefused: () => {
+        sessionEndedNow.current = true;
+        setSessionEnded(true);
+      },
       syncQueue: () => sync.syncQueue(),
+      pendingWork: services.pendingWork,
       showToast,
       dialogs: services.dialogs,
       logout: () => auth.logout(),
@@ -109,10 +167,20 @@ export function App({ services = defaultShellServices, screens = TAB_SCREENS }: 
   const handleLoginSuccess = () => {
     setSignedIn(true);
     setSession(auth.getSession());
+    // A new session is a fresh start: what the last one left waiting goes out soon.
+    setSessionEnded(false);
+    sync.syncSoon();
   };
 
   const ActiveScreen = screens[activeTab];
   const shellShown = signedIn && session !== null;
+  const { pendingWork } = services;
+  // Read afresh at each change of stored work.
+  const workItems: PendingWorkItem[] = useMemo(
+    () => (shellShown && workVersion >= 0 ? pendingWork.list() : []),
+    [shellShown, pendingWork, workVersion],
+  );
+  const needsAttention = workItems.some((item) => item.lastFailure !== undefined);
 
   // The notices keep one place in the tree whether signed in or not, so a notice shown
   // before a sign-in or sign-out keeps its own timer instead of starting it again.
@@ -126,11 +194,17 @@ export function App({ services = defaultShellServices, screens = TAB_SCREENS }: 
               user={session.user}
               online={online}
               pending={
-                <PendingButton count={pendingCount} syncing={syncing} online={online} onPress={() => void headerActions().handleSync()} />
+                pendingCount > 0 ? (
+                  <div className="flex w-full gap-2 [&>button:first-child]:flex-1 [&>button]:justify-center">
+                    <PendingButton count={pendingCount} syncing={syncing} online={online} onPress={() => void headerActions().handleSync()} />
+                    <PendingDetailButton onPress={() => setListOpen(true)} attention={needsAttention} />
+                  </div>
+                ) : null
               }
               onSignOut={() => void headerActions().signOut()}
             />
           )}
+          {shellShown && sessionEnded && <SessionEndedBanner onSignIn={() => void auth.logout()} />}
           <ToastContainer
             toasts={toasts}
             onDismiss={dismissToast}
@@ -148,6 +222,16 @@ export function App({ services = defaultShellServices, screens = TAB_SCREENS }: 
           <LoginScreen onLoginSuccess={handleLoginSuccess} />
         )}
       </div>
+      {listOpen && shellShown && (
+        <PendingWorkPanel
+          items={workItems}
+          online={online}
+          syncing={syncing}
+          onRetry={() => void headerActions().retryAll()}
+          onDiscard={(item) => void headerActions().discard(item)}
+          onClose={() => setListOpen(false)}
+        />
+      )}
       <DialogHost />
     </ErrorBoundary>
   );

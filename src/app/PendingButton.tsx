@@ -1,7 +1,7 @@
 import { RefreshCw } from 'lucide-react';
 
 interface PendingButtonProps {
-  /** Transactions plus job reports waiting; the button is absent at 0. */
+  /** Everything waiting on the phone (transactions, job reports, photos); the button is absent at 0. */
   count: number;
   syncing: boolean;
   online: boolean;

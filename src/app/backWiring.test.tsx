@@ -4,7 +4,7 @@ import { ErrorHandler } from '../api/errorHandler';
 import type { Session } from '../api/storedSession';
 import { createMemoryBackNavigation, type BackAnswer } from '../platform/backNavigation';
 import { dialogs, type DialogRequest } from '../platform/dialogs';
-import { listen } from '../platform/events';
+import { listen, listenStorage } from '../platform/events';
 import { createBackHandlerRegistry, useBackHandler } from '../ui/backHandler';
 import { App } from './App';
 import { createShellBackHandler, LEAVE_QUESTION } from './backWiring';
@@ -77,9 +77,12 @@ describe('App wired to the system back', () => {
       monitoring: { setUser: vi.fn(), clearUser: vi.fn() },
       analytics: { track: vi.fn(), trackScreenView: vi.fn(), setUserId: vi.fn(), trackSyncEvent: vi.fn() },
       storage: { getUsageInfo: () => ({ bytes: 0, percentage: 0, isNearLimit: false, formatted: '' }) },
-      events: { listen },
+      events: { listen, listenStorage },
       offline: { getPendingCount: () => 0 },
-      sync: { syncQueue: vi.fn(), subscribe: (listener) => (listener(false), () => {}), getSyncing: () => false },
+      photos: { getPendingCount: () => 0 },
+      pendingWork: { list: () => [], rearmSetAside: () => 0, discard: async () => false },
+      damage: { take: () => [], subscribe: () => () => {} },
+      sync: { syncQueue: vi.fn(), subscribe: (listener) => (listener(false), () => {}), getSyncing: () => false, syncSoon: vi.fn() },
       dialogs,
       errorHandler: ErrorHandler,
       back: { navigation, handlers: registry, dialogs },

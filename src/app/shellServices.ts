@@ -1,8 +1,11 @@
 import { ErrorHandler } from '../api/errorHandler';
+import { damageReports } from '../offline/damageReports';
 import { offlineStore } from '../offline/offlineStore';
+import { pendingWork } from '../offline/pendingWork';
+import { photoQueue } from '../offline/photoQueue';
 import { syncService } from '../offline/syncService';
 import { dialogs, type Dialogs } from '../platform/dialogs';
-import { listen } from '../platform/events';
+import { listen, listenStorage } from '../platform/events';
 import { authService } from '../session/authService';
 import { defaultBackWiring, type BackWiring } from './backWiring';
 import { analyticsService } from './services/analyticsService';
@@ -17,9 +20,12 @@ export interface ShellServices {
   monitoring: Pick<typeof monitoringService, 'setUser' | 'clearUser'>;
   analytics: Pick<typeof analyticsService, 'track' | 'trackScreenView' | 'setUserId' | 'trackSyncEvent'>;
   storage: Pick<typeof storageMonitor, 'getUsageInfo'>;
-  events: { listen: typeof listen };
+  events: { listen: typeof listen; listenStorage: typeof listenStorage };
   offline: Pick<typeof offlineStore, 'getPendingCount'>;
-  sync: Pick<typeof syncService, 'syncQueue' | 'subscribe' | 'getSyncing'>;
+  photos: Pick<typeof photoQueue, 'getPendingCount'>;
+  pendingWork: Pick<typeof pendingWork, 'list' | 'rearmSetAside' | 'discard'>;
+  damage: Pick<typeof damageReports, 'take' | 'subscribe'>;
+  sync: Pick<typeof syncService, 'syncQueue' | 'subscribe' | 'getSyncing' | 'syncSoon'>;
   dialogs: Pick<Dialogs, 'confirm'>;
   errorHandler: typeof ErrorHandler;
   /** The system's back; left out, back is not wired (tests of other things). */
@@ -32,8 +38,11 @@ export const defaultShellServices: ShellServices = {
   monitoring: monitoringService,
   analytics: analyticsService,
   storage: storageMonitor,
-  events: { listen },
+  events: { listen, listenStorage },
   offline: offlineStore,
+  photos: photoQueue,
+  pendingWork,
+  damage: damageReports,
   sync: syncService,
   dialogs,
   errorHandler: ErrorHandler,

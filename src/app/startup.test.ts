@@ -5,6 +5,7 @@ function recorder(nativeShell: StartupDeps['nativeShell']) {
   const deps: StartupDeps = {
     monitoring: { init: () => steps.push('monitoring.init'), captureException: (_e, ctx) => steps.push(`capture:${ctx?.action}`) },
     analytics: { init: () => steps.push('analytics.init'), track: (name) => steps.push(`track:${name}`) },
+    tidyLocalData: () => steps.push('tidy'),
     armAutoSync: () => steps.push('autosync'),
     nativeShell,
     platform: nativeShell ? 'native' : 'web',
@@ -18,7 +19,7 @@ describe('startApp', () => {
   it('desktop run: tracks app_start before mounting', async () => {
     const { steps, deps } = recorder(null);
     await startApp(deps);
-    expect(steps).toEqual(['monitoring.init', 'analytics.init', 'autosync', 'track:app_start', 'mount']);
+    expect(steps).toEqual(['monitoring.init', 'analytics.init', 'tidy', 'autosync', 'track:app_start', 'mount']);
   });
 
   it('phone: mounts while the native calls run, one after the other; a failure is reported and start-up goes on', async () => {
@@ -36,6 +37,7 @@ describe('startApp', () => {
     expect(steps).toEqual([
       'monitoring.init',
       'analytics.init',
+      'tidy',
       'autosync',
       'statusBar',
       'mount',
@@ -43,5 +45,15 @@ describe('startApp', () => {
       'splash',
       'track:app_start',
     ]);
+  });
+
+  it('goes on when the housekeeping of stored work fails, reporting it', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { steps, deps } = recorder(null);
+    deps.tidyLocalData = () => {
+      throw new Error('storage refused');
+    };
+    await startApp(deps);
+    expect(steps).toEqual(['monitoring.init', 'analytics.init', 'capture:startup.tidyLocalData', 'autosync', 'track:app_start', 'mount']);
   });
 });

@@ -5,6 +5,8 @@ import type { MonitoringService } from './services/monitoringService';
 export interface StartupDeps {
   monitoring: Pick<MonitoringService, 'init' | 'captureException'>;
   analytics: Pick<AnalyticsService, 'init' | 'track'>;
+  /** Housekeeping of the work kept on the phone (old delivered history leaves); never fails start-up. */
+  tidyLocalData: () => void;
   /** Arms the automatic synchronisation. */
   armAutoSync: () => void;
   /** The phone's status bar and splash screen; null on a desktop run. */
@@ -29,12 +31,18 @@ async function nativeStep(
 }
 
 /**
- * Start-up order: telemetry, auto-sync, the phone's native calls (started, not
+ * Start-up order: telemetry, housekeeping of stored work, auto-sync, the phone's native calls (started, not
  * awaited, before the mount), then "app_start". Resolves when all of it is done.
  */
 export async function startApp(deps: StartupDeps): Promise<void> {
   deps.monitoring.init({ enabled: true });
   deps.analytics.init({ enabled: true });
+  try {
+    deps.tidyLocalData();
+  } catch (error) {
+    console.warn('Start-up housekeeping failed:', error);
+    deps.monitoring.captureException(error, { action: 'startup.tidyLocalData' });
+  }
   deps.armAutoSync();
   const trackStart = () => deps.analytics.track('app_start', { platform: deps.platform, userAgent: deps.userAgent });
   const shell = deps.nativeShell;

@@ -1,15 +1,27 @@
+import { isApiError, type ApiError } from '../api/apiError';
 import type { ErrorHandler } from '../api/errorHandler';
-import type { SyncResult } from '../offline/records';
+import type { PendingWorkItem } from '../offline/pendingWork';
+import { resultTotals, type SyncResult } from '../offline/records';
 import type { Dialogs } from '../platform/dialogs';
 import type { ToastType } from './toast';
 
-/** What the two header actions read and call; the shell hands in its own flags and services. */
+/** What the header actions read and call; the shell hands in its own flags and services. */
 export interface SyncActionDeps {
   isOnline(): boolean;
   isSyncing(): boolean;
-  /** Transactions plus job reports waiting, read afresh. */
+  /** Everything waiting on the phone (transactions, job reports and photos), read afresh. */
   getPendingCount(): number;
+  /** The photos among them. */
+  getPendingPhotoCount(): number;
+  /** The server no longer accepts this session; nothing can be sent until the user signs in again. */
+  isSessionEnded(): boolean;
+  /** Told when a run finds the session refused. */
+  onSessionRefused(): void;
   syncQueue(): Promise<SyncResult>;
+  pendingWork: {
+    rearmSetAside(): number;
+    discard(item: Pick<PendingWorkItem, 'kind' | 'id'>): Promise<boolean>;
+  };
   showToast(message: string, type: ToastType, duration?: number): void;
   dialogs: Pick<Dialogs, 'confirm'>;
   logout(): unknown;
@@ -21,20 +33,50 @@ export const SIGN_OUT_QUESTION = '¿Cerrar sesión en Brenvia-ULVAT? (Se requier
 export const SYNC_BEFORE_SIGN_OUT_NOTICE = 'Sincronizando datos antes de cerrar sesión...';
 export const SIGN_OUT_SYNC_FAILED_NOTICE = 'Error al sincronizar. No se cerrará la sesión.';
 export const SIGN_OUT_OFFLINE_NOTICE = 'Sin conexión. No se puede sincronizar antes de cerrar sesión.';
+export const SESSION_ENDED_NOTICE = 'Tu sesión ha expirado. Por favor, inicia sesión nuevamente.';
+export const DISCARD_WHILE_SYNCING_NOTICE = 'Hay una sincronización en curso. Intenta descartar cuando termine.';
+/** The header control that opens the list; the notices name it. */
+export const PENDING_DETAIL_LABEL = 'Ver detalle';
 
-export const pendingWorkQuestion = (count: number): string =>
-  `Tienes ${count} transacciones pendientes de sincronizar.\n\nSi cierras sesión ahora, perderás estos datos.\n\n¿Quieres sincronizar antes de cerrar sesión?`;
+export const pendingWorkQuestion = (count: number, photos = 0): string =>
+  photos === 0
+    ? `Tienes ${count} transacciones pendientes de sincronizar.\n\nSi cierras sesión ahora, perderás estos datos.\n\n¿Quieres sincronizar antes de cerrar sesión?`
+    : `Tienes ${count} envíos pendientes de sincronizar (${photos} de ellos, fotos).\n\nSi cierras sesión ahora, perderás estos datos.\n\n¿Quieres sincronizar antes de cerrar sesión?`;
 
-export const partialSignOutQuestion = ({ synced, failed }: SyncResult): string =>
-  `Sincronización parcial: ${synced} exitosas, ${failed} fallidas.\n\n¿Estás seguro que quieres cerrar sesión? Se perderán ${failed} transacciones.`;
+export const sessionEndedSignOutQuestion = (count: number): string =>
+  `Tu sesión terminó y no se puede sincronizar ahora. Tus ${count} envíos pendientes se quedan guardados en el teléfono y se enviarán cuando vuelvas a iniciar sesión.\n\n¿Cerrar sesión?`;
 
-export const syncCompletedNotice = ({ synced }: SyncResult): string =>
-  `Sincronización completada: ${synced} transacciones sincronizadas.`;
+/** Delivered and failed count every kind of work the run handled. */
+export const partialSignOutQuestion = (result: SyncResult): string => {
+  const { delivered, failed } = resultTotals(result);
+  const left = failed + result.setAside;
+  return `Sincronización parcial: ${delivered} exitosas, ${failed} fallidas.\n\n¿Estás seguro que quieres cerrar sesión? Se perderán ${left} transacciones.`;
+};
 
-export const syncPartialNotice = ({ synced, failed }: SyncResult): string =>
-  `Sincronización parcial: ${synced} exitosas, ${failed} fallidas.`;
+export const syncCompletedNotice = ({ synced, historyNotSaved }: SyncResult): string =>
+  historyNotSaved
+    ? `Sincronización completada: ${synced} transacciones sincronizadas. El teléfono no tiene espacio para guardarlas en su historial; el servidor sí las tiene.`
+    : `Sincronización completada: ${synced} transacciones sincronizadas.`;
+
+export const syncPartialNotice = (result: SyncResult): string => {
+  const { delivered, failed } = resultTotals(result);
+  const aside =
+    result.setAside === 0
+      ? ''
+      : result.setAside === 1
+        ? ' 1 envío rechazado espera tu decisión.'
+        : ` ${result.setAside} envíos rechazados esperan tu decisión.`;
+  return `Sincronización parcial: ${delivered} exitosas, ${failed} fallidas.${aside} Toca «${PENDING_DETAIL_LABEL}» arriba para ver qué falta.`;
+};
+
+export const discardQuestion = (item: PendingWorkItem): string =>
+  `¿Descartar ${item.what}?\n\nEl servidor lo rechazó: ${item.lastFailure ?? 'sin motivo conocido'}\n\nSe borrará del teléfono y no se enviará.`;
 
 export function createSyncActions(deps: SyncActionDeps) {
+  function recordOf(failure: unknown): ApiError {
+    return isApiError(failure) ? failure : deps.errorHandler.parseError(failure);
+  }
+
   /** The pending button's press; reports only through notices and tracked events. */
   async function handleSync(): Promise<void> {
     const pendingCount = deps.getPendingCount();
@@ -51,8 +93,17 @@ export function createSyncActions(deps: SyncActionDeps) {
       deps.trackSyncEvent('failure', { error: record.message });
       return;
     }
-    if (result.success) {
-      deps.showToast(syncCompletedNotice(result), 'success');
+    if (result.stoppedBy === 'session') {
+      deps.onSessionRefused();
+      deps.showToast(SESSION_ENDED_NOTICE, 'error');
+      deps.trackSyncEvent('failure', { error: recordOf(result.stopFailure).message, synced: result.synced });
+    } else if (result.stoppedBy === 'connection') {
+      // A lost connection or a server that stopped answering: the rest waits on the phone.
+      const record = recordOf(result.stopFailure);
+      deps.showToast(deps.errorHandler.getUserFriendlyMessage({ ...record, isNetworkError: true }), 'error');
+      deps.trackSyncEvent('failure', { error: record.message, synced: result.synced });
+    } else if (result.success) {
+      deps.showToast(syncCompletedNotice(result), result.historyNotSaved ? 'warning' : 'success');
       deps.trackSyncEvent('success', { synced: result.synced });
     } else {
       deps.showToast(syncPartialNotice(result), 'warning');
@@ -60,11 +111,17 @@ export function createSyncActions(deps: SyncActionDeps) {
     }
   }
 
+  /** Sign-out once the server has refused the session: the work stays on the phone for the next sign-in. */
+  async function signOutWithEndedSession(count: number): Promise<void> {
+    if (await deps.dialogs.confirm(sessionEndedSignOutQuestion(count))) await deps.logout();
+  }
+
   /** The sign-out button's press; its only lasting effect is the call of `logout`. */
   async function signOut(): Promise<void> {
     const count = deps.getPendingCount();
+    if (count > 0 && deps.isSessionEnded()) return signOutWithEndedSession(count);
     if (count > 0) {
-      if (!(await deps.dialogs.confirm(pendingWorkQuestion(count)))) return;
+      if (!(await deps.dialogs.confirm(pendingWorkQuestion(count, deps.getPendingPhotoCount())))) return;
       // The flags are read now, after the answer, as they stand at that moment.
       if (deps.isOnline() && !deps.isSyncing()) {
         deps.showToast(SYNC_BEFORE_SIGN_OUT_NOTICE, 'info');
@@ -72,6 +129,14 @@ export function createSyncActions(deps: SyncActionDeps) {
         try {
           result = await deps.syncQueue();
         } catch {
+          deps.showToast(SIGN_OUT_SYNC_FAILED_NOTICE, 'error');
+          return;
+        }
+        if (result.stoppedBy === 'session') {
+          deps.onSessionRefused();
+          return signOutWithEndedSession(deps.getPendingCount());
+        }
+        if (result.stoppedBy === 'connection') {
           deps.showToast(SIGN_OUT_SYNC_FAILED_NOTICE, 'error');
           return;
         }
@@ -87,8 +152,20 @@ export function createSyncActions(deps: SyncActionDeps) {
     if (await deps.dialogs.confirm(SIGN_OUT_QUESTION)) await deps.logout();
   }
 
-  return { handleSync, signOut };
+  /** "Reintentar" of the list: what was set aside gets one more try, and everything is sent. */
+  async function retryAll(): Promise<void> {
+    deps.pendingWork.rearmSetAside();
+    await handleSync();
+  }
+
+  /** Discards one entry refused for good, after a question. */
+  async function discard(item: PendingWorkItem): Promise<void> {
+    if (!item.refusedForGood) return;
+    if (!(await deps.dialogs.confirm(discardQuestion(item)))) return;
+    if (!(await deps.pendingWork.discard(item))) deps.showToast(DISCARD_WHILE_SYNCING_NOTICE, 'warning');
+  }
+
+  return { handleSync, signOut, retryAll, discard };
 }
 
 export type SyncActions = ReturnType<typeof createSyncActions>;
-

@@ -29,6 +29,12 @@ export interface SlotLog {
   error(message: string, ...details: unknown[]): void;
 }
 
+/** A stored value found unreadable: where its text was kept, or null when even the copy was refused. */
+export interface UnreadableValue {
+  key: string;
+  sideKey: string | null;
+}
+
 export interface JsonSlotOptions<T> {
   /** The value a key that holds nothing (or nothing readable) reads as. */
   empty: () => T;
@@ -36,6 +42,8 @@ export interface JsonSlotOptions<T> {
   accept: (parsed: unknown) => T | null;
   now: () => number;
   log: SlotLog;
+  /** Told once for each unreadable value found, so the user can hear of it. */
+  onUnreadable?: (found: UnreadableValue) => void;
 }
 
 /** One key of the store holding one JSON document, read and written whole. */
@@ -67,24 +75,61 @@ export function createJsonSlot<T>(store: KeyValueStore, key: string, options: Js
     }
   }
 
+  /** The unreadable text last dealt with and where it was kept (null: the copy was refused). */
+  let handled: { text: string; sideKey: string | null } | null = null;
+
+  /** A copy of exactly this text kept earlier, by this page or an earlier run of the app. */
+  function existingCopy(text: string): string | null {
+    const prefix = `${key}_unreadable_`;
+    for (const [entryKey, value] of store.entries()) if (entryKey.startsWith(prefix) && value === text) return entryKey;
+    return null;
+  }
+
   /**
-   * An unreadable value is copied aside before the key is written again, so
-   * whatever it held can still be recovered by hand. When the copy itself is
-   * refused, the write is refused too and the original stays in place.
+   * An unreadable value is copied aside as soon as it is found (and again
+   * never), so whatever it held can still be recovered by hand and the user
+   * hears of it once, with the key of the copy. The original stays until the
+   * key is next written. When the copy is refused, a write of the key is
+   * refused too and the original stays in place.
    */
   function keepUnreadable(): void {
     const current = parse();
     if (current.kind !== 'unreadable') return;
+    if (handled?.text === current.text && handled.sideKey !== null) return;
+    const earlier = existingCopy(current.text);
+    if (earlier !== null) {
+      handled = { text: current.text, sideKey: earlier };
+      return;
+    }
     let sideKey = `${key}_unreadable_${options.now()}`;
     for (let n = 2; store.getItem(sideKey) !== null; n += 1) sideKey = `${key}_unreadable_${options.now()}_${n}`;
-    guarded(() => store.setItem(sideKey, current.text));
-    options.log.error(`Stored value of ${key} is not readable JSON; copied to ${sideKey} before rewriting it`);
+    try {
+      guarded(() => store.setItem(sideKey, current.text));
+    } catch (error) {
+      if (handled?.text !== current.text) {
+        handled = { text: current.text, sideKey: null };
+        options.log.error(`Stored value of ${key} is not readable JSON and could not be copied aside; it is left in place`);
+        options.onUnreadable?.({ key, sideKey: null });
+      }
+      throw error;
+    }
+    handled = { text: current.text, sideKey };
+    options.log.error(`Stored value of ${key} is not readable JSON; copied to ${sideKey}`);
+    options.onUnreadable?.({ key, sideKey });
   }
 
   return {
     read() {
       const parsed = parse();
-      return parsed.kind === 'ok' ? parsed.value : options.empty();
+      if (parsed.kind === 'ok') return parsed.value;
+      if (parsed.kind === 'unreadable') {
+        try {
+          keepUnreadable();
+        } catch {
+          // Told already; reading goes on with the empty value.
+        }
+      }
+      return options.empty();
     },
     write(value) {
       keepUnreadable();

@@ -1,27 +1,34 @@
 import { systemClock } from '../platform/clock';
 import { keyValueStore, type KeyValueStore } from '../platform/keyValueStore';
-import { acceptArray, createJsonSlot, isPlainObject, isRecordList, type JsonSlot, type SlotLog } from './jsonSlot';
+import { damageReports } from './damageReports';
+import { acceptArray, createJsonSlot, isPlainObject, isRecordList, type JsonSlot, type SlotLog, type UnreadableValue } from './jsonSlot';
 import {
+  DELIVERY_NOTES_KEY,
   HISTORY_KEY,
   PHOTO_QUEUE_KEY,
   QUEUE_KEY,
   emptyQueue,
+  type DeliveryNotes,
   type LocalTransaction,
   type OfflineQueue,
   type PhotoQueueEntry,
 } from './records';
 
-/** The three stored documents of work kept on the phone. */
+/** The stored documents of work kept on the phone. */
 export interface LocalData {
+  /** The store itself, for its usage estimate. */
+  store: KeyValueStore;
   queue: JsonSlot<OfflineQueue>;
   history: JsonSlot<LocalTransaction[]>;
   photos: JsonSlot<PhotoQueueEntry[]>;
+  notes: JsonSlot<DeliveryNotes>;
 }
 
 export interface LocalDataDeps {
   store: KeyValueStore;
   now: () => number;
   log?: SlotLog;
+  onUnreadable?: (found: UnreadableValue) => void;
 }
 
 /** A queue document missing one of its lists still reads; one whose list is not a list of records does not. */
@@ -33,12 +40,23 @@ function acceptQueue(parsed: unknown): OfflineQueue | null {
   return { ...emptyQueue(), ...parsed } as OfflineQueue;
 }
 
-export function createLocalData({ store, now, log = console }: LocalDataDeps): LocalData {
+function acceptNotes(parsed: unknown): DeliveryNotes | null {
+  return isPlainObject(parsed) && Object.values(parsed).every(isPlainObject) ? (parsed as unknown as DeliveryNotes) : null;
+}
+
+export function createLocalData({ store, now, log = console, onUnreadable }: LocalDataDeps): LocalData {
+  const common = { now, log, onUnreadable };
   return {
-    queue: createJsonSlot(store, QUEUE_KEY, { empty: emptyQueue, accept: acceptQueue, now, log }),
-    history: createJsonSlot(store, HISTORY_KEY, { empty: () => [], accept: acceptArray<LocalTransaction>, now, log }),
-    photos: createJsonSlot(store, PHOTO_QUEUE_KEY, { empty: () => [], accept: acceptArray<PhotoQueueEntry>, now, log }),
+    store,
+    queue: createJsonSlot(store, QUEUE_KEY, { empty: emptyQueue, accept: acceptQueue, ...common }),
+    history: createJsonSlot(store, HISTORY_KEY, { empty: () => [], accept: acceptArray<LocalTransaction>, ...common }),
+    photos: createJsonSlot(store, PHOTO_QUEUE_KEY, { empty: () => [], accept: acceptArray<PhotoQueueEntry>, ...common }),
+    notes: createJsonSlot(store, DELIVERY_NOTES_KEY, { empty: () => ({}), accept: acceptNotes, ...common }),
   };
 }
 
-export const localData: LocalData = createLocalData({ store: keyValueStore, now: () => systemClock.now() });
+export const localData: LocalData = createLocalData({
+  store: keyValueStore,
+  now: () => systemClock.now(),
+  onUnreadable: (found) => damageReports.report(found),
+});

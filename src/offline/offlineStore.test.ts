@@ -225,3 +225,37 @@ describe('damaged and refused storage', () => {
     expect(store.getItem(QUEUE_KEY)).toBe(damaged);
   });
 });
+
+describe('tidyHistory', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  const at = (msAgo: number) => new Date(NOW - msAgo).toISOString();
+  const deliveredEntry = (id: string, msAgo: number) => ({ ...setup().offlineStore.buildTransaction({ id, transaction_date: at(msAgo) }), status: 'CONFIRMED', synced: true });
+
+  it('drops delivered entries older than 7 days and never touches the queue', () => {
+    const { offlineStore, store } = setup({
+      [HISTORY_KEY]: JSON.stringify([deliveredEntry('old', 8 * DAY), deliveredEntry('new', DAY)]),
+    });
+    offlineStore.saveTransaction({ id: 'queued', transaction_date: at(30 * DAY) });
+    expect(offlineStore.tidyHistory()).toBe(1);
+    expect((stored(store, HISTORY_KEY) as Array<{ id: string }>).map((t) => t.id)).toEqual(['new']);
+    expect(offlineStore.getQueue().transactions.map((t) => t.id)).toEqual(['queued']);
+    expect(offlineStore.tidyHistory()).toBe(0);
+  });
+
+  it('above 80 % of the budget lets the oldest delivered entries go first, keeping the queue whole', () => {
+    const history = Array.from({ length: 40 }, (_, i) => ({ ...deliveredEntry(`h${i}`, (40 - i) * 60_000), location_notes: 'x'.repeat(2000) }));
+    // The queue alone fills most of the budget: only the history can make room.
+    const queued = Array.from({ length: 1 }, () => ({ id: 'q', location_notes: 'y'.repeat(2_050_000) }));
+    const { offlineStore, store } = setup({ [HISTORY_KEY]: JSON.stringify(history) });
+    offlineStore.saveTransactionsBatch(queued);
+
+    const removed = offlineStore.tidyHistory();
+
+    const kept = (stored(store, HISTORY_KEY) as Array<{ id: string }>).map((t) => t.id);
+    expect(removed).toBeGreaterThan(0);
+    expect(kept).toEqual(history.slice(removed).map((t) => t.id));
+    const usage = [...store.entries()].reduce((n, [k, v]) => n + (k.length + v.length) * 2, 0);
+    expect(usage).toBeLessThanOrEqual(0.8 * 5 * 1024 * 1024);
+    expect(offlineStore.getQueue().transactions.map((t) => t.id)).toEqual(['q']);
+  });
+});

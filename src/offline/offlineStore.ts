@@ -1,10 +1,13 @@
 import { systemClock } from '../platform/clock';
 import { broadcast, type AppEventName } from '../platform/events';
 import { newId } from '../platform/ids';
+import { createStorageMonitor } from '../app/services/storageMonitor';
+import { bytesBesideHistory, withinRoom, withoutOld } from './historyTrim';
 import { localData, type LocalData } from './localData';
 import {
   buildTransaction,
   emptyQueue,
+  HISTORY_KEY,
   type LocalTransaction,
   type OfflineQueue,
   type PendingJobReport,
@@ -109,6 +112,27 @@ export function createOfflineStore(deps: OfflineStoreDeps) {
     getPendingCount(): number {
       const queue = deps.data.queue.read();
       return queue.transactions.length + queue.reports.length;
+    },
+
+    /**
+     * Start-up housekeeping of the local history (the server keeps every
+     * delivered movement): entries older than 7 days leave, then, while the
+     * store is above 80 % of its budget, the oldest ones. Queued work stays.
+     * Answers how many entries left; a refused write only costs the tidy-up.
+     */
+    tidyHistory(): number {
+      const history = deps.data.history.read();
+      const recent = withoutOld(history, deps.now());
+      const beside = bytesBesideHistory(createStorageMonitor(deps.data.store).getUsageBytes(), deps.data.store.getItem(HISTORY_KEY));
+      const kept = withinRoom(recent, beside);
+      if (kept.length === history.length) return 0;
+      try {
+        deps.data.history.write(kept);
+      } catch (error) {
+        log.error('Local history could not be tidied:', error);
+        return 0;
+      }
+      return history.length - kept.length;
     },
   };
   return store;

@@ -4,7 +4,7 @@ import { createMemoryKeyValueStore, type KeyValueStore } from '../platform/keyVa
 import { StorageWriteError } from './jsonSlot';
 import { createLocalData } from './localData';
 import { createPhotoQueue } from './photoQueue';
-import { PHOTO_QUEUE_KEY } from './records';
+import { isSetAside, PHOTO_QUEUE_KEY } from './records';
 
 const NOW = Date.UTC(2026, 4, 2, 9, 0, 0, 0);
 
@@ -52,7 +52,7 @@ describe('photoQueue', () => {
     expect(queue.getQueue()[0]).not.toHaveProperty('gps');
   });
 
-  it('keeps an entry through two failed retries and removes it, with its bytes, at the third', async () => {
+  it('keeps an entry through two counted refusals and sets it aside, bytes and all, at the third', async () => {
     const { queue, notify, blobs } = setup();
     const id = await queue.addToQueue(photo(), 'transaction', 'tx', 'photo');
     notify.mockClear();
@@ -61,9 +61,23 @@ describe('photoQueue', () => {
     expect(queue.getQueue()[0].retryCount).toBe(2);
     expect(notify).not.toHaveBeenCalled();
     expect(await queue.incrementRetry(id)).toBe(false);
-    expect(queue.getPendingCount()).toBe(0);
+    expect(queue.getQueue()).toMatchObject([{ id, retryCount: 3 }]);
+    expect(isSetAside(queue.getQueue()[0])).toBe(true);
+    expect(queue.getPendingCount()).toBe(1);
     expect(notify).toHaveBeenCalledWith('photo_queue_updated');
-    expect(await blobs.keys()).toEqual([]);
+    expect(await blobs.keys()).toEqual([`photo_${id}`]);
+
+    expect(queue.rearmSetAside()).toBe(1);
+    expect(queue.getQueue()[0].retryCount).toBe(2);
+    expect(await queue.incrementRetry(id)).toBe(false);
+  });
+
+  it('queues evidence of a work-order item with the order and the item', async () => {
+    const { queue, store } = setup();
+    await queue.queueWorkOrderItemPhoto(photo(), 'wo-7', 'item-3', 'photo_before', { lat: 1, lng: 2 });
+    const [entry] = JSON.parse(store.getItem(PHOTO_QUEUE_KEY)!);
+    expect(entry).toMatchObject({ entityType: 'work_order_item', entityId: 'wo-7', itemId: 'item-3', type: 'photo_before' });
+    expect(Object.keys(entry)).toEqual(['id', 'file', 'entityType', 'entityId', 'itemId', 'type', 'gps', 'retryCount', 'createdAt']);
   });
 
   it('answers false for an unknown id without writing or announcing', async () => {

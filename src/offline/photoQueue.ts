@@ -5,7 +5,8 @@ import { broadcast, type AppEventName } from '../platform/events';
 import { newId } from '../platform/ids';
 import type { JsonSlot } from './jsonSlot';
 import { localData } from './localData';
-import { PHOTO_RETRY_LIMIT, type PhotoQueueEntry } from './records';
+import { PhotoContentMissingError } from './deliveryFailure';
+import { isSetAside, PHOTO_RETRY_LIMIT, WORK_ORDER_ITEM_ENTITY, type PhotoQueueEntry } from './records';
 
 export interface PhotoQueueDeps {
   slot: JsonSlot<PhotoQueueEntry[]>;
@@ -39,6 +40,8 @@ export function createPhotoQueue(deps: PhotoQueueDeps) {
       entityId: string,
       type: string,
       gps?: Position | null,
+      /** The work-order item, for `WORK_ORDER_ITEM_ENTITY`. */
+      itemId?: string,
     ): Promise<string> {
       const id = deps.newId();
       const name = fileName(file, id);
@@ -49,6 +52,7 @@ export function createPhotoQueue(deps: PhotoQueueDeps) {
         file: { name, type: file.type, key },
         entityType,
         entityId,
+        ...(itemId !== undefined ? { itemId } : {}),
         type,
         ...(gps ? { gps: { lat: gps.lat, lng: gps.lng } } : {}),
         retryCount: 0,
@@ -80,20 +84,43 @@ export function createPhotoQueue(deps: PhotoQueueDeps) {
       }
     },
 
-    /** True while the entry stays queued; it leaves at its third failure. */
+    /**
+     * Counts one refusal that a retry cannot change. True while the entry has
+     * tries left; false when this was its last (it then stays, set aside, for
+     * the user to retry or discard) or when no such entry is queued.
+     */
     async incrementRetry(id: string): Promise<boolean> {
       const list = deps.slot.read();
       const index = list.findIndex((entry) => entry.id === id);
       if (index < 0) return false;
       const retryCount = list[index].retryCount + 1;
-      if (retryCount >= PHOTO_RETRY_LIMIT) {
-        await queue.removeFromQueue(id);
-        return false;
-      }
       const updated = [...list];
       updated[index] = { ...list[index], retryCount };
       deps.slot.write(updated);
-      return true;
+      if (retryCount < PHOTO_RETRY_LIMIT) return true;
+      deps.notify('photo_queue_updated');
+      return false;
+    },
+
+    /** Gives every entry set aside one more try; answers how many there were. */
+    rearmSetAside(): number {
+      const list = deps.slot.read();
+      const count = list.filter(isSetAside).length;
+      if (count === 0) return 0;
+      deps.slot.write(list.map((entry) => (isSetAside(entry) ? { ...entry, retryCount: PHOTO_RETRY_LIMIT - 1 } : entry)));
+      deps.notify('photo_queue_updated');
+      return count;
+    },
+
+    /** Queues evidence of one work-order item, sent later to that item's evidence. */
+    queueWorkOrderItemPhoto(
+      file: Blob,
+      orderId: string,
+      itemId: string,
+      type: string,
+      gps?: Position | null,
+    ): Promise<string> {
+      return queue.addToQueue(file, WORK_ORDER_ITEM_ENTITY, orderId, type, gps, itemId);
     },
 
     getPendingCount(): number {
@@ -107,7 +134,7 @@ export function createPhotoQueue(deps: PhotoQueueDeps) {
     /** The queued photo rebuilt as the same file (content, name, media type). */
     async getFile(entry: PhotoQueueEntry): Promise<File> {
       const file = entry.file && typeof entry.file.key === 'string' ? await deps.blobs.get(entry.file.key) : null;
-      if (!file) throw new Error(`Photo content missing for ${entry.id}`);
+      if (!file) throw new PhotoContentMissingError(entry.id);
       return file;
     },
   };
@@ -123,3 +150,14 @@ export const photoQueue: PhotoQueue = createPhotoQueue({
   now: () => systemClock.now(),
   notify: broadcast,
 });
+
+/** For screens: queues a photo of a work-order item whose upload failed, to be sent by the engine. */
+export function queueWorkOrderItemPhoto(
+  file: Blob,
+  orderId: string,
+  itemId: string,
+  type: string,
+  gps?: Position | null,
+): Promise<string> {
+  return photoQueue.queueWorkOrderItemPhoto(file, orderId, itemId, type, gps);
+}

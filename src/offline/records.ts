@@ -4,6 +4,8 @@ import { CONFIRMED, DRAFT, VEHICULO_A_BODEGA } from '../api/transactionRecords';
 export const QUEUE_KEY = 'brenvia_ulvat_storage_v1';
 export const HISTORY_KEY = 'brenvia_ulvat_history_v1';
 export const PHOTO_QUEUE_KEY = 'brenvia_ulvat_photo_queue_v1';
+/** Why queued work could not be delivered yet, by entry; see `DeliveryNote`. */
+export const DELIVERY_NOTES_KEY = 'brenvia_ulvat_delivery_notes_v1';
 
 export const DEFAULT_TRANSACTION_TYPE = VEHICULO_A_BODEGA;
 export const PHOTO_RETRY_LIMIT = 3;
@@ -66,15 +68,49 @@ export interface QueuedPhotoFile {
   key: string;
 }
 
+/** Evidence of a transaction; `entityId` is the transaction's id. */
+export const TRANSACTION_ENTITY = 'transaction';
+/** Evidence of one item of a work order; `entityId` is the order's id, `itemId` the item's. */
+export const WORK_ORDER_ITEM_ENTITY = 'work_order_item';
+/** Any other entity type stands for evidence of a work order, `entityId` being the order's id. */
+export const WORK_ORDER_ENTITY = 'work_order';
+
 export interface PhotoQueueEntry {
   id: string;
   file: QueuedPhotoFile;
   entityType: string;
   entityId: string;
+  /** Only for `WORK_ORDER_ITEM_ENTITY`. */
+  itemId?: string;
   type: string;
   gps?: Position;
+  /** Refusals a retry cannot change; at the limit the entry is kept aside, never deleted. */
   retryCount: number;
   createdAt: string;
+}
+
+/** An entry that has used up its tries waits for the user: it is no longer sent by itself. */
+export function isSetAside(entry: Pick<PhotoQueueEntry, 'retryCount'>): boolean {
+  return entry.retryCount >= PHOTO_RETRY_LIMIT;
+}
+
+export type QueuedKind = 'transaction' | 'photo' | 'report';
+
+/** The last failure of one queued entry, kept apart from the entry so the records keep their shape. */
+export interface DeliveryNote {
+  /** Spanish, for the user. */
+  reason: string;
+  /** When it failed, ISO 8601 in UTC. */
+  at: string;
+  /** The server refused it in a way a retry cannot change. */
+  permanent: boolean;
+}
+
+/** Notes by `noteKey(kind, id)`. */
+export type DeliveryNotes = Record<string, DeliveryNote>;
+
+export function noteKey(kind: QueuedKind, id: string): string {
+  return `${kind}:${id}`;
 }
 
 export interface SyncOptions {
@@ -88,11 +124,47 @@ export interface SyncError {
   error: string;
 }
 
+export interface PassCounts {
+  sent: number;
+  failed: number;
+}
+
+/** Why a run ended before its last pass. */
+export type SyncStop =
+  /** No connection, or the server stopped answering: the rest would only fail the same way. */
+  | 'connection'
+  /** The server no longer accepts the session: nothing can be sent until the user signs in again. */
+  | 'session';
+
 export interface SyncResult {
+  /** True when nothing failed, the run went through all its passes and nothing waits set aside. */
   success: boolean;
+  /** Transactions delivered in this run. */
   synced: number;
+  /** Transactions tried in this run and not delivered. */
   failed: number;
   errors: SyncError[];
+  photos: PassCounts;
+  reports: PassCounts;
+  /** Entries refused for good that wait for the user (not tried by themselves any more). */
+  setAside: number;
+  stoppedBy?: SyncStop;
+  /** The failure that stopped the run, as it came. */
+  stopFailure?: unknown;
+  /** Delivered, but the phone had no room to add them to the local history. */
+  historyNotSaved?: boolean;
+}
+
+export function emptyResult(): SyncResult {
+  return { success: true, synced: 0, failed: 0, errors: [], photos: { sent: 0, failed: 0 }, reports: { sent: 0, failed: 0 }, setAside: 0 };
+}
+
+/** Everything delivered and everything that failed in a run, of every kind. */
+export function resultTotals(result: SyncResult): { delivered: number; failed: number } {
+  return {
+    delivered: result.synced + result.photos.sent + result.reports.sent,
+    failed: result.failed + result.photos.failed + result.reports.failed,
+  };
 }
 
 export function emptyQueue(): OfflineQueue {

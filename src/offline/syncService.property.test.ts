@@ -1,18 +1,26 @@
 import fc from 'fast-check';
+import { createApiError } from '../api/apiError';
+import type { EvidenceUploadOptions } from '../api/evidenceForm';
+import { isTransientFailure } from '../api/failureKinds';
+import { RequestTimeoutError } from '../api/request';
 import { readBytes } from '../platform/blobStore';
-import type { SyncResult } from './records';
+import { isSetAside, type SyncResult } from './records';
 import type { SyncApi } from './syncService';
 import type { FakeClock } from './testSupport/fakeClock';
 import { createSyncFixture, networkFailure, serverFailure } from './testSupport/syncFixture';
 
-/** How the fake server answers one request. */
-type Outcome = { kind: 'ok' | 'network' | 'http500' | 'slowOk' | 'slowFail'; ms: number };
+/**
+ * How the fake server answers one request. `lostReply`: stored, but the reply
+ * never reaches the phone; `timeout`: no reply within the call's limit.
+ */
+type OutcomeKind = 'ok' | 'network' | 'http500' | 'slowOk' | 'slowFail' | 'http400' | 'http401' | 'lostReply' | 'timeout';
+type Outcome = { kind: OutcomeKind; ms: number };
 
 type SaveAction =
   | { t: 'save' }
   | { t: 'batch'; n: number }
   | { t: 'report'; job: string }
-  | { t: 'photo'; entityType: 'transaction' | 'work_order' };
+  | { t: 'photo'; entityType: 'transaction' | 'work_order' | 'work_order_item' };
 
 type CallKind = 'transaction' | 'photo' | 'report';
 
@@ -25,7 +33,9 @@ type Action =
   | { t: 'wait'; ms: number };
 
 const outcomeArb: fc.Arbitrary<Outcome> = fc.record({
-  kind: fc.constantFrom<Outcome['kind']>('ok', 'ok', 'network', 'http500', 'slowOk', 'slowOk', 'slowFail'),
+  kind: fc.constantFrom<OutcomeKind>(
+    'ok', 'ok', 'ok', 'network', 'http500', 'slowOk', 'slowOk', 'slowFail', 'http400', 'http401', 'lostReply', 'lostReply', 'timeout',
+  ),
   ms: fc.integer({ min: 1, max: 3000 }),
 });
 
@@ -36,7 +46,7 @@ const saveArb: fc.Arbitrary<SaveAction> = fc.oneof(
   {
     weight: 2,
     arbitrary: fc
-      .constantFrom('transaction' as const, 'work_order' as const)
+      .constantFrom('transaction' as const, 'work_order' as const, 'work_order_item' as const)
       .map<SaveAction>((entityType) => ({ t: 'photo', entityType })),
   },
 );
@@ -58,58 +68,97 @@ const actionArb: fc.Arbitrary<Action> = fc.oneof(
 
 /**
  * A server that fails at random, following a script of outcomes, and keeps
- * everything it accepted so the test can tell what was delivered.
+ * everything it stored so the test can tell what was delivered. Like the demo
+ * server it stores a transaction once per id and an upload once per
+ * idempotency key, answering a repeat with what it holds; a job report
+ * replaces the job's earlier one.
  */
 function createFlakyServer(clock: FakeClock, script: Outcome[]) {
   let turn = 0;
   const server = {
+    /** Transactions stored, and how often the phone was told so. */
     transactions: new Map<string, number>(),
+    acked: new Map<string, number>(),
+    /** Every transaction id the phone tried to send. */
+    tried: new Map<string, number>(),
     statuses: new Set<unknown>(),
-    duplicates: [] as string[],
     reports: [] as Array<{ jobId: string; version: unknown }>,
-    photoAttempts: new Map<string, { failed: number; succeeded: number; file?: File }>(),
+    /** By entityId (one photo each): records stored, and the answers the phone got. */
+    photos: new Map<string, { stored: number; acked: number; transient: number; permanent: number; keys: Set<unknown>; file?: File }>(),
     /** Work the app records while this request is on its way. */
     during: { transaction: [], photo: [], report: [] } as Record<CallKind, Array<() => Promise<void>>>,
   };
 
+  /** Stores (via `accept`) or fails as the script says; answers whether the failure was one a retry may change. */
   async function answer(call: CallKind, accept: () => void): Promise<{ success: true }> {
     await server.during[call].shift()?.();
     const outcome = script[turn++ % script.length];
-    if (outcome.kind === 'slowOk' || outcome.kind === 'slowFail') await clock.sleep(outcome.ms);
-    if (outcome.kind === 'network') throw networkFailure();
-    if (outcome.kind === 'http500' || outcome.kind === 'slowFail') throw serverFailure();
-    accept();
-    return { success: true };
+    if (outcome.kind === 'slowOk' || outcome.kind === 'slowFail' || outcome.kind === 'timeout') await clock.sleep(outcome.ms);
+    switch (outcome.kind) {
+      case 'network':
+        throw networkFailure();
+      case 'timeout':
+        throw new RequestTimeoutError(outcome.ms);
+      case 'http500':
+      case 'slowFail':
+        throw serverFailure();
+      case 'http400':
+        throw createApiError({ message: 'Solicitud inválida', code: 'HTTP_400', statusCode: 400 });
+      case 'http401':
+        throw createApiError({ message: 'Token inválido', code: 'HTTP_401', statusCode: 401 });
+      case 'lostReply':
+        // A job report has no key to recognise it by: its lost reply is a plain lost connection.
+        if (call !== 'report') accept();
+        throw networkFailure();
+      default:
+        accept();
+        return { success: true };
+    }
   }
 
-  async function photo(entityId: string, file: File): Promise<unknown> {
-    const record = server.photoAttempts.get(entityId) ?? { failed: 0, succeeded: 0 };
-    server.photoAttempts.set(entityId, record);
+  async function photo(entityId: string, file: File, options?: EvidenceUploadOptions): Promise<unknown> {
+    const record = server.photos.get(entityId) ?? { stored: 0, acked: 0, transient: 0, permanent: 0, keys: new Set() };
+    server.photos.set(entityId, record);
+    record.keys.add(options?.idempotencyKey);
     try {
-      return await answer('photo', () => {
-        record.succeeded += 1;
+      await answer('photo', () => {
+        // Seen before under the same key: answered with the stored evidence, not stored again.
+        if (options?.idempotencyKey !== undefined && record.stored > 0 && record.keys.size === 1) return;
+        record.stored += 1;
         record.file = file;
       });
+      record.acked += 1;
+      return {};
     } catch (error) {
-      record.failed += 1;
+      if (isTransientFailure(error)) record.transient += 1;
+      else record.permanent += 1;
       throw error;
     }
   }
 
   const api: SyncApi = {
-    createTransaction(transaction) {
+    async createTransaction(transaction) {
       server.statuses.add(transaction.status);
-      return answer('transaction', () => {
-        const id = String(transaction.id);
-        if (server.transactions.has(id)) server.duplicates.push(id);
-        server.transactions.set(id, (server.transactions.get(id) ?? 0) + 1);
+      const id = String(transaction.id);
+      server.tried.set(id, (server.tried.get(id) ?? 0) + 1);
+      await answer('transaction', () => {
+        if (!server.transactions.has(id)) server.transactions.set(id, 1);
       });
+      server.acked.set(id, (server.acked.get(id) ?? 0) + 1);
+      return { success: true };
     },
-    uploadTransactionEvidence: (entityId, file) => photo(entityId, file),
-    uploadWorkOrderEvidence: (entityId, file) => photo(entityId, file),
+    uploadTransactionEvidence: (entityId, file, _type, _gps, options) => photo(entityId, file, options),
+    uploadWorkOrderEvidence: (entityId, file, _type, _gps, options) => photo(entityId, file, options),
+    uploadWorkOrderItemEvidence: (orderId, itemId, file, _type, _gps, options) => photo(`${orderId}/${itemId}`, file, options),
     submitJobReport: (jobId, report) => answer('report', () => void server.reports.push({ jobId, version: report.version })),
   };
-  return { server, api };
+  /** Every later request succeeds. */
+  function heal(): void {
+    script.splice(0, script.length, { kind: 'ok', ms: 0 });
+    // The saves the scenario queued for busy moments are over too.
+    for (const kind of Object.keys(server.during) as CallKind[]) server.during[kind] = [];
+  }
+  return { server, api, heal };
 }
 
 interface RunRecord {
@@ -117,7 +166,8 @@ interface RunRecord {
   snapshot: string[];
   historyBefore: string[];
   savedDuring: string[];
-  acceptedBefore: Map<string, number>;
+  ackedBefore: Map<string, number>;
+  triedBefore: Map<string, number>;
 }
 
 async function scenario(actions: Action[], script: Outcome[]): Promise<void> {
@@ -136,7 +186,7 @@ async function scenario(actions: Action[], script: Outcome[]): Promise<void> {
   };
   const saved: string[] = [];
   const latestVersion = new Map<string, number>();
-  const photoBytes = new Map<string, number[]>(); // by entityId
+  const photoBytes = new Map<string, number[]>(); // by entityId (order/item for an item photo)
   let version = 0;
   let photoCount = 0;
   let running: RunRecord | null = null;
@@ -158,7 +208,6 @@ async function scenario(actions: Action[], script: Outcome[]): Promise<void> {
       const count = queue.filter((q) => q === id).length + history.filter((h) => h === id).length;
       check(count === 1, `${label}: transaction ${id} is held ${count} times`);
     }
-    check(server.duplicates.length === 0, `${label}: delivered twice: ${server.duplicates.join(',')}`);
     check([...server.statuses].every((s) => s === 'CONFIRMED'), `${label}: sent with status ${[...server.statuses]}`);
     check(
       fx.offline.getQueue().transactions.every((t) => t.status === 'DRAFT' && t.synced === false),
@@ -182,12 +231,16 @@ async function scenario(actions: Action[], script: Outcome[]): Promise<void> {
 
     const entries = fx.photos.getQueue();
     for (const [entityId, bytes] of photoBytes) {
-      const attempts = server.photoAttempts.get(entityId) ?? { failed: 0, succeeded: 0 };
-      const entry = entries.find((e) => e.entityId === entityId);
-      check(attempts.succeeded <= 1, `${label}: photo ${entityId} uploaded ${attempts.succeeded} times`);
-      const shouldStay = attempts.succeeded === 0 && attempts.failed < 3;
-      check(Boolean(entry) === shouldStay, `${label}: photo ${entityId} queued=${Boolean(entry)} after ${JSON.stringify(attempts)}`);
-      if (entry) check(entry.retryCount === attempts.failed, `${label}: photo ${entityId} retryCount ${entry.retryCount}`);
+      const attempts = server.photos.get(entityId) ?? { stored: 0, acked: 0, transient: 0, permanent: 0, keys: new Set() };
+      const entry = entries.find((e) => (e.itemId ? `${e.entityId}/${e.itemId}` : e.entityId) === entityId);
+      check(attempts.stored <= 1, `${label}: photo ${entityId} stored ${attempts.stored} times`);
+      check(attempts.keys.size <= 1 && !attempts.keys.has(undefined), `${label}: photo ${entityId} sent under keys ${[...attempts.keys]}`);
+      // Deleted only once the server has answered that it holds it; never for transient failures.
+      check(Boolean(entry) === (attempts.acked === 0), `${label}: photo ${entityId} queued=${Boolean(entry)} after ${JSON.stringify({ ...attempts, keys: undefined })}`);
+      if (entry) {
+        check(entry.retryCount === attempts.permanent, `${label}: photo ${entityId} retryCount ${entry.retryCount} after ${attempts.permanent} refusals`);
+        check(attempts.permanent <= 3, `${label}: photo ${entityId} sent again after it was set aside`);
+      }
       if (attempts.file) {
         const received = [...new Uint8Array(await readBytes(attempts.file))];
         check(JSON.stringify(received) === JSON.stringify(bytes), `${label}: photo ${entityId} changed its content`);
@@ -202,24 +255,31 @@ async function scenario(actions: Action[], script: Outcome[]): Promise<void> {
       snapshot,
       historyBefore: historyIds(),
       savedDuring: [],
-      acceptedBefore: new Map(server.transactions),
+      ackedBefore: new Map(server.acked),
+      triedBefore: new Map(server.tried),
       promise: Promise.resolve(),
     };
     running = run;
     run.promise = fx.sync.syncQueue().then((result: SyncResult) => {
-      const accepted = (id: string) => (server.transactions.get(id) ?? 0) > (run.acceptedBefore.get(id) ?? 0);
-      const failedIds = snapshot.filter((id) => !accepted(id));
-      const expectedQueue = [...failedIds, ...run.savedDuring];
+      // Delivered: the phone was told the server holds it (a lost reply is not a delivery).
+      const accepted = (id: string) => (server.acked.get(id) ?? 0) > (run.ackedBefore.get(id) ?? 0);
+      const tried = (id: string) => (server.tried.get(id) ?? 0) > (run.triedBefore.get(id) ?? 0);
+      const undelivered = snapshot.filter((id) => !accepted(id));
+      const failedIds = undelivered.filter(tried);
+      const expectedQueue = [...undelivered, ...run.savedDuring];
       check(
         JSON.stringify(queueIds()) === JSON.stringify(expectedQueue),
         `after run: queue ${queueIds()} expected ${expectedQueue}`,
       );
       const expectedHistory = [...run.historyBefore, ...snapshot.filter(accepted)];
       check(JSON.stringify(historyIds()) === JSON.stringify(expectedHistory), 'after run: history out of order');
-      check(result.synced === snapshot.length - failedIds.length, 'after run: synced count');
-      check(result.failed === failedIds.length && result.success === (failedIds.length === 0), 'after run: failed count');
+      check(result.synced === snapshot.length - undelivered.length, 'after run: synced count');
+      check(result.failed === failedIds.length, 'after run: failed count');
+      check(!result.success || (undelivered.length === 0 && !result.stoppedBy), 'after run: success with work left');
+      // Only a run that stopped leaves entries of its snapshot untried.
+      check(undelivered.length === failedIds.length || result.stoppedBy !== undefined, 'after run: skipped entries without stopping');
       check(JSON.stringify(result.errors.map((e) => e.transactionId)) === JSON.stringify(failedIds), 'after run: errors');
-      check(run.savedDuring.every((id) => !accepted(id)), 'after run: sent an entry saved during the run');
+      check(run.savedDuring.every((id) => !tried(id)), 'after run: sent an entry saved during the run');
       running = null;
     });
   }
@@ -241,9 +301,14 @@ async function scenario(actions: Action[], script: Outcome[]): Promise<void> {
         photoCount += 1;
         const entityId = `entity-${photoCount}`;
         const bytes = [photoCount % 256, 7, 7];
-        photoBytes.set(entityId, bytes);
         const file = new File([new Uint8Array(bytes)], `f${photoCount}.jpg`, { type: 'image/jpeg' });
-        await fx.photos.addToQueue(file, action.entityType, entityId, 'photo');
+        if (action.entityType === 'work_order_item') {
+          photoBytes.set(`${entityId}/item`, bytes);
+          await fx.photos.queueWorkOrderItemPhoto(file, entityId, 'item', 'photo');
+        } else {
+          photoBytes.set(entityId, bytes);
+          await fx.photos.addToQueue(file, action.entityType, entityId, 'photo');
+        }
         break;
       }
     }
@@ -286,6 +351,19 @@ async function scenario(actions: Action[], script: Outcome[]): Promise<void> {
   if (last) await fx.clock.settle(last.promise);
   await checkSteadyState('at the end');
   check(!fx.sync.getSyncing(), 'the flag stayed set');
+
+  // Once the server answers again, two runs leave nothing behind but the photos set aside for the user.
+  flaky.heal();
+  for (let run = 0; run < 2; run += 1) {
+    startRun();
+    await fx.clock.settle(activeRun()!.promise);
+  }
+  await checkSteadyState('after healing');
+  check(queueIds().length === 0, `after healing: transactions left ${queueIds()}`);
+  check(fx.offline.getQueue().reports.length === 0, 'after healing: job reports left');
+  for (const entry of fx.photos.getQueue()) {
+    check(isSetAside(entry), `after healing: photo ${entry.entityId} left behind with ${entry.retryCount} refusals`);
+  }
 
   expect(violations).toEqual([]);
 }

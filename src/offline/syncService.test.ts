@@ -2,8 +2,17 @@ import { createApiService } from '../api/apiService';
 import { createMemoryKeyValueStore } from '../platform/keyValueStore';
 import { readBytes } from '../platform/blobStore';
 import { StorageWriteError } from './jsonSlot';
-import { HISTORY_KEY, PHOTO_QUEUE_KEY, QUEUE_KEY } from './records';
+import { HISTORY_KEY, QUEUE_KEY } from './records';
+import { createApiError } from '../api/apiError';
+import { RequestTimeoutError } from '../api/request';
+import { emptyResult, type SyncResult } from './records';
 import { createSyncFixture, networkFailure, serverFailure } from './testSupport/syncFixture';
+
+const refusal = (status: number, message = 'Solicitud rechazada') => createApiError({ message, code: `HTTP_${status}`, statusCode: status });
+
+/** A run's result: the empty one with the members given. */
+const resultOf = (members: Partial<SyncResult>): SyncResult => ({ ...emptyResult(), ...members });
+const result = resultOf;
 
 const photo = (bytes = [1, 2, 3]) => new File([new Uint8Array(bytes)], 'placa.jpg', { type: 'image/jpeg' });
 
@@ -45,22 +54,26 @@ describe('syncQueue preconditions', () => {
 });
 
 describe('syncQueue transaction pass', () => {
-  it('with no transaction queued returns at once, sends and writes nothing, yet shows the flag', async () => {
+  it('with no transaction queued still delivers the queued photos and job reports', async () => {
     const fx = createSyncFixture();
     await fx.photos.addToQueue(photo(), 'transaction', 'tx-1', 'photo');
     fx.offline.saveJobReport('job-1', { obs: 'listo' });
-    const before = fx.store.entries();
+    const queueBefore = fx.store.getItem(QUEUE_KEY);
     const seen: boolean[] = [];
     fx.sync.subscribe((value) => seen.push(value));
-    fx.notify.mockClear();
 
-    await expect(fx.sync.syncQueue()).resolves.toEqual({ success: true, synced: 0, failed: 0, errors: [] });
+    await expect(fx.clock.settle(fx.sync.syncQueue())).resolves.toEqual(
+      result({ photos: { sent: 1, failed: 0 }, reports: { sent: 1, failed: 0 } }),
+    );
 
     expect(seen).toEqual([false, true, false]);
-    expect(fx.api.uploadTransactionEvidence).not.toHaveBeenCalled();
-    expect(fx.api.submitJobReport).not.toHaveBeenCalled();
-    expect(fx.store.entries()).toEqual(before);
-    expect(fx.notify).not.toHaveBeenCalled();
+    expect(fx.api.createTransaction).not.toHaveBeenCalled();
+    expect(fx.api.uploadTransactionEvidence).toHaveBeenCalledTimes(1);
+    expect(fx.api.submitJobReport).toHaveBeenCalledWith('job-1', { obs: 'listo' });
+    expect(fx.photos.getQueue()).toEqual([]);
+    expect(fx.offline.getQueue()).toEqual({ transactions: [], reports: [] });
+    expect(fx.store.getItem(QUEUE_KEY)).not.toBe(queueBefore);
+    expect(fx.store.getItem(HISTORY_KEY)).toBeNull();
   });
 
   it('delivers 25 transactions in batches of 10, 10 and 5 with two pauses of 100 ms', async () => {
@@ -76,7 +89,7 @@ describe('syncQueue transaction pass', () => {
 
     const result = await fx.clock.settle(fx.sync.syncQueue());
 
-    expect(result).toEqual({ success: true, synced: 25, failed: 0, errors: [] });
+    expect(result).toEqual(resultOf({ synced: 25 }));
     expect(fx.clock.sleeps).toEqual([100, 100]);
     expect(sentAt).toEqual([...Array(10).fill(0), ...Array(10).fill(100), ...Array(5).fill(200)]);
     expect(fx.api.createTransaction.mock.calls.every(([t]) => t.status === 'CONFIRMED')).toBe(true);
@@ -100,12 +113,9 @@ describe('syncQueue transaction pass', () => {
 
     expect(fx.api.createTransaction.mock.calls.map(([t]) => t.id)).toEqual(['bad', 'bad', 'bad', 'bad', 'good']);
     expect(fx.clock.sleeps).toEqual([1000, 2000, 4000]);
-    expect(result).toEqual({
-      success: false,
-      synced: 1,
-      failed: 1,
-      errors: [{ transactionId: 'bad', error: 'duplicate key value' }],
-    });
+    expect(result).toEqual(
+      resultOf({ success: false, synced: 1, failed: 1, errors: [{ transactionId: 'bad', error: 'duplicate key value' }] }),
+    );
     expect(queueIds(fx)).toEqual(['bad']);
     expect(fx.offline.getQueue().transactions[0].status).toBe('DRAFT');
     expect(fx.log.error).toHaveBeenCalledWith('Sync failed for transaction bad:', 'duplicate key value');
@@ -131,7 +141,7 @@ describe('syncQueue transaction pass', () => {
     const fx = createSyncFixture();
     fx.offline.saveTransactionsBatch([{ id: 'a' }, { id: 'b' }, { id: 'c' }]);
     fx.api.createTransaction.mockImplementation(async (t) => {
-      if (t.id !== 'b') throw networkFailure();
+      if (t.id !== 'b') throw serverFailure();
       return { success: true };
     });
     const run = fx.sync.syncQueue();
@@ -178,29 +188,49 @@ describe('syncQueue transaction pass', () => {
     return fx;
   }
 
-  it('ends the run at a refused history write, keeping the history but not resending what was delivered', async () => {
+  it('tells of a history with no room without calling the delivered work unsaved, and goes on with the run', async () => {
     const fx = refusing(HISTORY_KEY);
-    fx.notify.mockClear();
 
-    await expect(fx.clock.settle(fx.sync.syncQueue())).rejects.toBeInstanceOf(StorageWriteError);
+    const outcome = await fx.clock.settle(fx.sync.syncQueue());
 
+    expect(outcome).toMatchObject({ success: true, synced: 1, historyNotSaved: true, reports: { sent: 1, failed: 0 } });
     expect(fx.sync.getSyncing()).toBe(false);
     expect(fx.store.getItem(HISTORY_KEY)).toBeNull();
-    expect(fx.offline.getQueue()).toMatchObject({ transactions: [], reports: [{ jobId: 'job' }] });
-    expect(fx.notify.mock.calls).toEqual([['sync_queue_updated']]);
-    expect(fx.api.submitJobReport).not.toHaveBeenCalled();
+    expect(fx.offline.getQueue()).toEqual({ transactions: [], reports: [] });
     await fx.clock.settle(fx.sync.syncQueue());
     expect(fx.api.createTransaction).toHaveBeenCalledTimes(1);
   });
 
-  it('ends the run at a refused queue write, clearing the flag and leaving the queue as stored', async () => {
+  it('lets the oldest history entries give way when the store is nearly full, so the new ones fit', async () => {
+    const old = Array.from({ length: 3 }, (_, i) => ({
+      ...createSyncFixture().offline.buildTransaction({ id: `old${i}`, transaction_date: `2026-01-1${i}T00:00:00.000Z` }),
+      status: 'CONFIRMED',
+      synced: true,
+      location_notes: 'x'.repeat(300_000),
+    }));
+    const store = createMemoryKeyValueStore({ [HISTORY_KEY]: JSON.stringify(old), filler: 'f'.repeat(1_300_000) });
+    const fx = createSyncFixture({ store });
+    fx.offline.saveTransaction({ id: 'new', transaction_date: '2026-01-15T00:00:00.000Z' });
+
+    const outcome = await fx.clock.settle(fx.sync.syncQueue());
+
+    expect(outcome.historyNotSaved).toBeUndefined();
+    expect(fx.data.history.read().map((t) => t.id)).toEqual(['old1', 'old2', 'new']);
+  });
+
+  it('ends the run at a refused queue write, clearing the flag, leaving the queue as stored and saying the work was delivered', async () => {
     const fx = refusing(QUEUE_KEY);
     const queueBefore = fx.store.getItem(QUEUE_KEY);
 
-    await expect(fx.clock.settle(fx.sync.syncQueue())).rejects.toBeInstanceOf(StorageWriteError);
+    const failure = await fx.clock.settle(fx.sync.syncQueue()).catch((error: unknown) => error);
 
+    expect(failure).toBeInstanceOf(StorageWriteError);
+    expect((failure as Error).message).toBe(
+      'Se enviaron 1 transacciones, pero el teléfono no tiene espacio para anotarlo; se confirmarán otra vez en la próxima sincronización, sin duplicarse.',
+    );
     expect(fx.sync.getSyncing()).toBe(false);
     expect(fx.store.getItem(QUEUE_KEY)).toBe(queueBefore);
+    expect(fx.store.getItem(HISTORY_KEY)).toBeNull();
     expect(fx.api.submitJobReport).not.toHaveBeenCalled();
   });
 });
@@ -223,21 +253,78 @@ describe('syncQueue photo pass', () => {
     expect(fx.blobs.size()).toBe(0);
   });
 
-  it('tries a failing photo once per run and drops it in the third run with the warning', async () => {
+  it.each<[string, () => unknown]>([
+    ['a 503', () => serverFailure('Service Unavailable', 503)],
+    ['a lost connection', networkFailure],
+    ['a time-out', () => new RequestTimeoutError(120_000)],
+    ['a refused session', () => refusal(401)],
+    ['a rate limit', () => refusal(429)],
+  ])('uses no try of a photo for %s, however many runs it fails', async (_name, failure) => {
     const fx = createSyncFixture();
     const id = await fx.photos.addToQueue(photo(), 'transaction', 'tx-7', 'photo');
-    fx.api.uploadTransactionEvidence.mockRejectedValue(networkFailure());
+    fx.api.uploadTransactionEvidence.mockImplementation(async () => {
+      throw failure();
+    });
+    for (let run = 0; run < 5; run += 1) await fx.clock.settle(fx.sync.syncQueue());
+    expect(fx.api.uploadTransactionEvidence).toHaveBeenCalledTimes(5);
+    expect(fx.photos.getQueue()).toMatchObject([{ id, retryCount: 0 }]);
+    expect(fx.sync.notes.get('photo', id)).toMatchObject({ permanent: false });
+    expect(fx.log.error).toHaveBeenCalledWith(`Photo upload failed for ${id}:`, expect.anything());
+  });
+
+  it('counts a 400 as a try, and after the third keeps the photo aside, visible with the reason, never sent by itself', async () => {
+    const fx = createSyncFixture();
+    const id = await fx.photos.addToQueue(photo([4, 4]), 'transaction', 'tx-7', 'photo');
+    fx.api.uploadTransactionEvidence.mockRejectedValue(refusal(400, 'La evidencia debe ser una imagen'));
     const counts: number[] = [];
-    for (let run = 0; run < 3; run += 1) {
-      fx.offline.saveTransaction({});
-      await fx.clock.settle(fx.sync.syncQueue());
+    const results: SyncResult[] = [];
+    for (let run = 0; run < 4; run += 1) {
+      results.push(await fx.clock.settle(fx.sync.syncQueue()));
       counts.push(fx.photos.getQueue()[0]?.retryCount ?? -1);
     }
-    expect(counts).toEqual([1, 2, -1]);
+    expect(counts).toEqual([1, 2, 3, 3]);
     expect(fx.api.uploadTransactionEvidence).toHaveBeenCalledTimes(3);
-    expect(fx.log.error).toHaveBeenCalledWith(`Photo upload failed for ${id}:`, expect.objectContaining({ code: 'NETWORK_ERROR' }));
-    expect(fx.log.warn).toHaveBeenCalledWith(`Max retries reached for photo ${id}, removing from queue`);
-    expect(fx.store.getItem(PHOTO_QUEUE_KEY)).toBe('[]');
+    expect(fx.log.warn).toHaveBeenCalledWith(`Max retries reached for photo ${id}, keeping it aside`);
+    expect(results.map((r) => [r.success, r.photos.failed, r.setAside])).toEqual([
+      [false, 1, 0],
+      [false, 1, 0],
+      [false, 1, 1],
+      [false, 0, 1],
+    ]);
+    expect(fx.sync.notes.get('photo', id)).toEqual({
+      reason: 'El servidor lo rechazó (400): La evidencia debe ser una imagen',
+      at: new Date(fx.clock.now()).toISOString(),
+      permanent: true,
+    });
+    expect(await fx.blobs.keys()).toEqual([`photo_${id}`]);
+  });
+
+  it('sends every attempt at one photo with the same idempotency key, its queue id', async () => {
+    const fx = createSyncFixture();
+    const id = await fx.photos.addToQueue(photo(), 'transaction', 'tx-7', 'photo');
+    const workOrder = await fx.photos.addToQueue(photo(), 'work_order', 'wo-1', 'photo_before');
+    fx.api.uploadTransactionEvidence
+      .mockRejectedValueOnce(serverFailure('Bad Gateway', 502))
+      .mockRejectedValueOnce(refusal(400))
+      .mockRejectedValueOnce(networkFailure())
+      .mockResolvedValue({});
+    fx.api.uploadWorkOrderEvidence.mockRejectedValueOnce(serverFailure()).mockResolvedValue({});
+    for (let run = 0; run < 4; run += 1) await fx.clock.settle(fx.sync.syncQueue());
+    const keys = fx.api.uploadTransactionEvidence.mock.calls.map((call) => call[4]);
+    expect(keys).toEqual(Array(4).fill({ idempotencyKey: id }));
+    expect(fx.api.uploadWorkOrderEvidence.mock.calls.map((call) => call[4])).toEqual(Array(2).fill({ idempotencyKey: workOrder }));
+    expect(fx.photos.getQueue()).toEqual([]);
+  });
+
+  it('sends a work-order item photo to that item with its key, and keeps one naming no item aside as refused', async () => {
+    const fx = createSyncFixture();
+    const id = await fx.photos.queueWorkOrderItemPhoto(photo([3]), 'wo-3', 'item-9', 'photo_after', { lat: 1, lng: 2 });
+    const broken = await fx.photos.addToQueue(photo(), 'work_order_item', 'wo-3', 'photo_after');
+    await fx.clock.settle(fx.sync.syncQueue());
+    const [orderId, itemId, file, type, gps, options] = fx.api.uploadWorkOrderItemEvidence.mock.calls[0];
+    expect([orderId, itemId, file.name, type, gps, options]).toEqual(['wo-3', 'item-9', 'placa.jpg', 'photo_after', { lat: 1, lng: 2 }, { idempotencyKey: id }]);
+    expect(fx.api.uploadWorkOrderItemEvidence).toHaveBeenCalledTimes(1);
+    expect(fx.photos.getQueue()).toMatchObject([{ id: broken, retryCount: 1 }]);
   });
 });
 
@@ -255,7 +342,7 @@ describe('syncQueue job-report pass', () => {
 
     const result = await fx.clock.settle(fx.sync.syncQueue());
 
-    expect(result).toEqual({ success: true, synced: 1, failed: 0, errors: [] });
+    expect(result).toEqual(resultOf({ success: false, synced: 1, reports: { sent: 1, failed: 1 } }));
     expect(fx.api.submitJobReport.mock.calls).toEqual([
       ['ok', { obs: 'uno' }],
       ['bad', { obs: 'dos' }],
@@ -324,20 +411,35 @@ describe('initAutoSync', () => {
   });
 
   it.each([
-    ['only photos are queued', true, 'photo'],
-    ['only job reports are queued', true, 'report'],
-    ['the phone is offline', false, 'transaction'],
-  ])('does not run when %s', async (_name, connected, kind) => {
+    ['only photos are queued', 'photo'],
+    ['only job reports are queued', 'report'],
+  ])('runs 2000 ms after a connection when %s', async (_name, kind) => {
     const fx = createSyncFixture();
     if (kind === 'photo') await fx.photos.addToQueue(photo(), 'transaction', 'tx', 'photo');
     if (kind === 'report') fx.offline.saveJobReport('job', {});
+    fx.sync.initAutoSync();
+    await fx.clock.advance(1999);
+    expect(fx.api.uploadTransactionEvidence).not.toHaveBeenCalled();
+    await fx.clock.advance(1);
+    await fx.clock.advance(0);
+    expect(fx.api.uploadTransactionEvidence.mock.calls.length + fx.api.submitJobReport.mock.calls.length).toBe(1);
+  });
+
+  it.each([
+    ['the phone is offline', false, 'transaction'],
+    ['only photos set aside are queued', true, 'aside'],
+  ])('does not run when %s', async (_name, connected, kind) => {
+    const fx = createSyncFixture();
     if (kind === 'transaction') fx.offline.saveTransaction({});
+    if (kind === 'aside') {
+      const id = await fx.photos.addToQueue(photo(), 'transaction', 'tx', 'photo');
+      for (let i = 0; i < 3; i += 1) await fx.photos.incrementRetry(id);
+    }
     fx.network.report(connected);
     fx.sync.initAutoSync();
     await fx.clock.advance(5000);
     expect(fx.clock.pendingTimers()).toBe(0);
     expect(fx.api.uploadTransactionEvidence).not.toHaveBeenCalled();
-    expect(fx.api.submitJobReport).not.toHaveBeenCalled();
     expect(fx.api.createTransaction).not.toHaveBeenCalled();
   });
 
@@ -380,5 +482,108 @@ describe('with the real API client', () => {
     for (const member of ['synced', 'latitude', 'longitude', 'photos']) expect(bodies[0]).not.toHaveProperty(member);
     expect(queued.status).toBe('DRAFT');
     expect(JSON.parse(fx.store.getItem(HISTORY_KEY)!)[0]).toEqual({ ...queued, status: 'CONFIRMED', synced: true });
+  });
+});
+
+describe('runs that stop early', () => {
+  it('sends a transaction refused for good only once per run, without waiting, and notes why', async () => {
+    const fx = createSyncFixture();
+    fx.offline.saveTransactionsBatch([{ id: 'bad' }, { id: 'good' }]);
+    fx.api.createTransaction.mockImplementation(async (t) => {
+      if (t.id === 'bad') throw refusal(400, 'El equipo eq-9 no existe');
+      return {};
+    });
+    const outcome = await fx.clock.settle(fx.sync.syncQueue());
+    expect(fx.api.createTransaction.mock.calls.map(([t]) => t.id)).toEqual(['bad', 'good']);
+    expect(fx.clock.sleeps).toEqual([]);
+    expect(outcome).toMatchObject({ synced: 1, failed: 1, success: false });
+    expect(fx.sync.notes.get('transaction', 'bad')).toMatchObject({ reason: 'El servidor lo rechazó (400): El equipo eq-9 no existe', permanent: true });
+  });
+
+  it('stops at a lost connection after its retries, leaving the rest queued and untried', async () => {
+    const fx = createSyncFixture();
+    fx.offline.saveTransactionsBatch([{ id: 'a' }, { id: 'b' }, { id: 'c' }]);
+    fx.offline.saveJobReport('job', {});
+    await fx.photos.addToQueue(photo(), 'transaction', 'tx', 'photo');
+    fx.api.createTransaction.mockImplementation(async (t) => {
+      if (t.id === 'b') throw networkFailure();
+      return {};
+    });
+    const outcome = await fx.clock.settle(fx.sync.syncQueue());
+    expect(fx.api.createTransaction.mock.calls.map(([t]) => t.id)).toEqual(['a', 'b', 'b', 'b', 'b']);
+    expect(outcome).toMatchObject({ success: false, synced: 1, failed: 1, stoppedBy: 'connection' });
+    expect(queueIds(fx)).toEqual(['b', 'c']);
+    expect(fx.api.uploadTransactionEvidence).not.toHaveBeenCalled();
+    expect(fx.api.submitJobReport).not.toHaveBeenCalled();
+    expect(fx.sync.getSyncing()).toBe(false);
+  });
+
+  it('stops at a refused session without retrying, using no try and sending nothing more', async () => {
+    const fx = createSyncFixture();
+    fx.offline.saveTransactionsBatch([{ id: 'a' }, { id: 'b' }]);
+    const id = await fx.photos.addToQueue(photo(), 'transaction', 'tx', 'photo');
+    fx.api.createTransaction.mockResolvedValueOnce({}).mockRejectedValue(refusal(401, 'Token inválido'));
+    const outcome = await fx.clock.settle(fx.sync.syncQueue());
+    expect(fx.api.createTransaction).toHaveBeenCalledTimes(2);
+    expect(fx.clock.sleeps).toEqual([]);
+    expect(outcome).toMatchObject({ success: false, synced: 1, failed: 1, stoppedBy: 'session' });
+    expect(queueIds(fx)).toEqual(['b']);
+    expect(fx.photos.getQueue()).toMatchObject([{ id, retryCount: 0 }]);
+    expect(fx.api.uploadTransactionEvidence).not.toHaveBeenCalled();
+  });
+
+  it('ends a call the server never answers at its time limit, and the run with it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const fetch = vi.fn(
+        (_input: RequestInfo | URL, init?: RequestInit) =>
+          new Promise<Response>((_, reject) => init?.signal?.addEventListener('abort', () => reject(init.signal?.reason))),
+      );
+      const fx = createSyncFixture({
+        makeApi: () => createApiService({ store: createMemoryKeyValueStore(), serverOrigin: () => 'https://demo.example', fetch }),
+      });
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      fx.offline.saveTransactionsBatch([{ id: 'a' }, { id: 'b' }]);
+      let settled = false;
+      const run = fx.sync.syncQueue().finally(() => (settled = true));
+      // The call's own limit runs on the platform's timers, the engine's waits on its clock.
+      for (let step = 0; step < 20 && !settled; step += 1) {
+        await vi.advanceTimersByTimeAsync(30_000);
+        await fx.clock.advance(4000);
+      }
+      const outcome = await run;
+      expect(fetch).toHaveBeenCalledTimes(4);
+      expect(outcome).toMatchObject({ synced: 0, failed: 1, stoppedBy: 'connection' });
+      expect(outcome.errors[0].error).toMatch(/no reply within 30000 ms/);
+      expect(fx.sync.notes.get('transaction', 'a')).toMatchObject({ reason: 'El servidor no respondió a tiempo.', permanent: false });
+      expect(fx.sync.getSyncing()).toBe(false);
+      expect(queueIds(fx)).toEqual(['a', 'b']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('one run at a time across tabs', () => {
+  it('refuses a second tab while the first runs, without touching its flag, and runs it afterwards', async () => {
+    const first = createSyncFixture();
+    const second = createSyncFixture({ store: first.store, locks: first.locks });
+    first.offline.saveTransaction({ id: 'a' });
+    let release!: () => void;
+    first.api.createTransaction.mockImplementation(() => new Promise((resolve) => (release = () => resolve({}))));
+    const running = first.sync.syncQueue();
+    await first.clock.advance(0);
+    const seen: boolean[] = [];
+    second.sync.subscribe((value) => seen.push(value));
+
+    await expect(second.sync.syncQueue()).rejects.toThrow('Sync already in progress');
+    expect(await second.sync.whileIdle(() => undefined)).toBe(false);
+    expect(seen).toEqual([false]);
+
+    release();
+    await running;
+    await expect(second.sync.syncQueue()).resolves.toMatchObject({ synced: 0 });
+    expect(second.api.createTransaction).not.toHaveBeenCalled();
+    expect(await second.sync.whileIdle(() => undefined)).toBe(true);
   });
 });

@@ -1,30 +1,52 @@
 import { failureMessage } from '../app/services/failureMessage';
 import { apiService } from '../api/apiService';
+import type { EvidenceUploadOptions } from '../api/evidenceForm';
 import type { Position } from '../api/records';
 import { CONFIRMED } from '../api/transactionRecords';
 import { networkService } from '../app/services/networkService';
+import { createStorageMonitor } from '../app/services/storageMonitor';
 import { systemClock, type Clock } from '../platform/clock';
 import { broadcast, type AppEventName } from '../platform/events';
 import { createListenerSet } from '../platform/listenerSet';
+import { createMemoryLocks, exclusiveLocks, type ExclusiveLocks } from '../platform/locks';
 import { authService } from '../session/authService';
+import { classifyFailure, type DeliveryFailure } from './deliveryFailure';
+import { createDeliveryNoteBook, type DeliveryNoteBook } from './deliveryNotes';
+import { bytesBesideHistory, withinRoom } from './historyTrim';
+import { StorageWriteError } from './jsonSlot';
 import { localData, type LocalData } from './localData';
 import { bindQueueRunner } from './offlineStore';
 import { photoQueue, type PhotoQueue } from './photoQueue';
 import {
   asDelivered,
+  emptyResult,
+  HISTORY_KEY,
+  isSetAside,
+  noteKey,
+  TRANSACTION_ENTITY,
+  WORK_ORDER_ITEM_ENTITY,
   type LocalTransaction,
   type PendingJobReport,
-  type SyncError,
+  type PhotoQueueEntry,
   type SyncOptions,
   type SyncResult,
+  type SyncStop,
 } from './records';
 
 /** The server calls the engine makes. */
 export interface SyncApi {
   /** Receives the queued entry with status CONFIRMED; the call itself picks the members sent. */
   createTransaction(transaction: Record<string, unknown>): Promise<unknown>;
-  uploadTransactionEvidence(transactionId: string, file: File, type: string, gps?: Position): Promise<unknown>;
-  uploadWorkOrderEvidence(orderId: string, file: File, type: string, gps?: Position): Promise<unknown>;
+  uploadTransactionEvidence(transactionId: string, file: File, type: string, gps?: Position, options?: EvidenceUploadOptions): Promise<unknown>;
+  uploadWorkOrderEvidence(orderId: string, file: File, type: string, gps?: Position, options?: EvidenceUploadOptions): Promise<unknown>;
+  uploadWorkOrderItemEvidence(
+    orderId: string,
+    itemId: string,
+    file: File,
+    type: string,
+    gps?: Position,
+    options?: EvidenceUploadOptions,
+  ): Promise<unknown>;
   submitJobReport(orderId: string, report: Record<string, unknown>): Promise<unknown>;
 }
 
@@ -41,13 +63,31 @@ export interface SyncServiceDeps {
   photos: Pick<PhotoQueue, 'getQueue' | 'getFile' | 'removeFromQueue' | 'incrementRetry'>;
   clock: Clock;
   notify: (event: AppEventName) => void;
+  /** One run at a time across the tabs of this origin; this page only when not given. */
+  locks?: ExclusiveLocks;
   log?: Pick<Console, 'error' | 'warn'>;
 }
 
 export type SyncListener = (syncing: boolean) => void;
 
+/**
+ * The server has the transactions, but the phone could not take them off its
+ * queue. They stay queued and the next run delivers them again, which the
+ * server answers with the records it already holds (a transaction's id is its
+ * own), so nothing is stored twice; the user is told just that.
+ */
+export class DeliveredNotRecordedError extends StorageWriteError {
+  constructor(delivered: number, cause: StorageWriteError) {
+    super(cause.key, cause.cause);
+    this.name = 'DeliveredNotRecordedError';
+    this.message = `Se enviaron ${delivered} transacciones, pero el teléfono no tiene espacio para anotarlo; se confirmarán otra vez en la próxima sincronización, sin duplicarse.`;
+  }
+}
+
 export const BATCH_PAUSE_MS = 100;
 export const AUTO_SYNC_DELAY_MS = 2000;
+/** The name of the lock every tab's run holds. */
+export const SYNC_LOCK = 'brenvia_ulvat_sync';
 
 const DEFAULT_OPTIONS: Readonly<SyncOptions> = Object.freeze({ maxRetries: 3, retryDelay: 1000, batchSize: 10 });
 
@@ -66,10 +106,51 @@ function sameReport(a: PendingJobReport, b: PendingJobReport): boolean {
   return a.jobId === b.jobId && JSON.stringify(a) === JSON.stringify(b);
 }
 
+/** Worth another attempt within the same run: neither a refusal for good nor a refused session. */
+function retryableNow(error: unknown): boolean {
+  const failure = classifyFailure(error);
+  return failure.transient && !failure.sessionRefused;
+}
+
+/** What a failure does to the rest of the run. */
+function stopFor(failure: DeliveryFailure): SyncStop | null {
+  if (failure.sessionRefused) return 'session';
+  if (failure.connectionLost) return 'connection';
+  return null;
+}
+
+interface RunState {
+  result: SyncResult;
+  stop(reason: SyncStop, failure: unknown): void;
+  stopped(): boolean;
+}
+
+function newRunState(): RunState {
+  const result = emptyResult();
+  return {
+    result,
+    stop(reason, failure) {
+      if (result.stoppedBy) return;
+      result.stoppedBy = reason;
+      result.stopFailure = failure;
+    },
+    stopped: () => result.stoppedBy !== undefined,
+  };
+}
+
 export function createSyncService(deps: SyncServiceDeps) {
   const log = deps.log ?? console;
   const syncListeners = createListenerSet<[boolean]>({ onError: (error) => log.error('Sync listener failed:', error) });
+  const notes: DeliveryNoteBook = createDeliveryNoteBook({
+    slot: deps.data.notes,
+    now: () => deps.clock.now(),
+    log,
+  });
+  const usage = createStorageMonitor(deps.data.store);
+  const locks = deps.locks ?? createMemoryLocks();
   let isSyncing = false;
+  /** Set from the first check to the end, so a second run in this page never passes, even while the lock is sought. */
+  let claimed = false;
   let autoSyncArmed = false;
 
   function setSyncing(value: boolean): void {
@@ -81,17 +162,21 @@ export function createSyncService(deps: SyncServiceDeps) {
     return deps.clock.sleep(ms);
   }
 
-  /** Waits retryDelay × 2^(k−1) before retry k; every kind of failure is retried alike. */
+  /**
+   * Waits retryDelay × 2^(k−1) before retry k. A failure for which
+   * `shouldRetry` answers false ends the attempts at once.
+   */
   async function retryWithBackoff<T>(
     operation: () => Promise<T>,
     maxRetries: number = DEFAULT_OPTIONS.maxRetries,
     retryDelay: number = DEFAULT_OPTIONS.retryDelay,
+    shouldRetry: (error: unknown) => boolean = () => true,
   ): Promise<T> {
     for (let retry = 1; ; retry += 1) {
       try {
         return await operation();
       } catch (error) {
-        if (retry > maxRetries) throw error;
+        if (retry > maxRetries || !shouldRetry(error)) throw error;
         await delay(retryDelay * 2 ** (retry - 1));
       }
     }
@@ -100,85 +185,132 @@ export function createSyncService(deps: SyncServiceDeps) {
   async function syncTransaction(
     transaction: LocalTransaction,
     options: SyncOptions,
-  ): Promise<{ ok: true } | { ok: false; error: string }> {
+  ): Promise<{ ok: true } | { ok: false; error: string; cause: unknown }> {
     const confirmed: Record<string, unknown> = { ...transaction, status: CONFIRMED };
     try {
-      await retryWithBackoff(() => deps.api.createTransaction(confirmed), options.maxRetries, options.retryDelay);
+      await retryWithBackoff(() => deps.api.createTransaction(confirmed), options.maxRetries, options.retryDelay, retryableNow);
       return { ok: true };
     } catch (error) {
       const text = failureText(error);
       log.error(`Sync failed for transaction ${transaction.id}:`, text);
-      return { ok: false, error: text };
+      return { ok: false, error: text, cause: error };
     }
   }
 
-  async function sendTransactions(snapshot: LocalTransaction[], options: SyncOptions): Promise<SyncResult> {
-    const history = deps.data.history.read();
+  /**
+   * Delivered entries join the history, oldest entries giving way when the
+   * store runs short. A history that still cannot be written is only told:
+   * the work is on the server either way.
+   */
+  function appendHistory(delivered: LocalTransaction[], state: RunState): void {
+    if (delivered.length === 0) return;
+    const history = [...deps.data.history.read(), ...delivered];
+    const beside = bytesBesideHistory(usage.getUsageBytes(), deps.data.store.getItem(HISTORY_KEY));
+    try {
+      deps.data.history.write(withinRoom(history, beside));
+    } catch (error) {
+      log.error('Delivered transactions could not be added to the local history:', error);
+      state.result.historyNotSaved = true;
+    }
+  }
+
+  async function sendTransactions(snapshot: LocalTransaction[], options: SyncOptions, state: RunState): Promise<void> {
+    const { result } = state;
     const batchSize = Math.max(1, Math.floor(options.batchSize) || 1);
     const attempted = new Set<string>();
     const delivered: LocalTransaction[] = [];
     const failedEntries: LocalTransaction[] = [];
-    const errors: SyncError[] = [];
 
-    for (let start = 0; start < snapshot.length; start += batchSize) {
+    for (let start = 0; start < snapshot.length && !state.stopped(); start += batchSize) {
       for (const transaction of snapshot.slice(start, start + batchSize)) {
+        if (state.stopped()) break;
         const outcome = await syncTransaction(transaction, options);
         attempted.add(transaction.id);
         if (outcome.ok) {
           delivered.push(asDelivered(transaction));
-        } else {
-          failedEntries.push(transaction);
-          errors.push({ transactionId: transaction.id, error: outcome.error });
+          continue;
         }
+        failedEntries.push(transaction);
+        result.errors.push({ transactionId: transaction.id, error: outcome.error });
+        const failure = classifyFailure(outcome.cause);
+        notes.record('transaction', transaction.id, failure);
+        const stop = stopFor(failure);
+        if (stop) state.stop(stop, outcome.cause);
       }
-      if (start + batchSize < snapshot.length) await delay(BATCH_PAUSE_MS);
+      if (!state.stopped() && start + batchSize < snapshot.length) await delay(BATCH_PAUSE_MS);
     }
+    result.synced = delivered.length;
+    result.failed = failedEntries.length;
 
-    // A refused history write still ends the run, but only after the delivered entries have
-    // left the queue: kept there, every later run would send them to the server again.
-    let historyRefusal: { error: unknown } | null = null;
-    try {
-      deps.data.history.write([...history, ...delivered]);
-    } catch (error) {
-      historyRefusal = { error };
-    }
-
-    // The queue may have grown while the run waited: failed entries first, then what is new.
+    // The queue is written before the history: a delivered entry must leave the queue even
+    // when the history has no room, or every later run would send it again. The queue may
+    // have grown while the run waited: failed entries first, then what was not tried.
     const current = deps.data.queue.read();
     const untouched = current.transactions.filter((transaction) => !attempted.has(transaction.id));
-    deps.data.queue.write({ ...current, transactions: [...failedEntries, ...untouched], reports: current.reports });
+    try {
+      deps.data.queue.write({ ...current, transactions: [...failedEntries, ...untouched], reports: current.reports });
+    } catch (error) {
+      if (delivered.length > 0 && error instanceof StorageWriteError) throw new DeliveredNotRecordedError(delivered.length, error);
+      throw error;
+    }
     deps.notify('sync_queue_updated');
-    if (historyRefusal) throw historyRefusal.error;
-
-    return { success: failedEntries.length === 0, synced: delivered.length, failed: failedEntries.length, errors };
+    appendHistory(delivered, state);
   }
 
-  async function sendPhotos(): Promise<void> {
+  function upload(entry: PhotoQueueEntry, file: File): Promise<unknown> {
+    // The entry's id names this one photo on every attempt, so a retry after a lost reply is not stored twice.
+    const options: EvidenceUploadOptions = { idempotencyKey: entry.id };
+    if (entry.entityType === TRANSACTION_ENTITY) {
+      return deps.api.uploadTransactionEvidence(entry.entityId, file, entry.type, entry.gps, options);
+    }
+    if (entry.entityType === WORK_ORDER_ITEM_ENTITY) {
+      if (typeof entry.itemId !== 'string' || entry.itemId === '') {
+        return Promise.reject(new Error(`Queued item photo ${entry.id} names no work-order item`));
+      }
+      return deps.api.uploadWorkOrderItemEvidence(entry.entityId, entry.itemId, file, entry.type, entry.gps, options);
+    }
+    return deps.api.uploadWorkOrderEvidence(entry.entityId, file, entry.type, entry.gps, options);
+  }
+
+  async function sendPhotos(state: RunState): Promise<void> {
+    const counts = state.result.photos;
     for (const entry of [...deps.photos.getQueue()]) {
+      if (state.stopped()) return;
+      // Set aside after its last try: only the user sends it again.
+      if (isSetAside(entry)) continue;
       try {
-        const file = await deps.photos.getFile(entry);
-        if (entry.entityType === 'transaction') {
-          await deps.api.uploadTransactionEvidence(entry.entityId, file, entry.type, entry.gps);
-        } else {
-          await deps.api.uploadWorkOrderEvidence(entry.entityId, file, entry.type, entry.gps);
-        }
+        await upload(entry, await deps.photos.getFile(entry));
       } catch (error) {
         log.error(`Photo upload failed for ${entry.id}:`, error);
-        if (!(await deps.photos.incrementRetry(entry.id))) {
-          log.warn(`Max retries reached for photo ${entry.id}, removing from queue`);
+        counts.failed += 1;
+        const failure = classifyFailure(error);
+        notes.record('photo', entry.id, failure);
+        // Only a refusal that a retry cannot change uses up a try.
+        if (!failure.transient && !(await deps.photos.incrementRetry(entry.id))) {
+          log.warn(`Max retries reached for photo ${entry.id}, keeping it aside`);
         }
+        const stop = stopFor(failure);
+        if (stop) state.stop(stop, error);
         continue;
       }
       await deps.photos.removeFromQueue(entry.id);
+      counts.sent += 1;
     }
   }
 
-  async function sendReports(): Promise<void> {
+  async function sendReports(state: RunState): Promise<void> {
+    const counts = state.result.reports;
     for (const report of [...deps.data.queue.read().reports]) {
+      if (state.stopped()) return;
       try {
         await deps.api.submitJobReport(report.jobId, report.data);
       } catch (error) {
         log.error(`Failed to sync job report ${report.jobId}:`, error);
+        counts.failed += 1;
+        const failure = classifyFailure(error);
+        notes.record('report', report.jobId, failure);
+        const stop = stopFor(failure);
+        if (stop) state.stop(stop, error);
         continue;
       }
       const current = deps.data.queue.read();
@@ -186,16 +318,45 @@ export function createSyncService(deps: SyncServiceDeps) {
       const reports = current.reports.filter((stored) => stored.jobId !== report.jobId || !sameReport(stored, report));
       deps.data.queue.write({ ...current, reports });
       deps.notify('sync_queue_updated');
+      counts.sent += 1;
     }
   }
 
+  /** Notes of entries that have left the queues (delivered or discarded) go too. */
+  function tidyNotes(): void {
+    const queue = deps.data.queue.read();
+    const live = new Set([
+      ...queue.transactions.map((t) => noteKey('transaction', t.id)),
+      ...queue.reports.map((r) => noteKey('report', r.jobId)),
+      ...deps.photos.getQueue().map((p) => noteKey('photo', p.id)),
+    ]);
+    notes.keepOnly(live);
+  }
+
   async function run(options: SyncOptions): Promise<SyncResult> {
+    const state = newRunState();
     const snapshot = [...deps.data.queue.read().transactions];
-    if (snapshot.length === 0) return { success: true, synced: 0, failed: 0, errors: [] };
-    const result = await sendTransactions(snapshot, options);
-    await sendPhotos();
-    await sendReports();
+    if (snapshot.length > 0) await sendTransactions(snapshot, options, state);
+    if (!state.stopped()) await sendPhotos(state);
+    if (!state.stopped()) await sendReports(state);
+    tidyNotes();
+    const { result } = state;
+    result.setAside = deps.photos.getQueue().filter(isSetAside).length;
+    const { failed, photos, reports } = result;
+    result.success = failed + photos.failed + reports.failed === 0 && result.setAside === 0 && !state.stopped();
     return result;
+  }
+
+  /** Something is waiting that a run would try. */
+  function hasWorkToSend(): boolean {
+    const queue = deps.data.queue.read();
+    return queue.transactions.length > 0 || queue.reports.length > 0 || deps.photos.getQueue().some((entry) => !isSetAside(entry));
+  }
+
+  function scheduleRun(): void {
+    deps.clock.setTimeout(() => {
+      service.syncQueue().catch((error: unknown) => log.error('Auto-sync failed:', error));
+    }, AUTO_SYNC_DELAY_MS);
   }
 
   const service = {
@@ -205,16 +366,28 @@ export function createSyncService(deps: SyncServiceDeps) {
     syncListeners: syncListeners.view as ReadonlySet<SyncListener>,
     defaultOptions: DEFAULT_OPTIONS,
 
-    /** The checks and the flag are set before the first wait, so two runs never both pass. */
+    /**
+     * The checks run before the first wait, so two runs of this page never
+     * both pass; a run of another tab is found through the shared lock.
+     */
     async syncQueue(options: Partial<SyncOptions> = {}): Promise<SyncResult> {
-      if (isSyncing) throw new Error('Sync already in progress');
+      if (claimed) throw new Error('Sync already in progress');
       if (!deps.network.isOnline()) throw new Error('No network connection available');
       if (!deps.auth.getSession()) throw new Error('Not authenticated');
-      setSyncing(true);
+      claimed = true;
       try {
-        return await run(withDefaults(options));
+        const outcome = await locks.tryRun(SYNC_LOCK, async () => {
+          setSyncing(true);
+          try {
+            return await run(withDefaults(options));
+          } finally {
+            setSyncing(false);
+          }
+        });
+        if (!outcome.acquired) throw new Error('Sync already in progress');
+        return outcome.value;
       } finally {
-        setSyncing(false);
+        claimed = false;
       }
     },
 
@@ -233,13 +406,34 @@ export function createSyncService(deps: SyncServiceDeps) {
       if (autoSyncArmed) return;
       autoSyncArmed = true;
       deps.network.subscribe((status) => {
-        if (!status.connected || isSyncing || deps.data.queue.read().transactions.length === 0) return;
-        deps.clock.setTimeout(() => {
-          service.syncQueue().catch((error: unknown) => log.error('Auto-sync failed:', error));
-        }, AUTO_SYNC_DELAY_MS);
+        if (!status.connected || isSyncing || !hasWorkToSend()) return;
+        scheduleRun();
       });
     },
 
+    /** A run in 2 s when online with work waiting (after a sign-in, for the work the last session left). */
+    syncSoon(): void {
+      if (deps.network.isOnline() && !isSyncing && hasWorkToSend()) scheduleRun();
+    },
+
+    /**
+     * Runs `task` only while no run goes on in any tab, so what it changes in
+     * the queues is not written back by a run. Answers false when one does.
+     */
+    async whileIdle(task: () => Promise<void> | void): Promise<boolean> {
+      if (claimed) return false;
+      claimed = true;
+      try {
+        const outcome = await locks.tryRun(SYNC_LOCK, async () => {
+          await task();
+        });
+        return outcome.acquired;
+      } finally {
+        claimed = false;
+      }
+    },
+
+    notes,
     retryWithBackoff,
     syncTransaction,
     delay,
@@ -257,6 +451,7 @@ export const syncService: SyncService = createSyncService({
   photos: photoQueue,
   clock: systemClock,
   notify: broadcast,
+  locks: exclusiveLocks,
 });
 
 bindQueueRunner(() => syncService.syncQueue());

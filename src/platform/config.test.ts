@@ -1,4 +1,4 @@
-import { checkServerOrigin, loadSettings } from './config';
+import { checkServerOrigin, loadSettings, requestTimeoutsFrom } from './config';
 
 describe('settings', () => {
   afterEach(() => vi.unstubAllEnvs());
@@ -25,5 +25,15 @@ describe('settings', () => {
 
   it.each(['http://srv.example', 'ftp://srv.example', 'not a url'])('refuses %s', (value) => {
     expect(() => checkServerOrigin(value)).toThrow();
+  });
+
+  it.each<[string, unknown, { ordinaryMs: number; uploadMs: number }]>([
+    ['not set', undefined, { ordinaryMs: 30_000, uploadMs: 120_000 }],
+    ['empty', '', { ordinaryMs: 30_000, uploadMs: 120_000 }],
+    ['not a number', '2s', { ordinaryMs: 30_000, uploadMs: 120_000 }],
+    ['too short to mean anything', '5', { ordinaryMs: 30_000, uploadMs: 120_000 }],
+    ['a test build limit', ' 1500 ', { ordinaryMs: 1500, uploadMs: 1500 }],
+  ])('request time limits when the build setting is %s', (_name, raw, limits) => {
+    expect(requestTimeoutsFrom(raw)).toEqual(limits);
   });
 });

@@ -34,7 +34,29 @@ export interface RequestTimeouts {
   uploadMs: number;
 }
 
-export const REQUEST_TIMEOUTS: Readonly<RequestTimeouts> = Object.freeze({ ordinaryMs: 30_000, uploadMs: 120_000 });
+const STANDARD_TIMEOUTS: Readonly<RequestTimeouts> = Object.freeze({ ordinaryMs: 30_000, uploadMs: 120_000 });
+
+/**
+ * The standard limits, or one shorter limit for every call when a test build
+ * sets VITE_REQUEST_TIMEOUT_MS (fault runs must not wait 30 s per silent reply).
+ * A value that is not a whole number of milliseconds from 100 up is ignored.
+ */
+export function requestTimeoutsFrom(raw: unknown): Readonly<RequestTimeouts> {
+  const ms = typeof raw === 'string' && /^\d+$/.test(raw.trim()) ? Number(raw.trim()) : NaN;
+  if (!Number.isSafeInteger(ms) || ms < 100) return STANDARD_TIMEOUTS;
+  return Object.freeze({ ordinaryMs: ms, uploadMs: ms });
+}
+
+function timeoutSetting(): unknown {
+  try {
+    return import.meta.env.VITE_REQUEST_TIMEOUT_MS;
+  } catch {
+    // Loaded by a plain Node script (benchmarks), where there are no build settings.
+    return undefined;
+  }
+}
+
+export const REQUEST_TIMEOUTS: Readonly<RequestTimeouts> = requestTimeoutsFrom(timeoutSetting());
 
 export interface Settings {
   serverOrigin: string;

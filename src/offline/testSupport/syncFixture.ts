@@ -1,6 +1,7 @@
 import { createApiError } from '../../api/apiError';
 import { createMemoryBlobStore } from '../../platform/blobStore';
 import { createMemoryKeyValueStore, type KeyValueStore } from '../../platform/keyValueStore';
+import { createMemoryLocks, type ExclusiveLocks } from '../../platform/locks';
 import { createLocalData } from '../localData';
 import { createOfflineStore } from '../offlineStore';
 import { createPhotoQueue } from '../photoQueue';
@@ -9,8 +10,8 @@ import { FakeClock } from './fakeClock';
 
 export const networkFailure = () =>
   createApiError({ message: 'Failed to fetch', code: 'NETWORK_ERROR', isNetworkError: true });
-export const serverFailure = (message = 'Internal Server Error') =>
-  createApiError({ message, code: 'HTTP_500', statusCode: 500 });
+export const serverFailure = (message = 'Internal Server Error', status = 500) =>
+  createApiError({ message, code: `HTTP_${status}`, statusCode: status });
 
 /** A connectivity monitor whose status the test sets. */
 export function fakeNetwork(connected = true) {
@@ -37,13 +38,14 @@ export function fakeApi(): FakeApi {
     createTransaction: vi.fn<SyncApi['createTransaction']>(async () => ({ success: true })),
     uploadTransactionEvidence: vi.fn<SyncApi['uploadTransactionEvidence']>(async () => ({})),
     uploadWorkOrderEvidence: vi.fn<SyncApi['uploadWorkOrderEvidence']>(async () => ({})),
+    uploadWorkOrderItemEvidence: vi.fn<SyncApi['uploadWorkOrderItemEvidence']>(async () => ({})),
     submitJobReport: vi.fn<SyncApi['submitJobReport']>(async () => ({ success: true })),
   };
 }
 
 /** The engine, its stores and every collaborator as a twin, on fake time. */
 export function createSyncFixture<Api extends SyncApi = FakeApi>(
-  options: { store?: KeyValueStore; makeApi?: (clock: FakeClock) => Api } = {},
+  options: { store?: KeyValueStore; makeApi?: (clock: FakeClock) => Api; locks?: ExclusiveLocks } = {},
 ) {
   const clock = new FakeClock();
   const store = options.store ?? createMemoryKeyValueStore();
@@ -57,7 +59,9 @@ export function createSyncFixture<Api extends SyncApi = FakeApi>(
   let counter = 0;
   const newId = () => `id-${String(++counter).padStart(4, '0')}`;
   const photos = createPhotoQueue({ slot: data.photos, blobs, newId, now: () => clock.now(), notify, log });
-  const sync = createSyncService({ api, network, auth, data, photos, clock, notify, log });
+  // Shared by every "tab" a test makes with `anotherTab`.
+  const locks = options.locks ?? createMemoryLocks();
+  const sync = createSyncService({ api, network, auth, data, photos, clock, notify, log, locks });
   const offline = createOfflineStore({
     data,
     newId,
@@ -66,5 +70,5 @@ export function createSyncFixture<Api extends SyncApi = FakeApi>(
     runSync: () => sync.syncQueue(),
     log,
   });
-  return { clock, store, blobs, notify, log, network, auth, api, data, photos, sync, offline };
+  return { clock, store, blobs, notify, log, network, auth, api, data, photos, sync, offline, locks };
 }

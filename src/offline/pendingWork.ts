@@ -1,0 +1,125 @@
+/**
+ * Everything still on the phone for the server, as one list the user can read
+ * and act on: what each entry is, since when it waits, why it last failed.
+ */
+import { broadcast, type AppEventName } from '../platform/events';
+import type { DeliveryNoteBook } from './deliveryNotes';
+import { localData, type LocalData } from './localData';
+import { photoQueue, type PhotoQueue } from './photoQueue';
+import {
+  isSetAside,
+  noteKey,
+  TRANSACTION_ENTITY,
+  WORK_ORDER_ITEM_ENTITY,
+  type DeliveryNotes,
+  type PhotoQueueEntry,
+  type QueuedKind,
+} from './records';
+import { syncService, type SyncService } from './syncService';
+
+export interface PendingWorkItem {
+  kind: QueuedKind;
+  /** The transaction's id, the photo entry's id or the job's id. */
+  id: string;
+  /** What it is, in Spanish. */
+  what: string;
+  /** Since when it waits (for a transaction, its own date), ISO 8601. */
+  since: string;
+  /** Why the last attempt failed, in Spanish; absent when it was never tried. */
+  lastFailure?: string;
+  lastFailureAt?: string;
+  /** Refused by the server in a way a retry cannot change: the user may discard it. */
+  refusedForGood: boolean;
+}
+
+export interface PendingWorkDeps {
+  data: LocalData;
+  photos: Pick<PhotoQueue, 'getQueue' | 'removeFromQueue' | 'rearmSetAside'>;
+  notes: Pick<DeliveryNoteBook, 'all' | 'forget'>;
+  sync: Pick<SyncService, 'whileIdle'>;
+  notify: (event: AppEventName) => void;
+}
+
+function photoWhat(entry: PhotoQueueEntry): string {
+  if (entry.entityType === TRANSACTION_ENTITY) return `Foto de la transacción ${entry.entityId}`;
+  if (entry.entityType === WORK_ORDER_ITEM_ENTITY) return `Foto del equipo ${entry.itemId ?? '?'} de la orden ${entry.entityId}`;
+  return `Foto de la orden ${entry.entityId}`;
+}
+
+function withNote(item: Omit<PendingWorkItem, 'lastFailure' | 'lastFailureAt' | 'refusedForGood'>, notes: DeliveryNotes, setAside = false): PendingWorkItem {
+  const note = notes[noteKey(item.kind, item.id)];
+  return {
+    ...item,
+    ...(note ? { lastFailure: note.reason, lastFailureAt: note.at } : {}),
+    refusedForGood: item.kind === 'photo' ? setAside : note?.permanent === true,
+  };
+}
+
+export function createPendingWork(deps: PendingWorkDeps) {
+  const work = {
+    /** Transactions, then photos, then job reports, each in queue order. */
+    list(): PendingWorkItem[] {
+      const queue = deps.data.queue.read();
+      const notes = deps.notes.all();
+      return [
+        ...queue.transactions.map((t) =>
+          withNote(
+            {
+              kind: 'transaction' as const,
+              id: t.id,
+              what: `Movimiento «${t.transaction_type}» del equipo ${t.equipment_id ?? 'sin identificar'}`,
+              since: t.transaction_date,
+            },
+            notes,
+          ),
+        ),
+        ...deps.photos.getQueue().map((p) =>
+          withNote({ kind: 'photo' as const, id: p.id, what: photoWhat(p), since: p.createdAt }, notes, isSetAside(p)),
+        ),
+        ...queue.reports.map((r) =>
+          withNote({ kind: 'report' as const, id: r.jobId, what: `Informe de la orden ${r.jobId}`, since: r.timestamp }, notes),
+        ),
+      ];
+    },
+
+    /** Gives what was set aside one more try at the next run. */
+    rearmSetAside(): number {
+      return deps.photos.rearmSetAside();
+    },
+
+    /**
+     * Removes one entry the server refused for good (with a photo's bytes).
+     * Done only while no run goes on in any tab, so no run writes it back;
+     * answers false when one does, and for an entry that may still go through.
+     */
+    async discard(item: Pick<PendingWorkItem, 'kind' | 'id'>): Promise<boolean> {
+      const current = work.list().find((entry) => entry.kind === item.kind && entry.id === item.id);
+      if (!current?.refusedForGood) return false;
+      return deps.sync.whileIdle(async () => {
+        if (item.kind === 'photo') {
+          await deps.photos.removeFromQueue(item.id);
+        } else {
+          const queue = deps.data.queue.read();
+          deps.data.queue.write(
+            item.kind === 'transaction'
+              ? { ...queue, transactions: queue.transactions.filter((t) => t.id !== item.id) }
+              : { ...queue, reports: queue.reports.filter((r) => r.jobId !== item.id) },
+          );
+          deps.notify('sync_queue_updated');
+        }
+        deps.notes.forget(item.kind, item.id);
+      });
+    },
+  };
+  return work;
+}
+
+export type PendingWork = ReturnType<typeof createPendingWork>;
+
+export const pendingWork: PendingWork = createPendingWork({
+  data: localData,
+  photos: photoQueue,
+  notes: syncService.notes,
+  sync: syncService,
+  notify: broadcast,
+});
