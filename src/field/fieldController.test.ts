@@ -372,7 +372,7 @@ describe('startManagement', () => {
       status: 'in_progress',
       placa: 'REF-0007',
     });
-    expect(kit.controller.getState()).toMatchObject({ mode: 'item-form', currentItem: { id: 'item-new' }, form: { managementType } });
+    expect(kit.controller.getState()).toMatchObject({ mode: 'item-form', management: { item: { id: 'item-new' }, managementType } });
   });
 
   it('reloads the order\'s items once the item exists, so leaving the form unsaved still lists it', async () => {
@@ -383,7 +383,7 @@ describe('startManagement', () => {
     await settle();
     expect(getWorkOrderItems).toHaveBeenCalledTimes(2);
     kit.controller.dispatch({ type: 'FORM_BACK' });
-    expect(kit.controller.getState()).toMatchObject({ mode: 'work-order-detail', items: [created], currentItem: null });
+    expect(kit.controller.getState()).toMatchObject({ mode: 'work-order-detail', items: [created], management: { item: null } });
   });
 
   it('takes the first element of a list answer, and starts one item at a time', async () => {
@@ -395,7 +395,7 @@ describe('startManagement', () => {
     expect(createWorkOrderItem).toHaveBeenCalledTimes(1);
     answer([{ id: 'i-a' }, { id: 'i-b' }]);
     await first;
-    expect(kit.controller.getState().currentItem).toEqual({ id: 'i-a' });
+    expect(kit.controller.getState().management.item).toEqual({ id: 'i-a' });
   });
 
   it.each<[() => Promise<unknown>, string]>([
@@ -406,7 +406,7 @@ describe('startManagement', () => {
     const kit = await validated('REF-0007', { api: createFakeApi({ createWorkOrderItem: vi.fn(() => answer() as never) }) });
     await kit.controller.startManagement();
     expect(kit.dialogs.alert).toHaveBeenCalledWith(text);
-    expect(kit.controller.getState()).toMatchObject({ mode: 'validation-result', currentItem: null });
+    expect(kit.controller.getState()).toMatchObject({ mode: 'validation-result', management: { item: null } });
   });
 
   it('does nothing for a result without equipment', async () => {
