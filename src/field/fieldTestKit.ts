@@ -73,6 +73,8 @@ export function createFakeApi(overrides: Partial<FieldApi> = {}): FieldApi {
 /** The forms' own collaborators as memory twins: what they queue and keep is listed. */
 export function createFakeForms(overrides: Partial<FieldFormDeps> = {}) {
   let ids = 0;
+  /** The assistant's twin, with the requests it was sent. */
+  const assistant = createMemoryGenerativeText(() => 'Revisar el compresor');
   const forms = {
     newId: () => `id-${++ids}`,
     now: () => Date.UTC(2025, 0, 15, 10, 30, 0, 123),
@@ -80,10 +82,10 @@ export function createFakeForms(overrides: Partial<FieldFormDeps> = {}) {
     queueOrderPhoto: vi.fn(async () => 'queued'),
     saveTransaction: vi.fn(),
     saveJobReport: vi.fn(),
-    generativeText: createMemoryGenerativeText(() => 'Revisar el compresor'),
+    generativeText: assistant,
     ...overrides,
   } satisfies FieldFormDeps;
-  return forms;
+  return { ...forms, assistant };
 }
 
 export function createTestController(options: {

@@ -17,7 +17,9 @@ export function createFormEffects(
     ...deps.forms,
     api: deps.api,
     isOnline: () => deps.network.isOnline(),
-    readPosition: tab.readPositionOnce,
+    // A browser answers a one-off reading taken while its watch runs only with the watch's next report, which may
+    // not come while the device stands still: the watch's last report then stands in for the reading.
+    readPosition: async () => (await tab.readPositionOnce()) ?? getState().position,
     alert: (message) => deps.dialogs.alert(message),
     confirm: (message) => deps.dialogs.confirm(message),
     log,
