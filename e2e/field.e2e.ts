@@ -107,7 +107,7 @@ describe.skipIf(!chromiumPath)('the field-service tab against the demo server, i
 
     // The management starts: the item is on the server, then listed on the order.
     await page.getByRole('button', { name: /Iniciar gestión del equipo/ }).click();
-    await page.getByTestId('placeholder-item-form').waitFor();
+    await page.getByRole('button', { name: 'Finalizar Gestión de Equipo' }).waitFor();
     const created = await items('wo-1');
     expect(created).toEqual([
       expect.objectContaining({

@@ -1,12 +1,15 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { EquipmentValidation, Route, WorkOrderItem } from '../api/workOrderRecords';
+import { createImageCompressor } from '../capture/compressImage';
+import { createPhotoCaptureController } from '../capture/photoCaptureController';
 import { createMemoryExternalLinks } from '../platform/externalLinks';
+import { createFakeImageCodec, fakeImageFile } from '../platform/imageCodec';
 import { createMemoryPositionService, type GeoPosition } from '../platform/geolocation';
 import { backHandlers } from '../ui/backHandler';
 import { FieldServiceScreen, type ScannerOverlayProps } from './FieldServiceScreen';
 import type { FieldApi } from './fieldRecords';
-import { createFakeApi, ELSEWHERE, entry, HERE, NOT_FOUND, ORDER, route, session, VERIFIED } from './fieldTestKit';
+import { createFakeApi, createFakeForms, ELSEWHERE, entry, HERE, NOT_FOUND, ORDER, route, session, VERIFIED } from './fieldTestKit';
 
 function FakeScanner({ onDetected, onClose }: ScannerOverlayProps) {
   return (
@@ -21,28 +24,36 @@ function FakeScanner({ onDetected, onClose }: ScannerOverlayProps) {
   );
 }
 
-function renderTab(api: FieldApi = createFakeApi(), options: { position?: GeoPosition | null } = {}) {
+function renderTab(api: FieldApi = createFakeApi(), options: { position?: GeoPosition | null; online?: boolean } = {}) {
   const positions = createMemoryPositionService(options.position ?? null);
   const links = createMemoryExternalLinks();
   const dialogs = { alert: vi.fn(async () => undefined), confirm: vi.fn(async () => true) };
   const generateReport = vi.fn(async () => undefined);
-  const user = userEvent.setup();
+  const forms = createFakeForms();
+  const photoController = createPhotoCaptureController({
+    compress: createImageCompressor(createFakeImageCodec()),
+    alert: async () => {},
+    logError: () => {},
+  });
+  const user = userEvent.setup({ applyAccept: false });
   const view = render(
     <FieldServiceScreen
       Scanner={FakeScanner}
       generateReport={generateReport}
+      photoController={photoController}
       deps={{
+        forms,
         api,
         positions,
         links,
         dialogs,
-        network: { isOnline: () => true },
+        network: { isOnline: () => options.online ?? true },
         session: { getSession: () => session('technician') },
         log: { log: vi.fn(), warn: vi.fn(), error: vi.fn() },
       }}
     />,
   );
-  return { user, api, positions, links, dialogs, generateReport, view };
+  return { user, api, positions, links, dialogs, generateReport, forms, view };
 }
 
 const routesApi = (...routes: Route[]) => createFakeApi({ getRoutes: vi.fn(async () => routes) });
@@ -153,7 +164,7 @@ describe('the work-order detail', () => {
     expect(within(rows[2]).getByRole('button', { name: /Eliminar/ })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: /Finalizar Orden de Trabajo/ })).toHaveTextContent('1/3');
     await user.click(within(rows[1]).getByRole('button', { name: 'Continuar gestión' }));
-    expect(await screen.findByTestId('placeholder-item-form')).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'Finalizar Gestión de Equipo' })).toBeInTheDocument();
   });
 
   it('without items: the empty state and no closing button; without completed items: no badge', async () => {
@@ -260,7 +271,7 @@ describe('the validation result', () => {
     expect(await screen.findByText('Equipo REF-0001 asignado al cliente exitosamente.')).toBeInTheDocument();
     expect(screen.getByText('En cliente: Don Pepe')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: /Iniciar gestión del equipo/ }));
-    expect(await screen.findByTestId('placeholder-item-form')).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'Finalizar Gestión de Equipo' })).toBeInTheDocument();
     expect(validate).toHaveBeenCalledTimes(1);
 
     await user.click(screen.getByRole('button', { name: 'Volver a la orden' }));
@@ -295,5 +306,101 @@ describe('the system back on the tab', () => {
     expect(await pressBack()).toBe('at-root');
     view.unmount();
     expect(backHandlers.current()).toBeNull();
+  });
+});
+
+/** Picks one image and waits until the control shows it: processing is asynchronous. */
+async function pick(user: ReturnType<typeof userEvent.setup>, picker: HTMLElement, name: string) {
+  const before = screen.queryAllByRole('img').length;
+  await user.upload(picker, fakeImageFile(name, 100, 100));
+  await waitFor(() => expect(screen.queryAllByRole('img')).toHaveLength(before + 1));
+}
+
+describe('the forms of the tab', () => {
+  const unfinished: WorkOrderItem = {
+    id: 'i2',
+    status: 'in_progress',
+    management_type: 'solicitud',
+    equipment_id: 'eq-7',
+    equipment: { id: 'eq-7', placa: 'REF-0007', marca: 'Imbera', modelo: 'VR-17', codigo: 'COD-7' },
+  };
+
+  it('"Continuar gestión" shows the management form of the item; leaving it shows the order again', async () => {
+    const { user } = renderTab(createFakeApi({ getWorkOrderItems: vi.fn(async () => [unfinished]) }));
+    await openOrder(user, 'Orden #1001');
+    await user.click(await screen.findByRole('button', { name: 'Continuar gestión' }));
+    expect(screen.getByRole('heading', { name: 'REF-0007' })).toBeInTheDocument();
+    expect(screen.getByText('Imbera VR-17')).toBeInTheDocument();
+    expect(screen.getByText(/Solicitud ·/)).toBeInTheDocument();
+    // A request: four required groups and the captures, no follow-up order.
+    expect(screen.getAllByTestId('photo-picker')).toHaveLength(5);
+    expect(screen.queryByText('Nueva Orden de Seguimiento')).toBeNull();
+    expect(screen.getByText('¿Necesitas sugerencias para este equipo?')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Volver a la orden' }));
+    expect(await screen.findByText('Equipos Gestionados (1)')).toBeInTheDocument();
+  });
+
+  it('a save through the tab completes the item, uploads each photo, reloads and shows the order', async () => {
+    const getWorkOrderItems = vi.fn(async (): Promise<WorkOrderItem[]> => [unfinished]);
+    const { user, api, dialogs } = renderTab(createFakeApi({ getWorkOrderItems }), { position: HERE });
+    await openOrder(user, 'Orden #1001');
+    await user.click(await screen.findByRole('button', { name: 'Continuar gestión' }));
+    const pickers = screen.getAllByTestId('photo-picker');
+    for (const [index, name] of ['placa', 'serie', 'doc', 'local'].entries()) await pick(user, pickers[index], `${name}.jpg`);
+    getWorkOrderItems.mockResolvedValue([{ ...unfinished, status: 'completed' }]);
+    await user.click(screen.getByRole('button', { name: 'Finalizar Gestión de Equipo' }));
+    await waitFor(() => expect(dialogs.alert).toHaveBeenCalledWith('Gestión del equipo finalizada exitosamente.'));
+    expect(api.updateWorkOrderItem).toHaveBeenCalledWith('wo-1', 'i2', expect.objectContaining({ status: 'completed', management_type: 'solicitud' }));
+    expect(vi.mocked(api.uploadWorkOrderItemEvidence).mock.calls.map((call) => call[3])).toEqual([
+      'photo_placa',
+      'photo_serie',
+      'document',
+      'photo_local',
+    ]);
+    expect(await screen.findByText('Completado')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Continuar gestión' })).toBeNull();
+  });
+
+  it('"Orden no ejecutada" shows the form with the order\'s reasons; the confirmed mark goes back to the list', async () => {
+    const { user, api, dialogs } = renderTab();
+    await openOrder(user, 'Orden #1001');
+    await user.click(screen.getByRole('button', { name: /Orden no ejecutada/ }));
+    const reasons = within(screen.getByRole('region', { name: /Motivo/ })).getAllByRole('button');
+    expect(reasons).toHaveLength(14);
+    await user.click(screen.getByRole('button', { name: 'Punto de venta cerrado' }));
+    await pick(user, screen.getByTestId('photo-picker'), 'fachada.jpg');
+    await user.type(screen.getByLabelText('Observaciones'), 'Cerrado por feriado');
+    await user.click(screen.getByRole('button', { name: 'Confirmar orden no ejecutada' }));
+    await waitFor(() => expect(dialogs.alert).toHaveBeenCalledWith('Orden marcada como no ejecutada.'));
+    expect(api.updateWorkOrderStatus).toHaveBeenCalledWith('wo-1', 'cancelled', 'Motivo: Punto de venta cerrado\nObservaciones: Cerrado por feriado', null);
+    expect(api.uploadWorkOrderEvidence).toHaveBeenCalledTimes(1);
+    expect(await screen.findByText('Mis Servicios')).toBeInTheDocument();
+  });
+
+  it('the way back from the not-executed form sends nothing; the form opens cleared the next time', async () => {
+    const { user, api } = renderTab();
+    await openOrder(user, 'Orden #1001');
+    await user.click(screen.getByRole('button', { name: /Orden no ejecutada/ }));
+    await user.click(screen.getByRole('button', { name: 'Punto de venta cerrado' }));
+    await user.click(screen.getByRole('button', { name: 'Volver a la orden' }));
+    await user.click(await screen.findByRole('button', { name: /Orden no ejecutada/ }));
+    expect(screen.getByRole('button', { name: 'Punto de venta cerrado' })).toHaveAttribute('aria-pressed', 'false');
+    expect(api.updateWorkOrderStatus).not.toHaveBeenCalled();
+  });
+
+  it('"Finalizar Orden de Trabajo" asks about unfinished items, sends the report and goes back to the list', async () => {
+    const items: WorkOrderItem[] = [{ ...unfinished, observaciones: 'Sin novedad' }];
+    const { user, api, dialogs } = renderTab(createFakeApi({ getWorkOrderItems: vi.fn(async () => items) }));
+    await openOrder(user, 'Orden #1001');
+    await user.click(await screen.findByRole('button', { name: /Finalizar Orden de Trabajo/ }));
+    expect(dialogs.confirm).toHaveBeenCalledWith('Hay 1 equipo(s) sin finalizar. ¿Desea cerrar la orden de todos modos?');
+    await waitFor(() => expect(dialogs.alert).toHaveBeenCalledWith('Orden de trabajo finalizada exitosamente.'));
+    expect(api.submitJobReport).toHaveBeenCalledWith('wo-1', {
+      obs: '[REF-0007] solicitud: in_progress - Sin novedad',
+      alta: '',
+      baja: '',
+      carga: '',
+    });
+    expect(await screen.findByText('Mis Servicios')).toBeInTheDocument();
   });
 });

@@ -7,13 +7,17 @@ import { dialogs } from '../platform/dialogs';
 import { externalLinks } from '../platform/externalLinks';
 import { positionService } from '../platform/geolocation';
 import { BarcodeScanner } from '../capture/BarcodeScanner';
+import type { PhotoCaptureController } from '../capture/photoCaptureController';
 import { shareWorkOrderReport } from '../reports/reportDeps';
 import { authService } from '../session/authService';
 import { useBackHandler } from '../ui/backHandler';
 import { createFieldController, type FieldControllerDeps } from './fieldController';
 import { shownMode } from './fieldFlow';
 import type { ReportGenerator } from './fieldRecords';
-import { ModePlaceholder } from './screens/ModePlaceholder';
+import { managementServices } from './management/managementServices';
+import { fieldPhotoQueues } from './management/photoQueueAdapters';
+import { CancelOrder } from './screens/CancelOrder';
+import { ItemForm } from './screens/ItemForm';
 import { PlateScanner, type ScannerOverlayProps } from './screens/PlateScanner';
 import { RoutesScreen } from './screens/RoutesScreen';
 import { ValidationResult } from './screens/ValidationResult';
@@ -28,10 +32,17 @@ export interface FieldServiceScreenProps {
   Scanner?: ComponentType<ScannerOverlayProps>;
   /** Produces and hands over the PDF report of a closed order. */
   generateReport?: ReportGenerator;
+  /** Stand-in for the forms' photo controls in tests. */
+  photoController?: PhotoCaptureController;
 }
 
 /** The "Campo" tab. Created afresh each time the tab is shown; nothing outlives it, not even the position watch. */
-export function FieldServiceScreen({ deps, Scanner = BarcodeScanner, generateReport = shareWorkOrderReport }: FieldServiceScreenProps = {}) {
+export function FieldServiceScreen({
+  deps,
+  Scanner = BarcodeScanner,
+  generateReport = shareWorkOrderReport,
+  photoController,
+}: FieldServiceScreenProps = {}) {
   const [controller] = useState(() =>
     createFieldController({
       api: apiService,
@@ -42,6 +53,7 @@ export function FieldServiceScreen({ deps, Scanner = BarcodeScanner, generateRep
       links: externalLinks,
       clock: systemClock,
       generateReport,
+      forms: managementServices(fieldPhotoQueues),
       takePrefetchedRoutes: () => routesPrefetch.take(),
       ...deps,
     }),
@@ -64,8 +76,9 @@ export function FieldServiceScreen({ deps, Scanner = BarcodeScanner, generateRep
           case 'validation-result':
             return <ValidationResult state={state} controller={controller} />;
           case 'item-form':
+            return <ItemForm state={state} controller={controller} photoController={photoController} />;
           case 'cancel-order':
-            return <ModePlaceholder state={state} controller={controller} />;
+            return <CancelOrder state={state} controller={controller} photoController={photoController} />;
         }
       })()}
     </div>

@@ -1,9 +1,16 @@
 import type { WorkOrderItem } from '../api/workOrderRecords';
 import { backStep, hasFilledForm, stepBack } from './fieldBack';
-import { emptyManagementForm, fieldReducer, initialFieldState, shownMode, type FieldAction, type FieldMode, type FieldTabState } from './fieldFlow';
+import { fieldReducer, initialFieldState, shownMode, type FieldAction, type FieldMode, type FieldTabState } from './fieldFlow';
+import { initialManagementForm, type ManagementFormState } from './management/managementForm';
+import { initialNotExecutedForm } from './management/notExecutedForm';
 import { createTestController, ORDER, ROUTE, settle, VERIFIED } from './fieldTestKit';
 
 const item: WorkOrderItem = { id: 'i1', status: 'in_progress', management_type: 'retiro' };
+
+/** The form of the item, as opened, with `change` written in. */
+function formWith(change: Partial<ManagementFormState>): ManagementFormState {
+  return { ...initialManagementForm(), visit: 1, item, managementType: 'retiro', ...change };
+}
 
 function at(mode: FieldMode, overrides: Partial<FieldTabState> = {}): FieldTabState {
   return {
@@ -14,8 +21,7 @@ function at(mode: FieldMode, overrides: Partial<FieldTabState> = {}): FieldTabSt
     selectedEntry: ORDER,
     plateText: 'REF-0007',
     validation: VERIFIED,
-    currentItem: item,
-    form: emptyManagementForm('retiro'),
+    management: formWith({}),
     ...overrides,
   };
 }
@@ -48,7 +54,7 @@ describe('the field tab under the system back', () => {
     ['not-executed form: "Volver a la orden"', at('cancel-order'), 'CANCEL_ORDER_BACK', 'work-order-detail'],
     // A mode without its data shows the list: back answers for the list.
     ['scanner without an order, shown as the list', at('scanner', { selectedEntry: null }), 'at-root', 'routes'],
-    ['form without an item, shown as the list', at('item-form', { currentItem: null }), 'at-root', 'routes'],
+    ['form without an item, shown as the list', at('item-form', { management: initialManagementForm() }), 'at-root', 'routes'],
   ])('%s', async (_name, state, expected, landsOn) => {
     const store = storeAt(state);
     const dialogs = answering(true);
@@ -59,6 +65,19 @@ describe('the field tab under the system back', () => {
     expect(dialogs.confirm).not.toHaveBeenCalled();
   });
 
+  it.each<[string, Partial<ReturnType<typeof initialNotExecutedForm>>, boolean]>([
+    ['untouched', {}, false],
+    ['with a reason', { reason: 'Cliente cerrado' }, true],
+    ['with notes', { notes: 'Nadie atiende' }, true],
+    ['with a photo', { previews: ['data:x'] }, true],
+  ])('a not-executed form %s asks before it is dropped: %s', async (_name, change, asks) => {
+    const store = storeAt(at('cancel-order', { notExecuted: { ...initialNotExecutedForm(), ...change } }));
+    const dialogs = answering(false);
+    await stepBack(store, dialogs);
+    expect(dialogs.confirm).toHaveBeenCalledTimes(asks ? 1 : 0);
+    expect(shownMode(store.getState())).toBe(asks ? 'cancel-order' : 'work-order-detail');
+  });
+
   it('the camera closes without the plate typed so far being lost', async () => {
     const store = storeAt(at('scanner', { cameraOpen: true, plateText: 'REF-00' }));
     await stepBack(store, answering(true));
@@ -66,27 +85,28 @@ describe('the field tab under the system back', () => {
   });
 
   describe('a management form written in', () => {
-    const filled: Array<[string, Partial<FieldTabState['form']>]> = [
+    const filled: Array<[string, Partial<ManagementFormState>]> = [
       ['an observation', { observations: 'Compresor ruidoso' }],
-      ['a checked point', { checklist: emptyManagementForm('retiro').checklist.map((_, index) => index === 3) }],
+      ['a checked point', { checklist: initialManagementForm().checklist.map((_, index) => index === 3) }],
+      ['a photo', { photos: { ...initialManagementForm().photos, plate: { previews: ['data:x'], files: [] } } }],
       ['a follow-up', { followUpType: 'cambio' }],
       ['a follow-up description', { followUpDescription: 'Cambiar empaque' }],
     ];
 
     it.each(filled)('with %s counts as unsaved', (_name, change) => {
-      expect(hasFilledForm(at('item-form', { form: { ...emptyManagementForm('retiro'), ...change } }))).toBe(true);
+      expect(hasFilledForm(at('item-form', { management: formWith(change) }))).toBe(true);
     });
 
     it('untouched, or with blanks only, does not', () => {
       expect(hasFilledForm(at('item-form'))).toBe(false);
-      expect(hasFilledForm(at('item-form', { form: { ...emptyManagementForm('retiro', 'deploy'), observations: '   ' } }))).toBe(false);
+      expect(hasFilledForm(at('item-form', { management: formWith({ equipmentAction: 'deploy', observations: '   ' }) }))).toBe(false);
     });
 
     it.each<[boolean, FieldMode, FieldAction['type'][]]>([
       [false, 'item-form', []],
       [true, 'work-order-detail', ['FORM_BACK']],
     ])('asks first; answered %s it lands on %s', async (yes, landsOn, dispatched) => {
-      const store = storeAt(at('item-form', { form: { ...emptyManagementForm('retiro'), observations: 'Compresor ruidoso' } }));
+      const store = storeAt(at('item-form', { management: formWith({ observations: 'Compresor ruidoso' }) }));
       const dialogs = answering(yes);
       expect(await stepBack(store, dialogs)).toBe('handled');
       expect(dialogs.confirm).toHaveBeenCalledWith('¿Descartar los cambios?');
@@ -95,7 +115,7 @@ describe('the field tab under the system back', () => {
     });
 
     it('a "Sí" that comes after the form already closed (its save finished) steps back no further', async () => {
-      const store = storeAt(at('item-form', { form: { ...emptyManagementForm('retiro'), observations: 'x' } }));
+      const store = storeAt(at('item-form', { management: formWith({ observations: 'x' }) }));
       let answer!: (yes: boolean) => void;
       const dialogs = { confirm: vi.fn(() => new Promise<boolean>((done) => (answer = done))) };
       const pending = stepBack(store, dialogs);

@@ -1,6 +1,6 @@
 import type { BackAnswer } from '../ui/backHandler';
 import type { Dialogs } from '../platform/dialogs';
-import { emptyManagementForm, shownMode, type FieldAction, type FieldMode, type FieldTabState } from './fieldFlow';
+import { shownMode, type FieldAction, type FieldMode, type FieldTabState } from './fieldFlow';
 import { FIELD_TEXTS } from './fieldTexts';
 
 /** What the system's back does in a mode: the step its own back control takes, asked first when work would be lost. */
@@ -8,16 +8,22 @@ export type BackStep = { kind: 'at-root' } | { kind: 'step'; action: FieldAction
 
 const AT_ROOT: BackStep = { kind: 'at-root' };
 
-/** A management form the technician has written in; the type and movement it opened with are not their work. */
+/** A management form the technician has written in or taken photos for; the type and movement it opened with are not their work. */
 export function hasFilledForm(state: FieldTabState): boolean {
-  const { form } = state;
-  const blank = emptyManagementForm(form.managementType, form.equipmentAction);
+  const form = state.management;
   return (
     form.observations.trim() !== '' ||
-    form.followUpType !== blank.followUpType ||
+    form.followUpType !== 'none' ||
     form.followUpDescription.trim() !== '' ||
-    form.checklist.some((checked) => checked)
+    form.checklist.some((checked) => checked) ||
+    Object.values(form.photos).some((group) => group.previews.length > 0)
   );
+}
+
+/** A not-executed form with a reason, notes or photos. */
+export function hasFilledNotExecuted(state: FieldTabState): boolean {
+  const form = state.notExecuted;
+  return form.reason !== '' || form.notes.trim() !== '' || form.previews.length > 0;
 }
 
 /** Each mode's back control ("Volver al listado", "Volver a la orden", "Volver al escáner"). */
@@ -32,7 +38,11 @@ const BY_MODE: Record<FieldMode, (state: FieldTabState) => BackStep> = {
     action: { type: 'FORM_BACK' },
     ...(hasFilledForm(state) && { ask: FIELD_TEXTS.discardChanges }),
   }),
-  'cancel-order': () => ({ kind: 'step', action: { type: 'CANCEL_ORDER_BACK' } }),
+  'cancel-order': (state) => ({
+    kind: 'step',
+    action: { type: 'CANCEL_ORDER_BACK' },
+    ...(hasFilledNotExecuted(state) && { ask: FIELD_TEXTS.discardChanges }),
+  }),
 };
 
 export function backStep(state: FieldTabState): BackStep {

@@ -1,7 +1,7 @@
 import { createApiError } from '../api/apiError';
 import type { WorkOrderItem } from '../api/workOrderRecords';
 import { CAMERA_VALIDATION_DELAY_MS } from './effects/validationEffects';
-import { createFakeApi, createTestController, ELSEWHERE, entry, HERE, NOT_FOUND, ORDER, ROUTE, route, settle, VERIFIED } from './fieldTestKit';
+import { createFakeApi, createFakeForms, createTestController, ELSEWHERE, entry, HERE, NOT_FOUND, ORDER, ROUTE, route, settle, VERIFIED } from './fieldTestKit';
 
 type Kit = ReturnType<typeof createTestController>;
 
@@ -372,7 +372,7 @@ describe('startManagement', () => {
       status: 'in_progress',
       placa: 'REF-0007',
     });
-    expect(kit.controller.getState()).toMatchObject({ mode: 'item-form', currentItem: { id: 'item-new' }, form: { managementType } });
+    expect(kit.controller.getState()).toMatchObject({ mode: 'item-form', management: { item: { id: 'item-new' }, managementType } });
   });
 
   it('reloads the order\'s items once the item exists, so leaving the form unsaved still lists it', async () => {
@@ -383,7 +383,7 @@ describe('startManagement', () => {
     await settle();
     expect(getWorkOrderItems).toHaveBeenCalledTimes(2);
     kit.controller.dispatch({ type: 'FORM_BACK' });
-    expect(kit.controller.getState()).toMatchObject({ mode: 'work-order-detail', items: [created], currentItem: null });
+    expect(kit.controller.getState()).toMatchObject({ mode: 'work-order-detail', items: [created], management: { item: null } });
   });
 
   it('takes the first element of a list answer, and starts one item at a time', async () => {
@@ -395,7 +395,7 @@ describe('startManagement', () => {
     expect(createWorkOrderItem).toHaveBeenCalledTimes(1);
     answer([{ id: 'i-a' }, { id: 'i-b' }]);
     await first;
-    expect(kit.controller.getState().currentItem).toEqual({ id: 'i-a' });
+    expect(kit.controller.getState().management.item).toEqual({ id: 'i-a' });
   });
 
   it.each<[() => Promise<unknown>, string]>([
@@ -406,7 +406,7 @@ describe('startManagement', () => {
     const kit = await validated('REF-0007', { api: createFakeApi({ createWorkOrderItem: vi.fn(() => answer() as never) }) });
     await kit.controller.startManagement();
     expect(kit.dialogs.alert).toHaveBeenCalledWith(text);
-    expect(kit.controller.getState()).toMatchObject({ mode: 'validation-result', currentItem: null });
+    expect(kit.controller.getState()).toMatchObject({ mode: 'validation-result', management: { item: null } });
   });
 
   it('does nothing for a result without equipment', async () => {
@@ -415,5 +415,90 @@ describe('startManagement', () => {
     await kit.controller.assignToClient();
     expect(kit.api.createWorkOrderItem).not.toHaveBeenCalled();
     expect(kit.api.assignEquipmentToClient).not.toHaveBeenCalled();
+  });
+});
+
+describe('the forms through the tab', () => {
+  const item: WorkOrderItem = { id: 'it-1', status: 'in_progress', management_type: 'solicitud', equipment_id: 'eq-7' };
+
+  /** The form of `item` with one photo in each group a request needs. */
+  async function formFilled(options: Parameters<typeof createTestController>[0] = {}) {
+    const kit = await attached({ position: HERE, ...options });
+    kit.controller.openWorkOrder(ROUTE, ORDER);
+    await settle();
+    kit.controller.openManagementForm(item);
+    for (const group of ['plate', 'serial', 'documents', 'premises'] as const) {
+      const files = [new File([group], `${group}.jpg`, { type: 'image/jpeg' })];
+      kit.controller.dispatchManagement({ type: 'FILES_CHANGED', group, files });
+      kit.controller.dispatchManagement({ type: 'PREVIEWS_CHANGED', group, previews: [`data:image/jpeg;base64,${group}`] });
+    }
+    return kit;
+  }
+
+  it('a save whose one-off reading fails carries the position the watch last reported', async () => {
+    const kit = await formFilled();
+    kit.positions.setPosition(null);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(await kit.controller.saveManagement()).toBe('saved');
+    expect(kit.api.updateWorkOrderItem).toHaveBeenCalledWith(
+      'wo-1',
+      'it-1',
+      expect.objectContaining({ gps_latitud: HERE.latitude, gps_longitud: HERE.longitude, status: 'completed' }),
+    );
+    expect(kit.controller.getState()).toMatchObject({ mode: 'work-order-detail', management: { item: null } });
+  });
+
+  it('a save that completes after another order was opened leaves that order and its form alone', async () => {
+    let release: () => void = () => undefined;
+    const updateWorkOrderItem = vi.fn(() => new Promise<unknown>((resolve) => (release = () => resolve({}))));
+    const kit = await formFilled({ api: createFakeApi({ updateWorkOrderItem }) });
+    const saving = kit.controller.saveManagement();
+    await vi.waitFor(() => expect(updateWorkOrderItem).toHaveBeenCalled());
+    kit.controller.dispatch({ type: 'FORM_BACK' });
+    kit.controller.dispatch({ type: 'BACK_TO_ROUTES' });
+    const other = entry('wo-3');
+    kit.controller.openWorkOrder(ROUTE, other);
+    kit.controller.openManagementForm({ id: 'it-9', status: 'pending' });
+    kit.controller.dispatchManagement({ type: 'OBSERVATIONS_TYPED', text: 'Nuevo' });
+    release();
+    expect(await saving).toBe('saved');
+    expect(kit.controller.getState()).toMatchObject({
+      mode: 'item-form',
+      selectedEntry: other,
+      management: { item: { id: 'it-9' }, observations: 'Nuevo' },
+    });
+  });
+
+  it('a closing accepted after another order was opened does not close that one', async () => {
+    let accept: () => void = () => undefined;
+    const submitJobReport = vi.fn(() => new Promise<unknown>((resolve) => (accept = () => resolve({}))));
+    const kit = await attached({ api: createFakeApi({ submitJobReport, getWorkOrderItems: vi.fn(async () => [{ ...item, status: 'completed' }]) }) });
+    kit.controller.openWorkOrder(ROUTE, ORDER);
+    await settle();
+    const closing = kit.controller.closeWorkOrder();
+    await vi.waitFor(() => expect(submitJobReport).toHaveBeenCalledWith('wo-1', expect.objectContaining({ alta: '' })));
+    // A second tap while the report is on its way sends nothing.
+    expect(await kit.controller.closeWorkOrder()).toBe('nothing');
+    kit.controller.dispatch({ type: 'BACK_TO_ROUTES' });
+    const other = entry('wo-3');
+    kit.controller.openWorkOrder(ROUTE, other);
+    accept();
+    expect(await closing).toBe('sent');
+    expect(kit.controller.getState()).toMatchObject({ mode: 'work-order-detail', selectedEntry: other });
+    expect(submitJobReport).toHaveBeenCalledTimes(1);
+  });
+
+  it('the assistant asks with the item online, and offline answers its offline text without a request', async () => {
+    const forms = createFakeForms();
+    const kit = await formFilled({ deps: { forms } });
+    await kit.controller.requestDiagnosis();
+    expect(forms.assistant.requests.map((request) => request.prompt)).toEqual([expect.stringContaining('Tipo gestión: solicitud.')]);
+    expect(kit.controller.getState().management.guide).toBe('Revisar el compresor');
+    kit.controller.dispatch({ type: 'FORM_BACK' });
+    kit.controller.openManagementForm(item);
+    kit.network.set(false);
+    await kit.controller.requestDiagnosis();
+    expect(kit.controller.getState().management.guide).toMatch(/^Modo Offline: El diagnóstico IA requiere conexión/);
+    expect(forms.assistant.requests).toHaveLength(1);
   });
 });

@@ -2,13 +2,16 @@ import type { Route, RouteWorkOrder, WorkOrderItem } from '../api/workOrderRecor
 import { createFlowStore } from '../ui/flowStore';
 import { createDetailEffects } from './effects/detailEffects';
 import type { FieldControllerDeps, FieldEffectContext } from './effects/effectContext';
+import { createFormEffects } from './effects/formEffects';
 import { createPositionEffects } from './effects/positionEffects';
 import { createRoutesEffects } from './effects/routesEffects';
 import { createValidationEffects } from './effects/validationEffects';
 import { stepBack } from './fieldBack';
+import type { ManagementFormAction } from './management/managementForm';
+import type { NotExecutedAction } from './management/notExecutedForm';
 import { fieldReducer, initialFieldState, shownMode, type FieldAction, type FieldMode, type FieldTabState } from './fieldFlow';
 
-export type { FieldControllerDeps, FieldLog } from './effects/effectContext';
+export type { FieldControllerDeps, FieldFormDeps, FieldLog } from './effects/effectContext';
 
 /** The "Campo" tab: its modes on the flow kit, and the effects of each sub-flow. */
 export function createFieldController(deps: FieldControllerDeps) {
@@ -30,6 +33,8 @@ export function createFieldController(deps: FieldControllerDeps) {
   const position = createPositionEffects(context);
   const detail = createDetailEffects(context);
   const validation = createValidationEffects(context, detail.loadWorkOrderItems);
+  // One set per tab: its upload ledger keeps a repeated save from sending a photo twice.
+  const forms = createFormEffects(context, { loadWorkOrderItems: detail.loadWorkOrderItems, readPositionOnce: position.readPositionOnce });
   let detached = false;
 
   return {
@@ -72,6 +77,18 @@ export function createFieldController(deps: FieldControllerDeps) {
     startManagement: validation.startManagement,
     /** The system's back: the step the shown screen's own back control takes, or `at-root` on the routes list. */
     back: () => stepBack(store, deps.dialogs),
+    // The management form, the not-executed form and the closing.
+    dispatchManagement(action: ManagementFormAction): void {
+      store.dispatch({ type: 'MANAGEMENT', action });
+    },
+    dispatchNotExecuted(action: NotExecutedAction): void {
+      store.dispatch({ type: 'NOT_EXECUTED', action });
+    },
+    isOnline: (): boolean => deps.network.isOnline(),
+    saveManagement: forms.saveManagement,
+    requestDiagnosis: forms.requestDiagnosis,
+    submitNotExecuted: forms.submitNotExecuted,
+    closeWorkOrder: forms.closeWorkOrder,
   };
 }
 

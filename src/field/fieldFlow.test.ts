@@ -1,9 +1,20 @@
 import type { WorkOrderItem } from '../api/workOrderRecords';
 import { fieldReducer, initialFieldState, shownMode, type FieldAction, type FieldMode, type FieldTabState } from './fieldFlow';
 import { ELSEWHERE, entry, NOT_FOUND, ORDER, ROUTE, route, VERIFIED } from './fieldTestKit';
+import { managementFormReducer, openManagementForm } from './management/managementForm';
+import { notExecutedReducer, openNotExecuted } from './management/notExecutedForm';
 
 const unfinished: WorkOrderItem = { id: 'i1', status: 'in_progress', management_type: 'retiro', equipment_action: 'deploy' };
 const completed: WorkOrderItem = { id: 'i2', status: 'completed' };
+
+/** The management form of `unfinished` at visit 1, with a guide and something typed. */
+const OPEN_FORM = {
+  ...managementFormReducer(initialFieldState.management, openManagementForm(unfinished)),
+  observations: 'Ruido en el ventilador',
+  guide: 'Revisar el compresor',
+};
+/** The not-executed form at visit 1, with a reason chosen. */
+const CANCEL_FORM = { ...notExecutedReducer(initialFieldState.notExecuted, openNotExecuted()), reason: 'Local cerrado' };
 
 /** A tab in the middle of a management, with every clearable field holding something. */
 function at(mode: FieldMode, overrides: Partial<FieldTabState> = {}): FieldTabState {
@@ -18,7 +29,8 @@ function at(mode: FieldMode, overrides: Partial<FieldTabState> = {}): FieldTabSt
     clientEquipment: [{ id: 'eq-7' }],
     plateText: 'REF-0007',
     validation: VERIFIED,
-    currentItem: unfinished,
+    management: OPEN_FORM,
+    notExecuted: CANCEL_FORM,
     ...overrides,
   };
 }
@@ -41,18 +53,26 @@ describe('fieldReducer transitions', () => {
     [
       'validation-result',
       'item created',
-      { type: 'MANAGEMENT_STARTED', started: VERIFIED, item: { id: 'new' }, managementType: 'mantenimiento' },
+      { type: 'MANAGEMENT_STARTED', started: VERIFIED, item: { id: 'new' }, orderType: 'mantenimiento' },
       'item-form',
     ],
     [
       'validation-result',
       'item created for a result already replaced',
-      { type: 'MANAGEMENT_STARTED', started: ELSEWHERE, item: { id: 'new' }, managementType: 'mantenimiento' },
+      { type: 'MANAGEMENT_STARTED', started: ELSEWHERE, item: { id: 'new' }, orderType: 'mantenimiento' },
       'validation-result',
     ],
     ['item-form', 'Volver a la orden', { type: 'FORM_BACK' }, 'work-order-detail'],
+    ['item-form', 'save completed', { type: 'MANAGEMENT_SAVED', visit: 1 }, 'work-order-detail'],
+    ['item-form', 'a save of an earlier visit completed', { type: 'MANAGEMENT_SAVED', visit: 0 }, 'item-form'],
+    ['item-form', 'a checklist tap', { type: 'MANAGEMENT', action: { type: 'CHECKLIST_TOGGLED', index: 0 } }, 'item-form'],
     ['cancel-order', 'Volver a la orden', { type: 'CANCEL_ORDER_BACK' }, 'work-order-detail'],
     ['cancel-order', 'not-executed accepted', { type: 'BACK_TO_ROUTES' }, 'routes'],
+    ['cancel-order', 'not-executed accepted by the server', { type: 'ORDER_ENDED', orderId: 'wo-1' }, 'routes'],
+    ['cancel-order', 'a reason chosen', { type: 'NOT_EXECUTED', action: { type: 'REASON_CHOSEN', reason: 'Otro' } }, 'cancel-order'],
+    ['work-order-detail', 'closing accepted by the server', { type: 'ORDER_ENDED', orderId: 'wo-1' }, 'routes'],
+    ['work-order-detail', 'a closing of an order no longer open', { type: 'ORDER_ENDED', orderId: 'wo-9' }, 'work-order-detail'],
+    ['work-order-detail', 'a save that ends after the form was left', { type: 'MANAGEMENT_SAVED', visit: 1 }, 'work-order-detail'],
     // Triggers of another mode change nothing.
     ['routes', 'Escanear Equipo from the list', { type: 'OPEN_SCANNER' }, 'routes'],
     ['scanner', 'Volver al listado from the scanner', { type: 'BACK_TO_ROUTES' }, 'scanner'],
@@ -92,19 +112,72 @@ describe('what the transitions clear and keep', () => {
     expect(back).toMatchObject({ plateText: 'REF-0007', validation: VERIFIED });
   });
 
-  it('the management form opens from the item: its type and action, or maintenance and none', () => {
-    const form = fieldReducer(at('work-order-detail'), { type: 'OPEN_MANAGEMENT_FORM', item: unfinished }).form;
-    expect(form).toMatchObject({ managementType: 'retiro', equipmentAction: 'deploy', observations: '', followUpType: 'none' });
+  it('the management form opens from the item: its type and action, or maintenance and none; nothing of a visit before', () => {
+    const detail = at('work-order-detail', { management: { ...OPEN_FORM, item: null } });
+    const form = fieldReducer(detail, { type: 'OPEN_MANAGEMENT_FORM', item: unfinished }).management;
+    expect(form).toMatchObject({ item: unfinished, managementType: 'retiro', equipmentAction: 'deploy', observations: '', guide: null });
     expect(form.checklist).toEqual(Array(10).fill(false));
-    const odd = fieldReducer(at('work-order-detail'), {
+    expect(form.visit).toBeGreaterThan(OPEN_FORM.visit);
+    const odd = fieldReducer(detail, {
       type: 'OPEN_MANAGEMENT_FORM',
       item: { id: 'i3', status: 'pending', management_type: 'inspection', equipment_action: 'fly' },
-    }).form;
+    }).management;
     expect(odd).toMatchObject({ managementType: 'mantenimiento', equipmentAction: 'none' });
   });
 
-  it('leaving the form clears the current item', () => {
-    expect(fieldReducer(at('item-form'), { type: 'FORM_BACK' }).currentItem).toBeNull();
+  it('a management started from a validation takes the order\'s type and no movement', () => {
+    const next = fieldReducer(at('validation-result'), {
+      type: 'MANAGEMENT_STARTED',
+      started: VERIFIED,
+      item: { id: 'new', management_type: 'cambio', equipment_action: 'retrieve' },
+      orderType: 'solicitud',
+    }).management;
+    expect(next).toMatchObject({ item: { id: 'new' }, managementType: 'solicitud', equipmentAction: 'none', observations: '', guide: null });
+  });
+
+  it.each<[string, FieldMode, FieldAction]>([
+    ['Volver a la orden', 'item-form', { type: 'FORM_BACK' }],
+    ['the save completed', 'item-form', { type: 'MANAGEMENT_SAVED', visit: 1 }],
+    ['another order opened', 'routes', { type: 'OPEN_WORK_ORDER', route: ROUTE, entry: entry('wo-3') }],
+    ['back to the list', 'work-order-detail', { type: 'BACK_TO_ROUTES' }],
+  ])('%s clears the current item and the guide', (_, mode, action) => {
+    const next = fieldReducer(at(mode), action).management;
+    expect(next).toMatchObject({ item: null, guide: null, observations: '' });
+    // Late reports of the visit that was left change nothing.
+    const late = fieldReducer({ ...at('work-order-detail'), management: next }, { type: 'MANAGEMENT', action: { type: 'SAVING_STARTED', visit: 1 } });
+    expect(late.management.saving).toBe(false);
+  });
+
+  it('"Orden no ejecutada" opens a cleared form; the way back keeps it until then', () => {
+    const back = fieldReducer(at('cancel-order'), { type: 'CANCEL_ORDER_BACK' });
+    expect(back.notExecuted.reason).toBe('Local cerrado');
+    const reopened = fieldReducer(back, { type: 'OPEN_NOT_EXECUTED' }).notExecuted;
+    expect(reopened).toMatchObject({ reason: '', notes: '', previews: [], files: [], registering: false });
+    expect(reopened.visit).toBe(CANCEL_FORM.visit + 1);
+  });
+
+  it('form inputs count only in their own mode; reports of a running save or submission count in any', () => {
+    const detail = at('work-order-detail');
+    expect(fieldReducer(detail, { type: 'MANAGEMENT', action: { type: 'OBSERVATIONS_TYPED', text: 'x' } })).toBe(detail);
+    expect(fieldReducer(detail, { type: 'NOT_EXECUTED', action: { type: 'REASON_CHOSEN', reason: 'x' } })).toBe(detail);
+    const saving = fieldReducer(at('item-form', { management: { ...OPEN_FORM, saving: true } }), { type: 'FORM_BACK' });
+    expect(fieldReducer(at('routes'), { type: 'NOT_EXECUTED', action: { type: 'REGISTERING_STARTED', visit: 1 } }).notExecuted.registering).toBe(true);
+    expect(saving.management.saving).toBe(false);
+    // Opening and leaving are the tab's own transitions.
+    const form = at('item-form');
+    expect(fieldReducer(form, { type: 'MANAGEMENT', action: { type: 'FORM_LEFT' } })).toBe(form);
+    const typed = fieldReducer(form, { type: 'MANAGEMENT', action: { type: 'OBSERVATIONS_TYPED', text: 'Limpieza' } });
+    expect(typed.management.observations).toBe('Limpieza');
+  });
+
+  it('a save that completes after another item\'s form was opened leaves that form as it is', () => {
+    const other = fieldReducer(at('work-order-detail', { management: { ...OPEN_FORM, item: null, visit: 2 } }), {
+      type: 'OPEN_MANAGEMENT_FORM',
+      item: { id: 'i9', status: 'pending' },
+    });
+    const typed = fieldReducer(other, { type: 'MANAGEMENT', action: { type: 'OBSERVATIONS_TYPED', text: 'Nuevo' } });
+    const next = fieldReducer(typed, { type: 'MANAGEMENT_SAVED', visit: 1 });
+    expect(next).toBe(typed);
   });
 
   it('plate edits: typed in capitals, keyed trimmed in its own case, camera trimmed in capitals', () => {
@@ -176,7 +249,7 @@ describe('a mode whose data is missing shows the routes list', () => {
     ['work-order-detail', { selectedEntry: null }],
     ['scanner', { selectedEntry: null }],
     ['validation-result', { validation: null }],
-    ['item-form', { currentItem: null }],
+    ['item-form', { management: { ...OPEN_FORM, item: null } }],
     ['cancel-order', { selectedEntry: null }],
   ])('%s with %j', (mode, missing) => {
     const state = at(mode, missing);

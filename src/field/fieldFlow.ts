@@ -2,31 +2,24 @@ import type { Equipment } from '../api/catalogueRecords';
 import type { Identifier } from '../api/records';
 import type { EquipmentValidation, Route, RouteWorkOrder, WorkOrderItem } from '../api/workOrderRecords';
 import type { GeoPosition } from '../platform/geolocation';
+import {
+  initialManagementForm,
+  managementFormReducer,
+  openManagementForm,
+  startManagementForm,
+  type ManagementFormAction,
+  type ManagementFormState,
+} from './management/managementForm';
+import {
+  initialNotExecutedForm,
+  notExecutedReducer,
+  openNotExecuted,
+  type NotExecutedAction,
+  type NotExecutedFormState,
+} from './management/notExecutedForm';
 import { foldedAtLoad, routeKey } from './routeOrdering';
-import { isManagementType, maintenanceChecklist, type EquipmentAction, type FollowUpType, type ManagementType } from '../api/workOrderVocabularies';
 
 export type FieldMode = 'routes' | 'work-order-detail' | 'scanner' | 'validation-result' | 'item-form' | 'cancel-order';
-
-/** What the management form starts from; its photo groups arrive with the form itself. */
-export interface ManagementForm {
-  managementType: ManagementType;
-  checklist: boolean[];
-  observations: string;
-  equipmentAction: EquipmentAction;
-  followUpType: FollowUpType;
-  followUpDescription: string;
-}
-
-export function emptyManagementForm(managementType: ManagementType, equipmentAction: EquipmentAction = 'none'): ManagementForm {
-  return {
-    managementType,
-    checklist: maintenanceChecklist.map(() => false),
-    observations: '',
-    equipmentAction,
-    followUpType: 'none',
-    followUpDescription: '',
-  };
-}
 
 export interface FieldTabState {
   mode: FieldMode;
@@ -52,9 +45,9 @@ export interface FieldTabState {
   validation: EquipmentValidation | null;
   assigning: boolean;
   cameraOpen: boolean;
-  // Management form
-  currentItem: WorkOrderItem | null;
-  form: ManagementForm;
+  // Management form (its `item` is the current item) and not-executed form
+  management: ManagementFormState;
+  notExecuted: NotExecutedFormState;
 }
 
 export const initialFieldState: FieldTabState = {
@@ -78,8 +71,8 @@ export const initialFieldState: FieldTabState = {
   validation: null,
   assigning: false,
   cameraOpen: false,
-  currentItem: null,
-  form: emptyManagementForm('mantenimiento'),
+  management: initialManagementForm(),
+  notExecuted: initialNotExecutedForm(),
 };
 
 export type FieldAction =
@@ -124,10 +117,19 @@ export type FieldAction =
   /** `assigned` is the result the assignment was made for. */
   | { type: 'ASSIGN_SUCCEEDED'; assigned: EquipmentValidation; result: EquipmentValidation }
   | { type: 'ASSIGN_ENDED' }
-  | { type: 'MANAGEMENT_STARTED'; started: EquipmentValidation; item: WorkOrderItem; managementType: ManagementType }
+  /** `orderType`: the type of the order the item was created for; the management takes its type from it. */
+  | { type: 'MANAGEMENT_STARTED'; started: EquipmentValidation; item: WorkOrderItem; orderType: string | null | undefined }
   // Management form and not-executed form
+  /** An action of the management form, for the form's own reducer. */
+  | { type: 'MANAGEMENT'; action: ManagementFormAction }
+  /** An action of the not-executed form, for the form's own reducer. */
+  | { type: 'NOT_EXECUTED'; action: NotExecutedAction }
   | { type: 'FORM_BACK' }
-  | { type: 'CANCEL_ORDER_BACK' };
+  /** The save of the form's `visit` completed: its items were reloaded. */
+  | { type: 'MANAGEMENT_SAVED'; visit: number }
+  | { type: 'CANCEL_ORDER_BACK' }
+  /** The server accepted the order's closing or its not-executed mark. */
+  | { type: 'ORDER_ENDED'; orderId: Identifier };
 
 type ActionOf<T extends FieldAction['type']> = Extract<FieldAction, { type: T }>;
 
@@ -144,6 +146,25 @@ const NO_CLIENT_EQUIPMENT: Pick<FieldTabState, 'clientEquipmentOpen' | 'clientEq
 };
 const NO_ITEMS: Pick<FieldTabState, 'items' | 'itemsLoading'> = { items: [], itemsLoading: false };
 
+/** The management form left: no current item, no guide; late answers of that visit change nothing. */
+function formLeft(state: FieldTabState): ManagementFormState {
+  return managementFormReducer(state.management, { type: 'FORM_LEFT' });
+}
+
+/**
+ * The forms' own actions that carry their visit: reports of a save, a position
+ * reading, a request. They may end after the form was left, in any mode, and
+ * their reducer drops those of an earlier visit.
+ */
+function isVisitReport<A extends object>(action: A): boolean {
+  return 'visit' in action;
+}
+
+/** Opening and leaving are the tab's own transitions, never a bare form action. */
+function isFormInput(action: ManagementFormAction): boolean {
+  return action.type !== 'FORM_OPENED' && action.type !== 'FORM_LEFT';
+}
+
 function toggled(set: ReadonlySet<string>, key: string): Set<string> {
   const next = new Set(set);
   if (!next.delete(key)) next.add(key);
@@ -156,7 +177,7 @@ function isOpenOrder(state: FieldTabState, orderId: Identifier): boolean {
 
 /** The data each mode needs; a mode without it shows the routes list instead. */
 export function shownMode(state: FieldTabState): FieldMode {
-  const { mode, selectedRoute, selectedEntry, validation, currentItem } = state;
+  const { mode, selectedRoute, selectedEntry, validation, management } = state;
   switch (mode) {
     case 'routes':
       return mode;
@@ -168,7 +189,7 @@ export function shownMode(state: FieldTabState): FieldMode {
     case 'validation-result':
       return selectedEntry && validation ? mode : 'routes';
     case 'item-form':
-      return selectedEntry && currentItem ? mode : 'routes';
+      return selectedEntry && management.item ? mode : 'routes';
   }
 }
 
@@ -194,6 +215,17 @@ const ANY_MODE: Transitions = {
       : state,
   VALIDATION_ENDED: (state) => ({ ...state, validating: false }),
   ASSIGN_ENDED: (state) => ({ ...state, assigning: false }),
+  MANAGEMENT: (state, { action }) =>
+    isVisitReport(action) ? { ...state, management: managementFormReducer(state.management, action) } : state,
+  NOT_EXECUTED: (state, { action }) =>
+    isVisitReport(action) ? { ...state, notExecuted: notExecutedReducer(state.notExecuted, action) } : state,
+  // Only the visit that was saved is cleared: a form opened meanwhile keeps what was typed into it.
+  MANAGEMENT_SAVED: (state, { visit }) =>
+    state.management.visit === visit && state.management.item
+      ? { ...state, management: formLeft(state), mode: 'work-order-detail' }
+      : state,
+  // Only for the order still open: another one opened meanwhile stays open.
+  ORDER_ENDED: (state, { orderId }) => (isOpenOrder(state, orderId) ? backToRoutes(state) : state),
 };
 
 /** The transition table, by the mode each trigger leaves. */
@@ -212,6 +244,7 @@ const BY_MODE: Record<FieldMode, Transitions> = {
       ...NO_ITEMS,
       selectedRoute: route,
       selectedEntry: entry,
+      management: formLeft(state),
       mode: 'work-order-detail',
     }),
   },
@@ -222,16 +255,12 @@ const BY_MODE: Record<FieldMode, Transitions> = {
     OPEN_MANAGEMENT_FORM: (state, { item }) =>
       item.status === 'completed'
         ? state
-        : {
-            ...state,
-            currentItem: item,
-            form: emptyManagementForm(
-              isManagementType(item.management_type) ? item.management_type : 'mantenimiento',
-              item.equipment_action === 'deploy' || item.equipment_action === 'retrieve' ? item.equipment_action : 'none',
-            ),
-            mode: 'item-form',
-          },
-    OPEN_NOT_EXECUTED: (state) => ({ ...state, mode: 'cancel-order' }),
+        : { ...state, management: managementFormReducer(state.management, openManagementForm(item)), mode: 'item-form' },
+    OPEN_NOT_EXECUTED: (state) => ({
+      ...state,
+      notExecuted: notExecutedReducer(state.notExecuted, openNotExecuted()),
+      mode: 'cancel-order',
+    }),
     CLIENT_EQUIPMENT_OPENED: (state) => ({ ...state, clientEquipmentOpen: true, clientEquipmentLoading: true }),
     CLIENT_EQUIPMENT_CLOSED: (state) => ({ ...state, clientEquipmentOpen: false, clientEquipmentLoading: false }),
   },
@@ -254,17 +283,22 @@ const BY_MODE: Record<FieldMode, Transitions> = {
     ASSIGN_STARTED: (state) => ({ ...state, assigning: true }),
     // An answer for a result already replaced must not rewrite the new one.
     ASSIGN_SUCCEEDED: (state, { assigned, result }) => (state.validation === assigned ? { ...state, validation: result } : state),
-    MANAGEMENT_STARTED: (state, { started, item, managementType }) =>
+    MANAGEMENT_STARTED: (state, { started, item, orderType }) =>
       state.validation === started
-        ? { ...state, currentItem: item, form: emptyManagementForm(managementType), mode: 'item-form' }
+        ? { ...state, management: managementFormReducer(state.management, startManagementForm(item, orderType)), mode: 'item-form' }
         : state,
   },
 
   'item-form': {
-    FORM_BACK: (state) => ({ ...state, currentItem: null, mode: 'work-order-detail' }),
+    MANAGEMENT: (state, { action }) =>
+      isFormInput(action) ? { ...state, management: managementFormReducer(state.management, action) } : state,
+    // Nothing is saved; a save still running finishes on its own.
+    FORM_BACK: (state) => ({ ...state, management: formLeft(state), mode: 'work-order-detail' }),
   },
 
   'cancel-order': {
+    NOT_EXECUTED: (state, { action }) => ({ ...state, notExecuted: notExecutedReducer(state.notExecuted, action) }),
+    // Nothing is sent; the form is cleared at its next opening.
     CANCEL_ORDER_BACK: (state) => ({ ...state, mode: 'work-order-detail' }),
     // The not-executed order accepted by the server goes back to the list.
     BACK_TO_ROUTES: (state) => backToRoutes(state),
@@ -280,7 +314,7 @@ function backToRoutes(state: FieldTabState): FieldTabState {
     ...NO_CLIENT_EQUIPMENT,
     selectedRoute: null,
     selectedEntry: null,
-    currentItem: null,
+    management: formLeft(state),
     cameraOpen: false,
     mode: 'routes',
   };

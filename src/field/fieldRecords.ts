@@ -2,6 +2,7 @@
 import type { CatalogueCalls } from '../api/catalogueCalls';
 import type { Route, WorkOrder } from '../api/workOrderRecords';
 import type { WorkOrderCalls } from '../api/workOrderCalls';
+import type { ManagementEffectDeps } from './management/managementEffects';
 
 export type FieldApi = Pick<
   WorkOrderCalls,
@@ -12,7 +13,8 @@ export type FieldApi = Pick<
   | 'assignEquipmentToClient'
   | 'createWorkOrderItem'
 > &
-  Pick<CatalogueCalls, 'getEquipmentByClient'>;
+  Pick<CatalogueCalls, 'getEquipmentByClient'> &
+  ManagementEffectDeps['api'];
 
 /** Produces and hands over the PDF report of a work order; fails with an error. */
 export type ReportGenerator = (order: WorkOrder, route: Route) => Promise<unknown>;

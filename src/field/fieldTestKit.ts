@@ -3,8 +3,9 @@ import { vi } from 'vitest';
 import type { Session } from '../api/storedSession';
 import type { EquipmentValidation, Route, RouteWorkOrder, WorkOrder, WorkOrderItem } from '../api/workOrderRecords';
 import { createMemoryExternalLinks } from '../platform/externalLinks';
+import { createMemoryGenerativeText } from '../platform/generativeText';
 import { createMemoryPositionService, type GeoPosition } from '../platform/geolocation';
-import { createFieldController, type FieldControllerDeps } from './fieldController';
+import { createFieldController, type FieldControllerDeps, type FieldFormDeps } from './fieldController';
 import type { FieldApi } from './fieldRecords';
 
 /** Near Tienda Don Pepe, in Quito. */
@@ -58,8 +59,33 @@ export function createFakeApi(overrides: Partial<FieldApi> = {}): FieldApi {
     validateEquipmentBarcode: vi.fn(async () => VERIFIED),
     assignEquipmentToClient: vi.fn(async () => ({})),
     createWorkOrderItem: vi.fn(async (_orderId, item) => ({ id: 'item-new', ...item })),
+    updateWorkOrderItem: vi.fn(async () => ({})),
+    uploadWorkOrderItemEvidence: vi.fn(async () => ({})),
+    createTransaction: vi.fn(async () => ({ success: true })),
+    createWorkOrder: vi.fn(async () => ({ id: 'wo-new' })),
+    updateWorkOrderStatus: vi.fn(async () => ({})),
+    uploadWorkOrderEvidence: vi.fn(async () => ({})),
+    submitJobReport: vi.fn(async () => ({})),
     ...overrides,
   };
+}
+
+/** The forms' own collaborators as memory twins: what they queue and keep is listed. */
+export function createFakeForms(overrides: Partial<FieldFormDeps> = {}) {
+  let ids = 0;
+  /** The assistant's twin, with the requests it was sent. */
+  const assistant = createMemoryGenerativeText(() => 'Revisar el compresor');
+  const forms = {
+    newId: () => `id-${++ids}`,
+    now: () => Date.UTC(2025, 0, 15, 10, 30, 0, 123),
+    queueItemPhoto: vi.fn(async () => 'queued'),
+    queueOrderPhoto: vi.fn(async () => 'queued'),
+    saveTransaction: vi.fn(),
+    saveJobReport: vi.fn(),
+    generativeText: assistant,
+    ...overrides,
+  } satisfies FieldFormDeps;
+  return { ...forms, assistant };
 }
 
 export function createTestController(options: {
@@ -93,6 +119,7 @@ export function createTestController(options: {
     links,
     clock,
     generateReport,
+    forms: createFakeForms(),
     log,
     ...options.deps,
   });

@@ -80,6 +80,13 @@ describe('photoQueue', () => {
     expect(Object.keys(entry)).toEqual(['id', 'file', 'entityType', 'entityId', 'itemId', 'type', 'gps', 'retryCount', 'createdAt']);
   });
 
+  it('keeps the idempotency key of a failed upload as the entry id, so the retry carries the same key', async () => {
+    const { queue, store } = setup();
+    const id = await queue.queueWorkOrderItemPhoto(photo(), 'wo-7', 'item-3', 'photo_before', null, 'key-of-the-first-try');
+    expect(id).toBe('key-of-the-first-try');
+    expect(JSON.parse(store.getItem(PHOTO_QUEUE_KEY)!)[0].id).toBe('key-of-the-first-try');
+  });
+
   it('answers false for an unknown id without writing or announcing', async () => {
     const { queue, store, notify } = setup();
     expect(await queue.incrementRetry('nobody')).toBe(false);

@@ -40,10 +40,18 @@ export function createPhotoQueue(deps: PhotoQueueDeps) {
       entityId: string,
       type: string,
       gps?: Position | null,
-      /** The work-order item, for `WORK_ORDER_ITEM_ENTITY`. */
-      itemId?: string,
+      extra: {
+        /** The work-order item, for `WORK_ORDER_ITEM_ENTITY`. */
+        itemId?: string;
+        /**
+         * The idempotency key an earlier upload of this very photo carried: kept as the
+         * entry's id, so a try that reached the server unanswered is not stored twice.
+         */
+        id?: string;
+      } = {},
     ): Promise<string> {
-      const id = deps.newId();
+      const { itemId } = extra;
+      const id = extra.id ?? deps.newId();
       const name = fileName(file, id);
       const key = `photo_${id}`;
       await deps.blobs.put(key, file, name);
@@ -119,8 +127,9 @@ export function createPhotoQueue(deps: PhotoQueueDeps) {
       itemId: string,
       type: string,
       gps?: Position | null,
+      id?: string,
     ): Promise<string> {
-      return queue.addToQueue(file, WORK_ORDER_ITEM_ENTITY, orderId, type, gps, itemId);
+      return queue.addToQueue(file, WORK_ORDER_ITEM_ENTITY, orderId, type, gps, { itemId, ...(id !== undefined && { id }) });
     },
 
     getPendingCount(): number {
@@ -158,6 +167,7 @@ export function queueWorkOrderItemPhoto(
   itemId: string,
   type: string,
   gps?: Position | null,
+  id?: string,
 ): Promise<string> {
-  return photoQueue.queueWorkOrderItemPhoto(file, orderId, itemId, type, gps);
+  return photoQueue.queueWorkOrderItemPhoto(file, orderId, itemId, type, gps, id);
 }

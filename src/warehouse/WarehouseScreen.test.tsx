@@ -130,7 +130,7 @@ describe('WarehouseScreen', () => {
     await user.click(screen.getByRole('button', { name: 'foto (0)' }));
     await user.click(screen.getByRole('button', { name: 'Confirmar' }));
     expect(await screen.findByText(/✅ Transacción confirmada/)).toHaveTextContent('✅ Transacción confirmada Número: T-41');
-    expect(api.uploadTransactionEvidence).toHaveBeenCalledWith('t-1', expect.any(File), 'photo', { lat: 1.5, lng: -78 });
+    expect(api.uploadTransactionEvidence).toHaveBeenCalledWith('t-1', expect.any(File), 'photo', { lat: 1.5, lng: -78 }, { idempotencyKey: expect.any(String) });
     await user.click(screen.getByRole('button', { name: 'Continuar' }));
     expect(await screen.findByPlaceholderText('ESCANEAR...')).toHaveValue('');
   });

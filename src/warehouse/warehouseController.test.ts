@@ -268,10 +268,14 @@ describe('confirmSingle', () => {
     vi.mocked(kit.api.uploadTransactionEvidence).mockRejectedValueOnce(new Error('413'));
     kit.api.batchReply = { success: true, data: [{ id: 't-9', number: 77 }] };
     await kit.controller.confirmSingle();
-    expect(vi.mocked(kit.api.uploadTransactionEvidence).mock.calls).toEqual([
-      ['t-9', files[0], 'photo', { lat: -2.19, lng: -79.88 }],
-      ['t-9', files[1], 'photo', { lat: -2.19, lng: -79.88 }],
+    const uploads = vi.mocked(kit.api.uploadTransactionEvidence).mock.calls;
+    expect(uploads).toEqual([
+      ['t-9', files[0], 'photo', { lat: -2.19, lng: -79.88 }, { idempotencyKey: expect.any(String) }],
+      ['t-9', files[1], 'photo', { lat: -2.19, lng: -79.88 }, { idempotencyKey: expect.any(String) }],
     ]);
+    // One key per photo; the queued one keeps the key its failed upload carried.
+    expect(uploads[0][4]?.idempotencyKey).not.toBe(uploads[1][4]?.idempotencyKey);
+    expect(kit.photoQueue.ids).toEqual([uploads[0][4]?.idempotencyKey]);
     expect(kit.log.error).toHaveBeenCalledWith('Failed to upload photo, queuing for retry:', expect.any(Error));
     // A photo whose upload failed is kept for the synchronisation engine instead of being lost.
     expect(kit.photoQueue.queued).toEqual([

@@ -1,6 +1,7 @@
 /** The server calls the warehouse tab makes; `apiService` satisfies this shape, tests hand in fakes. */
 import type { Equipment, EquipmentCreation, Location, LocationFilter, QueryFilter, Vehicle, Warehouse } from '../api/catalogueRecords';
 import type { Envelope, Identifier, Position } from '../api/records';
+import type { EvidenceUploadOptions } from '../api/evidenceForm';
 import type { NewTransaction, Transaction, TransactionFilter } from '../api/transactionRecords';
 
 export type ServerId = Identifier;
@@ -41,6 +42,7 @@ export interface WarehouseApi {
     file: Blob,
     type: string,
     position?: Position | null,
+    options?: EvidenceUploadOptions,
   ): Promise<unknown>;
 }
 

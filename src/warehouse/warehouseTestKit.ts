@@ -93,11 +93,15 @@ export function createManualClock(start = Date.UTC(2025, 4, 6, 14, 30, 0, 123)) 
 
 export function createFakePhotoQueue() {
   const queued: Array<{ file: Blob; entityType: string; entityId: string; type: string; gps: unknown }> = [];
+  /** The entry ids asked for, in order: the idempotency keys of the uploads that failed. */
+  const ids: Array<string | undefined> = [];
   return {
     queued,
-    addToQueue: vi.fn(async (file: Blob, entityType: string, entityId: string, type: string, gps?: unknown) => {
+    ids,
+    addToQueue: vi.fn(async (file: Blob, entityType: string, entityId: string, type: string, gps?: unknown, extra?: { id?: string }) => {
       queued.push({ file, entityType, entityId, type, gps: gps ?? null });
-      return `q-${queued.length}`;
+      ids.push(extra?.id);
+      return extra?.id ?? `q-${queued.length}`;
     }),
   };
 }

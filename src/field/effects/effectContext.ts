@@ -7,6 +7,13 @@ import type { PositionService } from '../../platform/geolocation';
 import type { FlowStore } from '../../ui/flowStore';
 import type { FieldAction, FieldTabState } from '../fieldFlow';
 import type { FieldApi, ReportGenerator } from '../fieldRecords';
+import type { ManagementEffectDeps } from '../management/managementEffects';
+
+/** What only the forms use: the phone's queues, the assistant, ids and the time. */
+export type FieldFormDeps = Pick<
+  ManagementEffectDeps,
+  'newId' | 'now' | 'queueItemPhoto' | 'queueOrderPhoto' | 'saveTransaction' | 'saveJobReport' | 'generativeText'
+>;
 
 export interface FieldLog {
   log(...values: unknown[]): void;
@@ -24,6 +31,7 @@ export interface FieldControllerDeps {
   links: ExternalLinks;
   clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
   generateReport: ReportGenerator;
+  forms: FieldFormDeps;
   /** The routes request started while the app mounted, if any; taken by the first load. */
   takePrefetchedRoutes?: () => Promise<Route[]> | null;
   log?: FieldLog;

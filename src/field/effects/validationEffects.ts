@@ -65,7 +65,7 @@ export function createValidationEffects({ store, deps }: FieldEffectContext, loa
     try {
       const item = createdItem(await deps.api.createWorkOrderItem(order.id, newItemFor(equipment, managementType)));
       if (!item) throw new Error(FIELD_TEXTS.createItemFallback);
-      dispatch({ type: 'MANAGEMENT_STARTED', started: held, item, managementType });
+      dispatch({ type: 'MANAGEMENT_STARTED', started: held, item, orderType: order.type });
       // The new item exists on the server now: the order lists it even if the form is left unsaved.
       void loadWorkOrderItems(order.id);
     } catch (error) {

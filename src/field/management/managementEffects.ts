@@ -47,9 +47,10 @@ export interface ManagementHost {
   dispatchManagement(action: ManagementFormAction): void;
   dispatchNotExecuted(action: NotExecutedAction): void;
   loadWorkOrderItems(orderId: Identifier): Promise<void>;
-  /** Clears the current item and the guide and shows the order's detail. */
-  managementSaved(): void;
-  backToRoutes(): void;
+  /** The save of the form's `visit` completed: clears that form (item and guide) and shows the order's detail. */
+  managementSaved(visit: number): void;
+  /** The server accepted the order's not-executed mark or its closing: the routes list again. */
+  backToRoutes(orderId: Identifier): void;
 }
 
 /**
@@ -82,7 +83,7 @@ export function createManagementEffects(host: ManagementHost, deps: ManagementEf
             order: host.order(),
             route: host.route(),
             report: host.dispatchManagement,
-            onSaved: host.managementSaved,
+            onSaved: () => host.managementSaved(form.visit),
           },
           { ...deps, ledger, loadWorkOrderItems: host.loadWorkOrderItems },
         );
@@ -102,14 +103,16 @@ export function createManagementEffects(host: ManagementHost, deps: ManagementEf
     submitNotExecuted() {
       const form = host.notExecuted();
       if (form.registering) return Promise.resolve('nothing' as const);
+      const order = host.order();
       return submitNotExecuted(
-        { form, order: host.order(), report: host.dispatchNotExecuted, backToRoutes: host.backToRoutes },
+        { form, order, report: host.dispatchNotExecuted, backToRoutes: () => order && host.backToRoutes(order.id) },
         { ...deps, ledger },
       );
     },
 
     closeWorkOrder(): Promise<CloseOutcome> {
-      return closeWorkOrder({ order: host.order(), items: host.items(), backToRoutes: host.backToRoutes });
+      const order = host.order();
+      return closeWorkOrder({ order, items: host.items(), backToRoutes: () => order && host.backToRoutes(order.id) });
     },
   };
 }

@@ -98,8 +98,8 @@ export function WorkOrderDetail({ state, controller }: ScreenProps) {
       {items.length > 0 && (
         <button
           type="button"
-          // The closing report arrives with the closing form; until then the button only shows the count.
-          disabled
+          // A tap while the report is on its way does nothing; the button keeps its look meanwhile.
+          onClick={() => void controller.closeWorkOrder()}
           className={`flex min-h-16 w-full items-center justify-center gap-3 rounded-xl bg-green-700 px-4 text-lg font-black text-white shadow disabled:opacity-60 ${FOCUS_RING}`}
         >
           <ClipboardCheck className="h-6 w-6" aria-hidden />

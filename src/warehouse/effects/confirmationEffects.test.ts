@@ -101,7 +101,7 @@ describe('confirmBatch', () => {
       return {};
     });
     await kit.controller.confirmBatch();
-    expect(vi.mocked(api.uploadTransactionEvidence).mock.calls).toEqual([['t-a', a1, 'photo', { lat: 1, lng: 2 }]]);
+    expect(vi.mocked(api.uploadTransactionEvidence).mock.calls).toEqual([['t-a', a1, 'photo', { lat: 1, lng: 2 }, { idempotencyKey: expect.any(String) }]]);
     expect(kit.photoQueue.queued).toEqual([
       { file: a2, entityType: 'transaction', entityId: 't-a', type: 'photo', gps: { lat: 1, lng: 2 } },
       { file: b1, entityType: 'transaction', entityId: 't-b2', type: 'photo', gps: { lat: 1, lng: 2 } },

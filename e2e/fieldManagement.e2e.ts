@@ -1,0 +1,375 @@
+/**
+ * The management form, the not-executed form, the closing and the assistant,
+ * driven in the built app against a demo server of this file's own: every
+ * journey changes orders and equipment, so each one starts from a fresh seed
+ * and reads what the server keeps straight from its data file.
+ */
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../scripts/buildApp';
+import { createDemoServer } from '../server/app';
+import { replayJournal } from '../server/db';
+import { DEMO_USERS } from '../server/seed';
+import type { Data } from '../server/types';
+import { PHOTO_QUEUE_KEY, type PhotoQueueEntry } from '../src/offline/records';
+import { chromiumPath, launchBrowser, signIn } from './browser';
+import { makePhotoJpeg, type JpegFixture } from './fixtures';
+
+const technician = DEMO_USERS.find((u) => u.role === 'technician')!;
+/** Where the phone says it is: at Tienda Don Pepe (cli-1, order 1001). */
+const HERE = { latitude: -0.1807, longitude: -78.4678 };
+/** Registered at Tienda Don Pepe, the client of order 1001 on route 501 (vehicle veh-1). */
+const AT_CLIENT_PLATE = 'REF-0007';
+const REQUIRED_TYPES = ['photo_placa', 'photo_serie', 'document', 'photo_local', 'photo_mantenimiento'];
+
+interface Demo {
+  url: string;
+  /** What the server holds at this moment: its snapshot with its journal replayed. */
+  data(): Data;
+  close(): Promise<void>;
+}
+
+/** A fresh demo server with its data on disk, and the app built for its origin. */
+async function startDemo(): Promise<Demo> {
+  const dir = mkdtempSync(join(tmpdir(), 'brenvia-management-'));
+  const dataFile = join(dir, 'data.json');
+  const outDir = join(dir, 'app');
+  const server = await createDemoServer({ port: 0, staticDir: outDir, dataFile });
+  try {
+    await buildApp({ serverOrigin: server.url, outDir });
+  } catch (error) {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+  return {
+    url: server.url,
+    data() {
+      const data = JSON.parse(readFileSync(dataFile, 'utf8')) as Data;
+      const journal = `${dataFile}.journal`;
+      if (existsSync(journal)) replayJournal(data, readFileSync(journal, 'utf8'), journal);
+      return data;
+    },
+    async close() {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function openCampo(browser: Browser, url: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    locale: 'es-EC',
+    viewport: { width: 412, height: 915 },
+    geolocation: HERE,
+    permissions: ['geolocation'],
+  });
+  const page = await context.newPage();
+  page.setDefaultTimeout(15_000);
+  await page.goto(url);
+  await signIn(page, technician.email, technician.password);
+  await page.getByRole('heading', { name: 'Mis Servicios' }).waitFor();
+  return { context, page };
+}
+
+async function openOrder(page: Page, number: number): Promise<void> {
+  await page.getByTestId('work-order-entry').filter({ hasText: `Orden #${number}` }).click();
+  await page.getByRole('heading', { name: `Orden #${number}` }).waitFor();
+}
+
+/** From the order's detail: the plate validated at the client, then the new item's form. */
+async function startManagement(page: Page, plate: string): Promise<void> {
+  await page.getByRole('button', { name: /Escanear Equipo/ }).click();
+  await page.getByLabel('Placa del Equipo').fill(plate);
+  await page.getByLabel('Placa del Equipo').press('Enter');
+  await page.getByRole('heading', { name: 'Equipo verificado' }).waitFor();
+  await page.getByRole('button', { name: /Iniciar gestión del equipo/ }).click();
+  await page.getByRole('heading', { name: plate }).waitFor();
+}
+
+/** Reads the blocking alert, checks it starts so, and accepts it. */
+async function accept(page: Page, start: string): Promise<string> {
+  const dialog = page.getByRole('alertdialog').filter({ hasText: start });
+  await dialog.waitFor();
+  const text = (await dialog.locator('p').textContent()) ?? '';
+  await dialog.getByRole('button', { name: 'Aceptar' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  return text;
+}
+
+/** One photo into each required group, a delivery to the client, two ticks, observations and a follow-up order. */
+async function fillMaintenance(page: Page, photo: JpegFixture): Promise<void> {
+  const pickers = page.getByTestId('photo-picker');
+  expect(await pickers.count()).toBe(6);
+  const thumbnails = page.getByRole('img', { name: /^Captura/ });
+  for (let group = 0; group < REQUIRED_TYPES.length; group++) {
+    await pickers.nth(group).setInputFiles({ ...photo, name: `grupo-${group}.jpg` });
+    await expect.poll(() => thumbnails.count()).toBe(group + 1);
+  }
+  await page.getByText('Fotos requeridas:').waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Entregar a Cliente' }).click();
+  await page.getByRole('button', { name: /^1\. Inspección visual/ }).click();
+  await page.getByRole('button', { name: /^2\. Limpieza de evaporador/ }).click();
+  await page.getByLabel('Observaciones Técnicas').fill('Condensador con polvo');
+  await page.getByRole('button', { name: /^Cambio\s*Cambio de equipo$/ }).click();
+  await page.getByLabel('Descripción para la nueva orden').fill('Equipo con compresor débil');
+}
+
+function itemOf(data: Data, orderId: string) {
+  const items = data.work_order_items.filter((item) => item.work_order_id === orderId);
+  expect(items).toHaveLength(1);
+  return items[0];
+}
+
+function itemPhotoTypes(data: Data, itemId: string): string[] {
+  return data.evidence
+    .filter((e) => e.owner.kind === 'item' && e.owner.id === itemId)
+    .map((e) => e.type)
+    .sort();
+}
+
+/** The delivery of order 1001's management, as the server holds it. */
+function deliveries(data: Data) {
+  return data.transactions.filter((tx) => tx.equipment_id === 'eq-7' && tx.reference === 'OT-1001');
+}
+
+function expectCompletedItem(data: Data) {
+  const item = itemOf(data, 'wo-1');
+  expect(item).toMatchObject({ equipment_id: 'eq-7', status: 'completed', completed: true });
+  expect(item.fields).toMatchObject({ management_type: 'mantenimiento', equipment_action: 'deploy' });
+  const observations = String(item.fields.observaciones);
+  expect(observations).toMatch(/^✓ 1\. Inspección visual/);
+  expect(observations).toContain('✓ 2. Limpieza de evaporador');
+  expect(observations).toContain('✗ 3. Verificación de ventiladores');
+  expect(observations.endsWith('\n\nObservaciones: Condensador con polvo')).toBe(true);
+  expect(item.fields.gps_latitud).toBeCloseTo(HERE.latitude, 6);
+  expect(item.fields.gps_longitud).toBeCloseTo(HERE.longitude, 6);
+  return item;
+}
+
+function expectDelivery(data: Data) {
+  const movements = deliveries(data);
+  expect(movements).toHaveLength(1);
+  expect(movements[0]).toMatchObject({
+    transaction_type: 'Vehículo a Cliente',
+    status: 'CONFIRMED',
+    source_location_id: 'veh-1',
+    destination_location_id: 'cli-1',
+    location_notes: 'Despliegue a cliente desde orden OT-1001',
+  });
+  return movements[0];
+}
+
+async function storedPhotoQueue(page: Page): Promise<PhotoQueueEntry[]> {
+  const text = await page.evaluate((key) => window.localStorage.getItem(key), PHOTO_QUEUE_KEY);
+  return text === null ? [] : (JSON.parse(text) as PhotoQueueEntry[]);
+}
+
+describe.skipIf(!chromiumPath)('managing equipment, ending orders and the assistant, in Chromium', () => {
+  let browser: Browser;
+  let photo: JpegFixture;
+  let demo: Demo | null = null;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    photo = await makePhotoJpeg(browser, 1600, 1200, 'IMG_20240611_101500.jpg');
+  });
+  afterEach(async () => {
+    await demo?.close();
+    demo = null;
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('saves a maintenance with a photo in every required group, a delivery and a follow-up order', async () => {
+    demo = await startDemo();
+    const { context, page } = await openCampo(browser, demo.url);
+    await openOrder(page, 1001);
+    await startManagement(page, AT_CLIENT_PLATE);
+    await page.getByText(/^Mantenimiento · /).waitFor();
+    await fillMaintenance(page, photo);
+
+    await page.getByRole('button', { name: 'Finalizar Gestión de Equipo' }).click();
+    expect(await accept(page, 'Gestión del equipo')).toBe('Gestión del equipo finalizada exitosamente.');
+    await page.getByText('Equipos Gestionados (1)').waitFor();
+    const row = page.getByTestId('managed-item');
+    await row.getByText('Completado').waitFor();
+    await row.getByText('5 foto(s)').waitFor();
+    expect(await row.getByRole('button', { name: 'Continuar gestión' }).count()).toBe(0);
+    await page.getByRole('button', { name: /Finalizar Orden de Trabajo/ }).getByText('1/1').waitFor();
+
+    const data = demo.data();
+    const item = expectCompletedItem(data);
+    expect(itemPhotoTypes(data, item.id)).toEqual([...REQUIRED_TYPES].sort());
+    const photos = data.evidence.filter((e) => e.owner.kind === 'item');
+    for (const stored of photos) {
+      expect(stored).toMatchObject({ content_type: 'image/jpeg' });
+      expect(stored.gps_latitud).toBeCloseTo(HERE.latitude, 6);
+    }
+    const movement = expectDelivery(data);
+    expect(movement.gps_latitud).toBeCloseTo(HERE.latitude, 6);
+    expect(data.equipment.find((e) => e.id === 'eq-7')).toMatchObject({ current_location_id: 'cli-1' });
+    const followUps = data.work_orders.filter((order) => order.related_work_order_id === 'wo-1');
+    expect(followUps).toEqual([
+      expect.objectContaining({ type: 'cambio', status: 'created', client_id: 'cli-1', description: 'Equipo con compresor débil' }),
+    ]);
+    await context.close();
+  });
+
+  it('keeps what the lost connection left unsent after the item update and delivers it once when it returns', async () => {
+    demo = await startDemo();
+    const { context, page } = await openCampo(browser, demo.url);
+    await openOrder(page, 1001);
+    await startManagement(page, AT_CLIENT_PLATE);
+    await fillMaintenance(page, photo);
+
+    // The item update reaches the server; the connection goes as its answer comes back.
+    await page.route('**/api/work-orders/*/items', async (route: Route) => {
+      if (route.request().method() !== 'PATCH') return route.continue();
+      const response = await route.fetch();
+      await context.setOffline(true);
+      await route.fulfill({ response });
+    });
+    const evidencePosts: string[] = [];
+    const transactionPosts: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() !== 'POST') return;
+      const path = new URL(request.url()).pathname;
+      if (path.endsWith('/evidence')) evidencePosts.push(path);
+      if (path === '/api/transactions') transactionPosts.push(path);
+    });
+
+    await page.getByRole('button', { name: 'Finalizar Gestión de Equipo' }).click();
+    const failures = await accept(page, '⚠️ 5 foto(s) no pudieron subirse.');
+    expect(failures.split('\n').slice(2)).toEqual(REQUIRED_TYPES.map((type) => `${type}: sin conexión`));
+    const end = await accept(page, 'Gestión guardada localmente.');
+    expect(end).toBe(
+      'Gestión guardada localmente. Se sincronizará al conectarse.\n\n' +
+        'La orden de seguimiento no se creó por falta de conexión. Solicítala cuando tengas conexión.',
+    );
+    await page.getByRole('heading', { name: 'Orden #1001' }).waitFor();
+
+    // On the server: the item only. On the phone: the movement and the five photos.
+    let data = demo.data();
+    expectCompletedItem(data);
+    expect(deliveries(data)).toEqual([]);
+    expect(data.evidence).toEqual([]);
+    expect(evidencePosts).toEqual([]);
+    const kept = await storedPhotoQueue(page);
+    expect(kept.map((entry) => entry.type)).toEqual(REQUIRED_TYPES);
+    // The movement and every photo wait on the phone.
+    const pending = page.locator('header').getByRole('button', { name: `PENDIENTES (${1 + REQUIRED_TYPES.length})` });
+    await pending.waitFor();
+
+    await context.setOffline(false);
+    // The automatic run starts shortly after the connection returns; the button would start it at once.
+    await pending.waitFor({ state: 'detached', timeout: 20_000 });
+
+    data = demo.data();
+    const item = expectCompletedItem(data);
+    expectDelivery(data);
+    expect(transactionPosts).toHaveLength(1);
+    await expect.poll(() => storedPhotoQueue(page).then((queue) => queue.length)).toBe(0);
+    // Each photo once, on the item it was taken for.
+    expect(itemPhotoTypes(demo.data(), item.id)).toEqual([...REQUIRED_TYPES].sort());
+    // The follow-up order was named to the technician, not sent behind their back.
+    expect(data.work_orders.filter((order) => order.related_work_order_id === 'wo-1')).toEqual([]);
+    await context.close();
+  });
+
+  it('marks an order not executed with its reason, notes and a photo, and the list shows it cancelled', async () => {
+    demo = await startDemo();
+    const { context, page } = await openCampo(browser, demo.url);
+    await openOrder(page, 1002);
+    await page.getByRole('button', { name: /Orden no ejecutada/ }).click();
+    await page.getByText('Orden #1002 · La Esquina').waitFor();
+    const submit = page.getByRole('button', { name: 'Confirmar orden no ejecutada' });
+    await page.getByRole('button', { name: 'No desea EEFF' }).click();
+    expect(await submit.isDisabled()).toBe(true);
+    await page.getByTestId('photo-picker').setInputFiles(photo);
+    await page.getByRole('img', { name: 'Captura 1' }).waitFor();
+    await page.getByLabel('Observaciones').fill('El cliente prefiere otro proveedor');
+    await submit.click();
+    expect(await accept(page, 'Orden marcada')).toBe('Orden marcada como no ejecutada.');
+    await page.getByRole('heading', { name: 'Mis Servicios' }).waitFor();
+    // Finished now: among the closed orders of its route.
+    await page.getByRole('button', { name: 'Ver 3 ordenes cerradas' }).waitFor();
+
+    const data = demo.data();
+    const order = data.work_orders.find((o) => o.id === 'wo-2')!;
+    expect(order).toMatchObject({
+      status: 'cancelled',
+      notes: 'Motivo: No desea EEFF\nObservaciones: El cliente prefiere otro proveedor',
+    });
+    expect(order.gps_latitud).toBeCloseTo(HERE.latitude, 6);
+    const evidence = data.evidence.filter((e) => e.owner.kind === 'work_order' && e.owner.id === 'wo-2');
+    expect(evidence).toEqual([expect.objectContaining({ type: 'photo_before', content_type: 'image/jpeg' })]);
+    await context.close();
+  });
+
+  it('closes an order with its report after asking about the unfinished item', async () => {
+    demo = await startDemo();
+    const { context, page } = await openCampo(browser, demo.url);
+    await openOrder(page, 1001);
+    await startManagement(page, AT_CLIENT_PLATE);
+    await page.getByRole('button', { name: 'Volver a la orden' }).click();
+    await page.getByTestId('managed-item').getByText('En progreso').waitFor();
+
+    await page.getByRole('button', { name: /Finalizar Orden de Trabajo/ }).click();
+    const question = page.getByRole('alertdialog');
+    await question.getByText('Hay 1 equipo(s) sin finalizar. ¿Desea cerrar la orden de todos modos?').waitFor();
+    await question.getByRole('button', { name: 'Sí' }).click();
+    expect(await accept(page, 'Orden de trabajo')).toBe('Orden de trabajo finalizada exitosamente.');
+    await page.getByRole('heading', { name: 'Mis Servicios' }).waitFor();
+
+    const order = demo.data().work_orders.find((o) => o.id === 'wo-1')!;
+    const obs = `[${AT_CLIENT_PLATE}] mantenimiento: in_progress - Sin observaciones`;
+    expect(order).toMatchObject({ status: 'closed', actions_performed: obs });
+    expect(order.report).toMatchObject({ obs, alta: '', baja: '', carga: '', submitted_by: technician.id });
+    // The closing leaves the item as it was.
+    expect(itemOf(demo.data(), 'wo-1')).toMatchObject({ status: 'in_progress' });
+    await context.close();
+  });
+
+  it('the assistant answers its offline text without asking the service when the connection goes before the tap', async () => {
+    demo = await startDemo();
+    const { context, page } = await openCampo(browser, demo.url);
+    const assistantCalls: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/api/ai')) assistantCalls.push(request.url());
+    });
+    await openOrder(page, 1001);
+    await startManagement(page, AT_CLIENT_PLATE);
+    await page.getByText('¿Necesitas sugerencias para este equipo?').waitFor();
+
+    // The link drops between drawing the form and the tap: the browser reports it just as the button is pressed.
+    const button = page.getByRole('button', { name: 'Obtener Guía Técnica' });
+    await button.evaluate((element) =>
+      element.addEventListener('click', () => window.dispatchEvent(new Event('offline')), { once: true }),
+    );
+    await button.click();
+    await context.setOffline(true);
+    await page
+      .getByText(
+        'Modo Offline: El diagnóstico IA requiere conexión a internet. Por favor, procede con el protocolo técnico estándar.',
+        { exact: true },
+      )
+      .waitFor();
+    await page.getByText('Offline', { exact: true }).waitFor();
+    expect(await button.count()).toBe(0);
+    expect(assistantCalls).toEqual([]);
+
+    // The guide belongs to that visit: opened again while offline, the form offers no request at all.
+    await page.getByRole('button', { name: 'Volver a la orden' }).click();
+    await page.getByRole('button', { name: 'Continuar gestión' }).click();
+    await page.getByText('IA Desactivada. Requiere conexión.').waitFor();
+    expect(await button.count()).toBe(0);
+    expect(await page.getByText(/^Modo Offline/).count()).toBe(0);
+    expect(assistantCalls).toEqual([]);
+    await context.close();
+  });
+});

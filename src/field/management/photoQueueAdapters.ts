@@ -1,0 +1,15 @@
+import { photoQueue } from '../../offline/photoQueue';
+import type { ManagementEffectDeps } from './managementEffects';
+
+/**
+ * Where the forms keep a photo the server did not receive: the phone's photo
+ * queue, which the sync engine delivers when the connection returns. The
+ * queued entry keeps the idempotency key the failed upload carried, so a try
+ * that did reach the server is not stored twice.
+ */
+export const fieldPhotoQueues: Pick<ManagementEffectDeps, 'queueItemPhoto' | 'queueOrderPhoto'> = {
+  queueItemPhoto: (orderId, itemId, file, type, gps, options) =>
+    photoQueue.queueWorkOrderItemPhoto(file, String(orderId), String(itemId), type, gps, options?.idempotencyKey),
+  queueOrderPhoto: (orderId, file, type, gps, options) =>
+    photoQueue.addToQueue(file, 'work_order', String(orderId), type, gps, { id: options?.idempotencyKey }),
+};
