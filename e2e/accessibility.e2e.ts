@@ -182,8 +182,13 @@ describe.skipIf(!chromiumPath)('motion and the content policy in Chromium', () =
   async function expectComesToRest(page: Page): Promise<void> {
     const endless = (await runningAnimations(page)).filter(([, iterations]) => !Number.isFinite(iterations));
     expect(endless).toEqual([]);
-    await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
-    expect(await runningAnimations(page)).toEqual([]);
+    // One-off motions may still start as late answers land (a transition of a list row, say); each must end.
+    await expect
+      .poll(async () => {
+        await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+        return runningAnimations(page);
+      })
+      .toEqual([]);
   }
 
   it('leaves the signed-in shell without any running animation once the connectivity dot has beaten', async () => {
