@@ -30,8 +30,8 @@ export const SCAN_BENCH = '(a) scan-to-result';
 export const SCAN_TARGET_RATIO = 1.5;
 
 const RATES = [1, 4] as const;
-const BLOCKS = 5;
-const PER_BLOCK = 12;
+const BLOCKS = 6;
+const PER_BLOCK = 20;
 const WARM_UP = 4;
 const BASELINE_PAGE = 'bench-scan-baseline.html';
 
@@ -226,24 +226,26 @@ export async function runScanBench(): Promise<BenchRow[]> {
       for (let block = 0; block < BLOCKS; block += 1) {
         const appBlock: number[] = [];
         const bareBlock: number[] = [];
+        const insertedBlock: number[] = [];
         for (let i = 0; i < PER_BLOCK; i += 1) {
           const a = await appScan(app, nextCode());
           const b = await bareScan(bare, nextCode());
           scans += 1;
           appBlock.push(a.frameMs);
-          appInserted.push(a.insertedMs);
+          insertedBlock.push(a.insertedMs);
           bareBlock.push(b.frameMs);
         }
         ratios.push(median(appBlock) / median(bareBlock));
         appMs.push(median(appBlock));
         bareMs.push(median(bareBlock));
+        appInserted.push(median(insertedBlock));
       }
       const speed = rate === 1 ? 'full CPU' : `${rate}x CPU slowdown`;
       rows.push(
         { bench: SCAN_BENCH, figure: `ratio app / bare page, ${speed}`, samples: ratios, unit: '', digits: 3, target: { op: '<=', value: SCAN_TARGET_RATIO } },
         { bench: SCAN_BENCH, figure: `app: Enter -> result frame, ${speed}`, samples: appMs, unit: 'ms', digits: 1 },
         { bench: SCAN_BENCH, figure: `bare page: Enter -> result frame, ${speed}`, samples: bareMs, unit: 'ms', digits: 1 },
-        { bench: SCAN_BENCH, figure: `app: Enter -> result in DOM, ${speed}`, samples: [median(appInserted)], unit: 'ms', digits: 1 },
+        { bench: SCAN_BENCH, figure: `app: Enter -> result in DOM, ${speed}`, samples: appInserted, unit: 'ms', digits: 1 },
       );
     }
     const perScan = (equipmentRequests - before) / scans;

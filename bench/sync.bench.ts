@@ -20,6 +20,7 @@ import type { Page } from 'playwright-core';
 import { runRowsWhenExecuted } from './cli';
 import { PHONE_CONTEXT, buildBenchPage, cpuSlowdown, launchChromium, scratchDir } from './browserKit';
 import { type BenchRow } from './table';
+import { SESSION_KEY } from '../src/api/storedSession';
 import { createDemoServer } from '../server/app';
 import { DEMO_USERS } from '../server/seed';
 import type { DeliveryResult } from './pages/sync/main';
@@ -82,7 +83,10 @@ async function deliveryRows(page: Page): Promise<BenchRow[]> {
     runs.push(result);
   }
   const writes = (r: DeliveryResult) => Object.values(r.storage).reduce((sum, c) => sum + c.writes, 0);
-  const reads = (r: DeliveryResult) => Object.values(r.storage).reduce((sum, c) => sum + c.reads, 0);
+  // The token is read afresh for every request, so a renewed session applies at once; the rest are the queues.
+  const sessionReads = (r: DeliveryResult) => r.storage[SESSION_KEY]?.reads ?? 0;
+  const otherReads = (r: DeliveryResult) =>
+    Object.entries(r.storage).reduce((sum, [key, c]) => sum + (key === SESSION_KEY ? 0 : c.reads), 0);
   const of = `${DELIVERED} transactions`;
   return [
     {
@@ -102,7 +106,8 @@ async function deliveryRows(page: Page): Promise<BenchRow[]> {
       digits: 0,
     },
     { bench: SYNC_BENCH, figure: 'delivery: server round trip', samples: runs.map((r) => r.serverMs / r.requests), unit: 'ms', digits: 2 },
-    { bench: SYNC_BENCH, figure: 'delivery: storage reads per run', samples: runs.map(reads), unit: '', digits: 0 },
+    { bench: SYNC_BENCH, figure: 'delivery: session reads per run (one per request)', samples: runs.map(sessionReads), unit: '', digits: 0 },
+    { bench: SYNC_BENCH, figure: 'delivery: other storage reads per run', samples: runs.map(otherReads), unit: '', digits: 0 },
     { bench: SYNC_BENCH, figure: 'delivery: storage writes per run', samples: runs.map(writes), unit: '', digits: 0 },
   ];
 }

@@ -6,7 +6,7 @@
  * encode as JPEG, draw a thumbnail. A second pass, kept apart from the timing,
  * watches the main thread for its longest block.
  */
-import { createElement, useState } from 'react';
+import { createElement, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { PhotoCapture } from '../../../src/capture/PhotoCapture';
@@ -40,7 +40,9 @@ let clearPhotos: () => void = () => {};
 
 function Owner() {
   const [photos, setPhotos] = useState<string[]>([]);
-  clearPhotos = () => flushSync(() => setPhotos([]));
+  useEffect(() => {
+    clearPhotos = () => flushSync(() => setPhotos([]));
+  }, []);
   return createElement(PhotoCapture, { photos, onChange: setPhotos, source: 'gallery' });
 }
 
