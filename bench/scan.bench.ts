@@ -130,6 +130,16 @@ async function focusedCode(page: Page, code: string): Promise<void> {
   }, code);
 }
 
+/**
+ * The driver's loop would otherwise press Enter at much the same point of the
+ * display's frame cycle every time, and which frame a result lands in would
+ * then depend on that phase, not on the page: a random pause of up to one frame
+ * spreads the presses over the cycle for both pages alike.
+ */
+function anyPointOfTheFrame(page: Page): Promise<void> {
+  return page.waitForTimeout(Math.random() * 17);
+}
+
 async function appScan(page: Page, code: string): Promise<ScanSample> {
   await page.bringToFront();
   await page.locator('input[aria-label="Código"]').fill(code);
@@ -137,6 +147,7 @@ async function appScan(page: Page, code: string): Promise<ScanSample> {
   const measured = page.evaluate('window.__scanNext()') as Promise<ScanSample>;
   // The probe's listeners are in place once its promise exists; give the evaluate a turn to arm them.
   await page.evaluate('new Promise((resolve) => setTimeout(resolve, 0))');
+  await anyPointOfTheFrame(page);
   await page.keyboard.press('Enter');
   const sample = await measured;
   await page.getByRole('button', { name: 'Volver', exact: true }).click();
@@ -150,6 +161,7 @@ async function bareScan(page: Page, code: string): Promise<ScanSample> {
   await focusedCode(page, code);
   const measured = page.evaluate('window.__scanNext()') as Promise<ScanSample>;
   await page.evaluate('new Promise((resolve) => setTimeout(resolve, 0))');
+  await anyPointOfTheFrame(page);
   await page.keyboard.press('Enter');
   return measured;
 }
