@@ -1,82 +1,93 @@
 /**
- * Photo compression benchmark, in Debian's Chromium:
- *   median time of compressImageToBase64 on a 4000×3000 JPEG, divided by a bare
- *   decode-scale-encode with the same canvas calls (target ≤ 1.1), and how long
- *   the main thread is blocked while it runs.
+ * Photo compression benchmark, in Chromium:
+ *   one 4000×3000 JPEG picked in the app's photo control, from the picker's
+ *   change event to the frame that shows its thumbnail (reading, decoding,
+ *   scaling, encoding, the data URL, the upload file, React's update and the
+ *   thumbnail's own decoding), divided by the least a page must do for the same
+ *   result: decode, scale to the same size, encode as JPEG, draw a thumbnail
+ *   (target ≤ 1.1).
  *
- * Builds bench/pages/compress with Vite, serves it on loopback and drives it with
- * playwright-core. Run: npx tsx bench/compress.bench.ts [runs]
+ * The timing pass runs with nothing else on the page; the longest main-thread
+ * block is watched in a pass of its own (a heartbeat and the long-task observer),
+ * since a busy heartbeat slows whatever it watches.
+ *
+ * Builds bench/pages/compress with Vite and serves it from the demo server's
+ * static handler. Run: npx tsx bench/compress.bench.ts
  */
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { runWhenExecuted } from './cli';
-import { chromium } from 'playwright-core';
-import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
-import { build } from 'vite';
-import type { CompressBenchResult } from './pages/compress/main';
+import { runRowsWhenExecuted } from './cli';
+import { PHONE_CONTEXT, buildBenchPage, launchChromium, scratchDir } from './browserKit';
+import type { BenchRow } from './table';
+import { createDemoServer } from '../server/app';
+import type { BlockWatch, Pipeline } from './pages/compress/main';
 
-const here = fileURLToPath(new URL('.', import.meta.url));
-const pageRoot = resolve(here, 'pages/compress');
-const outDir = resolve(here, '../node_modules/.tmp/bench-compress');
-
+export const COMPRESS_BENCH = '(b) photo compression';
 export const COMPRESS_TARGET_RATIO = 1.1;
 
+const RUNS = 12;
+const WATCHED_RUNS = 3;
+const WARM_UP = 2;
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.map': 'application/json',
-};
-
-/** Serves the built page only; paths are kept inside the build folder. */
-function serve(root: string): Promise<Server> {
-  const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
-    const file = normalize(join(root, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(root + sep) || !existsSync(file) || !statSync(file).isFile()) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(response);
+export async function runCompressBench(): Promise<BenchRow[]> {
+  const scratch = scratchDir('brenvia-bench-compress-');
+  await buildBenchPage('compress', scratch.dir);
+  const server = await createDemoServer({ port: 0, staticDir: scratch.dir });
+  const browser = await launchChromium().catch(async (error: unknown) => {
+    await server.close();
+    scratch.remove();
+    throw error;
   });
-  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
-}
-
-export async function runCompressBench(runs = 15): Promise<CompressBenchResult> {
-  await build({ root: pageRoot, configFile: false, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  const server = await serve(outDir);
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
-  const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
   try {
-    const page = await browser.newPage();
+    const page = await (await browser.newContext(PHONE_CONTEXT)).newPage();
+    page.setDefaultTimeout(60_000);
     page.on('pageerror', (error) => console.error('[page]', error.message));
-    const { port } = server.address() as AddressInfo;
-    await page.goto(`http://127.0.0.1:${port}/`);
-    await page.waitForFunction(() => window.benchReady === true);
-    return await page.evaluate((n) => window.runCompressBench(n), runs);
+    await page.goto(server.url);
+    await page.waitForFunction('window.benchReady === true');
+    const pick = (pipeline: Pipeline) => page.evaluate((p) => window.benchPick(p), pipeline);
+    const watch = (pipeline: Pipeline) => page.evaluate((p) => window.benchWatch(p), pipeline);
+
+    for (let i = 0; i < WARM_UP; i += 1) {
+      await pick('app');
+      await pick('bare');
+    }
+    const thumbnailWidth = await page.evaluate(() => window.benchThumbnailWidth());
+    if (!(thumbnailWidth > 0 && thumbnailWidth <= 200)) {
+      throw new Error(`The thumbnail is drawn ${thumbnailWidth} px wide: the app's styles are missing from the page`);
+    }
+    // Alternate, so drift (heat, caches, collection) hits both alike; each pair gives one ratio.
+    const app: number[] = [];
+    const bare: number[] = [];
+    for (let i = 0; i < RUNS; i += 1) {
+      app.push(await pick('app'));
+      bare.push(await pick('bare'));
+    }
+    const watchedApp: BlockWatch[] = [];
+    const watchedBare: BlockWatch[] = [];
+    for (let i = 0; i < WATCHED_RUNS; i += 1) {
+      watchedApp.push(await watch('app'));
+      watchedBare.push(await watch('bare'));
+    }
+    const sourceMb = ((await page.evaluate(() => window.benchSourceBytes)) / 1e6).toFixed(1);
+    const bench = COMPRESS_BENCH;
+    return [
+      {
+        bench,
+        figure: `ratio app / decode-scale-encode, ${sourceMb} MB 4000x3000 JPEG`,
+        samples: app.map((ms, i) => ms / bare[i]),
+        unit: '',
+        digits: 3,
+        target: { op: '<=', value: COMPRESS_TARGET_RATIO },
+      },
+      { bench, figure: 'app: picked file -> thumbnail frame', samples: app, unit: 'ms', digits: 0 },
+      { bench, figure: 'bare: picked file -> thumbnail frame', samples: bare, unit: 'ms', digits: 0 },
+      { bench, figure: 'app: longest main-thread block (watch pass)', samples: watchedApp.map((w) => w.longestGapMs), unit: 'ms', digits: 0 },
+      { bench, figure: 'bare: longest main-thread block (watch pass)', samples: watchedBare.map((w) => w.longestGapMs), unit: 'ms', digits: 0 },
+      { bench, figure: 'app: long tasks per photo (watch pass)', samples: watchedApp.map((w) => w.longTaskMs), unit: 'ms', digits: 0 },
+    ];
   } finally {
     await browser.close();
-    server.close();
+    await server.close();
+    scratch.remove();
   }
 }
 
-export function formatCompressBench(result: CompressBenchResult): string {
-  const { app, bare } = result;
-  const verdict = result.ratio <= COMPRESS_TARGET_RATIO ? 'PASS' : 'FAIL';
-  return [
-    `compressImageToBase64 4000x3000 JPEG (${(result.sourceBytes / 1e6).toFixed(2)} MB), ${result.runs} runs`,
-    `  app : median ${app.medianMs.toFixed(1)} ms -> ${app.outputSize}, ${(app.outputBytes / 1e3).toFixed(0)} kB; ` +
-      `main thread blocked ${app.longTaskMsPerRun.toFixed(1)} ms/run in long tasks, longest gap ${app.maxHeartbeatGapMs.toFixed(1)} ms`,
-    `  bare: median ${bare.medianMs.toFixed(1)} ms -> ${bare.outputSize}; ` +
-      `blocked ${bare.longTaskMsPerRun.toFixed(1)} ms/run, longest gap ${bare.maxHeartbeatGapMs.toFixed(1)} ms`,
-    `  (long-task observer check: a 120 ms busy loop read as ${result.calibrationLongTaskMs.toFixed(0)} ms)`,
-    `  ratio ${result.ratio.toFixed(3)} (target <= ${COMPRESS_TARGET_RATIO}) ${verdict}`,
-  ].join('\n');
-}
-
-runWhenExecuted(import.meta.url, 15, runCompressBench, formatCompressBench, (result) => result.ratio > COMPRESS_TARGET_RATIO);
+runRowsWhenExecuted(import.meta.url, runCompressBench);

@@ -1,148 +1,117 @@
 /**
  * Scan-to-result benchmark, in Chromium against the demo server on loopback:
- *   from the Enter key of a hardware scanner to the result screen of the
- *   warehouse tab, divided by a bare fetch of the same equipment request, with
- *   the same address and headers, from the same page (target ≤ 1.5: the app adds
- *   at most half a round trip).
+ *   from the Enter key of a hardware scanner to the frame that shows the result
+ *   screen of the warehouse tab, divided by a bare page that does the least the
+ *   same job needs (target ≤ 1.5: the app adds at most half of it).
  *
- * The built app is served by the demo server on the origin it was built for.
- * The Enter time is the key event's own time stamp; the result time is when the
- * result screen is in the document. App scans and bare fetches alternate, so
- * drift hits both alike, and medians are compared.
+ * Like with like: the bare page is served by the same server on the same origin,
+ * reacts to the same Enter key event (Playwright's, through the same input
+ * pipeline), makes the same equipment request with the same headers, writes one
+ * element and waits for the frame that shows it. Both clocks start at the key
+ * event's own time stamp and stop at that frame. Every scan reads a code not
+ * read before (a benchmark-only server holds a few hundred extra plates), so
+ * nothing the app or the browser kept from an earlier scan answers it. App scans
+ * and bare scans alternate, in blocks; each block gives one ratio of medians.
+ * All of it runs at full speed and again at 4x CPU slowdown.
  *
- * Run: npx tsx bench/scan.bench.ts [runs]
+ * Run: npx tsx bench/scan.bench.ts
  */
-import { runWhenExecuted } from './cli';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Page, type Request } from 'playwright-core';
-import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
+import type { Page, Request } from 'playwright-core';
+import { runRowsWhenExecuted } from './cli';
+import { FRAME_CLOCK_SCRIPT, PHONE_CONTEXT, cpuSlowdown, launchChromium, scratchDir } from './browserKit';
+import { median, type BenchRow } from './table';
 import { buildApp } from '../scripts/buildApp';
-import { createDemoServer } from '../server/app';
-import { DEMO_USERS } from '../server/seed';
+import { createDemoServer, type SeedSet } from '../server/app';
+import { buildSeedData, DEMO_USERS } from '../server/seed';
 
+export const SCAN_BENCH = '(a) scan-to-result';
 export const SCAN_TARGET_RATIO = 1.5;
 
-/** On a client's premises, so a receive accepts it every time and nothing is stored until "Confirmar". */
-const CODE = 'REF-0007';
-const WARM_UP = 5;
+const RATES = [1, 4] as const;
+const BLOCKS = 6;
+const PER_BLOCK = 20;
+const WARM_UP = 4;
+const BASELINE_PAGE = 'bench-scan-baseline.html';
 
-export interface SampleStats {
-  medianMs: number;
-  p90Ms: number;
-  minMs: number;
+/** Extra plates at a client's premises: a receive accepts each, and nothing is stored until "Confirmar". */
+function benchPlates(count: number): string[] {
+  return Array.from({ length: count }, (_, i) => `REF-${String(2001 + i)}`);
 }
 
-/** One scan, split by the request's own resource timing. */
-export interface ScanSample {
-  totalMs: number;
-  /** Enter to the start of the equipment request. */
-  beforeRequestMs: number;
-  /** The request on the wire, until its last byte arrived. */
-  networkMs: number;
-  /** Last byte to the result screen: the page busy drawing, parsing and rendering. */
-  afterResponseMs: number;
-}
-
-export interface ScanBenchResult {
-  runs: number;
-  code: string;
-  /** Enter to the result screen, per scan. */
-  scan: SampleStats;
-  /** Medians of the parts of a scan. */
-  parts: Omit<ScanSample, 'totalMs'>;
-  /** The same equipment request made with fetch, body read as JSON. */
-  bareFetch: SampleStats;
-  ratio: number;
-  /** Equipment requests the app made per timed scan; one is expected. */
-  requestsPerScan: number;
-}
-
-declare global {
-  interface Window {
-    /** Resolves with the timing of the next Enter to the result screen. */
-    scanBenchNext?: () => Promise<ScanSample>;
-  }
-}
-
-function stats(samples: number[]): SampleStats {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  const mid = Math.floor(sorted.length / 2);
+function seedWithPlates(plates: readonly string[]): SeedSet {
   return {
-    medianMs: sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2,
-    p90Ms: at(0.9),
-    minMs: sorted[0],
+    users: DEMO_USERS,
+    data: (now) => {
+      const data = buildSeedData(now);
+      const model = data.equipment.find((e) => e.placa === 'REF-0007');
+      if (!model) throw new Error('The demo seed lost REF-0007');
+      plates.forEach((placa, i) =>
+        data.equipment.push({
+          ...model,
+          id: `eq-bench-${i}`,
+          placa,
+          codigo: `COD-${placa}`,
+          serie: `SN-${placa}`,
+          current_location_id: `cli-${1 + (i % 4)}`,
+        }),
+      );
+      return data;
+    },
   };
 }
 
-/** Arms one measurement in the page: Enter's time stamp, then the first moment "Identificado" is in the document. */
-async function installProbe(page: Page): Promise<void> {
-  // tsx keeps function names through an `__name` helper that the page does not have.
-  await page.evaluate('globalThis.__name = globalThis.__name || ((fn) => fn)');
-  await page.evaluate(() => {
-    window.scanBenchNext = () =>
-      new Promise<ScanSample>((resolve) => {
-        // The buffer of resource entries is small; keep only this scan's.
-        performance.clearResourceTimings();
-        let enterAt: number | null = null;
-        const onKey = (event: KeyboardEvent) => {
-          if (event.key === 'Enter' && enterAt === null) enterAt = event.timeStamp;
-        };
-        const shown = () =>
-          Array.from(document.querySelectorAll('h1')).some((heading) => heading.textContent?.trim() === 'Identificado');
-        const observer = new MutationObserver(() => {
-          if (enterAt === null || !shown()) return;
-          const now = performance.now();
-          observer.disconnect();
-          document.removeEventListener('keydown', onKey, true);
-          const request = performance
-            .getEntriesByType('resource')
-            .filter((entry) => new URL(entry.name).pathname.endsWith('/api/equipment'))
-            .pop() as PerformanceResourceTiming | undefined;
-          resolve({
-            totalMs: now - enterAt,
-            beforeRequestMs: request ? request.startTime - enterAt : NaN,
-            networkMs: request ? request.responseEnd - request.startTime : NaN,
-            afterResponseMs: request ? now - request.responseEnd : NaN,
-          });
-        });
-        document.addEventListener('keydown', onKey, true);
-        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-      });
+/** Resolves with Enter to the frame showing "Identificado", and Enter to its insertion in the DOM. */
+const APP_PROBE = `${FRAME_CLOCK_SCRIPT}
+window.__scanNext = () => new Promise((resolve) => {
+  let enterAt = null;
+  const onKey = (event) => { if (event.key === 'Enter' && enterAt === null) enterAt = event.timeStamp; };
+  const shown = () => Array.from(document.querySelectorAll('h1')).some((h) => (h.textContent || '').trim() === 'Identificado');
+  const observer = new MutationObserver(() => {
+    if (enterAt === null || !shown()) return;
+    const insertedAt = performance.now();
+    observer.disconnect();
+    document.removeEventListener('keydown', onKey, true);
+    window.__benchFrame().then((frameAt) => resolve({ frameMs: frameAt - enterAt, insertedMs: insertedAt - enterAt }));
   });
-}
+  document.addEventListener('keydown', onKey, true);
+  observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+});`;
 
-async function scanOnce(page: Page): Promise<ScanSample> {
-  await page.waitForFunction(
-    (code) => {
-      const field = document.activeElement;
-      return field instanceof HTMLInputElement && field.getAttribute('aria-label') === 'Código' && field.value === code;
-    },
-    CODE,
-  );
-  const measured = page.evaluate(() => window.scanBenchNext!());
-  // The probe's listeners are in place once its promise exists; give the evaluate a turn to arm them.
-  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
-  await page.keyboard.press('Enter');
-  const sample = await measured;
-  // "Volver" keeps the code in the field, so the next Enter scans the same code again.
-  await page.getByRole('button', { name: 'Volver', exact: true }).click();
-  await page.getByRole('heading', { name: 'Lectura de Equipos' }).waitFor();
-  return sample;
-}
+/** The least a page can do for the same result: one request on Enter, one element written, one frame. */
+const BASELINE_HTML = `<!doctype html>
+<html lang="es"><head><meta charset="UTF-8"><title>scan baseline</title></head>
+<body>
+<form id="form"><input id="code" aria-label="Código" autocomplete="off"></form>
+<h1 id="result"></h1>
+<script>
+${FRAME_CLOCK_SCRIPT}
+let pending = null;
+window.__scanNext = () => new Promise((resolve) => { pending = resolve; });
+const input = document.getElementById('code');
+const result = document.getElementById('result');
+document.getElementById('form').addEventListener('submit', (event) => event.preventDefault());
+input.addEventListener('keydown', async (event) => {
+  if (event.key !== 'Enter') return;
+  const enterAt = event.timeStamp;
+  const url = new URL(window.__request.url);
+  url.searchParams.set('placa', input.value.trim());
+  const response = await fetch(url, { headers: window.__request.headers });
+  const body = await response.json();
+  const items = body && body.data && Array.isArray(body.data.items) ? body.data.items : [];
+  const insertedAt = performance.now();
+  result.textContent = items.length ? 'Identificado ' + items[0].placa : 'No encontrado';
+  const frameAt = await window.__benchFrame();
+  if (pending) pending({ frameMs: frameAt - enterAt, insertedMs: insertedAt - enterAt });
+  pending = null;
+});
+</script>
+</body></html>`;
 
-function bareFetchOnce(page: Page, url: string, headers: Record<string, string>): Promise<number> {
-  return page.evaluate(
-    async ({ url, headers }) => {
-      const started = performance.now();
-      const response = await fetch(url, { headers });
-      await response.json();
-      return performance.now() - started;
-    },
-    { url, headers },
-  );
+interface ScanSample {
+  frameMs: number;
+  insertedMs: number;
 }
 
 /** The headers a page may set itself; the browser adds the rest to both requests alike. */
@@ -154,106 +123,151 @@ function replayableHeaders(request: Request): Record<string, string> {
   return kept;
 }
 
-export async function runScanBench(runs = 80): Promise<ScanBenchResult> {
-  const chromiumPath = findChromium();
-  if (!chromiumPath) throw new Error('Chromium not found: put "chromium" on PATH or set CHROMIUM_PATH.');
+async function focusedCode(page: Page, code: string): Promise<void> {
+  await page.waitForFunction((value) => {
+    const field = document.activeElement;
+    return field instanceof HTMLInputElement && field.getAttribute('aria-label') === 'Código' && field.value === value;
+  }, code);
+}
+
+/**
+ * The driver's loop would otherwise press Enter at much the same point of the
+ * display's frame cycle every time, and which frame a result lands in would
+ * then depend on that phase, not on the page: a random pause of up to one frame
+ * spreads the presses over the cycle for both pages alike.
+ */
+function anyPointOfTheFrame(page: Page): Promise<void> {
+  return page.waitForTimeout(Math.random() * 17);
+}
+
+async function appScan(page: Page, code: string): Promise<ScanSample> {
+  await page.bringToFront();
+  await page.locator('input[aria-label="Código"]').fill(code);
+  await focusedCode(page, code);
+  const measured = page.evaluate('window.__scanNext()') as Promise<ScanSample>;
+  // The probe's listeners are in place once its promise exists; give the evaluate a turn to arm them.
+  await page.evaluate('new Promise((resolve) => setTimeout(resolve, 0))');
+  await anyPointOfTheFrame(page);
+  await page.keyboard.press('Enter');
+  const sample = await measured;
+  await page.getByRole('button', { name: 'Volver', exact: true }).click();
+  await page.getByRole('heading', { name: 'Lectura de Equipos' }).waitFor();
+  return sample;
+}
+
+async function bareScan(page: Page, code: string): Promise<ScanSample> {
+  await page.bringToFront();
+  await page.locator('#code').fill(code);
+  await focusedCode(page, code);
+  const measured = page.evaluate('window.__scanNext()') as Promise<ScanSample>;
+  await page.evaluate('new Promise((resolve) => setTimeout(resolve, 0))');
+  await anyPointOfTheFrame(page);
+  await page.keyboard.press('Enter');
+  return measured;
+}
+
+export async function runScanBench(): Promise<BenchRow[]> {
   const operator = DEMO_USERS.find((u) => u.role === 'supervisor');
   if (!operator) throw new Error('The demo seed has no supervisor');
-
-  const outDir = mkdtempSync(join(tmpdir(), 'brenvia-bench-app-'));
-  const server = await createDemoServer({ port: 0, staticDir: outDir });
-  const browser = await (async () => {
-    await buildApp({ serverOrigin: server.url, outDir });
-    return chromium.launch({ executablePath: chromiumPath, headless: true, args: CHROMIUM_ARGS });
-  })().catch(async (error: unknown) => {
-    await server.close();
-    rmSync(outDir, { recursive: true, force: true });
-    throw error;
-  });
+  const codes = benchPlates(2 * WARM_UP + RATES.length * BLOCKS * PER_BLOCK * 2 + 10);
+  const scratch = scratchDir('brenvia-bench-scan-');
+  const server = await createDemoServer({ port: 0, staticDir: scratch.dir, seed: seedWithPlates(codes) });
+  let browser: Awaited<ReturnType<typeof launchChromium>> | null = null;
   try {
-    const context = await browser.newContext({
-      locale: 'es-EC',
-      viewport: { width: 412, height: 915 },
+    await buildApp({ serverOrigin: server.url, outDir: scratch.dir });
+    writeFileSync(join(scratch.dir, BASELINE_PAGE), BASELINE_HTML);
+    browser = await launchChromium();
+
+    const appContext = await browser.newContext({
+      ...PHONE_CONTEXT,
       geolocation: { latitude: -0.2298, longitude: -78.5249 },
       permissions: ['geolocation'],
     });
-    const page = await context.newPage();
-    page.setDefaultTimeout(15_000);
-    page.on('pageerror', (error) => console.error('[page]', error.message));
-
+    const app = await appContext.newPage();
+    app.setDefaultTimeout(30_000);
+    app.on('pageerror', (error) => console.error('[app]', error.message));
     let equipmentRequest: Request | null = null;
     let equipmentRequests = 0;
-    page.on('request', (request) => {
+    app.on('request', (request) => {
       if (!new URL(request.url()).pathname.endsWith('/api/equipment')) return;
       equipmentRequest = request;
       equipmentRequests += 1;
     });
 
-    await page.goto(server.url);
-    await page.getByLabel('Correo Electrónico').fill(operator.email);
-    await page.getByLabel('Contraseña').fill(operator.password);
-    await page.getByRole('button', { name: 'INGRESAR AL SISTEMA' }).click();
-    await page.getByRole('button', { name: 'Bodega', exact: true }).click();
-    await page.getByTestId('active-warehouse-name').filter({ hasText: /\S/ }).waitFor();
-    await page.getByRole('button', { name: /^RECIBIR\b/ }).click();
-    await page.getByRole('button', { name: /PBA-1234/ }).click();
-    await page.getByRole('heading', { name: 'Lectura de Equipos' }).waitFor();
-    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Código');
-    await page.keyboard.type(CODE);
-    await installProbe(page);
+    await app.goto(server.url);
+    await app.getByLabel('Correo Electrónico').fill(operator.email);
+    await app.getByLabel('Contraseña').fill(operator.password);
+    await app.getByRole('button', { name: 'INGRESAR AL SISTEMA' }).click();
+    await app.getByRole('button', { name: 'Bodega', exact: true }).click();
+    await app.getByTestId('active-warehouse-name').filter({ hasText: /\S/ }).waitFor();
+    await app.getByRole('button', { name: /^RECIBIR\b/ }).click();
+    await app.getByRole('button', { name: /PBA-1234/ }).click();
+    await app.getByRole('heading', { name: 'Lectura de Equipos' }).waitFor();
+    await app.evaluate(APP_PROBE);
 
-    for (let i = 0; i < WARM_UP; i += 1) await scanOnce(page);
+    let next = 0;
+    const nextCode = () => {
+      if (next >= codes.length) throw new Error('The benchmark ran out of unread plates');
+      return codes[next++];
+    };
+    for (let i = 0; i < WARM_UP; i += 1) await appScan(app, nextCode());
     const captured = equipmentRequest as Request | null;
     if (!captured) throw new Error('The app made no equipment request');
-    const url = captured.url();
-    const headers = replayableHeaders(captured);
-    for (let i = 0; i < WARM_UP; i += 1) await bareFetchOnce(page, url, headers);
 
-    const scans: ScanSample[] = [];
-    const fetches: number[] = [];
-    let scanRequests = 0;
-    for (let i = 0; i < runs; i += 1) {
-      const before = equipmentRequests;
-      scans.push(await scanOnce(page));
-      scanRequests += equipmentRequests - before;
-      fetches.push(await bareFetchOnce(page, url, headers));
+    // The bare page lives on the same origin but without the app's service worker: it is the least a page needs.
+    const bareContext = await browser.newContext({ ...PHONE_CONTEXT, serviceWorkers: 'block' });
+    const bare = await bareContext.newPage();
+    bare.setDefaultTimeout(30_000);
+    bare.on('pageerror', (error) => console.error('[baseline]', error.message));
+    await bare.goto(`${server.url}/${BASELINE_PAGE}`);
+    await bare.evaluate(`window.__request = ${JSON.stringify({ url: captured.url(), headers: replayableHeaders(captured) })}`);
+    for (let i = 0; i < WARM_UP; i += 1) await bareScan(bare, nextCode());
+
+    const appSpeed = await cpuSlowdown(appContext, app);
+    const bareSpeed = await cpuSlowdown(bareContext, bare);
+    const rows: BenchRow[] = [];
+    let scans = 0;
+    const before = equipmentRequests;
+    for (const rate of RATES) {
+      await appSpeed.set(rate);
+      await bareSpeed.set(rate);
+      const ratios: number[] = [];
+      const appMs: number[] = [];
+      const bareMs: number[] = [];
+      const appInserted: number[] = [];
+      for (let block = 0; block < BLOCKS; block += 1) {
+        const appBlock: number[] = [];
+        const bareBlock: number[] = [];
+        const insertedBlock: number[] = [];
+        for (let i = 0; i < PER_BLOCK; i += 1) {
+          const a = await appScan(app, nextCode());
+          const b = await bareScan(bare, nextCode());
+          scans += 1;
+          appBlock.push(a.frameMs);
+          insertedBlock.push(a.insertedMs);
+          bareBlock.push(b.frameMs);
+        }
+        ratios.push(median(appBlock) / median(bareBlock));
+        appMs.push(median(appBlock));
+        bareMs.push(median(bareBlock));
+        appInserted.push(median(insertedBlock));
+      }
+      const speed = rate === 1 ? 'full CPU' : `${rate}x CPU slowdown`;
+      rows.push(
+        { bench: SCAN_BENCH, figure: `ratio app / bare page, ${speed}`, samples: ratios, unit: '', digits: 3, target: { op: '<=', value: SCAN_TARGET_RATIO } },
+        { bench: SCAN_BENCH, figure: `app: Enter -> result frame, ${speed}`, samples: appMs, unit: 'ms', digits: 1 },
+        { bench: SCAN_BENCH, figure: `bare page: Enter -> result frame, ${speed}`, samples: bareMs, unit: 'ms', digits: 1 },
+        { bench: SCAN_BENCH, figure: `app: Enter -> result in DOM, ${speed}`, samples: appInserted, unit: 'ms', digits: 1 },
+      );
     }
-    const scan = stats(scans.map((s) => s.totalMs));
-    const median = (pick: (s: ScanSample) => number) => stats(scans.map(pick)).medianMs;
-    const bareFetch = stats(fetches);
-    return {
-      runs,
-      code: CODE,
-      scan,
-      parts: {
-        beforeRequestMs: median((s) => s.beforeRequestMs),
-        networkMs: median((s) => s.networkMs),
-        afterResponseMs: median((s) => s.afterResponseMs),
-      },
-      bareFetch,
-      ratio: scan.medianMs / bareFetch.medianMs,
-      requestsPerScan: scanRequests / runs,
-    };
+    const perScan = (equipmentRequests - before) / scans;
+    rows.push({ bench: SCAN_BENCH, figure: 'equipment requests per app scan', samples: [perScan], unit: '', digits: 2, target: { op: '<=', value: 1 } });
+    return rows;
   } finally {
-    await browser.close();
+    await browser?.close();
     await server.close();
-    rmSync(outDir, { recursive: true, force: true });
+    scratch.remove();
   }
 }
 
-export function formatScanBench(result: ScanBenchResult): string {
-  const verdict = result.ratio <= SCAN_TARGET_RATIO ? 'PASS' : 'FAIL';
-  const p = result.parts;
-  const line = (s: SampleStats) => `median ${s.medianMs.toFixed(2)} ms, p90 ${s.p90Ms.toFixed(2)} ms, min ${s.minMs.toFixed(2)} ms`;
-  return [
-    `scan-to-result (warehouse receive, code ${result.code}), ${result.runs} runs, Chromium against the demo server on loopback`,
-    `  Enter -> result screen : ${line(result.scan)}`,
-    `    of which Enter -> request ${p.beforeRequestMs.toFixed(2)} ms, on the wire ${p.networkMs.toFixed(2)} ms, ` +
-      `last byte -> result ${p.afterResponseMs.toFixed(2)} ms (medians)`,
-    `  bare fetch, same request: ${line(result.bareFetch)}`,
-    `  app adds ${(result.scan.medianMs - result.bareFetch.medianMs).toFixed(2)} ms; ${result.requestsPerScan.toFixed(2)} equipment request(s) per scan`,
-    `  ratio ${result.ratio.toFixed(3)} (target <= ${SCAN_TARGET_RATIO}) ${verdict}`,
-  ].join('\n');
-}
-
-runWhenExecuted(import.meta.url, 80, runScanBench, formatScanBench, (result) => result.ratio > SCAN_TARGET_RATIO);
+runRowsWhenExecuted(import.meta.url, runScanBench);

@@ -1,217 +1,140 @@
 /**
- * Synchronisation benchmark, in Node against the demo server on loopback:
- *   1000 queued transactions delivered by one sync run. Reports the run's wall
- *   time, the waits the engine must make (100 ms between batches of 10), the
- *   server's share (every fetch round trip, body included, timed in the same run)
- *   and what is left: the app's own overhead per transaction (target < 1 ms).
- *   Also counts the reads and writes of each storage key during the run (target:
- *   a handful per run, not per transaction).
+ * Offline queue and synchronisation benchmark, in Chromium on the app's real
+ * store (localStorage through the app's offline store), with a history of 2000
+ * delivered entries, as a phone has after some weeks of work:
  *
- * Run: npx tsx bench/sync.bench.ts [transactions]
+ *   Saving: the queue is filled by single `saveTransaction` calls, as the screens
+ *   make them; at 100, 1 000 and 5 000 queued entries, the main-thread time of one
+ *   more save (the shell's pending-count refresh included) and the longest such
+ *   block, at 4x CPU slowdown (target: under 5 ms per save at 5 000).
+ *
+ *   Delivery: 1000 queued transactions delivered by one run of the sync engine
+ *   to the demo server that serves the page. The run's wall time less the waits
+ *   the engine must make (100 ms between batches of 10) and every server round
+ *   trip (body included) is the app's own overhead (target < 1 ms per transaction).
+ *   Also the storage reads and writes of a run (a handful, not one per transaction).
+ *
+ * Run: npx tsx bench/sync.bench.ts
  */
-import { runWhenExecuted } from './cli';
-import { performance } from 'node:perf_hooks';
-import type { KeyValueStore } from '../src/platform/keyValueStore';
-import type { Clock } from '../src/platform/clock';
+import type { Page } from 'playwright-core';
+import { runRowsWhenExecuted } from './cli';
+import { PHONE_CONTEXT, buildBenchPage, cpuSlowdown, launchChromium, scratchDir } from './browserKit';
+import { type BenchRow } from './table';
+import { SESSION_KEY } from '../src/api/storedSession';
+import { createDemoServer } from '../server/app';
+import { DEMO_USERS } from '../server/seed';
+import type { DeliveryResult } from './pages/sync/main';
 
+export const SYNC_BENCH = 'sync';
+export const SAVE_TARGET_MS = 5;
 export const OVERHEAD_TARGET_MS = 1;
 
-export interface SyncBenchResult {
-  transactions: number;
-  synced: number;
-  failed: number;
-  wallMs: number;
-  mandatedWaitMs: number;
-  sleptMs: number;
-  serverMs: number;
-  requests: number;
-  overheadPerTransactionMs: number;
-  storage: Record<string, { reads: number; writes: number }>;
-}
+const HISTORY_SIZE = 2000;
+const QUEUE_LEVELS = [100, 1000, 5000] as const;
+const SAVE_SLOWDOWN = 4;
+/** Repetitions at each level, of SAVES_PER_REPETITION saves each. */
+const REPETITIONS = 3;
+const SAVES_PER_REPETITION = 10;
+const DELIVERED = 1000;
+const DELIVERIES = 3;
 
-/**
- * The app's modules wire their singletons to the browser on import (window
- * events, connectivity); a bare event target stands in for window here.
- */
-function installWindowStandIn(): void {
-  const scope = globalThis as unknown as Record<string, unknown>;
-  if (scope.window) return;
-  const target = new EventTarget();
-  scope.addEventListener = target.addEventListener.bind(target);
-  scope.removeEventListener = target.removeEventListener.bind(target);
-  scope.dispatchEvent = target.dispatchEvent.bind(target);
-  scope.window = globalThis;
-}
-
-function countingStore(inner: KeyValueStore) {
-  const counts: Record<string, { reads: number; writes: number }> = {};
-  const slot = (key: string) => (counts[key] ??= { reads: 0, writes: 0 });
-  const store: KeyValueStore = {
-    getItem: (key) => {
-      slot(key).reads += 1;
-      return inner.getItem(key);
-    },
-    setItem: (key, value) => {
-      slot(key).writes += 1;
-      inner.setItem(key, value);
-    },
-    removeItem: (key) => {
-      slot(key).writes += 1;
-      inner.removeItem(key);
-    },
-    entries: () => inner.entries(),
-  };
-  return { store, counts, reset: () => Object.keys(counts).forEach((key) => delete counts[key]) };
-}
-
-/** Real timers, with every wait the engine asks for added up, asked and actually slept. */
-function measuredClock() {
-  const totals = { askedMs: 0, sleptMs: 0 };
-  const clock: Clock = {
-    now: () => Date.now(),
-    setTimeout: (callback, ms) => setTimeout(callback, ms) as unknown as number,
-    clearTimeout: (handle) => clearTimeout(handle),
-    setInterval: (callback, ms) => setInterval(callback, ms) as unknown as number,
-    clearInterval: (handle) => clearInterval(handle),
-    sleep: (ms) => {
-      totals.askedMs += ms;
-      const started = performance.now();
-      return new Promise((resolve) =>
-        setTimeout(() => {
-          totals.sleptMs += performance.now() - started;
-          resolve();
-        }, ms),
-      );
-    },
-  };
-  return { clock, totals };
-}
-
-/** fetch with each round trip timed until the whole body has arrived. */
-function timedFetch() {
-  const totals = { ms: 0, requests: 0 };
-  const fetchTimed: typeof fetch = async (input, init) => {
-    const started = performance.now();
-    const response = await fetch(input, init);
-    const body = await response.arrayBuffer();
-    totals.ms += performance.now() - started;
-    totals.requests += 1;
-    return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
-  };
-  return { fetchTimed, totals };
-}
-
-export async function runSyncBench(count = 1000): Promise<SyncBenchResult> {
-  installWindowStandIn();
-  const [{ createDemoServer }, { DEMO_USERS }, kv, { createApiService }, { SESSION_KEY }, localDataModule, offline, photos, sync, blobs] =
-    await Promise.all([
-      import('../server/app'),
-      import('../server/seed'),
-      import('../src/platform/keyValueStore'),
-      import('../src/api/apiService'),
-      import('../src/api/storedSession'),
-      import('../src/offline/localData'),
-      import('../src/offline/offlineStore'),
-      import('../src/offline/photoQueue'),
-      import('../src/offline/syncService'),
-      import('../src/platform/blobStore'),
-    ]);
-
-  const server = await createDemoServer({ port: 0 });
-  try {
-    const user = DEMO_USERS[0];
-    const login = await fetch(`${server.url}/api/mobile/auth/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: user.email, password: user.password }),
-    });
-    const signedIn = (await login.json()) as { data: { token: string; user: Record<string, unknown> } };
-
-    const storage = countingStore(kv.createMemoryKeyValueStore());
-    storage.store.setItem(
-      SESSION_KEY,
-      JSON.stringify({ user: signedIn.data.user, token: signedIn.data.token, expiresIn: null, expiresAtTimestamp: Date.now() + 3_600_000 }),
+async function saveRows(page: Page, speed: { set(rate: number): Promise<void> }): Promise<BenchRow[]> {
+  const rows: BenchRow[] = [];
+  await page.evaluate((size) => window.benchReset(size), HISTORY_SIZE);
+  for (const level of QUEUE_LEVELS) {
+    // Filling is not what is measured: it runs at full speed.
+    await speed.set(1);
+    await page.evaluate((n) => window.benchFillQueue(n), level);
+    await speed.set(SAVE_SLOWDOWN);
+    const saves: number[] = [];
+    const longest: number[] = [];
+    for (let r = 0; r < REPETITIONS; r += 1) {
+      const times = await page.evaluate((n) => window.benchSaves(n), SAVES_PER_REPETITION);
+      saves.push(...times);
+      longest.push(Math.max(...times));
+    }
+    const at = `${level.toLocaleString('en')} queued, ${SAVE_SLOWDOWN}x CPU`;
+    rows.push(
+      {
+        bench: SYNC_BENCH,
+        figure: `main-thread time per save, ${at}`,
+        samples: saves,
+        unit: 'ms',
+        digits: 2,
+        ...(level === 5000 && { target: { op: '<', value: SAVE_TARGET_MS } as const }),
+      },
+      { bench: SYNC_BENCH, figure: `longest block of ${SAVES_PER_REPETITION} saves, ${at}`, samples: longest, unit: 'ms', digits: 2 },
     );
-    const { clock, totals: waits } = measuredClock();
-    const { fetchTimed, totals: network } = timedFetch();
-    const api = createApiService({ store: storage.store, fetch: fetchTimed, serverOrigin: () => server.url });
-    const data = localDataModule.createLocalData({ store: storage.store, now: clock.now });
-    const notify = () => {};
-    const photoQueue = photos.createPhotoQueue({
-      slot: data.photos,
-      blobs: blobs.createMemoryBlobStore(),
-      newId: () => crypto.randomUUID(),
-      now: clock.now,
-      notify,
-    });
-    const engine = sync.createSyncService({
-      api,
-      network: { isOnline: () => true, subscribe: (listener) => (listener({ connected: true }), () => {}) },
-      auth: { getSession: () => storage.store.getItem(SESSION_KEY) },
-      data,
-      photos: photoQueue,
-      clock,
-      notify,
-    });
-    const store = offline.createOfflineStore({
-      data,
-      newId: () => crypto.randomUUID(),
-      now: clock.now,
-      notify,
-      runSync: () => engine.syncQueue(),
-    });
-    store.saveTransactionsBatch(
-      Array.from({ length: count }, (_, i) => ({
-        equipment_id: 'eq-1',
-        transaction_type: 'Vehículo a Bodega',
-        reference: `BENCH-${i}`,
-        gps_latitud: -0.18,
-        gps_longitud: -78.47,
-      })),
-    );
-    storage.reset();
+  }
+  await speed.set(1);
+  return rows;
+}
 
-    const started = performance.now();
-    const result = await store.processQueue();
-    const wallMs = performance.now() - started;
+async function deliveryRows(page: Page): Promise<BenchRow[]> {
+  const user = DEMO_USERS[0];
+  await page.evaluate(({ email, password }) => window.benchSignIn(email, password), user);
+  const runs: DeliveryResult[] = [];
+  for (let i = 0; i < DELIVERIES; i += 1) {
+    await page.evaluate((size) => window.benchReset(size), HISTORY_SIZE);
+    const result = await page.evaluate((n) => window.benchDeliver(n), DELIVERED);
+    if (result.failed > 0 || result.synced !== DELIVERED) {
+      throw new Error(`Delivery run ${i + 1}: ${result.synced} delivered, ${result.failed} failed of ${DELIVERED}`);
+    }
+    runs.push(result);
+  }
+  const writes = (r: DeliveryResult) => Object.values(r.storage).reduce((sum, c) => sum + c.writes, 0);
+  // The token is read afresh for every request, so a renewed session applies at once; the rest are the queues.
+  const sessionReads = (r: DeliveryResult) => r.storage[SESSION_KEY]?.reads ?? 0;
+  const otherReads = (r: DeliveryResult) =>
+    Object.entries(r.storage).reduce((sum, [key, c]) => sum + (key === SESSION_KEY ? 0 : c.reads), 0);
+  const of = `${DELIVERED} transactions`;
+  return [
+    {
+      bench: SYNC_BENCH,
+      figure: `delivery: app overhead per transaction, ${of}`,
+      samples: runs.map((r) => r.overheadPerTransactionMs),
+      unit: 'ms',
+      digits: 3,
+      target: { op: '<', value: OVERHEAD_TARGET_MS },
+    },
+    { bench: SYNC_BENCH, figure: `delivery: wall time, ${of}`, samples: runs.map((r) => r.wallMs), unit: 'ms', digits: 0 },
+    {
+      bench: SYNC_BENCH,
+      figure: `delivery: waits slept (${runs[0].mandatedWaitMs} ms mandated)`,
+      samples: runs.map((r) => r.sleptMs),
+      unit: 'ms',
+      digits: 0,
+    },
+    { bench: SYNC_BENCH, figure: 'delivery: server round trip', samples: runs.map((r) => r.serverMs / r.requests), unit: 'ms', digits: 2 },
+    { bench: SYNC_BENCH, figure: 'delivery: session reads per run (one per request)', samples: runs.map(sessionReads), unit: '', digits: 0 },
+    { bench: SYNC_BENCH, figure: 'delivery: other storage reads per run', samples: runs.map(otherReads), unit: '', digits: 0 },
+    { bench: SYNC_BENCH, figure: 'delivery: storage writes per run', samples: runs.map(writes), unit: '', digits: 0 },
+  ];
+}
 
-    const mandatedWaitMs = (Math.ceil(count / engine.defaultOptions.batchSize) - 1) * sync.BATCH_PAUSE_MS;
-    return {
-      transactions: count,
-      synced: result.synced,
-      failed: result.failed,
-      wallMs,
-      mandatedWaitMs,
-      sleptMs: waits.sleptMs,
-      serverMs: network.ms,
-      requests: network.requests,
-      overheadPerTransactionMs: (wallMs - waits.sleptMs - network.ms) / count,
-      storage: { ...storage.counts },
-    };
-  } finally {
+export async function runSyncBench(): Promise<BenchRow[]> {
+  const scratch = scratchDir('brenvia-bench-sync-');
+  await buildBenchPage('sync', scratch.dir);
+  const server = await createDemoServer({ port: 0, staticDir: scratch.dir });
+  const browser = await launchChromium().catch(async (error: unknown) => {
     await server.close();
+    scratch.remove();
+    throw error;
+  });
+  try {
+    const context = await browser.newContext(PHONE_CONTEXT);
+    const page = await context.newPage();
+    page.setDefaultTimeout(180_000);
+    page.on('pageerror', (error) => console.error('[page]', error.message));
+    await page.goto(server.url);
+    await page.waitForFunction('window.benchReady === true');
+    const speed = await cpuSlowdown(context, page);
+    return [...(await saveRows(page, speed)), ...(await deliveryRows(page))];
+  } finally {
+    await browser.close();
+    await server.close();
+    scratch.remove();
   }
 }
 
-export function formatSyncBench(r: SyncBenchResult): string {
-  const verdict = r.overheadPerTransactionMs < OVERHEAD_TARGET_MS && r.failed === 0 ? 'PASS' : 'FAIL';
-  const storage = Object.entries(r.storage)
-    .map(([key, c]) => `${key}: ${c.reads} reads, ${c.writes} writes`)
-    .join('; ');
-  return [
-    `sync of ${r.transactions} queued transactions to the demo server on loopback: ${r.synced} delivered, ${r.failed} failed`,
-    `  wall time         ${r.wallMs.toFixed(0)} ms`,
-    `  mandated waits    ${r.mandatedWaitMs} ms asked (pauses between batches), ${r.sleptMs.toFixed(0)} ms actually slept`,
-    `  server round trips ${r.serverMs.toFixed(0)} ms over ${r.requests} requests (${(r.serverMs / Math.max(1, r.requests)).toFixed(2)} ms each)`,
-    `  app overhead      ${r.overheadPerTransactionMs.toFixed(3)} ms per transaction (target < ${OVERHEAD_TARGET_MS}) ${verdict}`,
-    `  storage in the run ${storage}`,
-  ].join('\n');
-}
-
-runWhenExecuted(
-  import.meta.url,
-  1000,
-  runSyncBench,
-  formatSyncBench,
-  (result) => result.failed > 0 || result.overheadPerTransactionMs >= OVERHEAD_TARGET_MS,
-);
+runRowsWhenExecuted(import.meta.url, runSyncBench);

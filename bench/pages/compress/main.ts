@@ -1,161 +1,164 @@
 /**
- * Runs in Chromium. Makes a 4000×3000 JPEG on a canvas, then times
- * compressImageToBase64 against a bare decode-scale-encode with the same canvas
- * calls, and records how long the main thread was blocked during each.
+ * Runs in Chromium. Times one picked photo (a 4000×3000 JPEG) from the picker's
+ * change event to the frame that shows its thumbnail, through the app's own
+ * photo control (PhotoCapture, with its controller and compressor), against the
+ * least a page must do for the same result: decode, scale to the app's size,
+ * encode as JPEG, draw a thumbnail. A second pass, kept apart from the timing,
+ * watches the main thread for its longest block.
  */
-import { compressImageToBase64 } from '../../../src/capture/compressImage';
+import { createElement, useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { flushSync } from 'react-dom';
+import { PhotoCapture } from '../../../src/capture/PhotoCapture';
+import { DEFAULT_JPEG_QUALITY, DEFAULT_MAX_HEIGHT, DEFAULT_MAX_WIDTH, targetSize } from '../../../src/capture/photoRules';
 import { photoLikeJpegBase64 } from '../../../e2e/photoLikeJpeg';
+import { nextFrameShown } from '../frameClock';
+import './page.css';
 
-export interface PipelineStats {
-  medianMs: number;
-  samplesMs: number[];
-  /** Sum of long tasks (over 50 ms) per run, median over the runs. */
-  longTaskMsPerRun: number;
-  /** Longest gap seen by a 0 ms heartbeat while the pipeline ran. */
-  maxHeartbeatGapMs: number;
-  outputBytes: number;
-  outputSize: string;
-}
+export type Pipeline = 'app' | 'bare';
 
-export interface CompressBenchResult {
-  sourceBytes: number;
-  runs: number;
-  app: PipelineStats;
-  bare: PipelineStats;
-  ratio: number;
-  /** Long-task time seen for a deliberate 120 ms busy loop: shows the observer works. */
-  calibrationLongTaskMs: number;
+export interface BlockWatch {
+  /** Longest gap seen by a 0 ms heartbeat while the photo was processed. */
+  longestGapMs: number;
+  /** Sum of long tasks (over 50 ms) in that time. */
+  longTaskMs: number;
 }
 
 declare global {
   interface Window {
-    runCompressBench(runs: number): Promise<CompressBenchResult>;
     benchReady: boolean;
+    benchSourceBytes: number;
+    /** Picks the photo once and resolves with change event -> thumbnail frame, in ms. */
+    benchPick(pipeline: Pipeline): Promise<number>;
+    benchWatch(pipeline: Pipeline): Promise<BlockWatch>;
+    /** Size of the thumbnail as drawn, to check the app's styles are in place. */
+    benchThumbnailWidth(): number;
   }
 }
 
-const WIDTH = 4000;
-const HEIGHT = 3000;
+let clearPhotos: () => void = () => {};
 
-async function makeSourceJpeg(): Promise<File> {
-  const base64 = await photoLikeJpegBase64({ width: WIDTH, height: HEIGHT });
-  const blob = await (await fetch(`data:image/jpeg;base64,${base64}`)).blob();
-  return new File([blob], 'IMG_4000x3000.jpg', { type: 'image/jpeg' });
+function Owner() {
+  const [photos, setPhotos] = useState<string[]>([]);
+  useEffect(() => {
+    clearPhotos = () => flushSync(() => setPhotos([]));
+  }, []);
+  return createElement(PhotoCapture, { photos, onChange: setPhotos, source: 'gallery' });
 }
 
-function readAsDataUrl(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error);
-    reader.readAsDataURL(blob);
+function element<T extends Element>(selector: string): T {
+  const found = document.querySelector<T>(selector);
+  if (!found) throw new Error(`No ${selector} on the page`);
+  return found;
+}
+
+function pickInto(input: HTMLInputElement, file: File): void {
+  const transfer = new DataTransfer();
+  transfer.items.add(file);
+  input.files = transfer.files;
+}
+
+function appeared<T extends Element>(selector: string): Promise<T> {
+  return new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      const found = document.querySelector<T>(selector);
+      if (!found) return;
+      observer.disconnect();
+      resolve(found);
+    });
+    observer.observe(document.body, { childList: true, subtree: true, attributes: true });
   });
 }
 
-/** The same calls the app's fast path makes, with nothing around them. */
-async function bareDecodeScaleEncode(file: File): Promise<string> {
+async function appPick(file: File): Promise<number> {
+  clearPhotos();
+  await nextFrameShown();
+  const input = element<HTMLInputElement>('[data-testid="photo-picker"]');
+  pickInto(input, file);
+  const thumbnail = appeared<HTMLImageElement>('img[alt="Captura 1"]');
+  const started = performance.now();
+  input.dispatchEvent(new Event('change', { bubbles: true }));
+  const image = await thumbnail;
+  await image.decode();
+  return (await nextFrameShown()) - started;
+}
+
+/** Decode, scale, encode, thumbnail: nothing more. */
+async function bareProcess(file: File): Promise<Blob> {
   const bitmap = await createImageBitmap(file);
-  const width = 1920;
-  const height = Math.trunc((bitmap.height * 1920) / bitmap.width);
-  const canvas = new OffscreenCanvas(width, height);
-  const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error('no 2d context');
-  ctx.drawImage(bitmap, 0, 0, width, height);
+  const size = targetSize(bitmap.width, bitmap.height, DEFAULT_MAX_WIDTH, DEFAULT_MAX_HEIGHT);
+  const canvas = new OffscreenCanvas(size.width, size.height);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('no 2d context');
+  context.drawImage(bitmap, 0, 0, size.width, size.height);
+  const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: DEFAULT_JPEG_QUALITY });
+  const thumbnail = element<HTMLCanvasElement>('#bare-thumbnail').getContext('2d');
+  thumbnail?.drawImage(bitmap, 0, 0, 96, 72);
   bitmap.close();
-  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 });
-  return readAsDataUrl(blob);
+  return jpeg;
+}
+
+let barePicked: ((file: File) => void) | null = null;
+
+async function barePick(file: File): Promise<number> {
+  const input = element<HTMLInputElement>('#bare-picker');
+  element<HTMLCanvasElement>('#bare-thumbnail').getContext('2d')?.clearRect(0, 0, 96, 72);
+  await nextFrameShown();
+  pickInto(input, file);
+  const done = new Promise<void>((resolve, reject) => {
+    barePicked = (picked) => bareProcess(picked).then(() => resolve(), reject);
+  });
+  const started = performance.now();
+  input.dispatchEvent(new Event('change', { bubbles: true }));
+  await done;
+  return (await nextFrameShown()) - started;
 }
 
 const longTasks: PerformanceEntry[] = [];
 new PerformanceObserver((list) => longTasks.push(...list.getEntries())).observe({ type: 'longtask', buffered: false });
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-/** Resolves with the size a data URL encodes, by decoding it back. */
-async function jpegSize(dataUrl: string): Promise<string> {
-  const bitmap = await createImageBitmap(await (await fetch(dataUrl)).blob());
-  const size = `${bitmap.width}x${bitmap.height}`;
-  bitmap.close();
-  return size;
-}
-
-async function timeOne(run: () => Promise<string>): Promise<{ ms: number; longTaskMs: number; maxGap: number; out: string }> {
+async function watch(run: () => Promise<number>): Promise<BlockWatch> {
   let last = performance.now();
-  let maxGap = 0;
+  let longestGapMs = 0;
   let beating = true;
   const channel = new MessageChannel();
   channel.port1.onmessage = () => {
     const now = performance.now();
-    maxGap = Math.max(maxGap, now - last);
+    longestGapMs = Math.max(longestGapMs, now - last);
     last = now;
     if (beating) channel.port2.postMessage(0);
   };
   channel.port2.postMessage(0);
-
   const start = performance.now();
-  const out = await run();
+  await run();
   const end = performance.now();
   beating = false;
   channel.port1.close();
   // Long task entries arrive a little after the task ends.
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  await new Promise((resolve) => setTimeout(resolve, 100));
   const longTaskMs = longTasks
     .filter((entry) => entry.startTime + entry.duration > start && entry.startTime < end)
     .reduce((sum, entry) => sum + entry.duration, 0);
-  return { ms: end - start, longTaskMs, maxGap, out };
+  return { longestGapMs, longTaskMs };
 }
 
-async function collect(samples: Array<Awaited<ReturnType<typeof timeOne>>>): Promise<PipelineStats> {
-  const out = samples[samples.length - 1].out;
-  return {
-    medianMs: median(samples.map((s) => s.ms)),
-    samplesMs: samples.map((s) => Math.round(s.ms * 10) / 10),
-    longTaskMsPerRun: median(samples.map((s) => s.longTaskMs)),
-    maxHeartbeatGapMs: Math.max(...samples.map((s) => s.maxGap)),
-    outputBytes: Math.round(((out.length - out.indexOf(',') - 1) * 3) / 4),
-    outputSize: await jpegSize(out),
-  };
-}
-
-window.runCompressBench = async (runs) => {
-  const file = await makeSourceJpeg();
-  const app = () => compressImageToBase64(file);
-  const bare = () => bareDecodeScaleEncode(file);
-  for (let i = 0; i < 2; i += 1) {
-    await app();
-    await bare();
-  }
-  const appSamples = [];
-  const bareSamples = [];
-  // Alternate so drift (thermal, caches, GC) hits both alike.
-  for (let i = 0; i < runs; i += 1) {
-    appSamples.push(await timeOne(app));
-    bareSamples.push(await timeOne(bare));
-  }
-  const appStats = await collect(appSamples);
-  const bareStats = await collect(bareSamples);
-  const calibration = await timeOne(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    const until = performance.now() + 120;
-    while (performance.now() < until) {
-      // busy on purpose
-    }
-    return '';
+async function start(): Promise<void> {
+  element<HTMLInputElement>('#bare-picker').addEventListener('change', (event) => {
+    const file = (event.currentTarget as HTMLInputElement).files?.[0];
+    if (file && barePicked) barePicked(file);
   });
-  return {
-    sourceBytes: file.size,
-    runs,
-    app: appStats,
-    bare: bareStats,
-    ratio: appStats.medianMs / bareStats.medianMs,
-    calibrationLongTaskMs: calibration.longTaskMs,
-  };
-};
+  createRoot(element('#root')).render(createElement(Owner));
+  const base64 = await photoLikeJpegBase64({ width: 4000, height: 3000 });
+  const file = new File([await (await fetch(`data:image/jpeg;base64,${base64}`)).blob()], 'IMG_4000x3000.jpg', {
+    type: 'image/jpeg',
+  });
+  const pick = (pipeline: Pipeline) => (pipeline === 'app' ? appPick(file) : barePick(file));
+  window.benchSourceBytes = file.size;
+  window.benchPick = pick;
+  window.benchWatch = (pipeline) => watch(() => pick(pipeline));
+  window.benchThumbnailWidth = () => document.querySelector('img[alt="Captura 1"]')?.getBoundingClientRect().width ?? Number.NaN;
+  window.benchReady = true;
+  element('#status').textContent = 'ready';
+}
 
-window.benchReady = true;
-const status = document.getElementById('status');
-if (status) status.textContent = 'ready';
+void start();

@@ -1,0 +1,86 @@
+/**
+ * What the browser benchmarks share: the system's Chromium, CPU slowdown through
+ * the DevTools protocol, Vite builds of the pages under bench/pages, and the
+ * in-page clock that stops at the frame that shows a change.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { build } from 'vite';
+import react from '@vitejs/plugin-react';
+import tailwindcss from '@tailwindcss/vite';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
+
+export const BENCH_DIR = fileURLToPath(new URL('.', import.meta.url));
+
+export function launchChromium(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+  return chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+}
+
+/** The phone-sized context the end-to-end tests use. */
+export const PHONE_CONTEXT: BrowserContextOptions = { locale: 'es-EC', viewport: { width: 412, height: 915 } };
+
+/**
+ * CPU slowdown of one page, as DevTools' throttling does (1 = full speed). The
+ * protocol session stays attached: the setting lasts only as long as it does.
+ */
+export async function cpuSlowdown(context: BrowserContext, page: Page): Promise<{ set(rate: number): Promise<void> }> {
+  const session = await context.newCDPSession(page);
+  return {
+    set: async (rate) => {
+      await session.send('Emulation.setCPUThrottlingRate', { rate });
+    },
+  };
+}
+
+/** A fresh temporary folder, removed by the returned function. */
+export function scratchDir(prefix: string): { dir: string; remove: () => void } {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/**
+ * Builds a page under bench/pages for production, with React's and Tailwind's
+ * plugins, the way the app is built (minified, production React, the app's styles
+ * when the page imports them). `define` sets build-time constants.
+ */
+export async function buildBenchPage(name: string, outDir: string, define: Record<string, string> = {}): Promise<void> {
+  const previous = process.env.NODE_ENV;
+  // Under a test runner NODE_ENV may be "test", which would bundle React's development build.
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      root: resolve(BENCH_DIR, 'pages', name),
+      configFile: false,
+      mode: 'production',
+      logLevel: 'warn',
+      plugins: [react(), tailwindcss()],
+      define,
+      build: { outDir, emptyOutDir: true, sourcemap: false },
+    });
+  } finally {
+    if (previous === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = previous;
+  }
+}
+
+/**
+ * Plain script for pages the benchmark does not build itself (the app): defines
+ * `window.__benchFrame()`, which resolves with `performance.now()` once the
+ * frame that holds the current DOM has been produced: a requestAnimationFrame
+ * callback runs just before that frame is rendered, and a message posted from it
+ * is handled after the rendering, so the time read there is when the frame is out.
+ * Plain text so that no bundler helper leaks into the page.
+ */
+export const FRAME_CLOCK_SCRIPT = `
+window.__benchFrame = () => new Promise((resolve) => {
+  requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => { channel.port1.close(); resolve(performance.now()); };
+    channel.port2.postMessage(0);
+  });
+});`;

@@ -1,0 +1,223 @@
+/**
+ * Runs in Chromium, on the app's real store: localStorage through the app's own
+ * offline store (`offlineStore`, `localData`, `keyValueStore`). Saves go one at a
+ * time through `saveTransaction`, as the screens make them, with the shell's
+ * reaction to each (the pending count re-read on "sync_queue_updated"); the
+ * delivery runs the app's sync engine against the demo server that serves this page.
+ */
+import { createApiService } from '../../../src/api/apiService';
+import { SESSION_KEY } from '../../../src/api/storedSession';
+import { createLocalData } from '../../../src/offline/localData';
+import { offlineStore } from '../../../src/offline/offlineStore';
+import { createPhotoQueue } from '../../../src/offline/photoQueue';
+import type { LocalTransaction, TransactionInput } from '../../../src/offline/records';
+import { BATCH_PAUSE_MS, createSyncService } from '../../../src/offline/syncService';
+import { createMemoryBlobStore } from '../../../src/platform/blobStore';
+import type { Clock } from '../../../src/platform/clock';
+import { listen } from '../../../src/platform/events';
+import { keyValueStore, type KeyValueStore } from '../../../src/platform/keyValueStore';
+
+export interface DeliveryResult {
+  transactions: number;
+  synced: number;
+  failed: number;
+  wallMs: number;
+  mandatedWaitMs: number;
+  sleptMs: number;
+  serverMs: number;
+  requests: number;
+  overheadPerTransactionMs: number;
+  /** Reads and writes of each storage key during the run. */
+  storage: Record<string, { reads: number; writes: number }>;
+}
+
+declare global {
+  interface Window {
+    benchReady: boolean;
+    /** Empties the app's storage and stores `historySize` delivered entries. */
+    benchReset(historySize: number): void;
+    /** Single saves until `queued` transactions wait; answers the time it took. */
+    benchFillQueue(queued: number): Promise<number>;
+    /** `count` single saves; the main-thread time of each, the shell's reaction included. */
+    benchSaves(count: number): number[];
+    benchQueued(): number;
+    benchSignIn(email: string, password: string): Promise<void>;
+    benchDeliver(count: number): Promise<DeliveryResult>;
+  }
+}
+
+let serial = 0;
+
+/** What the warehouse tab hands to `saveTransaction` for one received piece of equipment. */
+function receipt(): TransactionInput {
+  serial += 1;
+  return {
+    equipment_id: `eq-${1 + (serial % 11)}`,
+    transaction_type: 'Vehículo a Bodega',
+    status: 'DRAFT',
+    source_location_id: 'veh-1',
+    destination_location_id: '1',
+    reference: 'PBA-1234',
+    gps_latitud: -0.1807,
+    gps_longitud: -78.4678,
+    location_notes: `Recepción de prueba ${serial}`,
+  };
+}
+
+function delivered(count: number): LocalTransaction[] {
+  return Array.from({ length: count }, () => ({
+    ...offlineStore.buildTransaction(receipt()),
+    status: 'CONFIRMED',
+    synced: true,
+  }));
+}
+
+const historySlot = createLocalData({ store: keyValueStore, now: () => Date.now() }).history;
+
+// The shell re-reads the pending count after every change of the queue.
+let shownPending = 0;
+listen('sync_queue_updated', () => {
+  shownPending = offlineStore.getPendingCount();
+});
+
+function countingStore(inner: KeyValueStore) {
+  const counts: Record<string, { reads: number; writes: number }> = {};
+  const slot = (key: string) => (counts[key] ??= { reads: 0, writes: 0 });
+  const store: KeyValueStore = {
+    getItem: (key) => {
+      slot(key).reads += 1;
+      return inner.getItem(key);
+    },
+    setItem: (key, value) => {
+      slot(key).writes += 1;
+      inner.setItem(key, value);
+    },
+    removeItem: (key) => {
+      slot(key).writes += 1;
+      inner.removeItem(key);
+    },
+    entries: () => inner.entries(),
+  };
+  return { store, counts };
+}
+
+/** Real timers, with every wait the engine asks for added up, as slept. */
+function measuredClock() {
+  const totals = { sleptMs: 0 };
+  const clock: Clock = {
+    now: () => Date.now(),
+    setTimeout: (callback, ms) => window.setTimeout(callback, ms),
+    clearTimeout: (handle) => window.clearTimeout(handle),
+    setInterval: (callback, ms) => window.setInterval(callback, ms),
+    clearInterval: (handle) => window.clearInterval(handle),
+    sleep: (ms) => {
+      const started = performance.now();
+      return new Promise((resolve) =>
+        window.setTimeout(() => {
+          totals.sleptMs += performance.now() - started;
+          resolve();
+        }, ms),
+      );
+    },
+  };
+  return { clock, totals };
+}
+
+/** fetch with each round trip timed until the whole body has arrived. */
+function timedFetch() {
+  const totals = { ms: 0, requests: 0 };
+  const fetchTimed: typeof fetch = async (input, init) => {
+    const started = performance.now();
+    const response = await fetch(input, init);
+    const body = await response.arrayBuffer();
+    totals.ms += performance.now() - started;
+    totals.requests += 1;
+    return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
+  };
+  return { fetchTimed, totals };
+}
+
+window.benchReset = (historySize) => {
+  offlineStore.clearAllLocalData();
+  historySlot.write(delivered(historySize));
+};
+
+window.benchQueued = () => offlineStore.getQueue().transactions.length;
+
+/**
+ * Screens save in tasks of their own; so does the fill, a few saves a task, which also lets
+ * the browser take each stored value before the next (a long loop of large writes piles
+ * them up in memory until the page crashes).
+ */
+window.benchFillQueue = async (queued) => {
+  const started = performance.now();
+  for (let n = window.benchQueued(); n < queued; n += 1) {
+    offlineStore.saveTransaction(receipt());
+    if (n % 10 === 9) await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  return performance.now() - started;
+};
+
+window.benchSaves = (count) => {
+  const times: number[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const started = performance.now();
+    offlineStore.saveTransaction(receipt());
+    times.push(performance.now() - started);
+  }
+  if (shownPending < count) throw new Error('The pending count was not re-read after the saves');
+  return times;
+};
+
+window.benchSignIn = async (email, password) => {
+  const reply = await fetch('/api/mobile/auth/login', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  const body = (await reply.json()) as { data: { token: string; user: Record<string, unknown> } };
+  keyValueStore.setItem(
+    SESSION_KEY,
+    JSON.stringify({ user: body.data.user, token: body.data.token, expiresIn: null, expiresAtTimestamp: Date.now() + 3_600_000 }),
+  );
+};
+
+window.benchDeliver = async (count) => {
+  offlineStore.clearQueue();
+  await window.benchFillQueue(count);
+  const storage = countingStore(keyValueStore);
+  const { clock, totals: waits } = measuredClock();
+  const { fetchTimed, totals: network } = timedFetch();
+  const api = createApiService({ store: storage.store, fetch: fetchTimed, serverOrigin: () => window.location.origin });
+  const data = createLocalData({ store: storage.store, now: clock.now });
+  const notify = () => {};
+  const photos = createPhotoQueue({ slot: data.photos, blobs: createMemoryBlobStore(), newId: () => crypto.randomUUID(), now: clock.now, notify });
+  const engine = createSyncService({
+    api,
+    network: { isOnline: () => true, subscribe: (listener) => (listener({ connected: true }), () => {}) },
+    auth: { getSession: () => storage.store.getItem(SESSION_KEY) },
+    data,
+    photos,
+    clock,
+    notify,
+  });
+  const started = performance.now();
+  const result = await engine.syncQueue();
+  const wallMs = performance.now() - started;
+  return {
+    transactions: count,
+    synced: result.synced,
+    failed: result.failed,
+    wallMs,
+    mandatedWaitMs: (Math.ceil(count / engine.defaultOptions.batchSize) - 1) * BATCH_PAUSE_MS,
+    sleptMs: waits.sleptMs,
+    serverMs: network.ms,
+    requests: network.requests,
+    overheadPerTransactionMs: (wallMs - waits.sleptMs - network.ms) / count,
+    storage: { ...storage.counts },
+  };
+};
+
+window.benchReady = true;
+const status = document.getElementById('status');
+if (status) status.textContent = 'ready';
