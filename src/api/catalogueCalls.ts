@@ -11,7 +11,7 @@ import type {
   Warehouse,
 } from './catalogueRecords';
 import { firstGiven, isGiven } from './given';
-import { asRecord, dataOrBody, memberOr, successData, type Envelope, type Identifier, type QueryFilter } from './records';
+import { asRecord, dataOrBody, memberOr, successData, type Envelope, type Identifier, type QueryFilter } from './replyReaders';
 import { buildQuery, path, raiseLogged, readRefusalBody, type RefusalInfo, type Requester } from './request';
 
 export interface CatalogueDeps {

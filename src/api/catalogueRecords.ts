@@ -1,6 +1,6 @@
-import type { Identifier } from './records';
+import type { Identifier } from './replyReaders';
 
-export type { QueryFilter } from './records';
+export type { QueryFilter } from './replyReaders';
 
 /** Kinds of place the app knows; the server may report others. */
 export type LocationType = 'warehouse' | 'vehicle' | 'client' | (string & {});

@@ -1,4 +1,4 @@
-import type { Position } from './records';
+import type { Position } from './replyReaders';
 
 /**
  * The shortest text that reads back as the same number, always in plain

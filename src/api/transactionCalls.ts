@@ -1,6 +1,6 @@
 import { evidenceForm, type EvidenceUploadOptions } from './evidenceForm';
 import { isGiven } from './given';
-import { dataOrBody, replyData, type Envelope, type Identifier, type Position } from './records';
+import { dataOrBody, replyData, type Envelope, type Identifier, type Position } from './replyReaders';
 import { buildQuery, path, type RefusalInfo, type Requester } from './request';
 import {
   DRAFT,

@@ -1,5 +1,5 @@
 import type { Location } from './catalogueRecords';
-import type { Identifier } from './records';
+import type { Identifier } from './replyReaders';
 
 // Values travel exactly as written; only the warehouse-to-vehicle one has no accent.
 export const EQUIPO_NUEVO = 'Equipo nuevo';

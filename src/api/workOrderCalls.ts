@@ -12,7 +12,7 @@ import type {
 import { createApiError } from './apiError';
 import { evidenceForm, type EvidenceUploadOptions } from './evidenceForm';
 import { isGiven } from './given';
-import { asRecord, dataOrBody, replyData, type Envelope, type Identifier, type Position, type QueryFilter } from './records';
+import { asRecord, dataOrBody, replyData, type Envelope, type Identifier, type Position, type QueryFilter } from './replyReaders';
 import { buildQuery, path, raiseLogged, readRefusalBody, type Requester } from './request';
 
 export interface WorkOrderDeps {

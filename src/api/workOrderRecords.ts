@@ -1,5 +1,5 @@
 import type { Equipment, LocationType } from './catalogueRecords';
-import type { Identifier } from './records';
+import type { Identifier } from './replyReaders';
 
 /** The vehicle of a route; its `id` is the vehicle's location id for movements. */
 export interface RouteVehicle {

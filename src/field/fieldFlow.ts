@@ -1,5 +1,5 @@
 import type { Equipment } from '../api/catalogueRecords';
-import type { Identifier } from '../api/records';
+import type { Identifier } from '../api/replyReaders';
 import type { EquipmentValidation, Route, RouteWorkOrder, WorkOrderItem } from '../api/workOrderRecords';
 import type { GeoPosition } from '../platform/geolocation';
 import {

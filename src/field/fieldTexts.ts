@@ -1,5 +1,5 @@
 import { failureMessage } from '../app/services/failureMessage';
-import { asRecord } from '../api/records';
+import { asRecord } from '../api/replyReaders';
 
 /** The field-service tab's own Spanish texts: messages, questions and alerts that its rules produce. */
 export const FIELD_TEXTS = {

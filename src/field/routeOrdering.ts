@@ -1,5 +1,5 @@
 import type { GeoPosition } from '../platform/geolocation';
-import type { Position } from '../api/records';
+import type { Position } from '../api/replyReaders';
 import type { Route, RouteWorkOrder } from '../api/workOrderRecords';
 import { isFinishedStatus, isRouteComplete, routeEntries } from '../api/workOrderStatus';
 import { clientPosition } from './workOrderText';

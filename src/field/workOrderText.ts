@@ -1,6 +1,6 @@
 import { isGiven } from '../api/given';
 import type { Equipment } from '../api/catalogueRecords';
-import type { Identifier, Position } from '../api/records';
+import type { Identifier, Position } from '../api/replyReaders';
 import { maintenanceChecklist } from '../api/workOrderVocabularies';
 import type { WorkOrder } from '../api/workOrderRecords';
 

@@ -1,6 +1,6 @@
 import type { Location } from '../api/catalogueRecords';
 import { isGiven, isKnown } from '../api/given';
-import type { Identifier } from '../api/records';
+import type { Identifier } from '../api/replyReaders';
 import { transactionTypes, type Transaction, type TransactionType } from '../api/transactionRecords';
 import type { LocalTransaction } from '../offline/records';
 import { ALL_TYPES, HISTORY_TEXTS } from './historyTexts';

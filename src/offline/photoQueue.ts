@@ -1,4 +1,4 @@
-import type { Position } from '../api/records';
+import type { Position } from '../api/replyReaders';
 import { blobStore, type BlobStore } from '../platform/blobStore';
 import { systemClock } from '../platform/clock';
 import { broadcast, type AppEventName } from '../platform/events';

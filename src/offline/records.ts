@@ -1,4 +1,4 @@
-import type { Position } from '../api/records';
+import type { Position } from '../api/replyReaders';
 import { CONFIRMED, DRAFT, VEHICULO_A_BODEGA } from '../api/transactionRecords';
 
 export const QUEUE_KEY = 'brenvia_ulvat_storage_v1';

@@ -1,7 +1,7 @@
 import { failureMessage } from '../app/services/failureMessage';
 import { apiService } from '../api/apiService';
 import type { EvidenceUploadOptions } from '../api/evidenceForm';
-import type { Position } from '../api/records';
+import type { Position } from '../api/replyReaders';
 import { CONFIRMED } from '../api/transactionRecords';
 import { networkService } from '../app/services/networkService';
 import { createStorageMonitor } from '../app/services/storageMonitor';

@@ -1,4 +1,4 @@
-import type { Identifier } from '../api/records';
+import type { Identifier } from '../api/replyReaders';
 import type { PhotoMap, Route, WorkOrder, WorkOrderItem } from '../api/workOrderRecords';
 import { evidenceReportHeading } from '../api/evidenceTypes';
 import { isGiven, isKnown } from '../api/given';

@@ -2,7 +2,7 @@
 import { vi } from 'vitest';
 import { createListenerSet } from '../platform/listenerSet';
 import { createMemoryPositionService, type GeoPosition } from '../platform/geolocation';
-import type { Envelope } from '../api/records';
+import type { Envelope } from '../api/replyReaders';
 import { createWarehouseController, type WarehouseControllerDeps } from './warehouseController';
 import type { EquipmentRecord, VehicleRecord, WarehouseApi, WarehouseRecord } from './warehouseRecords';
 

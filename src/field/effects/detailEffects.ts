@@ -1,6 +1,6 @@
 import { failureMessage } from '../../app/services/failureMessage';
 import { isGiven } from '../../api/given';
-import type { Identifier } from '../../api/records';
+import type { Identifier } from '../../api/replyReaders';
 import type { WorkOrderItem } from '../../api/workOrderRecords';
 import { deleteItemQuestion, FIELD_TEXTS } from '../fieldTexts';
 import { openOrder, type FieldEffectContext } from './effectContext';

@@ -1,6 +1,6 @@
 import { createManagementEffects, type ManagementEffectDeps } from '../management/managementEffects';
 import { openOrder, type FieldEffectContext } from './effectContext';
-import type { Identifier } from '../../api/records';
+import type { Identifier } from '../../api/replyReaders';
 import type { GeoPosition } from '../../platform/geolocation';
 
 /**

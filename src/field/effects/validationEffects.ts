@@ -1,6 +1,6 @@
 import { failureMessage } from '../../app/services/failureMessage';
 import { normalizePlaca } from '../../app/services/normalizePlaca';
-import type { Identifier } from '../../api/records';
+import type { Identifier } from '../../api/replyReaders';
 import { FIELD_TEXTS } from '../fieldTexts';
 import { assignedResult, createdItem, newItemFor } from '../plateValidation';
 import { managementTypeFor } from '../../api/workOrderVocabularies';

@@ -1,6 +1,6 @@
 import { failureMessage } from '../../app/services/failureMessage';
 import { isGiven } from '../../api/given';
-import type { Identifier } from '../../api/records';
+import type { Identifier } from '../../api/replyReaders';
 import type { JobReport, WorkOrder, WorkOrderItem } from '../../api/workOrderRecords';
 import { isConnectionFailure } from './connectionFailure';
 import { CLOSING_TEXTS, unfinishedItemsQuestion } from './managementTexts';

@@ -1,4 +1,4 @@
-import type { Identifier } from '../../api/records';
+import type { Identifier } from '../../api/replyReaders';
 import { createMemoryGenerativeText } from '../../platform/generativeText';
 import { createManagementEffects, type ManagementEffectDeps, type ManagementHost } from './managementEffects';
 import { managementFormReducer, type ManagementFormState } from './managementForm';

@@ -1,4 +1,4 @@
-import type { Identifier, Position } from '../../api/records';
+import type { Identifier, Position } from '../../api/replyReaders';
 import type { Route, WorkOrder, WorkOrderItem } from '../../api/workOrderRecords';
 import type { TransactionInput } from '../../offline/records';
 import type { GenerativeText } from '../../platform/generativeText';

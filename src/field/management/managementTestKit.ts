@@ -1,5 +1,5 @@
 import { createApiError } from '../../api/apiError';
-import type { Identifier, Position } from '../../api/records';
+import type { Identifier, Position } from '../../api/replyReaders';
 import type { NewTransaction } from '../../api/transactionRecords';
 import type { NewWorkOrder, Route, WorkOrder, WorkOrderItem } from '../../api/workOrderRecords';
 import type { TransactionInput } from '../../offline/records';

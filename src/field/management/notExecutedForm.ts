@@ -1,4 +1,4 @@
-import type { Identifier, Position } from '../../api/records';
+import type { Identifier, Position } from '../../api/replyReaders';
 import type { WorkOrder } from '../../api/workOrderRecords';
 import { failureMessage } from '../../app/services/failureMessage';
 import type { GeoPosition } from '../../platform/geolocation';

@@ -1,6 +1,6 @@
 import { failureMessage } from '../../app/services/failureMessage';
 import { isGiven } from '../../api/given';
-import type { Identifier, Position } from '../../api/records';
+import type { Identifier, Position } from '../../api/replyReaders';
 import { CLIENTE_A_VEHICULO, CONFIRMED, VEHICULO_A_CLIENTE, type NewTransaction } from '../../api/transactionRecords';
 import type { NewWorkOrder, Route, WorkOrder, WorkOrderItem } from '../../api/workOrderRecords';
 import type { TransactionInput } from '../../offline/records';

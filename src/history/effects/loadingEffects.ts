@@ -1,4 +1,4 @@
-import { asRecord } from '../../api/records';
+import { asRecord } from '../../api/replyReaders';
 import type { Transaction } from '../../api/transactionRecords';
 import { CONFIRMED } from '../../api/transactionRecords';
 import { dayRange, PAGE_SIZE, toHistoryEntry, utcDay } from '../historyEntries';

@@ -1,4 +1,4 @@
-import type { Position } from '../../api/records';
+import type { Position } from '../../api/replyReaders';
 import { readPositionOnceFrom, type GeoPosition } from '../../platform/geolocation';
 import type { ValidationResult } from '../catalogueValidation';
 import { buildMovement, createdTransactions, firstCreatedTransaction, matchCreated, transactionNumber, type CreatedTransaction } from '../movements';

@@ -1,4 +1,4 @@
-import type { Position } from '../../api/records';
+import type { Position } from '../../api/replyReaders';
 import type { ServerId } from '../warehouseRecords';
 import type { WarehouseEffectContext } from './effectContext';
 
