@@ -5,12 +5,14 @@
  * and reads what the server keeps straight from its data file.
  */
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../scripts/buildApp';
-import { createDemoServer } from '../server/app';
+import { createDemoServer, type DemoServerOptions } from '../server/app';
 import { replayJournal } from '../server/db';
 import { DEMO_USERS } from '../server/seed';
 import type { Data } from '../server/types';
@@ -33,11 +35,11 @@ interface Demo {
 }
 
 /** A fresh demo server with its data on disk, and the app built for its origin. */
-async function startDemo(): Promise<Demo> {
+async function startDemo(options: Pick<DemoServerOptions, 'genaiApiKey' | 'genaiUpstreamUrl'> = {}): Promise<Demo> {
   const dir = mkdtempSync(join(tmpdir(), 'brenvia-management-'));
   const dataFile = join(dir, 'data.json');
   const outDir = join(dir, 'app');
-  const server = await createDemoServer({ port: 0, staticDir: outDir, dataFile });
+  const server = await createDemoServer({ port: 0, staticDir: outDir, dataFile, ...options });
   try {
     await buildApp({ serverOrigin: server.url, outDir });
   } catch (error) {
@@ -333,6 +335,49 @@ describe.skipIf(!chromiumPath)('managing equipment, ending orders and the assist
     // The closing leaves the item as it was.
     expect(itemOf(demo.data(), 'wo-1')).toMatchObject({ status: 'in_progress' });
     await context.close();
+  });
+
+  it("the assistant's guide comes through the server's relay, which holds the key, and shows in the form", async () => {
+    // A stand-in for the generative-AI service, on loopback.
+    const asked: Array<{ url: string; headers: IncomingHttpHeaders; body: unknown }> = [];
+    const upstream = createServer((req, res) => {
+      let text = '';
+      req.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+      req.on('end', () => {
+        asked.push({ url: req.url ?? '', headers: req.headers, body: JSON.parse(text) as unknown });
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify({ candidates: [{ content: { role: 'model', parts: [{ text: '1. Revisar el compresor.\n2. Limpiar el condensador.' }] } }] }));
+      });
+    });
+    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+    const upstreamUrl = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
+    try {
+      demo = await startDemo({ genaiApiKey: 'server-side-key-0042', genaiUpstreamUrl: upstreamUrl });
+      const { context, page } = await openCampo(browser, demo.url);
+      const sentKeys: string[] = [];
+      page.on('request', (request) => {
+        if (new URL(request.url()).pathname.startsWith('/api/ai')) sentKeys.push(request.headers()['x-goog-api-key'] ?? '');
+      });
+      await openOrder(page, 1001);
+      await startManagement(page, AT_CLIENT_PLATE);
+      await page.getByRole('button', { name: 'Obtener Guía Técnica' }).click();
+      await page.getByText('Revisar el compresor.', { exact: false }).waitFor();
+      await page.getByText('Limpiar el condensador.', { exact: false }).waitFor();
+
+      expect(asked).toHaveLength(1);
+      const [call] = asked;
+      expect(call.url).toBe('/v1beta/models/gemini-3-flash-preview:generateContent');
+      expect(call.headers['x-goog-api-key']).toBe('server-side-key-0042');
+      expect(call.headers.authorization).toBeUndefined();
+      expect(JSON.stringify(call.body)).toContain(AT_CLIENT_PLATE);
+      expect(call.body).toMatchObject({ generationConfig: { temperature: 0.7, topP: 0.95 } });
+      // The phone never holds the key: what it sends is a placeholder the relay replaces.
+      expect(sentKeys).toHaveLength(1);
+      expect(sentKeys[0]).not.toContain('server-side-key');
+      await context.close();
+    } finally {
+      await new Promise<void>((resolve) => upstream.close(() => resolve()));
+    }
   });
 
   it('the assistant answers its offline text without asking the service when the connection goes before the tap', async () => {
