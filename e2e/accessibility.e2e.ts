@@ -3,12 +3,10 @@
  * journey reaches; the page's Content-Security-Policy stays unbroken meanwhile. Another
  * screen is one more `expectNoSeriousViolations(page, label)` where a journey reaches it.
  */
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import type { AxeResults } from 'axe-core';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_USERS } from '../server/seed';
+import { expectNoSeriousViolations } from './axe';
 import { baseUrl, chromiumPath, expectNoPolicyViolations, launchBrowser, openApp, policyViolationsOf, signIn } from './browser';
 
 const technician = DEMO_USERS.find((u) => u.role === 'technician')!;
@@ -19,32 +17,6 @@ const HERE = { latitude: -0.2298, longitude: -78.5249 };
 const LANDSCAPE = { width: 740, height: 360 };
 const DESKTOP = { width: 1280, height: 800 };
 
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-/** Served on the app's own origin, so the page's policy (scripts from 'self' only) admits it. */
-const AXE_URL = `${baseUrl}/__e2e__/axe.min.js`;
-
-async function injectAxe(page: Page): Promise<void> {
-  if (await page.evaluate(() => 'axe' in window)) return;
-  await page.route(AXE_URL, (route) => route.fulfill({ body: AXE_SOURCE, contentType: 'text/javascript; charset=utf-8' }));
-  await page.addScriptTag({ url: AXE_URL });
-}
-
-function describeViolation(violation: AxeResults['violations'][number]): string {
-  const nodes = violation.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary?.replace(/\s+/g, ' ')}`);
-  return `[${violation.impact}] ${violation.id}: ${violation.help}\n  ${nodes.join('\n  ')}`;
-}
-
-/** axe-core over the whole page as it stands; any serious or critical finding fails, named by `label`. */
-async function expectNoSeriousViolations(page: Page, label: string): Promise<void> {
-  await injectAxe(page);
-  const results = await page.evaluate(() =>
-    (window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResults> } }).axe.run(document, {
-      resultTypes: ['violations'],
-    }),
-  );
-  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map(describeViolation), `accessibility of ${label}`).toEqual([]);
-}
 
 async function openTab(page: Page, tab: 'Campo' | 'Bodega' | 'Historial'): Promise<void> {
   await page.getByRole('button', { name: tab, exact: true }).click();

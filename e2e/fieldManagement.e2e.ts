@@ -17,6 +17,7 @@ import { replayJournal } from '../server/db';
 import { DEMO_USERS } from '../server/seed';
 import type { Data } from '../server/types';
 import { PHOTO_QUEUE_KEY, type PhotoQueueEntry } from '../src/offline/records';
+import { expectNoSeriousViolations } from './axe';
 import { chromiumPath, launchBrowser, signIn } from './browser';
 import { makePhotoJpeg, type JpegFixture } from './fixtures';
 
@@ -193,7 +194,9 @@ describe.skipIf(!chromiumPath)('managing equipment, ending orders and the assist
     await openOrder(page, 1001);
     await startManagement(page, AT_CLIENT_PLATE);
     await page.getByText(/^Mantenimiento · /).waitFor();
+    await expectNoSeriousViolations(page, 'the management form');
     await fillMaintenance(page, photo);
+    await expectNoSeriousViolations(page, 'the filled management form');
 
     await page.getByRole('button', { name: 'Finalizar Gestión de Equipo' }).click();
     expect(await accept(page, 'Gestión del equipo')).toBe('Gestión del equipo finalizada exitosamente.');
@@ -295,6 +298,7 @@ describe.skipIf(!chromiumPath)('managing equipment, ending orders and the assist
     await page.getByTestId('photo-picker').setInputFiles(photo);
     await page.getByRole('img', { name: 'Captura 1' }).waitFor();
     await page.getByLabel('Observaciones').fill('El cliente prefiere otro proveedor');
+    await expectNoSeriousViolations(page, 'the not-executed form');
     await submit.click();
     expect(await accept(page, 'Orden marcada')).toBe('Orden marcada como no ejecutada.');
     await page.getByRole('heading', { name: 'Mis Servicios' }).waitFor();
