@@ -17,13 +17,6 @@ import { getData, signInThroughApi, type ServerEvidence } from './fixturesServer
 import { queuedReceipt, serverTransactions } from './syncSupport';
 
 const technician = DEMO_USERS.find((u) => u.role === 'technician')!;
-/**
- * The demo server as it stands writes its data file 100 ms after a change; a
- * kill sooner than that would lose what it already confirmed. The journeys let
- * that much pass before they kill it, so they test the app, not that delay.
- */
-const SERVER_WRITE_DELAY_MS = 300;
-
 interface Batch {
   transactions: LocalTransaction[];
   photos: SeededPhoto[];
@@ -124,7 +117,7 @@ describe.skipIf(!chromiumPath)('delivery through faults, against a demo server p
     const { context, page } = await openSeeded(browser, server.url, session, seed);
 
     const killAndRestart = async () => {
-      await new Promise((resolve) => setTimeout(resolve, SERVER_WRITE_DELAY_MS));
+      // No grace period: the server has what it acknowledged on disk before it answers.
       await server.kill();
       // Back a moment later, while the app retries.
       setTimeout(() => void server.start(), 800);
