@@ -3,6 +3,7 @@
  * drawn and encoded by Chromium itself, and a reader of the size a JPEG declares.
  */
 import type { Browser } from 'playwright-core';
+import { declaredSize } from '../src/platform/imageCodec';
 import { photoLikeJpegBase64 } from './photoLikeJpeg';
 
 export interface JpegFixture {
@@ -26,19 +27,7 @@ export async function makePhotoJpeg(browser: Browser, width: number, height: num
   }
 }
 
-/** Width and height from a JPEG's start-of-frame segment; null when there is none. */
+/** Width and height from a JPEG's start-of-frame segment; null when it is not a JPEG or has none. */
 export function jpegDimensions(bytes: Uint8Array): { width: number; height: number } | null {
-  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
-  let at = 2;
-  while (at + 9 < bytes.length) {
-    if (bytes[at] !== 0xff) return null;
-    const marker = bytes[at + 1];
-    const length = (bytes[at + 2] << 8) | bytes[at + 3];
-    // SOF0..SOF15, except DHT (C4), JPG (C8) and DAC (CC), carry the frame size.
-    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
-      return { height: (bytes[at + 5] << 8) | bytes[at + 6], width: (bytes[at + 7] << 8) | bytes[at + 8] };
-    }
-    at += 2 + length;
-  }
-  return null;
+  return bytes[0] === 0xff && bytes[1] === 0xd8 ? declaredSize(bytes) : null;
 }

@@ -1,11 +1,10 @@
+import { shellServiceTwins } from './testSupport/shellTwins';
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { createApiError } from '../api/apiError';
-import { ErrorHandler } from '../api/errorHandler';
 import { createPendingWork } from '../offline/pendingWork';
 import { createSyncFixture } from '../offline/testSupport/syncFixture';
-import { listen, listenStorage } from '../platform/events';
 import type { Session } from '../api/storedSession';
 import { App } from './App';
 import type { ShellServices } from './shellServices';
@@ -37,7 +36,7 @@ function makeServices({ signedIn = true, storageNearLimit = false } = {}) {
   let current: Session | null = signedIn ? session : null;
   const analytics = { track: vi.fn(), trackScreenView: vi.fn(), setUserId: vi.fn(), trackSyncEvent: vi.fn() };
   const confirm = vi.fn(async () => true);
-  const services: ShellServices = {
+  const services = shellServiceTwins({
     auth: {
       isLoggedIn: () => current !== null,
       getSession: () => (current ? { ...current } : null),
@@ -46,19 +45,10 @@ function makeServices({ signedIn = true, storageNearLimit = false } = {}) {
         window.dispatchEvent(new Event('auth_state_changed'));
       }),
     },
-    network: { isOnline: () => true, subscribe: (listener) => (listener({ connected: true, connectionType: 'wifi' }), () => {}) },
-    monitoring: { setUser: vi.fn(), clearUser: vi.fn() },
     analytics,
     storage: { getUsageInfo: () => ({ bytes: 0, percentage: 0, isNearLimit: storageNearLimit, formatted: '4.20MB / 5.00MB (84.0%)' }) },
-    events: { listen, listenStorage },
-    offline: { getPendingCount: () => 0 },
-    photos: { getPendingCount: () => 0 },
-    pendingWork: { list: () => [], rearmSetAside: () => 0, discard: async () => false },
-    damage: { take: () => [], subscribe: () => () => {} },
-    sync: { syncQueue: vi.fn(), subscribe: (listener) => (listener(false), () => {}), getSyncing: () => false, syncSoon: vi.fn() },
     dialogs: { confirm },
-    errorHandler: ErrorHandler,
-  };
+  });
   return { services, analytics, confirm, signIn: () => (current = session) };
 }
 

@@ -1,14 +1,12 @@
+import { shellServiceTwins } from './testSupport/shellTwins';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { ErrorHandler } from '../api/errorHandler';
 import type { Session } from '../api/storedSession';
 import { createMemoryBackNavigation, type BackAnswer } from '../platform/backNavigation';
 import { dialogs, type DialogRequest } from '../platform/dialogs';
-import { listen, listenStorage } from '../platform/events';
 import { createBackHandlerRegistry, useBackHandler } from '../ui/backHandler';
 import { App } from './App';
 import { createShellBackHandler, LEAVE_QUESTION } from './backWiring';
-import type { ShellServices } from './shellServices';
 import type { TabId } from './tabs';
 
 describe('the shell back handler', () => {
@@ -71,22 +69,10 @@ describe('App wired to the system back', () => {
       warehouse: () => <Tab label="bodega" />,
       history: () => <Tab label="historial" />,
     };
-    const services: ShellServices = {
+    const services = shellServiceTwins({
       auth: { isLoggedIn: () => signedIn, getSession: () => (signedIn ? session : null), logout: vi.fn(async () => {}) },
-      network: { isOnline: () => true, subscribe: (listener) => (listener({ connected: true, connectionType: 'wifi' }), () => {}) },
-      monitoring: { setUser: vi.fn(), clearUser: vi.fn() },
-      analytics: { track: vi.fn(), trackScreenView: vi.fn(), setUserId: vi.fn(), trackSyncEvent: vi.fn() },
-      storage: { getUsageInfo: () => ({ bytes: 0, percentage: 0, isNearLimit: false, formatted: '' }) },
-      events: { listen, listenStorage },
-      offline: { getPendingCount: () => 0 },
-      photos: { getPendingCount: () => 0 },
-      pendingWork: { list: () => [], rearmSetAside: () => 0, discard: async () => false },
-      damage: { take: () => [], subscribe: () => () => {} },
-      sync: { syncQueue: vi.fn(), subscribe: (listener) => (listener(false), () => {}), getSyncing: () => false, syncSoon: vi.fn() },
-      dialogs,
-      errorHandler: ErrorHandler,
       back: { navigation, handlers: registry, dialogs },
-    };
+    });
     const view = render(<App services={services} screens={screens} />);
     return { navigation, tabBack, view };
   }
