@@ -148,7 +148,7 @@ describe.skipIf(!chromiumPath)('warehouse lists, manual entry and consultation a
     expect((await server.equipmentByPlaca('REF-0010')).current_location_id).toBeNull();
   });
 
-  it('with the connection cut after the movements, keeps the photos in the queue for later, each once', async () => {
+  it('with the connection cut after the movements, keeps the photos in the queue and delivers each once when it returns', async () => {
     const seven = await server.equipmentByPlaca('REF-0012');
     const page = await openWarehouseTab(browser);
     await chooseWarehouse(page, GUAYAQUIL.nombre);
@@ -181,13 +181,14 @@ describe.skipIf(!chromiumPath)('warehouse lists, manual entry and consultation a
       ['transaction', tx.id, 'photo'],
     ]);
     expect(queued.map((entry) => (entry.file as { name: string }).name).sort()).toEqual(['IMG_A.jpg', 'IMG_B.jpg']);
+    const pending = page.locator('header').getByRole('button', { name: 'PENDIENTES (2)' });
+    await pending.waitFor();
+    // Back online: the automatic run sends the queued photos, each once, to the movement they were taken for.
     await page.context().setOffline(false);
-    // Delivering queued photos when no transaction waits is the synchronisation engine's next step;
-    // until it lands, a run only starts with queued transactions, so the photos stay queued, once each.
-    await page.waitForTimeout(2500);
-    const after = await page.evaluate(() => JSON.parse(localStorage.getItem('brenvia_ulvat_photo_queue_v1') ?? '[]') as unknown[]);
+    await pending.waitFor({ state: 'detached', timeout: 20_000 });
+    await expect.poll(() => page.evaluate(() => (JSON.parse(localStorage.getItem('brenvia_ulvat_photo_queue_v1') ?? '[]') as unknown[]).length)).toBe(0);
     const delivered = await server.evidenceOf(tx.id);
-    expect(after.length + delivered.length).toBe(2);
+    expect(delivered.map((e) => e.file_name).sort()).toEqual(['IMG_A.jpg', 'IMG_B.jpg']);
     await page.context().close();
   });
 
