@@ -51,7 +51,7 @@ describe.skipIf(!chromiumPath)('starting the desktop run without a connection', 
     await browser?.close();
   });
 
-  it('opens the signed-in shell with the pending count from the service worker, and never keeps a server call', async () => {
+  it('opens the signed-in shell with the pending count and the local history from the service worker, and never keeps a server call', async () => {
     const context = await browser.newContext({ locale: 'es-EC', viewport: { width: 412, height: 915 } });
     const page = await context.newPage();
     page.setDefaultTimeout(15_000);
@@ -74,7 +74,8 @@ describe.skipIf(!chromiumPath)('starting the desktop run without a connection', 
     expect(online.map((r) => r.fromServiceWorker())).toEqual([false, false]);
 
     // Work waiting on the phone, in the offline store's own shape.
-    const queued = queuedReceipt(randomUUID(), '2021-03-09T10:01:00.000Z');
+    // Recorded today, so the history of today lists it.
+    const queued = queuedReceipt(randomUUID(), new Date().toISOString());
     const queue: OfflineQueue = { transactions: [queued], reports: [] };
     await page.evaluate(({ key, value }) => window.localStorage.setItem(key, value), { key: QUEUE_KEY, value: JSON.stringify(queue) });
 
@@ -110,6 +111,13 @@ describe.skipIf(!chromiumPath)('starting the desktop run without a connection', 
     await expect(apiPage.goto(`${baseUrl}/api/warehouses`)).rejects.toThrow(/ERR_INTERNET_DISCONNECTED|ERR_FAILED/);
     expect(await apiPage.locator('#root').count()).toBe(0);
     await apiPage.close();
+
+    // The local history of today, from the phone alone: the waiting movement, marked pending.
+    await page.getByRole('button', { name: 'Historial', exact: true }).click();
+    const list = page.getByRole('list', { name: 'Transacciones' });
+    await list.getByText('Pend', { exact: true }).waitFor();
+    expect(await list.getByText('Equipo Desconocido').count()).toBe(1);
+    expect(escaped.filter((url) => !isApi(url))).toEqual([]);
 
     const kept = await cachedUrls(page);
     expect(kept.some((url) => new URL(url).pathname === '/index.html')).toBe(true);
