@@ -173,8 +173,12 @@ describe('what the bytes say', () => {
     ['a JPEG cut short in its scan', jpegBytes(4000, 3000, false), false],
     ['a JPEG with data after its end', new Uint8Array([...jpegBytes(10, 10), 1, 2, 3]), true],
     ['a JPEG with no scan at all', new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), false],
+    ['a JPEG whose only end marker comes before its scan', new Uint8Array([0xff, 0xd8, 0xff, 0xd9, ...jpegBytes(10, 10, false).slice(2)]), false],
+    ['a JPEG whose end marker is the very first pair after its scan', new Uint8Array([0xff, 0xd8, 0xff, 0xda, 0xff, 0xd9]), true],
     ['a whole PNG', pngBytes(10, 10), true],
     ['a PNG without IEND', pngBytes(10, 10, false), false],
+    ['a PNG with data after IEND', new Uint8Array([...pngBytes(10, 10), 1, 2, 3, 4, 5]), true],
+    ['a PNG whose only IEND is inside its signature area', new Uint8Array([0x89, 0x50, 0x4e, 0x47, ...[...'IEND'].map((c) => c.charCodeAt(0)), 0, 0]), false],
     ['anything else, left to the decoder', ftyp('heic'), true],
   ])('%s: whole %s', (_name, bytes, whole) => {
     expect(isWholeImage(bytes)).toBe(whole);

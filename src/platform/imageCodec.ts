@@ -87,6 +87,14 @@ function indexOfPair(bytes: Uint8Array, first: number, second: number, from: num
   return -1;
 }
 
+/** The last position of the pair, searched from the end: where a file's end marker sits, this stops at once. */
+function lastIndexOfPair(bytes: Uint8Array, first: number, second: number): number {
+  for (let i = bytes.length - 2; i >= 0; i -= 1) if (bytes[i] === first && bytes[i + 1] === second) return i;
+  return -1;
+}
+
+const IEND = [0x49, 0x45, 0x4e, 0x44];
+
 /**
  * False for a JPEG or PNG cut short (an interrupted transfer, a file still being
  * written): decoders draw what arrived and leave the rest blank. A JPEG is whole
@@ -97,11 +105,16 @@ function indexOfPair(bytes: Uint8Array, first: number, second: number, from: num
 export function isWholeImage(bytes: Uint8Array): boolean {
   const kind = imageKindOf(bytes);
   if (kind === 'jpeg') {
+    // Some end marker after the first scan is the same as the last one being after it; searching from
+    // the end finds it in a few steps instead of walking megabytes of scan data.
     const scan = indexOfPair(bytes, 0xff, 0xda, 2);
-    return scan >= 0 && indexOfPair(bytes, 0xff, 0xd9, scan + 2) >= 0;
+    return scan >= 0 && lastIndexOfPair(bytes, 0xff, 0xd9) >= scan + 2;
   }
   if (kind === 'png') {
-    for (let i = 8; i + 4 <= bytes.length; i += 1) if (ascii(bytes, i, 4) === 'IEND') return true;
+    // IEND is the last chunk: searched from the end.
+    for (let i = bytes.length - 4; i >= 8; i -= 1) {
+      if (bytes[i] === IEND[0] && bytes[i + 1] === IEND[1] && bytes[i + 2] === IEND[2] && bytes[i + 3] === IEND[3]) return true;
+    }
     return false;
   }
   return true;
