@@ -2,18 +2,22 @@ import { useState } from 'react';
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createFakeImageCodec, fakeImageFile, readFakeJpeg } from '../platform/imageCodec';
-import { createImageCompressor } from './compressImage';
+import { createImageCompressor, createPhotoCompressor } from './compressImage';
 import { PhotoCapture, type PhotoCaptureProps } from './PhotoCapture';
 import { createPhotoCaptureController } from './photoCaptureController';
 
-function setup(props: Partial<PhotoCaptureProps> = {}) {
+/** 'data URL': the compressor gives only the data URL; 'blob': the encoder's blob too. */
+type Compression = 'data URL' | 'blob';
+
+function setup(props: Partial<PhotoCaptureProps> = {}, compression: Compression = 'data URL') {
   const alert = vi.fn(async (_message: string) => {});
   const logError = vi.fn();
-  const controller = createPhotoCaptureController({
-    compress: createImageCompressor(createFakeImageCodec()),
-    alert,
-    logError,
-  });
+  const codec = createFakeImageCodec();
+  const controller = createPhotoCaptureController(
+    compression === 'blob'
+      ? { compressPhoto: createPhotoCompressor(codec), alert, logError }
+      : { compress: createImageCompressor(codec), alert, logError },
+  );
   const files: File[][] = [];
   const previews: string[][] = [];
 
@@ -127,8 +131,8 @@ describe('PhotoCapture', () => {
     expect(lastFiles().map((f) => f.name)).toEqual(['b.jpg']);
   });
 
-  it('hands JPEG files named after the picked ones, with the preview as content', async () => {
-    const { pick, lastFiles, lastPreviews } = setup();
+  it.each<[Compression]>([['data URL'], ['blob']])('hands JPEG files named after the picked ones, with the preview as content (%s compressor)', async (compression) => {
+    const { pick, lastFiles, lastPreviews } = setup({}, compression);
     await pick(image('IMG_0001.HEIC', 4000, 'image/heic'), image('placa.equipo.webp', 500, 'image/webp'));
     await screen.findByText('2 / 4');
     const [heic, webp] = lastFiles();

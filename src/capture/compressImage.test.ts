@@ -1,5 +1,5 @@
 import { createFakeImageCodec, fakeImageFile, readFakeJpeg } from '../platform/imageCodec';
-import { createImageCompressor } from './compressImage';
+import { createImageCompressor, createPhotoCompressor } from './compressImage';
 
 describe('compressImageToBase64', () => {
   it.each([
@@ -16,6 +16,18 @@ describe('compressImageToBase64', () => {
     expect(dataUrl.startsWith('data:image/jpeg;base64,')).toBe(true);
     expect(readFakeJpeg(dataUrl)).toEqual({ width, height, quality: 0.8, source: { width: w, height: h } });
     expect(codec.openImages()).toBe(0);
+  });
+
+  it('gives the encoded JPEG as a blob too, holding the bytes the data URL spells', async () => {
+    const { dataUrl, jpeg } = await createPhotoCompressor(createFakeImageCodec())(fakeImageFile('p.jpg', 4000, 3000));
+    expect(jpeg?.type).toBe('image/jpeg');
+    const text = await new Promise<string>((resolve) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(String(reader.result));
+      reader.readAsText(jpeg ?? new Blob());
+    });
+    expect(text).toBe(atob(dataUrl.slice(dataUrl.indexOf(',') + 1)));
+    expect(readFakeJpeg(dataUrl)).toMatchObject({ width: 1920, height: 1440 });
   });
 
   it('refuses a JPEG cut short, which some decoders would show half blank', async () => {

@@ -3,12 +3,21 @@ import { DEFAULT_JPEG_QUALITY, DEFAULT_MAX_HEIGHT, DEFAULT_MAX_WIDTH, targetSize
 
 export type CompressImage = (file: Blob, maxWidth?: number, maxHeight?: number, quality?: number) => Promise<string>;
 
+/** A compressed picture: its data URL and, when the encoder gave them, the same JPEG bytes as a blob. */
+export interface CompressedPhoto {
+  dataUrl: string;
+  jpeg: Blob | null;
+}
+
+export type CompressPhoto = (file: Blob, maxWidth?: number, maxHeight?: number, quality?: number) => Promise<CompressedPhoto>;
+
 /**
- * Reduces a picture to a JPEG data URL whose longer side is at most the limit.
- * Fails with an Error whose message says which step failed.
+ * Reduces a picture to a JPEG whose longer side is at most the limit, given as a
+ * data URL and (so the upload file need not be decoded back from base64) as the
+ * encoder's own blob. Fails with an Error whose message says which step failed.
  */
-export function createImageCompressor(codec: ImageCodec): CompressImage {
-  return async function compressImageToBase64(
+export function createPhotoCompressor(codec: ImageCodec): CompressPhoto {
+  return async function compressPhoto(
     file,
     maxWidth = DEFAULT_MAX_WIDTH,
     maxHeight = DEFAULT_MAX_HEIGHT,
@@ -16,19 +25,19 @@ export function createImageCompressor(codec: ImageCodec): CompressImage {
   ) {
     if (!codec.isAvailable()) throw new Error('compressImageToBase64 can only be used in browser environment');
 
-    let data: Blob;
+    let content: Awaited<ReturnType<ImageCodec['read']>>;
     try {
-      data = await codec.read(file);
+      content = await codec.read(file);
     } catch {
       throw new Error('Failed to read file');
     }
 
     // A file cut short decodes "successfully" as a half-blank picture on some decoders: refuse it here.
-    if (!isWholeImage(await codec.bytes(data))) throw new Error('Failed to load image');
+    if (!isWholeImage(content.bytes)) throw new Error('Failed to load image');
 
     let image: DecodedImage;
     try {
-      image = await codec.decode(data, { maxWidth, maxHeight });
+      image = await codec.decode(content.data, { maxWidth, maxHeight }, content.bytes);
     } catch {
       throw new Error('Failed to load image');
     }
@@ -40,7 +49,8 @@ export function createImageCompressor(codec: ImageCodec): CompressImage {
       const surface = codec.createSurface(size.width, size.height);
       if (!surface) throw new Error('Could not get canvas context');
       surface.draw(image);
-      return await surface.toJpegDataUrl(quality);
+      const encoded = await surface.toJpeg(quality);
+      return { dataUrl: encoded.dataUrl, jpeg: encoded.blob };
     } finally {
       // Full-size pixels are large; free them before the next photo of a burst.
       image.close();
@@ -48,4 +58,13 @@ export function createImageCompressor(codec: ImageCodec): CompressImage {
   };
 }
 
+/** Reduces a picture to a JPEG data URL whose longer side is at most the limit. */
+export function createImageCompressor(codec: ImageCodec): CompressImage {
+  const compressPhoto = createPhotoCompressor(codec);
+  return async function compressImageToBase64(file, maxWidth, maxHeight, quality) {
+    return (await compressPhoto(file, maxWidth, maxHeight, quality)).dataUrl;
+  };
+}
+
+export const compressPhoto: CompressPhoto = createPhotoCompressor(imageCodec);
 export const compressImageToBase64: CompressImage = createImageCompressor(imageCodec);

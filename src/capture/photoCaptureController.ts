@@ -1,11 +1,12 @@
 import { dialogs, type Dialogs } from '../platform/dialogs';
 import { imageCodec, imageKindOf } from '../platform/imageCodec';
-import { compressImageToBase64, type CompressImage } from './compressImage';
+import { compressPhoto, type CompressImage, type CompressPhoto } from './compressImage';
 import {
   HEIF_UNSUPPORTED_MESSAGE,
   INVALID_TYPE_MESSAGE,
   PROCESSING_ERROR_MESSAGE,
   canAddPhoto,
+  dataUrlMediaType,
   decodeDataUrl,
   isHeifByTypeOrName,
   isImageType,
@@ -30,8 +31,16 @@ export interface CurrentPhotos {
   previews: readonly string[];
 }
 
-export interface PhotoCaptureDeps {
-  compress: CompressImage;
+/**
+ * The compressor: `compressPhoto` gives the JPEG's blob beside its data URL, and
+ * the blob becomes the upload file as it is; `compress` gives the data URL only,
+ * and the upload file is decoded back from it.
+ */
+export type PhotoCompression = { compress: CompressImage } | { compressPhoto: CompressPhoto };
+
+export type PhotoCaptureDeps = PhotoCompression & PhotoCaptureServices;
+
+export interface PhotoCaptureServices {
   /** The first bytes of a file, to recognise a picture the picker gave no type; the platform's reader by default. */
   head?: (file: Blob) => Promise<Uint8Array>;
   alert: Dialogs['alert'];
@@ -49,10 +58,21 @@ export interface PhotoCaptureController {
 }
 
 export function createPhotoCaptureController(deps: PhotoCaptureDeps): PhotoCaptureController {
+  async function compressed(file: File): Promise<{ preview: string; jpeg: Blob | null }> {
+    if ('compressPhoto' in deps) {
+      const { dataUrl, jpeg } = await deps.compressPhoto(file);
+      return { preview: dataUrl, jpeg };
+    }
+    return { preview: await deps.compress(file), jpeg: null };
+  }
+
   async function toItem(file: File): Promise<PhotoItem> {
-    const preview = await deps.compress(file);
+    const { preview, jpeg } = await compressed(file);
+    const name = jpegFileName(file.name);
+    // The encoder's blob holds the very bytes the data URL spells in base64: no need to decode them back.
+    if (jpeg) return { file: new File([jpeg], name, { type: dataUrlMediaType(preview) }), preview };
     const { mediaType, bytes } = decodeDataUrl(preview);
-    return { file: new File([bytes], jpegFileName(file.name), { type: mediaType }), preview };
+    return { file: new File([bytes], name, { type: mediaType }), preview };
   }
 
   /** 'heif', 'image' or 'other': by the declared type, else by name and content. */
@@ -99,7 +119,7 @@ export function createPhotoCaptureController(deps: PhotoCaptureDeps): PhotoCaptu
 }
 
 export const photoCaptureController: PhotoCaptureController = createPhotoCaptureController({
-  compress: compressImageToBase64,
+  compressPhoto,
   alert: (message, title) => dialogs.alert(message, title),
   logError: (message, error) => console.error(message, error),
 });

@@ -61,18 +61,25 @@ export interface DataUrlContent {
   bytes: Uint8Array<ArrayBuffer>;
 }
 
-/** Splits a base64 data URL into its media type ("image/jpeg" when it names none) and its bytes. */
-export function decodeDataUrl(dataUrl: string): DataUrlContent {
+/** The media type a base64 data URL names ("image/jpeg" when it names none). */
+export function dataUrlMediaType(dataUrl: string): string {
   const comma = dataUrl.indexOf(',');
   if (comma < 0) throw new Error('Not a data URL');
   const head = dataUrl.slice(0, comma);
   const colon = head.indexOf(':');
   const semicolon = head.indexOf(';');
   const mediaType = colon >= 0 && semicolon > colon ? head.slice(colon + 1, semicolon) : 'image/jpeg';
+  return mediaType || 'image/jpeg';
+}
+
+/** Splits a base64 data URL into its media type ("image/jpeg" when it names none) and its bytes. */
+export function decodeDataUrl(dataUrl: string): DataUrlContent {
+  const comma = dataUrl.indexOf(',');
+  const mediaType = dataUrlMediaType(dataUrl);
   const text = atob(dataUrl.slice(comma + 1));
   const bytes = new Uint8Array(text.length);
   for (let i = 0; i < text.length; i += 1) bytes[i] = text.charCodeAt(i);
-  return { mediaType: mediaType || 'image/jpeg', bytes };
+  return { mediaType, bytes };
 }
 
 /** The list without position `index`; other positions keep their order. */

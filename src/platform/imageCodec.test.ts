@@ -104,6 +104,9 @@ describe('browser image codec', () => {
     expect(convertToBlob).toHaveBeenCalledWith({ type: 'image/jpeg', quality: 0.8 });
     expect(dataUrl?.startsWith('data:image/jpeg;base64,')).toBe(true);
     expect(atob(dataUrl?.split(',')[1] ?? '')).toBe('jpeg-bytes');
+    const encoded = await surface?.toJpeg(0.8);
+    expect(await blobText(encoded?.blob ?? new Blob())).toBe('jpeg-bytes');
+    expect(encoded?.dataUrl).toBe(dataUrl);
   });
 
   it('falls back to a <canvas> with toBlob when there is no OffscreenCanvas', async () => {
@@ -135,9 +138,10 @@ describe('browser image codec', () => {
     const file = new File(['abc'], 'a.jpg', { type: 'image/jpeg' });
     // jsdom's File lacks arrayBuffer(); browsers have it.
     Object.defineProperty(file, 'arrayBuffer', { value: async () => new TextEncoder().encode('abc').buffer });
-    const data = await codec.read(file);
+    const { data, bytes } = await codec.read(file);
     expect(data.type).toBe('image/jpeg');
     expect(await blobText(data)).toBe('abc');
+    expect(new TextDecoder().decode(bytes)).toBe('abc');
   });
 });
 
@@ -205,5 +209,15 @@ describe('what the bytes say', () => {
     const data = new Blob([jpegBytes(4000, 3000) as BlobPart], { type: 'image/jpeg' });
     await codec.decode(data, { maxWidth: 1920, maxHeight: 1920 });
     expect(decode).toHaveBeenCalledWith(data, { resizeWidth: 1920, resizeQuality: 'high' });
+  });
+
+  it('takes the size from bytes the caller already read, without reading the header again', async () => {
+    const decode = vi.fn(async () => fakeBitmap(1920, 1440));
+    const codec = createBrowserImageCodec(() => ({ hasOffscreenCanvas: true, hasDocument: false, createImageBitmap: decode }));
+    const data = new Blob([jpegBytes(4000, 3000) as BlobPart], { type: 'image/jpeg' });
+    const slice = vi.spyOn(data, 'slice');
+    await codec.decode(data, { maxWidth: 1920, maxHeight: 1920 }, jpegBytes(4000, 3000));
+    expect(decode).toHaveBeenCalledWith(data, { resizeWidth: 1920, resizeQuality: 'high' });
+    expect(slice).not.toHaveBeenCalled();
   });
 });

@@ -21,6 +21,19 @@ export interface ScalingSurface {
   draw(image: DecodedImage): void;
   /** The surface as a data URL "data:image/jpeg;base64,...". */
   toJpegDataUrl(quality: number): Promise<string>;
+  /** The same encoding, with the JPEG's bytes as a blob too when the encoder gave one (null when it gave only text). */
+  toJpeg(quality: number): Promise<EncodedJpeg>;
+}
+
+export interface EncodedJpeg {
+  dataUrl: string;
+  blob: Blob | null;
+}
+
+/** A file read whole: its content as a blob of the same type, and the same bytes. */
+export interface ReadImageFile {
+  data: Blob;
+  bytes: Uint8Array<ArrayBuffer>;
 }
 
 /** The size a picture will be drawn at; a decoder may decode straight at about that size to spare memory. */
@@ -32,12 +45,15 @@ export interface DecodeLimits {
 export interface ImageCodec {
   /** False where there is no image decoder or drawing surface at all. */
   isAvailable(): boolean;
-  /** The file's whole content; rejects when it cannot be read. */
-  read(file: Blob): Promise<Blob>;
+  /** The file's whole content, read once; rejects when it cannot be read. */
+  read(file: Blob): Promise<ReadImageFile>;
   /** The bytes of a blob (or of its first bytes, with `slice`). */
   bytes(data: Blob): Promise<Uint8Array>;
-  /** Rejects when the content is not a picture the platform can decode. */
-  decode(data: Blob, limits?: DecodeLimits): Promise<DecodedImage>;
+  /**
+   * Rejects when the content is not a picture the platform can decode. `bytes`, when the caller
+   * already holds the content's bytes, spares reading its header again.
+   */
+  decode(data: Blob, limits?: DecodeLimits, bytes?: Uint8Array): Promise<DecodedImage>;
   /** A surface of whole-pixel size, or null when none can be had. */
   createSurface(width: number, height: number): ScalingSurface | null;
 }
@@ -166,7 +182,7 @@ const sources = new WeakMap<DecodedImage, DrawableSource>();
 /** Enough to reach a JPEG's frame header past an EXIF block with its thumbnail (at most 64 KiB each). */
 const HEADER_BYTES = 256 * 1024;
 
-function blobBytes(blob: Blob): Promise<Uint8Array> {
+function blobBytes(blob: Blob): Promise<Uint8Array<ArrayBuffer>> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => resolve(reader.result instanceof ArrayBuffer ? new Uint8Array(reader.result) : new Uint8Array());
@@ -222,6 +238,10 @@ function loadImageElement(data: Blob): Promise<DecodedImage> {
 
 function surfaceOn(context: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D, width: number, height: number,
   encode: (quality: number) => Promise<Blob | string>): ScalingSurface {
+  async function toJpeg(quality: number): Promise<EncodedJpeg> {
+    const encoded = await encode(quality);
+    return typeof encoded === 'string' ? { dataUrl: encoded, blob: null } : { dataUrl: await blobToDataUrl(encoded), blob: encoded };
+  }
   return {
     draw(image) {
       const source = sources.get(image);
@@ -231,10 +251,8 @@ function surfaceOn(context: OffscreenCanvasRenderingContext2D | CanvasRenderingC
       context.fillRect(0, 0, width, height);
       context.drawImage(source, 0, 0, width, height);
     },
-    async toJpegDataUrl(quality) {
-      const encoded = await encode(quality);
-      return typeof encoded === 'string' ? encoded : blobToDataUrl(encoded);
-    },
+    toJpegDataUrl: async (quality) => (await toJpeg(quality)).dataUrl,
+    toJpeg,
   };
 }
 
@@ -283,14 +301,16 @@ export function createBrowserImageCodec(facilities: () => BrowserImageFacilities
     },
     async read(file) {
       // Reading up front tells an unreadable file (revoked, gone from the gallery) from an undecodable one.
-      return new Blob([await file.arrayBuffer()], { type: file.type });
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      return { data: new Blob([bytes], { type: file.type }), bytes };
     },
     bytes: blobBytes,
-    async decode(data, limits) {
+    async decode(data, limits, bytes) {
       const f = facilities();
       if (f.createImageBitmap) {
         try {
-          const resize = limits ? decodeResize(declaredSize(await blobBytes(data.slice(0, HEADER_BYTES))), limits) : null;
+          const head = limits ? (bytes ?? (await blobBytes(data.slice(0, HEADER_BYTES)))) : null;
+          const resize = head ? decodeResize(declaredSize(head), limits) : null;
           return fromBitmap(await (resize ? f.createImageBitmap(data, resize) : f.createImageBitmap(data)));
         } catch (error) {
           // Some web views refuse formats in createImageBitmap that <img> still decodes.
@@ -381,7 +401,8 @@ export function createFakeImageCodec(options: FakeImageCodecOptions = {}): FakeI
     async read(file) {
       const name = file instanceof File ? file.name : '';
       if (options.unreadable?.includes(name)) throw new Error('NotReadableError');
-      return new Blob([await blobText(file)], { type: file.type });
+      const bytes = await blobBytes(file);
+      return { data: new Blob([bytes], { type: file.type }), bytes };
     },
     async decode(data, given) {
       limits.push(given);
@@ -403,14 +424,16 @@ export function createFakeImageCodec(options: FakeImageCodecOptions = {}): FakeI
     createSurface(width, height) {
       if (options.surfaces === false) return null;
       let source: FakeEncodedImage['source'] | null = null;
+      const toJpeg = async (quality: number): Promise<EncodedJpeg> => {
+        const text = JSON.stringify({ width, height, quality, source: source ?? { width: 0, height: 0 } } satisfies FakeEncodedImage);
+        return { dataUrl: `data:image/jpeg;base64,${btoa(text)}`, blob: new Blob([text], { type: 'image/jpeg' }) };
+      };
       return {
         draw(image) {
           source = { width: image.width, height: image.height };
         },
-        async toJpegDataUrl(quality) {
-          const body: FakeEncodedImage = { width, height, quality, source: source ?? { width: 0, height: 0 } };
-          return `data:image/jpeg;base64,${btoa(JSON.stringify(body))}`;
-        },
+        toJpegDataUrl: async (quality) => (await toJpeg(quality)).dataUrl,
+        toJpeg,
       };
     },
   };
