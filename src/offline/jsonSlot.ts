@@ -1,3 +1,4 @@
+import { listenStorage } from '../platform/events';
 import type { KeyValueStore } from '../platform/keyValueStore';
 
 /** A refused write: the key still holds its earlier value. */
@@ -38,33 +39,193 @@ export interface UnreadableValue {
 export interface JsonSlotOptions<T> {
   /** The value a key that holds nothing (or nothing readable) reads as. */
   empty: () => T;
-  /** The parsed value in its expected shape, or null when it is not one. */
+  /**
+   * The parsed value in its expected shape, or null when it is not one. Built
+   * only of plain JSON data: the value is kept and handed out again as it is.
+   */
   accept: (parsed: unknown) => T | null;
   now: () => number;
   log: SlotLog;
   /** Told once for each unreadable value found, so the user can hear of it. */
   onUnreadable?: (found: UnreadableValue) => void;
+  /** Where writes of this page's slots and other tabs' changes are counted; the page's own by default. */
+  changes?: SlotChanges;
 }
 
-/** One key of the store holding one JSON document, read and written whole. */
+/**
+ * One key of the store holding one JSON document, read and written whole.
+ * The value read is frozen all the way down and shared between readers:
+ * change a copy and write it.
+ */
 export interface JsonSlot<T> {
   read(): T;
   write(value: T): void;
   remove(): void;
 }
 
+/**
+ * Per key, a count that moves whenever a slot of this page writes the key or
+ * another tab changes it. A slot whose count is behind compares the stored
+ * text with the text it last wrote or read before trusting its parsed value.
+ */
+export interface SlotChanges {
+  version(key: string): number;
+  /** `null`: every key may have changed (another tab cleared the store). */
+  touch(key: string | null): void;
+}
+
+export function createSlotChanges(): SlotChanges {
+  const byKey = new Map<string, number>();
+  let everyKey = 0;
+  return {
+    version: (key) => everyKey + (byKey.get(key) ?? 0),
+    touch(key) {
+      if (key === null) everyKey += 1;
+      else byKey.set(key, (byKey.get(key) ?? 0) + 1);
+    },
+  };
+}
+
+const pageChanges = createSlotChanges();
+let hearingOtherTabs = false;
+
+/** The changes of this page's slots and of other tabs (heard once the first slot exists). */
+function sharedSlotChanges(): SlotChanges {
+  if (!hearingOtherTabs && typeof window !== 'undefined') {
+    hearingOtherTabs = true;
+    listenStorage((key) => pageChanges.touch(key));
+  }
+  return pageChanges;
+}
+
+/** Nodes a slot froze all the way down: shared by the cache and every reader, never copied again. */
+const sealed = new WeakSet<object>();
+
+function seal<T>(value: T): T {
+  if (typeof value !== 'object' || value === null || sealed.has(value)) return value;
+  if (Array.isArray(value)) for (const item of value) seal(item);
+  else for (const member of Object.values(value)) seal(member);
+  Object.freeze(value);
+  sealed.add(value);
+  return value;
+}
+
+const OMITTED = Symbol('omitted');
+
+function setMember(target: Record<string, unknown>, name: string, value: unknown): void {
+  // JSON.parse makes "__proto__" an own member; plain assignment would change the prototype.
+  if (name === '__proto__') Object.defineProperty(target, name, { value, enumerable: true, writable: true, configurable: true });
+  else target[name] = value;
+}
+
+/**
+ * The value JSON.parse(JSON.stringify(value)) would give, sealed, sharing every
+ * node sealed already instead of copying it: a save of a long list copies the
+ * list and its new entries, not the entries it already held.
+ */
+function storedForm(value: unknown): unknown {
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return value;
+    case 'number':
+      // JSON has no -0, NaN or Infinity.
+      return Number.isFinite(value) ? value + 0 : null;
+    case 'object':
+      break;
+    default:
+      return OMITTED;
+  }
+  if (value === null || sealed.has(value)) return value;
+  const prototype: unknown = Object.getPrototypeOf(value);
+  if (Array.isArray(value) && prototype === Array.prototype) {
+    const list: unknown[] = [];
+    for (const item of value) {
+      const stored = storedForm(item);
+      list.push(stored === OMITTED ? null : stored);
+    }
+    Object.freeze(list);
+    sealed.add(list);
+    return list;
+  }
+  if ((prototype === Object.prototype || prototype === null) && typeof (value as { toJSON?: unknown }).toJSON !== 'function') {
+    const record: Record<string, unknown> = {};
+    for (const [name, member] of Object.entries(value)) {
+      const stored = storedForm(member);
+      if (stored !== OMITTED) setMember(record, name, stored);
+    }
+    Object.freeze(record);
+    sealed.add(record);
+    return record;
+  }
+  // Dates, boxed values, class instances: rare enough to take the long way.
+  const text = JSON.stringify(value) as string | undefined;
+  return text === undefined ? OMITTED : seal(JSON.parse(text) as unknown);
+}
+
+/** What the slot knows of its key: the text last written or read there and its accepted value. */
+type Known<T> = { text: string; value: T } | { text: null };
+
 type Parsed<T> = { kind: 'absent' } | { kind: 'ok'; value: T } | { kind: 'unreadable'; text: string };
 
+function fromKnown<T>(known: Known<T>): Parsed<T> {
+  return known.text === null ? { kind: 'absent' } : { kind: 'ok', value: known.value };
+}
+
+/**
+ * Reads come from memory: the accepted value of the text last written or read
+ * is kept, sealed, until a write of another slot of this page or a storage
+ * event of another tab names the key; then the stored text is compared with
+ * the kept one, and parsed again only when it differs. An unreadable value is
+ * never kept: it is read afresh, as the rules for it need.
+ */
 export function createJsonSlot<T>(store: KeyValueStore, key: string, options: JsonSlotOptions<T>): JsonSlot<T> {
-  function parse(): Parsed<T> {
-    const text = store.getItem(key);
-    if (text === null) return { kind: 'absent' };
+  const changes = options.changes ?? sharedSlotChanges();
+  let known: Known<T> | null = null;
+  let knownAt = 0;
+
+  function remember(next: Known<T> | null): void {
+    known = next;
+    knownAt = changes.version(key);
+  }
+
+  function accepted(text: string): Parsed<T> {
     try {
       const value = options.accept(JSON.parse(text));
-      return value === null ? { kind: 'unreadable', text } : { kind: 'ok', value };
+      return value === null ? { kind: 'unreadable', text } : { kind: 'ok', value: seal(value) };
     } catch {
       return { kind: 'unreadable', text };
     }
+  }
+
+  function parse(): Parsed<T> {
+    if (known !== null && knownAt === changes.version(key)) return fromKnown(known);
+    const text = store.getItem(key);
+    if (known !== null && text === known.text) {
+      knownAt = changes.version(key);
+      return fromKnown(known);
+    }
+    if (text === null) {
+      remember({ text: null });
+      return { kind: 'absent' };
+    }
+    const parsed = accepted(text);
+    remember(parsed.kind === 'ok' ? { text, value: parsed.value } : null);
+    return parsed;
+  }
+
+  /** After a write of `text`: the value a read of it would give, or nothing kept when that one would be unreadable. */
+  function wrote(text: string, value: T): void {
+    changes.touch(key);
+    let stored: unknown;
+    let next: T | null = null;
+    try {
+      stored = storedForm(value);
+      if (stored !== OMITTED) next = options.accept(stored);
+    } catch {
+      next = null;
+    }
+    remember(next === null ? null : { text, value: seal(next) });
   }
 
   function guarded(action: () => void): void {
@@ -129,16 +290,26 @@ export function createJsonSlot<T>(store: KeyValueStore, key: string, options: Js
           // Told already; reading goes on with the empty value.
         }
       }
-      return options.empty();
+      return seal(options.empty());
     },
     write(value) {
       keepUnreadable();
       const text = JSON.stringify(value);
-      guarded(() => store.setItem(key, text));
+      try {
+        guarded(() => store.setItem(key, text));
+      } catch (error) {
+        // Refused: the earlier text stays, and so does its value; the next read makes sure of it.
+        knownAt = -1;
+        throw error;
+      }
+      wrote(text, value);
     },
     remove() {
       keepUnreadable();
+      known = null;
       store.removeItem(key);
+      changes.touch(key);
+      remember({ text: null });
     },
   };
 }

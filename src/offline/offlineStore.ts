@@ -42,6 +42,7 @@ export function createOfflineStore(deps: OfflineStoreDeps) {
   const store = {
     buildTransaction: build,
 
+    /** Frozen and shared with every reader: a change goes through the save operations. */
     getQueue(): OfflineQueue {
       return deps.data.queue.read();
     },

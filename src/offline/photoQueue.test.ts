@@ -4,12 +4,13 @@ import { createMemoryKeyValueStore, type KeyValueStore } from '../platform/keyVa
 import { StorageWriteError } from './jsonSlot';
 import { createLocalData } from './localData';
 import { createPhotoQueue } from './photoQueue';
-import { isSetAside, PHOTO_QUEUE_KEY } from './records';
+import { isSetAside, PHOTO_QUEUE_KEY, type PhotoQueueEntry } from './records';
+import { BACKINGS } from './testSupport/backings';
 
 const NOW = Date.UTC(2026, 4, 2, 9, 0, 0, 0);
 
-function setup(options: { store?: KeyValueStore; blobs?: BlobStore } = {}) {
-  const store = options.store ?? createMemoryKeyValueStore();
+function setupOn(options: { store: KeyValueStore; blobs?: BlobStore }) {
+  const store = options.store;
   const blobs = options.blobs ?? createMemoryBlobStore();
   const notify = vi.fn();
   let counter = 0;
@@ -26,7 +27,12 @@ function setup(options: { store?: KeyValueStore; blobs?: BlobStore } = {}) {
 
 const photo = (bytes = [1, 2, 3]) => new File([new Uint8Array(bytes)], 'evidencia.jpg', { type: 'image/jpeg' });
 
-describe('photoQueue', () => {
+describe.each(BACKINGS)('photoQueue on $name', (backing) => {
+  function setup(options: { store?: KeyValueStore; blobs?: BlobStore } = {}) {
+    const backed = backing.make();
+    return { ...setupOn({ store: options.store ?? backed.store, blobs: options.blobs }), refuseNextWrite: backed.refuseNextWrite };
+  }
+
   it('stores the entry members in order, with only name, type and key in the JSON text', async () => {
     const { queue, store, notify } = setup();
     const id = await queue.addToQueue(photo(), 'transaction', 'tx-1', 'photo', { lat: -2.1, lng: -79.9 });
@@ -100,12 +106,58 @@ describe('photoQueue', () => {
     expect(notify).toHaveBeenCalledWith('photo_queue_updated');
   });
 
-  it('drops the stored bytes again when the entry cannot be written', async () => {
-    const store = createMemoryKeyValueStore({}, 100);
-    const { queue, blobs, notify } = setup({ store });
+  it('drops the stored bytes again when the entry cannot be written, leaving the list as it was', async () => {
+    const { queue, blobs, notify, store, refuseNextWrite } = setup();
+    const kept = await queue.addToQueue(photo(), 'transaction', 'tx', 'photo');
+    const text = store.getItem(PHOTO_QUEUE_KEY);
+    notify.mockClear();
+    await refuseNextWrite();
     await expect(queue.addToQueue(photo(), 'transaction', 'tx', 'photo')).rejects.toBeInstanceOf(StorageWriteError);
-    expect(await blobs.keys()).toEqual([]);
+    expect(await blobs.keys()).toEqual([`photo_${kept}`]);
     expect(notify).not.toHaveBeenCalled();
+    expect(store.getItem(PHOTO_QUEUE_KEY)).toBe(text);
+    expect(queue.getQueue().map((entry) => entry.id)).toEqual([kept]);
+  });
+
+  it('a refused retry count leaves the count read and stored as before', async () => {
+    const { queue, store, refuseNextWrite } = setup();
+    const id = await queue.addToQueue(photo(), 'transaction', 'tx', 'photo');
+    expect(await queue.incrementRetry(id)).toBe(true);
+    const text = store.getItem(PHOTO_QUEUE_KEY);
+    await refuseNextWrite();
+    await expect(queue.incrementRetry(id)).rejects.toBeInstanceOf(StorageWriteError);
+    expect(store.getItem(PHOTO_QUEUE_KEY)).toBe(text);
+    expect(queue.getQueue()[0].retryCount).toBe(1);
+  });
+
+  it('reads the list another tab wrote once its storage event arrives', async () => {
+    const { queue, store } = setup();
+    await queue.addToQueue(photo(), 'transaction', 'tx', 'photo');
+    const theirs = queue.getQueue().map((entry) => ({ ...entry, id: 'theirs' }));
+    store.setItem(PHOTO_QUEUE_KEY, JSON.stringify(theirs));
+    window.dispatchEvent(new StorageEvent('storage', { key: PHOTO_QUEUE_KEY }));
+    expect(queue.getQueue().map((entry) => entry.id)).toEqual(['theirs']);
+    expect(queue.getPendingCount()).toBe(1);
+    await queue.removeFromQueue('theirs');
+    expect(JSON.parse(store.getItem(PHOTO_QUEUE_KEY)!)).toEqual([]);
+  });
+
+  it('keeps the stored list whatever a caller does to what it read or saved', async () => {
+    const { queue, store } = setup();
+    await queue.addToQueue(photo(), 'transaction', 'tx', 'photo', { lat: 1, lng: 2 });
+    const read = queue.getQueue();
+    expect(() => {
+      read[0].retryCount = 99;
+    }).toThrow(TypeError);
+    expect(() => {
+      read[0].gps!.lat = 5;
+    }).toThrow(TypeError);
+    const saved: PhotoQueueEntry[] = read.map((entry) => ({ ...entry, file: { ...entry.file } }));
+    queue.saveQueue(saved);
+    saved[0].file.name = 'changed.jpg';
+    saved.push({ ...saved[0], id: 'extra' });
+    expect(queue.getQueue()).toEqual(JSON.parse(store.getItem(PHOTO_QUEUE_KEY)!));
+    expect(queue.getQueue().map((entry) => [entry.id, entry.file.name, entry.gps])).toEqual([['p1', 'evidencia.jpg', { lat: 1, lng: 2 }]]);
   });
 
   it('fails clearly when a listed photo has lost its content', async () => {
@@ -116,7 +168,7 @@ describe('photoQueue', () => {
   });
 
   it('uploads after a restart the same content, file name and media type', async () => {
-    const store = createMemoryKeyValueStore();
+    const { store } = backing.make();
     const dbName = `photos_${Math.random()}`;
     await setup({ store, blobs: createIndexedDbBlobStore(dbName) }).queue.addToQueue(
       photo([9, 8, 7, 6]),
@@ -129,5 +181,15 @@ describe('photoQueue', () => {
     const file = await restarted.getFile(restarted.getQueue()[0]);
     expect([file.name, file.type]).toEqual(['evidencia.jpg', 'image/jpeg']);
     expect([...new Uint8Array(await readBytes(file))]).toEqual([9, 8, 7, 6]);
+  });
+});
+
+describe('photoQueue on a store with a quota, as localStorage has', () => {
+  it('drops the stored bytes again when the entry cannot be written', async () => {
+    const store = createMemoryKeyValueStore({}, 100);
+    const { queue, blobs, notify } = setupOn({ store });
+    await expect(queue.addToQueue(photo(), 'transaction', 'tx', 'photo')).rejects.toBeInstanceOf(StorageWriteError);
+    expect(await blobs.keys()).toEqual([]);
+    expect(notify).not.toHaveBeenCalled();
   });
 });

@@ -26,6 +26,7 @@ export function createPhotoQueue(deps: PhotoQueueDeps) {
   const log = deps.log ?? console;
 
   const queue = {
+    /** Frozen and shared with every reader: change a copy and `saveQueue` it. */
     getQueue(): PhotoQueueEntry[] {
       return deps.slot.read();
     },
