@@ -15,10 +15,11 @@ import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 
 export const BENCH_DIR = fileURLToPath(new URL('.', import.meta.url));
 
-export function launchChromium(): Promise<Browser> {
+/** `extraArgs` go after the shared ones (heap probes, for one). */
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
-  return chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+  return chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_ARGS, ...extraArgs] });
 }
 
 /** The phone-sized context the end-to-end tests use. */

@@ -7,58 +7,41 @@
  *       list painted, which merges, sorts, filters and draws all 3000 again;
  *   (3) scrolling: frames per second while the page scrolls down through the
  *       list, one step per frame, and the longest frame.
- * Each is repeated and printed as min / median / max beside its target:
- * render and re-filter within 100 ms (a response that feels immediate), and
- * scrolling at 55 frames per second or more with no frame over 50 ms.
+ * Each is repeated (one warm-up not counted) and given as table rows beside its
+ * target: render and re-filter within 100 ms (a response that feels immediate),
+ * and scrolling at 55 frames per second or more with no frame over 50 ms.
+ * Signed in as the admin, who sees every movement of the day.
  *
- * Run: npx tsx bench/history.bench.ts [runs]
+ * Run: npx tsx bench/history.bench.ts
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
+import type { Page } from 'playwright-core';
+import { PHONE_CONTEXT, launchChromium, scratchDir } from './browserKit';
 import { buildApp } from '../scripts/buildApp';
 import { createDemoServer } from '../server/app';
 import { buildSeedData, DEMO_USERS } from '../server/seed';
 import type { Transaction } from '../server/types';
-import { runWhenExecuted } from './cli';
+import { runRowsWhenExecuted } from './cli';
+import type { BenchRow } from './table';
 
+export const HISTORY_BENCH = '(e) history list';
 export const HISTORY_ENTRIES = 3000;
 export const RENDER_TARGET_MS = 100;
 export const SCROLL_TARGET_FPS = 55;
 export const LONGEST_FRAME_TARGET_MS = 50;
+const RUNS = 9;
 const SCROLL_FRAMES = 240;
 const SCROLL_STEP_PX = 120;
 
-export interface Spread {
-  min: number;
-  median: number;
-  max: number;
-}
-
-export interface HistoryBenchResult {
-  runs: number;
-  entries: number;
+interface HistoryRun {
   /** Tap to the full list painted, page requests included. */
-  open: Spread;
+  openMs: number;
   /** Last page's last byte to the list painted. */
-  render: Spread;
-  refilter: Spread;
-  fps: Spread;
-  longestFrameMs: Spread;
-  /** Rows in the document while the list of 3000 was shown. */
+  renderMs: number;
+  refilterMs: number;
+  fps: number;
+  longestFrameMs: number;
+  /** Rows in the document while the whole list was shown. */
   rowsDrawn: number;
-}
-
-function spread(samples: number[]): Spread {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return {
-    min: sorted[0],
-    median: sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2,
-    max: sorted[sorted.length - 1],
-  };
 }
 
 const TYPES: Array<Transaction['transaction_type']> = [
@@ -214,16 +197,15 @@ async function refilterOnce(page: Page, count: number): Promise<number> {
   );
 }
 
-export async function runHistoryBench(runs = 9): Promise<HistoryBenchResult> {
-  const chromiumPath = findChromium();
-  if (!chromiumPath) throw new Error('Chromium not found: put "chromium" on PATH or set CHROMIUM_PATH.');
-  const supervisor = DEMO_USERS.find((u) => u.role === 'supervisor');
-  if (!supervisor) throw new Error('The demo seed has no supervisor');
+async function measure(runs: number): Promise<{ entries: number; runs: HistoryRun[] }> {
+  // Other users see only the movements of their own warehouses or work.
+  const admin = DEMO_USERS.find((u) => u.role === 'admin');
+  if (!admin) throw new Error('The demo seed has no admin');
 
-  const outDir = mkdtempSync(join(tmpdir(), 'brenvia-bench-history-'));
+  const scratch = scratchDir('brenvia-bench-history-');
   const server = await createDemoServer({
     port: 0,
-    staticDir: outDir,
+    staticDir: scratch.dir,
     seed: {
       users: DEMO_USERS,
       data: (now) => {
@@ -233,22 +215,22 @@ export async function runHistoryBench(runs = 9): Promise<HistoryBenchResult> {
     },
   });
   const browser = await (async () => {
-    await buildApp({ serverOrigin: server.url, outDir });
-    return chromium.launch({ executablePath: chromiumPath, headless: true, args: CHROMIUM_ARGS });
+    await buildApp({ serverOrigin: server.url, outDir: scratch.dir });
+    return launchChromium();
   })().catch(async (error: unknown) => {
     await server.close();
-    rmSync(outDir, { recursive: true, force: true });
+    scratch.remove();
     throw error;
   });
   try {
-    const context = await browser.newContext({ locale: 'es-EC', viewport: { width: 412, height: 915 } });
+    const context = await browser.newContext(PHONE_CONTEXT);
     const page = await context.newPage();
     page.setDefaultTimeout(30_000);
     page.on('pageerror', (error) => console.error('[page]', error.message));
 
     await page.goto(server.url);
-    await page.getByLabel('Correo Electrónico').fill(supervisor.email);
-    await page.getByLabel('Contraseña').fill(supervisor.password);
+    await page.getByLabel('Correo Electrónico').fill(admin.email);
+    await page.getByLabel('Contraseña').fill(admin.password);
     await page.getByRole('button', { name: 'INGRESAR AL SISTEMA' }).click();
     await page.getByRole('button', { name: 'Historial', exact: true }).click();
     await page.getByRole('listitem').first().waitFor();
@@ -257,66 +239,55 @@ export async function runHistoryBench(runs = 9): Promise<HistoryBenchResult> {
     if (count < HISTORY_ENTRIES) throw new Error(`The list holds ${count} entries, not the ${HISTORY_ENTRIES} added`);
     await installProbes(page);
 
-    const opens: Array<{ openMs: number; renderMs: number }> = [];
-    const refilters: number[] = [];
-    const scrolls: Array<{ fps: number; longestFrameMs: number }> = [];
-    let rowsDrawn = 0;
-    // The first of each is a warm-up and is not counted.
+    const measured: HistoryRun[] = [];
+    // The first is a warm-up and is not counted.
     for (let run = 0; run <= runs; run += 1) {
       const open = await openOnce(page, count);
-      rowsDrawn = Math.max(rowsDrawn, await page.getByRole('listitem').count());
-      const refilter = await refilterOnce(page, count);
+      const shownRows = await page.getByRole('listitem').count();
+      const refilterMs = await refilterOnce(page, count);
       await page.evaluate(() => window.scrollTo(0, 0));
       const scroll = await page.evaluate(
         ({ frames, step }) => window.historyBenchScroll!(frames, step),
         { frames: SCROLL_FRAMES, step: SCROLL_STEP_PX },
       );
-      rowsDrawn = Math.max(rowsDrawn, await page.getByRole('listitem').count());
-      if (run === 0) continue;
-      opens.push(open);
-      refilters.push(refilter);
-      scrolls.push(scroll);
+      const rowsDrawn = Math.max(shownRows, await page.getByRole('listitem').count());
+      if (run > 0) measured.push({ ...open, refilterMs, ...scroll, rowsDrawn });
     }
-    return {
-      runs,
-      entries: count,
-      open: spread(opens.map((o) => o.openMs)),
-      render: spread(opens.map((o) => o.renderMs)),
-      refilter: spread(refilters),
-      fps: spread(scrolls.map((s) => s.fps)),
-      longestFrameMs: spread(scrolls.map((s) => s.longestFrameMs)),
-      rowsDrawn,
-    };
+    return { entries: count, runs: measured };
   } finally {
     await browser.close();
     await server.close();
-    rmSync(outDir, { recursive: true, force: true });
+    scratch.remove();
   }
 }
 
-export function historyBenchMet(result: HistoryBenchResult): boolean {
-  return (
-    result.render.median <= RENDER_TARGET_MS &&
-    result.refilter.median <= RENDER_TARGET_MS &&
-    result.fps.median >= SCROLL_TARGET_FPS &&
-    result.longestFrameMs.median <= LONGEST_FRAME_TARGET_MS
-  );
-}
-
-export function formatHistoryBench(result: HistoryBenchResult): string {
-  const ms = (s: Spread) => `min ${s.min.toFixed(1)} / median ${s.median.toFixed(1)} / max ${s.max.toFixed(1)} ms`;
-  const verdict = (ok: boolean) => (ok ? 'PASS' : 'FAIL');
+export async function runHistoryBench(): Promise<BenchRow[]> {
+  const { entries, runs } = await measure(RUNS);
+  const bench = HISTORY_BENCH;
+  const of = (key: keyof HistoryRun) => runs.map((run) => run[key]);
+  const within = { op: '<=', value: RENDER_TARGET_MS } as const;
   return [
-    `history list, ${result.entries} entries of today, ${result.runs} runs, Chromium against the demo server on loopback`,
-    `  open tab -> list painted   : ${ms(result.open)} (30 pages of 100 included; no target)`,
-    `  last page -> list painted  : ${ms(result.render)} (target median <= ${RENDER_TARGET_MS} ms) ${verdict(result.render.median <= RENDER_TARGET_MS)}`,
-    `  "TODOS" again -> painted   : ${ms(result.refilter)} (target median <= ${RENDER_TARGET_MS} ms) ${verdict(result.refilter.median <= RENDER_TARGET_MS)}`,
-    `  scrolling, ${SCROLL_FRAMES} frames of ${SCROLL_STEP_PX} px: min ${result.fps.min.toFixed(1)} / median ${result.fps.median.toFixed(1)} / max ${result.fps.max.toFixed(1)} fps ` +
-      `(target median >= ${SCROLL_TARGET_FPS}) ${verdict(result.fps.median >= SCROLL_TARGET_FPS)}`,
-    `  longest frame while scrolling: ${ms(result.longestFrameMs)} (target median <= ${LONGEST_FRAME_TARGET_MS} ms) ` +
-      verdict(result.longestFrameMs.median <= LONGEST_FRAME_TARGET_MS),
-    `  rows in the document at most: ${result.rowsDrawn} of ${result.entries}`,
-  ].join('\n');
+    { bench, figure: `open tab -> list of ${entries} painted (page requests included)`, samples: of('openMs'), unit: 'ms', digits: 1 },
+    { bench, figure: `last page -> list of ${entries} painted`, samples: of('renderMs'), unit: 'ms', digits: 1, target: within },
+    { bench, figure: `"TODOS" again -> list of ${entries} painted`, samples: of('refilterMs'), unit: 'ms', digits: 1, target: within },
+    {
+      bench,
+      figure: `scrolling, ${SCROLL_FRAMES} frames of ${SCROLL_STEP_PX} px: frame rate`,
+      samples: of('fps'),
+      unit: 'fps',
+      digits: 1,
+      target: { op: '>=', value: SCROLL_TARGET_FPS },
+    },
+    {
+      bench,
+      figure: 'scrolling: longest frame',
+      samples: of('longestFrameMs'),
+      unit: 'ms',
+      digits: 1,
+      target: { op: '<=', value: LONGEST_FRAME_TARGET_MS },
+    },
+    { bench, figure: `rows in the document, of ${entries}`, samples: of('rowsDrawn'), unit: '', digits: 0 },
+  ];
 }
 
-runWhenExecuted(import.meta.url, 9, runHistoryBench, formatHistoryBench, (result) => !historyBenchMet(result));
+runRowsWhenExecuted(import.meta.url, runHistoryBench);

@@ -11,7 +11,10 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from '../e2e/chromium';
 import { COMPRESS_BENCH, runCompressBench } from './compress.bench';
+import { HISTORY_BENCH, runHistoryBench } from './history.bench';
+import { REPORT_BENCH, runReportBench } from './report.bench';
 import { SCAN_BENCH, runScanBench } from './scan.bench';
+import { SCAN_RUN_BENCH, runScanRunBench } from './scanRun.bench';
 import { STARTUP_BENCH, runStartupBench } from './startup.bench';
 import { SYNC_BENCH, runSyncBench } from './sync.bench';
 import { errorRow, formatTable, type BenchRow } from './table';
@@ -26,6 +29,9 @@ const BENCHMARKS: Benchmark[] = [
   { name: COMPRESS_BENCH, run: runCompressBench },
   { name: SYNC_BENCH, run: runSyncBench },
   { name: STARTUP_BENCH, run: runStartupBench },
+  { name: REPORT_BENCH, run: runReportBench },
+  { name: HISTORY_BENCH, run: runHistoryBench },
+  { name: SCAN_RUN_BENCH, run: runScanRunBench },
 ];
 
 const README = fileURLToPath(new URL('../README.md', import.meta.url));

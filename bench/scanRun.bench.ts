@@ -6,68 +6,49 @@
  *   (CDP Emulation.setCPUThrottlingRate, a mid-range phone).
  *
  * Per run: codes lost (never looked up), codes glued (a look-up for a plate that
- * was never typed, such as "SCN-0300SCN-0301"), entries on the list at the end,
- * and codes per minute handled against the rate the scanner typed at. Targets:
- * 0 lost, 0 glued, every code on the list. Repetitions give min/median/max.
+ * was never typed, such as "SCN-0300SCN-0301"), codes missing from the list at
+ * the end (or listed twice), and codes per minute handled against the rate the scanner typed at.
+ * Targets, in every run: 0 lost, 0 glued, the list counting every code once; and at 300 ms apart the app
+ * is never the bottleneck: its last answer comes before the scanner would have
+ * sent another code. Repetitions give min/median/max.
  *
- * Run: npx tsx bench/scanRun.bench.ts [repetitions]
+ * Run: npx tsx bench/scanRun.bench.ts
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
+import type { Browser, Page } from 'playwright-core';
+import { PHONE_CONTEXT, cpuSlowdown, launchChromium, scratchDir } from './browserKit';
 import { signInThroughApi } from '../e2e/fixturesServer';
 import { buildApp } from '../scripts/buildApp';
 import { createDemoServer } from '../server/app';
 import { DEMO_USERS } from '../server/seed';
-import { runWhenExecuted } from './cli';
+import { runRowsWhenExecuted } from './cli';
+import type { BenchRow } from './table';
 
+export const SCAN_RUN_BENCH = '(f) scanner run';
 export const RUN_CODES = 50;
 const INTERVALS_MS = [300, 30] as const;
 const CPU_RATES = [1, 4] as const;
+const REPETITIONS = 3;
+/** The interval a hardware scanner may keep up for long; faster runs are bursts the app may lag behind. */
+const SUSTAINED_INTERVAL_MS = 300;
+/**
+ * The app keeps up when its last answer comes within one interval of the last
+ * code: handled over (n-1) intervals plus one, against the scanner's n-1.
+ */
+export const KEEP_UP_RATIO = (RUN_CODES - 1) / RUN_CODES;
+/** No new look-up for this long and every code answered: the run is over. */
+const SETTLED_MS = 400;
+/** No new look-up for this long: whatever was not answered is lost. */
+const GIVE_UP_MS = 2000;
 
-export interface RunSample {
+interface RunSample {
   lost: number;
   glued: number;
-  listed: number;
+  /** How far the list's count at the end is from the codes typed (missing ones, or extra entries). */
+  listOff: number;
   /** Codes handled per minute, first key to the last code's answer. */
   appPerMinute: number;
   /** The rate the scanner actually typed at. */
   scannerPerMinute: number;
-}
-
-export interface Spread {
-  min: number;
-  median: number;
-  max: number;
-}
-
-export interface RunConfigResult {
-  intervalMs: number;
-  cpuRate: number;
-  samples: RunSample[];
-  lost: Spread;
-  glued: Spread;
-  listed: Spread;
-  appPerMinute: Spread;
-  scannerPerMinute: Spread;
-}
-
-export interface ScanRunBenchResult {
-  codes: number;
-  repetitions: number;
-  configs: RunConfigResult[];
-}
-
-function spread(values: number[]): Spread {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return {
-    min: sorted[0],
-    median: sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2,
-    max: sorted[sorted.length - 1],
-  };
 }
 
 const codeOf = (i: number) => `SCN-${String(i + 1).padStart(4, '0')}`;
@@ -124,11 +105,19 @@ async function oneRun(page: Page, baseUrl: string, codes: string[], intervalMs: 
     await page.keyboard.press('Enter');
     lastEnterAt = Date.now();
   }
-  // Settled: no new look-up for a while and the tab is showing a result.
-  let seen = -1;
-  while (seen !== lookedUp.length) {
-    seen = lookedUp.length;
-    await sleep(1500);
+  // Settled: every code answered and quiet for a moment, or quiet for long.
+  let seen = lookedUp.length;
+  let quietSince = Date.now();
+  for (;;) {
+    await sleep(50);
+    if (lookedUp.length !== seen) {
+      seen = lookedUp.length;
+      quietSince = Date.now();
+      continue;
+    }
+    const quiet = Date.now() - quietSince;
+    const answered = new Set(lookedUp);
+    if (quiet >= GIVE_UP_MS || (quiet >= SETTLED_MS && codes.every((code) => answered.has(code)))) break;
   }
   clearInterval(dialogWatch);
   page.off('requestfinished', onFinished);
@@ -149,28 +138,47 @@ async function oneRun(page: Page, baseUrl: string, codes: string[], intervalMs: 
   return {
     lost,
     glued,
-    listed,
+    listOff: Math.abs(codes.length - listed),
     appPerMinute: handled / elapsedMin,
     scannerPerMinute: codes.length / (Math.max(1, lastEnterAt - started) / 60000),
   };
 }
 
-export async function runScanRunBench(repetitions = 3): Promise<ScanRunBenchResult> {
-  const chromiumPath = findChromium();
-  if (!chromiumPath) throw new Error('Chromium not found: put "chromium" on PATH or set CHROMIUM_PATH.');
+function configRows(samples: RunSample[], intervalMs: number, cpuRate: number): BenchRow[] {
+  const bench = SCAN_RUN_BENCH;
+  const at = `${intervalMs} ms apart, ${cpuRate === 1 ? 'full CPU' : `${cpuRate}x CPU slowdown`}`;
+  const of = (key: keyof RunSample) => samples.map((sample) => sample[key]);
+  const none = { op: '<=', value: 0, everyRun: true } as const;
+  return [
+    { bench, figure: `codes lost, ${at}`, samples: of('lost'), unit: '', digits: 0, target: none },
+    { bench, figure: `codes glued, ${at}`, samples: of('glued'), unit: '', digits: 0, target: none },
+    { bench, figure: `list count off from codes typed, ${at}`, samples: of('listOff'), unit: '', digits: 0, target: none },
+    {
+      bench,
+      figure: `ratio app rate / scanner rate, ${at}`,
+      samples: samples.map((sample) => sample.appPerMinute / sample.scannerPerMinute),
+      unit: '',
+      digits: 3,
+      ...(intervalMs === SUSTAINED_INTERVAL_MS && { target: { op: '>=', value: KEEP_UP_RATIO, everyRun: true } as const }),
+    },
+    { bench, figure: `app: codes handled per minute, ${at}`, samples: of('appPerMinute'), unit: '/min', digits: 0 },
+    { bench, figure: `scanner: codes typed per minute, ${at}`, samples: of('scannerPerMinute'), unit: '/min', digits: 0 },
+  ];
+}
+
+export async function runScanRunBench(): Promise<BenchRow[]> {
   const operator = DEMO_USERS.find((u) => u.role === 'supervisor');
   if (!operator) throw new Error('The demo seed has no supervisor');
 
-  const outDir = mkdtempSync(join(tmpdir(), 'brenvia-bench-run-'));
-  const server = await createDemoServer({ port: 0, staticDir: outDir });
+  const scratch = scratchDir('brenvia-bench-run-');
+  const server = await createDemoServer({ port: 0, staticDir: scratch.dir });
   let browser: Browser | null = null;
   try {
-    await buildApp({ serverOrigin: server.url, outDir });
-    browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: CHROMIUM_ARGS });
+    await buildApp({ serverOrigin: server.url, outDir: scratch.dir });
+    browser = await launchChromium();
     const codes = await seedCodes(server.url, operator.email, operator.password);
     const context = await browser.newContext({
-      locale: 'es-EC',
-      viewport: { width: 412, height: 915 },
+      ...PHONE_CONTEXT,
       geolocation: { latitude: -0.2298, longitude: -78.5249 },
       permissions: ['geolocation'],
     });
@@ -182,54 +190,24 @@ export async function runScanRunBench(repetitions = 3): Promise<ScanRunBenchResu
     await page.getByLabel('Contraseña').fill(operator.password);
     await page.getByRole('button', { name: 'INGRESAR AL SISTEMA' }).click();
     await page.getByRole('button', { name: 'Bodega', exact: true }).waitFor();
-    const cdp = await context.newCDPSession(page);
+    const speed = await cpuSlowdown(context, page);
 
-    const configs: RunConfigResult[] = [];
+    const rows: BenchRow[] = [];
     for (const cpuRate of CPU_RATES) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+      await speed.set(cpuRate);
       for (const intervalMs of INTERVALS_MS) {
         const samples: RunSample[] = [];
-        for (let r = 0; r < repetitions; r += 1) samples.push(await oneRun(page, server.url, codes, intervalMs));
-        const pick = (key: keyof RunSample) => spread(samples.map((s) => s[key]));
-        configs.push({
-          intervalMs,
-          cpuRate,
-          samples,
-          lost: pick('lost'),
-          glued: pick('glued'),
-          listed: pick('listed'),
-          appPerMinute: pick('appPerMinute'),
-          scannerPerMinute: pick('scannerPerMinute'),
-        });
+        for (let r = 0; r < REPETITIONS; r += 1) samples.push(await oneRun(page, server.url, codes, intervalMs));
+        rows.push(...configRows(samples, intervalMs, cpuRate));
       }
     }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    return { codes: RUN_CODES, repetitions, configs };
+    await speed.set(1);
+    return rows;
   } finally {
     await browser?.close();
     await server.close();
-    rmSync(outDir, { recursive: true, force: true });
+    scratch.remove();
   }
 }
 
-export function scanRunTargetsMet(result: ScanRunBenchResult): boolean {
-  return result.configs.every((c) => c.lost.max === 0 && c.glued.max === 0 && c.listed.min === result.codes);
-}
-
-export function formatScanRunBench(result: ScanRunBenchResult): string {
-  const s = (x: Spread, digits = 0) => `${x.min.toFixed(digits)}/${x.median.toFixed(digits)}/${x.max.toFixed(digits)}`;
-  const lines = [
-    `scanner run: ${result.codes} codes typed like a hardware scanner into the list, ${result.repetitions} repetition(s) each, min/median/max`,
-  ];
-  for (const c of result.configs) {
-    const ok = c.lost.max === 0 && c.glued.max === 0 && c.listed.min === result.codes;
-    lines.push(
-      `  ${String(c.intervalMs).padStart(3)} ms apart, CPU x${c.cpuRate}: lost ${s(c.lost)}, glued ${s(c.glued)}, listed ${s(c.listed)}; ` +
-        `app ${s(c.appPerMinute)} codes/min vs scanner ${s(c.scannerPerMinute)} codes/min ${ok ? 'PASS' : 'FAIL'}`,
-    );
-  }
-  lines.push(`  targets: 0 lost, 0 glued, ${result.codes} listed ${scanRunTargetsMet(result) ? 'PASS' : 'FAIL'}`);
-  return lines.join('\n');
-}
-
-runWhenExecuted(import.meta.url, 3, runScanRunBench, formatScanRunBench, (result) => !scanRunTargetsMet(result));
+runRowsWhenExecuted(import.meta.url, runScanRunBench);

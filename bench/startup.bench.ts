@@ -71,6 +71,14 @@ function readyProbe(ready: Ready): string {
 })();`;
 }
 
+/**
+ * Waits for the probe's mark. A function, not a string: the app's
+ * Content-Security-Policy forbids the page to evaluate text as code.
+ */
+function probeShown(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => (window as unknown as { __benchShownAt?: number }).__benchShownAt !== undefined);
+}
+
 interface Load {
   shownAtMs: number;
   /** Wall-clock time (ms since the epoch) the page was shown, to read the network log against. */
@@ -100,7 +108,7 @@ async function coldLoad(
     options.onPage?.(page);
     await (await cpuSlowdown(context, page)).set(options.slowdown);
     await page.goto(url);
-    await page.waitForFunction('window.__benchShownAt !== undefined');
+    await probeShown(page);
     return await page.evaluate(() => {
       const shownAtMs = (window as unknown as { __benchShownAt: number }).__benchShownAt;
       return { shownAtMs, shownAtEpochMs: performance.timeOrigin + shownAtMs };
@@ -157,7 +165,7 @@ async function idleCpuPercent(browser: Browser, server: DemoServer, session: str
     await context.addInitScript(readyProbe('tab'));
     const page = await context.newPage();
     await page.goto(server.url);
-    await page.waitForFunction('window.__benchShownAt !== undefined');
+    await probeShown(page);
     await page.waitForTimeout(SETTLE_MS);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });

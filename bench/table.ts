@@ -4,9 +4,11 @@
  */
 
 export interface Target {
-  /** The median must be at most (`<=`) or strictly under (`<`) the value. */
-  op: '<=' | '<';
+  /** The median must be at most (`<=`), strictly under (`<`) or at least (`>=`) the value. */
+  op: '<=' | '<' | '>=';
   value: number;
+  /** Every repetition must meet it, not only the median: where a single miss is a fault (a code lost). */
+  everyRun?: boolean;
 }
 
 export interface BenchRow {
@@ -14,7 +16,7 @@ export interface BenchRow {
   bench: string;
   /** What is measured, e.g. "ratio app / baseline, 4x CPU". */
   figure: string;
-  /** One value per repetition; the verdict reads their median. */
+  /** One value per repetition; the verdict reads their median (or each of them, see Target). */
   samples: readonly number[];
   unit: string;
   /** Decimals shown; 2 unless told. */
@@ -32,11 +34,18 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-export function verdictOf(row: BenchRow): Verdict {
-  if (!row.target) return 'n/a';
-  const m = median(row.samples);
+function meets(value: number, { op, value: limit }: Target): boolean {
   // A figure that could not be measured (NaN) never passes.
-  return (row.target.op === '<=' ? m <= row.target.value : m < row.target.value) ? 'PASS' : 'FAIL';
+  if (op === '<=') return value <= limit;
+  if (op === '<') return value < limit;
+  return value >= limit;
+}
+
+export function verdictOf(row: BenchRow): Verdict {
+  const { target } = row;
+  if (!target) return 'n/a';
+  const judged = target.everyRun ? row.samples : [median(row.samples)];
+  return judged.length > 0 && judged.every((value) => meets(value, target)) ? 'PASS' : 'FAIL';
 }
 
 /** A row for a benchmark that could not run at all. */
@@ -51,7 +60,8 @@ function cell(value: number, digits: number): string {
 
 function targetText(row: BenchRow): string {
   if (!row.target) return '-';
-  return `${row.target.op === '<=' ? '<=' : '<'} ${row.target.value}${row.unit ? ` ${row.unit}` : ''}`;
+  const { op, value, everyRun } = row.target;
+  return `${op} ${value}${row.unit ? ` ${row.unit}` : ''}${everyRun ? ' every run' : ''}`;
 }
 
 /** The table as Markdown, so the same text reads in a terminal and in the README. */

@@ -11,29 +11,23 @@ import { fetchImageBase64 } from '../../../src/reports/fetchImageBase64';
 import { generateWorkOrderReport, type WorkOrderReportDeps } from '../../../src/reports/workOrderReport';
 import { photoLikeJpegBase64 } from '../../../e2e/photoLikeJpeg';
 
-export interface RunStats {
-  samplesMs: number[];
-  minMs: number;
-  medianMs: number;
-  maxMs: number;
-  /** Highest heap use above the heap before the run, over the runs (MB). */
+/** One timed run: its wall time and its highest heap use above the heap before it. */
+export interface TimedRun {
+  ms: number;
   peakHeapMb: number;
 }
 
 export interface ReportBenchResult {
-  runs: number;
   items: number;
   photos: number;
   photoBytes: number;
   pages: number;
   pdfBytes: number;
-  app: RunStats;
-  bare: RunStats;
-  /** app median / bare median. */
-  ratio: number;
-  /** Ratios of the runs taken in pairs. */
-  pairRatios: { min: number; median: number; max: number };
-  /** Whether the heap figures are precise (Chromium's --enable-precise-memory-info). */
+  /** generateWorkOrderReport with the jsPDF writer, one entry per run. */
+  app: TimedRun[];
+  /** jsPDF alone, alternating with the app's runs: `bare[i]` ran just after `app[i]`. */
+  bare: TimedRun[];
+  /** Whether the heap figures are precise (Chromium's --enable-precise-memory-info and gc()). */
   heapPrecise: boolean;
 }
 
@@ -57,12 +51,6 @@ const TYPES: Array<[string, number]> = [
 ];
 
 const heap = () => performance.memory?.usedJSHeapSize ?? 0;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 function toBase64(bytes: Uint8Array): string {
   let binary = '';
@@ -218,46 +206,30 @@ window.runReportBench = async (runs) => {
     await runApp();
     await runBare();
   }
-  const timed = async (run: () => Promise<void>) => {
+  const timed = async (run: () => Promise<void>): Promise<TimedRun> => {
     await settle();
     base = heap();
     peak = 0;
     const start = performance.now();
     await run();
     const ms = performance.now() - start;
-    return { ms, peak };
+    return { ms, peakHeapMb: peak / 1e6 };
   };
-  const app: Array<{ ms: number; peak: number }> = [];
-  const bareRuns: Array<{ ms: number; peak: number }> = [];
+  const app: TimedRun[] = [];
+  const bareRuns: TimedRun[] = [];
   // Alternate so drift (thermal, caches, GC) hits both alike.
   for (let i = 0; i < runs; i += 1) {
     app.push(await timed(runApp));
     bareRuns.push(await timed(runBare));
   }
-  const stats = (samples: Array<{ ms: number; peak: number }>): RunStats => {
-    const ms = samples.map((s) => s.ms);
-    return {
-      samplesMs: ms.map((value) => Math.round(value)),
-      minMs: Math.min(...ms),
-      medianMs: median(ms),
-      maxMs: Math.max(...ms),
-      peakHeapMb: Math.max(...samples.map((s) => s.peak)) / 1e6,
-    };
-  };
-  const pairs = app.map((sample, index) => sample.ms / bareRuns[index].ms);
-  const appStats = stats(app);
-  const bareStats = stats(bareRuns);
   return {
-    runs,
     items: ITEMS,
     photos: photos.length,
     photoBytes: Math.round((photos.reduce((sum, photo) => sum + photo.length, 0) * 3) / 4),
     pages,
     pdfBytes,
-    app: appStats,
-    bare: bareStats,
-    ratio: appStats.medianMs / bareStats.medianMs,
-    pairRatios: { min: Math.min(...pairs), median: median(pairs), max: Math.max(...pairs) },
+    app,
+    bare: bareRuns,
     heapPrecise: typeof window.gc === 'function' && performance.memory !== undefined,
   };
 };
