@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { analyticsService } from './app/services/analyticsService';
 import { apiService } from './api/apiService';
 import { routesPrefetch } from './api/routesPrefetch';
+import { mayLoadRoutes } from './api/workOrderVocabularies';
 import { App } from './app/App';
 import { networkService } from './app/services/networkService';
 import { TAB_SCREENS } from './app/tabScreens';
@@ -33,8 +34,7 @@ function mount(): void {
 function prefetchOpeningTab(): void {
   if (!authService.isLoggedIn()) return;
   TAB_SCREENS[INITIAL_TAB].preload();
-  const role = authService.getSession()?.user.role;
-  if (!networkService.isOnline() || (role !== 'technician' && role !== 'admin')) return;
+  if (!networkService.isOnline() || !mayLoadRoutes(authService.getSession()?.user.role)) return;
   routesPrefetch.start(() => apiService.getRoutes());
 }
 

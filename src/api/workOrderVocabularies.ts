@@ -1,3 +1,5 @@
+import { isGiven } from './given';
+
 /** Order types as the report labels them; screens show the type as received. */
 export const workOrderTypeLabels: Readonly<Record<string, string>> = {
   mantenimiento: 'Mantenimiento',
@@ -128,3 +130,10 @@ export const maintenanceChecklist: readonly string[] = [
   'Nivelación del equipo',
   'Registro fotográfico de antes y después',
 ];
+
+const ROUTE_ROLES = new Set(['technician', 'admin']);
+
+/** Routes are for technicians (and admins); a session without a role is not turned away. */
+export function mayLoadRoutes(role: unknown): boolean {
+  return !isGiven(role) || ROUTE_ROLES.has(String(role));
+}

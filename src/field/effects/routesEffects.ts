@@ -1,10 +1,8 @@
-import { isGiven } from '../../api/given';
 import type { Route, RouteWorkOrder, WorkOrder } from '../../api/workOrderRecords';
+import { mayLoadRoutes } from '../../api/workOrderVocabularies';
 import { mapsDirectionsLink, telephoneLink } from '../contactLinks';
 import { FIELD_TEXTS, routesErrorText } from '../fieldTexts';
 import type { FieldEffectContext } from './effectContext';
-
-const ROUTE_ROLES = new Set(['technician', 'admin']);
 
 /** The routes list: loading it, and the actions of its entries. */
 export function createRoutesEffects({ store, deps, log }: FieldEffectContext) {
@@ -20,7 +18,7 @@ export function createRoutesEffects({ store, deps, log }: FieldEffectContext) {
       return;
     }
     const role = deps.session.getSession()?.user.role;
-    if (isGiven(role) && !ROUTE_ROLES.has(String(role))) {
+    if (!mayLoadRoutes(role)) {
       dispatch({ type: 'ROUTES_FAILED', error: FIELD_TEXTS.routesTechniciansOnly, keepList: false });
       return;
     }
