@@ -20,6 +20,7 @@ import { buildApp } from '../scripts/buildApp';
 import { createDemoServer } from '../server/app';
 import { buildSeedData, DEMO_USERS } from '../server/seed';
 import type { Transaction } from '../server/types';
+import { signIn } from '../e2e/signIn';
 import { runRowsWhenExecuted } from './cli';
 import type { BenchRow } from './table';
 
@@ -229,9 +230,7 @@ async function measure(runs: number): Promise<{ entries: number; runs: HistoryRu
     page.on('pageerror', (error) => console.error('[page]', error.message));
 
     await page.goto(server.url);
-    await page.getByLabel('Correo Electrónico').fill(admin.email);
-    await page.getByLabel('Contraseña').fill(admin.password);
-    await page.getByRole('button', { name: 'INGRESAR AL SISTEMA' }).click();
+    await signIn(page, admin.email, admin.password);
     await page.getByRole('button', { name: 'Historial', exact: true }).click();
     await page.getByRole('listitem').first().waitFor();
     await page.getByText('Cargando transacciones...').waitFor({ state: 'detached' });

@@ -19,6 +19,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page, Request } from 'playwright-core';
+import { signIn } from '../e2e/signIn';
 import { runRowsWhenExecuted } from './cli';
 import { FRAME_CLOCK_SCRIPT, PHONE_CONTEXT, cpuSlowdown, launchChromium, scratchDir } from './browserKit';
 import { median, type BenchRow } from './table';
@@ -195,9 +196,7 @@ export async function runScanBench(): Promise<BenchRow[]> {
     });
 
     await app.goto(server.url);
-    await app.getByLabel('Correo Electrónico').fill(operator.email);
-    await app.getByLabel('Contraseña').fill(operator.password);
-    await app.getByRole('button', { name: 'INGRESAR AL SISTEMA' }).click();
+    await signIn(app, operator.email, operator.password);
     await app.getByRole('button', { name: 'Bodega', exact: true }).click();
     await app.getByTestId('active-warehouse-name').filter({ hasText: /\S/ }).waitFor();
     await app.getByRole('button', { name: /^RECIBIR\b/ }).click();

@@ -20,6 +20,7 @@ import { signInThroughApi } from '../e2e/fixturesServer';
 import { buildApp } from '../scripts/buildApp';
 import { createDemoServer } from '../server/app';
 import { DEMO_USERS } from '../server/seed';
+import { signIn } from '../e2e/signIn';
 import { runRowsWhenExecuted } from './cli';
 import type { BenchRow } from './table';
 
@@ -186,9 +187,7 @@ export async function runScanRunBench(): Promise<BenchRow[]> {
     page.setDefaultTimeout(20_000);
     page.on('pageerror', (error) => console.error('[page]', error.message));
     await page.goto(server.url);
-    await page.getByLabel('Correo Electrónico').fill(operator.email);
-    await page.getByLabel('Contraseña').fill(operator.password);
-    await page.getByRole('button', { name: 'INGRESAR AL SISTEMA' }).click();
+    await signIn(page, operator.email, operator.password);
     await page.getByRole('button', { name: 'Bodega', exact: true }).waitFor();
     const speed = await cpuSlowdown(context, page);
 

@@ -2,6 +2,8 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import { CHROMIUM_ARGS } from './chromium';
 
+export { signIn } from './signIn';
+
 export const chromiumPath = inject('chromiumPath');
 export const baseUrl = inject('baseUrl');
 
@@ -66,8 +68,3 @@ export function expectNoPolicyViolations(page: Page): void {
   expect(policyViolationsOf(page), 'Content-Security-Policy violations').toEqual([]);
 }
 
-export async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.getByLabel('Correo Electrónico').fill(email);
-  await page.getByLabel('Contraseña').fill(password);
-  await page.getByRole('button', { name: 'INGRESAR AL SISTEMA' }).click();
-}

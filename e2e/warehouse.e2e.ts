@@ -1,25 +1,11 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_USERS } from '../server/seed';
-import { baseUrl, chromiumPath, launchBrowser, openApp, signIn } from './browser';
+import { GUAYAQUIL, HERE, openWarehouseTab, QUITO, supervisor } from './warehouseJourney';
+import { baseUrl, chromiumPath, launchBrowser } from './browser';
 import { jpegDimensions, makePhotoJpeg, type JpegFixture } from './fixtures';
 import { demoServerApi, type DemoServerApi } from './fixturesServer';
 
-// Limited to the Quito and Guayaquil warehouses; Quito comes first and becomes the active one.
-const supervisor = DEMO_USERS.find((u) => u.role === 'supervisor')!;
-const QUITO = { id: 1, nombre: 'Bodega Central Quito' };
-const GUAYAQUIL = { id: 2, nombre: 'Bodega Guayaquil Norte' };
-/** Where the phone says it is: next to the Quito warehouse. */
-const HERE = { latitude: -0.2298, longitude: -78.5249 };
 
-async function openWarehouseTab(browser: Browser): Promise<Page> {
-  const page = await openApp(browser, { geolocation: HERE });
-  await signIn(page, supervisor.email, supervisor.password);
-  await page.getByRole('button', { name: 'Bodega', exact: true }).click();
-  await page.getByRole('heading', { name: 'BODEGA - Gestión Logística' }).waitFor();
-  await page.getByTestId('active-warehouse-name').filter({ hasText: QUITO.nombre }).waitFor();
-  return page;
-}
 
 async function startFlow(page: Page, button: 'RECIBIR' | 'ENVIAR', title: string, plate: string): Promise<void> {
   await page.getByRole('button', { name: new RegExp(`^${button}\\b`) }).click();

@@ -6,23 +6,12 @@
  */
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_USERS } from '../server/seed';
-import { baseUrl, chromiumPath, launchBrowser, openApp, signIn } from './browser';
+import { GUAYAQUIL, HERE, openWarehouseTab, QUITO, supervisor } from './warehouseJourney';
+import { baseUrl, chromiumPath, launchBrowser } from './browser';
 import { makePhotoJpeg, type JpegFixture } from './fixtures';
 import { demoServerApi, signInThroughApi, type DemoServerApi, type ServerTransaction } from './fixturesServer';
 
-const supervisor = DEMO_USERS.find((u) => u.role === 'supervisor')!;
-const QUITO = { id: 1, nombre: 'Bodega Central Quito' };
-const GUAYAQUIL = { id: 2, nombre: 'Bodega Guayaquil Norte' };
-const HERE = { latitude: -0.2298, longitude: -78.5249 };
 
-async function openWarehouseTab(browser: Browser): Promise<Page> {
-  const page = await openApp(browser, { geolocation: HERE });
-  await signIn(page, supervisor.email, supervisor.password);
-  await page.getByRole('button', { name: 'Bodega', exact: true }).click();
-  await page.getByTestId('active-warehouse-name').filter({ hasText: QUITO.nombre }).waitFor();
-  return page;
-}
 
 async function chooseWarehouse(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name: 'Cambiar', exact: true }).click();

@@ -160,15 +160,3 @@ export const photoQueue: PhotoQueue = createPhotoQueue({
   now: () => systemClock.now(),
   notify: broadcast,
 });
-
-/** For screens: queues a photo of a work-order item whose upload failed, to be sent by the engine. */
-export function queueWorkOrderItemPhoto(
-  file: Blob,
-  orderId: string,
-  itemId: string,
-  type: string,
-  gps?: Position | null,
-  id?: string,
-): Promise<string> {
-  return photoQueue.queueWorkOrderItemPhoto(file, orderId, itemId, type, gps, id);
-}

@@ -8,6 +8,7 @@ import type { PhotoMap, WorkOrder, WorkOrderItem } from '../../../src/api/workOr
 import { createMemoryFileSharer, type FileSharer } from '../../../src/platform/fileShare';
 import { createJsPdfWriter, createRecordingPdfWriter, type PdfWriter } from '../../../src/platform/pdfWriter';
 import { fetchImageBase64 } from '../../../src/reports/fetchImageBase64';
+import { order as orderFixture } from '../../../src/reports/testSupport/reportFixture';
 import { generateWorkOrderReport, type WorkOrderReportDeps } from '../../../src/reports/workOrderReport';
 import { photoLikeJpegBase64 } from '../../../e2e/photoLikeJpeg';
 
@@ -75,19 +76,12 @@ function distinctJpegs(base64: string, count: number): string[] {
 }
 
 function fixture(photos: string[]): { order: WorkOrder; items: WorkOrderItem[]; photoMap: () => PhotoMap } {
-  const order: WorkOrder = {
+  const order: WorkOrder = orderFixture({
     id: 'wo-bench',
     number: 2001,
     type: 'mantenimiento',
-    status: 'closed',
-    establishment: 'Sabor Costeño',
-    client_name: 'Restaurante Sabor Costeño',
-    client_code: 'CL-10102',
-    address: 'Av. de la Prensa N58-21, Quito',
-    request_date: '2025-03-02',
-    asign_date: '2025-03-05',
     diagnosis: 'Compresor con ruido',
-  };
+  });
   const checklist = Array.from({ length: 10 }, (_, index) => `${index % 3 ? '✓' : '✗'} ${index + 1}. Punto de control número ${index + 1}`);
   const items: WorkOrderItem[] = Array.from({ length: ITEMS }, (_, index) => ({
     id: `it-${index}`,

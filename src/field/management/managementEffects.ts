@@ -1,40 +1,23 @@
 import type { Identifier, Position } from '../../api/replyReaders';
 import type { Route, WorkOrder, WorkOrderItem } from '../../api/workOrderRecords';
-import type { TransactionInput } from '../../offline/records';
 import type { GenerativeText } from '../../platform/generativeText';
-import type { GeoPosition } from '../../platform/geolocation';
 import { createWorkOrderCloser, type CloseOutcome } from './closeWorkOrder';
 import { requestDiagnosis } from './diagnosticAssistant';
 import type { ManagementFormAction, ManagementFormState } from './managementForm';
 import { submitNotExecuted, type NotExecutedAction, type NotExecutedApi, type NotExecutedFormState } from './notExecutedForm';
-import { saveManagement, type FieldLog, type ManagementApi, type SaveOutcome } from './saveManagement';
+import { saveManagement, type ManagementApi, type SaveManagementDeps, type SaveOutcome } from './saveManagement';
 import { createUploadLedger } from './uploadLedger';
 import type { JobReport } from '../../api/workOrderRecords';
 
 type UploadOptions = { idempotencyKey?: string };
 
 /** Every collaborator the three forms need; the tab hands in the real services, tests their twins. */
-export interface ManagementEffectDeps {
+export interface ManagementEffectDeps extends Omit<SaveManagementDeps, 'api' | 'loadWorkOrderItems' | 'ledger'> {
   api: ManagementApi & NotExecutedApi & { submitJobReport(orderId: Identifier, report: JobReport): Promise<unknown> };
-  isOnline(): boolean;
-  readPosition(): Promise<GeoPosition | null>;
-  alert(message: string): Promise<void>;
   confirm(message: string): Promise<boolean>;
-  newId(): string;
-  now(): number;
-  queueItemPhoto(
-    orderId: Identifier,
-    itemId: Identifier,
-    file: File,
-    type: string,
-    gps?: Position | null,
-    options?: UploadOptions,
-  ): Promise<unknown>;
   queueOrderPhoto(orderId: Identifier, file: File, type: string, gps?: Position | null, options?: UploadOptions): Promise<unknown>;
-  saveTransaction(input: TransactionInput): unknown;
   saveJobReport(jobId: string, data: Record<string, unknown>): unknown;
   generativeText: GenerativeText;
-  log: FieldLog;
 }
 
 /** How the effects reach the tab: its current state and its operations. */
