@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import js from '@eslint/js';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -6,48 +7,57 @@ import tseslint from 'typescript-eslint';
 
 
 /**
- * Layers, lowest first. A folder may import its own layer and the ones below;
- * the tabs never import one another.
+ * Layers, lowest first. A folder may import its own layer and the ones below,
+ * nothing else of src/: the list is an allow-list, so a folder that is not
+ * declared here fails lint until it is given a place. The tabs never import
+ * one another; the shell (src/app, src/main.tsx) sits on top of everything.
  */
 const LAYERS = [
   ['src/platform'],
   ['src/ui'],
-  ['src/app/services'],
+  ['src/services'],
   ['src/api'],
   ['src/session'],
   ['src/offline'],
   ['src/capture', 'src/reports'],
   ['src/warehouse', 'src/field', 'src/history'],
+  ['src/app'],
 ];
-const TABS = LAYERS[LAYERS.length - 1];
+/** Test setup shared by every unit test; nothing of the app imports it. */
+const TEST_SUPPORT = ['src/test'];
+const TABS = LAYERS[LAYERS.length - 2];
+const SRC_FILES = new Set(['main.tsx', 'vite-env.d.ts', 'index.css']);
+
+function checkDeclaredFolders() {
+  const declared = new Set([...LAYERS.flat(), ...TEST_SUPPORT].map((folder) => folder.slice('src/'.length)));
+  const unknown = readdirSync(new URL('./src', import.meta.url), { withFileTypes: true })
+    .filter((entry) => (entry.isDirectory() ? !declared.has(entry.name) : !SRC_FILES.has(entry.name)))
+    .map((entry) => `src/${entry.name}`);
+  if (unknown.length > 0) {
+    throw new Error(`Not a declared layer in eslint.config.js: ${unknown.join(', ')}. Give it a place in LAYERS.`);
+  }
+}
 
 function layerZones() {
+  checkDeclaredFolders();
   const zones = [];
   LAYERS.forEach((layer, index) => {
-    const above = LAYERS.slice(index + 1).flat();
     for (const target of layer) {
-      if (above.length > 0) {
-        zones.push({
-          target: `./${target}`,
-          from: above.map((folder) => `./${folder}`),
-          message: `${target} sits below what it imports; move the shared piece down instead.`,
-        });
-      }
-      // The shell itself is the top; only its services may be imported from below.
+      const own = layer === TABS ? [target] : layer;
+      const mayImport = [...new Set([...LAYERS.slice(0, index).flat(), ...own])];
       zones.push({
         target: `./${target}`,
-        from: './src/app',
-        except: ['./services'],
-        message: `${target} may use the shell's services, never the shell itself.`,
+        from: './src',
+        except: mayImport.map((folder) => `./${folder.slice('src/'.length)}`),
+        message:
+          layer === TABS
+            ? `${target} may import only its own folder and the layers below it; a tab never imports another tab.`
+            : `${target} may import only its own layer and the layers below it; move the shared piece down instead.`,
       });
     }
   });
-  for (const tab of TABS) {
-    zones.push({
-      target: `./${tab}`,
-      from: TABS.filter((other) => other !== tab).map((other) => `./${other}`),
-      message: 'A tab never imports another tab; move what both need below them.',
-    });
+  for (const target of TEST_SUPPORT) {
+    zones.push({ target: './src', from: `./${target}`, message: 'Test setup is for the test runner only.' });
   }
   return zones;
 }
@@ -66,7 +76,7 @@ export default tseslint.config(
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      'import-x/no-cycle': 'error',
+      'import-x/no-cycle': ['error', { includeTypes: true }],
       'import-x/no-restricted-paths': ['error', { zones: layerZones() }],
       'no-restricted-syntax': [
         'error',

@@ -1,14 +1,14 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { analyticsService } from './app/services/analyticsService';
+import { analyticsService } from './services/analyticsService';
 import { apiService } from './api/apiService';
 import { routesPrefetch } from './api/routesPrefetch';
 import { mayLoadRoutes } from './api/workOrderVocabularies';
 import { App } from './app/App';
-import { networkService } from './app/services/networkService';
+import { networkService } from './services/networkService';
 import { TAB_SCREENS } from './app/tabScreens';
 import { INITIAL_TAB } from './app/tabs';
-import { monitoringService } from './app/services/monitoringService';
+import { monitoringService } from './services/monitoringService';
 import { startApp } from './app/startup';
 import { offlineStore } from './offline/offlineStore';
 import { syncService } from './offline/syncService';

@@ -1,4 +1,4 @@
-import { monitoringService } from '../app/services/monitoringService';
+import { monitoringService } from '../services/monitoringService';
 import { createApiError, type ApiError } from './apiError';
 import { ErrorHandler } from './errorHandler';
 import { RequestTimeoutError } from './request';

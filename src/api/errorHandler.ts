@@ -1,4 +1,4 @@
-import { monitoringService } from '../app/services/monitoringService';
+import { monitoringService } from '../services/monitoringService';
 import { later } from '../platform/clock';
 import { userAgent } from '../platform/runtime';
 import { createApiError, type ApiError } from './apiError';

@@ -3,7 +3,7 @@ import { useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 import type { SessionUser } from '../api/storedSession';
 import { LogoMark } from '../ui/LogoMark';
 import { roleLabel } from './roleLabel';
-import { APP_VERSION } from './services/version';
+import { APP_VERSION } from '../services/version';
 
 export function firstName(user: SessionUser | null | undefined): string {
   const name = typeof user?.name === 'string' ? user.name.trim() : '';

@@ -8,10 +8,10 @@ import { dialogs, type Dialogs } from '../platform/dialogs';
 import { listen, listenStorage } from '../platform/events';
 import { authService } from '../session/authService';
 import { defaultBackWiring, type BackWiring } from './backWiring';
-import { analyticsService } from './services/analyticsService';
-import { monitoringService } from './services/monitoringService';
-import { networkService } from './services/networkService';
-import { storageMonitor } from './services/storageMonitor';
+import { analyticsService } from '../services/analyticsService';
+import { monitoringService } from '../services/monitoringService';
+import { networkService } from '../services/networkService';
+import { storageMonitor } from '../services/storageMonitor';
 
 /** What the shell talks to; tests hand in twins. */
 export interface ShellServices {

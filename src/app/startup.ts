@@ -1,6 +1,6 @@
 import type { NativeShell } from '../platform/nativeShell';
-import type { AnalyticsService } from './services/analyticsService';
-import type { MonitoringService } from './services/monitoringService';
+import type { AnalyticsService } from '../services/analyticsService';
+import type { MonitoringService } from '../services/monitoringService';
 
 export interface StartupDeps {
   monitoring: Pick<MonitoringService, 'init' | 'captureException'>;

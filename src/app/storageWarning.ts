@@ -1,5 +1,5 @@
 import type { ToastType } from './toast';
-import type { StorageMonitor } from './services/storageMonitor';
+import type { StorageMonitor } from '../services/storageMonitor';
 
 export const STORAGE_WARNING_MS = 10_000;
 

@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { apiService } from '../api/apiService';
 import { routesPrefetch } from '../api/routesPrefetch';
-import { networkService } from '../app/services/networkService';
+import { networkService } from '../services/networkService';
 import { systemClock } from '../platform/clock';
 import { dialogs } from '../platform/dialogs';
 import { externalLinks } from '../platform/externalLinks';

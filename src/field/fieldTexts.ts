@@ -1,4 +1,4 @@
-import { failureMessage } from '../app/services/failureMessage';
+import { failureMessage } from '../services/failureMessage';
 import { asRecord } from '../api/replyReaders';
 
 /** The field-service tab's own Spanish texts: messages, questions and alerts that its rules produce. */

@@ -1,7 +1,7 @@
 import { History, SearchX } from 'lucide-react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { apiService } from '../api/apiService';
-import { networkService } from '../app/services/networkService';
+import { networkService } from '../services/networkService';
 import { offlineStore } from '../offline/offlineStore';
 import { systemClock } from '../platform/clock';
 import { authService } from '../session/authService';

@@ -3,7 +3,7 @@
  * movement), so it gives way when it grows old or the store runs short.
  * Queued work never goes through here.
  */
-import { STORAGE_BUDGET_BYTES, STORAGE_WARNING_RATIO } from '../app/services/storageMonitor';
+import { STORAGE_BUDGET_BYTES, STORAGE_WARNING_RATIO } from '../services/storageMonitor';
 import { HISTORY_KEY, type LocalTransaction } from './records';
 
 export const HISTORY_KEEP_MS = 7 * 24 * 60 * 60 * 1000;

@@ -1,7 +1,7 @@
 import { systemClock } from '../platform/clock';
 import { broadcast, type AppEventName } from '../platform/events';
 import { newId } from '../platform/ids';
-import { createStorageMonitor } from '../app/services/storageMonitor';
+import { createStorageMonitor } from '../services/storageMonitor';
 import { bytesBesideHistory, withinRoom, withoutOld } from './historyTrim';
 import { localData, type LocalData } from './localData';
 import {

@@ -1,10 +1,10 @@
-import { failureMessage } from '../app/services/failureMessage';
+import { failureMessage } from '../services/failureMessage';
 import { apiService } from '../api/apiService';
 import type { EvidenceUploadOptions } from '../api/evidenceForm';
 import type { Position } from '../api/replyReaders';
 import { CONFIRMED } from '../api/transactionRecords';
-import { networkService } from '../app/services/networkService';
-import { createStorageMonitor } from '../app/services/storageMonitor';
+import { networkService } from '../services/networkService';
+import { createStorageMonitor } from '../services/storageMonitor';
 import { systemClock, type Clock } from '../platform/clock';
 import { broadcast, type AppEventName } from '../platform/events';
 import { createListenerSet } from '../platform/listenerSet';

@@ -1,5 +1,6 @@
 import { isNativeRuntime } from './runtime';
 import { nativeTextStore } from './secureStore';
+import type { KeyValueStore } from './storeTypes';
 import { createWriteThroughStore, type WriteThroughStore } from './writeThroughStore';
 
 /**
@@ -7,14 +8,7 @@ import { createWriteThroughStore, type WriteThroughStore } from './writeThroughS
  * where the system may reclaim a web view's storage, the entries live in the
  * encrypted native store and are read from memory.
  */
-export interface KeyValueStore {
-  getItem(key: string): string | null;
-  /** Throws when the platform refuses the write (quota); the earlier value stays. */
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-  /** Every entry, as key and value. */
-  entries(): Array<[string, string]>;
-}
+export type { KeyValueStore } from './storeTypes';
 
 export function createWebStorageStore(storage: () => Storage): KeyValueStore {
   return {

@@ -1,6 +1,6 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { isNativeRuntime } from './runtime';
-import type { NativeTextStore } from './writeThroughStore';
+import type { NativeTextStore } from './storeTypes';
 
 /** The phone's Keychain/Keystore. Absent on a desktop run, where nothing is mirrored. */
 export interface SecureStore {

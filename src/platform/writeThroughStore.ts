@@ -1,12 +1,7 @@
-import type { KeyValueStore } from './keyValueStore';
+import type { KeyValueStore, NativeTextStore } from './storeTypes';
 
 /** A native store of texts (asynchronous), such as the phone's encrypted storage. */
-export interface NativeTextStore {
-  keys(): Promise<string[]>;
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  removeItem(key: string): Promise<void>;
-}
+export type { NativeTextStore } from './storeTypes';
 
 export interface WriteThroughOptions {
   /** Entries live under this prefix in the native store, apart from anything else kept there. */

@@ -1,8 +1,8 @@
 import { AlertTriangle, Loader2 } from 'lucide-react';
 import { useRef, useState, type FormEvent } from 'react';
 import { LogoMark } from '../ui/LogoMark';
-import { networkService } from '../app/services/networkService';
-import { APP_VERSION } from '../app/services/version';
+import { networkService } from '../services/networkService';
+import { APP_VERSION } from '../services/version';
 import { TextField } from '../ui/TextField';
 import { useOnScreen } from '../ui/useOnScreen';
 import { authService } from './authService';

@@ -1,5 +1,5 @@
 import { apiService, type AuthReply, type LoginCredentials } from '../api/apiService';
-import { failureMessage as messageOf } from '../app/services/failureMessage';
+import { failureMessage as messageOf } from '../services/failureMessage';
 import { broadcast } from '../platform/events';
 import { keyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { getSecureStore, type SecureStore } from '../platform/secureStore';

@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { apiService } from '../api/apiService';
-import { networkService } from '../app/services/networkService';
+import { networkService } from '../services/networkService';
 import { PhotoCapture } from '../capture/PhotoCapture';
 import { photoQueue } from '../offline/photoQueue';
 import { systemClock, type Clock } from '../platform/clock';

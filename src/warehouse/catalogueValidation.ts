@@ -1,4 +1,4 @@
-import { normalizePlaca } from '../app/services/normalizePlaca';
+import { normalizePlaca } from '../api/normalizePlaca';
 import { sameId, type EquipmentRecord, type ServerId, type WarehouseApi } from './warehouseRecords';
 import { TRANSACTION_TYPES } from './flowVocabulary';
 import { inDifferentWarehouseMessage, VALIDATION_MESSAGES } from './warehouseTexts';

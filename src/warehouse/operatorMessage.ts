@@ -1,6 +1,6 @@
 import { isApiError } from '../api/apiError';
 import { ErrorHandler } from '../api/errorHandler';
-import { failureMessage } from '../app/services/failureMessage';
+import { failureMessage } from '../services/failureMessage';
 
 /**
  * The text of a failure as an operator should read it: a lost connection or an

@@ -1,5 +1,5 @@
-import { failureMessage } from '../../app/services/failureMessage';
-import { normalizePlaca } from '../../app/services/normalizePlaca';
+import { failureMessage } from '../../services/failureMessage';
+import { normalizePlaca } from '../../api/normalizePlaca';
 import type { Identifier } from '../../api/replyReaders';
 import { FIELD_TEXTS } from '../fieldTexts';
 import { assignedResult, createdItem, newItemFor } from '../plateValidation';

@@ -1,4 +1,4 @@
-import { failureMessage } from '../../app/services/failureMessage';
+import { failureMessage } from '../../services/failureMessage';
 import { isGiven } from '../../api/given';
 import type { Identifier } from '../../api/replyReaders';
 import type { JobReport, WorkOrder, WorkOrderItem } from '../../api/workOrderRecords';

@@ -1,5 +1,5 @@
 import { apiService } from '../../api/apiService';
-import { networkService } from '../../app/services/networkService';
+import { networkService } from '../../services/networkService';
 import { offlineStore } from '../../offline/offlineStore';
 import { systemClock } from '../../platform/clock';
 import { getSettings } from '../../platform/config';

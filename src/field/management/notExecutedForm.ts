@@ -1,6 +1,6 @@
 import type { Identifier, Position } from '../../api/replyReaders';
 import type { WorkOrder } from '../../api/workOrderRecords';
-import { failureMessage } from '../../app/services/failureMessage';
+import { failureMessage } from '../../services/failureMessage';
 import type { GeoPosition } from '../../platform/geolocation';
 import { PHOTO_BEFORE } from '../../api/evidenceTypes';
 import { isConnectionFailure } from './connectionFailure';

@@ -1,4 +1,4 @@
-import { failureMessage } from '../../app/services/failureMessage';
+import { failureMessage } from '../../services/failureMessage';
 import { isGiven } from '../../api/given';
 import type { Identifier, Position } from '../../api/replyReaders';
 import { CLIENTE_A_VEHICULO, CONFIRMED, VEHICULO_A_CLIENTE, type NewTransaction } from '../../api/transactionRecords';

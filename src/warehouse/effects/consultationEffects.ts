@@ -1,4 +1,4 @@
-import { normalizePlaca } from '../../app/services/normalizePlaca';
+import { normalizePlaca } from '../../api/normalizePlaca';
 import { readPositionOnceFrom } from '../../platform/geolocation';
 import { TRANSACTION_TYPES } from '../flowVocabulary';
 import { operatorMessage } from '../operatorMessage';

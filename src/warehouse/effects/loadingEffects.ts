@@ -1,4 +1,4 @@
-import { failureMessage } from '../../app/services/failureMessage';
+import { failureMessage } from '../../services/failureMessage';
 import type { VehicleRecord } from '../warehouseRecords';
 import { WAREHOUSE_TEXTS, warehousesErrorText } from '../warehouseTexts';
 import type { WarehouseEffectContext } from './effectContext';

@@ -1,6 +1,6 @@
 import { MANUAL_FORM_FIELDS } from '../flowVocabulary';
 import { operatorMessage } from '../operatorMessage';
-import { failureMessage } from '../../app/services/failureMessage';
+import { failureMessage } from '../../services/failureMessage';
 import type { ValidationResult } from '../catalogueValidation';
 import type { EquipmentRecord } from '../warehouseRecords';
 import { MANUAL_TEXTS, manualFailureText } from '../warehouseTexts';

@@ -1,4 +1,4 @@
-import { normalizePlaca } from '../../app/services/normalizePlaca';
+import { normalizePlaca } from '../../api/normalizePlaca';
 import { readPositionOnceFrom, type GeoPosition } from '../../platform/geolocation';
 import type { createCatalogueValidator } from '../catalogueValidation';
 import { TRANSACTION_TYPES } from '../flowVocabulary';

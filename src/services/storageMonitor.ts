@@ -1,4 +1,4 @@
-import { keyValueStore, type KeyValueStore } from '../../platform/keyValueStore';
+import { keyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 
 /** A fixed budget of the app, not one asked of the platform. */
 export const STORAGE_BUDGET_BYTES = 5 * 1024 * 1024;

@@ -1,4 +1,4 @@
-import { createMemoryKeyValueStore } from '../../platform/keyValueStore';
+import { createMemoryKeyValueStore } from '../platform/keyValueStore';
 import { createStorageMonitor, STORAGE_BUDGET_BYTES } from './storageMonitor';
 
 /** A store whose entries add up to exactly `bytes` (an even number). */

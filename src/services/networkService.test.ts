@@ -1,4 +1,4 @@
-import type { ConnectivityReading, ConnectivitySource } from '../../platform/connectivity';
+import type { ConnectivityReading, ConnectivitySource } from '../platform/connectivity';
 import { createNetworkService } from './networkService';
 
 function webSource(online: boolean) {

@@ -1,5 +1,5 @@
-import { getConnectivitySource, type ConnectivityReading, type ConnectivitySource } from '../../platform/connectivity';
-import { createListenerSet } from '../../platform/listenerSet';
+import { getConnectivitySource, type ConnectivityReading, type ConnectivitySource } from '../platform/connectivity';
+import { createListenerSet } from '../platform/listenerSet';
 
 export type ConnectivityStatus = ConnectivityReading;
 export type ConnectivityListener = (status: ConnectivityStatus) => void;
