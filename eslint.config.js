@@ -5,7 +5,6 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import tseslint from 'typescript-eslint';
 
-
 /**
  * Layers, lowest first. A folder may import its own layer and the ones below,
  * nothing else of src/: the list is an allow-list, so a folder that is not
@@ -86,7 +85,9 @@ export default tseslint.config(
     settings: {
       'import-x/extensions': ['.ts', '.tsx', '.js'],
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
-      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'], mainFields: ['types', 'module', 'main'] })],
+      'import-x/resolver-next': [
+        createNodeResolver({ extensions: ['.ts', '.tsx', '.js'], mainFields: ['types', 'module', 'main'] }),
+      ],
     },
   },
   {

@@ -31,8 +31,12 @@ function contentSecurityPolicyMeta(): Plugin {
       order: 'post',
       handler(html) {
         const charset = /<meta charset="[^"]*"\s*\/?>/i;
-        if (!charset.test(html) || /["<>&]/.test(policy)) throw new Error('Cannot write the Content-Security-Policy into index.html');
-        return html.replace(charset, (tag) => `${tag}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`);
+        if (!charset.test(html) || /["<>&]/.test(policy))
+          throw new Error('Cannot write the Content-Security-Policy into index.html');
+        return html.replace(
+          charset,
+          (tag) => `${tag}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+        );
       },
     },
   };

@@ -79,9 +79,27 @@ export async function runCompressBench(): Promise<BenchRow[]> {
       },
       { bench, figure: 'app: picked file -> thumbnail frame', samples: app, unit: 'ms', digits: 0 },
       { bench, figure: 'bare: picked file -> thumbnail frame', samples: bare, unit: 'ms', digits: 0 },
-      { bench, figure: 'app: longest main-thread block (watch pass)', samples: watchedApp.map((w) => w.longestGapMs), unit: 'ms', digits: 0 },
-      { bench, figure: 'bare: longest main-thread block (watch pass)', samples: watchedBare.map((w) => w.longestGapMs), unit: 'ms', digits: 0 },
-      { bench, figure: 'app: long tasks per photo (watch pass)', samples: watchedApp.map((w) => w.longTaskMs), unit: 'ms', digits: 0 },
+      {
+        bench,
+        figure: 'app: longest main-thread block (watch pass)',
+        samples: watchedApp.map((w) => w.longestGapMs),
+        unit: 'ms',
+        digits: 0,
+      },
+      {
+        bench,
+        figure: 'bare: longest main-thread block (watch pass)',
+        samples: watchedBare.map((w) => w.longestGapMs),
+        unit: 'ms',
+        digits: 0,
+      },
+      {
+        bench,
+        figure: 'app: long tasks per photo (watch pass)',
+        samples: watchedApp.map((w) => w.longTaskMs),
+        unit: 'ms',
+        digits: 0,
+      },
     ];
   } finally {
     await browser.close();

@@ -137,7 +137,6 @@ async function installProbes(page: Page): Promise<void> {
   });
 }
 
-
 /** Leaves the tab and opens it again: a fresh screen that loads the day anew. */
 async function openOnce(page: Page, count: number): Promise<{ openMs: number; renderMs: number }> {
   await page.getByRole('button', { name: 'Bodega', exact: true }).click();
@@ -149,9 +148,13 @@ async function openOnce(page: Page, count: number): Promise<{ openMs: number; re
   const tab = page.getByRole('button', { name: 'Historial', exact: true });
   await tab.evaluate((button) => {
     delete (window as unknown as { tappedAt?: number }).tappedAt;
-    button.addEventListener('click', (event) => ((window as unknown as { tappedAt: number }).tappedAt = event.timeStamp), {
-      once: true,
-    });
+    button.addEventListener(
+      'click',
+      (event) => ((window as unknown as { tappedAt: number }).tappedAt = event.timeStamp),
+      {
+        once: true,
+      },
+    );
   });
   const measured = page.evaluate(
     (total) =>
@@ -166,7 +169,9 @@ async function openOnce(page: Page, count: number): Promise<{ openMs: number; re
           void window.historyBenchUntil!(tappedAt, shown).then((openMs) => {
             const pages = performance
               .getEntriesByType('resource')
-              .filter((entry) => new URL(entry.name).pathname.endsWith('/api/transactions')) as PerformanceResourceTiming[];
+              .filter((entry) =>
+                new URL(entry.name).pathname.endsWith('/api/transactions'),
+              ) as PerformanceResourceTiming[];
             const lastByte = Math.max(...pages.map((entry) => entry.responseEnd));
             resolve({ openMs, renderMs: tappedAt + openMs - lastByte });
           });
@@ -184,18 +189,15 @@ async function refilterOnce(page: Page, count: number): Promise<number> {
   await select.selectOption('Equipo nuevo');
   await page.waitForFunction(() => document.querySelector('[role="listitem"]')?.getAttribute('aria-setsize') !== null);
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50))));
-  return select.evaluate(
-    (element, total) => {
-      const field = element as HTMLSelectElement;
-      const shown = () => document.querySelector(`[role="listitem"][aria-setsize="${total}"]`) !== null;
-      const startAt = performance.now();
-      const measured = window.historyBenchUntil!(startAt, shown);
-      field.value = 'TODOS';
-      field.dispatchEvent(new Event('change', { bubbles: true }));
-      return measured;
-    },
-    count,
-  );
+  return select.evaluate((element, total) => {
+    const field = element as HTMLSelectElement;
+    const shown = () => document.querySelector(`[role="listitem"][aria-setsize="${total}"]`) !== null;
+    const startAt = performance.now();
+    const measured = window.historyBenchUntil!(startAt, shown);
+    field.value = 'TODOS';
+    field.dispatchEvent(new Event('change', { bubbles: true }));
+    return measured;
+  }, count);
 }
 
 async function measure(runs: number): Promise<{ entries: number; runs: HistoryRun[] }> {
@@ -245,10 +247,10 @@ async function measure(runs: number): Promise<{ entries: number; runs: HistoryRu
       const shownRows = await page.getByRole('listitem').count();
       const refilterMs = await refilterOnce(page, count);
       await page.evaluate(() => window.scrollTo(0, 0));
-      const scroll = await page.evaluate(
-        ({ frames, step }) => window.historyBenchScroll!(frames, step),
-        { frames: SCROLL_FRAMES, step: SCROLL_STEP_PX },
-      );
+      const scroll = await page.evaluate(({ frames, step }) => window.historyBenchScroll!(frames, step), {
+        frames: SCROLL_FRAMES,
+        step: SCROLL_STEP_PX,
+      });
       const rowsDrawn = Math.max(shownRows, await page.getByRole('listitem').count());
       if (run > 0) measured.push({ ...open, refilterMs, ...scroll, rowsDrawn });
     }
@@ -266,9 +268,29 @@ export async function runHistoryBench(): Promise<BenchRow[]> {
   const of = (key: keyof HistoryRun) => runs.map((run) => run[key]);
   const within = { op: '<=', value: RENDER_TARGET_MS } as const;
   return [
-    { bench, figure: `open tab -> list of ${entries} painted (page requests included)`, samples: of('openMs'), unit: 'ms', digits: 1 },
-    { bench, figure: `last page -> list of ${entries} painted`, samples: of('renderMs'), unit: 'ms', digits: 1, target: within },
-    { bench, figure: `"TODOS" again -> list of ${entries} painted`, samples: of('refilterMs'), unit: 'ms', digits: 1, target: within },
+    {
+      bench,
+      figure: `open tab -> list of ${entries} painted (page requests included)`,
+      samples: of('openMs'),
+      unit: 'ms',
+      digits: 1,
+    },
+    {
+      bench,
+      figure: `last page -> list of ${entries} painted`,
+      samples: of('renderMs'),
+      unit: 'ms',
+      digits: 1,
+      target: within,
+    },
+    {
+      bench,
+      figure: `"TODOS" again -> list of ${entries} painted`,
+      samples: of('refilterMs'),
+      unit: 'ms',
+      digits: 1,
+      target: within,
+    },
     {
       bench,
       figure: `scrolling, ${SCROLL_FRAMES} frames of ${SCROLL_STEP_PX} px: frame rate`,

@@ -29,12 +29,18 @@ const outDir = resolve(BENCH_DIR, '../node_modules/.tmp/bench-report');
 async function measure(runs: number): Promise<ReportBenchResult> {
   const config = { root: pageRoot, configFile: false as const, publicDir, logLevel: 'warn' as const };
   await build({ ...config, build: { outDir, emptyOutDir: true } });
-  const server = await preview({ ...config, build: { outDir }, preview: { host: '127.0.0.1', port: 4690, strictPort: false } });
-  // Exact heap figures, and a gc() to start every run from the same heap.
-  const browser = await launchChromium(['--enable-precise-memory-info', '--js-flags=--expose-gc']).catch(async (error: unknown) => {
-    await new Promise<void>((done) => server.httpServer.close(() => done()));
-    throw error;
+  const server = await preview({
+    ...config,
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 4690, strictPort: false },
   });
+  // Exact heap figures, and a gc() to start every run from the same heap.
+  const browser = await launchChromium(['--enable-precise-memory-info', '--js-flags=--expose-gc']).catch(
+    async (error: unknown) => {
+      await new Promise<void>((done) => server.httpServer.close(() => done()));
+      throw error;
+    },
+  );
   try {
     const page = await browser.newPage();
     page.setDefaultTimeout(90_000);
@@ -79,8 +85,20 @@ export async function runReportBench(): Promise<BenchRow[]> {
       unit: 'ms',
       digits: 0,
     },
-    { bench, figure: `app: peak JS heap above the start${heapNote}`, samples: app.map((run) => run.peakHeapMb), unit: 'MB', digits: 1 },
-    { bench, figure: `jsPDF alone: peak JS heap above the start${heapNote}`, samples: bare.map((run) => run.peakHeapMb), unit: 'MB', digits: 1 },
+    {
+      bench,
+      figure: `app: peak JS heap above the start${heapNote}`,
+      samples: app.map((run) => run.peakHeapMb),
+      unit: 'MB',
+      digits: 1,
+    },
+    {
+      bench,
+      figure: `jsPDF alone: peak JS heap above the start${heapNote}`,
+      samples: bare.map((run) => run.peakHeapMb),
+      unit: 'MB',
+      digits: 1,
+    },
   ];
 }
 

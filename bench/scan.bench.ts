@@ -219,7 +219,9 @@ export async function runScanBench(): Promise<BenchRow[]> {
     bare.setDefaultTimeout(30_000);
     bare.on('pageerror', (error) => console.error('[baseline]', error.message));
     await bare.goto(`${server.url}/${BASELINE_PAGE}`);
-    await bare.evaluate(`window.__request = ${JSON.stringify({ url: captured.url(), headers: replayableHeaders(captured) })}`);
+    await bare.evaluate(
+      `window.__request = ${JSON.stringify({ url: captured.url(), headers: replayableHeaders(captured) })}`,
+    );
     for (let i = 0; i < WARM_UP; i += 1) await bareScan(bare, nextCode());
 
     const appSpeed = await cpuSlowdown(appContext, app);
@@ -253,14 +255,40 @@ export async function runScanBench(): Promise<BenchRow[]> {
       }
       const speed = rate === 1 ? 'full CPU' : `${rate}x CPU slowdown`;
       rows.push(
-        { bench: SCAN_BENCH, figure: `ratio app / bare page, ${speed}`, samples: ratios, unit: '', digits: 3, target: { op: '<=', value: SCAN_TARGET_RATIO } },
+        {
+          bench: SCAN_BENCH,
+          figure: `ratio app / bare page, ${speed}`,
+          samples: ratios,
+          unit: '',
+          digits: 3,
+          target: { op: '<=', value: SCAN_TARGET_RATIO },
+        },
         { bench: SCAN_BENCH, figure: `app: Enter -> result frame, ${speed}`, samples: appMs, unit: 'ms', digits: 1 },
-        { bench: SCAN_BENCH, figure: `bare page: Enter -> result frame, ${speed}`, samples: bareMs, unit: 'ms', digits: 1 },
-        { bench: SCAN_BENCH, figure: `app: Enter -> result in DOM, ${speed}`, samples: appInserted, unit: 'ms', digits: 1 },
+        {
+          bench: SCAN_BENCH,
+          figure: `bare page: Enter -> result frame, ${speed}`,
+          samples: bareMs,
+          unit: 'ms',
+          digits: 1,
+        },
+        {
+          bench: SCAN_BENCH,
+          figure: `app: Enter -> result in DOM, ${speed}`,
+          samples: appInserted,
+          unit: 'ms',
+          digits: 1,
+        },
       );
     }
     const perScan = (equipmentRequests - before) / scans;
-    rows.push({ bench: SCAN_BENCH, figure: 'equipment requests per app scan', samples: [perScan], unit: '', digits: 2, target: { op: '<=', value: 1 } });
+    rows.push({
+      bench: SCAN_BENCH,
+      figure: 'equipment requests per app scan',
+      samples: [perScan],
+      unit: '',
+      digits: 2,
+      target: { op: '<=', value: 1 },
+    });
     return rows;
   } finally {
     await browser?.close();

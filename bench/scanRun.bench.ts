@@ -94,7 +94,11 @@ async function oneRun(page: Page, baseUrl: string, codes: string[], intervalMs: 
   page.on('requestfailed', onFinished);
   // A glued code is unknown, and the receive flow asks whether to create it: answer no and go on.
   const dialogWatch = setInterval(() => {
-    void page.getByRole('alertdialog').getByRole('button', { name: 'No', exact: true }).click({ timeout: 50 }).catch(() => undefined);
+    void page
+      .getByRole('alertdialog')
+      .getByRole('button', { name: 'No', exact: true })
+      .click({ timeout: 50 })
+      .catch(() => undefined);
   }, 100);
 
   const started = Date.now();
@@ -153,17 +157,32 @@ function configRows(samples: RunSample[], intervalMs: number, cpuRate: number): 
   return [
     { bench, figure: `codes lost, ${at}`, samples: of('lost'), unit: '', digits: 0, target: none },
     { bench, figure: `codes glued, ${at}`, samples: of('glued'), unit: '', digits: 0, target: none },
-    { bench, figure: `list count off from codes typed, ${at}`, samples: of('listOff'), unit: '', digits: 0, target: none },
+    {
+      bench,
+      figure: `list count off from codes typed, ${at}`,
+      samples: of('listOff'),
+      unit: '',
+      digits: 0,
+      target: none,
+    },
     {
       bench,
       figure: `ratio app rate / scanner rate, ${at}`,
       samples: samples.map((sample) => sample.appPerMinute / sample.scannerPerMinute),
       unit: '',
       digits: 3,
-      ...(intervalMs === SUSTAINED_INTERVAL_MS && { target: { op: '>=', value: KEEP_UP_RATIO, everyRun: true } as const }),
+      ...(intervalMs === SUSTAINED_INTERVAL_MS && {
+        target: { op: '>=', value: KEEP_UP_RATIO, everyRun: true } as const,
+      }),
     },
     { bench, figure: `app: codes handled per minute, ${at}`, samples: of('appPerMinute'), unit: '/min', digits: 0 },
-    { bench, figure: `scanner: codes typed per minute, ${at}`, samples: of('scannerPerMinute'), unit: '/min', digits: 0 },
+    {
+      bench,
+      figure: `scanner: codes typed per minute, ${at}`,
+      samples: of('scannerPerMinute'),
+      unit: '/min',
+      digits: 0,
+    },
   ];
 }
 

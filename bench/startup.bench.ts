@@ -24,7 +24,14 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { runRowsWhenExecuted } from './cli';
-import { FRAME_CLOCK_SCRIPT, PHONE_CONTEXT, buildBenchPage, cpuSlowdown, launchChromium, scratchDir } from './browserKit';
+import {
+  FRAME_CLOCK_SCRIPT,
+  PHONE_CONTEXT,
+  buildBenchPage,
+  cpuSlowdown,
+  launchChromium,
+  scratchDir,
+} from './browserKit';
 import type { BenchRow } from './table';
 import { SESSION_KEY } from '../src/api/storedSession';
 import { buildApp } from '../scripts/buildApp';
@@ -128,11 +135,20 @@ async function storedSession(server: DemoServer): Promise<string> {
   });
   if (!reply.ok) throw new Error(`Sign-in for the benchmark failed: ${reply.status}`);
   const body = (await reply.json()) as { data: { token: string; user: Record<string, unknown> } };
-  return JSON.stringify({ user: body.data.user, token: body.data.token, expiresIn: null, expiresAtTimestamp: Date.now() + 86_400_000 });
+  return JSON.stringify({
+    user: body.data.user,
+    token: body.data.token,
+    expiresIn: null,
+    expiresAtTimestamp: Date.now() + 86_400_000,
+  });
 }
 
 /** Gzip size of the scripts requested before the sign-in form was shown, read from the build. */
-async function initialScriptKb(browser: Browser, server: DemoServer, distDir: string): Promise<{ kb: number; files: string[] }> {
+async function initialScriptKb(
+  browser: Browser,
+  server: DemoServer,
+  distDir: string,
+): Promise<{ kb: number; files: string[] }> {
   const scripts: Array<{ path: string; startedAt: number }> = [];
   const load = await coldLoad(browser, server.url, 'form', {
     slowdown: 1,
@@ -140,7 +156,10 @@ async function initialScriptKb(browser: Browser, server: DemoServer, distDir: st
       page.on('request', (request) => {
         if (request.resourceType() !== 'script') return;
         const url = new URL(request.url());
-        scripts.push({ path: url.origin === server.url ? url.pathname : url.href, startedAt: request.timing().startTime });
+        scripts.push({
+          path: url.origin === server.url ? url.pathname : url.href,
+          startedAt: request.timing().startTime,
+        });
       }),
   });
   const before = scripts.filter((s) => s.startedAt <= load.shownAtEpochMs).map((s) => s.path);
@@ -158,10 +177,10 @@ async function initialScriptKb(browser: Browser, server: DemoServer, distDir: st
 async function idleCpuPercent(browser: Browser, server: DemoServer, session: string): Promise<number[]> {
   const context = await browser.newContext(PHONE_CONTEXT);
   try {
-    await context.addInitScript(
-      ({ key, value }) => window.localStorage.setItem(key, value),
-      { key: SESSION_KEY, value: session },
-    );
+    await context.addInitScript(({ key, value }) => window.localStorage.setItem(key, value), {
+      key: SESSION_KEY,
+      value: session,
+    });
     await context.addInitScript(readyProbe('tab'));
     const page = await context.newPage();
     await page.goto(server.url);

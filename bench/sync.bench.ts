@@ -63,7 +63,13 @@ async function saveRows(page: Page, speed: { set(rate: number): Promise<void> })
         digits: 2,
         ...(level === 5000 && { target: { op: '<', value: SAVE_TARGET_MS } as const }),
       },
-      { bench: SYNC_BENCH, figure: `longest block of ${SAVES_PER_REPETITION} saves, ${at}`, samples: longest, unit: 'ms', digits: 2 },
+      {
+        bench: SYNC_BENCH,
+        figure: `longest block of ${SAVES_PER_REPETITION} saves, ${at}`,
+        samples: longest,
+        unit: 'ms',
+        digits: 2,
+      },
     );
   }
   await speed.set(1);
@@ -97,7 +103,13 @@ async function deliveryRows(page: Page): Promise<BenchRow[]> {
       digits: 3,
       target: { op: '<', value: OVERHEAD_TARGET_MS },
     },
-    { bench: SYNC_BENCH, figure: `delivery: wall time, ${of}`, samples: runs.map((r) => r.wallMs), unit: 'ms', digits: 0 },
+    {
+      bench: SYNC_BENCH,
+      figure: `delivery: wall time, ${of}`,
+      samples: runs.map((r) => r.wallMs),
+      unit: 'ms',
+      digits: 0,
+    },
     {
       bench: SYNC_BENCH,
       figure: `delivery: waits slept (${runs[0].mandatedWaitMs} ms mandated)`,
@@ -105,9 +117,27 @@ async function deliveryRows(page: Page): Promise<BenchRow[]> {
       unit: 'ms',
       digits: 0,
     },
-    { bench: SYNC_BENCH, figure: 'delivery: server round trip', samples: runs.map((r) => r.serverMs / r.requests), unit: 'ms', digits: 2 },
-    { bench: SYNC_BENCH, figure: 'delivery: session reads per run (one per request)', samples: runs.map(sessionReads), unit: '', digits: 0 },
-    { bench: SYNC_BENCH, figure: 'delivery: other storage reads per run', samples: runs.map(otherReads), unit: '', digits: 0 },
+    {
+      bench: SYNC_BENCH,
+      figure: 'delivery: server round trip',
+      samples: runs.map((r) => r.serverMs / r.requests),
+      unit: 'ms',
+      digits: 2,
+    },
+    {
+      bench: SYNC_BENCH,
+      figure: 'delivery: session reads per run (one per request)',
+      samples: runs.map(sessionReads),
+      unit: '',
+      digits: 0,
+    },
+    {
+      bench: SYNC_BENCH,
+      figure: 'delivery: other storage reads per run',
+      samples: runs.map(otherReads),
+      unit: '',
+      digits: 0,
+    },
     { bench: SYNC_BENCH, figure: 'delivery: storage writes per run', samples: runs.map(writes), unit: '', digits: 0 },
   ];
 }

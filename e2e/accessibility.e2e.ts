@@ -7,7 +7,15 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_USERS } from '../server/seed';
 import { expectNoSeriousViolations } from './axe';
-import { baseUrl, chromiumPath, expectNoPolicyViolations, launchBrowser, openApp, policyViolationsOf, signIn } from './browser';
+import {
+  baseUrl,
+  chromiumPath,
+  expectNoPolicyViolations,
+  launchBrowser,
+  openApp,
+  policyViolationsOf,
+  signIn,
+} from './browser';
 
 const technician = DEMO_USERS.find((u) => u.role === 'technician')!;
 const supervisor = DEMO_USERS.find((u) => u.role === 'supervisor')!;
@@ -16,7 +24,6 @@ const operator = DEMO_USERS.find((u) => u.role === 'warehouse_operator')!;
 const HERE = { latitude: -0.2298, longitude: -78.5249 };
 const LANDSCAPE = { width: 740, height: 360 };
 const DESKTOP = { width: 1280, height: 800 };
-
 
 async function openTab(page: Page, tab: 'Campo' | 'Bodega' | 'Historial'): Promise<void> {
   await page.getByRole('button', { name: tab, exact: true }).click();
@@ -122,7 +129,9 @@ describe.skipIf(!chromiumPath)('accessibility of the app in Chromium', () => {
     await signIn(page, operator.email, operator.password);
     const role = page.locator('header').getByText('Operador de bodega', { exact: true });
     await role.waitFor();
-    const cut = await role.evaluate((element) => element.scrollWidth > element.clientWidth || element.scrollHeight > element.clientHeight);
+    const cut = await role.evaluate(
+      (element) => element.scrollWidth > element.clientWidth || element.scrollHeight > element.clientHeight,
+    );
     expect(cut).toBe(false);
     await page.context().close();
   });
@@ -175,7 +184,8 @@ describe.skipIf(!chromiumPath)('motion and the content policy in Chromium', () =
   it('turns the sign-in mark only while it is on screen, and not at all for reduced motion', async () => {
     const page = await openApp(browser, { viewport: LANDSCAPE });
     await page.getByRole('button', { name: 'INGRESAR AL SISTEMA' }).waitFor();
-    const markState = () => page.getByTestId('login-mark').evaluate((mark) => mark.getAnimations().map((a) => a.playState));
+    const markState = () =>
+      page.getByTestId('login-mark').evaluate((mark) => mark.getAnimations().map((a) => a.playState));
     expect(await markState()).toEqual(['running']);
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
     await expect.poll(markState).toEqual(['paused']);
@@ -203,7 +213,9 @@ describe.skipIf(!chromiumPath)('motion and the content policy in Chromium', () =
 
     const page = await openApp(browser);
     await page.getByRole('button', { name: 'INGRESAR AL SISTEMA' }).waitFor();
-    const worker = await page.evaluate(() => navigator.serviceWorker.ready.then((registration) => registration.active?.scriptURL));
+    const worker = await page.evaluate(() =>
+      navigator.serviceWorker.ready.then((registration) => registration.active?.scriptURL),
+    );
     expect(worker).toBe(`${baseUrl}/sw.js`);
     expectNoPolicyViolations(page);
 
@@ -221,7 +233,10 @@ describe.skipIf(!chromiumPath)('motion and the content policy in Chromium', () =
     // The recorder hears what the policy refused, so its silence on the journeys means something.
     await expect
       .poll(() => policyViolationsOf(page))
-      .toEqual([expect.stringMatching(/^script-src-elem refused inline/), expect.stringMatching(/^connect-src refused https:\/\/elsewhere\.example\/collect/)]);
+      .toEqual([
+        expect.stringMatching(/^script-src-elem refused inline/),
+        expect.stringMatching(/^connect-src refused https:\/\/elsewhere\.example\/collect/),
+      ]);
     await page.context().close();
   });
 });

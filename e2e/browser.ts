@@ -49,9 +49,12 @@ export async function recordPolicyViolations(page: Page): Promise<void> {
   });
   await page.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (event) => {
-      const record = (window as unknown as { __recordPolicyViolation?: (line: string) => void }).__recordPolicyViolation;
+      const record = (window as unknown as { __recordPolicyViolation?: (line: string) => void })
+        .__recordPolicyViolation;
       const where = event.sourceFile ? ` at ${event.sourceFile}:${event.lineNumber}` : '';
-      record?.(`${event.effectiveDirective} refused ${event.blockedURI || 'inline code'}${where}${event.sample ? `: ${event.sample}` : ''}`);
+      record?.(
+        `${event.effectiveDirective} refused ${event.blockedURI || 'inline code'}${where}${event.sample ? `: ${event.sample}` : ''}`,
+      );
     });
   });
 }
@@ -67,4 +70,3 @@ export function policyViolationsOf(page: Page): readonly string[] {
 export function expectNoPolicyViolations(page: Page): void {
   expect(policyViolationsOf(page), 'Content-Security-Policy violations').toEqual([]);
 }
-

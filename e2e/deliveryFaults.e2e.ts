@@ -11,7 +11,16 @@ import { DEMO_USERS } from '../server/seed';
 import type { Session } from '../src/api/storedSession';
 import type { LocalTransaction } from '../src/offline/records';
 import { chromiumPath, launchBrowser } from './browser';
-import { buildAppFor, freePort, leftOnPhone, queuedPhoto, seedAppStorage, startServerProcess, type SeededPhoto, type ServerProcess } from './demoServerProcess';
+import {
+  buildAppFor,
+  freePort,
+  leftOnPhone,
+  queuedPhoto,
+  seedAppStorage,
+  startServerProcess,
+  type SeededPhoto,
+  type ServerProcess,
+} from './demoServerProcess';
 import { makePhotoJpeg } from './fixtures';
 import { getData, signInThroughApi, type ServerEvidence } from './fixturesServer';
 import { queuedReceipt, serverTransactions } from './syncSupport';
@@ -30,7 +39,9 @@ function batch(date: string, count: number, jpeg: Buffer): Batch {
   );
   return {
     transactions,
-    photos: transactions.map((t, i) => queuedPhoto(randomUUID(), t.id, jpeg, `${date}T11:${String(i).padStart(2, '0')}:00.000Z`)),
+    photos: transactions.map((t, i) =>
+      queuedPhoto(randomUUID(), t.id, jpeg, `${date}T11:${String(i).padStart(2, '0')}:00.000Z`),
+    ),
     filter: { equipment_id: 'eq-11', from_date: `${date}T00:00:00.000Z`, to_date: `${date}T23:59:59.999Z` },
   };
 }
@@ -39,7 +50,12 @@ function pendingButton(page: Page) {
   return page.locator('header').getByRole('button', { name: /^(PENDIENTES \(\d+\)|SINCRONIZANDO\.\.\.)$/ });
 }
 
-async function openSeeded(browser: Browser, url: string, session: Session, seed: Batch): Promise<{ context: BrowserContext; page: Page }> {
+async function openSeeded(
+  browser: Browser,
+  url: string,
+  session: Session,
+  seed: Batch,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ locale: 'es-EC', viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
   page.setDefaultTimeout(20_000);
@@ -73,7 +89,12 @@ async function expectEachOnce(url: string, session: Session, seed: Batch): Promi
 }
 
 /** Holds the `nth` POST to paths matching `pattern` until `whileHeld` has run, then lets it go on. */
-async function holdNth(page: Page, pattern: RegExp, nth: number, whileHeld: () => Promise<void>): Promise<{ done: Promise<void> }> {
+async function holdNth(
+  page: Page,
+  pattern: RegExp,
+  nth: number,
+  whileHeld: () => Promise<void>,
+): Promise<{ done: Promise<void> }> {
   let seen = 0;
   let finish!: () => void;
   const done = new Promise<void>((resolve) => (finish = resolve));
@@ -157,7 +178,10 @@ describe.skipIf(!chromiumPath)('delivery through faults, against a demo server p
     await second.getByRole('alert').filter({ hasText: 'Sync already in progress' }).waitFor();
 
     // When the first tab is done, the second sees the queue emptied by it.
-    await first.getByRole('status').filter({ hasText: 'Sincronización completada: 4 transacciones sincronizadas.' }).waitFor();
+    await first
+      .getByRole('status')
+      .filter({ hasText: 'Sincronización completada: 4 transacciones sincronizadas.' })
+      .waitFor();
     await pendingButton(second).waitFor({ state: 'detached' });
     await first.unrouteAll({ behavior: 'ignoreErrors' });
 
@@ -186,7 +210,9 @@ describe.skipIf(!chromiumPath)('delivery through faults, against a demo server p
     await button.filter({ hasText: 'SINCRONIZANDO...' }).waitFor();
 
     // Four attempts of 30 s with waits of 1, 2 and 4 s between them.
-    const notice = page.getByRole('alert').filter({ hasText: 'Sin conexión a internet. Verifica tu conexión e intenta nuevamente.' });
+    const notice = page
+      .getByRole('alert')
+      .filter({ hasText: 'Sin conexión a internet. Verifica tu conexión e intenta nuevamente.' });
     for (let step = 0; step < 20 && (await notice.count()) === 0; step += 1) {
       await context.clock.runFor(10_000);
       await page.waitForTimeout(50);
@@ -199,13 +225,20 @@ describe.skipIf(!chromiumPath)('delivery through faults, against a demo server p
 
     // The list tells why it waits.
     await page.getByRole('button', { name: 'VER DETALLE' }).click();
-    await page.getByRole('dialog').getByText(/Último intento: El servidor no respondió a tiempo\./).first().waitFor();
+    await page
+      .getByRole('dialog')
+      .getByText(/Último intento: El servidor no respondió a tiempo\./)
+      .first()
+      .waitFor();
     await page.getByRole('button', { name: 'Cerrar', exact: true }).click();
 
     // The server answers again: the same button delivers everything.
     await page.unrouteAll({ behavior: 'ignoreErrors' });
     await button.click();
-    await page.getByRole('status').filter({ hasText: 'Sincronización completada: 2 transacciones sincronizadas.' }).waitFor();
+    await page
+      .getByRole('status')
+      .filter({ hasText: 'Sincronización completada: 2 transacciones sincronizadas.' })
+      .waitFor();
     await button.waitFor({ state: 'detached' });
     await expectEachOnce(server.url, session, seed);
     await context.close();

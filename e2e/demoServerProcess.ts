@@ -13,7 +13,13 @@ import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { buildApp } from '../scripts/buildApp';
 import { SESSION_KEY, type Session } from '../src/api/storedSession';
-import { PHOTO_QUEUE_KEY, QUEUE_KEY, type LocalTransaction, type OfflineQueue, type PhotoQueueEntry } from '../src/offline/records';
+import {
+  PHOTO_QUEUE_KEY,
+  QUEUE_KEY,
+  type LocalTransaction,
+  type OfflineQueue,
+  type PhotoQueueEntry,
+} from '../src/offline/records';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -118,7 +124,10 @@ export async function startServerProcess(options: ServerProcessOptions): Promise
 }
 
 /** A production build of the app for one server origin, in a temporary folder. */
-export async function buildAppFor(serverOrigin: string, requestTimeoutMs?: number): Promise<{ dir: string; remove(): void }> {
+export async function buildAppFor(
+  serverOrigin: string,
+  requestTimeoutMs?: number,
+): Promise<{ dir: string; remove(): void }> {
   const dir = mkdtempSync(join(tmpdir(), 'brenvia-e2e-app-'));
   await buildApp({ serverOrigin, outDir: dir, requestTimeoutMs });
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
@@ -184,17 +193,26 @@ export async function seedAppStorage(
         [QUEUE_KEY, JSON.stringify(queue)],
         [PHOTO_QUEUE_KEY, JSON.stringify(seed.photos.map((p) => p.entry))],
       ] as Array<[string, string]>,
-      blobs: seed.photos.map((p) => ({ key: p.entry.file.key, name: p.entry.file.name, type: p.entry.file.type, base64: p.bytes.toString('base64') })),
+      blobs: seed.photos.map((p) => ({
+        key: p.entry.file.key,
+        name: p.entry.file.name,
+        type: p.entry.file.type,
+        base64: p.bytes.toString('base64'),
+      })),
     },
   );
 }
 
 /** What the app still holds for the server: queued transaction ids and photo entries. */
-export async function leftOnPhone(context: BrowserContext): Promise<{ transactions: string[]; photos: PhotoQueueEntry[] }> {
+export async function leftOnPhone(
+  context: BrowserContext,
+): Promise<{ transactions: string[]; photos: PhotoQueueEntry[] }> {
   const [page] = context.pages();
   return page.evaluate(
     ({ queueKey, photoKey }) => {
-      const queue = JSON.parse(window.localStorage.getItem(queueKey) ?? '{"transactions":[]}') as { transactions: Array<{ id: string }> };
+      const queue = JSON.parse(window.localStorage.getItem(queueKey) ?? '{"transactions":[]}') as {
+        transactions: Array<{ id: string }>;
+      };
       const photos = JSON.parse(window.localStorage.getItem(photoKey) ?? '[]') as PhotoQueueEntry[];
       return { transactions: queue.transactions.map((t) => t.id), photos };
     },

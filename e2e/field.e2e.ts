@@ -29,7 +29,11 @@ function routeCard(page: Page, number: number) {
   return page.getByTestId('route-card').filter({ hasText: `R-${number}` });
 }
 
-async function openCampo(browser: Browser, user: { email: string; password: string }, geolocation?: typeof HERE): Promise<Page> {
+async function openCampo(
+  browser: Browser,
+  user: { email: string; password: string },
+  geolocation?: typeof HERE,
+): Promise<Page> {
   const page = await openApp(browser, geolocation ? { geolocation } : {});
   await signIn(page, user.email, user.password);
   // "Campo" is the tab the shell opens on.
@@ -64,11 +68,14 @@ describe.skipIf(!chromiumPath)('the field-service tab against the demo server, i
 
     // Nearest first, orders without coordinates after them in the server's order, finished ones hidden.
     await first.getByText('0 m del cliente').waitFor();
-    const numbers = await first.getByTestId('work-order-entry').evaluateAll((entries) =>
-      entries.map((e) => /Orden #(\d*)/.exec(e.textContent ?? '')?.[1] ?? ''),
-    );
+    const numbers = await first
+      .getByTestId('work-order-entry')
+      .evaluateAll((entries) => entries.map((e) => /Orden #(\d*)/.exec(e.textContent ?? '')?.[1] ?? ''));
     expect(numbers).toEqual(['1001', '1003', '1002', '']);
-    expect(await first.getByTestId('client-distance').allTextContents()).toEqual(['0 m del cliente', '3.48 km del cliente']);
+    expect(await first.getByTestId('client-distance').allTextContents()).toEqual([
+      '0 m del cliente',
+      '3.48 km del cliente',
+    ]);
     await first.getByRole('button', { name: 'Ver 2 ordenes cerradas' }).click();
     expect(await first.getByTestId('work-order-entry').count()).toBe(6);
     await first.getByRole('button', { name: 'PDF' }).waitFor();
@@ -103,7 +110,10 @@ describe.skipIf(!chromiumPath)('the field-service tab against the demo server, i
     await page.getByRole('button', { name: /Sí, asignar al cliente de la orden/ }).click();
     await page.getByText(`Equipo ${ELSEWHERE_PLATE} asignado al cliente exitosamente.`).waitFor();
     await page.getByText('En cliente: Tienda Don Pepe').waitFor();
-    expect(await server.equipmentByPlaca(ELSEWHERE_PLATE)).toMatchObject({ current_location_id: 'cli-1', current_location_type: 'client' });
+    expect(await server.equipmentByPlaca(ELSEWHERE_PLATE)).toMatchObject({
+      current_location_id: 'cli-1',
+      current_location_type: 'client',
+    });
 
     // The management starts: the item is on the server, then listed on the order.
     await page.getByRole('button', { name: /Iniciar gestión del equipo/ }).click();

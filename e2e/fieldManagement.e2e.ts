@@ -79,7 +79,10 @@ async function openCampo(browser: Browser, url: string): Promise<{ context: Brow
 }
 
 async function openOrder(page: Page, number: number): Promise<void> {
-  await page.getByTestId('work-order-entry').filter({ hasText: `Orden #${number}` }).click();
+  await page
+    .getByTestId('work-order-entry')
+    .filter({ hasText: `Orden #${number}` })
+    .click();
   await page.getByRole('heading', { name: `Orden #${number}` }).waitFor();
 }
 
@@ -205,7 +208,10 @@ describe.skipIf(!chromiumPath)('managing equipment, ending orders and the assist
     await row.getByText('Completado').waitFor();
     await row.getByText('5 foto(s)').waitFor();
     expect(await row.getByRole('button', { name: 'Continuar gestión' }).count()).toBe(0);
-    await page.getByRole('button', { name: /Finalizar Orden de Trabajo/ }).getByText('1/1').waitFor();
+    await page
+      .getByRole('button', { name: /Finalizar Orden de Trabajo/ })
+      .getByText('1/1')
+      .waitFor();
 
     const data = demo.data();
     const item = expectCompletedItem(data);
@@ -220,7 +226,12 @@ describe.skipIf(!chromiumPath)('managing equipment, ending orders and the assist
     expect(data.equipment.find((e) => e.id === 'eq-7')).toMatchObject({ current_location_id: 'cli-1' });
     const followUps = data.work_orders.filter((order) => order.related_work_order_id === 'wo-1');
     expect(followUps).toEqual([
-      expect.objectContaining({ type: 'cambio', status: 'created', client_id: 'cli-1', description: 'Equipo con compresor débil' }),
+      expect.objectContaining({
+        type: 'cambio',
+        status: 'created',
+        client_id: 'cli-1',
+        description: 'Equipo con compresor débil',
+      }),
     ]);
     await context.close();
   });
@@ -350,7 +361,13 @@ describe.skipIf(!chromiumPath)('managing equipment, ending orders and the assist
       req.on('end', () => {
         asked.push({ url: req.url ?? '', headers: req.headers, body: JSON.parse(text) as unknown });
         res.writeHead(200, { 'Content-Type': 'application/json' });
-        res.end(JSON.stringify({ candidates: [{ content: { role: 'model', parts: [{ text: '1. Revisar el compresor.\n2. Limpiar el condensador.' }] } }] }));
+        res.end(
+          JSON.stringify({
+            candidates: [
+              { content: { role: 'model', parts: [{ text: '1. Revisar el compresor.\n2. Limpiar el condensador.' }] } },
+            ],
+          }),
+        );
       });
     });
     await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
@@ -360,7 +377,8 @@ describe.skipIf(!chromiumPath)('managing equipment, ending orders and the assist
       const { context, page } = await openCampo(browser, demo.url);
       const sentKeys: string[] = [];
       page.on('request', (request) => {
-        if (new URL(request.url()).pathname.startsWith('/api/ai')) sentKeys.push(request.headers()['x-goog-api-key'] ?? '');
+        if (new URL(request.url()).pathname.startsWith('/api/ai'))
+          sentKeys.push(request.headers()['x-goog-api-key'] ?? '');
       });
       await openOrder(page, 1001);
       await startManagement(page, AT_CLIENT_PLATE);

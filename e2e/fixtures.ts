@@ -16,7 +16,12 @@ export interface JpegFixture {
  * A photo-like JPEG of the given size: gradients, noise and blocks of colour, so
  * its size and entropy are those of a real photo rather than of a flat image.
  */
-export async function makePhotoJpeg(browser: Browser, width: number, height: number, name: string): Promise<JpegFixture> {
+export async function makePhotoJpeg(
+  browser: Browser,
+  width: number,
+  height: number,
+  name: string,
+): Promise<JpegFixture> {
   const context = await browser.newContext();
   try {
     const page = await context.newPage();

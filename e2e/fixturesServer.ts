@@ -59,7 +59,12 @@ export async function signInThroughApi(baseUrl: string, email: string, password:
 }
 
 /** GET {baseUrl}/api{path} with the bearer token; the envelope's `data`, or a thrown diagnostic. */
-export async function getData<T>(baseUrl: string, token: string, path: string, query: Record<string, string | undefined> = {}): Promise<T> {
+export async function getData<T>(
+  baseUrl: string,
+  token: string,
+  path: string,
+  query: Record<string, string | undefined> = {},
+): Promise<T> {
   const url = new URL(`${baseUrl}/api${path}`);
   for (const [name, value] of Object.entries(query)) if (value !== undefined) url.searchParams.set(name, value);
   const response = await fetch(url, { headers: { Authorization: `Bearer ${token}` } });

@@ -5,7 +5,13 @@ import { DEMO_USERS } from '../server/seed';
 import type { Session } from '../src/api/storedSession';
 import { HISTORY_KEY, type LocalTransaction } from '../src/offline/records';
 import { baseUrl, chromiumPath, launchBrowser } from './browser';
-import { queuedReceipt, seedStorage, serverTransactions, signInThroughApi, type ServerTransaction } from './syncSupport';
+import {
+  queuedReceipt,
+  seedStorage,
+  serverTransactions,
+  signInThroughApi,
+  type ServerTransaction,
+} from './syncSupport';
 
 // Sees the movements of the Quito and Guayaquil warehouses.
 const supervisor = DEMO_USERS.find((u) => u.role === 'supervisor')!;
@@ -18,7 +24,11 @@ type ListedTransaction = ServerTransaction & { placa?: string | null };
 const showsNumber = (text: string, number: number) => new RegExp(`T-${number}(?!\\d)`).test(text);
 
 const utcDay = (epochMs: number) => new Date(epochMs).toISOString().slice(0, 10);
-const dayFilter = (day: string) => ({ status: 'CONFIRMED', from_date: `${day}T00:00:00.000Z`, to_date: `${day}T23:59:59.999Z` });
+const dayFilter = (day: string) => ({
+  status: 'CONFIRMED',
+  from_date: `${day}T00:00:00.000Z`,
+  to_date: `${day}T23:59:59.999Z`,
+});
 
 interface Journey {
   context: BrowserContext;
@@ -50,7 +60,10 @@ async function openHistory(
       { key: HISTORY_KEY, value: JSON.stringify(delivered) },
     );
   }
-  await seedStorage(context, session, { transactions: [queuedReceipt(pendingId, new Date(at).toISOString())], reports: [] });
+  await seedStorage(context, session, {
+    transactions: [queuedReceipt(pendingId, new Date(at).toISOString())],
+    reports: [],
+  });
   const page = await context.newPage();
   page.setDefaultTimeout(15_000);
   const listings: URLSearchParams[] = [];
@@ -84,7 +97,10 @@ async function everyRowText(page: Page): Promise<string[]> {
   await page.evaluate(() => window.scrollTo(0, 0));
   for (;;) {
     const drawn = await page.evaluate(() =>
-      Array.from(document.querySelectorAll('[role="listitem"]'), (item) => [item.getAttribute('aria-posinset') ?? '', item.textContent ?? '']),
+      Array.from(document.querySelectorAll('[role="listitem"]'), (item) => [
+        item.getAttribute('aria-posinset') ?? '',
+        item.textContent ?? '',
+      ]),
     );
     for (const [position, text] of drawn) seen.set(position, text);
     const atEnd = await page.evaluate(() => {
@@ -148,7 +164,10 @@ describe.skipIf(!chromiumPath)('the history tab in Chromium against the demo ser
       .sort((a, b) => Date.parse(b.date) - Date.parse(a.date) || a.index - b.index);
     expectedOrder.forEach(({ number }, index) => {
       if (number === null) expect(rows[index]).toBe(pendingRows[0]);
-      else expect(showsNumber(rows[index], number) && rows[index].includes('Sync'), `row ${index + 1}: T-${number}`).toBe(true);
+      else
+        expect(showsNumber(rows[index], number) && rows[index].includes('Sync'), `row ${index + 1}: T-${number}`).toBe(
+          true,
+        );
     });
     for (const transaction of confirmedToday) {
       expect(rows.find((text) => showsNumber(text, transaction.number))).toContain(transaction.transaction_type);
@@ -178,7 +197,11 @@ describe.skipIf(!chromiumPath)('the history tab in Chromium against the demo ser
     await expect.poll(() => listings.length).toBe(2);
     expect(listings[1].get('from_date')).toBe(`${yesterday}T00:00:00.000Z`);
     expect(listings[1].get('to_date')).toBe(`${yesterday}T23:59:59.999Z`);
-    const confirmedYesterday = (await serverTransactions(baseUrl, session, dayFilter(yesterday))) as ListedTransaction[];
+    const confirmedYesterday = (await serverTransactions(
+      baseUrl,
+      session,
+      dayFilter(yesterday),
+    )) as ListedTransaction[];
     await expect.poll(() => listedCount(page)).toBe(confirmedYesterday.length);
     const yesterdayRows = await everyRowText(page);
     expect(yesterdayRows.some((text) => text.includes('Pend'))).toBe(false);

@@ -77,7 +77,10 @@ describe.skipIf(!chromiumPath)('starting the desktop run without a connection', 
     // Recorded today, so the history of today lists it.
     const queued = queuedReceipt(randomUUID(), new Date().toISOString());
     const queue: OfflineQueue = { transactions: [queued], reports: [] };
-    await page.evaluate(({ key, value }) => window.localStorage.setItem(key, value), { key: QUEUE_KEY, value: JSON.stringify(queue) });
+    await page.evaluate(({ key, value }) => window.localStorage.setItem(key, value), {
+      key: QUEUE_KEY,
+      value: JSON.stringify(queue),
+    });
 
     // No connection at all: whatever still tries the network from the page is refused and noted.
     await context.setOffline(true);
@@ -98,7 +101,9 @@ describe.skipIf(!chromiumPath)('starting the desktop run without a connection', 
 
     // The page, its scripts and its styles all came from the worker.
     const shell = responses.filter((r) => ['document', 'script', 'stylesheet'].includes(r.request().resourceType()));
-    expect(shell.map((r) => r.request().resourceType())).toEqual(expect.arrayContaining(['document', 'script', 'stylesheet']));
+    expect(shell.map((r) => r.request().resourceType())).toEqual(
+      expect.arrayContaining(['document', 'script', 'stylesheet']),
+    );
     expect(shell.filter((r) => !r.fromServiceWorker()).map((r) => r.url())).toEqual([]);
     expect(escaped.filter((url) => !isApi(url))).toEqual([]);
     // The queue is untouched by the start.

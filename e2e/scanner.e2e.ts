@@ -38,7 +38,8 @@ describe.skipIf(!chromiumPath)('barcode scanner with a camera filming a Code 128
   }
 
   const liveTracks = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).liveCameraTracks());
-  const received = async (page: Page) => JSON.parse((await page.getByTestId('received').textContent()) ?? '[]') as string[];
+  const received = async (page: Page) =>
+    JSON.parse((await page.getByTestId('received').textContent()) ?? '[]') as string[];
 
   it('reads the label, shows it, hands it over once and releases the camera', async () => {
     const page = await openPage(['camera']);

@@ -5,7 +5,14 @@ import { DEMO_USERS } from '../server/seed';
 import type { LocalTransaction } from '../src/offline/records';
 import type { Session } from '../src/api/storedSession';
 import { baseUrl, chromiumPath, launchBrowser } from './browser';
-import { queuedReceipt, seedStorage, serverTransactions, signInThroughApi, storedQueue, type ServerTransaction } from './syncSupport';
+import {
+  queuedReceipt,
+  seedStorage,
+  serverTransactions,
+  signInThroughApi,
+  storedQueue,
+  type ServerTransaction,
+} from './syncSupport';
 
 const technician = DEMO_USERS.find((u) => u.role === 'technician')!;
 const AUTO_SYNC_DELAY_MS = 2000;
@@ -135,8 +142,14 @@ describe.skipIf(!chromiumPath)('work kept on the phone, delivered to the demo se
 
     const held = await serverTransactions(baseUrl, session, filter);
     expect(sortedIds(held)).toEqual(sortedIds(queued));
-    for (const tx of queued) expectDelivered(held.find((h) => h.id === tx.id)!, tx);
-    expect(sortedIds(await serverTransactions(baseUrl, session, { ...filter, status: 'CONFIRMED' }))).toEqual(sortedIds(queued));
+    for (const tx of queued)
+      expectDelivered(
+        held.find((h) => h.id === tx.id)!,
+        tx,
+      );
+    expect(sortedIds(await serverTransactions(baseUrl, session, { ...filter, status: 'CONFIRMED' }))).toEqual(
+      sortedIds(queued),
+    );
 
     // One post per transaction, in queue order, confirmed, without the phone-only members.
     expect(posts.map((p) => p.id)).toEqual(queued.map((t) => t.id));
@@ -167,7 +180,9 @@ describe.skipIf(!chromiumPath)('work kept on the phone, delivered to the demo se
     );
     await question.getByRole('button', { name: 'Sí', exact: true }).click();
 
-    const notice = page.getByRole('alert').filter({ hasText: 'Sin conexión. No se puede sincronizar antes de cerrar sesión.' });
+    const notice = page
+      .getByRole('alert')
+      .filter({ hasText: 'Sin conexión. No se puede sincronizar antes de cerrar sesión.' });
     await notice.waitFor();
     expect(await notice.getAttribute('data-toast-type')).toBe('error');
     // No further question, and the session stays.
@@ -210,7 +225,9 @@ describe.skipIf(!chromiumPath)('work kept on the phone, delivered to the demo se
     expect(await page.getByTestId('pending-sync-icon').getAttribute('class')).toContain('animate-spin');
     release();
 
-    const notice = page.getByRole('status').filter({ hasText: 'Sincronización completada: 4 transacciones sincronizadas.' });
+    const notice = page
+      .getByRole('status')
+      .filter({ hasText: 'Sincronización completada: 4 transacciones sincronizadas.' });
     await notice.waitFor();
     expect(await notice.getAttribute('data-toast-type')).toBe('success');
     await button.waitFor({ state: 'detached' });
@@ -221,7 +238,11 @@ describe.skipIf(!chromiumPath)('work kept on the phone, delivered to the demo se
 
     const held = await serverTransactions(baseUrl, session, filter);
     expect(sortedIds(held)).toEqual(sortedIds(queued));
-    for (const tx of queued) expectDelivered(held.find((h) => h.id === tx.id)!, tx);
+    for (const tx of queued)
+      expectDelivered(
+        held.find((h) => h.id === tx.id)!,
+        tx,
+      );
     expect(posts.map((p) => p.id)).toEqual(queued.map((t) => t.id));
     expect((await storedQueue(context))?.transactions).toEqual([]);
     await context.close();

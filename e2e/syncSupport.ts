@@ -21,7 +21,11 @@ export interface TransactionFilter {
 }
 
 /** GET /api/transactions with filters and the session's bearer token. */
-export function serverTransactions(baseUrl: string, session: Session, filter: TransactionFilter): Promise<ServerTransaction[]> {
+export function serverTransactions(
+  baseUrl: string,
+  session: Session,
+  filter: TransactionFilter,
+): Promise<ServerTransaction[]> {
   return getData<ServerTransaction[]>(baseUrl, session.token, '/transactions', { ...filter, limit: '1000' });
 }
 
@@ -31,7 +35,11 @@ export function serverTransactions(baseUrl: string, session: Session, filter: Tr
  * warehouse it already stands in, so delivering it changes no equipment's place
  * that other journeys read.
  */
-export function queuedReceipt(id: string, transactionDate: string, extra: Partial<LocalTransaction> = {}): LocalTransaction {
+export function queuedReceipt(
+  id: string,
+  transactionDate: string,
+  extra: Partial<LocalTransaction> = {},
+): LocalTransaction {
   return {
     id,
     source_location_id: 'veh-4',

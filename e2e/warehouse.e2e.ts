@@ -5,8 +5,6 @@ import { baseUrl, chromiumPath, launchBrowser } from './browser';
 import { jpegDimensions, makePhotoJpeg, type JpegFixture } from './fixtures';
 import { demoServerApi, type DemoServerApi } from './fixturesServer';
 
-
-
 async function startFlow(page: Page, button: 'RECIBIR' | 'ENVIAR', title: string, plate: string): Promise<void> {
   await page.getByRole('button', { name: new RegExp(`^${button}\\b`) }).click();
   await page.getByRole('heading', { name: title }).waitFor();
@@ -134,11 +132,14 @@ describe.skipIf(!chromiumPath)('the warehouse tab against the demo server, in Ch
     expect(withPhoto.photos?.map((p) => p.id)).toEqual([evidence[0].id]);
 
     for (const placa of ['REF-0005', 'REF-0006']) {
-      expect(await server.equipmentByPlaca(placa)).toMatchObject({ current_location_id: QUITO.id, current_location_type: 'warehouse' });
+      expect(await server.equipmentByPlaca(placa)).toMatchObject({
+        current_location_id: QUITO.id,
+        current_location_type: 'warehouse',
+      });
     }
   });
 
-  it("refuses to send equipment held by another warehouse, naming that warehouse, and records nothing", async () => {
+  it('refuses to send equipment held by another warehouse, naming that warehouse, and records nothing', async () => {
     const held = await server.equipmentByPlaca('REF-0001');
     expect(held.current_location_id).toBe(QUITO.id);
     const before = await server.transactionsOf(held.id);

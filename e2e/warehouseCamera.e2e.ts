@@ -25,7 +25,11 @@ describe.skipIf(!chromiumPath)('the warehouse consultation with the camera, in C
   });
 
   it('reads the plate from the camera and shows the equipment it names, where it is', async () => {
-    const context = await browser.newContext({ locale: 'es-EC', viewport: { width: 412, height: 915 }, permissions: ['camera'] });
+    const context = await browser.newContext({
+      locale: 'es-EC',
+      viewport: { width: 412, height: 915 },
+      permissions: ['camera'],
+    });
     const page = await context.newPage();
     page.setDefaultTimeout(20_000);
     await page.goto(baseUrl);
@@ -43,10 +47,13 @@ describe.skipIf(!chromiumPath)('the warehouse consultation with the camera, in C
     expect(await page.getByText('REF-0011', { exact: true }).count()).toBeGreaterThan(0);
     expect(await page.locator('main').innerText()).toMatch(/Ubicación Actual\s+Warehouse/i);
     // The overlay is gone and the camera released.
-    const liveTracks = await page.evaluate(() =>
-      Array.from(document.querySelectorAll('video')).flatMap((video: HTMLVideoElement) =>
-        video.srcObject instanceof MediaStream ? video.srcObject.getTracks().filter((track: MediaStreamTrack) => track.readyState === 'live') : [],
-      ).length,
+    const liveTracks = await page.evaluate(
+      () =>
+        Array.from(document.querySelectorAll('video')).flatMap((video: HTMLVideoElement) =>
+          video.srcObject instanceof MediaStream
+            ? video.srcObject.getTracks().filter((track: MediaStreamTrack) => track.readyState === 'live')
+            : [],
+        ).length,
     );
     expect(liveTracks).toBe(0);
     await context.close();

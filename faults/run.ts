@@ -17,7 +17,15 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { DEMO_USERS } from '../server/seed';
 import type { Session } from '../src/api/storedSession';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
-import { buildAppFor, freePort, leftOnPhone, queuedPhoto, seedAppStorage, startServerProcess, type ServerProcess } from '../e2e/demoServerProcess';
+import {
+  buildAppFor,
+  freePort,
+  leftOnPhone,
+  queuedPhoto,
+  seedAppStorage,
+  startServerProcess,
+  type ServerProcess,
+} from '../e2e/demoServerProcess';
 import { makePhotoJpeg } from '../e2e/fixtures';
 import { getData, signInThroughApi, type ServerEvidence, type ServerTransaction } from '../e2e/fixturesServer';
 import { queuedReceipt } from '../e2e/syncSupport';
@@ -45,7 +53,8 @@ function readOptions(argv: string[]): Options {
     return Number.isInteger(parsed) && parsed > 0 ? parsed : fallback;
   };
   const at = argv.indexOf('--kill-rate');
-  const killRate = at >= 0 && Number.isFinite(Number(argv[at + 1])) ? Math.min(1, Math.max(0, Number(argv[at + 1]))) : 0.3;
+  const killRate =
+    at >= 0 && Number.isFinite(Number(argv[at + 1])) ? Math.min(1, Math.max(0, Number(argv[at + 1]))) : 0.3;
   return { runs: value('runs', 200), lanes: value('lanes', 3), seed: value('seed', Date.now() % 100_000), killRate };
 }
 
@@ -142,7 +151,15 @@ function faultPolicy(rng: Random, rate: number): () => FaultMode {
   return () => (rng.chance(rate) ? rng.pick(modes) : 'pass');
 }
 
-async function oneRun(browser: Browser, lane: Lane, rng: Random, jpeg: Buffer, totals: Totals, runNumber: number, killRate: number): Promise<void> {
+async function oneRun(
+  browser: Browser,
+  lane: Lane,
+  rng: Random,
+  jpeg: Buffer,
+  totals: Totals,
+  runNumber: number,
+  killRate: number,
+): Promise<void> {
   const count = rng.int(1, 4);
   const day = new Date(Date.UTC(2019, 0, 1) + runNumber * 86_400_000).toISOString().slice(0, 10);
   const transactions = Array.from({ length: count }, (_, i) => queuedReceipt(randomUUID(), `${day}T08:0${i}:00.000Z`));
@@ -202,7 +219,15 @@ async function oneRun(browser: Browser, lane: Lane, rng: Random, jpeg: Buffer, t
     if (!lane.server.running) await lane.server.start();
     await pressWhilePending(page, Date.now() + RECOVERY_MS);
 
-    await tally(lane, context, transactions.map((t) => t.id), photos, totals, `run ${runNumber}${kill ? ' (server killed)' : ''}`, kill);
+    await tally(
+      lane,
+      context,
+      transactions.map((t) => t.id),
+      photos,
+      totals,
+      `run ${runNumber}${kill ? ' (server killed)' : ''}`,
+      kill,
+    );
   } finally {
     lane.proxy.setPolicy(null);
     await context.close().catch(() => undefined);
@@ -261,13 +286,15 @@ async function tally(
       tally.stranded += 1;
       if (!heldTransactions.has(photo.entry.entityId)) totals.strandedWithoutTransaction += 1;
     }
-    if (held !== 1 || queued) totals.failures.push(`${label}: photo ${photo.entry.id} held ${held} times, queued ${queued}`);
+    if (held !== 1 || queued)
+      totals.failures.push(`${label}: photo ${photo.entry.id} held ${held} times, queued ${queued}`);
   }
   totals.runs += 1;
 }
 
 function table(totals: Totals, options: Options, seconds: number): string {
-  const row = (name: string, t: Tally) => `| ${name.padEnd(12)} | ${String(t.sent).padStart(5)} | ${String(t.lost).padStart(4)} | ${String(t.duplicated).padStart(10)} | ${String(t.stranded).padStart(8)} |`;
+  const row = (name: string, t: Tally) =>
+    `| ${name.padEnd(12)} | ${String(t.sent).padStart(5)} | ${String(t.lost).padStart(4)} | ${String(t.duplicated).padStart(10)} | ${String(t.stranded).padStart(8)} |`;
   const faults = Object.entries(totals.proxied)
     .filter(([mode]) => mode !== 'pass')
     .map(([mode, n]) => `${mode} ${n}`)

@@ -22,14 +22,30 @@ describe('contentSecurityPolicy', () => {
     expect(policy['media-src']).toEqual(["'self'", 'blob:', 'mediastream:']);
     expect(policy['object-src']).toEqual(["'none'"]);
     expect(policy['base-uri']).toEqual(["'self'"]);
-    expect(Object.values(policy).flat().filter((source) => /unsafe|\*/.test(source))).toEqual([]);
+    expect(
+      Object.values(policy)
+        .flat()
+        .filter((source) => /unsafe|\*/.test(source)),
+    ).toEqual([]);
   });
 
   it.each([
-    ['the given server', { serverOrigin: 'https://api.example.test/' }, ["'self'", 'https://api.example.test', GENAI_SERVICE_ORIGIN]],
+    [
+      'the given server',
+      { serverOrigin: 'https://api.example.test/' },
+      ["'self'", 'https://api.example.test', GENAI_SERVICE_ORIGIN],
+    ],
     ['the default server when none is given', {}, ["'self'", 'https://api.brenvia-ulvat.com', GENAI_SERVICE_ORIGIN]],
-    ['the default server for an empty setting', { serverOrigin: '  ' }, ["'self'", 'https://api.brenvia-ulvat.com', GENAI_SERVICE_ORIGIN]],
-    ['the demo server on loopback', { serverOrigin: 'http://127.0.0.1:8787' }, ["'self'", 'http://127.0.0.1:8787', GENAI_SERVICE_ORIGIN]],
+    [
+      'the default server for an empty setting',
+      { serverOrigin: '  ' },
+      ["'self'", 'https://api.brenvia-ulvat.com', GENAI_SERVICE_ORIGIN],
+    ],
+    [
+      'the demo server on loopback',
+      { serverOrigin: 'http://127.0.0.1:8787' },
+      ["'self'", 'http://127.0.0.1:8787', GENAI_SERVICE_ORIGIN],
+    ],
     [
       'an AI relay by its origin only',
       { serverOrigin: 'https://api.example.test', genaiEndpoint: 'https://ai.example.test/v1/relay/' },

@@ -9,7 +9,10 @@ import { buildApp } from './buildApp';
 const outDir = resolve(import.meta.dirname, '..', 'dist');
 
 async function main(): Promise<void> {
-  const server = await startFromEnv({ ...process.env, DEMO_SERVER_QUIET: process.env.DEMO_SERVER_QUIET ?? '1' }, outDir);
+  const server = await startFromEnv(
+    { ...process.env, DEMO_SERVER_QUIET: process.env.DEMO_SERVER_QUIET ?? '1' },
+    outDir,
+  );
   const origin = process.env.VITE_SERVER_ORIGIN || server.url;
   console.log(`Building the app for ${origin} ...`);
   await buildApp({ serverOrigin: origin, outDir });

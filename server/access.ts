@@ -14,8 +14,16 @@ export const isAdmin = (user: StoredUser): boolean => user.role === 'admin';
 /** `warehouse_ids` as a list of ids, or as text with commas ("2," is warehouse 2). */
 export function warehouseIdsOf(user: StoredUser): string[] {
   const raw = user.warehouse_ids;
-  if (Array.isArray(raw)) return raw.map(String).map((id) => id.trim()).filter((id) => id !== '');
-  if (typeof raw === 'string') return raw.split(',').map((id) => id.trim()).filter((id) => id !== '');
+  if (Array.isArray(raw))
+    return raw
+      .map(String)
+      .map((id) => id.trim())
+      .filter((id) => id !== '');
+  if (typeof raw === 'string')
+    return raw
+      .split(',')
+      .map((id) => id.trim())
+      .filter((id) => id !== '');
   return [];
 }
 

@@ -24,26 +24,42 @@ function fakeUpstream() {
     req.on('data', (chunk: Buffer) => (body += chunk.toString()));
     req.on('end', () => {
       seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
-      setTimeout(() => res.writeHead(answer.status, { 'Content-Type': 'application/json' }).end(answer.body), answer.delayMs ?? 0);
+      setTimeout(
+        () => res.writeHead(answer.status, { 'Content-Type': 'application/json' }).end(answer.body),
+        answer.delayMs ?? 0,
+      );
     });
   });
   return {
     seen,
     answer: (next: typeof answer) => (answer = next),
-    start: () => new Promise<string>((resolve) => server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`))),
-    stop: () => new Promise<void>((resolve) => {
-      server.closeAllConnections();
-      server.close(() => resolve());
-    }),
+    start: () =>
+      new Promise<string>((resolve) =>
+        server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`)),
+      ),
+    stop: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   };
 }
 
-const reply = (text: string) => JSON.stringify({ candidates: [{ content: { role: 'model', parts: [{ text }] }, finishReason: 'STOP' }] });
+const reply = (text: string) =>
+  JSON.stringify({ candidates: [{ content: { role: 'model', parts: [{ text }] }, finishReason: 'STOP' }] });
 
-async function post(server: TestServer, path: string, init: { token?: string; body?: string; headers?: Record<string, string> } = {}) {
+async function post(
+  server: TestServer,
+  path: string,
+  init: { token?: string; body?: string; headers?: Record<string, string> } = {},
+) {
   const headers: Record<string, string> = { 'Content-Type': 'application/json', ...init.headers };
   if (init.token) headers.Authorization = `Bearer ${init.token}`;
-  const response = await fetch(`${server.url}${path}`, { method: 'POST', headers, body: init.body ?? '{"contents":[]}' });
+  const response = await fetch(`${server.url}${path}`, {
+    method: 'POST',
+    headers,
+    body: init.body ?? '{"contents":[]}',
+  });
   return { status: response.status, body: (await response.json()) as unknown };
 }
 
@@ -54,7 +70,12 @@ describe('demo server: generative-AI proxy', () => {
   let token: string;
   beforeAll(async () => {
     const upstreamUrl = await upstream.start();
-    server = await startTestServer({ genaiApiKey: KEY, genaiUpstreamUrl: `${upstreamUrl}/`, genaiTimeoutMs: 300, log: (line) => logLines.push(line) });
+    server = await startTestServer({
+      genaiApiKey: KEY,
+      genaiUpstreamUrl: `${upstreamUrl}/`,
+      genaiTimeoutMs: 300,
+      log: (line) => logLines.push(line),
+    });
     token = await server.signIn();
   });
   afterEach(() => {
@@ -67,8 +88,15 @@ describe('demo server: generative-AI proxy', () => {
 
   it('serves the @google/genai client pointed at {origin}/api/ai with the user token, adding the server key', async () => {
     upstream.answer({ status: 200, body: reply('1. Revisar el compresor') });
-    const ai = new GoogleGenAI({ apiKey: 'not-the-key', httpOptions: { baseUrl: `${server.url}/api/ai`, headers: { Authorization: `Bearer ${token}` } } });
-    const result = await ai.models.generateContent({ model: 'gemini-2.5-flash', contents: 'Equipo que no enfría', config: { temperature: 0.2 } });
+    const ai = new GoogleGenAI({
+      apiKey: 'not-the-key',
+      httpOptions: { baseUrl: `${server.url}/api/ai`, headers: { Authorization: `Bearer ${token}` } },
+    });
+    const result = await ai.models.generateContent({
+      model: 'gemini-2.5-flash',
+      contents: 'Equipo que no enfría',
+      config: { temperature: 0.2 },
+    });
     expect(result.text).toBe('1. Revisar el compresor');
     expect(upstream.seen).toHaveLength(1);
     const [call] = upstream.seen;
@@ -76,7 +104,10 @@ describe('demo server: generative-AI proxy', () => {
     expect(call.url).toBe('/v1beta/models/gemini-2.5-flash:generateContent');
     expect(call.headers['x-goog-api-key']).toBe(KEY);
     expect(call.headers.authorization).toBeUndefined();
-    expect(JSON.parse(call.body)).toMatchObject({ contents: [{ parts: [{ text: 'Equipo que no enfría' }] }], generationConfig: { temperature: 0.2 } });
+    expect(JSON.parse(call.body)).toMatchObject({
+      contents: [{ parts: [{ text: 'Equipo que no enfría' }] }],
+      generationConfig: { temperature: 0.2 },
+    });
   });
 
   it.each([
@@ -87,7 +118,12 @@ describe('demo server: generative-AI proxy', () => {
   ])('relays the upstream status %i with its JSON as it came', async (status, body) => {
     upstream.answer({ status, body });
     const sent = { contents: [{ role: 'user', parts: [{ text: 'hola' }] }], extra: { nested: [1, 2] } };
-    expect(await post(server, '/api/ai/v1beta/models/gemini-2.0-flash:generateContent', { token, body: JSON.stringify(sent) })).toEqual({
+    expect(
+      await post(server, '/api/ai/v1beta/models/gemini-2.0-flash:generateContent', {
+        token,
+        body: JSON.stringify(sent),
+      }),
+    ).toEqual({
       status,
       body: JSON.parse(body),
     });
@@ -120,16 +156,31 @@ describe('demo server: generative-AI proxy', () => {
 
   it('refuses a call without a valid token and a body that is not a JSON object, before any upstream call', async () => {
     expect((await post(server, '/api/ai/v1beta/models/gemini-2.0-flash:generateContent')).status).toBe(401);
-    expect((await post(server, '/api/ai/v1beta/models/gemini-2.0-flash:generateContent', { token, body: '[1]' })).status).toBe(400);
+    expect(
+      (await post(server, '/api/ai/v1beta/models/gemini-2.0-flash:generateContent', { token, body: '[1]' })).status,
+    ).toBe(400);
     expect(upstream.seen).toEqual([]);
   });
 
   it.each([
-    ['an answer that is not JSON', { status: 200, body: '<html>oops</html>' }, 502, 'El asistente respondió de forma inesperada.'],
-    ['no answer in time', { status: 200, body: reply('tarde'), delayMs: 1000 }, 504, 'El asistente no respondió a tiempo.'],
+    [
+      'an answer that is not JSON',
+      { status: 200, body: '<html>oops</html>' },
+      502,
+      'El asistente respondió de forma inesperada.',
+    ],
+    [
+      'no answer in time',
+      { status: 200, body: reply('tarde'), delayMs: 1000 },
+      504,
+      'El asistente no respondió a tiempo.',
+    ],
   ])('answers %s with a gateway refusal', async (_case, answer, status, error) => {
     upstream.answer(answer);
-    expect(await post(server, '/api/ai/v1beta/models/gemini-2.0-flash:generateContent', { token })).toEqual({ status, body: { success: false, error } });
+    expect(await post(server, '/api/ai/v1beta/models/gemini-2.0-flash:generateContent', { token })).toEqual({
+      status,
+      body: { success: false, error },
+    });
   });
 
   it('never writes the key in its request log', () => {
@@ -144,8 +195,13 @@ describe('demo server: generative-AI proxy without a key or service', () => {
     const upstreamUrl = await upstream.start();
     const server = await startTestServer({ genaiUpstreamUrl: upstreamUrl, genaiApiKey: '  ' });
     try {
-      const answer = await post(server, '/api/ai/v1beta/models/gemini-2.0-flash:generateContent', { token: await server.signIn() });
-      expect(answer).toEqual({ status: 503, body: { success: false, error: 'El asistente no está configurado en el servidor.' } });
+      const answer = await post(server, '/api/ai/v1beta/models/gemini-2.0-flash:generateContent', {
+        token: await server.signIn(),
+      });
+      expect(answer).toEqual({
+        status: 503,
+        body: { success: false, error: 'El asistente no está configurado en el servidor.' },
+      });
       expect(upstream.seen).toEqual([]);
     } finally {
       await server.close();
@@ -160,8 +216,13 @@ describe('demo server: generative-AI proxy without a key or service', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const server = await startTestServer({ genaiUpstreamUrl: upstreamUrl, genaiApiKey: KEY });
     try {
-      const answer = await post(server, '/api/ai/v1beta/models/gemini-2.0-flash:generateContent', { token: await server.signIn() });
-      expect(answer).toEqual({ status: 502, body: { success: false, error: 'No se pudo contactar con el asistente.' } });
+      const answer = await post(server, '/api/ai/v1beta/models/gemini-2.0-flash:generateContent', {
+        token: await server.signIn(),
+      });
+      expect(answer).toEqual({
+        status: 502,
+        body: { success: false, error: 'No se pudo contactar con el asistente.' },
+      });
       expect(errors).toHaveBeenCalled();
       expect(JSON.stringify(errors.mock.calls)).not.toContain(KEY);
     } finally {

@@ -50,7 +50,10 @@ const THIRTY_DAYS_MS = 30 * 24 * 3600 * 1000;
 
 const BASES: Array<{ prefix: string; endpoints: Endpoint[] }> = [
   { prefix: '/api/mobile', endpoints: authEndpoints },
-  { prefix: '/api', endpoints: [...catalogueEndpoints, ...transactionEndpoints, ...workOrderEndpoints, ...aiEndpoints] },
+  {
+    prefix: '/api',
+    endpoints: [...catalogueEndpoints, ...transactionEndpoints, ...workOrderEndpoints, ...aiEndpoints],
+  },
 ];
 
 /** Pages served from a dev server on this machine may call the demo server too. */
@@ -60,7 +63,10 @@ function allowLoopbackOrigin(req: IncomingMessage, res: ServerResponse): void {
   res.setHeader('Access-Control-Allow-Origin', origin);
   res.setHeader('Vary', 'Origin');
   // The generative-AI client adds its own x-goog-* headers; the proxy ignores them but the browser asks first.
-  res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type, Idempotency-Key, x-goog-api-client, x-goog-api-key');
+  res.setHeader(
+    'Access-Control-Allow-Headers',
+    'Authorization, Content-Type, Idempotency-Key, x-goog-api-client, x-goog-api-key',
+  );
   res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PATCH, DELETE, OPTIONS');
 }
 
@@ -118,7 +124,9 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
   const server = createServer((req, res) => {
     const started = Date.now();
     const url = requestUrl(req.url);
-    res.on('finish', () => options.log?.(`${req.method} ${url?.pathname ?? '(bad target)'} ${res.statusCode} ${Date.now() - started}ms`));
+    res.on('finish', () =>
+      options.log?.(`${req.method} ${url?.pathname ?? '(bad target)'} ${res.statusCode} ${Date.now() - started}ms`),
+    );
     allowLoopbackOrigin(req, res);
     setSecurityHeaders(res);
     if (!url) {
@@ -146,7 +154,12 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
         if (error instanceof HttpError) {
           fail(res, error.status, error.message);
         } else {
-          console.error('[demo-server] unexpected failure on', req.method, url.pathname, error instanceof Error ? error.stack : error);
+          console.error(
+            '[demo-server] unexpected failure on',
+            req.method,
+            url.pathname,
+            error instanceof Error ? error.stack : error,
+          );
           fail(res, 500, 'Error interno del servidor');
         }
         // A refused upload may leave body bytes unread; drop them instead of stalling the socket.

@@ -18,9 +18,19 @@ describe('demo server sign-in and tokens', () => {
 
   it.each([
     ['a wrong password', { email: technician.email, password: 'wrong' }, 401, 'Credenciales inválidas'],
-    ['an unknown address', { email: 'nadie@brenvia-ulvat.com', password: technician.password }, 401, 'Credenciales inválidas'],
+    [
+      'an unknown address',
+      { email: 'nadie@brenvia-ulvat.com', password: technician.password },
+      401,
+      'Credenciales inválidas',
+    ],
     ['no password', { email: technician.email }, 400, 'Correo electrónico y contraseña son obligatorios'],
-    ['a password of the wrong type', { email: technician.email, password: 12 }, 400, 'Correo electrónico y contraseña son obligatorios'],
+    [
+      'a password of the wrong type',
+      { email: technician.email, password: 12 },
+      400,
+      'Correo electrónico y contraseña son obligatorios',
+    ],
   ])('refuses %s with its text', async (_case, json, status, error) => {
     const reply = await server.call('POST', '/api/mobile/auth/login', { json });
     expect(reply).toEqual({ status, body: { success: false, error } });
@@ -67,7 +77,10 @@ describe('demo server data file', () => {
     try {
       const first = await startTestServer({ dataFile });
       const token = await first.signIn();
-      await first.call('POST', '/api/equipment', { token, json: { placa: 'NEW-1', serie: '', marca: '', modelo: '', logo: '' } });
+      await first.call('POST', '/api/equipment', {
+        token,
+        json: { placa: 'NEW-1', serie: '', marca: '', modelo: '', logo: '' },
+      });
       await first.close();
 
       const stored = readFileSync(dataFile, 'utf8');

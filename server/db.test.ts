@@ -1,5 +1,14 @@
 // @vitest-environment node
-import { appendFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  appendFileSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -11,14 +20,30 @@ const seed: SeedSet = {
   users: [{ id: 'u-1', email: 'a@b.c', password: 'x', name: 'A', role: 'admin' }],
   data: () => ({
     warehouses: [{ id: 1, nombre: 'Uno', codigo: 'U', ubicacion: '' }],
-    vehicles: [], clients: [], equipment: [], items: [], inventory: [], transactions: [], evidence: [],
-    routes: [], work_orders: [], work_order_items: [],
+    vehicles: [],
+    clients: [],
+    equipment: [],
+    items: [],
+    inventory: [],
+    transactions: [],
+    evidence: [],
+    routes: [],
+    work_orders: [],
+    work_order_items: [],
   }),
 };
 
 const photo = (id: string): Evidence => ({
-  id, owner: { kind: 'transaction', id: 'tx-1' }, type: 'photo', file_name: 'a.jpg', content_type: 'image/jpeg',
-  size: 3, gps_latitud: null, gps_longitud: null, created_by: 'u-1', created_at: '2025-01-01T00:00:00.000Z',
+  id,
+  owner: { kind: 'transaction', id: 'tx-1' },
+  type: 'photo',
+  file_name: 'a.jpg',
+  content_type: 'image/jpeg',
+  size: 3,
+  gps_latitud: null,
+  gps_longitud: null,
+  created_by: 'u-1',
+  created_at: '2025-01-01T00:00:00.000Z',
 });
 
 describe('data file with a journal', () => {
@@ -42,9 +67,17 @@ describe('data file with a journal', () => {
     db.commit(); // nothing new: no line
     db.data.warehouses = db.data.warehouses.filter((w) => w.id !== 2);
     db.commit();
-    const lines = journal().trimEnd().split('\n').map((l) => JSON.parse(l));
+    const lines = journal()
+      .trimEnd()
+      .split('\n')
+      .map((l) => JSON.parse(l));
     expect(lines).toEqual([
-      { ops: [{ c: 'warehouses', put: { id: 1, nombre: 'Uno bis', codigo: 'U', ubicacion: '' } }, { c: 'warehouses', put: { id: 2, nombre: 'Dos', codigo: 'D', ubicacion: '' } }] },
+      {
+        ops: [
+          { c: 'warehouses', put: { id: 1, nombre: 'Uno bis', codigo: 'U', ubicacion: '' } },
+          { c: 'warehouses', put: { id: 2, nombre: 'Dos', codigo: 'D', ubicacion: '' } },
+        ],
+      },
       { ops: [{ c: 'warehouses', del: '2' }] },
     ]);
     // The first db was never closed, as after a crash; the snapshot still holds the old name.

@@ -28,8 +28,20 @@ type Collection = keyof Data;
 type Row = { id: Id } & Record<string, unknown>;
 
 const COLLECTIONS: Collection[] = [
-  'users', 'warehouses', 'vehicles', 'clients', 'equipment', 'items', 'inventory',
-  'transactions', 'evidence', 'routes', 'work_orders', 'work_order_items', 'sessions', 'idempotency_keys',
+  'users',
+  'warehouses',
+  'vehicles',
+  'clients',
+  'equipment',
+  'items',
+  'inventory',
+  'transactions',
+  'evidence',
+  'routes',
+  'work_orders',
+  'work_order_items',
+  'sessions',
+  'idempotency_keys',
 ];
 
 /** A journal that grows past this is folded into the snapshot. */
@@ -129,7 +141,8 @@ type Written = Map<Collection, Map<string, string>>;
 
 function serialiseAll(data: Data): Written {
   const written: Written = new Map();
-  for (const name of COLLECTIONS) written.set(name, new Map(rows(data, name).map((row) => [keyOf(row), JSON.stringify(row)])));
+  for (const name of COLLECTIONS)
+    written.set(name, new Map(rows(data, name).map((row) => [keyOf(row), JSON.stringify(row)])));
   return written;
 }
 
@@ -158,7 +171,9 @@ function changesSince(data: Data, written: Written): Change[] {
 
 function journalLine(changes: Change[]): string {
   const ops = changes.map((change) =>
-    change.text === null ? JSON.stringify({ c: change.c, del: change.key }) : `{"c":${JSON.stringify(change.c)},"put":${change.text}}`,
+    change.text === null
+      ? JSON.stringify({ c: change.c, del: change.key })
+      : `{"c":${JSON.stringify(change.c)},"put":${change.text}}`,
   );
   return `{"ops":[${ops.join(',')}]}\n`;
 }
@@ -284,7 +299,10 @@ export async function openDb(options: DbOptions): Promise<Db> {
         compact();
       } catch (error) {
         // The commit itself is durable in the journal; folding it can wait for the next one.
-        console.error('[demo-server] could not fold the journal into the snapshot:', error instanceof Error ? error.message : error);
+        console.error(
+          '[demo-server] could not fold the journal into the snapshot:',
+          error instanceof Error ? error.message : error,
+        );
       }
     }
   }

@@ -60,7 +60,8 @@ describe('evidence uploads checked by content', () => {
     ['a HEIC photo', bytes([0, 0, 0, 0x18], 'ftypheic', [0, 0, 0, 0]), 'image/heic'],
     ['a text file', bytes('hola'), 'text/plain'],
   ])('refuses %s with 400 and stores nothing', async (_case, content, declared) => {
-    const before = ((await server.call('GET', '/api/work-orders/wo-1/evidence', { token })).body.data as unknown[]).length;
+    const before = ((await server.call('GET', '/api/work-orders/wo-1/evidence', { token })).body.data as unknown[])
+      .length;
     expect(await upload(content, declared)).toEqual({
       status: 400,
       body: { success: false, error: 'La evidencia debe ser una imagen JPEG, PNG o WebP' },

@@ -12,7 +12,13 @@ const SIGNATURES: Array<{ type: ImageType; parts: Array<[number, number[]]> }> =
   { type: 'image/jpeg', parts: [[0, [0xff, 0xd8, 0xff]]] },
   { type: 'image/png', parts: [[0, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]]] },
   // "RIFF", four bytes of length, "WEBP".
-  { type: 'image/webp', parts: [[0, [0x52, 0x49, 0x46, 0x46]], [8, [0x57, 0x45, 0x42, 0x50]]] },
+  {
+    type: 'image/webp',
+    parts: [
+      [0, [0x52, 0x49, 0x46, 0x46]],
+      [8, [0x57, 0x45, 0x42, 0x50]],
+    ],
+  },
 ];
 
 /**
@@ -20,7 +26,9 @@ const SIGNATURES: Array<{ type: ImageType; parts: Array<[number, number[]]> }> =
  * the sender's word only, so it decides nothing.
  */
 export function imageTypeOf(bytes: Uint8Array): ImageType | null {
-  const found = SIGNATURES.find(({ parts }) => parts.every(([at, want]) => want.every((byte, i) => bytes[at + i] === byte)));
+  const found = SIGNATURES.find(({ parts }) =>
+    parts.every(([at, want]) => want.every((byte, i) => bytes[at + i] === byte)),
+  );
   return found?.type ?? null;
 }
 
@@ -69,8 +77,16 @@ export function idempotencyKeyOf(req: IncomingMessage): string | undefined {
   return key;
 }
 
-async function keep({ services, req, user }: Context, owner: Evidence['owner'], remember?: (reply: Reply) => void): Promise<Reply> {
-  const { evidence, bytes } = await readEvidence(req, owner, { id: services.newId(), userId: user.id, now: services.now() });
+async function keep(
+  { services, req, user }: Context,
+  owner: Evidence['owner'],
+  remember?: (reply: Reply) => void,
+): Promise<Reply> {
+  const { evidence, bytes } = await readEvidence(req, owner, {
+    id: services.newId(),
+    userId: user.id,
+    now: services.now(),
+  });
   // The photo is on disk before its record, so no record ever points at a missing photo.
   services.db.evidence.write(evidence.id, bytes);
   services.db.data.evidence.push(evidence);
@@ -105,7 +121,15 @@ export async function storeEvidence(context: Context, owner: Evidence['owner']):
     const now = services.now();
     const db = services.db.data;
     db.idempotency_keys = db.idempotency_keys.filter((k) => now - k.created_at < KEY_LIFETIME_MS);
-    db.idempotency_keys.push({ id, user_id: user.id, key, target, status: reply.status, body: reply.body, created_at: now });
+    db.idempotency_keys.push({
+      id,
+      user_id: user.id,
+      key,
+      target,
+      status: reply.status,
+      body: reply.body,
+      created_at: now,
+    });
   });
   services.uploadsInFlight.set(id, work);
   try {

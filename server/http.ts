@@ -64,7 +64,11 @@ export async function readForm(req: IncomingMessage): Promise<FormData> {
   }
   const body = await readBody(req, UPLOAD_LIMIT);
   try {
-    return await new Request('http://upload.local/', { method: 'POST', headers: { 'content-type': type }, body: new Uint8Array(body) }).formData();
+    return await new Request('http://upload.local/', {
+      method: 'POST',
+      headers: { 'content-type': type },
+      body: new Uint8Array(body),
+    }).formData();
   } catch {
     throw new HttpError(400, 'Formulario multipart inválido');
   }

@@ -14,7 +14,12 @@ function jpeg(tag: number): Uint8Array<ArrayBuffer> {
 }
 
 /** An upload with raw headers, since the test helper knows only the bearer token. */
-async function upload(server: TestServer, token: string, path: string, options: { key?: string; tag?: number; bytes?: Uint8Array<ArrayBuffer> } = {}): Promise<CallResult> {
+async function upload(
+  server: TestServer,
+  token: string,
+  path: string,
+  options: { key?: string; tag?: number; bytes?: Uint8Array<ArrayBuffer> } = {},
+): Promise<CallResult> {
   const form = new FormData();
   form.append('file', new File([options.bytes ?? jpeg(options.tag ?? 1)], 'foto.jpg', { type: 'image/jpeg' }));
   form.append('type', 'photo');
@@ -71,33 +76,53 @@ describe('demo server: evidence uploads with an Idempotency-Key', () => {
   afterEach(() => server.close());
 
   const targets = () => [
-    { name: 'a transaction', post: '/api/transactions/tx-seed-2/evidence', count: async () => ((await server.call('GET', '/api/transactions/tx-seed-2/evidence', { token })).body.data as unknown[]).length },
-    { name: 'a work order', post: '/api/work-orders/wo-1/evidence', count: async () => ((await server.call('GET', '/api/work-orders/wo-1/evidence', { token })).body.data as unknown[]).length },
+    {
+      name: 'a transaction',
+      post: '/api/transactions/tx-seed-2/evidence',
+      count: async () =>
+        ((await server.call('GET', '/api/transactions/tx-seed-2/evidence', { token })).body.data as unknown[]).length,
+    },
+    {
+      name: 'a work order',
+      post: '/api/work-orders/wo-1/evidence',
+      count: async () =>
+        ((await server.call('GET', '/api/work-orders/wo-1/evidence', { token })).body.data as unknown[]).length,
+    },
     {
       name: 'a work-order item',
       post: `/api/work-orders/wo-1/items/${itemId}/evidence`,
-      count: async () => ((await server.call('GET', '/api/work-orders/wo-1/items', { token })).body.data as Array<{ evidence: unknown[] }>)[0].evidence.length,
+      count: async () =>
+        (
+          (await server.call('GET', '/api/work-orders/wo-1/items', { token })).body.data as Array<{
+            evidence: unknown[];
+          }>
+        )[0].evidence.length,
     },
   ];
 
-  it.each([0, 1, 2])('answers a repeated key on upload target %i with the first answer and keeps one photo', async (index) => {
-    const target = targets()[index];
-    const first = await upload(server, token, target.post, { key: 'clave-1', tag: 1 });
-    const again = await upload(server, token, target.post, { key: 'clave-1', tag: 2 });
-    const quoted = await upload(server, token, target.post, { key: '"clave-1"', tag: 3 });
-    expect(first.status).toBe(201);
-    expect(again).toEqual(first);
-    expect(quoted).toEqual(first);
-    expect(await target.count()).toBe(1);
-    // Without the header every upload is a new photo, as before.
-    await upload(server, token, target.post);
-    await upload(server, token, target.post);
-    expect(await target.count()).toBe(3);
-  });
+  it.each([0, 1, 2])(
+    'answers a repeated key on upload target %i with the first answer and keeps one photo',
+    async (index) => {
+      const target = targets()[index];
+      const first = await upload(server, token, target.post, { key: 'clave-1', tag: 1 });
+      const again = await upload(server, token, target.post, { key: 'clave-1', tag: 2 });
+      const quoted = await upload(server, token, target.post, { key: '"clave-1"', tag: 3 });
+      expect(first.status).toBe(201);
+      expect(again).toEqual(first);
+      expect(quoted).toEqual(first);
+      expect(await target.count()).toBe(1);
+      // Without the header every upload is a new photo, as before.
+      await upload(server, token, target.post);
+      await upload(server, token, target.post);
+      expect(await target.count()).toBe(3);
+    },
+  );
 
   it('keeps the first photo when repeats race it, answering every one alike', async () => {
     const { post, count } = targets()[2];
-    const uploads = await Promise.all([1, 2, 3, 4, 5].map((tag) => uploadInHalves(server, token, post, 'carrera', tag)));
+    const uploads = await Promise.all(
+      [1, 2, 3, 4, 5].map((tag) => uploadInHalves(server, token, post, 'carrera', tag)),
+    );
     await new Promise((resolve) => setTimeout(resolve, 100));
     for (const u of uploads) u.finish();
     const replies = await Promise.all(uploads.map((u) => u.reply));
@@ -120,7 +145,10 @@ describe('demo server: evidence uploads with an Idempotency-Key', () => {
   it('refuses a key reused for another upload target with 422 and keeps nothing for it', async () => {
     await upload(server, token, '/api/work-orders/wo-1/evidence', { key: 'una-vez' });
     const reused = await upload(server, token, '/api/transactions/tx-seed-2/evidence', { key: 'una-vez' });
-    expect(reused).toEqual({ status: 422, body: { success: false, error: 'La clave Idempotency-Key ya se usó para otra solicitud' } });
+    expect(reused).toEqual({
+      status: 422,
+      body: { success: false, error: 'La clave Idempotency-Key ya se usó para otra solicitud' },
+    });
     expect(await targets()[0].count()).toBe(0);
   });
 
@@ -165,7 +193,9 @@ describe('demo server: idempotency keys in the data file', () => {
       const original = await upload(first, token, '/api/work-orders/wo-1/evidence', { key: 'persistente' });
       await first.close();
       const second = await startTestServer({ dataFile });
-      expect(await upload(second, token, '/api/work-orders/wo-1/evidence', { key: 'persistente', tag: 9 })).toEqual(original);
+      expect(await upload(second, token, '/api/work-orders/wo-1/evidence', { key: 'persistente', tag: 9 })).toEqual(
+        original,
+      );
       expect((await second.call('GET', '/api/work-orders/wo-1/evidence', { token })).body.data).toHaveLength(1);
       await second.close();
     } finally {

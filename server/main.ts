@@ -15,7 +15,8 @@ import { DEMO_USERS } from './seed';
 export function readPort(raw: string | undefined, fallback: number): number {
   if (raw === undefined || raw.trim() === '') return fallback;
   const port = Number(raw);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a number from 0 to 65535, got "${raw}"`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT must be a number from 0 to 65535, got "${raw}"`);
   return port;
 }
 
@@ -48,7 +49,9 @@ export async function startFromEnv(env: NodeJS.ProcessEnv, staticDir?: string) {
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   startFromEnv(process.env).then(
     (server) => {
-      console.log(`Demo server listening on ${server.url}\nDemo sign-ins (e-mail, password, role):\n${describeDemoUsers()}`);
+      console.log(
+        `Demo server listening on ${server.url}\nDemo sign-ins (e-mail, password, role):\n${describeDemoUsers()}`,
+      );
     },
     (error: unknown) => {
       console.error('Demo server failed to start:', error instanceof Error ? error.message : error);

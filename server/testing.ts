@@ -32,7 +32,10 @@ export async function startTestServer(options: DemoServerOptions = {}) {
   }
 
   /** A demo user's token; users of a seed of the test's own give their password. */
-  async function signIn(email = DEMO_USERS[0].email, password = DEMO_USERS.find((u) => u.email === email)?.password): Promise<string> {
+  async function signIn(
+    email = DEMO_USERS[0].email,
+    password = DEMO_USERS.find((u) => u.email === email)?.password,
+  ): Promise<string> {
     const { body } = await call('POST', '/api/mobile/auth/login', { json: { email, password } });
     return (body.data as { token: string }).token;
   }

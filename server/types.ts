@@ -112,7 +112,10 @@ export interface Transaction {
 export interface Evidence {
   id: string;
   /** What the photo belongs to. */
-  owner: { kind: 'transaction'; id: string } | { kind: 'work_order'; id: string } | { kind: 'item'; id: string; work_order_id: string };
+  owner:
+    | { kind: 'transaction'; id: string }
+    | { kind: 'work_order'; id: string }
+    | { kind: 'item'; id: string; work_order_id: string };
   type: string;
   file_name: string;
   /** As read from the bytes, not as the upload declared it. */

@@ -2,7 +2,11 @@
 import { HttpError, type JsonObject } from './http';
 import type { Id } from './types';
 
-export function text(body: JsonObject, name: string, options: { required?: boolean; max?: number } = {}): string | undefined {
+export function text(
+  body: JsonObject,
+  name: string,
+  options: { required?: boolean; max?: number } = {},
+): string | undefined {
   const value = body[name];
   if (value === undefined || value === null) {
     if (options.required) throw new HttpError(400, `El campo ${name} es obligatorio`);

@@ -1,6 +1,16 @@
 /** Records as replies carry them: stored records plus the members clients read. */
 import type { Db } from './db';
-import type { Equipment, Evidence, Id, LocationType, Route, StoredUser, Transaction, WorkOrder, WorkOrderItem } from './types';
+import type {
+  Equipment,
+  Evidence,
+  Id,
+  LocationType,
+  Route,
+  StoredUser,
+  Transaction,
+  WorkOrder,
+  WorkOrderItem,
+} from './types';
 import { sameId } from './validate';
 
 export interface LocationRecord {
@@ -13,9 +23,11 @@ export interface LocationRecord {
 export function findLocation(db: Db, id: Id | null | undefined): LocationRecord | null {
   if (id === null || id === undefined) return null;
   const warehouse = db.data.warehouses.find((w) => sameId(w.id, id));
-  if (warehouse) return { id: warehouse.id, name: warehouse.nombre, code: warehouse.codigo, location_type: 'warehouse' };
+  if (warehouse)
+    return { id: warehouse.id, name: warehouse.nombre, code: warehouse.codigo, location_type: 'warehouse' };
   const vehicle = db.data.vehicles.find((v) => sameId(v.id, id));
-  if (vehicle) return { id: vehicle.id, name: vehicle.placa || 'Sin placa', code: vehicle.id, location_type: 'vehicle' };
+  if (vehicle)
+    return { id: vehicle.id, name: vehicle.placa || 'Sin placa', code: vehicle.id, location_type: 'vehicle' };
   const client = db.data.clients.find((c) => sameId(c.id, id));
   if (client) return { id: client.id, name: client.name, code: client.code, location_type: 'client' };
   return null;
@@ -112,7 +124,9 @@ export function routeView(db: Db, route: Route) {
     vehicle: vehicle ? { id: vehicle.id, placa: vehicle.placa, marca: vehicle.marca, modelo: vehicle.modelo } : null,
     route_work_orders: ids.flatMap((id, index) => {
       const order = db.data.work_orders.find((o) => o.id === id);
-      return order ? [{ id: `${route.id}-${index + 1}`, route_id: route.id, sequence: index + 1, work_orders: orderView(order) }] : [];
+      return order
+        ? [{ id: `${route.id}-${index + 1}`, route_id: route.id, sequence: index + 1, work_orders: orderView(order) }]
+        : [];
     }),
   };
 }

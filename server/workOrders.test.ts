@@ -29,7 +29,10 @@ describe('demo server catalogue and work orders', () => {
     ['the same plate', 'REF-0001'],
     ['the plate in other letters and blanks', '  ref-0001 '],
   ])('refuses new equipment with %s as already existing', async (_case, placa) => {
-    const reply = await server.call('POST', '/api/equipment', { token, json: { placa, serie: 'S', marca: 'M', modelo: 'X', logo: '' } });
+    const reply = await server.call('POST', '/api/equipment', {
+      token,
+      json: { placa, serie: 'S', marca: 'M', modelo: 'X', logo: '' },
+    });
     expect(reply.status).toBe(409);
     expect(reply.body.error).toContain('ya existe');
   });
@@ -57,7 +60,10 @@ describe('demo server catalogue and work orders', () => {
 
   it('assigns equipment to the order client, after which it validates as at the client', async () => {
     await server.call('POST', '/api/work-orders/wo-2/assign-equipment', { token, json: { equipment_id: 'eq-10' } });
-    const reply = await server.call('POST', '/api/work-orders/wo-2/validate-equipment', { token, json: { placa: 'REF-0010' } });
+    const reply = await server.call('POST', '/api/work-orders/wo-2/validate-equipment', {
+      token,
+      json: { placa: 'REF-0010' },
+    });
     expect(reply.body.data).toMatchObject({ at_client: true, equipment: { current_location_id: 'cli-2' } });
   });
 
@@ -83,11 +89,15 @@ describe('demo server catalogue and work orders', () => {
     form.append('type', 'photo_placa');
     form.append('gps_latitud', '-0.18');
     form.append('gps_longitud', '-78.46');
-    expect((await server.call('POST', `/api/work-orders/wo-1/items/${itemId}/evidence`, { token, form })).status).toBe(201);
+    expect((await server.call('POST', `/api/work-orders/wo-1/items/${itemId}/evidence`, { token, form })).status).toBe(
+      201,
+    );
     const map = await server.call('GET', '/api/work-orders/wo-1/evidence-base64', { token });
     expect(map.body.data).toEqual({ [itemId]: { photo_placa: ['/9j/'] } });
     const items = await server.call('GET', '/api/work-orders/wo-1/items', { token });
-    expect(items.body.data).toMatchObject([{ id: itemId, status: 'in_progress', equipment: { placa: 'REF-0007' }, evidence: [{ type: 'photo_placa' }] }]);
+    expect(items.body.data).toMatchObject([
+      { id: itemId, status: 'in_progress', equipment: { placa: 'REF-0007' }, evidence: [{ type: 'photo_placa' }] },
+    ]);
   });
 
   it.each([
@@ -101,8 +111,14 @@ describe('demo server catalogue and work orders', () => {
     const itemId = (created.body.data as { id: string }).id;
     const reply = await server.call('PATCH', '/api/work-orders/wo-7/items', { token, json: { itemId, ...changes } });
     expect(reply.status).toBe(400);
-    const items = (await server.call('GET', '/api/work-orders/wo-7/items', { token })).body.data as Array<Record<string, unknown>>;
-    expect(items.find((i) => i.id === itemId)).toMatchObject({ observaciones: 'original', equipment_id: 'eq-1', status: 'in_progress' });
+    const items = (await server.call('GET', '/api/work-orders/wo-7/items', { token })).body.data as Array<
+      Record<string, unknown>
+    >;
+    expect(items.find((i) => i.id === itemId)).toMatchObject({
+      observaciones: 'original',
+      equipment_id: 'eq-1',
+      status: 'in_progress',
+    });
   });
 
   it.each([
@@ -116,12 +132,23 @@ describe('demo server catalogue and work orders', () => {
   });
 
   it('closes an order on its report and keeps status changes with notes and position', async () => {
-    await server.call('PATCH', '/api/work-orders/wo-3', { token, json: { status: 'cancelled', notes: 'Zona conflictiva', gps_latitud: -0.2, gps_longitud: -78.5 } });
-    await server.call('POST', '/api/work-orders/wo-2/report', { token, json: { obs: 'Listo', alta: '', baja: '', carga: '' } });
+    await server.call('PATCH', '/api/work-orders/wo-3', {
+      token,
+      json: { status: 'cancelled', notes: 'Zona conflictiva', gps_latitud: -0.2, gps_longitud: -78.5 },
+    });
+    await server.call('POST', '/api/work-orders/wo-2/report', {
+      token,
+      json: { obs: 'Listo', alta: '', baja: '', carga: '' },
+    });
     const routes = await server.call('GET', '/api/routes', { token });
-    const orders = (routes.body.data as { routes: Array<{ route_work_orders: Array<{ work_orders: Record<string, unknown> }> }> })
-      .routes[0].route_work_orders.map((e) => e.work_orders);
-    expect(orders.find((o) => o.id === 'wo-3')).toMatchObject({ status: 'cancelled', notes: 'Zona conflictiva', gps_latitud: -0.2 });
+    const orders = (
+      routes.body.data as { routes: Array<{ route_work_orders: Array<{ work_orders: Record<string, unknown> }> }> }
+    ).routes[0].route_work_orders.map((e) => e.work_orders);
+    expect(orders.find((o) => o.id === 'wo-3')).toMatchObject({
+      status: 'cancelled',
+      notes: 'Zona conflictiva',
+      gps_latitud: -0.2,
+    });
     expect(orders.find((o) => o.id === 'wo-2')).toMatchObject({ status: 'closed', actions_performed: 'Listo' });
   });
 

@@ -17,8 +17,10 @@ export function genaiUpstream(raw: string | undefined): string {
   } catch {
     throw new Error(`GENAI_UPSTREAM_URL is not a URL: "${value}"`);
   }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error('GENAI_UPSTREAM_URL must be an http or https URL');
-  if (url.search || url.hash || url.username || url.password) throw new Error('GENAI_UPSTREAM_URL must not hold a query, fragment or credentials');
+  if (url.protocol !== 'https:' && url.protocol !== 'http:')
+    throw new Error('GENAI_UPSTREAM_URL must be an http or https URL');
+  if (url.search || url.hash || url.username || url.password)
+    throw new Error('GENAI_UPSTREAM_URL must not hold a query, fragment or credentials');
   return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
 }
 
@@ -46,8 +48,12 @@ export const aiEndpoints: Endpoint[] = [
           signal: AbortSignal.timeout(timeoutMs),
         });
       } catch (error) {
-        if (error instanceof Error && error.name === 'TimeoutError') throw new HttpError(504, 'El asistente no respondió a tiempo.');
-        console.error('[demo-server] generative-AI service unreachable:', error instanceof Error ? error.message : 'unknown failure');
+        if (error instanceof Error && error.name === 'TimeoutError')
+          throw new HttpError(504, 'El asistente no respondió a tiempo.');
+        console.error(
+          '[demo-server] generative-AI service unreachable:',
+          error instanceof Error ? error.message : 'unknown failure',
+        );
         throw new HttpError(502, 'No se pudo contactar con el asistente.');
       }
       let relayed: unknown;

@@ -9,7 +9,8 @@ const LOCATION_TYPES: readonly LocationType[] = ['warehouse', 'vehicle', 'client
 
 function locationType(raw: string | null): LocationType | null {
   if (raw === null || raw === '') return null;
-  if (!(LOCATION_TYPES as readonly string[]).includes(raw)) throw new HttpError(400, `Tipo de ubicación desconocido: ${raw}`);
+  if (!(LOCATION_TYPES as readonly string[]).includes(raw))
+    throw new HttpError(400, `Tipo de ubicación desconocido: ${raw}`);
   return raw as LocationType;
 }
 
@@ -20,7 +21,8 @@ export const catalogueEndpoints: Endpoint[] = [
   {
     method: 'GET',
     pattern: '/warehouses',
-    handle: ({ services, user }) => ok({ warehouses: services.db.data.warehouses.filter((w) => canSeeWarehouse(user, w.id)) }),
+    handle: ({ services, user }) =>
+      ok({ warehouses: services.db.data.warehouses.filter((w) => canSeeWarehouse(user, w.id)) }),
   },
   {
     method: 'GET',
@@ -86,9 +88,18 @@ export const catalogueEndpoints: Endpoint[] = [
         throw new HttpError(409, `El equipo con placa ${placa} ya existe`);
       }
       const equipment: Equipment = {
-        id: services.newId(), placa, codigo: '', name: '', ...fields, edad: null,
-        capacidad_botellas: null, capacidad_cajas: null, capacidad_pies: null,
-        current_location_id: null, current_location_type: null, created_at: new Date(services.now()).toISOString(),
+        id: services.newId(),
+        placa,
+        codigo: '',
+        name: '',
+        ...fields,
+        edad: null,
+        capacidad_botellas: null,
+        capacidad_cajas: null,
+        capacidad_pies: null,
+        current_location_id: null,
+        current_location_type: null,
+        created_at: new Date(services.now()).toISOString(),
       };
       db.data.equipment.push(equipment);
       return ok(equipmentView(db, equipment), 201);

@@ -43,7 +43,10 @@ function parseTransaction(services: Services, body: unknown, user: StoredUser, n
     number,
     equipment_id: String(equipmentId),
     transaction_type: oneOf<TransactionType>(TRANSACTION_TYPES, body.transaction_type, 'transaction_type'),
-    status: body.status === undefined || body.status === null ? 'DRAFT' : oneOf<TransactionStatus>(TRANSACTION_STATUSES, body.status, 'status'),
+    status:
+      body.status === undefined || body.status === null
+        ? 'DRAFT'
+        : oneOf<TransactionStatus>(TRANSACTION_STATUSES, body.status, 'status'),
     source_location_id: location(services, body, 'source_location_id'),
     destination_location_id: location(services, body, 'destination_location_id'),
     transaction_date: isoDate(body.transaction_date, 'transaction_date') ?? now,
@@ -89,7 +92,11 @@ const NOT_YOUR_WAREHOUSE = 'No tiene permiso para registrar movimientos de una b
  * Creates the records whose id is new and answers the stored record for an id
  * already known, so a retried send never duplicates a movement.
  */
-function createAll(services: Services, records: unknown[], user: StoredUser): { created: boolean[]; txs: Transaction[] } {
+function createAll(
+  services: Services,
+  records: unknown[],
+  user: StoredUser,
+): { created: boolean[]; txs: Transaction[] } {
   const fresh: Transaction[] = [];
   const created: boolean[] = [];
   const txs: Transaction[] = [];
@@ -101,7 +108,8 @@ function createAll(services: Services, records: unknown[], user: StoredUser): { 
         ? (services.db.data.transactions.find((t) => t.id === String(id)) ?? fresh.find((t) => t.id === String(id)))
         : undefined;
     if (known) {
-      if (!canSeeTransaction(services.db, user, known)) throw new HttpError(409, `La transacción ${known.id} ya existe`);
+      if (!canSeeTransaction(services.db, user, known))
+        throw new HttpError(409, `La transacción ${known.id} ya existe`);
       txs.push(known);
       created.push(false);
       continue;
@@ -124,7 +132,10 @@ function setStatus(services: Services, user: StoredUser, id: unknown, to: 'CONFI
   const tx = findTransaction(services, String(id), user);
   if (tx.status === to) return tx;
   if (tx.status !== 'DRAFT') {
-    throw new HttpError(409, `La transacción ${tx.id} ya está ${tx.status === 'CONFIRMED' ? 'confirmada' : 'cancelada'}`);
+    throw new HttpError(
+      409,
+      `La transacción ${tx.id} ya está ${tx.status === 'CONFIRMED' ? 'confirmada' : 'cancelada'}`,
+    );
   }
   tx.status = to;
   if (to === 'CONFIRMED') applyMovement(services, tx);
@@ -140,7 +151,8 @@ export const transactionEndpoints: Endpoint[] = [
       if ('transactions' in body) {
         const list = body.transactions;
         if (!Array.isArray(list) || list.length === 0) throw new HttpError(400, 'La lista de transacciones está vacía');
-        if (list.length > MAX_BATCH) throw new HttpError(400, `Se admiten como máximo ${MAX_BATCH} transacciones por envío`);
+        if (list.length > MAX_BATCH)
+          throw new HttpError(400, `Se admiten como máximo ${MAX_BATCH} transacciones por envío`);
         const { txs, created } = createAll(services, list, user);
         return ok({ transactions: txs.map((t) => transactionView(services.db, t)) }, created.some(Boolean) ? 201 : 200);
       }
@@ -194,7 +206,8 @@ export const transactionEndpoints: Endpoint[] = [
   {
     method: 'GET',
     pattern: '/transactions/:id',
-    handle: ({ services, params, user }) => ok(transactionView(services.db, findTransaction(services, params.id, user))),
+    handle: ({ services, params, user }) =>
+      ok(transactionView(services.db, findTransaction(services, params.id, user))),
   },
   {
     method: 'PATCH',
@@ -203,7 +216,10 @@ export const transactionEndpoints: Endpoint[] = [
       const tx = findTransaction(services, params.id, user);
       const body = await readJsonObject(req);
       if ('status' in body) throw new HttpError(400, 'El estado se cambia con confirmar o cancelar');
-      if (tx.status !== 'DRAFT' && ('source_location_id' in body || 'destination_location_id' in body || 'equipment_id' in body)) {
+      if (
+        tx.status !== 'DRAFT' &&
+        ('source_location_id' in body || 'destination_location_id' in body || 'equipment_id' in body)
+      ) {
         throw new HttpError(409, 'Solo se pueden cambiar las ubicaciones de una transacción en borrador');
       }
       const reference = text(body, 'reference', { max: 200 });

@@ -19,12 +19,14 @@ const HANDED_OUT = new Set(['assigned', 'in_progress']);
 /** An order that is not the user's answers as missing, like one that does not exist. */
 function findOrder(services: Services, id: string, user: StoredUser): WorkOrder {
   const order = services.db.data.work_orders.find((o) => o.id === id);
-  if (!order || !canSeeOrder(services.db, user, order)) throw new HttpError(404, `Orden de trabajo ${id} no encontrada`);
+  if (!order || !canSeeOrder(services.db, user, order))
+    throw new HttpError(404, `Orden de trabajo ${id} no encontrada`);
   return order;
 }
 
 function findItem(services: Services, order: WorkOrder, id: unknown): WorkOrderItem {
-  if ((typeof id !== 'string' && typeof id !== 'number') || String(id) === '') throw new HttpError(400, 'El campo itemId es obligatorio');
+  if ((typeof id !== 'string' && typeof id !== 'number') || String(id) === '')
+    throw new HttpError(400, 'El campo itemId es obligatorio');
   const item = services.db.data.work_order_items.find((i) => i.id === String(id) && i.work_order_id === order.id);
   if (!item) throw new HttpError(404, `Ítem ${String(id)} no encontrado en la orden`);
   return item;
@@ -37,7 +39,16 @@ function findEquipment(services: Services, id: unknown) {
 }
 
 /** Members the server owns on an item; a client's copy of them is ignored. */
-const ITEM_OWNED = new Set(['id', 'itemId', 'work_order_id', 'equipment', 'evidence', 'created_at', 'completed', 'completed_at']);
+const ITEM_OWNED = new Set([
+  'id',
+  'itemId',
+  'work_order_id',
+  'equipment',
+  'evidence',
+  'created_at',
+  'completed',
+  'completed_at',
+]);
 
 function applyItemFields(item: WorkOrderItem, body: JsonObject, now: number): void {
   // Checked before anything changes: a refused request leaves the item as it was.
@@ -53,30 +64,81 @@ function applyItemFields(item: WorkOrderItem, body: JsonObject, now: number): vo
 }
 
 const ORDER_FIELDS = new Set<keyof WorkOrder>([
-  'type', 'status', 'priority', 'zarvo_id', 'zend_id', 'client_id', 'client_name', 'person_name', 'client_code',
-  'client_telefono', 'establishment', 'address', 'general_management', 'sales_management', 'ecb', 'latitud', 'longitud',
-  'request_date', 'asign_date', 'scheduled_date', 'diagnosis', 'actions_performed', 'notes', 'related_work_order_id', 'description',
+  'type',
+  'status',
+  'priority',
+  'zarvo_id',
+  'zend_id',
+  'client_id',
+  'client_name',
+  'person_name',
+  'client_code',
+  'client_telefono',
+  'establishment',
+  'address',
+  'general_management',
+  'sales_management',
+  'ecb',
+  'latitud',
+  'longitud',
+  'request_date',
+  'asign_date',
+  'scheduled_date',
+  'diagnosis',
+  'actions_performed',
+  'notes',
+  'related_work_order_id',
+  'description',
 ]);
 
 function createOrder(context: Context, body: JsonObject): WorkOrder {
   const { services } = context;
   const clientId = identifier(body, 'client_id');
-  const client = clientId === null || clientId === undefined ? undefined : services.db.data.clients.find((c) => sameId(c.id, clientId));
-  if (clientId !== null && clientId !== undefined && !client) throw new HttpError(400, `El cliente ${String(clientId)} no existe`);
+  const client =
+    clientId === null || clientId === undefined
+      ? undefined
+      : services.db.data.clients.find((c) => sameId(c.id, clientId));
+  if (clientId !== null && clientId !== undefined && !client)
+    throw new HttpError(400, `El cliente ${String(clientId)} no existe`);
   const type = text(body, 'type', { required: true, max: 60 }) as string;
   const related = identifier(body, 'related_work_order_id');
   if (related !== null && related !== undefined) findOrder(services, String(related), context.user);
   const number = services.db.data.work_orders.reduce((max, o) => Math.max(max, Number(o.number) || 0), 0) + 1;
   const now = new Date(services.now()).toISOString();
   const order: WorkOrder = {
-    id: services.newId(), number, type, status: 'created', priority: 'medium', zarvo_id: null, zend_id: null,
-    client_id: client?.id ?? null, client_name: client?.name ?? null, person_name: client?.person_name ?? null,
-    client_code: client?.code ?? null, client_telefono: client?.telefono ?? null, establishment: client?.establishment ?? null,
-    address: client?.address ?? null, general_management: client?.general_management ?? null,
-    sales_management: client?.sales_management ?? null, ecb: client?.ecb ?? null, latitud: client?.latitud ?? null,
-    longitud: client?.longitud ?? null, request_date: now.slice(0, 10), created_at: now, asign_date: null, scheduled_date: null,
-    gps_latitud: null, gps_longitud: null, diagnosis: null, actions_performed: null, notes: null,
-    related_work_order_id: related ?? null, description: null, report: null, created_by: context.user.id, extra: {},
+    id: services.newId(),
+    number,
+    type,
+    status: 'created',
+    priority: 'medium',
+    zarvo_id: null,
+    zend_id: null,
+    client_id: client?.id ?? null,
+    client_name: client?.name ?? null,
+    person_name: client?.person_name ?? null,
+    client_code: client?.code ?? null,
+    client_telefono: client?.telefono ?? null,
+    establishment: client?.establishment ?? null,
+    address: client?.address ?? null,
+    general_management: client?.general_management ?? null,
+    sales_management: client?.sales_management ?? null,
+    ecb: client?.ecb ?? null,
+    latitud: client?.latitud ?? null,
+    longitud: client?.longitud ?? null,
+    request_date: now.slice(0, 10),
+    created_at: now,
+    asign_date: null,
+    scheduled_date: null,
+    gps_latitud: null,
+    gps_longitud: null,
+    diagnosis: null,
+    actions_performed: null,
+    notes: null,
+    related_work_order_id: related ?? null,
+    description: null,
+    report: null,
+    created_by: context.user.id,
+    extra: {},
   };
   const stored = order as unknown as Record<string, unknown>;
   for (const [name, value] of Object.entries(body)) {
@@ -105,7 +167,8 @@ export const workOrderEndpoints: Endpoint[] = [
     method: 'POST',
     pattern: '/work-orders',
     async handle(context) {
-      if (!ROUTE_ROLES.has(context.user.role)) throw new HttpError(403, 'Solo los técnicos pueden crear órdenes de trabajo');
+      if (!ROUTE_ROLES.has(context.user.role))
+        throw new HttpError(403, 'Solo los técnicos pueden crear órdenes de trabajo');
       const order = createOrder(context, await readJsonObject(context.req));
       context.services.db.data.work_orders.push(order);
       return ok(orderView(order), 201);
@@ -146,8 +209,14 @@ export const workOrderEndpoints: Endpoint[] = [
       const equipmentId = identifier(body, 'equipment_id');
       if (equipmentId !== null && equipmentId !== undefined) findEquipment(services, equipmentId);
       const item: WorkOrderItem = {
-        id: services.newId(), work_order_id: order.id, equipment_id: equipmentId == null ? null : String(equipmentId),
-        fields: {}, status: 'pending', completed: false, completed_at: null, created_at: new Date(services.now()).toISOString(),
+        id: services.newId(),
+        work_order_id: order.id,
+        equipment_id: equipmentId == null ? null : String(equipmentId),
+        fields: {},
+        status: 'pending',
+        completed: false,
+        completed_at: null,
+        created_at: new Date(services.now()).toISOString(),
       };
       applyItemFields(item, body, services.now());
       services.db.data.work_order_items.push(item);
@@ -213,7 +282,9 @@ export const workOrderEndpoints: Endpoint[] = [
       const order = findOrder(services, params.orderId, user);
       const id = query.get('evidence_id');
       if (!id) throw new HttpError(400, 'El parámetro evidence_id es obligatorio');
-      const evidence = services.db.data.evidence.find((e) => e.id === id && e.owner.kind === 'work_order' && e.owner.id === order.id);
+      const evidence = services.db.data.evidence.find(
+        (e) => e.id === id && e.owner.kind === 'work_order' && e.owner.id === order.id,
+      );
       if (!evidence) throw new HttpError(404, `Evidencia ${id} no encontrada`);
       services.db.data.evidence = services.db.data.evidence.filter((e) => e !== evidence);
       forgetPhotos(services, [evidence]);
@@ -244,19 +315,39 @@ export const workOrderEndpoints: Endpoint[] = [
       const placa = (text(await readJsonObject(req), 'placa', { required: true, max: 60 }) as string).trim();
       const equipment = services.db.data.equipment.find((e) => samePlate(e.placa, placa));
       if (!equipment) {
-        return ok({ found: false, at_client: false, needs_reassign: false, message: `No existe un equipo registrado con la placa ${placa}` });
+        return ok({
+          found: false,
+          at_client: false,
+          needs_reassign: false,
+          message: `No existe un equipo registrado con la placa ${placa}`,
+        });
       }
       const view = equipmentView(services.db, equipment);
       const atClient = view.current_location_type === 'client' && sameId(view.current_location_id, order.client_id);
       if (atClient) {
-        return ok({ found: true, at_client: true, needs_reassign: false, message: 'Equipo registrado en este cliente', equipment: view });
+        return ok({
+          found: true,
+          at_client: true,
+          needs_reassign: false,
+          message: 'Equipo registrado en este cliente',
+          equipment: view,
+        });
       }
       if (order.client_id === null) {
-        return ok({ found: true, at_client: false, needs_reassign: false, message: `El equipo está en ${view.current_location_desc}; la orden no tiene cliente asignado`, equipment: view });
+        return ok({
+          found: true,
+          at_client: false,
+          needs_reassign: false,
+          message: `El equipo está en ${view.current_location_desc}; la orden no tiene cliente asignado`,
+          equipment: view,
+        });
       }
       return ok({
-        found: true, at_client: false, needs_reassign: true,
-        message: `El equipo está en ${view.current_location_desc}. Puede asignarlo a este cliente.`, equipment: view,
+        found: true,
+        at_client: false,
+        needs_reassign: true,
+        message: `El equipo está en ${view.current_location_desc}. Puede asignarlo a este cliente.`,
+        equipment: view,
       });
     },
   },

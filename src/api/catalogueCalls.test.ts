@@ -4,7 +4,11 @@ import { failureOf, ORIGIN, serviceWith, spyOnErrorLog, storeWithSession, type F
 const api = `${ORIGIN}/api`;
 
 describe('getWarehouses', () => {
-  const warehouses = [{ id: 3, nombre: 'Norte' }, { id: '7', nombre: 'Sur' }, { id: 9, nombre: 'Este' }];
+  const warehouses = [
+    { id: 3, nombre: 'Norte' },
+    { id: '7', nombre: 'Sur' },
+    { id: 9, nombre: 'Este' },
+  ];
   const reply = { json: { success: true, data: { warehouses } } };
 
   it.each<[string, SessionUser['warehouse_ids'] | undefined, unknown[]]>([
@@ -31,8 +35,18 @@ describe('getWarehouses', () => {
     ['the JSON message', { status: 500, statusText: 'ISE', json: { message: 'db down' } }, 'db down', false],
     ['the status text over JSON without text', { status: 500, statusText: 'ISE', json: {} }, 'ISE', false],
     ['a plain-text body', { status: 502, statusText: 'Bad Gateway', text: 'upstream gone' }, 'upstream gone', false],
-    ['the status text over an HTML page', { status: 502, statusText: 'Bad Gateway', text: '  <!DOCTYPE html><p>x' }, 'Bad Gateway', false],
-    ['the fallback over an HTML page', { status: 401, statusText: '', text: '<!DOCTYPE html>' }, 'Failed to fetch warehouses', true],
+    [
+      'the status text over an HTML page',
+      { status: 502, statusText: 'Bad Gateway', text: '  <!DOCTYPE html><p>x' },
+      'Bad Gateway',
+      false,
+    ],
+    [
+      'the fallback over an HTML page',
+      { status: 401, statusText: '', text: '<!DOCTYPE html>' },
+      'Failed to fetch warehouses',
+      true,
+    ],
   ])('a refusal gives %s', async (_, reply, message, isAuthError) => {
     const log = spyOnErrorLog();
     const failure = await failureOf(serviceWith(reply).api.getWarehouses());
@@ -45,14 +59,34 @@ describe('getWarehouses', () => {
 describe('catalogue addresses and answers', () => {
   it.each<[string, (s: ReturnType<typeof serviceWith>['api']) => Promise<unknown>, string]>([
     ['getLocations without filter', (s) => s.getLocations(), `${api}/locations`],
-    ['getLocations with limit 0 and empty search', (s) => s.getLocations({ type: 'vehicle', search: '', limit: 0 }), `${api}/locations?type=vehicle`],
-    ['getLocations in row order', (s) => s.getLocations({ limit: 500, type: 'vehicle', search: 'a b' }), `${api}/locations?type=vehicle&search=a+b&limit=500`],
+    [
+      'getLocations with limit 0 and empty search',
+      (s) => s.getLocations({ type: 'vehicle', search: '', limit: 0 }),
+      `${api}/locations?type=vehicle`,
+    ],
+    [
+      'getLocations in row order',
+      (s) => s.getLocations({ limit: 500, type: 'vehicle', search: 'a b' }),
+      `${api}/locations?type=vehicle&search=a+b&limit=500`,
+    ],
     ['getItems without arguments', (s) => s.getItems(), `${api}/items?`],
     ['getItems', (s) => s.getItems('tapa', 'repuesto', 20), `${api}/items?q=tapa&type=repuesto&limit=20`],
-    ['getEquipmentByPlaca', (s) => s.getEquipmentByPlaca('  AB 12 '), `${api}/equipment?placa=AB+12&exact_placa=true&limit=1`],
-    ['getEquipmentByClient', (s) => s.getEquipmentByClient('cli/9'), `${api}/equipment?location_id=cli%2F9&location_type=client&limit=100`],
+    [
+      'getEquipmentByPlaca',
+      (s) => s.getEquipmentByPlaca('  AB 12 '),
+      `${api}/equipment?placa=AB+12&exact_placa=true&limit=1`,
+    ],
+    [
+      'getEquipmentByClient',
+      (s) => s.getEquipmentByClient('cli/9'),
+      `${api}/equipment?location_id=cli%2F9&location_type=client&limit=100`,
+    ],
     ['getVehicles without filter', (s) => s.getVehicles(), `${api}/vehicles`],
-    ['getVehicles with a filter', (s) => s.getVehicles({ bodega_id: 4, none: null, zero: 0 }), `${api}/vehicles?bodega_id=4&zero=0`],
+    [
+      'getVehicles with a filter',
+      (s) => s.getVehicles({ bodega_id: 4, none: null, zero: 0 }),
+      `${api}/vehicles?bodega_id=4&zero=0`,
+    ],
     ['getInventory', (s) => s.getInventory(null, 'v1', 0), `${api}/inventory?vehicle_id=v1`],
     ['getVehicleInventory', (s) => s.getVehicleInventory('v 1', 'i2'), `${api}/vehicles/v%201/inventory?item_id=i2`],
     ['getVehicleInventory without item', (s) => s.getVehicleInventory(5), `${api}/vehicles/5/inventory`],
@@ -72,14 +106,39 @@ describe('catalogue addresses and answers', () => {
     ['getItems data without items', (s) => s.getItems(), { success: true, data: { other: 1 } }, []],
     ['getItems the whole body otherwise', (s) => s.getItems(), { success: false, x: 1 }, { success: false, x: 1 }],
     ['getInventory data.inventory', (s) => s.getInventory(), { success: true, data: { inventory: [1] } }, [1]],
-    ['getEquipmentByClient data.items', (s) => s.getEquipmentByClient(1), { success: true, data: { items: [{ id: 1 }] } }, [{ id: 1 }]],
-    ['getEquipmentByClient a data list', (s) => s.getEquipmentByClient(1), { success: true, data: [{ id: 2 }] }, [{ id: 2 }]],
+    [
+      'getEquipmentByClient data.items',
+      (s) => s.getEquipmentByClient(1),
+      { success: true, data: { items: [{ id: 1 }] } },
+      [{ id: 1 }],
+    ],
+    [
+      'getEquipmentByClient a data list',
+      (s) => s.getEquipmentByClient(1),
+      { success: true, data: [{ id: 2 }] },
+      [{ id: 2 }],
+    ],
     ['getEquipmentByClient without success', (s) => s.getEquipmentByClient(1), { data: [{ id: 2 }] }, []],
-    ['getEquipmentByPlaca the first of two', (s) => s.getEquipmentByPlaca('A1'), { success: true, data: { items: [{ id: 1 }, { id: 2 }] } }, { id: 1 }],
+    [
+      'getEquipmentByPlaca the first of two',
+      (s) => s.getEquipmentByPlaca('A1'),
+      { success: true, data: { items: [{ id: 1 }, { id: 2 }] } },
+      { id: 1 },
+    ],
     ['getEquipmentByPlaca an empty list', (s) => s.getEquipmentByPlaca('A1'), { success: true, data: [] }, null],
     ['getEquipmentByPlaca without success', (s) => s.getEquipmentByPlaca('A1'), { data: [{ id: 1 }] }, null],
-    ['createEquipment data', (s) => s.createEquipment({ placa: 'P', serie: 'S', marca: 'M', modelo: 'X', logo: 'L' }), { success: true, data: { id: 8 } }, { id: 8 }],
-    ['createEquipment the whole body', (s) => s.createEquipment({ placa: 'P', serie: 'S', marca: 'M', modelo: 'X', logo: 'L' }), { ok: 1 }, { ok: 1 }],
+    [
+      'createEquipment data',
+      (s) => s.createEquipment({ placa: 'P', serie: 'S', marca: 'M', modelo: 'X', logo: 'L' }),
+      { success: true, data: { id: 8 } },
+      { id: 8 },
+    ],
+    [
+      'createEquipment the whole body',
+      (s) => s.createEquipment({ placa: 'P', serie: 'S', marca: 'M', modelo: 'X', logo: 'L' }),
+      { ok: 1 },
+      { ok: 1 },
+    ],
   ])('%s', async (_, run, body, expected) => {
     expect(await run(serviceWith({ json: body }).api)).toEqual(expected);
   });
@@ -90,7 +149,18 @@ describe('catalogue addresses and answers', () => {
         success: true,
         data: {
           vehicles: [
-            { id: 1, placa: 'PBA-1', plate: 'x', conductor_id: 77, driver: 'Ana', tipo: 'camión', status: 'activo', marca: 'Hino', modelo: '300', extra: 1 },
+            {
+              id: 1,
+              placa: 'PBA-1',
+              plate: 'x',
+              conductor_id: 77,
+              driver: 'Ana',
+              tipo: 'camión',
+              status: 'activo',
+              marca: 'Hino',
+              modelo: '300',
+              extra: 1,
+            },
             { id: 2, placa: '', plate: 'PBB-2', driver: '', chofer: 'Luis', type: 'van', estado: 'taller' },
             { id: 3 },
           ],
@@ -106,7 +176,14 @@ describe('catalogue addresses and answers', () => {
 
   it('sends exactly the five equipment texts, in order', async () => {
     const service = serviceWith({ json: { success: true, data: {} } });
-    await service.api.createEquipment({ logo: 'L', placa: 'P', modelo: 'X', serie: 'S', marca: 'M', current_location_id: 3 } as never);
+    await service.api.createEquipment({
+      logo: 'L',
+      placa: 'P',
+      modelo: 'X',
+      serie: 'S',
+      marca: 'M',
+      current_location_id: 3,
+    } as never);
     expect(service.last().method).toBe('POST');
     expect(service.last().body).toBe('{"placa":"P","serie":"S","marca":"M","modelo":"X","logo":"L"}');
   });
@@ -115,7 +192,11 @@ describe('catalogue addresses and answers', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const failure = await failureOf(
       serviceWith({ status: 409, json: { error: 'El equipo con placa P ya existe' } }).api.createEquipment({
-        placa: 'P', serie: '', marca: '', modelo: '', logo: '',
+        placa: 'P',
+        serie: '',
+        marca: '',
+        modelo: '',
+        logo: '',
       }),
     );
     expect(failure).toEqual({ message: 'El equipo con placa P ya existe', code: 'HTTP_409', statusCode: 409 });
@@ -132,7 +213,11 @@ describe('quiet equipment look-ups', () => {
   it.each<[string, FakeReply, string[]]>([
     ['a 404, unlogged', { status: 404, json: { error: 'no' } }, []],
     ['a 500, logged once', { status: 500, text: 'x' }, ['apiService.getEquipmentByPlaca']],
-    ['a transport failure, logged once', { fail: new TypeError('Failed to fetch') }, ['apiService.getEquipmentByPlaca']],
+    [
+      'a transport failure, logged once',
+      { fail: new TypeError('Failed to fetch') },
+      ['apiService.getEquipmentByPlaca'],
+    ],
     ['a body that is not JSON, logged once', { status: 200, text: '<html>' }, ['apiService.getEquipmentByPlaca']],
   ])('getEquipmentByPlaca answers nothing for %s', async (_, reply, contexts) => {
     const log = spyOnErrorLog();

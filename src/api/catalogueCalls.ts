@@ -11,7 +11,15 @@ import type {
   Warehouse,
 } from './catalogueRecords';
 import { firstGiven, isGiven } from './given';
-import { asRecord, dataOrBody, memberOr, successData, type Envelope, type Identifier, type QueryFilter } from './replyReaders';
+import {
+  asRecord,
+  dataOrBody,
+  memberOr,
+  successData,
+  type Envelope,
+  type Identifier,
+  type QueryFilter,
+} from './replyReaders';
 import { buildQuery, path, raiseLogged, readRefusalBody, type RefusalInfo, type Requester } from './request';
 
 export interface CatalogueDeps {
@@ -48,11 +56,18 @@ export function allowedWarehouseIds(user: SessionUser | null): string[] {
 /** A vehicle from whichever of the server's alternative field names is given. */
 export function toVehicle(raw: unknown): Vehicle {
   const record = asRecord(raw) ?? {};
-  const pick = (...names: string[]) => firstGiven(names.map((name) => record[name] as string | undefined), '');
+  const pick = (...names: string[]) =>
+    firstGiven(
+      names.map((name) => record[name] as string | undefined),
+      '',
+    );
   return {
     id: record.id as Identifier,
     plate: pick('placa', 'plate'),
-    driver: firstGiven(['conductor_id', 'driver', 'chofer'].map((name) => record[name] as Identifier | undefined), ''),
+    driver: firstGiven(
+      ['conductor_id', 'driver', 'chofer'].map((name) => record[name] as Identifier | undefined),
+      '',
+    ),
     type: pick('tipo', 'type'),
     estado: pick('estado', 'status'),
     marca: pick('marca'),

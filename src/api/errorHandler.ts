@@ -35,7 +35,12 @@ function parseError(error: unknown): ApiError {
   if (error instanceof Error) {
     const lower = error.message.toLowerCase();
     if (NETWORK_WORDS.some((word) => lower.includes(word))) {
-      return createApiError({ message: error.message, code: 'NETWORK_ERROR', isNetworkError: true, originalError: error });
+      return createApiError({
+        message: error.message,
+        code: 'NETWORK_ERROR',
+        isNetworkError: true,
+        originalError: error,
+      });
     }
   }
 

@@ -29,7 +29,12 @@ describe('failure kinds', () => {
     ['a conflict', refusal(409), false, false],
     ['a body too large', refusal(413), false, false],
     ['a rejected record', refusal(422), false, false],
-    ['a 200 that says it failed', createApiError({ message: 'Sin rutas', code: 'API_ERROR', statusCode: 200 }), false, false],
+    [
+      'a 200 that says it failed',
+      createApiError({ message: 'Sin rutas', code: 'API_ERROR', statusCode: 200 }),
+      false,
+      false,
+    ],
     ['a body that is not JSON', ErrorHandler.parseError(new SyntaxError('Unexpected token')), false, false],
     ['a transport failure without the words', new TypeError('Load failed'), false, false],
     ['a plain failure naming 401', new Error('HTTP 401: Failed to upload item evidence'), false, false],

@@ -7,9 +7,7 @@ import { createMemoryKeyValueStore, type KeyValueStore } from '../platform/keyVa
 import { SESSION_KEY, type SessionUser } from './storedSession';
 import { createApiService } from './apiService';
 
-export type FakeReply =
-  | { status?: number; statusText?: string; json?: unknown; text?: string }
-  | { fail: unknown };
+export type FakeReply = { status?: number; statusText?: string; json?: unknown; text?: string } | { fail: unknown };
 
 export interface SentRequest {
   url: string;

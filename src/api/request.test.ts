@@ -2,7 +2,15 @@ import { createMemoryKeyValueStore } from '../platform/keyValueStore';
 import { isApiError } from './apiError';
 import { ErrorHandler } from './errorHandler';
 import { createApiService, type ApiService } from './apiService';
-import { failureOf, fakeFetch, ORIGIN, serviceWith, spyOnErrorLog, storeWithSession, type FakeReply } from './fakeFetch';
+import {
+  failureOf,
+  fakeFetch,
+  ORIGIN,
+  serviceWith,
+  spyOnErrorLog,
+  storeWithSession,
+  type FakeReply,
+} from './fakeFetch';
 import { isTransientFailure } from './failureKinds';
 import { buildQuery, createRequester, path, RequestTimeoutError, type CallRow } from './request';
 
@@ -12,7 +20,10 @@ function requester(script: FakeReply | (() => FakeReply)) {
     fetch: fake.fetch,
     apiBase: () => `${ORIGIN}/api`,
     authBase: () => `${ORIGIN}/api/mobile`,
-    getHeaders: (withToken) => ({ 'Content-Type': 'application/json', ...(withToken ? { Authorization: 'Bearer t' } : {}) }),
+    getHeaders: (withToken) => ({
+      'Content-Type': 'application/json',
+      ...(withToken ? { Authorization: 'Bearer t' } : {}),
+    }),
   });
   return { call, ...fake };
 }
@@ -26,9 +37,21 @@ const recordRow: CallRow<unknown> = {
 
 describe('record refusal', () => {
   it.each<[string, FakeReply, string]>([
-    ['the body error', { status: 409, statusText: 'Conflict', json: { error: 'El equipo ya existe' } }, 'El equipo ya existe'],
-    ['the fallback over the status text for JSON without error', { status: 409, statusText: 'Conflict', json: { message: 'x' } }, 'Failed to do thing'],
-    ['the status text for a body that is not JSON', { status: 502, statusText: 'Bad Gateway', text: '<html>' }, 'Bad Gateway'],
+    [
+      'the body error',
+      { status: 409, statusText: 'Conflict', json: { error: 'El equipo ya existe' } },
+      'El equipo ya existe',
+    ],
+    [
+      'the fallback over the status text for JSON without error',
+      { status: 409, statusText: 'Conflict', json: { message: 'x' } },
+      'Failed to do thing',
+    ],
+    [
+      'the status text for a body that is not JSON',
+      { status: 502, statusText: 'Bad Gateway', text: '<html>' },
+      'Bad Gateway',
+    ],
     ['the fallback when neither helps', { status: 502, statusText: '', text: 'oops' }, 'Failed to do thing'],
   ])('words the record with %s', async (_, reply, message) => {
     const log = spyOnErrorLog();
@@ -62,7 +85,10 @@ describe('text refusal', () => {
         operation: 'getThings',
         method: 'GET',
         path: '/things',
-        refusal: { kind: 'text', message: ({ status, statusText, body }) => `Failed to fetch things: ${status} ${statusText} - ${body}` },
+        refusal: {
+          kind: 'text',
+          message: ({ status, statusText, body }) => `Failed to fetch things: ${status} ${statusText} - ${body}`,
+        },
       }),
     );
     expect(failure).toMatchObject({
@@ -80,8 +106,16 @@ describe('text refusal', () => {
 
 describe('failures outside a refusal', () => {
   it.each<[string, FakeReply, object]>([
-    ['a transport failure naming fetch', { fail: new TypeError('Failed to fetch') }, { code: 'NETWORK_ERROR', isNetworkError: true, message: 'Failed to fetch' }],
-    ['a transport failure naming none of the words', { fail: new TypeError('Load failed') }, { code: 'TypeError', message: 'Load failed' }],
+    [
+      'a transport failure naming fetch',
+      { fail: new TypeError('Failed to fetch') },
+      { code: 'NETWORK_ERROR', isNetworkError: true, message: 'Failed to fetch' },
+    ],
+    [
+      'a transport failure naming none of the words',
+      { fail: new TypeError('Load failed') },
+      { code: 'TypeError', message: 'Load failed' },
+    ],
     ['a 2xx body that is not JSON', { status: 200, text: 'not json' }, { code: 'SyntaxError' }],
   ])('normalises %s and logs it once', async (_, reply, shape) => {
     const log = spyOnErrorLog();
@@ -103,7 +137,10 @@ describe('failures outside a refusal', () => {
   it('still logs a raw-body refusal once, as a record', async () => {
     const log = spyOnErrorLog();
     const { call } = requester({ status: 400, json: { error: 'bad' } });
-    expect(await failureOf(call({ ...recordRow, reply: 'raw-json' }))).toMatchObject({ message: 'bad', code: 'HTTP_400' });
+    expect(await failureOf(call({ ...recordRow, reply: 'raw-json' }))).toMatchObject({
+      message: 'bad',
+      code: 'HTTP_400',
+    });
     expect(log.contexts()).toEqual(['apiService.doThing']);
   });
 });
@@ -128,7 +165,11 @@ describe('quiet and pass-through rows', () => {
   it('answers for a raw-body row too: an answering row never raises', async () => {
     const errors = spyOnErrorLog();
     const { call } = requester({ status: 200, text: '<html>' });
-    const row: CallRow<unknown> = { ...recordRow, reply: 'raw-json', onFailure: { kind: 'log-and-answer', answer: () => 'quiet' } };
+    const row: CallRow<unknown> = {
+      ...recordRow,
+      reply: 'raw-json',
+      onFailure: { kind: 'log-and-answer', answer: () => 'quiet' },
+    };
     expect(await call(row)).toBe('quiet');
     expect(errors.contexts()).toEqual([]);
   });
@@ -143,7 +184,9 @@ describe('quiet and pass-through rows', () => {
   it('passes a pass-through failure as it comes', async () => {
     const errors = spyOnErrorLog();
     const transport = new TypeError('Failed to fetch');
-    expect(await failureOf(requester({ fail: transport }).call({ ...recordRow, onFailure: { kind: 'pass-through' } }))).toBe(transport);
+    expect(
+      await failureOf(requester({ fail: transport }).call({ ...recordRow, onFailure: { kind: 'pass-through' } })),
+    ).toBe(transport);
     const refused = await failureOf(
       requester({ status: 413, statusText: '', text: '' }).call({
         ...recordRow,
@@ -160,17 +203,20 @@ describe('quiet and pass-through rows', () => {
     [503, true],
     [401, true],
     [400, false],
-  ])('keeps the status of a plain refusal (%i), so a caller can tell whether a retry may help', async (status, transient) => {
-    const refused = await failureOf(
-      requester({ status, json: { error: 'Error interno del servidor' } }).call({
-        ...recordRow,
-        refusal: { kind: 'plain', fallback: 'x' },
-        onFailure: { kind: 'pass-through' },
-      }),
-    );
-    expect(refused).toMatchObject({ message: 'Error interno del servidor', status });
-    expect(isTransientFailure(refused)).toBe(transient);
-  });
+  ])(
+    'keeps the status of a plain refusal (%i), so a caller can tell whether a retry may help',
+    async (status, transient) => {
+      const refused = await failureOf(
+        requester({ status, json: { error: 'Error interno del servidor' } }).call({
+          ...recordRow,
+          refusal: { kind: 'plain', fallback: 'x' },
+          onFailure: { kind: 'pass-through' },
+        }),
+      );
+      expect(refused).toMatchObject({ message: 'Error interno del servidor', status });
+      expect(isTransientFailure(refused)).toBe(transient);
+    },
+  );
 
   it('never reads the body of an ignore-body row', async () => {
     const { call } = requester({ status: 200, text: 'not json' });
@@ -185,9 +231,18 @@ describe('addresses', () => {
   });
 
   it('builds the query in order, leaving out empty named values but not a filter 0', () => {
-    expect(buildQuery([['a', 'x y'], ['b', ''], ['c', 0], ['d', undefined], ['e', 5]], { offset: 0, skip: null, q: 'a&b' })).toBe(
-      'a=x+y&e=5&offset=0&q=a%26b',
-    );
+    expect(
+      buildQuery(
+        [
+          ['a', 'x y'],
+          ['b', ''],
+          ['c', 0],
+          ['d', undefined],
+          ['e', 5],
+        ],
+        { offset: 0, skip: null, q: 'a&b' },
+      ),
+    ).toBe('a=x+y&e=5&offset=0&q=a%26b');
   });
 
   it.each([
@@ -225,9 +280,18 @@ describe('idempotency keys on evidence uploads', () => {
   const key = '3f2b6c1e-9a4d-4e8f-b1c2-7d5e6f708192';
   type Upload = (api: ApiService, options?: { idempotencyKey?: string }) => Promise<unknown>;
   const uploads: Array<[string, Upload]> = [
-    ['uploadTransactionEvidence', (api, options) => api.uploadTransactionEvidence('t1', photo(), 'photo', null, options)],
-    ['uploadWorkOrderEvidence', (api, options) => api.uploadWorkOrderEvidence(7, photo(), 'photo_before', undefined, options)],
-    ['uploadWorkOrderItemEvidence', (api, options) => api.uploadWorkOrderItemEvidence(7, 'i1', photo(), 'photo_placa', { lat: 1, lng: 2 }, options)],
+    [
+      'uploadTransactionEvidence',
+      (api, options) => api.uploadTransactionEvidence('t1', photo(), 'photo', null, options),
+    ],
+    [
+      'uploadWorkOrderEvidence',
+      (api, options) => api.uploadWorkOrderEvidence(7, photo(), 'photo_before', undefined, options),
+    ],
+    [
+      'uploadWorkOrderItemEvidence',
+      (api, options) => api.uploadWorkOrderItemEvidence(7, 'i1', photo(), 'photo_placa', { lat: 1, lng: 2 }, options),
+    ],
   ];
 
   it.each(uploads)('%s sends the key beside the token when given, and no key otherwise', async (_, upload) => {
@@ -247,17 +311,20 @@ describe('idempotency keys on evidence uploads', () => {
     expect(service.last().headers).toEqual({ 'Idempotency-Key': key });
   });
 
-  it.each(['', 'a b', 'line\r\nX-Injected: 1', 'ñ', 'k'.repeat(256)])('refuses the key %j before sending anything', async (bad) => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    for (const [, upload] of uploads) {
-      const service = serviceWith({ json: {} });
-      const failure = await failureOf(upload(service.api, { idempotencyKey: bad }));
-      // Not a lost connection: retrying would never help.
-      expect(failure).toMatchObject({ message: 'Idempotency key must be 1 to 255 visible ASCII characters' });
-      expect(failure).not.toHaveProperty('isNetworkError');
-      expect(service.requests).toHaveLength(0);
-    }
-  });
+  it.each(['', 'a b', 'line\r\nX-Injected: 1', 'ñ', 'k'.repeat(256)])(
+    'refuses the key %j before sending anything',
+    async (bad) => {
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      for (const [, upload] of uploads) {
+        const service = serviceWith({ json: {} });
+        const failure = await failureOf(upload(service.api, { idempotencyKey: bad }));
+        // Not a lost connection: retrying would never help.
+        expect(failure).toMatchObject({ message: 'Idempotency key must be 1 to 255 visible ASCII characters' });
+        expect(failure).not.toHaveProperty('isNetworkError');
+        expect(service.requests).toHaveLength(0);
+      }
+    },
+  );
 });
 
 describe('time limits', () => {
@@ -275,7 +342,8 @@ describe('time limits', () => {
       const signal = init?.signal;
       if (signal) signals.push(signal);
       return new Promise<Response>((_resolve, reject) => {
-        if (honoursSignal) signal?.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')));
+        if (honoursSignal)
+          signal?.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')));
       });
     });
     return { fetch: fetch as unknown as typeof globalThis.fetch, signals };
@@ -323,9 +391,15 @@ describe('time limits', () => {
     expect([before, after]).toEqual([false, true]);
     const failure = (outcome as { failure: unknown }).failure;
     expect(isApiError(failure)).toBe(true);
-    expect(failure).toMatchObject({ code: lostConnection.code, isNetworkError: true, message: expect.stringContaining('Failed to fetch') });
+    expect(failure).toMatchObject({
+      code: lostConnection.code,
+      isNetworkError: true,
+      message: expect.stringContaining('Failed to fetch'),
+    });
     expect(failure).not.toHaveProperty('statusCode');
-    expect(ErrorHandler.getUserFriendlyMessage(failure as never)).toBe(ErrorHandler.getUserFriendlyMessage(lostConnection));
+    expect(ErrorHandler.getUserFriendlyMessage(failure as never)).toBe(
+      ErrorHandler.getUserFriendlyMessage(lostConnection),
+    );
     expect(server.signals[0].aborted).toBe(true);
     expect(log.contexts()).toEqual(['apiService.doThing']);
   });
@@ -376,10 +450,17 @@ describe('time limits', () => {
   it.each<[string, (api: ApiService) => Promise<unknown>]>([
     ['uploadTransactionEvidence', (api) => api.uploadTransactionEvidence(1, new File(['x'], 'a.jpg'), 'photo')],
     ['uploadWorkOrderEvidence', (api) => api.uploadWorkOrderEvidence(1, new File(['x'], 'a.jpg'), 'photo_before')],
-    ['uploadWorkOrderItemEvidence', (api) => api.uploadWorkOrderItemEvidence(1, 2, new File(['x'], 'a.jpg'), 'photo_placa')],
+    [
+      'uploadWorkOrderItemEvidence',
+      (api) => api.uploadWorkOrderItemEvidence(1, 2, new File(['x'], 'a.jpg'), 'photo_placa'),
+    ],
   ])('gives the service call %s the upload limit', async (_, upload) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const api = createApiService({ store: storeWithSession(), fetch: silentServer().fetch, serverOrigin: () => ORIGIN });
+    const api = createApiService({
+      store: storeWithSession(),
+      fetch: silentServer().fetch,
+      serverOrigin: () => ORIGIN,
+    });
     const { before, after } = await settleAt(upload(api), 120_000);
     expect([before, after]).toEqual([false, true]);
   });
@@ -395,7 +476,10 @@ describe('time limits', () => {
   it('answers for an answering row and passes the time-out as it comes for a pass-through row', async () => {
     const log = spyOnErrorLog();
     const call = requesterOver(silentServer().fetch);
-    const answered = await settleAt(call({ ...recordRow, onFailure: { kind: 'answer', answer: () => 'none' } }), 30_000);
+    const answered = await settleAt(
+      call({ ...recordRow, onFailure: { kind: 'answer', answer: () => 'none' } }),
+      30_000,
+    );
     expect(answered.outcome).toEqual({ value: 'none' });
     const passed = await settleAt(call({ ...recordRow, onFailure: { kind: 'pass-through' } }), 30_000);
     const failure = (passed.outcome as { failure: unknown }).failure;
@@ -421,7 +505,12 @@ describe('a refused session', () => {
 
   it.each<[string, FakeReply, boolean, boolean]>([
     ['a 401 to a call with the token', { status: 401, json: { error: 'Token inválido' } }, true, true],
-    ['a 401 to a call without a token (a wrong password)', { status: 401, json: { error: 'Credenciales inválidas' } }, false, false],
+    [
+      'a 401 to a call without a token (a wrong password)',
+      { status: 401, json: { error: 'Credenciales inválidas' } },
+      false,
+      false,
+    ],
     ['a 403 to a call with the token', { status: 403, json: { error: 'Prohibido' } }, true, false],
     ['a success', { status: 200, json: {} }, true, false],
   ])('is told for %s: %s', async (_name, reply, token, told) => {

@@ -240,7 +240,8 @@ export async function readRefusalBody(response: Response): Promise<RefusalBody> 
 export async function refusalMessage(response: Response, fallback: string): Promise<string> {
   const body = await readRefusalBody(response);
   if (!body.isJson) return response.statusText || fallback;
-  const error = typeof body.json === 'object' && body.json !== null ? (body.json as { error?: unknown }).error : undefined;
+  const error =
+    typeof body.json === 'object' && body.json !== null ? (body.json as { error?: unknown }).error : undefined;
   return error !== undefined && error !== null && error !== '' ? String(error) : fallback;
 }
 
@@ -357,7 +358,9 @@ export function createRequester(context: RequestContext) {
             return onFailure.answer();
           }
           const record =
-            typeof cause === 'object' && cause !== null && logged.has(cause) ? (cause as ApiError) : ErrorHandler.parseError(cause);
+            typeof cause === 'object' && cause !== null && logged.has(cause)
+              ? (cause as ApiError)
+              : ErrorHandler.parseError(cause);
           if (record !== cause) ErrorHandler.logError(record, logContext);
           if (onFailure.kind === 'raise') throw record;
           return onFailure.answer();

@@ -24,7 +24,9 @@ describe('transaction vocabularies', () => {
       'Cliente a Vehículo',
       'Vehículo a Bodega',
     ]);
-    expect([EQUIPO_NUEVO, BODEGA_A_VEHICULO, VEHICULO_A_CLIENTE, CLIENTE_A_VEHICULO, VEHICULO_A_BODEGA]).toEqual(transactionTypes);
+    expect([EQUIPO_NUEVO, BODEGA_A_VEHICULO, VEHICULO_A_CLIENTE, CLIENTE_A_VEHICULO, VEHICULO_A_BODEGA]).toEqual(
+      transactionTypes,
+    );
     expect(BODEGA_A_VEHICULO).not.toBe('Bodega a Vehículo');
     expect(transactionStatuses).toEqual(['DRAFT', 'CONFIRMED', 'CANCELLED']);
   });
@@ -74,7 +76,10 @@ describe('createTransaction body', () => {
 describe('createBatchTransactions', () => {
   it('sends the list exactly as given, without defaults', async () => {
     const service = serviceWith({ json: { success: true, data: [] } });
-    const list = [{ id: 'a', transaction_type: BODEGA_A_VEHICULO }, { equipment_id: 'e', id: 'b', gps_latitud: null }];
+    const list = [
+      { id: 'a', transaction_type: BODEGA_A_VEHICULO },
+      { equipment_id: 'e', id: 'b', gps_latitud: null },
+    ];
     await service.api.createBatchTransactions(list);
     expect(service.last().body).toBe(
       '{"transactions":[{"id":"a","transaction_type":"Bodega a Vehiculo"},{"equipment_id":"e","id":"b","gps_latitud":null}]}',
@@ -94,7 +99,14 @@ describe('createBatchTransactions', () => {
 describe('transaction addresses and answers', () => {
   type Api = ReturnType<typeof serviceWith>['api'];
   it.each<[string, (s: Api) => Promise<unknown>, string, string, FakeReply, unknown]>([
-    ['getTransactions without filter', (s) => s.getTransactions(), 'GET', `${api}/transactions?`, { json: { success: true, data: [1] } }, [1]],
+    [
+      'getTransactions without filter',
+      (s) => s.getTransactions(),
+      'GET',
+      `${api}/transactions?`,
+      { json: { success: true, data: [1] } },
+      [1],
+    ],
     [
       'getTransactions in the filter order, offset 0 kept',
       (s) => s.getTransactions({ status: CONFIRMED, from_date: 'a', to_date: null, limit: 100, offset: 0 }),
@@ -103,12 +115,54 @@ describe('transaction addresses and answers', () => {
       { json: { rows: 1 } },
       { rows: 1 },
     ],
-    ['getTransaction', (s) => s.getTransaction('t/1'), 'GET', `${api}/transactions/t%2F1`, { json: { success: true, data: { id: 1 } } }, { id: 1 }],
-    ['confirmTransaction', (s) => s.confirmTransaction('t1'), 'POST', `${api}/transactions/confirm`, { json: { ok: 1 } }, { ok: 1 }],
-    ['cancelTransaction', (s) => s.cancelTransaction('t1'), 'POST', `${api}/transactions/cancel`, { json: { ok: 2 } }, { ok: 2 }],
-    ['updateTransaction', (s) => s.updateTransaction('t1', { b: 1, a: null }), 'PATCH', `${api}/transactions/t1`, { json: { success: true, data: { id: 't1' } } }, { id: 't1' }],
-    ['getTransactionEvidence', (s) => s.getTransactionEvidence('t1'), 'GET', `${api}/transactions/t1/evidence?`, { json: { success: true, data: [] } }, []],
-    ['getTransactionEvidence by type', (s) => s.getTransactionEvidence('t1', 'photo'), 'GET', `${api}/transactions/t1/evidence?type=photo`, { json: { x: 1 } }, { x: 1 }],
+    [
+      'getTransaction',
+      (s) => s.getTransaction('t/1'),
+      'GET',
+      `${api}/transactions/t%2F1`,
+      { json: { success: true, data: { id: 1 } } },
+      { id: 1 },
+    ],
+    [
+      'confirmTransaction',
+      (s) => s.confirmTransaction('t1'),
+      'POST',
+      `${api}/transactions/confirm`,
+      { json: { ok: 1 } },
+      { ok: 1 },
+    ],
+    [
+      'cancelTransaction',
+      (s) => s.cancelTransaction('t1'),
+      'POST',
+      `${api}/transactions/cancel`,
+      { json: { ok: 2 } },
+      { ok: 2 },
+    ],
+    [
+      'updateTransaction',
+      (s) => s.updateTransaction('t1', { b: 1, a: null }),
+      'PATCH',
+      `${api}/transactions/t1`,
+      { json: { success: true, data: { id: 't1' } } },
+      { id: 't1' },
+    ],
+    [
+      'getTransactionEvidence',
+      (s) => s.getTransactionEvidence('t1'),
+      'GET',
+      `${api}/transactions/t1/evidence?`,
+      { json: { success: true, data: [] } },
+      [],
+    ],
+    [
+      'getTransactionEvidence by type',
+      (s) => s.getTransactionEvidence('t1', 'photo'),
+      'GET',
+      `${api}/transactions/t1/evidence?type=photo`,
+      { json: { x: 1 } },
+      { x: 1 },
+    ],
   ])('%s', async (_, run, method, url, reply, expected) => {
     const service = serviceWith(reply);
     expect(await run(service.api)).toEqual(expected);
@@ -143,24 +197,37 @@ describe('transaction addresses and answers', () => {
     ['confirmTransaction', (s) => s.confirmTransaction(1), 'Failed to confirm transaction'],
     ['cancelTransaction', (s) => s.cancelTransaction(1), 'Failed to cancel transaction'],
     ['updateTransaction', (s) => s.updateTransaction(1, {}), 'Failed to update transaction'],
-    ['uploadTransactionEvidence', (s) => s.uploadTransactionEvidence(1, new File(['x'], 'a.jpg'), 'photo'), 'Failed to upload evidence'],
+    [
+      'uploadTransactionEvidence',
+      (s) => s.uploadTransactionEvidence(1, new File(['x'], 'a.jpg'), 'photo'),
+      'Failed to upload evidence',
+    ],
   ])('%s refuses with its fallback and no auth flag', async (_, run, message) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    expect(await failureOf(run(serviceWith({ status: 401, json: {} }).api))).toEqual({ message, code: 'HTTP_401', statusCode: 401 });
+    expect(await failureOf(run(serviceWith({ status: 401, json: {} }).api))).toEqual({
+      message,
+      code: 'HTTP_401',
+      statusCode: 401,
+    });
   });
 });
 
 describe('confirmTransactions', () => {
   it('answers an empty record without any request', async () => {
     const service = serviceWith();
-    expect(await service.api.confirmTransactions([])).toEqual({ success: true, data: { confirmed: 0, transactions: [] } });
+    expect(await service.api.confirmTransactions([])).toEqual({
+      success: true,
+      data: { confirmed: 0, transactions: [] },
+    });
     expect(service.requests).toHaveLength(0);
   });
 
   it('confirms in order and stops at the first failure, raising it unchanged', async () => {
     const log = spyOnErrorLog();
     const service = serviceWith((request) =>
-      request.body === '{"transaction_id":"b"}' ? { status: 409, json: { error: 'ya confirmada' } } : { json: { ok: request.body } },
+      request.body === '{"transaction_id":"b"}'
+        ? { status: 409, json: { error: 'ya confirmada' } }
+        : { json: { ok: request.body } },
     );
     expect(await service.api.confirmTransactions(['x', 'y'])).toEqual({
       success: true,
@@ -175,11 +242,23 @@ describe('confirmTransactions', () => {
 
 describe('uploadTransactionEvidence', () => {
   it.each<[string, { lat: number; lng: number } | null, Array<[string, string]>]>([
-    ['without a position: file and type only', null, [['file', 'file:foto.jpg'], ['type', 'photo']]],
+    [
+      'without a position: file and type only',
+      null,
+      [
+        ['file', 'file:foto.jpg'],
+        ['type', 'photo'],
+      ],
+    ],
     [
       'with a position as shortest decimal text',
       { lat: -0.1807, lng: 5e-7 },
-      [['file', 'file:foto.jpg'], ['type', 'photo'], ['gps_latitud', '-0.1807'], ['gps_longitud', '0.0000005']],
+      [
+        ['file', 'file:foto.jpg'],
+        ['type', 'photo'],
+        ['gps_latitud', '-0.1807'],
+        ['gps_longitud', '0.0000005'],
+      ],
     ],
   ])('%s, with only the Authorization header', async (_, position, parts) => {
     const service = serviceWith({ json: { success: true, data: { id: 'ev1' } } });

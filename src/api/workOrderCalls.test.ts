@@ -1,5 +1,13 @@
 import { createMemoryKeyValueStore } from '../platform/keyValueStore';
-import { failureOf, formParts, ORIGIN, serviceWith, spyOnErrorLog, storeWithSession, type FakeReply } from './fakeFetch';
+import {
+  failureOf,
+  formParts,
+  ORIGIN,
+  serviceWith,
+  spyOnErrorLog,
+  storeWithSession,
+  type FakeReply,
+} from './fakeFetch';
 
 const wo = `${ORIGIN}/api/work-orders`;
 type Api = ReturnType<typeof serviceWith>['api'];
@@ -8,7 +16,11 @@ describe('getRoutes', () => {
   it.each<[string, Record<string, unknown> | undefined, string]>([
     ['no filter', undefined, `${ORIGIN}/api/routes`],
     ['only empty entries', { status: null, date: undefined }, `${ORIGIN}/api/routes`],
-    ['a filter in its order', { status: 'assigned', page: 0, q: 'a b' }, `${ORIGIN}/api/routes?status=assigned&page=0&q=a+b`],
+    [
+      'a filter in its order',
+      { status: 'assigned', page: 0, q: 'a b' },
+      `${ORIGIN}/api/routes?status=assigned&page=0&q=a+b`,
+    ],
   ])('requests with %s', async (_, filter, url) => {
     const service = serviceWith({ json: { success: true, data: { routes: [] } } });
     await service.api.getRoutes(filter as never);
@@ -33,12 +45,27 @@ describe('getRoutes', () => {
 
   const long = 'x'.repeat(250);
   it.each<[string, FakeReply, string | undefined, string]>([
-    ['a supervisor on 400', { status: 400, json: { error: 'Only technicians' } }, 'supervisor', 'Esta sección está disponible solo para técnicos. Tu rol actual es: supervisor'],
+    [
+      'a supervisor on 400',
+      { status: 400, json: { error: 'Only technicians' } },
+      'supervisor',
+      'Esta sección está disponible solo para técnicos. Tu rol actual es: supervisor',
+    ],
     ['a technician on 400', { status: 400, json: { error: 'Only technicians' } }, 'technician', 'Only technicians'],
     ['an admin on 400', { status: 400, json: { message: 'm' } }, 'admin', 'm'],
     ['no role on 400', { status: 400, json: { detail: 'd' } }, undefined, 'd'],
-    ['a missing column on 500', { status: 500, json: { error: 'column r.x does not exist' } }, 'technician', 'Error de base de datos en el servidor: column r.x does not exist'],
-    ['another 500', { status: 500, statusText: 'Internal Server Error', json: {} }, 'technician', 'Error del servidor: Internal Server Error'],
+    [
+      'a missing column on 500',
+      { status: 500, json: { error: 'column r.x does not exist' } },
+      'technician',
+      'Error de base de datos en el servidor: column r.x does not exist',
+    ],
+    [
+      'another 500',
+      { status: 500, statusText: 'Internal Server Error', json: {} },
+      'technician',
+      'Error del servidor: Internal Server Error',
+    ],
     ['a long plain text', { status: 502, statusText: 'Bad Gateway', text: long }, 'technician', 'x'.repeat(200)],
     ['a blank body', { status: 404, statusText: 'Not Found', text: '   ' }, 'technician', 'Not Found'],
     ['a blank body without status text', { status: 409, statusText: '', text: '' }, 'technician', 'Bad Request'],
@@ -53,7 +80,9 @@ describe('getRoutes', () => {
 
   it.each([401, 403])('sets isAuthError on %i', async (status) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    expect(await failureOf(serviceWith({ status, json: { error: 'e' } }, createMemoryKeyValueStore()).api.getRoutes())).toMatchObject({
+    expect(
+      await failureOf(serviceWith({ status, json: { error: 'e' } }, createMemoryKeyValueStore()).api.getRoutes()),
+    ).toMatchObject({
       isAuthError: true,
       message: 'e',
     });
@@ -73,23 +102,97 @@ describe('work-order requests', () => {
     ['getWorkOrderItems', (s) => s.getWorkOrderItems('w1'), 'GET', `${wo}/w1/items`, undefined],
     [
       'createWorkOrderItem',
-      (s) => s.createWorkOrderItem(7, { equipment_id: 'e', item_text: 'Gestión equipo P', item_type: 'equipment', management_type: 'mantenimiento', status: 'in_progress', placa: 'P' }),
+      (s) =>
+        s.createWorkOrderItem(7, {
+          equipment_id: 'e',
+          item_text: 'Gestión equipo P',
+          item_type: 'equipment',
+          management_type: 'mantenimiento',
+          status: 'in_progress',
+          placa: 'P',
+        }),
       'POST',
       `${wo}/7/items`,
       '{"equipment_id":"e","item_text":"Gestión equipo P","item_type":"equipment","management_type":"mantenimiento","status":"in_progress","placa":"P"}',
     ],
-    ['updateWorkOrderItem: itemId first', (s) => s.updateWorkOrderItem(7, 'i9', { status: 'completed', alta_psi: null }), 'PATCH', `${wo}/7/items`, '{"itemId":"i9","status":"completed","alta_psi":null}'],
-    ['deleteWorkOrderItem', (s) => s.deleteWorkOrderItem(7, 'i 9&x=1'), 'DELETE', `${wo}/7/items?itemId=i%209%26x%3D1`, undefined],
-    ['updateWorkOrderStatus with empty notes and a position', (s) => s.updateWorkOrderStatus(7, 'cancelled', '', { lat: -0.2, lng: -78.5 }), 'PATCH', `${wo}/7`, '{"status":"cancelled","notes":"","gps_latitud":-0.2,"gps_longitud":-78.5}'],
-    ['updateWorkOrderStatus without notes or position', (s) => s.updateWorkOrderStatus(7, 'in_progress'), 'PATCH', `${wo}/7`, '{"status":"in_progress"}'],
+    [
+      'updateWorkOrderItem: itemId first',
+      (s) => s.updateWorkOrderItem(7, 'i9', { status: 'completed', alta_psi: null }),
+      'PATCH',
+      `${wo}/7/items`,
+      '{"itemId":"i9","status":"completed","alta_psi":null}',
+    ],
+    [
+      'deleteWorkOrderItem',
+      (s) => s.deleteWorkOrderItem(7, 'i 9&x=1'),
+      'DELETE',
+      `${wo}/7/items?itemId=i%209%26x%3D1`,
+      undefined,
+    ],
+    [
+      'updateWorkOrderStatus with empty notes and a position',
+      (s) => s.updateWorkOrderStatus(7, 'cancelled', '', { lat: -0.2, lng: -78.5 }),
+      'PATCH',
+      `${wo}/7`,
+      '{"status":"cancelled","notes":"","gps_latitud":-0.2,"gps_longitud":-78.5}',
+    ],
+    [
+      'updateWorkOrderStatus without notes or position',
+      (s) => s.updateWorkOrderStatus(7, 'in_progress'),
+      'PATCH',
+      `${wo}/7`,
+      '{"status":"in_progress"}',
+    ],
     ['getWorkOrderEvidence', (s) => s.getWorkOrderEvidence(7), 'GET', `${wo}/7/evidence?`, undefined],
-    ['getWorkOrderEvidence by type', (s) => s.getWorkOrderEvidence(7, 'photo_before'), 'GET', `${wo}/7/evidence?type=photo_before`, undefined],
-    ['deleteWorkOrderEvidence', (s) => s.deleteWorkOrderEvidence(7, 'ev/1'), 'DELETE', `${wo}/7/evidence?evidence_id=ev%2F1`, undefined],
-    ['validateEquipmentBarcode', (s) => s.validateEquipmentBarcode('w/1', 'ABC 1'), 'POST', `${wo}/w%2F1/validate-equipment`, '{"placa":"ABC 1"}'],
-    ['assignEquipmentToClient', (s) => s.assignEquipmentToClient(7, 33), 'POST', `${wo}/7/assign-equipment`, '{"equipment_id":33}'],
-    ['createWorkOrder with defaults', (s) => s.createWorkOrder({ client_id: 'c', type: 'cambio' }), 'POST', wo, '{"status":"created","priority":"medium","client_id":"c","type":"cambio"}'],
-    ['createWorkOrder with a given priority', (s) => s.createWorkOrder({ priority: 'high', status: null, description: 'd' }), 'POST', wo, '{"status":"created","priority":"high","description":"d"}'],
-    ['submitJobReport unchanged', (s) => s.submitJobReport(7, { obs: 'ok', alta: '', baja: '', carga: '' }), 'POST', `${wo}/7/report`, '{"obs":"ok","alta":"","baja":"","carga":""}'],
+    [
+      'getWorkOrderEvidence by type',
+      (s) => s.getWorkOrderEvidence(7, 'photo_before'),
+      'GET',
+      `${wo}/7/evidence?type=photo_before`,
+      undefined,
+    ],
+    [
+      'deleteWorkOrderEvidence',
+      (s) => s.deleteWorkOrderEvidence(7, 'ev/1'),
+      'DELETE',
+      `${wo}/7/evidence?evidence_id=ev%2F1`,
+      undefined,
+    ],
+    [
+      'validateEquipmentBarcode',
+      (s) => s.validateEquipmentBarcode('w/1', 'ABC 1'),
+      'POST',
+      `${wo}/w%2F1/validate-equipment`,
+      '{"placa":"ABC 1"}',
+    ],
+    [
+      'assignEquipmentToClient',
+      (s) => s.assignEquipmentToClient(7, 33),
+      'POST',
+      `${wo}/7/assign-equipment`,
+      '{"equipment_id":33}',
+    ],
+    [
+      'createWorkOrder with defaults',
+      (s) => s.createWorkOrder({ client_id: 'c', type: 'cambio' }),
+      'POST',
+      wo,
+      '{"status":"created","priority":"medium","client_id":"c","type":"cambio"}',
+    ],
+    [
+      'createWorkOrder with a given priority',
+      (s) => s.createWorkOrder({ priority: 'high', status: null, description: 'd' }),
+      'POST',
+      wo,
+      '{"status":"created","priority":"high","description":"d"}',
+    ],
+    [
+      'submitJobReport unchanged',
+      (s) => s.submitJobReport(7, { obs: 'ok', alta: '', baja: '', carga: '' }),
+      'POST',
+      `${wo}/7/report`,
+      '{"obs":"ok","alta":"","baja":"","carga":""}',
+    ],
     ['getWorkOrderEvidenceBase64', (s) => s.getWorkOrderEvidenceBase64(7), 'GET', `${wo}/7/evidence-base64`, undefined],
   ])('%s', async (_, run, method, url, body) => {
     const service = serviceWith({ json: { success: true, data: {} } });
@@ -102,15 +205,45 @@ describe('work-order requests', () => {
   it.each<[string, (s: Api) => Promise<unknown>, FakeReply, unknown]>([
     ['getWorkOrderItems data', (s) => s.getWorkOrderItems(1), { json: { data: [{ id: 1 }] } }, [{ id: 1 }]],
     ['getWorkOrderItems without data', (s) => s.getWorkOrderItems(1), { json: { success: true } }, []],
-    ['createWorkOrderItem a list', (s) => s.createWorkOrderItem(1, {} as never), { json: { data: [{ id: 2 }] } }, [{ id: 2 }]],
-    ['deleteWorkOrderItem true, body unread', (s) => s.deleteWorkOrderItem(1, 2), { status: 200, text: 'not json' }, true],
-    ['updateWorkOrderStatus the whole body', (s) => s.updateWorkOrderStatus(1, 'x'), { json: { success: true, data: 1 } }, { success: true, data: 1 }],
+    [
+      'createWorkOrderItem a list',
+      (s) => s.createWorkOrderItem(1, {} as never),
+      { json: { data: [{ id: 2 }] } },
+      [{ id: 2 }],
+    ],
+    [
+      'deleteWorkOrderItem true, body unread',
+      (s) => s.deleteWorkOrderItem(1, 2),
+      { status: 200, text: 'not json' },
+      true,
+    ],
+    [
+      'updateWorkOrderStatus the whole body',
+      (s) => s.updateWorkOrderStatus(1, 'x'),
+      { json: { success: true, data: 1 } },
+      { success: true, data: 1 },
+    ],
     ['getWorkOrderEvidence data', (s) => s.getWorkOrderEvidence(1), { json: { success: true, data: [1] } }, [1]],
-    ['getWorkOrderEvidence the whole body', (s) => s.getWorkOrderEvidence(1), { json: { success: false } }, { success: false }],
+    [
+      'getWorkOrderEvidence the whole body',
+      (s) => s.getWorkOrderEvidence(1),
+      { json: { success: false } },
+      { success: false },
+    ],
     ['createWorkOrder data', (s) => s.createWorkOrder({}), { json: { data: { id: 5 } } }, { id: 5 }],
     ['createWorkOrder the whole body', (s) => s.createWorkOrder({}), { json: { success: true } }, { success: true }],
-    ['validateEquipmentBarcode data', (s) => s.validateEquipmentBarcode(1, 'P'), { json: { data: { found: true } } }, { found: true }],
-    ['getWorkOrderEvidenceBase64 data', (s) => s.getWorkOrderEvidenceBase64(1), { json: { data: { i1: { photo_placa: ['AAA'] } } } }, { i1: { photo_placa: ['AAA'] } }],
+    [
+      'validateEquipmentBarcode data',
+      (s) => s.validateEquipmentBarcode(1, 'P'),
+      { json: { data: { found: true } } },
+      { found: true },
+    ],
+    [
+      'getWorkOrderEvidenceBase64 data',
+      (s) => s.getWorkOrderEvidenceBase64(1),
+      { json: { data: { i1: { photo_placa: ['AAA'] } } } },
+      { i1: { photo_placa: ['AAA'] } },
+    ],
   ])('%s', async (_, run, reply, expected) => {
     expect(await run(serviceWith(reply).api)).toEqual(expected);
   });
@@ -121,7 +254,11 @@ describe('work-order requests', () => {
     ['updateWorkOrderItem', (s) => s.updateWorkOrderItem(1, 2, {}), 'Failed to update work order item'],
     ['deleteWorkOrderItem', (s) => s.deleteWorkOrderItem(1, 2), 'Failed to delete work order item'],
     ['updateWorkOrderStatus', (s) => s.updateWorkOrderStatus(1, 'x'), 'Failed to update work order status'],
-    ['uploadWorkOrderEvidence', (s) => s.uploadWorkOrderEvidence(1, new File(['x'], 'a.jpg'), 'photo_before'), 'Failed to upload work order evidence'],
+    [
+      'uploadWorkOrderEvidence',
+      (s) => s.uploadWorkOrderEvidence(1, new File(['x'], 'a.jpg'), 'photo_before'),
+      'Failed to upload work order evidence',
+    ],
     ['deleteWorkOrderEvidence', (s) => s.deleteWorkOrderEvidence(1, 2), 'Failed to delete work order evidence'],
     ['validateEquipmentBarcode', (s) => s.validateEquipmentBarcode(1, 'P'), 'Failed to validate equipment'],
     ['assignEquipmentToClient', (s) => s.assignEquipmentToClient(1, 2), 'Failed to assign equipment'],
@@ -139,7 +276,9 @@ describe('work-order requests', () => {
 
   it('getWorkOrderEvidence raises its text refusal as a network record', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    expect(await failureOf(serviceWith({ status: 500, statusText: 'ISE', text: 'b' }).api.getWorkOrderEvidence(1))).toMatchObject({
+    expect(
+      await failureOf(serviceWith({ status: 500, statusText: 'ISE', text: 'b' }).api.getWorkOrderEvidence(1)),
+    ).toMatchObject({
       message: 'Failed to fetch work order evidence: 500 ISE - b',
       code: 'NETWORK_ERROR',
     });
@@ -150,8 +289,26 @@ describe('evidence uploads', () => {
   const file = () => new File(['jpeg'], 'placa.jpg', { type: 'image/jpeg' });
 
   it.each<[string, (s: Api) => Promise<unknown>, string, Array<[string, string]>]>([
-    ['an item photo with a position', (s) => s.uploadWorkOrderItemEvidence(7, 'i 1', file(), 'photo_placa', { lat: 0.0000001, lng: -78.123456789 }), `${wo}/7/items/i%201/evidence`, [['file', 'file:placa.jpg'], ['type', 'photo_placa'], ['gps_latitud', '0.0000001'], ['gps_longitud', '-78.123456789']]],
-    ['an order photo without a position', (s) => s.uploadWorkOrderEvidence(7, file(), 'photo_before', null), `${wo}/7/evidence`, [['file', 'file:placa.jpg'], ['type', 'photo_before']]],
+    [
+      'an item photo with a position',
+      (s) => s.uploadWorkOrderItemEvidence(7, 'i 1', file(), 'photo_placa', { lat: 0.0000001, lng: -78.123456789 }),
+      `${wo}/7/items/i%201/evidence`,
+      [
+        ['file', 'file:placa.jpg'],
+        ['type', 'photo_placa'],
+        ['gps_latitud', '0.0000001'],
+        ['gps_longitud', '-78.123456789'],
+      ],
+    ],
+    [
+      'an order photo without a position',
+      (s) => s.uploadWorkOrderEvidence(7, file(), 'photo_before', null),
+      `${wo}/7/evidence`,
+      [
+        ['file', 'file:placa.jpg'],
+        ['type', 'photo_before'],
+      ],
+    ],
   ])('sends %s as multipart with only the Authorization header', async (_, run, url, parts) => {
     const service = serviceWith({ json: { success: true, data: {} } });
     await run(service.api);
@@ -167,15 +324,44 @@ describe('evidence uploads', () => {
   });
 
   it('answers the item upload with data and the order upload with the whole body', async () => {
-    expect(await serviceWith({ json: { success: true, data: { id: 'e1' } } }).api.uploadWorkOrderItemEvidence(1, 2, file(), 'document')).toEqual({ id: 'e1' });
-    expect(await serviceWith({ json: { success: true, data: { id: 'e1' } } }).api.uploadWorkOrderEvidence(1, file(), 'photo_before')).toEqual({ success: true, data: { id: 'e1' } });
+    expect(
+      await serviceWith({ json: { success: true, data: { id: 'e1' } } }).api.uploadWorkOrderItemEvidence(
+        1,
+        2,
+        file(),
+        'document',
+      ),
+    ).toEqual({ id: 'e1' });
+    expect(
+      await serviceWith({ json: { success: true, data: { id: 'e1' } } }).api.uploadWorkOrderEvidence(
+        1,
+        file(),
+        'photo_before',
+      ),
+    ).toEqual({ success: true, data: { id: 'e1' } });
   });
 
   it.each<[string, FakeReply, string]>([
-    ['the body error', { status: 413, statusText: 'Payload Too Large', json: { error: 'Archivo muy grande' } }, 'Archivo muy grande'],
-    ['the status text for a body that is not JSON', { status: 502, statusText: 'Bad Gateway', text: '<html>' }, 'Bad Gateway'],
-    ['the numbered fallback otherwise', { status: 500, statusText: '', text: 'x' }, 'HTTP 500: Failed to upload item evidence'],
-    ['the numbered fallback for JSON without error', { status: 400, statusText: 'Bad Request', json: {} }, 'HTTP 400: Failed to upload item evidence'],
+    [
+      'the body error',
+      { status: 413, statusText: 'Payload Too Large', json: { error: 'Archivo muy grande' } },
+      'Archivo muy grande',
+    ],
+    [
+      'the status text for a body that is not JSON',
+      { status: 502, statusText: 'Bad Gateway', text: '<html>' },
+      'Bad Gateway',
+    ],
+    [
+      'the numbered fallback otherwise',
+      { status: 500, statusText: '', text: 'x' },
+      'HTTP 500: Failed to upload item evidence',
+    ],
+    [
+      'the numbered fallback for JSON without error',
+      { status: 400, statusText: 'Bad Request', json: {} },
+      'HTTP 400: Failed to upload item evidence',
+    ],
   ])('a refused item upload raises a plain failure with %s, unlogged', async (_, reply, message) => {
     const log = spyOnErrorLog();
     const failure = await failureOf(serviceWith(reply).api.uploadWorkOrderItemEvidence(1, 2, file(), 'photo_local'));
@@ -187,7 +373,9 @@ describe('evidence uploads', () => {
   it('passes a transport failure of an item upload as it comes', async () => {
     const log = spyOnErrorLog();
     const transport = new TypeError('Failed to fetch');
-    expect(await failureOf(serviceWith({ fail: transport }).api.uploadWorkOrderItemEvidence(1, 2, file(), 'photo_local'))).toBe(transport);
+    expect(
+      await failureOf(serviceWith({ fail: transport }).api.uploadWorkOrderItemEvidence(1, 2, file(), 'photo_local')),
+    ).toBe(transport);
     expect(log.contexts()).toEqual([]);
   });
 });

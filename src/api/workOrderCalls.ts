@@ -12,7 +12,15 @@ import type {
 import { createApiError } from './apiError';
 import { evidenceForm, type EvidenceUploadOptions } from './evidenceForm';
 import { isGiven } from './given';
-import { asRecord, dataOrBody, replyData, type Envelope, type Identifier, type Position, type QueryFilter } from './replyReaders';
+import {
+  asRecord,
+  dataOrBody,
+  replyData,
+  type Envelope,
+  type Identifier,
+  type Position,
+  type QueryFilter,
+} from './replyReaders';
 import { buildQuery, path, raiseLogged, readRefusalBody, type Requester } from './request';
 
 export interface WorkOrderDeps {

@@ -46,7 +46,14 @@ function makeServices({ signedIn = true, storageNearLimit = false } = {}) {
       }),
     },
     analytics,
-    storage: { getUsageInfo: () => ({ bytes: 0, percentage: 0, isNearLimit: storageNearLimit, formatted: '4.20MB / 5.00MB (84.0%)' }) },
+    storage: {
+      getUsageInfo: () => ({
+        bytes: 0,
+        percentage: 0,
+        isNearLimit: storageNearLimit,
+        formatted: '4.20MB / 5.00MB (84.0%)',
+      }),
+    },
     dialogs: { confirm },
   });
   return { services, analytics, confirm, signIn: () => (current = session) };
@@ -85,7 +92,9 @@ describe('App shell', () => {
     render(<App services={services} screens={screens} />);
     await user.click(screen.getByRole('button', { name: 'Bodega' }));
     await user.click(screen.getByRole('button', { name: 'Cerrar sesión' }));
-    expect(confirm).toHaveBeenCalledWith('¿Cerrar sesión en Brenvia-ULVAT? (Se requiere internet para volver a entrar)');
+    expect(confirm).toHaveBeenCalledWith(
+      '¿Cerrar sesión en Brenvia-ULVAT? (Se requiere internet para volver a entrar)',
+    );
     expect(await screen.findByRole('button', { name: 'INGRESAR AL SISTEMA' })).toBeInTheDocument();
 
     signIn();
@@ -131,7 +140,13 @@ describe('work waiting on the phone, in the shell', () => {
       ...base.services,
       offline: fx.offline,
       photos: fx.photos,
-      pendingWork: createPendingWork({ data: fx.data, photos: fx.photos, notes: fx.sync.notes, sync: fx.sync, notify: fx.notify }),
+      pendingWork: createPendingWork({
+        data: fx.data,
+        photos: fx.photos,
+        notes: fx.sync.notes,
+        sync: fx.sync,
+        notify: fx.notify,
+      }),
       sync: fx.sync,
       dialogs: { confirm },
     };
@@ -151,16 +166,22 @@ describe('work waiting on the phone, in the shell', () => {
     });
     expect(screen.getByRole('button', { name: 'PENDIENTES (2)' })).toBeInTheDocument();
 
-    fx.api.createTransaction.mockRejectedValue(createApiError({ message: 'El equipo eq-1 no existe', code: 'HTTP_400', statusCode: 400 }));
+    fx.api.createTransaction.mockRejectedValue(
+      createApiError({ message: 'El equipo eq-1 no existe', code: 'HTTP_400', statusCode: 400 }),
+    );
     fx.api.uploadTransactionEvidence.mockResolvedValue({});
     await userEvent.click(screen.getByRole('button', { name: 'PENDIENTES (2)' }));
-    expect(await screen.findByText(/^Sincronización parcial: 1 exitosas, 1 fallidas\. Toca «Ver detalle» arriba/)).toBeInTheDocument();
+    expect(
+      await screen.findByText(/^Sincronización parcial: 1 exitosas, 1 fallidas\. Toca «Ver detalle» arriba/),
+    ).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'PENDIENTES (1)' })).toBeInTheDocument();
 
     await userEvent.click(screen.getByRole('button', { name: 'VER DETALLE' }));
     const list = screen.getByRole('dialog', { name: 'Pendientes de envío (1)' });
     expect(within(list).getByText('Movimiento «Vehículo a Bodega» del equipo eq-1')).toBeInTheDocument();
-    expect(within(list).getByText(/Rechazado: El servidor lo rechazó \(400\): El equipo eq-1 no existe/)).toBeInTheDocument();
+    expect(
+      within(list).getByText(/Rechazado: El servidor lo rechazó \(400\): El equipo eq-1 no existe/),
+    ).toBeInTheDocument();
 
     await userEvent.click(within(list).getByRole('button', { name: 'Descartar' }));
     expect(await screen.findByText('No queda nada por enviar.')).toBeInTheDocument();
@@ -174,7 +195,9 @@ describe('work waiting on the phone, in the shell', () => {
     await fx.photos.addToQueue(photo(), 'transaction', 'a', 'photo');
     fx.api.createTransaction
       .mockResolvedValueOnce({})
-      .mockRejectedValue(createApiError({ message: 'Token inválido', code: 'HTTP_401', statusCode: 401, isAuthError: true }));
+      .mockRejectedValue(
+        createApiError({ message: 'Token inválido', code: 'HTTP_401', statusCode: 401, isAuthError: true }),
+      );
     render(<App services={services} screens={screens} />);
 
     await userEvent.click(screen.getByRole('button', { name: 'PENDIENTES (3)' }));
@@ -184,7 +207,9 @@ describe('work waiting on the phone, in the shell', () => {
 
     await userEvent.click(screen.getByRole('button', { name: 'Cerrar sesión' }));
     expect(confirm).toHaveBeenCalledTimes(1);
-    expect(confirm.mock.calls[0][0]).toMatch(/^Tu sesión terminó y no se puede sincronizar ahora\. Tus 2 envíos pendientes se quedan/);
+    expect(confirm.mock.calls[0][0]).toMatch(
+      /^Tu sesión terminó y no se puede sincronizar ahora\. Tus 2 envíos pendientes se quedan/,
+    );
     expect(logout).toHaveBeenCalledTimes(1);
     expect(await screen.findByRole('button', { name: 'INGRESAR AL SISTEMA' })).toBeInTheDocument();
     expect(fx.offline.getQueue().transactions.map((t) => t.id)).toEqual(['b']);

@@ -129,7 +129,6 @@ export function App({ services = defaultShellServices, screens = TAB_SCREENS }: 
     };
   }, [session, auth, network, monitoring, analytics, events, sync, refreshWork]);
 
-
   // Each change of the warning flag restarts the check: once now, then every 30 s.
   useEffect(() => {
     const run = () => checkStorage(storage, storageWarning, setStorageWarning, showToast);
@@ -186,7 +185,13 @@ export function App({ services = defaultShellServices, screens = TAB_SCREENS }: 
   // before a sign-in or sign-out keeps its own timer instead of starting it again.
   return (
     <ErrorBoundary>
-      <div className={shellShown ? 'min-h-dvh bg-slate-100 pb-[calc(var(--tab-bar-height)+env(safe-area-inset-bottom)+1rem)] text-slate-900' : undefined}>
+      <div
+        className={
+          shellShown
+            ? 'min-h-dvh bg-slate-100 pb-[calc(var(--tab-bar-height)+env(safe-area-inset-bottom)+1rem)] text-slate-900'
+            : undefined
+        }
+      >
         {/* Header and notices stay at the top together while the content scrolls. */}
         <div className={shellShown ? 'sticky top-0 z-30' : undefined}>
           {shellShown && (
@@ -196,7 +201,12 @@ export function App({ services = defaultShellServices, screens = TAB_SCREENS }: 
               pending={
                 pendingCount > 0 ? (
                   <div className="flex w-full gap-2 [&>button:first-child]:flex-1 [&>button]:justify-center">
-                    <PendingButton count={pendingCount} syncing={syncing} online={online} onPress={() => void headerActions().handleSync()} />
+                    <PendingButton
+                      count={pendingCount}
+                      syncing={syncing}
+                      online={online}
+                      onPress={() => void headerActions().handleSync()}
+                    />
                     <PendingDetailButton onPress={() => setListOpen(true)} attention={needsAttention} />
                   </div>
                 ) : null

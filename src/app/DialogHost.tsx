@@ -72,11 +72,7 @@ export function DialogHost() {
               </button>
             </>
           ) : (
-            <button
-              type="button"
-              onClick={() => open.resolve()}
-              className={`${ANSWER} text-white ${FILLS.primary}`}
-            >
+            <button type="button" onClick={() => open.resolve()} className={`${ANSWER} text-white ${FILLS.primary}`}>
               Aceptar
             </button>
           )}

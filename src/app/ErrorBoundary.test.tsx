@@ -21,7 +21,9 @@ describe('ErrorBoundary', () => {
     expect(screen.getByText('Error Inesperado')).toBeInTheDocument();
     expect(screen.getByText('Cannot read properties of undefined')).toBeInTheDocument();
     expect(screen.getByText('Código: TypeError')).toBeInTheDocument();
-    const contexts = consoleError.mock.calls.filter(([prefix]) => prefix === '[ErrorHandler]').map(([, entry]) => (entry as { context: string }).context);
+    const contexts = consoleError.mock.calls
+      .filter(([prefix]) => prefix === '[ErrorHandler]')
+      .map(([, entry]) => (entry as { context: string }).context);
     expect(contexts).toEqual(['ErrorBoundary', 'ErrorBoundary.componentStack']);
 
     const user = userEvent.setup();

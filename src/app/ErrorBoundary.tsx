@@ -43,7 +43,10 @@ export class ErrorBoundary extends Component<Props, State> {
     if (!this.state.hasError) return this.props.children;
     const error = this.state.error;
     return (
-      <div role="alert" className="flex min-h-dvh flex-col items-center justify-center bg-slate-950 px-8 text-center text-slate-100">
+      <div
+        role="alert"
+        className="flex min-h-dvh flex-col items-center justify-center bg-slate-950 px-8 text-center text-slate-100"
+      >
         <AlertTriangle className="h-16 w-16 text-orange-400" aria-hidden="true" />
         <h1 className="mt-4 text-2xl font-black">Error Inesperado</h1>
         <p className="mt-3 max-w-sm text-slate-300">{error ? ErrorHandler.getUserFriendlyMessage(error) : ''}</p>
@@ -55,7 +58,11 @@ export class ErrorBoundary extends Component<Props, State> {
         >
           Reintentar
         </button>
-        <button type="button" onClick={this.handleReload} className="mt-4 text-sm font-semibold text-slate-400 underline">
+        <button
+          type="button"
+          onClick={this.handleReload}
+          className="mt-4 text-sm font-semibold text-slate-400 underline"
+        >
           Recargar Aplicación
         </button>
       </div>

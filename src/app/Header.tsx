@@ -47,7 +47,10 @@ export function Header({ user, online, pending, onSignOut }: HeaderProps) {
         <p className="truncate text-base leading-tight font-black tracking-tight whitespace-nowrap">
           BRENVIA-<span className="text-cyan-400">ULVAT</span>
         </p>
-        <p className="flex min-w-0 items-center gap-1.5 overflow-hidden text-[11px] font-semibold whitespace-nowrap" data-testid="connectivity">
+        <p
+          className="flex min-w-0 items-center gap-1.5 overflow-hidden text-[11px] font-semibold whitespace-nowrap"
+          data-testid="connectivity"
+        >
           {online ? (
             <>
               <span className="relative flex h-2 w-2">

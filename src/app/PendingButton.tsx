@@ -23,7 +23,11 @@ export function PendingButton({ count, syncing, online, onPress }: PendingButton
       aria-busy={syncing}
       className={`flex min-h-11 shrink-0 items-center gap-1.5 rounded-lg px-3 text-xs font-black whitespace-nowrap disabled:cursor-not-allowed ${look}`}
     >
-      <RefreshCw aria-hidden="true" className={`h-4 w-4 ${syncing ? 'animate-spin' : ''}`} data-testid="pending-sync-icon" />
+      <RefreshCw
+        aria-hidden="true"
+        className={`h-4 w-4 ${syncing ? 'animate-spin' : ''}`}
+        data-testid="pending-sync-icon"
+      />
       {syncing ? 'SINCRONIZANDO...' : `PENDIENTES (${count})`}
     </button>
   );

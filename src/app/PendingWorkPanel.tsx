@@ -45,7 +45,12 @@ export function PendingWorkPanel({ items, online, syncing, onRetry, onDiscard, o
           <h2 id="pending-work-title" className="text-lg font-black">
             Pendientes de envío ({items.length})
           </h2>
-          <button type="button" onClick={onClose} aria-label="Cerrar" className={`rounded-lg p-2 text-slate-600 active:bg-slate-200 ${FOCUS_RING}`}>
+          <button
+            type="button"
+            onClick={onClose}
+            aria-label="Cerrar"
+            className={`rounded-lg p-2 text-slate-600 active:bg-slate-200 ${FOCUS_RING}`}
+          >
             <X className="h-6 w-6" aria-hidden />
           </button>
         </div>
@@ -62,7 +67,9 @@ export function PendingWorkPanel({ items, online, syncing, onRetry, onDiscard, o
                     <p className="break-words font-bold">{item.what}</p>
                     <p className="text-sm text-slate-600">Desde {when(item.since)}</p>
                     {item.lastFailure ? (
-                      <p className={`flex items-start gap-1 text-sm ${item.refusedForGood ? 'font-semibold text-red-700' : 'text-orange-700'}`}>
+                      <p
+                        className={`flex items-start gap-1 text-sm ${item.refusedForGood ? 'font-semibold text-red-700' : 'text-orange-700'}`}
+                      >
                         <AlertTriangle className="mt-0.5 h-4 w-4 shrink-0" aria-hidden />
                         <span>
                           {item.refusedForGood ? 'Rechazado: ' : 'Último intento: '}

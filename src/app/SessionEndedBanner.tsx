@@ -7,7 +7,10 @@ export const SESSION_ENDED_TEXT =
 /** Shown under the header once the server refuses the session, until the user signs in again. */
 export function SessionEndedBanner({ onSignIn }: { onSignIn: () => void }) {
   return (
-    <div role="alert" className="flex flex-wrap items-center gap-3 border-b border-orange-300 bg-orange-50 px-3 py-2 text-orange-900">
+    <div
+      role="alert"
+      className="flex flex-wrap items-center gap-3 border-b border-orange-300 bg-orange-50 px-3 py-2 text-orange-900"
+    >
       <p className="min-w-48 flex-1 text-sm font-semibold">{SESSION_ENDED_TEXT}</p>
       <button
         type="button"

@@ -23,7 +23,10 @@ export function TabBar({ active, onSelect }: { active: TabId; onSelect: (tab: Ta
               isActive ? 'text-cyan-400' : 'text-slate-400'
             }`}
           >
-            <Icon className={`h-6 w-6 transition-transform short:h-5 short:w-5 ${isActive ? 'scale-110' : ''}`} aria-hidden="true" />
+            <Icon
+              className={`h-6 w-6 transition-transform short:h-5 short:w-5 ${isActive ? 'scale-110' : ''}`}
+              aria-hidden="true"
+            />
             {label}
           </button>
         );

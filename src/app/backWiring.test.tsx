@@ -11,7 +11,8 @@ import type { TabId } from './tabs';
 
 describe('the shell back handler', () => {
   function wiring(options: { screen?: BackAnswer | null; leave?: boolean; open?: DialogRequest | null }) {
-    const screen = options.screen === undefined || options.screen === null ? null : vi.fn(async () => options.screen as BackAnswer);
+    const screen =
+      options.screen === undefined || options.screen === null ? null : vi.fn(async () => options.screen as BackAnswer);
     const confirm = vi.fn(async () => options.leave ?? false);
     const handler = createShellBackHandler({
       handlers: { current: () => screen },
@@ -70,7 +71,11 @@ describe('App wired to the system back', () => {
       history: () => <Tab label="historial" />,
     };
     const services = shellServiceTwins({
-      auth: { isLoggedIn: () => signedIn, getSession: () => (signedIn ? session : null), logout: vi.fn(async () => {}) },
+      auth: {
+        isLoggedIn: () => signedIn,
+        getSession: () => (signedIn ? session : null),
+        logout: vi.fn(async () => {}),
+      },
       back: { navigation, handlers: registry, dialogs },
     });
     const view = render(<App services={services} screens={screens} />);
@@ -78,7 +83,9 @@ describe('App wired to the system back', () => {
   }
 
   /** Presses back and lets the shell draw what it asks. */
-  async function pressBack(navigation: ReturnType<typeof createMemoryBackNavigation>): Promise<{ answer: Promise<BackAnswer> }> {
+  async function pressBack(
+    navigation: ReturnType<typeof createMemoryBackNavigation>,
+  ): Promise<{ answer: Promise<BackAnswer> }> {
     let answer!: Promise<BackAnswer>;
     await act(async () => {
       answer = navigation.press();

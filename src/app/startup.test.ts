@@ -3,7 +3,10 @@ import { startApp, type StartupDeps } from './startup';
 function recorder(nativeShell: StartupDeps['nativeShell']) {
   const steps: string[] = [];
   const deps: StartupDeps = {
-    monitoring: { init: () => steps.push('monitoring.init'), captureException: (_e, ctx) => steps.push(`capture:${ctx?.action}`) },
+    monitoring: {
+      init: () => steps.push('monitoring.init'),
+      captureException: (_e, ctx) => steps.push(`capture:${ctx?.action}`),
+    },
     analytics: { init: () => steps.push('analytics.init'), track: (name) => steps.push(`track:${name}`) },
     tidyLocalData: () => steps.push('tidy'),
     armAutoSync: () => steps.push('autosync'),
@@ -54,6 +57,13 @@ describe('startApp', () => {
       throw new Error('storage refused');
     };
     await startApp(deps);
-    expect(steps).toEqual(['monitoring.init', 'analytics.init', 'capture:startup.tidyLocalData', 'autosync', 'track:app_start', 'mount']);
+    expect(steps).toEqual([
+      'monitoring.init',
+      'analytics.init',
+      'capture:startup.tidyLocalData',
+      'autosync',
+      'track:app_start',
+      'mount',
+    ]);
   });
 });

@@ -221,7 +221,15 @@ describe('handleSync, photos and runs that stop early', () => {
     ],
     [
       'a call timed out',
-      { pending: 3, sync: withRun({ success: false, failed: 1, stoppedBy: 'connection', stopFailure: new RequestTimeoutError(30_000) }) },
+      {
+        pending: 3,
+        sync: withRun({
+          success: false,
+          failed: 1,
+          stoppedBy: 'connection',
+          stopFailure: new RequestTimeoutError(30_000),
+        }),
+      },
       [
         'track start {"pendingCount":3}',
         'sync',
@@ -231,7 +239,10 @@ describe('handleSync, photos and runs that stop early', () => {
     ],
     [
       'the server refused the session',
-      { pending: 3, sync: withRun({ success: false, synced: 1, failed: 1, stoppedBy: 'session', stopFailure: refused401 }) },
+      {
+        pending: 3,
+        sync: withRun({ success: false, synced: 1, failed: 1, stoppedBy: 'session', stopFailure: refused401 }),
+      },
       [
         'track start {"pendingCount":3}',
         'sync',
@@ -257,7 +268,10 @@ describe('handleSync, photos and runs that stop early', () => {
   });
 
   it('says delivered work that the phone could not take off its queue was delivered', async () => {
-    const full = new DeliveredNotRecordedError(2, new StorageWriteError('k', new DOMException('full', 'QuotaExceededError')));
+    const full = new DeliveredNotRecordedError(
+      2,
+      new StorageWriteError('k', new DOMException('full', 'QuotaExceededError')),
+    );
     const { actions, seen } = setup({ pending: 2, sync: () => Promise.reject(full) });
     await actions.handleSync();
     expect(seen[2]).toBe(
@@ -278,16 +292,37 @@ describe('sign-out with photos waiting or the session refused', () => {
         'ask: Tienes 3 envíos pendientes de sincronizar (2 de ellos, fotos).\n\nSi cierras sesión ahora, perderás estos datos.\n\n¿Quieres sincronizar antes de cerrar sesión? -> no',
       ],
     ],
-    ['the session has ended: allowed after one question, nothing sent', { pending: 4, sessionEnded: true, answers: [true] }, [`${SESSION_QUESTION(4)} -> yes`, 'logout']],
-    ['the session has ended, answered no', { pending: 4, sessionEnded: true, answers: [false] }, [`${SESSION_QUESTION(4)} -> no`]],
+    [
+      'the session has ended: allowed after one question, nothing sent',
+      { pending: 4, sessionEnded: true, answers: [true] },
+      [`${SESSION_QUESTION(4)} -> yes`, 'logout'],
+    ],
+    [
+      'the session has ended, answered no',
+      { pending: 4, sessionEnded: true, answers: [false] },
+      [`${SESSION_QUESTION(4)} -> no`],
+    ],
     [
       'the run before sign-out finds the session refused',
-      { pending: 2, answers: [true, true], sync: withRun({ success: false, failed: 1, stoppedBy: 'session', stopFailure: refused401 }) },
+      {
+        pending: 2,
+        answers: [true, true],
+        sync: withRun({ success: false, failed: 1, stoppedBy: 'session', stopFailure: refused401 }),
+      },
       [`${FIRST(2)} -> yes`, SYNCING, 'sync', 'session ended', `${SESSION_QUESTION(2)} -> yes`, 'logout'],
     ],
     [
       'the run before sign-out loses the connection',
-      { pending: 2, answers: [true, true], sync: withRun({ success: false, failed: 1, stoppedBy: 'connection', stopFailure: new TypeError('Failed to fetch') }) },
+      {
+        pending: 2,
+        answers: [true, true],
+        sync: withRun({
+          success: false,
+          failed: 1,
+          stoppedBy: 'connection',
+          stopFailure: new TypeError('Failed to fetch'),
+        }),
+      },
       [`${FIRST(2)} -> yes`, SYNCING, 'sync', 'toast(error): Error al sincronizar. No se cerrará la sesión.'],
     ],
   ])('%s', async (_name, world, expected) => {
@@ -306,12 +341,19 @@ describe('the list of pending work', () => {
     lastFailure: 'El servidor lo rechazó (400): Archivo dañado',
     refusedForGood: true,
   };
-  const QUESTION = 'ask: ¿Descartar Foto de la transacción tx-1?\n\nEl servidor lo rechazó: El servidor lo rechazó (400): Archivo dañado\n\nSe borrará del teléfono y no se enviará.';
+  const QUESTION =
+    'ask: ¿Descartar Foto de la transacción tx-1?\n\nEl servidor lo rechazó: El servidor lo rechazó (400): Archivo dañado\n\nSe borrará del teléfono y no se enviará.';
 
   it('"Reintentar" gives what was set aside one more try and sends everything', async () => {
     const { actions, seen } = setup({ pending: 1, sync: withRun({ photos: { sent: 1, failed: 0 } }) });
     await actions.retryAll();
-    expect(seen).toEqual(['rearm', 'track start {"pendingCount":1}', 'sync', 'toast(success): Sincronización completada: 0 transacciones sincronizadas.', 'track success {"synced":0}']);
+    expect(seen).toEqual([
+      'rearm',
+      'track start {"pendingCount":1}',
+      'sync',
+      'toast(success): Sincronización completada: 0 transacciones sincronizadas.',
+      'track success {"synced":0}',
+    ]);
   });
 
   it.each<[string, World, string[]]>([
@@ -320,7 +362,11 @@ describe('the list of pending work', () => {
     [
       'while a run goes on',
       { answers: [true], discardable: false },
-      [`${QUESTION} -> yes`, 'discard photo p1', 'toast(warning): Hay una sincronización en curso. Intenta descartar cuando termine.'],
+      [
+        `${QUESTION} -> yes`,
+        'discard photo p1',
+        'toast(warning): Hay una sincronización en curso. Intenta descartar cuando termine.',
+      ],
     ],
   ])('discards an entry refused for good only after a question: %s', async (_name, world, expected) => {
     const { actions, seen } = setup(world);

@@ -43,7 +43,13 @@ function setup(options: FakeBarcodeCameraOptions = { devices: [FRONT, BACK] }) {
     );
   }
   const view = render(<Opener />);
-  return { camera, detected, closed, view, overlay: () => screen.queryByRole('dialog', { name: 'Escanear código de barras' }) };
+  return {
+    camera,
+    detected,
+    closed,
+    view,
+    overlay: () => screen.queryByRole('dialog', { name: 'Escanear código de barras' }),
+  };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -122,9 +128,17 @@ describe('BarcodeScanner', () => {
         PERMISSION_DENIED_TEXT,
       ],
       ['no camera', { accessError: new DOMException('Requested device not found', 'NotFoundError') }, NO_CAMERA_TEXT],
-      ['the chosen camera refusing to start', { devices: [BACK], startError: new DOMException('busy', 'NotReadableError') }, CAMERA_FAILURE_TEXT],
+      [
+        'the chosen camera refusing to start',
+        { devices: [BACK], startError: new DOMException('busy', 'NotReadableError') },
+        CAMERA_FAILURE_TEXT,
+      ],
       ['the device list failing', { listError: new Error('Permission to enumerate denied') }, PERMISSION_DENIED_TEXT],
-      ['the decoder failing to load', { openError: new TypeError('Failed to fetch dynamically imported module') }, CAMERA_FAILURE_TEXT],
+      [
+        'the decoder failing to load',
+        { openError: new TypeError('Failed to fetch dynamically imported module') },
+        CAMERA_FAILURE_TEXT,
+      ],
     ])('%s', async (_case, options, text) => {
       const { camera, closed } = setup(options);
       await settle();

@@ -122,7 +122,10 @@ export function BarcodeScanner({ onDetected, onClose, camera = barcodeCamera }: 
 
         {view.kind === 'error' && (
           <div className="absolute inset-0 flex items-center justify-center bg-black/70 px-6">
-            <div role="alert" className="w-full max-w-sm rounded-2xl bg-white px-5 py-5 text-center text-slate-900 shadow-xl">
+            <div
+              role="alert"
+              className="w-full max-w-sm rounded-2xl bg-white px-5 py-5 text-center text-slate-900 shadow-xl"
+            >
               <CameraOff size={36} className="mx-auto text-red-600" />
               <h3 className="mt-2 text-lg font-bold">{CAMERA_ERROR_TITLE}</h3>
               <p className="mt-2 text-sm text-slate-700">{view.text}</p>

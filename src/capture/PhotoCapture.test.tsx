@@ -54,7 +54,8 @@ function setup(props: Partial<PhotoCaptureProps> = {}, compression: Compression 
     pick: (...picked: File[]) => user.upload(picker, picked),
     lastFiles: () => files.at(-1) ?? [],
     lastPreviews: () => previews.at(-1) ?? [],
-    shownSizes: () => screen.queryAllByRole('img').map((img) => readFakeJpeg(img.getAttribute('src') ?? '').source.width),
+    shownSizes: () =>
+      screen.queryAllByRole('img').map((img) => readFakeJpeg(img.getAttribute('src') ?? '').source.width),
   };
 }
 
@@ -131,17 +132,20 @@ describe('PhotoCapture', () => {
     expect(lastFiles().map((f) => f.name)).toEqual(['b.jpg']);
   });
 
-  it.each<[Compression]>([['data URL'], ['blob']])('hands JPEG files named after the picked ones, with the preview as content (%s compressor)', async (compression) => {
-    const { pick, lastFiles, lastPreviews } = setup({}, compression);
-    await pick(image('IMG_0001.HEIC', 4000, 'image/heic'), image('placa.equipo.webp', 500, 'image/webp'));
-    await screen.findByText('2 / 4');
-    const [heic, webp] = lastFiles();
-    expect([heic.name, webp.name]).toEqual(['IMG_0001.jpg', 'placa.equipo.jpg']);
-    expect([heic.type, webp.type]).toEqual(['image/jpeg', 'image/jpeg']);
-    const preview = lastPreviews()[0];
-    expect(await readBytes(heic)).toBe(atob(preview.slice(preview.indexOf(',') + 1)));
-    expect(readFakeJpeg(preview)).toMatchObject({ width: 1920, height: 1920, quality: 0.8 });
-  });
+  it.each<[Compression]>([['data URL'], ['blob']])(
+    'hands JPEG files named after the picked ones, with the preview as content (%s compressor)',
+    async (compression) => {
+      const { pick, lastFiles, lastPreviews } = setup({}, compression);
+      await pick(image('IMG_0001.HEIC', 4000, 'image/heic'), image('placa.equipo.webp', 500, 'image/webp'));
+      await screen.findByText('2 / 4');
+      const [heic, webp] = lastFiles();
+      expect([heic.name, webp.name]).toEqual(['IMG_0001.jpg', 'placa.equipo.jpg']);
+      expect([heic.type, webp.type]).toEqual(['image/jpeg', 'image/jpeg']);
+      const preview = lastPreviews()[0];
+      expect(await readBytes(heic)).toBe(atob(preview.slice(preview.indexOf(',') + 1)));
+      expect(readFakeJpeg(preview)).toMatchObject({ width: 1920, height: 1920, quality: 0.8 });
+    },
+  );
 
   it('removes the tapped photo from both lists and brings the tile back', async () => {
     const { user, pick, lastFiles, lastPreviews, shownSizes } = setup({ maxPhotos: 3 });
@@ -198,7 +202,14 @@ describe('PhotoCapture', () => {
       logError: () => {},
     });
     const busy: boolean[] = [];
-    render(<PhotoCapture photos={[]} onChange={() => {}} onBusyChange={(value) => busy.push(value)} controller={controller} />);
+    render(
+      <PhotoCapture
+        photos={[]}
+        onChange={() => {}}
+        onBusyChange={(value) => busy.push(value)}
+        controller={controller}
+      />,
+    );
     const user = userEvent.setup();
     await user.upload(screen.getByTestId('photo-picker'), image('a.jpg', 100));
     expect(busy).toEqual([true]);
@@ -219,8 +230,12 @@ describe('PhotoCapture', () => {
     const controller = createPhotoCaptureController({ compress, alert, logError: () => {} });
     const onChange = vi.fn();
     const onBusyChange = vi.fn();
-    const { unmount } = render(<PhotoCapture photos={[]} onChange={onChange} onBusyChange={onBusyChange} controller={controller} />);
-    await userEvent.setup().upload(screen.getByTestId('photo-picker'), [image('a.jpg', 100), image('b.jpg', 100), image('c.jpg', 100)]);
+    const { unmount } = render(
+      <PhotoCapture photos={[]} onChange={onChange} onBusyChange={onBusyChange} controller={controller} />,
+    );
+    await userEvent
+      .setup()
+      .upload(screen.getByTestId('photo-picker'), [image('a.jpg', 100), image('b.jpg', 100), image('c.jpg', 100)]);
     unmount();
     release();
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -238,14 +253,28 @@ describe('PhotoCapture', () => {
   });
 
   it.each<[string, File, string | null]>([
-    ['a HEIC the picker gave no type, by name', new File(['????'], 'IMG_1.HEIC', { type: '' }), 'Las imágenes HEIC/HEIF no se pueden procesar en este dispositivo. Se necesita una foto en formato JPEG.'],
     [
-      'a HEIF with no type and no telling name, by content',
-      new File([new Uint8Array([0, 0, 0, 24, ...[...'ftypmif1'].map((c) => c.charCodeAt(0)), 0, 0, 0, 0])], 'upload', { type: '' }),
+      'a HEIC the picker gave no type, by name',
+      new File(['????'], 'IMG_1.HEIC', { type: '' }),
       'Las imágenes HEIC/HEIF no se pueden procesar en este dispositivo. Se necesita una foto en formato JPEG.',
     ],
-    ['a typed HEIC the decoder refuses', new File(['????'], 'a.heic', { type: 'image/heic' }), 'Las imágenes HEIC/HEIF no se pueden procesar en este dispositivo. Se necesita una foto en formato JPEG.'],
-    ['a file with no type and unknown content', new File(['hello'], 'notes', { type: '' }), 'Tipo de archivo no válido. Solo se permiten imágenes.'],
+    [
+      'a HEIF with no type and no telling name, by content',
+      new File([new Uint8Array([0, 0, 0, 24, ...[...'ftypmif1'].map((c) => c.charCodeAt(0)), 0, 0, 0, 0])], 'upload', {
+        type: '',
+      }),
+      'Las imágenes HEIC/HEIF no se pueden procesar en este dispositivo. Se necesita una foto en formato JPEG.',
+    ],
+    [
+      'a typed HEIC the decoder refuses',
+      new File(['????'], 'a.heic', { type: 'image/heic' }),
+      'Las imágenes HEIC/HEIF no se pueden procesar en este dispositivo. Se necesita una foto en formato JPEG.',
+    ],
+    [
+      'a file with no type and unknown content',
+      new File(['hello'], 'notes', { type: '' }),
+      'Tipo de archivo no válido. Solo se permiten imágenes.',
+    ],
   ])('%s', async (_name, file, message) => {
     const { pick, alert } = setup();
     await pick(file);
@@ -255,7 +284,11 @@ describe('PhotoCapture', () => {
   it('accepts a JPEG the picker gave no type, by its content', async () => {
     const compress = vi.fn(async () => 'data:image/jpeg;base64,AA==');
     const controller = createPhotoCaptureController({ compress, alert: async () => {}, logError: () => {} });
-    const next = await controller.addPhotos([new File([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])], 'x', { type: '' })], { items: [], previews: [] }, 4);
+    const next = await controller.addPhotos(
+      [new File([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])], 'x', { type: '' })],
+      { items: [], previews: [] },
+      4,
+    );
     expect(next.previews).toEqual(['data:image/jpeg;base64,AA==']);
   });
 

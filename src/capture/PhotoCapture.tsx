@@ -92,7 +92,9 @@ export function PhotoCapture({
   return (
     <div className="space-y-2">
       <div className="flex items-center justify-between gap-2">
-        <span className="min-w-0 break-words text-xs font-bold tracking-wider text-slate-600">{label.toLocaleUpperCase('es')}</span>
+        <span className="min-w-0 break-words text-xs font-bold tracking-wider text-slate-600">
+          {label.toLocaleUpperCase('es')}
+        </span>
         <span className="shrink-0 rounded-full bg-slate-100 px-2 py-0.5 text-xs font-bold text-slate-700">
           {photoCounterText(photos.length, maxPhotos)}
         </span>

@@ -17,7 +17,11 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('startScanSession', () => {
   it('tells no failure that arrives after it was closed', async () => {
-    const { camera, events, session } = start({ devices: [], holdStart: true, startError: new DOMException('', 'NotFoundError') });
+    const { camera, events, session } = start({
+      devices: [],
+      holdStart: true,
+      startError: new DOMException('', 'NotFoundError'),
+    });
     await flush();
     session.close();
     camera.finishStart();
@@ -26,7 +30,11 @@ describe('startScanSession', () => {
   });
 
   it('tells a failure while it is open', async () => {
-    const { camera, events } = start({ devices: [], holdStart: true, startError: new DOMException('', 'NotFoundError') });
+    const { camera, events } = start({
+      devices: [],
+      holdStart: true,
+      startError: new DOMException('', 'NotFoundError'),
+    });
     await flush();
     camera.finishStart();
     await flush();
@@ -57,11 +65,11 @@ describe('startScanSession', () => {
         },
       }),
     };
-    const session = startScanSession(
-      { camera, setTimeout: vi.fn(), warn: vi.fn() },
-      document.createElement('video'),
-      { detected: vi.fn(), handOff: vi.fn(), failed: vi.fn() },
-    );
+    const session = startScanSession({ camera, setTimeout: vi.fn(), warn: vi.fn() }, document.createElement('video'), {
+      detected: vi.fn(),
+      handOff: vi.fn(),
+      failed: vi.fn(),
+    });
     await flush();
     expect(fake.isDecoding()).toBe(true);
     expect(() => session.close()).not.toThrow();

@@ -25,7 +25,11 @@ export interface ScanSession {
  * One overlay's camera run: opens the decoder, asks for the back camera, picks
  * it by label and decodes until the first code. Reads at most one code.
  */
-export function startScanSession(deps: ScanSessionDeps, video: HTMLVideoElement, events: ScanSessionEvents): ScanSession {
+export function startScanSession(
+  deps: ScanSessionDeps,
+  video: HTMLVideoElement,
+  events: ScanSessionEvents,
+): ScanSession {
   // Set on the first code and on close: later attempts and failures change nothing.
   let stopped = false;
   let closed = false;

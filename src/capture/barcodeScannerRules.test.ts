@@ -13,7 +13,11 @@ describe('chooseBackCamera', () => {
     ['front first, back second', devices('Front Camera', 'Back Camera'), 'cam-1'],
     ['no label names the back: the last one', devices('camera2 1, facing front', 'camera2 0'), 'cam-1'],
     ['"trasera" with a capital letter', devices('Cámara frontal', 'Cámara Trasera', 'USB'), 'cam-1'],
-    ['three matching: the first in list order', devices('Frontal', 'rear wide', 'Back Ultra', 'environment tele'), 'cam-1'],
+    [
+      'three matching: the first in list order',
+      devices('Frontal', 'rear wide', 'Back Ultra', 'environment tele'),
+      'cam-1',
+    ],
     ['"environment" as Android names it', devices('camera 1, facing user', 'camera 0, facing environment'), 'cam-1'],
     ['"REAR" in capitals', devices('FaceTime HD', 'REAR DUAL', 'external'), 'cam-1'],
     ['one unnamed device', devices(''), 'cam-0'],
@@ -31,16 +35,28 @@ describe('cameraErrorText', () => {
   const domError = (name: string, message = '') => new DOMException(message, name);
 
   it.each([
-    ['NotAllowedError without the word in its message', domError('NotAllowedError', 'denied by system'), PERMISSION_DENIED_TEXT],
+    [
+      'NotAllowedError without the word in its message',
+      domError('NotAllowedError', 'denied by system'),
+      PERMISSION_DENIED_TEXT,
+    ],
     ['"Permission" in the message', new Error('Permission denied'), PERMISSION_DENIED_TEXT],
     ['"NotAllowed" in the message', new Error('NotAllowed: camera'), PERMISSION_DENIED_TEXT],
-    ['permission wins over a not-found name', domError('NotFoundError', 'Permission dismissed'), PERMISSION_DENIED_TEXT],
+    [
+      'permission wins over a not-found name',
+      domError('NotFoundError', 'Permission dismissed'),
+      PERMISSION_DENIED_TEXT,
+    ],
     ['a plain text failure naming the permission', 'Permission denied', PERMISSION_DENIED_TEXT],
     ['NotFoundError', domError('NotFoundError', 'Requested device not found'), NO_CAMERA_TEXT],
     ['a record named NotFoundError', { name: 'NotFoundError' }, NO_CAMERA_TEXT],
     // Only the words as written count.
     ['"permission" in lower case', new Error('permission denied'), CAMERA_FAILURE_TEXT],
-    ['NotReadableError (camera in use)', domError('NotReadableError', 'Could not start video source'), CAMERA_FAILURE_TEXT],
+    [
+      'NotReadableError (camera in use)',
+      domError('NotReadableError', 'Could not start video source'),
+      CAMERA_FAILURE_TEXT,
+    ],
     ['a failure without message or name', undefined, CAMERA_FAILURE_TEXT],
     ['a record whose name is not text', { name: 42, message: null }, CAMERA_FAILURE_TEXT],
   ])('%s', (_case, error, expected) => {

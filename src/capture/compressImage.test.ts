@@ -33,7 +33,9 @@ describe('compressImageToBase64', () => {
   it('refuses a JPEG cut short, which some decoders would show half blank', async () => {
     const codec = createFakeImageCodec();
     // Start of image, a scan, and no end marker.
-    const truncated = new File([new Uint8Array([0xff, 0xd8, 0xff, 0xda, 0, 2, 1, 2, 3])], 'p.jpg', { type: 'image/jpeg' });
+    const truncated = new File([new Uint8Array([0xff, 0xd8, 0xff, 0xda, 0, 2, 1, 2, 3])], 'p.jpg', {
+      type: 'image/jpeg',
+    });
     await expect(createImageCompressor(codec)(truncated)).rejects.toThrow('Failed to load image');
     expect(codec.decoded).toEqual([]);
   });

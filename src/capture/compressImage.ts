@@ -9,7 +9,12 @@ export interface CompressedPhoto {
   jpeg: Blob | null;
 }
 
-export type CompressPhoto = (file: Blob, maxWidth?: number, maxHeight?: number, quality?: number) => Promise<CompressedPhoto>;
+export type CompressPhoto = (
+  file: Blob,
+  maxWidth?: number,
+  maxHeight?: number,
+  quality?: number,
+) => Promise<CompressedPhoto>;
 
 /**
  * Reduces a picture to a JPEG whose longer side is at most the limit, given as a

@@ -53,7 +53,12 @@ export interface PhotoCaptureController {
    * `signal` is aborted (the control's screen has closed) no further file is
    * worked on and nothing more is said to the user.
    */
-  addPhotos(picked: readonly File[], current: CurrentPhotos, maxPhotos: number, signal?: AbortSignal): Promise<PhotoSet>;
+  addPhotos(
+    picked: readonly File[],
+    current: CurrentPhotos,
+    maxPhotos: number,
+    signal?: AbortSignal,
+  ): Promise<PhotoSet>;
   removePhoto(current: CurrentPhotos, index: number): PhotoSet;
 }
 

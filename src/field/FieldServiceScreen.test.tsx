@@ -9,7 +9,18 @@ import { createMemoryPositionService, type GeoPosition } from '../platform/geolo
 import { backHandlers } from '../ui/backHandler';
 import { FieldServiceScreen, type ScannerOverlayProps } from './FieldServiceScreen';
 import type { FieldApi } from './fieldRecords';
-import { createFakeApi, createFakeForms, ELSEWHERE, entry, HERE, NOT_FOUND, ORDER, route, session, VERIFIED } from './fieldTestKit';
+import {
+  createFakeApi,
+  createFakeForms,
+  ELSEWHERE,
+  entry,
+  HERE,
+  NOT_FOUND,
+  ORDER,
+  route,
+  session,
+  VERIFIED,
+} from './fieldTestKit';
 
 function FakeScanner({ onDetected, onClose }: ScannerOverlayProps) {
   return (
@@ -76,7 +87,9 @@ describe('the routes list', () => {
   });
 
   it('a complete route starts folded, dimmed, "Completada"; unfolded it lists nothing until its closed orders are shown', async () => {
-    const complete = route('done', [entry('wo-4', { status: 'closed' }), entry('wo-5', { status: 'cancelled' })], { number: 777 });
+    const complete = route('done', [entry('wo-4', { status: 'closed' }), entry('wo-5', { status: 'cancelled' })], {
+      number: 777,
+    });
     const { user } = renderTab(routesApi(complete));
     const card = (await screen.findByText('R-777')).closest('article')!;
     expect(within(card).getByText('Completada')).toBeInTheDocument();
@@ -123,7 +136,9 @@ describe('the routes list', () => {
   });
 
   it('"Generando…" while the report runs', async () => {
-    const { user, generateReport } = renderTab(routesApi(route('r1', [entry('wo-4', { status: 'closed' }), entry('wo-5', { status: 'closed' })])));
+    const { user, generateReport } = renderTab(
+      routesApi(route('r1', [entry('wo-4', { status: 'closed' }), entry('wo-5', { status: 'closed' })])),
+    );
     generateReport.mockImplementation(() => new Promise(() => undefined));
     await user.click(await screen.findByRole('button', { name: 'Expandir ruta' }));
     await user.click(screen.getByRole('button', { name: 'Ver 2 ordenes cerradas' }));
@@ -144,7 +159,13 @@ describe('the routes list', () => {
 
 describe('the work-order detail', () => {
   const items: WorkOrderItem[] = [
-    { id: 'i1', status: 'completed', management_type: 'retiro', equipment: { id: 'e1', placa: 'REF-0001', marca: 'Imbera', modelo: 'VR-17' }, evidence: [{}, {}] },
+    {
+      id: 'i1',
+      status: 'completed',
+      management_type: 'retiro',
+      equipment: { id: 'e1', placa: 'REF-0001', marca: 'Imbera', modelo: 'VR-17' },
+      evidence: [{}, {}],
+    },
     { id: 'i2', status: 'in_progress', item_text: 'Gestión equipo X' },
     { id: 'i3', status: 'pending', equipment: { id: 'e3', placa: 'REF-0003' } },
   ];
@@ -176,7 +197,9 @@ describe('the work-order detail', () => {
   });
 
   it('the client equipment list with its count and capacity line; no client, no button', async () => {
-    const equipment = [{ id: 'eq-7', placa: 'REF-0007', codigo: '', edad: 0, marca: 'Imbera', modelo: 'VR-17', capacidad_pies: 12 }];
+    const equipment = [
+      { id: 'eq-7', placa: 'REF-0007', codigo: '', edad: 0, marca: 'Imbera', modelo: 'VR-17', capacidad_pies: 12 },
+    ];
     const { user } = renderTab(
       createFakeApi({
         getRoutes: vi.fn(async () => [route('r1', [ORDER, entry('wo-6', { number: 6 })])]),
@@ -235,23 +258,47 @@ describe('the plate scanner', () => {
 
 describe('the validation result', () => {
   it.each<[string, EquipmentValidation, string, string[], string[]]>([
-    ['at the client', VERIFIED, 'Equipo verificado', ['Iniciar gestión del equipo', 'Volver a la orden'], ['Intentar con otra placa']],
-    ['elsewhere, reassignable', ELSEWHERE, 'Equipo no asignado al cliente', ['Sí, asignar al cliente de la orden', 'No, volver a la orden'], ['Iniciar gestión del equipo']],
+    [
+      'at the client',
+      VERIFIED,
+      'Equipo verificado',
+      ['Iniciar gestión del equipo', 'Volver a la orden'],
+      ['Intentar con otra placa'],
+    ],
+    [
+      'elsewhere, reassignable',
+      ELSEWHERE,
+      'Equipo no asignado al cliente',
+      ['Sí, asignar al cliente de la orden', 'No, volver a la orden'],
+      ['Iniciar gestión del equipo'],
+    ],
     [
       'elsewhere, not reassignable',
       { ...ELSEWHERE, needs_reassign: false, equipment: { ...ELSEWHERE.equipment!, current_location_desc: null } },
       'Ubicación actual: Sin asignación',
       [],
-      ['Sí, asignar al cliente de la orden', 'No, volver a la orden', 'Iniciar gestión del equipo', 'Intentar con otra placa'],
+      [
+        'Sí, asignar al cliente de la orden',
+        'No, volver a la orden',
+        'Iniciar gestión del equipo',
+        'Intentar con otra placa',
+      ],
     ],
-    ['not found', NOT_FOUND, 'Verifique la placa escaneada o registre el equipo primero en el sistema.', ['Intentar con otra placa'], ['Volver a la orden']],
+    [
+      'not found',
+      NOT_FOUND,
+      'Verifique la placa escaneada o registre el equipo primero en el sistema.',
+      ['Intentar con otra placa'],
+      ['Volver a la orden'],
+    ],
   ])('%s', async (_, result, text, offered, absent) => {
     const { user } = renderTab(createFakeApi({ validateEquipmentBarcode: vi.fn(async () => result) }));
     await openOrder(user, 'Orden #1001');
     await user.click(screen.getByRole('button', { name: /Escanear Equipo/ }));
     await user.type(screen.getByLabelText('Placa del Equipo'), 'x{Enter}');
     expect(await screen.findByText(text)).toBeInTheDocument();
-    for (const name of offered) expect(screen.getByRole('button', { name: new RegExp(`^${name}$`) })).toBeInTheDocument();
+    for (const name of offered)
+      expect(screen.getByRole('button', { name: new RegExp(`^${name}$`) })).toBeInTheDocument();
     for (const name of absent) expect(screen.queryByRole('button', { name: new RegExp(`^${name}$`) })).toBeNull();
     expect(screen.getByRole('button', { name: 'Volver al escáner' })).toBeInTheDocument();
     expect(screen.queryByText('Datos del Equipo') !== null).toBe(result.equipment !== undefined);
@@ -346,11 +393,16 @@ describe('the forms of the tab', () => {
     await openOrder(user, 'Orden #1001');
     await user.click(await screen.findByRole('button', { name: 'Continuar gestión' }));
     const pickers = screen.getAllByTestId('photo-picker');
-    for (const [index, name] of ['placa', 'serie', 'doc', 'local'].entries()) await pick(user, pickers[index], `${name}.jpg`);
+    for (const [index, name] of ['placa', 'serie', 'doc', 'local'].entries())
+      await pick(user, pickers[index], `${name}.jpg`);
     getWorkOrderItems.mockResolvedValue([{ ...unfinished, status: 'completed' }]);
     await user.click(screen.getByRole('button', { name: 'Finalizar Gestión de Equipo' }));
     await waitFor(() => expect(dialogs.alert).toHaveBeenCalledWith('Gestión del equipo finalizada exitosamente.'));
-    expect(api.updateWorkOrderItem).toHaveBeenCalledWith('wo-1', 'i2', expect.objectContaining({ status: 'completed', management_type: 'solicitud' }));
+    expect(api.updateWorkOrderItem).toHaveBeenCalledWith(
+      'wo-1',
+      'i2',
+      expect.objectContaining({ status: 'completed', management_type: 'solicitud' }),
+    );
     expect(vi.mocked(api.uploadWorkOrderItemEvidence).mock.calls.map((call) => call[3])).toEqual([
       'photo_placa',
       'photo_serie',
@@ -372,7 +424,12 @@ describe('the forms of the tab', () => {
     await user.type(screen.getByLabelText('Observaciones'), 'Cerrado por feriado');
     await user.click(screen.getByRole('button', { name: 'Confirmar orden no ejecutada' }));
     await waitFor(() => expect(dialogs.alert).toHaveBeenCalledWith('Orden marcada como no ejecutada.'));
-    expect(api.updateWorkOrderStatus).toHaveBeenCalledWith('wo-1', 'cancelled', 'Motivo: Punto de venta cerrado\nObservaciones: Cerrado por feriado', null);
+    expect(api.updateWorkOrderStatus).toHaveBeenCalledWith(
+      'wo-1',
+      'cancelled',
+      'Motivo: Punto de venta cerrado\nObservaciones: Cerrado por feriado',
+      null,
+    );
     expect(api.uploadWorkOrderEvidence).toHaveBeenCalledTimes(1);
     expect(await screen.findByText('Mis Servicios')).toBeInTheDocument();
   });
@@ -393,7 +450,9 @@ describe('the forms of the tab', () => {
     const { user, api, dialogs } = renderTab(createFakeApi({ getWorkOrderItems: vi.fn(async () => items) }));
     await openOrder(user, 'Orden #1001');
     await user.click(await screen.findByRole('button', { name: /Finalizar Orden de Trabajo/ }));
-    expect(dialogs.confirm).toHaveBeenCalledWith('Hay 1 equipo(s) sin finalizar. ¿Desea cerrar la orden de todos modos?');
+    expect(dialogs.confirm).toHaveBeenCalledWith(
+      'Hay 1 equipo(s) sin finalizar. ¿Desea cerrar la orden de todos modos?',
+    );
     await waitFor(() => expect(dialogs.alert).toHaveBeenCalledWith('Orden de trabajo finalizada exitosamente.'));
     expect(api.submitJobReport).toHaveBeenCalledWith('wo-1', {
       obs: '[REF-0007] solicitud: in_progress - Sin novedad',

@@ -2,7 +2,10 @@ import { mapsDirectionsLink, telephoneLink } from './contactLinks';
 
 describe('contact links', () => {
   it.each<[object, string | null]>([
-    [{ latitud: -0.1807, longitud: '-78.4678' }, 'https://www.google.com/maps/dir/?api=1&destination=-0.1807%2C-78.4678'],
+    [
+      { latitud: -0.1807, longitud: '-78.4678' },
+      'https://www.google.com/maps/dir/?api=1&destination=-0.1807%2C-78.4678',
+    ],
     [{ latitud: '1#x', longitud: '2 3' }, 'https://www.google.com/maps/dir/?api=1&destination=1%23x%2C2%203'],
     [{ latitud: 0, longitud: 1 }, null],
     [{ latitud: 1 }, null],

@@ -1,6 +1,13 @@
 import type { WorkOrderItem } from '../api/workOrderRecords';
 import { backStep, hasFilledForm, stepBack } from './fieldBack';
-import { fieldReducer, initialFieldState, shownMode, type FieldAction, type FieldMode, type FieldTabState } from './fieldFlow';
+import {
+  fieldReducer,
+  initialFieldState,
+  shownMode,
+  type FieldAction,
+  type FieldMode,
+  type FieldTabState,
+} from './fieldFlow';
 import { initialManagementForm, type ManagementFormState } from './management/managementForm';
 import { initialNotExecutedForm } from './management/notExecutedForm';
 import { createTestController, ORDER, ROUTE, settle, VERIFIED } from './fieldTestKit';
@@ -48,13 +55,23 @@ describe('the field tab under the system back', () => {
     ['routes list: the tab root', at('routes'), 'at-root', 'routes'],
     ['order detail: "Volver al listado"', at('work-order-detail'), 'BACK_TO_ROUTES', 'routes'],
     ['scanner: "Volver a la orden"', at('scanner'), 'SCANNER_BACK', 'work-order-detail'],
-    ['scanner with the camera open: the overlay closes first', at('scanner', { cameraOpen: true }), 'CAMERA_CLOSED', 'scanner'],
+    [
+      'scanner with the camera open: the overlay closes first',
+      at('scanner', { cameraOpen: true }),
+      'CAMERA_CLOSED',
+      'scanner',
+    ],
     ['validation result: "Volver al escáner"', at('validation-result'), 'RESULT_TO_SCANNER', 'scanner'],
     ['management form: "Volver a la orden"', at('item-form'), 'FORM_BACK', 'work-order-detail'],
     ['not-executed form: "Volver a la orden"', at('cancel-order'), 'CANCEL_ORDER_BACK', 'work-order-detail'],
     // A mode without its data shows the list: back answers for the list.
     ['scanner without an order, shown as the list', at('scanner', { selectedEntry: null }), 'at-root', 'routes'],
-    ['form without an item, shown as the list', at('item-form', { management: initialManagementForm() }), 'at-root', 'routes'],
+    [
+      'form without an item, shown as the list',
+      at('item-form', { management: initialManagementForm() }),
+      'at-root',
+      'routes',
+    ],
   ])('%s', async (_name, state, expected, landsOn) => {
     const store = storeAt(state);
     const dialogs = answering(true);
@@ -99,7 +116,9 @@ describe('the field tab under the system back', () => {
 
     it('untouched, or with blanks only, does not', () => {
       expect(hasFilledForm(at('item-form'))).toBe(false);
-      expect(hasFilledForm(at('item-form', { management: formWith({ equipmentAction: 'deploy', observations: '   ' }) }))).toBe(false);
+      expect(
+        hasFilledForm(at('item-form', { management: formWith({ equipmentAction: 'deploy', observations: '   ' }) })),
+      ).toBe(false);
     });
 
     it.each<[boolean, FieldMode, FieldAction['type'][]]>([

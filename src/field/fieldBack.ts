@@ -31,7 +31,10 @@ const BY_MODE: Record<FieldMode, (state: FieldTabState) => BackStep> = {
   routes: () => AT_ROOT,
   'work-order-detail': () => ({ kind: 'step', action: { type: 'BACK_TO_ROUTES' } }),
   // The camera overlay over the scanner closes first.
-  scanner: (state) => ({ kind: 'step', action: state.cameraOpen ? { type: 'CAMERA_CLOSED' } : { type: 'SCANNER_BACK' } }),
+  scanner: (state) => ({
+    kind: 'step',
+    action: state.cameraOpen ? { type: 'CAMERA_CLOSED' } : { type: 'SCANNER_BACK' },
+  }),
   'validation-result': () => ({ kind: 'step', action: { type: 'RESULT_TO_SCANNER' } }),
   'item-form': (state) => ({
     kind: 'step',

@@ -1,11 +1,26 @@
 import { createApiError } from '../api/apiError';
 import type { WorkOrderItem } from '../api/workOrderRecords';
 import { CAMERA_VALIDATION_DELAY_MS } from './effects/validationEffects';
-import { createFakeApi, createFakeForms, createTestController, ELSEWHERE, entry, HERE, NOT_FOUND, ORDER, ROUTE, route, settle, VERIFIED } from './fieldTestKit';
+import {
+  createFakeApi,
+  createFakeForms,
+  createTestController,
+  ELSEWHERE,
+  entry,
+  HERE,
+  NOT_FOUND,
+  ORDER,
+  ROUTE,
+  route,
+  settle,
+  VERIFIED,
+} from './fieldTestKit';
 
 type Kit = ReturnType<typeof createTestController>;
 
-async function attached(options: Parameters<typeof createTestController>[0] = {}): Promise<Kit & { detach: () => void }> {
+async function attached(
+  options: Parameters<typeof createTestController>[0] = {},
+): Promise<Kit & { detach: () => void }> {
   const kit = createTestController(options);
   const detach = kit.controller.attach();
   await settle();
@@ -30,7 +45,9 @@ async function validated(plate: string, options: Parameters<typeof createTestCon
 describe('loadRoutes', () => {
   it('loads when the tab is shown and folds complete routes', async () => {
     const complete = route('done', [entry('c', { status: 'cancelled' })]);
-    const { controller, api } = await attached({ api: createFakeApi({ getRoutes: vi.fn(async () => [ROUTE, complete]) }) });
+    const { controller, api } = await attached({
+      api: createFakeApi({ getRoutes: vi.fn(async () => [ROUTE, complete]) }),
+    });
     expect(api.getRoutes).toHaveBeenCalledWith();
     expect(controller.getState()).toMatchObject({ routes: [ROUTE, complete], loading: false, errorText: null });
     expect([...controller.getState().foldedRoutes]).toEqual(['done']);
@@ -57,7 +74,11 @@ describe('loadRoutes', () => {
     kit.network.set(false);
     await kit.controller.loadRoutes();
     expect(kit.api.getRoutes).toHaveBeenCalledTimes(1);
-    expect(kit.controller.getState()).toMatchObject({ routes: [ROUTE], errorText: 'Se requiere conexión para cargar rutas.', loading: false });
+    expect(kit.controller.getState()).toMatchObject({
+      routes: [ROUTE],
+      errorText: 'Se requiere conexión para cargar rutas.',
+      loading: false,
+    });
   });
 
   it.each<[string | null, boolean]>([
@@ -75,19 +96,26 @@ describe('loadRoutes', () => {
 
   it('a refusal shows its message, empties the list and logs', async () => {
     const failure = createApiError({ message: 'Error del servidor: caído', code: 'HTTP_500', statusCode: 500 });
-    const { controller, log } = await attached({ api: createFakeApi({ getRoutes: vi.fn(async () => Promise.reject(failure)) }) });
+    const { controller, log } = await attached({
+      api: createFakeApi({ getRoutes: vi.fn(async () => Promise.reject(failure)) }),
+    });
     expect(controller.getState()).toMatchObject({ routes: [], errorText: 'Error del servidor: caído', loading: false });
     expect(log.error).toHaveBeenCalledWith('Failed to fetch routes', failure);
   });
 
   it('an answer that is not a list is an empty list', async () => {
-    const { controller } = await attached({ api: createFakeApi({ getRoutes: vi.fn(async () => ({ nope: 1 }) as never) }) });
+    const { controller } = await attached({
+      api: createFakeApi({ getRoutes: vi.fn(async () => ({ nope: 1 }) as never) }),
+    });
     expect(controller.getState()).toMatchObject({ routes: [], errorText: null });
   });
 
   it('backToRoutes loads again; an older load answering last does not undo the newer one', async () => {
     let answer: (routes: unknown) => void = () => undefined;
-    const getRoutes = vi.fn().mockResolvedValueOnce([ROUTE]).mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const getRoutes = vi
+      .fn()
+      .mockResolvedValueOnce([ROUTE])
+      .mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
     getRoutes.mockResolvedValueOnce([]);
     const kit = await attached({ api: createFakeApi({ getRoutes }) });
     kit.controller.openWorkOrder(ROUTE, ORDER);
@@ -121,7 +149,9 @@ describe('startPositionTracking', () => {
   it('asks for permission when prompted, and stops without a position when it is refused', async () => {
     const kit = createTestController({ position: HERE });
     kit.positions.permissions = { location: 'prompt', coarseLocation: 'denied' };
-    const request = vi.spyOn(kit.positions, 'requestPermissions').mockResolvedValue({ location: 'denied', coarseLocation: 'denied' });
+    const request = vi
+      .spyOn(kit.positions, 'requestPermissions')
+      .mockResolvedValue({ location: 'denied', coarseLocation: 'denied' });
     kit.controller.attach();
     await settle();
     expect(request).toHaveBeenCalledTimes(1);
@@ -241,8 +271,16 @@ describe('the work-order detail', () => {
   });
 
   it.each<[string, WorkOrderItem, string]>([
-    ['the equipment plate', { id: 'i1', equipment: { id: 'e', placa: 'REF-0007' }, item_text: 'Gestión equipo X' }, '¿Eliminar el registro del equipo REF-0007?'],
-    ['the item text without equipment', { id: 'i1', item_text: 'Gestión equipo X' }, '¿Eliminar el registro del equipo Gestión equipo X?'],
+    [
+      'the equipment plate',
+      { id: 'i1', equipment: { id: 'e', placa: 'REF-0007' }, item_text: 'Gestión equipo X' },
+      '¿Eliminar el registro del equipo REF-0007?',
+    ],
+    [
+      'the item text without equipment',
+      { id: 'i1', item_text: 'Gestión equipo X' },
+      '¿Eliminar el registro del equipo Gestión equipo X?',
+    ],
   ])('deleting names %s, deletes and reloads', async (_, item, question) => {
     const kit = await attached();
     kit.controller.openWorkOrder(ROUTE, ORDER);
@@ -259,7 +297,9 @@ describe('the work-order detail', () => {
     await declined.controller.deleteManagedItem(items[0]);
     expect(declined.api.deleteWorkOrderItem).not.toHaveBeenCalled();
 
-    const refused = await attached({ api: createFakeApi({ deleteWorkOrderItem: vi.fn(() => Promise.reject({ code: 'X' })) }) });
+    const refused = await attached({
+      api: createFakeApi({ deleteWorkOrderItem: vi.fn(() => Promise.reject({ code: 'X' })) }),
+    });
     refused.controller.openWorkOrder(ROUTE, ORDER);
     await settle();
     await refused.controller.deleteManagedItem(items[0]);
@@ -277,7 +317,11 @@ describe('validatePlate', () => {
   ])('typed %j is sent as %j', async (typed, sent) => {
     const kit = await validated(typed);
     expect(kit.api.validateEquipmentBarcode).toHaveBeenCalledWith('wo-1', sent);
-    expect(kit.controller.getState()).toMatchObject({ mode: 'validation-result', validation: VERIFIED, validating: false });
+    expect(kit.controller.getState()).toMatchObject({
+      mode: 'validation-result',
+      validation: VERIFIED,
+      validating: false,
+    });
   });
 
   it('a blank plate is not validated', async () => {
@@ -290,7 +334,9 @@ describe('validatePlate', () => {
     [createApiError({ message: 'Orden no encontrada', code: 'HTTP_404', statusCode: 404 }), 'Orden no encontrada'],
     [{ code: 'X' }, 'Error al validar el equipo'],
   ])('a failure alerts and stays on the scanner', async (failure, text) => {
-    const kit = await validated('REF-1', { api: createFakeApi({ validateEquipmentBarcode: vi.fn(() => Promise.reject(failure)) }) });
+    const kit = await validated('REF-1', {
+      api: createFakeApi({ validateEquipmentBarcode: vi.fn(() => Promise.reject(failure)) }),
+    });
     expect(kit.dialogs.alert).toHaveBeenCalledWith(text);
     expect(kit.controller.getState()).toMatchObject({ mode: 'scanner', validating: false, validation: null });
   });
@@ -312,7 +358,9 @@ describe('validatePlate', () => {
 
 describe('assignToClient', () => {
   it('replaces the result by a verified copy with the new location, named after the establishment', async () => {
-    const kit = await validated('REF-0001', { api: createFakeApi({ validateEquipmentBarcode: vi.fn(async () => ELSEWHERE) }) });
+    const kit = await validated('REF-0001', {
+      api: createFakeApi({ validateEquipmentBarcode: vi.fn(async () => ELSEWHERE) }),
+    });
     await kit.controller.assignToClient();
     expect(kit.api.assignEquipmentToClient).toHaveBeenCalledWith('wo-1', 'eq-1');
     const result = kit.controller.getState().validation;
@@ -321,7 +369,11 @@ describe('assignToClient', () => {
       at_client: true,
       needs_reassign: false,
       message: 'Equipo REF-0001 asignado al cliente exitosamente.',
-      equipment: { ...ELSEWHERE.equipment, current_location_type: 'client', current_location_desc: 'En cliente: Don Pepe' },
+      equipment: {
+        ...ELSEWHERE.equipment,
+        current_location_type: 'client',
+        current_location_desc: 'En cliente: Don Pepe',
+      },
     });
     expect(kit.controller.getState()).toMatchObject({ mode: 'validation-result', assigning: false });
     // The record as received is left as it was.
@@ -342,7 +394,10 @@ describe('assignToClient', () => {
 
   it('a failure alerts and keeps the result', async () => {
     const kit = await validated('REF-0001', {
-      api: createFakeApi({ validateEquipmentBarcode: vi.fn(async () => ELSEWHERE), assignEquipmentToClient: vi.fn(() => Promise.reject({})) }),
+      api: createFakeApi({
+        validateEquipmentBarcode: vi.fn(async () => ELSEWHERE),
+        assignEquipmentToClient: vi.fn(() => Promise.reject({})),
+      }),
     });
     await kit.controller.assignToClient();
     expect(kit.dialogs.alert).toHaveBeenCalledWith('Error al asignar el equipo');
@@ -372,10 +427,13 @@ describe('startManagement', () => {
       status: 'in_progress',
       placa: 'REF-0007',
     });
-    expect(kit.controller.getState()).toMatchObject({ mode: 'item-form', management: { item: { id: 'item-new' }, managementType } });
+    expect(kit.controller.getState()).toMatchObject({
+      mode: 'item-form',
+      management: { item: { id: 'item-new' }, managementType },
+    });
   });
 
-  it('reloads the order\'s items once the item exists, so leaving the form unsaved still lists it', async () => {
+  it("reloads the order's items once the item exists, so leaving the form unsaved still lists it", async () => {
     const created: WorkOrderItem = { id: 'item-new', status: 'in_progress' };
     const getWorkOrderItems = vi.fn().mockResolvedValueOnce([]).mockResolvedValueOnce([created]);
     const kit = await validated('REF-0007', { api: createFakeApi({ getWorkOrderItems }) });
@@ -383,7 +441,11 @@ describe('startManagement', () => {
     await settle();
     expect(getWorkOrderItems).toHaveBeenCalledTimes(2);
     kit.controller.dispatch({ type: 'FORM_BACK' });
-    expect(kit.controller.getState()).toMatchObject({ mode: 'work-order-detail', items: [created], management: { item: null } });
+    expect(kit.controller.getState()).toMatchObject({
+      mode: 'work-order-detail',
+      items: [created],
+      management: { item: null },
+    });
   });
 
   it('takes the first element of a list answer, and starts one item at a time', async () => {
@@ -403,14 +465,18 @@ describe('startManagement', () => {
     [() => Promise.reject({}), 'Error al crear el registro de gestión'],
     [() => Promise.resolve([]), 'Error al crear el registro de gestión'],
   ])('a failure alerts and stays on the result (%#)', async (answer, text) => {
-    const kit = await validated('REF-0007', { api: createFakeApi({ createWorkOrderItem: vi.fn(() => answer() as never) }) });
+    const kit = await validated('REF-0007', {
+      api: createFakeApi({ createWorkOrderItem: vi.fn(() => answer() as never) }),
+    });
     await kit.controller.startManagement();
     expect(kit.dialogs.alert).toHaveBeenCalledWith(text);
     expect(kit.controller.getState()).toMatchObject({ mode: 'validation-result', management: { item: null } });
   });
 
   it('does nothing for a result without equipment', async () => {
-    const kit = await validated('NOPE', { api: createFakeApi({ validateEquipmentBarcode: vi.fn(async () => NOT_FOUND) }) });
+    const kit = await validated('NOPE', {
+      api: createFakeApi({ validateEquipmentBarcode: vi.fn(async () => NOT_FOUND) }),
+    });
     await kit.controller.startManagement();
     await kit.controller.assignToClient();
     expect(kit.api.createWorkOrderItem).not.toHaveBeenCalled();
@@ -430,7 +496,11 @@ describe('the forms through the tab', () => {
     for (const group of ['plate', 'serial', 'documents', 'premises'] as const) {
       const files = [new File([group], `${group}.jpg`, { type: 'image/jpeg' })];
       kit.controller.dispatchManagement({ type: 'FILES_CHANGED', group, files });
-      kit.controller.dispatchManagement({ type: 'PREVIEWS_CHANGED', group, previews: [`data:image/jpeg;base64,${group}`] });
+      kit.controller.dispatchManagement({
+        type: 'PREVIEWS_CHANGED',
+        group,
+        previews: [`data:image/jpeg;base64,${group}`],
+      });
     }
     return kit;
   }
@@ -472,7 +542,9 @@ describe('the forms through the tab', () => {
   it('a closing accepted after another order was opened does not close that one', async () => {
     let accept: () => void = () => undefined;
     const submitJobReport = vi.fn(() => new Promise<unknown>((resolve) => (accept = () => resolve({}))));
-    const kit = await attached({ api: createFakeApi({ submitJobReport, getWorkOrderItems: vi.fn(async () => [{ ...item, status: 'completed' }]) }) });
+    const kit = await attached({
+      api: createFakeApi({ submitJobReport, getWorkOrderItems: vi.fn(async () => [{ ...item, status: 'completed' }]) }),
+    });
     kit.controller.openWorkOrder(ROUTE, ORDER);
     await settle();
     const closing = kit.controller.closeWorkOrder();
@@ -492,7 +564,9 @@ describe('the forms through the tab', () => {
     const forms = createFakeForms();
     const kit = await formFilled({ deps: { forms } });
     await kit.controller.requestDiagnosis();
-    expect(forms.assistant.requests.map((request) => request.prompt)).toEqual([expect.stringContaining('Tipo gestión: solicitud.')]);
+    expect(forms.assistant.requests.map((request) => request.prompt)).toEqual([
+      expect.stringContaining('Tipo gestión: solicitud.'),
+    ]);
     expect(kit.controller.getState().management.guide).toBe('Revisar el compresor');
     kit.controller.dispatch({ type: 'FORM_BACK' });
     kit.controller.openManagementForm(item);

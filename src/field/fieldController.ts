@@ -9,7 +9,14 @@ import { createValidationEffects } from './effects/validationEffects';
 import { stepBack } from './fieldBack';
 import type { ManagementFormAction } from './management/managementForm';
 import type { NotExecutedAction } from './management/notExecutedForm';
-import { fieldReducer, initialFieldState, shownMode, type FieldAction, type FieldMode, type FieldTabState } from './fieldFlow';
+import {
+  fieldReducer,
+  initialFieldState,
+  shownMode,
+  type FieldAction,
+  type FieldMode,
+  type FieldTabState,
+} from './fieldFlow';
 
 export type { FieldControllerDeps, FieldFormDeps, FieldLog } from './effects/effectContext';
 
@@ -34,7 +41,10 @@ export function createFieldController(deps: FieldControllerDeps) {
   const detail = createDetailEffects(context);
   const validation = createValidationEffects(context, detail.loadWorkOrderItems);
   // One set per tab: its upload ledger keeps a repeated save from sending a photo twice.
-  const forms = createFormEffects(context, { loadWorkOrderItems: detail.loadWorkOrderItems, readPositionOnce: position.readPositionOnce });
+  const forms = createFormEffects(context, {
+    loadWorkOrderItems: detail.loadWorkOrderItems,
+    readPositionOnce: position.readPositionOnce,
+  });
   let detached = false;
 
   return {

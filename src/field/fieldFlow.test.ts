@@ -1,10 +1,22 @@
 import type { WorkOrderItem } from '../api/workOrderRecords';
-import { fieldReducer, initialFieldState, shownMode, type FieldAction, type FieldMode, type FieldTabState } from './fieldFlow';
+import {
+  fieldReducer,
+  initialFieldState,
+  shownMode,
+  type FieldAction,
+  type FieldMode,
+  type FieldTabState,
+} from './fieldFlow';
 import { ELSEWHERE, entry, NOT_FOUND, ORDER, ROUTE, route, VERIFIED } from './fieldTestKit';
 import { managementFormReducer, openManagementForm } from './management/managementForm';
 import { notExecutedReducer, openNotExecuted } from './management/notExecutedForm';
 
-const unfinished: WorkOrderItem = { id: 'i1', status: 'in_progress', management_type: 'retiro', equipment_action: 'deploy' };
+const unfinished: WorkOrderItem = {
+  id: 'i1',
+  status: 'in_progress',
+  management_type: 'retiro',
+  equipment_action: 'deploy',
+};
 const completed: WorkOrderItem = { id: 'i2', status: 'completed' };
 
 /** The management form of `unfinished` at visit 1, with a guide and something typed. */
@@ -14,7 +26,10 @@ const OPEN_FORM = {
   guide: 'Revisar el compresor',
 };
 /** The not-executed form at visit 1, with a reason chosen. */
-const CANCEL_FORM = { ...notExecutedReducer(initialFieldState.notExecuted, openNotExecuted()), reason: 'Local cerrado' };
+const CANCEL_FORM = {
+  ...notExecutedReducer(initialFieldState.notExecuted, openNotExecuted()),
+  reason: 'Local cerrado',
+};
 
 /** A tab in the middle of a management, with every clearable field holding something. */
 function at(mode: FieldMode, overrides: Partial<FieldTabState> = {}): FieldTabState {
@@ -37,19 +52,44 @@ function at(mode: FieldMode, overrides: Partial<FieldTabState> = {}): FieldTabSt
 
 describe('fieldReducer transitions', () => {
   it.each<[FieldMode, string, FieldAction, FieldMode, Partial<FieldTabState>?]>([
-    ['routes', 'tap on a work-order entry', { type: 'OPEN_WORK_ORDER', route: ROUTE, entry: ORDER }, 'work-order-detail'],
+    [
+      'routes',
+      'tap on a work-order entry',
+      { type: 'OPEN_WORK_ORDER', route: ROUTE, entry: ORDER },
+      'work-order-detail',
+    ],
     ['work-order-detail', 'Volver al listado', { type: 'BACK_TO_ROUTES' }, 'routes'],
     ['work-order-detail', 'Escanear Equipo', { type: 'OPEN_SCANNER' }, 'scanner'],
     ['work-order-detail', 'Continuar gestión', { type: 'OPEN_MANAGEMENT_FORM', item: unfinished }, 'item-form'],
-    ['work-order-detail', 'Continuar gestión on a completed item', { type: 'OPEN_MANAGEMENT_FORM', item: completed }, 'work-order-detail'],
+    [
+      'work-order-detail',
+      'Continuar gestión on a completed item',
+      { type: 'OPEN_MANAGEMENT_FORM', item: completed },
+      'work-order-detail',
+    ],
     ['work-order-detail', 'Orden no ejecutada', { type: 'OPEN_NOT_EXECUTED' }, 'cancel-order'],
     ['work-order-detail', 'Equipos en cliente', { type: 'CLIENT_EQUIPMENT_OPENED' }, 'work-order-detail'],
     ['scanner', 'Volver a la orden', { type: 'SCANNER_BACK' }, 'work-order-detail'],
-    ['scanner', 'validation answered', { type: 'VALIDATION_ANSWERED', orderId: 'wo-1', result: NOT_FOUND }, 'validation-result'],
-    ['scanner', 'an answer for another order', { type: 'VALIDATION_ANSWERED', orderId: 'wo-9', result: NOT_FOUND }, 'scanner'],
+    [
+      'scanner',
+      'validation answered',
+      { type: 'VALIDATION_ANSWERED', orderId: 'wo-1', result: NOT_FOUND },
+      'validation-result',
+    ],
+    [
+      'scanner',
+      'an answer for another order',
+      { type: 'VALIDATION_ANSWERED', orderId: 'wo-9', result: NOT_FOUND },
+      'scanner',
+    ],
     ['scanner', 'Escanear con Cámara', { type: 'CAMERA_OPENED' }, 'scanner'],
     ['validation-result', 'Volver al escáner / Intentar con otra placa', { type: 'RESULT_TO_SCANNER' }, 'scanner'],
-    ['validation-result', 'No, volver a la orden / Volver a la orden', { type: 'RESULT_TO_ORDER' }, 'work-order-detail'],
+    [
+      'validation-result',
+      'No, volver a la orden / Volver a la orden',
+      { type: 'RESULT_TO_ORDER' },
+      'work-order-detail',
+    ],
     [
       'validation-result',
       'item created',
@@ -65,18 +105,43 @@ describe('fieldReducer transitions', () => {
     ['item-form', 'Volver a la orden', { type: 'FORM_BACK' }, 'work-order-detail'],
     ['item-form', 'save completed', { type: 'MANAGEMENT_SAVED', visit: 1 }, 'work-order-detail'],
     ['item-form', 'a save of an earlier visit completed', { type: 'MANAGEMENT_SAVED', visit: 0 }, 'item-form'],
-    ['item-form', 'a checklist tap', { type: 'MANAGEMENT', action: { type: 'CHECKLIST_TOGGLED', index: 0 } }, 'item-form'],
+    [
+      'item-form',
+      'a checklist tap',
+      { type: 'MANAGEMENT', action: { type: 'CHECKLIST_TOGGLED', index: 0 } },
+      'item-form',
+    ],
     ['cancel-order', 'Volver a la orden', { type: 'CANCEL_ORDER_BACK' }, 'work-order-detail'],
     ['cancel-order', 'not-executed accepted', { type: 'BACK_TO_ROUTES' }, 'routes'],
     ['cancel-order', 'not-executed accepted by the server', { type: 'ORDER_ENDED', orderId: 'wo-1' }, 'routes'],
-    ['cancel-order', 'a reason chosen', { type: 'NOT_EXECUTED', action: { type: 'REASON_CHOSEN', reason: 'Otro' } }, 'cancel-order'],
+    [
+      'cancel-order',
+      'a reason chosen',
+      { type: 'NOT_EXECUTED', action: { type: 'REASON_CHOSEN', reason: 'Otro' } },
+      'cancel-order',
+    ],
     ['work-order-detail', 'closing accepted by the server', { type: 'ORDER_ENDED', orderId: 'wo-1' }, 'routes'],
-    ['work-order-detail', 'a closing of an order no longer open', { type: 'ORDER_ENDED', orderId: 'wo-9' }, 'work-order-detail'],
-    ['work-order-detail', 'a save that ends after the form was left', { type: 'MANAGEMENT_SAVED', visit: 1 }, 'work-order-detail'],
+    [
+      'work-order-detail',
+      'a closing of an order no longer open',
+      { type: 'ORDER_ENDED', orderId: 'wo-9' },
+      'work-order-detail',
+    ],
+    [
+      'work-order-detail',
+      'a save that ends after the form was left',
+      { type: 'MANAGEMENT_SAVED', visit: 1 },
+      'work-order-detail',
+    ],
     // Triggers of another mode change nothing.
     ['routes', 'Escanear Equipo from the list', { type: 'OPEN_SCANNER' }, 'routes'],
     ['scanner', 'Volver al listado from the scanner', { type: 'BACK_TO_ROUTES' }, 'scanner'],
-    ['item-form', 'an entry tapped behind the form', { type: 'OPEN_WORK_ORDER', route: ROUTE, entry: ORDER }, 'item-form'],
+    [
+      'item-form',
+      'an entry tapped behind the form',
+      { type: 'OPEN_WORK_ORDER', route: ROUTE, entry: ORDER },
+      'item-form',
+    ],
     ['work-order-detail', 'Volver al escáner', { type: 'RESULT_TO_SCANNER' }, 'work-order-detail'],
   ])('%s --%s--> %s', (from, _trigger, action, to, overrides) => {
     const next = fieldReducer(at(from, overrides), action);
@@ -107,7 +172,10 @@ describe('what the transitions clear and keep', () => {
   });
 
   it('openScanner clears the plate and the result; the way back from the result keeps both', () => {
-    expect(fieldReducer(at('work-order-detail'), { type: 'OPEN_SCANNER' })).toMatchObject({ plateText: '', validation: null });
+    expect(fieldReducer(at('work-order-detail'), { type: 'OPEN_SCANNER' })).toMatchObject({
+      plateText: '',
+      validation: null,
+    });
     const back = fieldReducer(at('validation-result'), { type: 'RESULT_TO_SCANNER' });
     expect(back).toMatchObject({ plateText: 'REF-0007', validation: VERIFIED });
   });
@@ -115,7 +183,13 @@ describe('what the transitions clear and keep', () => {
   it('the management form opens from the item: its type and action, or maintenance and none; nothing of a visit before', () => {
     const detail = at('work-order-detail', { management: { ...OPEN_FORM, item: null } });
     const form = fieldReducer(detail, { type: 'OPEN_MANAGEMENT_FORM', item: unfinished }).management;
-    expect(form).toMatchObject({ item: unfinished, managementType: 'retiro', equipmentAction: 'deploy', observations: '', guide: null });
+    expect(form).toMatchObject({
+      item: unfinished,
+      managementType: 'retiro',
+      equipmentAction: 'deploy',
+      observations: '',
+      guide: null,
+    });
     expect(form.checklist).toEqual(Array(10).fill(false));
     expect(form.visit).toBeGreaterThan(OPEN_FORM.visit);
     const odd = fieldReducer(detail, {
@@ -125,14 +199,20 @@ describe('what the transitions clear and keep', () => {
     expect(odd).toMatchObject({ managementType: 'mantenimiento', equipmentAction: 'none' });
   });
 
-  it('a management started from a validation takes the order\'s type and no movement', () => {
+  it("a management started from a validation takes the order's type and no movement", () => {
     const next = fieldReducer(at('validation-result'), {
       type: 'MANAGEMENT_STARTED',
       started: VERIFIED,
       item: { id: 'new', management_type: 'cambio', equipment_action: 'retrieve' },
       orderType: 'solicitud',
     }).management;
-    expect(next).toMatchObject({ item: { id: 'new' }, managementType: 'solicitud', equipmentAction: 'none', observations: '', guide: null });
+    expect(next).toMatchObject({
+      item: { id: 'new' },
+      managementType: 'solicitud',
+      equipmentAction: 'none',
+      observations: '',
+      guide: null,
+    });
   });
 
   it.each<[string, FieldMode, FieldAction]>([
@@ -144,7 +224,10 @@ describe('what the transitions clear and keep', () => {
     const next = fieldReducer(at(mode), action).management;
     expect(next).toMatchObject({ item: null, guide: null, observations: '' });
     // Late reports of the visit that was left change nothing.
-    const late = fieldReducer({ ...at('work-order-detail'), management: next }, { type: 'MANAGEMENT', action: { type: 'SAVING_STARTED', visit: 1 } });
+    const late = fieldReducer(
+      { ...at('work-order-detail'), management: next },
+      { type: 'MANAGEMENT', action: { type: 'SAVING_STARTED', visit: 1 } },
+    );
     expect(late.management.saving).toBe(false);
   });
 
@@ -158,10 +241,15 @@ describe('what the transitions clear and keep', () => {
 
   it('form inputs count only in their own mode; reports of a running save or submission count in any', () => {
     const detail = at('work-order-detail');
-    expect(fieldReducer(detail, { type: 'MANAGEMENT', action: { type: 'OBSERVATIONS_TYPED', text: 'x' } })).toBe(detail);
+    expect(fieldReducer(detail, { type: 'MANAGEMENT', action: { type: 'OBSERVATIONS_TYPED', text: 'x' } })).toBe(
+      detail,
+    );
     expect(fieldReducer(detail, { type: 'NOT_EXECUTED', action: { type: 'REASON_CHOSEN', reason: 'x' } })).toBe(detail);
     const saving = fieldReducer(at('item-form', { management: { ...OPEN_FORM, saving: true } }), { type: 'FORM_BACK' });
-    expect(fieldReducer(at('routes'), { type: 'NOT_EXECUTED', action: { type: 'REGISTERING_STARTED', visit: 1 } }).notExecuted.registering).toBe(true);
+    expect(
+      fieldReducer(at('routes'), { type: 'NOT_EXECUTED', action: { type: 'REGISTERING_STARTED', visit: 1 } })
+        .notExecuted.registering,
+    ).toBe(true);
     expect(saving.management.saving).toBe(false);
     // Opening and leaving are the tab's own transitions.
     const form = at('item-form');
@@ -170,7 +258,7 @@ describe('what the transitions clear and keep', () => {
     expect(typed.management.observations).toBe('Limpieza');
   });
 
-  it('a save that completes after another item\'s form was opened leaves that form as it is', () => {
+  it("a save that completes after another item's form was opened leaves that form as it is", () => {
     const other = fieldReducer(at('work-order-detail', { management: { ...OPEN_FORM, item: null, visit: 2 } }), {
       type: 'OPEN_MANAGEMENT_FORM',
       item: { id: 'i9', status: 'pending' },
@@ -195,15 +283,21 @@ describe('answers that arrive late', () => {
     const other = at('work-order-detail', { selectedEntry: entry('wo-3'), items: [] });
     expect(fieldReducer(other, { type: 'ITEMS_LOADED', orderId: 'wo-1', items: [unfinished] }).items).toEqual([]);
     expect(
-      fieldReducer(other, { type: 'CLIENT_EQUIPMENT_LOADED', orderId: 'wo-1', equipment: [{ id: 'x' }] }).clientEquipment,
+      fieldReducer(other, { type: 'CLIENT_EQUIPMENT_LOADED', orderId: 'wo-1', equipment: [{ id: 'x' }] })
+        .clientEquipment,
     ).toEqual([{ id: 'eq-7' }]);
     const open = at('scanner', { items: [] });
-    expect(fieldReducer(open, { type: 'ITEMS_LOADED', orderId: 'wo-1', items: [unfinished] }).items).toEqual([unfinished]);
+    expect(fieldReducer(open, { type: 'ITEMS_LOADED', orderId: 'wo-1', items: [unfinished] }).items).toEqual([
+      unfinished,
+    ]);
   });
 
   it('a routes load that ends inside an order still replaces the routes and the folded set', () => {
     const complete = route('r9', [entry('c', { status: 'closed' })]);
-    const next = fieldReducer(at('scanner', { foldedRoutes: new Set(['route-1']) }), { type: 'ROUTES_LOADED', routes: [ROUTE, complete] });
+    const next = fieldReducer(at('scanner', { foldedRoutes: new Set(['route-1']) }), {
+      type: 'ROUTES_LOADED',
+      routes: [ROUTE, complete],
+    });
     expect(next.routes).toEqual([ROUTE, complete]);
     expect([...next.foldedRoutes]).toEqual(['r9']);
     expect(next.mode).toBe('scanner');
@@ -232,7 +326,11 @@ describe('the routes list state', () => {
 
   it('offline keeps the cards; a refusal empties them', () => {
     const loaded = at('routes');
-    expect(fieldReducer(loaded, { type: 'ROUTES_FAILED', error: 'x', keepList: true })).toMatchObject({ routes: [ROUTE], errorText: 'x', loading: false });
+    expect(fieldReducer(loaded, { type: 'ROUTES_FAILED', error: 'x', keepList: true })).toMatchObject({
+      routes: [ROUTE],
+      errorText: 'x',
+      loading: false,
+    });
     expect(fieldReducer(loaded, { type: 'ROUTES_FAILED', error: 'y', keepList: false }).routes).toEqual([]);
   });
 

@@ -118,7 +118,12 @@ export type FieldAction =
   | { type: 'ASSIGN_SUCCEEDED'; assigned: EquipmentValidation; result: EquipmentValidation }
   | { type: 'ASSIGN_ENDED' }
   /** `orderType`: the type of the order the item was created for; the management takes its type from it. */
-  | { type: 'MANAGEMENT_STARTED'; started: EquipmentValidation; item: WorkOrderItem; orderType: string | null | undefined }
+  | {
+      type: 'MANAGEMENT_STARTED';
+      started: EquipmentValidation;
+      item: WorkOrderItem;
+      orderType: string | null | undefined;
+    }
   // Management form and not-executed form
   /** An action of the management form, for the form's own reducer. */
   | { type: 'MANAGEMENT'; action: ManagementFormAction }
@@ -231,13 +236,17 @@ const ANY_MODE: Transitions = {
 /** The transition table, by the mode each trigger leaves. */
 const BY_MODE: Record<FieldMode, Transitions> = {
   routes: {
-    TOGGLE_FOLD: (state, { routeId }) => ({ ...state, foldedRoutes: toggled(state.foldedRoutes, routeKey({ id: routeId })) }),
+    TOGGLE_FOLD: (state, { routeId }) => ({
+      ...state,
+      foldedRoutes: toggled(state.foldedRoutes, routeKey({ id: routeId })),
+    }),
     TOGGLE_FINISHED: (state, { routeId }) => ({
       ...state,
       routesShowingFinished: toggled(state.routesShowingFinished, routeKey({ id: routeId })),
     }),
     // One report at a time, whichever order asks.
-    REPORT_STARTED: (state, { orderId }) => (state.reportInProgress === null ? { ...state, reportInProgress: orderId } : state),
+    REPORT_STARTED: (state, { orderId }) =>
+      state.reportInProgress === null ? { ...state, reportInProgress: orderId } : state,
     OPEN_WORK_ORDER: (state, { route, entry }) => ({
       ...state,
       ...NO_CLIENT_EQUIPMENT,
@@ -255,7 +264,11 @@ const BY_MODE: Record<FieldMode, Transitions> = {
     OPEN_MANAGEMENT_FORM: (state, { item }) =>
       item.status === 'completed'
         ? state
-        : { ...state, management: managementFormReducer(state.management, openManagementForm(item)), mode: 'item-form' },
+        : {
+            ...state,
+            management: managementFormReducer(state.management, openManagementForm(item)),
+            mode: 'item-form',
+          },
     OPEN_NOT_EXECUTED: (state) => ({
       ...state,
       notExecuted: notExecutedReducer(state.notExecuted, openNotExecuted()),
@@ -282,10 +295,15 @@ const BY_MODE: Record<FieldMode, Transitions> = {
     RESULT_TO_ORDER: (state) => ({ ...state, mode: 'work-order-detail' }),
     ASSIGN_STARTED: (state) => ({ ...state, assigning: true }),
     // An answer for a result already replaced must not rewrite the new one.
-    ASSIGN_SUCCEEDED: (state, { assigned, result }) => (state.validation === assigned ? { ...state, validation: result } : state),
+    ASSIGN_SUCCEEDED: (state, { assigned, result }) =>
+      state.validation === assigned ? { ...state, validation: result } : state,
     MANAGEMENT_STARTED: (state, { started, item, orderType }) =>
       state.validation === started
-        ? { ...state, management: managementFormReducer(state.management, startManagementForm(item, orderType)), mode: 'item-form' }
+        ? {
+            ...state,
+            management: managementFormReducer(state.management, startManagementForm(item, orderType)),
+            mode: 'item-form',
+          }
         : state,
   },
 
@@ -328,5 +346,7 @@ function backToRoutes(state: FieldTabState): FieldTabState {
 export function fieldReducer(state: FieldTabState, action: FieldAction): FieldTabState {
   const transition = BY_MODE[shownMode(state)][action.type] ?? ANY_MODE[action.type];
   // The table pairs each trigger with its own action type; TypeScript cannot follow the lookup.
-  return transition ? (transition as (state: FieldTabState, action: FieldAction) => FieldTabState)(state, action) : state;
+  return transition
+    ? (transition as (state: FieldTabState, action: FieldAction) => FieldTabState)(state, action)
+    : state;
 }

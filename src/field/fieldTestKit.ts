@@ -12,11 +12,28 @@ import type { FieldApi } from './fieldRecords';
 export const HERE: GeoPosition = { latitude: -0.1807, longitude: -78.4678 };
 
 export function entry(id: string, order: Partial<WorkOrder> = {}): RouteWorkOrder {
-  return { id: `rwo-${id}`, work_orders: { id, number: Number(id.replace(/\D/g, '')) || null, type: 'mantenimiento', status: 'assigned', ...order } };
+  return {
+    id: `rwo-${id}`,
+    work_orders: {
+      id,
+      number: Number(id.replace(/\D/g, '')) || null,
+      type: 'mantenimiento',
+      status: 'assigned',
+      ...order,
+    },
+  };
 }
 
 export function route(id: string, entries: RouteWorkOrder[], extra: Partial<Route> = {}): Route {
-  return { id, number: 501, status: 'in_progress', name: `Ruta ${id}`, scheduled_date: '2025-03-01', route_work_orders: entries, ...extra };
+  return {
+    id,
+    number: 501,
+    status: 'in_progress',
+    name: `Ruta ${id}`,
+    scheduled_date: '2025-03-01',
+    route_work_orders: entries,
+    ...extra,
+  };
 }
 
 export const ORDER = entry('wo-1', {
@@ -42,12 +59,28 @@ export const ELSEWHERE: EquipmentValidation = {
   at_client: false,
   needs_reassign: true,
   message: 'El equipo está en Bodega Central',
-  equipment: { id: 'eq-1', placa: 'REF-0001', codigo: 'COD-1', current_location_type: 'warehouse', current_location_desc: 'Bodega Central' },
+  equipment: {
+    id: 'eq-1',
+    placa: 'REF-0001',
+    codigo: 'COD-1',
+    current_location_type: 'warehouse',
+    current_location_desc: 'Bodega Central',
+  },
 };
-export const NOT_FOUND: EquipmentValidation = { found: false, at_client: false, needs_reassign: false, message: 'No existe' };
+export const NOT_FOUND: EquipmentValidation = {
+  found: false,
+  at_client: false,
+  needs_reassign: false,
+  message: 'No existe',
+};
 
 export function session(role?: string): Session {
-  return { user: { id: 'u-1', ...(role !== undefined && { role }) }, token: 't', expiresIn: 3600, expiresAtTimestamp: Number.MAX_SAFE_INTEGER };
+  return {
+    user: { id: 'u-1', ...(role !== undefined && { role }) },
+    token: 't',
+    expiresIn: 3600,
+    expiresAtTimestamp: Number.MAX_SAFE_INTEGER,
+  };
 }
 
 export function createFakeApi(overrides: Partial<FieldApi> = {}): FieldApi {
@@ -88,15 +121,17 @@ export function createFakeForms(overrides: Partial<FieldFormDeps> = {}) {
   return { ...forms, assistant };
 }
 
-export function createTestController(options: {
-  api?: FieldApi;
-  online?: boolean;
-  /** null: a session without a role. */
-  role?: string | null;
-  position?: GeoPosition | null;
-  confirmAnswer?: boolean;
-  deps?: Partial<FieldControllerDeps>;
-} = {}) {
+export function createTestController(
+  options: {
+    api?: FieldApi;
+    online?: boolean;
+    /** null: a session without a role. */
+    role?: string | null;
+    position?: GeoPosition | null;
+    confirmAnswer?: boolean;
+    deps?: Partial<FieldControllerDeps>;
+  } = {},
+) {
   const api = options.api ?? createFakeApi();
   let online = options.online ?? true;
   const network = { isOnline: () => online, set: (value: boolean) => void (online = value) };

@@ -1,5 +1,11 @@
 import { isGiven } from '../api/given';
-import type { EquipmentValidation, NewWorkOrderItem, ValidatedEquipment, WorkOrder, WorkOrderItem } from '../api/workOrderRecords';
+import type {
+  EquipmentValidation,
+  NewWorkOrderItem,
+  ValidatedEquipment,
+  WorkOrder,
+  WorkOrderItem,
+} from '../api/workOrderRecords';
 import { assignedMessage, atClientLocation, newItemText } from './fieldTexts';
 import type { ManagementType } from '../api/workOrderVocabularies';
 

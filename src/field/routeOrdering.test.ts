@@ -11,7 +11,10 @@ describe('distanceTo', () => {
     expect(distanceTo({ latitude: 0, longitude: 0 }, { lat: 0, lng: 90 })).toBeCloseTo((6_371_000 * Math.PI) / 2, 3);
     const a = { latitude: -0.2201, longitude: -78.5123 };
     const b = { latitude: -0.1807, longitude: -78.4847 };
-    expect(distanceTo(a, { lat: b.latitude, lng: b.longitude })).toBeCloseTo(distanceTo(b, { lat: a.latitude, lng: a.longitude }), 6);
+    expect(distanceTo(a, { lat: b.latitude, lng: b.longitude })).toBeCloseTo(
+      distanceTo(b, { lat: a.latitude, lng: a.longitude }),
+      6,
+    );
     expect(distanceTo(HERE, { lat: HERE.latitude, lng: HERE.longitude })).toBe(0);
   });
 
@@ -54,7 +57,13 @@ describe('the order of a route card', () => {
   const ids = (list: { id: unknown }[]) => list.map((e) => e.id);
 
   it.each<[string, Route, typeof HERE | null, string[], string[]]>([
-    ['no position keeps the server order', route('r', [far, noCoordinates, near]), null, ['rwo-far', 'rwo-none', 'rwo-near'], []],
+    [
+      'no position keeps the server order',
+      route('r', [far, noCoordinates, near]),
+      null,
+      ['rwo-far', 'rwo-none', 'rwo-near'],
+      [],
+    ],
     ['nearest first', route('r', [far, near]), HERE, ['rwo-near', 'rwo-far'], []],
     [
       'orders without coordinates last, in the server order',
@@ -86,10 +95,18 @@ describe('the order of a route card', () => {
 
 describe('folding at load', () => {
   it.each<[string, Route[], string[]]>([
-    ['a complete route starts folded', [route('r1', [entry('a', { status: 'closed' }), entry('b', { status: 'managed_prior_ulvat' })])], ['r1']],
+    [
+      'a complete route starts folded',
+      [route('r1', [entry('a', { status: 'closed' }), entry('b', { status: 'managed_prior_ulvat' })])],
+      ['r1'],
+    ],
     ['one open order keeps it unfolded', [route('r1', [entry('a', { status: 'closed' }), entry('b')])], []],
     ['a route without orders is never folded', [route('r1', []), { id: 7 }], []],
-    ['ids are keyed as text', [route('r1', []), { id: 9, route_work_orders: [entry('c', { status: 'cancelled' })] }], ['9']],
+    [
+      'ids are keyed as text',
+      [route('r1', []), { id: 9, route_work_orders: [entry('c', { status: 'cancelled' })] }],
+      ['9'],
+    ],
   ])('%s', (_, routes, folded) => {
     expect([...foldedAtLoad(routes)]).toEqual(folded);
   });

@@ -1,5 +1,11 @@
 import { isGiven, isKnown } from '../api/given';
-import { maintenanceChecklist, maintenanceReasons, managementTypeFor, notExecutedReasons, otherReasons } from '../api/workOrderVocabularies';
+import {
+  maintenanceChecklist,
+  maintenanceReasons,
+  managementTypeFor,
+  notExecutedReasons,
+  otherReasons,
+} from '../api/workOrderVocabularies';
 import type { Route } from '../api/workOrderRecords';
 import {
   detailStatusBadge,
@@ -118,7 +124,10 @@ describe('types outside the management types', () => {
 
 describe('clientPosition', () => {
   it.each<[object, object | null]>([
-    [{ latitud: '-0.18', longitud: -78.47 }, { lat: -0.18, lng: -78.47 }],
+    [
+      { latitud: '-0.18', longitud: -78.47 },
+      { lat: -0.18, lng: -78.47 },
+    ],
     [{ latitud: 0, longitud: -78.47 }, null],
     [{ latitud: '-0.18' }, null],
     [{ latitud: 'abc', longitud: '1' }, null],

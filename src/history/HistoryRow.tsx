@@ -24,7 +24,11 @@ export function HistoryRow({ entry }: { entry: ListedEntry }) {
       data-tone={row.tone}
       className="relative overflow-hidden rounded-2xl border border-slate-200 bg-white py-3 pl-5 pr-3 shadow-sm"
     >
-      <span data-testid="history-stripe" className={`absolute inset-y-0 left-0 w-1.5 ${STRIPES[row.tone]}`} aria-hidden />
+      <span
+        data-testid="history-stripe"
+        className={`absolute inset-y-0 left-0 w-1.5 ${STRIPES[row.tone]}`}
+        aria-hidden
+      />
       <div className="flex items-start gap-3">
         <div className="min-w-0 flex-1">
           <div className="flex flex-wrap items-center gap-2">
@@ -32,7 +36,9 @@ export function HistoryRow({ entry }: { entry: ListedEntry }) {
             {row.numberText && <span className="font-mono text-xs font-bold text-slate-600">{row.numberText}</span>}
           </div>
           <h3 className="mt-1.5 break-words text-lg font-black leading-tight text-slate-900">{row.title}</h3>
-          {row.details.length > 0 && <p className="mt-0.5 break-words text-sm text-slate-600">{row.details.join(' · ')}</p>}
+          {row.details.length > 0 && (
+            <p className="mt-0.5 break-words text-sm text-slate-600">{row.details.join(' · ')}</p>
+          )}
         </div>
         <div className="shrink-0 text-right">
           {row.synced ? (
@@ -51,12 +57,16 @@ export function HistoryRow({ entry }: { entry: ListedEntry }) {
       </div>
       <div className="mt-2 flex items-end gap-3 border-t border-slate-100 pt-2">
         <div className="min-w-0 flex-1">
-          <p className="truncate text-[11px] font-bold uppercase tracking-wide text-slate-500">{row.location.caption}</p>
+          <p className="truncate text-[11px] font-bold uppercase tracking-wide text-slate-500">
+            {row.location.caption}
+          </p>
           <p className="break-words text-sm font-semibold text-slate-800">{row.location.main}</p>
           {row.location.types && <p className="text-xs text-slate-500">{row.location.types}</p>}
         </div>
         <div className="flex shrink-0 items-end gap-2 text-slate-500">
-          {row.hasPosition && <MapPin className="h-4 w-4 text-cyan-700" aria-label={HISTORY_TEXTS.position} role="img" />}
+          {row.hasPosition && (
+            <MapPin className="h-4 w-4 text-cyan-700" aria-label={HISTORY_TEXTS.position} role="img" />
+          )}
           {row.hasPhotos && <Camera className="h-4 w-4 text-cyan-700" aria-label={HISTORY_TEXTS.photos} role="img" />}
           <div className="text-center">
             <p className="text-[11px] font-bold uppercase text-slate-500">{HISTORY_TEXTS.quantityCaption}</p>

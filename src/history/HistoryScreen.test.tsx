@@ -41,7 +41,9 @@ describe('the history screen', () => {
 
   it('lists a server row and a pending phone row with their elements', async () => {
     await shown({
-      api: { getTransactions: pagingServer([serverRecord('s', `${TODAY}T09:00:00.000Z`, { number: 7, photos: [{}] })]) },
+      api: {
+        getTransactions: pagingServer([serverRecord('s', `${TODAY}T09:00:00.000Z`, { number: 7, photos: [{}] })]),
+      },
       offline: { getHistory: () => [localRecord('l', `${TODAY}T08:00:00.000Z`)] },
     });
     const [server, phone] = screen.getAllByTestId('history-row');
@@ -62,7 +64,10 @@ describe('the history screen', () => {
 
   it('filters by type and search without asking again; a new day asks again', async () => {
     const getTransactions = pagingServer([serverRecord('s', `${TODAY}T09:00:00.000Z`)]);
-    await shown({ api: { getTransactions }, offline: { getHistory: () => [localRecord('l', `${TODAY}T08:00:00.000Z`)] } });
+    await shown({
+      api: { getTransactions },
+      offline: { getHistory: () => [localRecord('l', `${TODAY}T08:00:00.000Z`)] },
+    });
     fireEvent.change(screen.getByLabelText('Tipo de transacción'), { target: { value: 'Vehículo a Bodega' } });
     expect(screen.getAllByTestId('history-row')).toHaveLength(1);
     expect(screen.getByText('Pend')).toBeInTheDocument();

@@ -45,7 +45,9 @@ describe('loading a day page by page', () => {
 
   it('keeps the pages collected when the server answers in another shape', async () => {
     const records = dayOfRecords(TODAY, 100);
-    const getTransactions = vi.fn(async ({ offset }: TransactionFilter) => (offset === 0 ? records : { success: false }));
+    const getTransactions = vi.fn(async ({ offset }: TransactionFilter) =>
+      offset === 0 ? records : { success: false },
+    );
     const { controller } = await opened({ api: { getTransactions } });
     expect(offsetsAsked(getTransactions)).toEqual([0, 100]);
     expect(controller.getState()).toMatchObject({ loading: false, error: null });
@@ -62,7 +64,9 @@ describe('loading a day page by page', () => {
   });
 
   it('turns each record into an entry of the list', async () => {
-    const getTransactions = pagingServer([serverRecord('s', `${TODAY}T09:00:00.000Z`, { placa: null, marca: 'Imbera', modelo: 'VR-11' })]);
+    const getTransactions = pagingServer([
+      serverRecord('s', `${TODAY}T09:00:00.000Z`, { placa: null, marca: 'Imbera', modelo: 'VR-11' }),
+    ]);
     const { controller } = await opened({ api: { getTransactions } });
     expect(controller.getState().serverEntries[0]).toMatchObject({ synced: true, placa: '', partName: 'Imbera VR-11' });
   });
@@ -105,7 +109,11 @@ describe('what stops a load', () => {
     kit.setOnline(false);
     kit.controller.chooseDay('2025-05-05');
     await settle();
-    expect(kit.controller.getState()).toMatchObject({ error: 'Error al cargar transacciones', serverEntries: [], loading: false });
+    expect(kit.controller.getState()).toMatchObject({
+      error: 'Error al cargar transacciones',
+      serverEntries: [],
+      loading: false,
+    });
   });
 
   it('a failed call: the red box, the diagnostic line, no server entries, the phone entries of the day', async () => {
@@ -117,7 +125,11 @@ describe('what stops a load', () => {
     });
     const local = [localRecord('l', `${TODAY}T08:00:00.000Z`)];
     const { controller, log } = await opened({ api: { getTransactions }, local });
-    expect(controller.getState()).toMatchObject({ error: 'Error al cargar transacciones', serverEntries: [], loading: false });
+    expect(controller.getState()).toMatchObject({
+      error: 'Error al cargar transacciones',
+      serverEntries: [],
+      loading: false,
+    });
     expect(log.error).toHaveBeenCalledWith('Failed to fetch transactions:', failure);
     expect(controller.visibleList().map((entry) => entry.id)).toEqual(['l']);
   });
@@ -165,7 +177,9 @@ describe('choosing a day', () => {
       ['2025-05-06', deferred<unknown>()],
       ['2025-05-05', deferred<unknown>()],
     ]);
-    const getTransactions = vi.fn(({ from_date }: TransactionFilter) => answers.get(String(from_date).slice(0, 10))!.promise);
+    const getTransactions = vi.fn(
+      ({ from_date }: TransactionFilter) => answers.get(String(from_date).slice(0, 10))!.promise,
+    );
     const { controller } = await opened({ api: { getTransactions } });
     controller.chooseDay('2025-05-05');
     await settle();
@@ -218,10 +232,7 @@ describe('the phone entries', () => {
   });
 
   it('a pending one of today shows among the server ones; one the server also lists shows once, synced', async () => {
-    const local = [
-      localRecord('pending', `${TODAY}T12:00:00.000Z`),
-      localRecord('tx-2', `${TODAY}T00:01:00.000Z`),
-    ];
+    const local = [localRecord('pending', `${TODAY}T12:00:00.000Z`), localRecord('tx-2', `${TODAY}T00:01:00.000Z`)];
     const { controller } = await opened({ api: { getTransactions: pagingServer(dayOfRecords(TODAY, 3)) }, local });
     expect(controller.visibleList().map((entry) => [entry.id, entry.synced])).toEqual([
       ['pending', false],

@@ -36,7 +36,11 @@ describe('history days on a device five hours behind UTC', () => {
   it('a movement at 20:00 local time belongs to the next UTC day and shows its local time', async () => {
     const local = [localRecord('evening', AT_EIGHT_PM_LOCAL)];
     const getTransactions = pagingServer([serverRecord('server-evening', '2025-03-15T00:30:00.000Z')]);
-    const { controller } = createTestController({ clock: { now: () => DEVICE_EVENING }, api: { getTransactions }, local });
+    const { controller } = createTestController({
+      clock: { now: () => DEVICE_EVENING },
+      api: { getTransactions },
+      local,
+    });
     controller.attach();
     await settle();
     expect(controller.visibleList().map((entry) => entry.id)).toEqual(['evening', 'server-evening']);

@@ -144,7 +144,8 @@ function searchedTexts(entry: ListedEntry): Array<string | null | undefined> {
 export function passesFilters(entry: ListedEntry, { day, typeFilter, search }: ListFilters): boolean {
   if (typeFilter !== ALL_TYPES && entry.transaction_type !== typeFilter) return false;
   // History days are UTC days: the stored UTC text begins with the day it belongs to.
-  if (day !== '' && !(typeof entry.transaction_date === 'string' && entry.transaction_date.startsWith(day))) return false;
+  if (day !== '' && !(typeof entry.transaction_date === 'string' && entry.transaction_date.startsWith(day)))
+    return false;
   if (search === '') return true;
   // Not trimmed: a typed blank is part of what is looked for.
   const needle = search.toLowerCase();

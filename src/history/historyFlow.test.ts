@@ -26,17 +26,49 @@ describe('the initial state', () => {
 describe('the transition table', () => {
   it.each<{ from: HistoryState; trigger: HistoryAction; to: Partial<HistoryState> }>([
     // The user's choices: only a new day starts a new load.
-    { from: shown, trigger: { type: 'TYPE_FILTER_CHOSEN', typeFilter: 'Equipo nuevo' }, to: { typeFilter: 'Equipo nuevo', load: 0, serverEntries: entries } },
-    { from: shown, trigger: { type: 'SEARCH_TYPED', search: ' Vr' }, to: { search: ' Vr', load: 0, serverEntries: entries } },
-    { from: shown, trigger: { type: 'DAY_CHOSEN', day: '2025-05-05' }, to: { day: '2025-05-05', load: 1, serverEntries: entries } },
+    {
+      from: shown,
+      trigger: { type: 'TYPE_FILTER_CHOSEN', typeFilter: 'Equipo nuevo' },
+      to: { typeFilter: 'Equipo nuevo', load: 0, serverEntries: entries },
+    },
+    {
+      from: shown,
+      trigger: { type: 'SEARCH_TYPED', search: ' Vr' },
+      to: { search: ' Vr', load: 0, serverEntries: entries },
+    },
+    {
+      from: shown,
+      trigger: { type: 'DAY_CHOSEN', day: '2025-05-05' },
+      to: { day: '2025-05-05', load: 1, serverEntries: entries },
+    },
     { from: shown, trigger: { type: 'DAY_CHOSEN', day: '' }, to: { day: '', load: 1 } },
     // Outcomes of the current load.
-    { from: shown, trigger: { type: 'LOAD_NOT_SIGNED_IN', load: 0 }, to: { error: 'No autenticado', serverEntries: entries, loading: false } },
-    { from: shown, trigger: { type: 'LOAD_OFFLINE', load: 0 }, to: { serverEntries: [], error: 'Error al cargar transacciones', loading: false } },
+    {
+      from: shown,
+      trigger: { type: 'LOAD_NOT_SIGNED_IN', load: 0 },
+      to: { error: 'No autenticado', serverEntries: entries, loading: false },
+    },
+    {
+      from: shown,
+      trigger: { type: 'LOAD_OFFLINE', load: 0 },
+      to: { serverEntries: [], error: 'Error al cargar transacciones', loading: false },
+    },
     { from: { ...loading, load: 1 }, trigger: { type: 'LOAD_OFFLINE', load: 1 }, to: { loading: false } },
-    { from: shown, trigger: { type: 'LOAD_STARTED', load: 0 }, to: { loading: true, error: null, serverEntries: entries } },
-    { from: loading, trigger: { type: 'LOAD_SUCCEEDED', load: 0, entries }, to: { loading: false, serverEntries: entries } },
-    { from: { ...loading, serverEntries: entries }, trigger: { type: 'LOAD_FAILED', load: 0 }, to: { loading: false, serverEntries: [], error: 'Error al cargar transacciones' } },
+    {
+      from: shown,
+      trigger: { type: 'LOAD_STARTED', load: 0 },
+      to: { loading: true, error: null, serverEntries: entries },
+    },
+    {
+      from: loading,
+      trigger: { type: 'LOAD_SUCCEEDED', load: 0, entries },
+      to: { loading: false, serverEntries: entries },
+    },
+    {
+      from: { ...loading, serverEntries: entries },
+      trigger: { type: 'LOAD_FAILED', load: 0 },
+      to: { loading: false, serverEntries: [], error: 'Error al cargar transacciones' },
+    },
   ])('$trigger.type from loading=$from.loading', ({ from, trigger, to }) => {
     const next = historyReducer(from, trigger);
     expect(next).toEqual({ ...from, ...to });

@@ -31,7 +31,11 @@ describe('a row of the list', () => {
       details: ['Imbera', 'VR-11', 'Imbera'],
       synced: true,
       time: localTimeOfDay(AT, 'es-EC'),
-      location: { caption: 'Bodega Central Quito', main: 'Bodega Central Quito → PBA-1234', types: 'warehouse → vehicle' },
+      location: {
+        caption: 'Bodega Central Quito',
+        main: 'Bodega Central Quito → PBA-1234',
+        types: 'warehouse → vehicle',
+      },
       hasPosition: true,
       hasPhotos: true,
     });
@@ -52,20 +56,60 @@ describe('a row of the list', () => {
   });
 
   it.each([
-    { case: 'no plate: the part name', record: { placa: null, marca: 'Imbera', modelo: 'VR-11', logo: 'Pilsener' }, title: 'Imbera VR-11', details: ['Imbera', 'VR-11', 'Pilsener'] },
-    { case: 'nothing but the equipment', record: { placa: null, marca: null, modelo: null, logo: null, equipment_id: 'abcdefghij' }, title: 'Equipo abcdefgh', details: ['abcdefgh'] },
-    { case: 'only a logo', record: { placa: 'P-1', marca: '', modelo: '', logo: 'Pilsener' }, title: 'P-1', details: ['Pilsener'] },
-    { case: 'no details: the plate as code', record: { placa: 'P-1', marca: '', modelo: '', logo: '' }, title: 'P-1', details: ['P-1'] },
+    {
+      case: 'no plate: the part name',
+      record: { placa: null, marca: 'Imbera', modelo: 'VR-11', logo: 'Pilsener' },
+      title: 'Imbera VR-11',
+      details: ['Imbera', 'VR-11', 'Pilsener'],
+    },
+    {
+      case: 'nothing but the equipment',
+      record: { placa: null, marca: null, modelo: null, logo: null, equipment_id: 'abcdefghij' },
+      title: 'Equipo abcdefgh',
+      details: ['abcdefgh'],
+    },
+    {
+      case: 'only a logo',
+      record: { placa: 'P-1', marca: '', modelo: '', logo: 'Pilsener' },
+      title: 'P-1',
+      details: ['Pilsener'],
+    },
+    {
+      case: 'no details: the plate as code',
+      record: { placa: 'P-1', marca: '', modelo: '', logo: '' },
+      title: 'P-1',
+      details: ['P-1'],
+    },
   ])('$case', ({ record, title, details }) => {
     expect(rowView(toHistoryEntry(serverRecord('tx', AT, record)))).toMatchObject({ title, details });
   });
 
   it.each([
-    { case: 'source only', places: { source_location: warehouse, destination_location: null }, location: { caption: 'Bodega Central Quito', main: 'Bodega Central Quito → N/A', types: null } },
-    { case: 'destination only', places: { source_location: null, destination_location: vehicle }, location: { caption: 'PBA-1234', main: 'PBA-1234', types: null } },
-    { case: 'neither: the reference', places: { source_location: null, destination_location: null }, location: { caption: 'Ubicación', main: 'PBA-1234', types: null } },
-    { case: 'neither and no reference', places: { source_location: null, destination_location: null, reference: '' }, location: { caption: 'Ubicación', main: 'N/A', types: null } },
-    { case: 'a nameless destination: the reference', places: { source_location: null, destination_location: { id: 2 }, reference: 'OT-9' }, location: { caption: 'Ubicación', main: 'OT-9', types: null } },
+    {
+      case: 'source only',
+      places: { source_location: warehouse, destination_location: null },
+      location: { caption: 'Bodega Central Quito', main: 'Bodega Central Quito → N/A', types: null },
+    },
+    {
+      case: 'destination only',
+      places: { source_location: null, destination_location: vehicle },
+      location: { caption: 'PBA-1234', main: 'PBA-1234', types: null },
+    },
+    {
+      case: 'neither: the reference',
+      places: { source_location: null, destination_location: null },
+      location: { caption: 'Ubicación', main: 'PBA-1234', types: null },
+    },
+    {
+      case: 'neither and no reference',
+      places: { source_location: null, destination_location: null, reference: '' },
+      location: { caption: 'Ubicación', main: 'N/A', types: null },
+    },
+    {
+      case: 'a nameless destination: the reference',
+      places: { source_location: null, destination_location: { id: 2 }, reference: 'OT-9' },
+      location: { caption: 'Ubicación', main: 'OT-9', types: null },
+    },
   ])('places: $case', ({ places, location }) => {
     expect(rowView(toHistoryEntry(serverRecord('tx', AT, places))).location).toEqual(location);
   });

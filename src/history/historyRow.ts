@@ -68,7 +68,11 @@ export function rowView(entry: ListedEntry, locale?: string): RowView {
     tone: TONES.get(type) ?? 'grey',
     typeText: type,
     numberText: isGiven(entry.number) ? `T-${entry.number}` : null,
-    title: isGiven(entry.placa) ? entry.placa : isGiven(entry.partName) ? entry.partName : HISTORY_TEXTS.unknownEquipment,
+    title: isGiven(entry.placa)
+      ? entry.placa
+      : isGiven(entry.partName)
+        ? entry.partName
+        : HISTORY_TEXTS.unknownEquipment,
     details,
     synced: entry.synced === true,
     time: localTimeOfDay(entry.transaction_date, locale),

@@ -85,7 +85,9 @@ export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 export const NOW = Date.parse('2025-05-06T14:30:00.123Z');
 export const TODAY = '2025-05-06';
 
-export function createTestController(options: Partial<HistoryControllerDeps> & { online?: boolean; signedIn?: boolean; local?: LocalTransaction[] } = {}) {
+export function createTestController(
+  options: Partial<HistoryControllerDeps> & { online?: boolean; signedIn?: boolean; local?: LocalTransaction[] } = {},
+) {
   let online = options.online ?? true;
   const log = { warn: vi.fn(), error: vi.fn() };
   const api = options.api ?? { getTransactions: pagingServer([]) };

@@ -30,12 +30,18 @@ function asRecord(error: unknown): ApiError {
 }
 
 function isTimeOut(error: unknown, record: ApiError): boolean {
-  const nameOf = (value: unknown) => (typeof value === 'object' && value !== null ? (value as { name?: unknown }).name : undefined);
-  return nameOf(error) === 'TimeoutError' || nameOf(record.originalError) === 'TimeoutError' || record.code === 'TimeoutError';
+  const nameOf = (value: unknown) =>
+    typeof value === 'object' && value !== null ? (value as { name?: unknown }).name : undefined;
+  return (
+    nameOf(error) === 'TimeoutError' ||
+    nameOf(record.originalError) === 'TimeoutError' ||
+    record.code === 'TimeoutError'
+  );
 }
 
 function reasonFor(error: unknown, record: ApiError, kind: Omit<DeliveryFailure, 'reason'>): string {
-  if (error instanceof PhotoContentMissingError) return 'La foto ya no está guardada en el teléfono; no se puede enviar.';
+  if (error instanceof PhotoContentMissingError)
+    return 'La foto ya no está guardada en el teléfono; no se puede enviar.';
   if (isTimeOut(error, record)) return 'El servidor no respondió a tiempo.';
   if (kind.connectionLost) return 'Sin conexión con el servidor.';
   if (kind.sessionRefused) return 'El servidor ya no acepta la sesión; inicia sesión de nuevo.';

@@ -31,7 +31,11 @@ export function createDeliveryNoteBook(deps: DeliveryNoteBookDeps) {
       return deps.slot.read()[noteKey(kind, id)];
     },
     record(kind: QueuedKind, id: string, failure: DeliveryFailure): void {
-      const note: DeliveryNote = { reason: failure.reason, at: new Date(deps.now()).toISOString(), permanent: !failure.transient };
+      const note: DeliveryNote = {
+        reason: failure.reason,
+        at: new Date(deps.now()).toISOString(),
+        permanent: !failure.transient,
+      };
       write({ ...deps.slot.read(), [noteKey(kind, id)]: note });
     },
     forget(kind: QueuedKind, id: string): void {

@@ -6,7 +6,9 @@ const DAY = 24 * 60 * 60 * 1000;
 
 function delivered(id: string, time: number | string): LocalTransaction {
   const date = typeof time === 'string' ? time : new Date(time).toISOString();
-  return asDelivered(buildTransaction({ id, transaction_date: date, equipment_id: 'eq' }, { newId: () => id, now: () => NOW }));
+  return asDelivered(
+    buildTransaction({ id, transaction_date: date, equipment_id: 'eq' }, { newId: () => id, now: () => NOW }),
+  );
 }
 
 describe('history trimming', () => {
@@ -21,7 +23,12 @@ describe('history trimming', () => {
   });
 
   it('lets the oldest entries go first until the store fits, keeping the order of the rest', () => {
-    const history = [delivered('b', NOW - 2 * DAY), delivered('a', NOW - 3 * DAY), delivered('c', NOW - DAY), delivered('d', NOW)];
+    const history = [
+      delivered('b', NOW - 2 * DAY),
+      delivered('a', NOW - 3 * DAY),
+      delivered('c', NOW - DAY),
+      delivered('d', NOW),
+    ];
     const one = (JSON.stringify(history[0]).length + 1) * 2;
     const fixed = ('brenvia_ulvat_history_v1'.length + 2) * 2;
     expect(withinRoom(history, 0, fixed + 4 * one).map((t) => t.id)).toEqual(['b', 'a', 'c', 'd']);

@@ -31,11 +31,17 @@ function entryBytes(entry: LocalTransaction): number {
  * store (`otherBytes`: everything but the history key) to stay within the
  * limit. The stored order of the rest is kept.
  */
-export function withinRoom(history: LocalTransaction[], otherBytes: number, limitBytes = HISTORY_ROOM_LIMIT_BYTES): LocalTransaction[] {
+export function withinRoom(
+  history: LocalTransaction[],
+  otherBytes: number,
+  limitBytes = HISTORY_ROOM_LIMIT_BYTES,
+): LocalTransaction[] {
   const sizes = history.map(entryBytes);
   let total = otherBytes + (HISTORY_KEY.length + 2) * 2 + sizes.reduce((sum, size) => sum + size, 0);
   if (total <= limitBytes) return history;
-  const oldestFirst = history.map((entry, index) => ({ index, time: timeOf(entry) })).sort((a, b) => a.time - b.time || a.index - b.index);
+  const oldestFirst = history
+    .map((entry, index) => ({ index, time: timeOf(entry) }))
+    .sort((a, b) => a.time - b.time || a.index - b.index);
   const leaving = new Set<number>();
   for (const { index } of oldestFirst) {
     if (total <= limitBytes) break;

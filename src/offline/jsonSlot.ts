@@ -114,7 +114,8 @@ const OMITTED = Symbol('omitted');
 
 function setMember(target: Record<string, unknown>, name: string, value: unknown): void {
   // JSON.parse makes "__proto__" an own member; plain assignment would change the prototype.
-  if (name === '__proto__') Object.defineProperty(target, name, { value, enumerable: true, writable: true, configurable: true });
+  if (name === '__proto__')
+    Object.defineProperty(target, name, { value, enumerable: true, writable: true, configurable: true });
   else target[name] = value;
 }
 
@@ -148,7 +149,10 @@ function storedForm(value: unknown): unknown {
     sealed.add(list);
     return list;
   }
-  if ((prototype === Object.prototype || prototype === null) && typeof (value as { toJSON?: unknown }).toJSON !== 'function') {
+  if (
+    (prototype === Object.prototype || prototype === null) &&
+    typeof (value as { toJSON?: unknown }).toJSON !== 'function'
+  ) {
     const record: Record<string, unknown> = {};
     for (const [name, member] of Object.entries(value)) {
       const stored = storedForm(member);
@@ -269,7 +273,9 @@ export function createJsonSlot<T>(store: KeyValueStore, key: string, options: Js
     } catch (error) {
       if (handled?.text !== current.text) {
         handled = { text: current.text, sideKey: null };
-        options.log.error(`Stored value of ${key} is not readable JSON and could not be copied aside; it is left in place`);
+        options.log.error(
+          `Stored value of ${key} is not readable JSON and could not be copied aside; it is left in place`,
+        );
         options.onUnreadable?.({ key, sideKey: null });
       }
       throw error;

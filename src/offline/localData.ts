@@ -1,7 +1,15 @@
 import { systemClock } from '../platform/clock';
 import { keyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { damageReports } from './damageReports';
-import { acceptArray, createJsonSlot, isPlainObject, isRecordList, type JsonSlot, type SlotLog, type UnreadableValue } from './jsonSlot';
+import {
+  acceptArray,
+  createJsonSlot,
+  isPlainObject,
+  isRecordList,
+  type JsonSlot,
+  type SlotLog,
+  type UnreadableValue,
+} from './jsonSlot';
 import {
   DELIVERY_NOTES_KEY,
   HISTORY_KEY,
@@ -41,7 +49,9 @@ function acceptQueue(parsed: unknown): OfflineQueue | null {
 }
 
 function acceptNotes(parsed: unknown): DeliveryNotes | null {
-  return isPlainObject(parsed) && Object.values(parsed).every(isPlainObject) ? (parsed as unknown as DeliveryNotes) : null;
+  return isPlainObject(parsed) && Object.values(parsed).every(isPlainObject)
+    ? (parsed as unknown as DeliveryNotes)
+    : null;
 }
 
 export function createLocalData({ store, now, log = console, onUnreadable }: LocalDataDeps): LocalData {
@@ -50,7 +60,11 @@ export function createLocalData({ store, now, log = console, onUnreadable }: Loc
     store,
     queue: createJsonSlot(store, QUEUE_KEY, { empty: emptyQueue, accept: acceptQueue, ...common }),
     history: createJsonSlot(store, HISTORY_KEY, { empty: () => [], accept: acceptArray<LocalTransaction>, ...common }),
-    photos: createJsonSlot(store, PHOTO_QUEUE_KEY, { empty: () => [], accept: acceptArray<PhotoQueueEntry>, ...common }),
+    photos: createJsonSlot(store, PHOTO_QUEUE_KEY, {
+      empty: () => [],
+      accept: acceptArray<PhotoQueueEntry>,
+      ...common,
+    }),
     notes: createJsonSlot(store, DELIVERY_NOTES_KEY, { empty: () => ({}), accept: acceptNotes, ...common }),
   };
 }

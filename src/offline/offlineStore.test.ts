@@ -2,7 +2,14 @@ import { createMemoryKeyValueStore, type KeyValueStore } from '../platform/keyVa
 import { StorageWriteError } from './jsonSlot';
 import { createLocalData } from './localData';
 import { createOfflineStore } from './offlineStore';
-import { HISTORY_KEY, PHOTO_QUEUE_KEY, QUEUE_KEY, type LocalTransaction, type OfflineQueue, type SyncResult } from './records';
+import {
+  HISTORY_KEY,
+  PHOTO_QUEUE_KEY,
+  QUEUE_KEY,
+  type LocalTransaction,
+  type OfflineQueue,
+  type SyncResult,
+} from './records';
 import { BACKINGS } from './testSupport/backings';
 
 const NOW = Date.UTC(2026, 2, 1, 8, 30, 0, 123);
@@ -210,15 +217,22 @@ describe.each(BACKINGS)('on $name', (backing) => {
     it('reads a queue document that lacks one of its lists, keeping its other members', () => {
       const { offlineStore } = setup({ [QUEUE_KEY]: JSON.stringify({ transactions: [{ id: 'a' }], extra: 1 }) });
       offlineStore.saveJobReport('j', {});
-      expect(offlineStore.getQueue()).toMatchObject({ transactions: [{ id: 'a' }], reports: [{ jobId: 'j' }], extra: 1 });
+      expect(offlineStore.getQueue()).toMatchObject({
+        transactions: [{ id: 'a' }],
+        reports: [{ jobId: 'j' }],
+        extra: 1,
+      });
     });
-
   });
 
   describe('tidyHistory', () => {
     const DAY = 24 * 60 * 60 * 1000;
     const at = (msAgo: number) => new Date(NOW - msAgo).toISOString();
-    const deliveredEntry = (id: string, msAgo: number) => ({ ...setup().offlineStore.buildTransaction({ id, transaction_date: at(msAgo) }), status: 'CONFIRMED', synced: true });
+    const deliveredEntry = (id: string, msAgo: number) => ({
+      ...setup().offlineStore.buildTransaction({ id, transaction_date: at(msAgo) }),
+      status: 'CONFIRMED',
+      synced: true,
+    });
 
     it('drops delivered entries older than 7 days and never touches the queue', () => {
       const { offlineStore, store } = setup({
@@ -232,7 +246,10 @@ describe.each(BACKINGS)('on $name', (backing) => {
     });
 
     it('above 80 % of the budget lets the oldest delivered entries go first, keeping the queue whole', () => {
-      const history = Array.from({ length: 40 }, (_, i) => ({ ...deliveredEntry(`h${i}`, (40 - i) * 60_000), location_notes: 'x'.repeat(2000) }));
+      const history = Array.from({ length: 40 }, (_, i) => ({
+        ...deliveredEntry(`h${i}`, (40 - i) * 60_000),
+        location_notes: 'x'.repeat(2000),
+      }));
       // The queue alone fills most of the budget: only the history can make room.
       const queued = Array.from({ length: 1 }, () => ({ id: 'q', location_notes: 'y'.repeat(2_050_000) }));
       const { offlineStore, store } = setup({ [HISTORY_KEY]: JSON.stringify(history) });
@@ -267,7 +284,10 @@ describe.each(BACKINGS)('on $name', (backing) => {
     it('reads the history another tab wrote, and the key another tab removed as empty', () => {
       const { offlineStore, store } = setup({ [HISTORY_KEY]: '[]' });
       expect(offlineStore.getHistory()).toEqual([]);
-      const delivered = { ...offlineStore.buildTransaction({ id: 'd', transaction_date: '2026-01-01T00:00:00.000Z' }), synced: true };
+      const delivered = {
+        ...offlineStore.buildTransaction({ id: 'd', transaction_date: '2026-01-01T00:00:00.000Z' }),
+        synced: true,
+      };
       writtenByAnotherTab(store, HISTORY_KEY, [delivered]);
       expect(offlineStore.getHistory().map((t) => t.id)).toEqual(['d']);
 
@@ -278,7 +298,10 @@ describe.each(BACKINGS)('on $name', (backing) => {
 
     it.each([
       ['saveTransaction', (s: OfflineStoreUnderTest) => s.saveTransaction({ id: 'refused' })],
-      ['saveTransactionsBatch', (s: OfflineStoreUnderTest) => s.saveTransactionsBatch([{ id: 'refused' }, { id: 'too' }])],
+      [
+        'saveTransactionsBatch',
+        (s: OfflineStoreUnderTest) => s.saveTransactionsBatch([{ id: 'refused' }, { id: 'too' }]),
+      ],
       ['saveJobReport', (s: OfflineStoreUnderTest) => s.saveJobReport('job-1', { obs: 'refused' })],
       ['clearQueue', (s: OfflineStoreUnderTest) => s.clearQueue()],
     ])('a refused %s leaves the stored text and what is read as before, with no event', async (_name, operation) => {
@@ -339,7 +362,8 @@ describe.each(BACKINGS)('on $name', (backing) => {
 });
 
 describe('on a store with a quota, as localStorage has', () => {
-  const setup = (initial: Record<string, string> = {}, quotaBytes = Infinity) => setupOn(createMemoryKeyValueStore(initial, quotaBytes));
+  const setup = (initial: Record<string, string> = {}, quotaBytes = Infinity) =>
+    setupOn(createMemoryKeyValueStore(initial, quotaBytes));
 
   it('refuses a write past the quota with a clear error, keeping the earlier value and sending no event', () => {
     const { offlineStore, store, notify } = setup({}, 2000);

@@ -124,7 +124,10 @@ export function createOfflineStore(deps: OfflineStoreDeps) {
     tidyHistory(): number {
       const history = deps.data.history.read();
       const recent = withoutOld(history, deps.now());
-      const beside = bytesBesideHistory(createStorageMonitor(deps.data.store).getUsageBytes(), deps.data.store.getItem(HISTORY_KEY));
+      const beside = bytesBesideHistory(
+        createStorageMonitor(deps.data.store).getUsageBytes(),
+        deps.data.store.getItem(HISTORY_KEY),
+      );
       const kept = withinRoom(recent, beside);
       if (kept.length === history.length) return 0;
       try {

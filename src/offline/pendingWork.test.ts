@@ -3,11 +3,18 @@ import { createPendingWork } from './pendingWork';
 import { createSyncFixture } from './testSupport/syncFixture';
 
 const photo = () => new File([new Uint8Array([1])], 'placa.jpg', { type: 'image/jpeg' });
-const refusal = (status: number, message: string) => createApiError({ message, code: `HTTP_${status}`, statusCode: status });
+const refusal = (status: number, message: string) =>
+  createApiError({ message, code: `HTTP_${status}`, statusCode: status });
 
 function setup() {
   const fx = createSyncFixture();
-  const work = createPendingWork({ data: fx.data, photos: fx.photos, notes: fx.sync.notes, sync: fx.sync, notify: fx.notify });
+  const work = createPendingWork({
+    data: fx.data,
+    photos: fx.photos,
+    notes: fx.sync.notes,
+    sync: fx.sync,
+    notify: fx.notify,
+  });
   return { fx, work };
 }
 

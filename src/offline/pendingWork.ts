@@ -42,11 +42,16 @@ export interface PendingWorkDeps {
 
 function photoWhat(entry: PhotoQueueEntry): string {
   if (entry.entityType === TRANSACTION_ENTITY) return `Foto de la transacción ${entry.entityId}`;
-  if (entry.entityType === WORK_ORDER_ITEM_ENTITY) return `Foto del equipo ${entry.itemId ?? '?'} de la orden ${entry.entityId}`;
+  if (entry.entityType === WORK_ORDER_ITEM_ENTITY)
+    return `Foto del equipo ${entry.itemId ?? '?'} de la orden ${entry.entityId}`;
   return `Foto de la orden ${entry.entityId}`;
 }
 
-function withNote(item: Omit<PendingWorkItem, 'lastFailure' | 'lastFailureAt' | 'refusedForGood'>, notes: DeliveryNotes, setAside = false): PendingWorkItem {
+function withNote(
+  item: Omit<PendingWorkItem, 'lastFailure' | 'lastFailureAt' | 'refusedForGood'>,
+  notes: DeliveryNotes,
+  setAside = false,
+): PendingWorkItem {
   const note = notes[noteKey(item.kind, item.id)];
   return {
     ...item,
@@ -73,11 +78,20 @@ export function createPendingWork(deps: PendingWorkDeps) {
             notes,
           ),
         ),
-        ...deps.photos.getQueue().map((p) =>
-          withNote({ kind: 'photo' as const, id: p.id, what: photoWhat(p), since: p.createdAt }, notes, isSetAside(p)),
-        ),
+        ...deps.photos
+          .getQueue()
+          .map((p) =>
+            withNote(
+              { kind: 'photo' as const, id: p.id, what: photoWhat(p), since: p.createdAt },
+              notes,
+              isSetAside(p),
+            ),
+          ),
         ...queue.reports.map((r) =>
-          withNote({ kind: 'report' as const, id: r.jobId, what: `Informe de la orden ${r.jobId}`, since: r.timestamp }, notes),
+          withNote(
+            { kind: 'report' as const, id: r.jobId, what: `Informe de la orden ${r.jobId}`, since: r.timestamp },
+            notes,
+          ),
         ),
       ];
     },

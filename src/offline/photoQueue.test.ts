@@ -30,7 +30,10 @@ const photo = (bytes = [1, 2, 3]) => new File([new Uint8Array(bytes)], 'evidenci
 describe.each(BACKINGS)('photoQueue on $name', (backing) => {
   function setup(options: { store?: KeyValueStore; blobs?: BlobStore } = {}) {
     const backed = backing.make();
-    return { ...setupOn({ store: options.store ?? backed.store, blobs: options.blobs }), refuseNextWrite: backed.refuseNextWrite };
+    return {
+      ...setupOn({ store: options.store ?? backed.store, blobs: options.blobs }),
+      refuseNextWrite: backed.refuseNextWrite,
+    };
   }
 
   it('stores the entry members in order, with only name, type and key in the JSON text', async () => {
@@ -38,7 +41,16 @@ describe.each(BACKINGS)('photoQueue on $name', (backing) => {
     const id = await queue.addToQueue(photo(), 'transaction', 'tx-1', 'photo', { lat: -2.1, lng: -79.9 });
     expect(id).toBe('p1');
     const [entry] = JSON.parse(store.getItem(PHOTO_QUEUE_KEY)!);
-    expect(Object.keys(entry)).toEqual(['id', 'file', 'entityType', 'entityId', 'type', 'gps', 'retryCount', 'createdAt']);
+    expect(Object.keys(entry)).toEqual([
+      'id',
+      'file',
+      'entityType',
+      'entityId',
+      'type',
+      'gps',
+      'retryCount',
+      'createdAt',
+    ]);
     expect(entry).toEqual({
       id: 'p1',
       file: { name: 'evidencia.jpg', type: 'image/jpeg', key: 'photo_p1' },
@@ -82,13 +94,35 @@ describe.each(BACKINGS)('photoQueue on $name', (backing) => {
     const { queue, store } = setup();
     await queue.queueWorkOrderItemPhoto(photo(), 'wo-7', 'item-3', 'photo_before', { lat: 1, lng: 2 });
     const [entry] = JSON.parse(store.getItem(PHOTO_QUEUE_KEY)!);
-    expect(entry).toMatchObject({ entityType: 'work_order_item', entityId: 'wo-7', itemId: 'item-3', type: 'photo_before' });
-    expect(Object.keys(entry)).toEqual(['id', 'file', 'entityType', 'entityId', 'itemId', 'type', 'gps', 'retryCount', 'createdAt']);
+    expect(entry).toMatchObject({
+      entityType: 'work_order_item',
+      entityId: 'wo-7',
+      itemId: 'item-3',
+      type: 'photo_before',
+    });
+    expect(Object.keys(entry)).toEqual([
+      'id',
+      'file',
+      'entityType',
+      'entityId',
+      'itemId',
+      'type',
+      'gps',
+      'retryCount',
+      'createdAt',
+    ]);
   });
 
   it('keeps the idempotency key of a failed upload as the entry id, so the retry carries the same key', async () => {
     const { queue, store } = setup();
-    const id = await queue.queueWorkOrderItemPhoto(photo(), 'wo-7', 'item-3', 'photo_before', null, 'key-of-the-first-try');
+    const id = await queue.queueWorkOrderItemPhoto(
+      photo(),
+      'wo-7',
+      'item-3',
+      'photo_before',
+      null,
+      'key-of-the-first-try',
+    );
     expect(id).toBe('key-of-the-first-try');
     expect(JSON.parse(store.getItem(PHOTO_QUEUE_KEY)!)[0].id).toBe('key-of-the-first-try');
   });
@@ -157,7 +191,9 @@ describe.each(BACKINGS)('photoQueue on $name', (backing) => {
     saved[0].file.name = 'changed.jpg';
     saved.push({ ...saved[0], id: 'extra' });
     expect(queue.getQueue()).toEqual(JSON.parse(store.getItem(PHOTO_QUEUE_KEY)!));
-    expect(queue.getQueue().map((entry) => [entry.id, entry.file.name, entry.gps])).toEqual([['p1', 'evidencia.jpg', { lat: 1, lng: 2 }]]);
+    expect(queue.getQueue().map((entry) => [entry.id, entry.file.name, entry.gps])).toEqual([
+      ['p1', 'evidencia.jpg', { lat: 1, lng: 2 }],
+    ]);
   });
 
   it('fails clearly when a listed photo has lost its content', async () => {

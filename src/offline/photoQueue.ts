@@ -116,7 +116,9 @@ export function createPhotoQueue(deps: PhotoQueueDeps) {
       const list = deps.slot.read();
       const count = list.filter(isSetAside).length;
       if (count === 0) return 0;
-      deps.slot.write(list.map((entry) => (isSetAside(entry) ? { ...entry, retryCount: PHOTO_RETRY_LIMIT - 1 } : entry)));
+      deps.slot.write(
+        list.map((entry) => (isSetAside(entry) ? { ...entry, retryCount: PHOTO_RETRY_LIMIT - 1 } : entry)),
+      );
       deps.notify('photo_queue_updated');
       return count;
     },
@@ -130,7 +132,10 @@ export function createPhotoQueue(deps: PhotoQueueDeps) {
       gps?: Position | null,
       id?: string,
     ): Promise<string> {
-      return queue.addToQueue(file, WORK_ORDER_ITEM_ENTITY, orderId, type, gps, { itemId, ...(id !== undefined && { id }) });
+      return queue.addToQueue(file, WORK_ORDER_ITEM_ENTITY, orderId, type, gps, {
+        itemId,
+        ...(id !== undefined && { id }),
+      });
     },
 
     getPendingCount(): number {

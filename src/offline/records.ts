@@ -156,7 +156,15 @@ export interface SyncResult {
 }
 
 export function emptyResult(): SyncResult {
-  return { success: true, synced: 0, failed: 0, errors: [], photos: { sent: 0, failed: 0 }, reports: { sent: 0, failed: 0 }, setAside: 0 };
+  return {
+    success: true,
+    synced: 0,
+    failed: 0,
+    errors: [],
+    photos: { sent: 0, failed: 0 },
+    reports: { sent: 0, failed: 0 },
+    setAside: 0,
+  };
 }
 
 /** Everything delivered and everything that failed in a run, of every kind. */
@@ -193,9 +201,7 @@ export function buildTransaction(input: TransactionInput, context: BuildContext)
     equipment_id: input.equipment_id,
     transaction_type: filled(input.transaction_type) ? input.transaction_type : DEFAULT_TRANSACTION_TYPE,
     status: DRAFT,
-    transaction_date: filled(input.transaction_date)
-      ? input.transaction_date
-      : new Date(context.now()).toISOString(),
+    transaction_date: filled(input.transaction_date) ? input.transaction_date : new Date(context.now()).toISOString(),
     reference: input.reference ?? null,
     gps_latitud: input.gps_latitud ?? null,
     gps_longitud: input.gps_longitud ?? null,

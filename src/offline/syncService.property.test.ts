@@ -13,7 +13,8 @@ import { createSyncFixture, networkFailure, serverFailure } from './testSupport/
  * How the fake server answers one request. `lostReply`: stored, but the reply
  * never reaches the phone; `timeout`: no reply within the call's limit.
  */
-type OutcomeKind = 'ok' | 'network' | 'http500' | 'slowOk' | 'slowFail' | 'http400' | 'http401' | 'lostReply' | 'timeout';
+type OutcomeKind =
+  'ok' | 'network' | 'http500' | 'slowOk' | 'slowFail' | 'http400' | 'http401' | 'lostReply' | 'timeout';
 type Outcome = { kind: OutcomeKind; ms: number };
 
 type SaveAction =
@@ -34,7 +35,19 @@ type Action =
 
 const outcomeArb: fc.Arbitrary<Outcome> = fc.record({
   kind: fc.constantFrom<OutcomeKind>(
-    'ok', 'ok', 'ok', 'network', 'http500', 'slowOk', 'slowOk', 'slowFail', 'http400', 'http401', 'lostReply', 'lostReply', 'timeout',
+    'ok',
+    'ok',
+    'ok',
+    'network',
+    'http500',
+    'slowOk',
+    'slowOk',
+    'slowFail',
+    'http400',
+    'http401',
+    'lostReply',
+    'lostReply',
+    'timeout',
   ),
   ms: fc.integer({ min: 1, max: 3000 }),
 });
@@ -84,7 +97,10 @@ function createFlakyServer(clock: FakeClock, script: Outcome[]) {
     statuses: new Set<unknown>(),
     reports: [] as Array<{ jobId: string; version: unknown }>,
     /** By entityId (one photo each): records stored, and the answers the phone got. */
-    photos: new Map<string, { stored: number; acked: number; transient: number; permanent: number; keys: Set<unknown>; file?: File }>(),
+    photos: new Map<
+      string,
+      { stored: number; acked: number; transient: number; permanent: number; keys: Set<unknown>; file?: File }
+    >(),
     /** Work the app records while this request is on its way. */
     during: { transaction: [], photo: [], report: [] } as Record<CallKind, Array<() => Promise<void>>>,
   };
@@ -93,7 +109,8 @@ function createFlakyServer(clock: FakeClock, script: Outcome[]) {
   async function answer(call: CallKind, accept: () => void): Promise<{ success: true }> {
     await server.during[call].shift()?.();
     const outcome = script[turn++ % script.length];
-    if (outcome.kind === 'slowOk' || outcome.kind === 'slowFail' || outcome.kind === 'timeout') await clock.sleep(outcome.ms);
+    if (outcome.kind === 'slowOk' || outcome.kind === 'slowFail' || outcome.kind === 'timeout')
+      await clock.sleep(outcome.ms);
     switch (outcome.kind) {
       case 'network':
         throw networkFailure();
@@ -149,8 +166,10 @@ function createFlakyServer(clock: FakeClock, script: Outcome[]) {
     },
     uploadTransactionEvidence: (entityId, file, _type, _gps, options) => photo(entityId, file, options),
     uploadWorkOrderEvidence: (entityId, file, _type, _gps, options) => photo(entityId, file, options),
-    uploadWorkOrderItemEvidence: (orderId, itemId, file, _type, _gps, options) => photo(`${orderId}/${itemId}`, file, options),
-    submitJobReport: (jobId, report) => answer('report', () => void server.reports.push({ jobId, version: report.version })),
+    uploadWorkOrderItemEvidence: (orderId, itemId, file, _type, _gps, options) =>
+      photo(`${orderId}/${itemId}`, file, options),
+    submitJobReport: (jobId, report) =>
+      answer('report', () => void server.reports.push({ jobId, version: report.version })),
   };
   /** Every later request succeeds. */
   function heal(): void {
@@ -208,7 +227,10 @@ async function scenario(actions: Action[], script: Outcome[]): Promise<void> {
       const count = queue.filter((q) => q === id).length + history.filter((h) => h === id).length;
       check(count === 1, `${label}: transaction ${id} is held ${count} times`);
     }
-    check([...server.statuses].every((s) => s === 'CONFIRMED'), `${label}: sent with status ${[...server.statuses]}`);
+    check(
+      [...server.statuses].every((s) => s === 'CONFIRMED'),
+      `${label}: sent with status ${[...server.statuses]}`,
+    );
     check(
       fx.offline.getQueue().transactions.every((t) => t.status === 'DRAFT' && t.synced === false),
       `${label}: a queued entry lost its DRAFT status`,
@@ -231,14 +253,29 @@ async function scenario(actions: Action[], script: Outcome[]): Promise<void> {
 
     const entries = fx.photos.getQueue();
     for (const [entityId, bytes] of photoBytes) {
-      const attempts = server.photos.get(entityId) ?? { stored: 0, acked: 0, transient: 0, permanent: 0, keys: new Set() };
+      const attempts = server.photos.get(entityId) ?? {
+        stored: 0,
+        acked: 0,
+        transient: 0,
+        permanent: 0,
+        keys: new Set(),
+      };
       const entry = entries.find((e) => (e.itemId ? `${e.entityId}/${e.itemId}` : e.entityId) === entityId);
       check(attempts.stored <= 1, `${label}: photo ${entityId} stored ${attempts.stored} times`);
-      check(attempts.keys.size <= 1 && !attempts.keys.has(undefined), `${label}: photo ${entityId} sent under keys ${[...attempts.keys]}`);
+      check(
+        attempts.keys.size <= 1 && !attempts.keys.has(undefined),
+        `${label}: photo ${entityId} sent under keys ${[...attempts.keys]}`,
+      );
       // Deleted only once the server has answered that it holds it; never for transient failures.
-      check(Boolean(entry) === (attempts.acked === 0), `${label}: photo ${entityId} queued=${Boolean(entry)} after ${JSON.stringify({ ...attempts, keys: undefined })}`);
+      check(
+        Boolean(entry) === (attempts.acked === 0),
+        `${label}: photo ${entityId} queued=${Boolean(entry)} after ${JSON.stringify({ ...attempts, keys: undefined })}`,
+      );
       if (entry) {
-        check(entry.retryCount === attempts.permanent, `${label}: photo ${entityId} retryCount ${entry.retryCount} after ${attempts.permanent} refusals`);
+        check(
+          entry.retryCount === attempts.permanent,
+          `${label}: photo ${entityId} retryCount ${entry.retryCount} after ${attempts.permanent} refusals`,
+        );
         check(attempts.permanent <= 3, `${label}: photo ${entityId} sent again after it was set aside`);
       }
       if (attempts.file) {
@@ -277,9 +314,18 @@ async function scenario(actions: Action[], script: Outcome[]): Promise<void> {
       check(result.failed === failedIds.length, 'after run: failed count');
       check(!result.success || (undelivered.length === 0 && !result.stoppedBy), 'after run: success with work left');
       // Only a run that stopped leaves entries of its snapshot untried.
-      check(undelivered.length === failedIds.length || result.stoppedBy !== undefined, 'after run: skipped entries without stopping');
-      check(JSON.stringify(result.errors.map((e) => e.transactionId)) === JSON.stringify(failedIds), 'after run: errors');
-      check(run.savedDuring.every((id) => !tried(id)), 'after run: sent an entry saved during the run');
+      check(
+        undelivered.length === failedIds.length || result.stoppedBy !== undefined,
+        'after run: skipped entries without stopping',
+      );
+      check(
+        JSON.stringify(result.errors.map((e) => e.transactionId)) === JSON.stringify(failedIds),
+        'after run: errors',
+      );
+      check(
+        run.savedDuring.every((id) => !tried(id)),
+        'after run: sent an entry saved during the run',
+      );
       running = null;
     });
   }

@@ -8,7 +8,8 @@ import { RequestTimeoutError } from '../api/request';
 import { emptyResult, type SyncResult } from './records';
 import { createSyncFixture, networkFailure, serverFailure } from './testSupport/syncFixture';
 
-const refusal = (status: number, message = 'Solicitud rechazada') => createApiError({ message, code: `HTTP_${status}`, statusCode: status });
+const refusal = (status: number, message = 'Solicitud rechazada') =>
+  createApiError({ message, code: `HTTP_${status}`, statusCode: status });
 
 /** A run's result: the empty one with the members given. */
 const resultOf = (members: Partial<SyncResult>): SyncResult => ({ ...emptyResult(), ...members });
@@ -114,7 +115,12 @@ describe('syncQueue transaction pass', () => {
     expect(fx.api.createTransaction.mock.calls.map(([t]) => t.id)).toEqual(['bad', 'bad', 'bad', 'bad', 'good']);
     expect(fx.clock.sleeps).toEqual([1000, 2000, 4000]);
     expect(result).toEqual(
-      resultOf({ success: false, synced: 1, failed: 1, errors: [{ transactionId: 'bad', error: 'duplicate key value' }] }),
+      resultOf({
+        success: false,
+        synced: 1,
+        failed: 1,
+        errors: [{ transactionId: 'bad', error: 'duplicate key value' }],
+      }),
     );
     expect(queueIds(fx)).toEqual(['bad']);
     expect(fx.offline.getQueue().transactions[0].status).toBe('DRAFT');
@@ -159,7 +165,9 @@ describe('syncQueue transaction pass', () => {
   });
 
   it('keeps reports saved during the run and other members of the queue document', async () => {
-    const store = createMemoryKeyValueStore({ [QUEUE_KEY]: JSON.stringify({ transactions: [], reports: [], note: 'x' }) });
+    const store = createMemoryKeyValueStore({
+      [QUEUE_KEY]: JSON.stringify({ transactions: [], reports: [], note: 'x' }),
+    });
     const fx = createSyncFixture({ store });
     fx.offline.saveTransaction({ id: 'a' });
     fx.api.submitJobReport.mockRejectedValue(serverFailure());
@@ -168,7 +176,11 @@ describe('syncQueue transaction pass', () => {
       return { success: true };
     });
     await fx.clock.settle(fx.sync.syncQueue());
-    expect(JSON.parse(store.getItem(QUEUE_KEY)!)).toMatchObject({ transactions: [], reports: [{ jobId: 'job-9' }], note: 'x' });
+    expect(JSON.parse(store.getItem(QUEUE_KEY)!)).toMatchObject({
+      transactions: [],
+      reports: [{ jobId: 'job-9' }],
+      note: 'x',
+    });
   });
 
   function refusing(refusedKey: string) {
@@ -203,7 +215,10 @@ describe('syncQueue transaction pass', () => {
 
   it('lets the oldest history entries give way when the store is nearly full, so the new ones fit', async () => {
     const old = Array.from({ length: 3 }, (_, i) => ({
-      ...createSyncFixture().offline.buildTransaction({ id: `old${i}`, transaction_date: `2026-01-1${i}T00:00:00.000Z` }),
+      ...createSyncFixture().offline.buildTransaction({
+        id: `old${i}`,
+        transaction_date: `2026-01-1${i}T00:00:00.000Z`,
+      }),
       status: 'CONFIRMED',
       synced: true,
       location_notes: 'x'.repeat(300_000),
@@ -245,7 +260,13 @@ describe('syncQueue photo pass', () => {
     await fx.clock.settle(fx.sync.syncQueue());
 
     const [txId, txFile, txType, txGps] = fx.api.uploadTransactionEvidence.mock.calls[0];
-    expect([txId, txFile.name, txFile.type, txType, txGps]).toEqual(['tx-7', 'placa.jpg', 'image/jpeg', 'photo', { lat: 1.5, lng: -2 }]);
+    expect([txId, txFile.name, txFile.type, txType, txGps]).toEqual([
+      'tx-7',
+      'placa.jpg',
+      'image/jpeg',
+      'photo',
+      { lat: 1.5, lng: -2 },
+    ]);
     expect([...new Uint8Array(await readBytes(txFile))]).toEqual([5, 6]);
     const [woId, , woType, woGps] = fx.api.uploadWorkOrderEvidence.mock.calls[0];
     expect([woId, woType, woGps]).toEqual(['wo-3', 'photo_before', undefined]);
@@ -312,7 +333,9 @@ describe('syncQueue photo pass', () => {
     for (let run = 0; run < 4; run += 1) await fx.clock.settle(fx.sync.syncQueue());
     const keys = fx.api.uploadTransactionEvidence.mock.calls.map((call) => call[4]);
     expect(keys).toEqual(Array(4).fill({ idempotencyKey: id }));
-    expect(fx.api.uploadWorkOrderEvidence.mock.calls.map((call) => call[4])).toEqual(Array(2).fill({ idempotencyKey: workOrder }));
+    expect(fx.api.uploadWorkOrderEvidence.mock.calls.map((call) => call[4])).toEqual(
+      Array(2).fill({ idempotencyKey: workOrder }),
+    );
     expect(fx.photos.getQueue()).toEqual([]);
   });
 
@@ -322,7 +345,14 @@ describe('syncQueue photo pass', () => {
     const broken = await fx.photos.addToQueue(photo(), 'work_order_item', 'wo-3', 'photo_after');
     await fx.clock.settle(fx.sync.syncQueue());
     const [orderId, itemId, file, type, gps, options] = fx.api.uploadWorkOrderItemEvidence.mock.calls[0];
-    expect([orderId, itemId, file.name, type, gps, options]).toEqual(['wo-3', 'item-9', 'placa.jpg', 'photo_after', { lat: 1, lng: 2 }, { idempotencyKey: id }]);
+    expect([orderId, itemId, file.name, type, gps, options]).toEqual([
+      'wo-3',
+      'item-9',
+      'placa.jpg',
+      'photo_after',
+      { lat: 1, lng: 2 },
+      { idempotencyKey: id },
+    ]);
     expect(fx.api.uploadWorkOrderItemEvidence).toHaveBeenCalledTimes(1);
     expect(fx.photos.getQueue()).toMatchObject([{ id: broken, retryCount: 1 }]);
   });
@@ -472,7 +502,14 @@ describe('with the real API client', () => {
           },
         }),
     });
-    fx.offline.saveTransaction({ id: 'a', equipment_id: 'eq-1', latitude: 1, longitude: 2, photos: ['p'], gps_latitud: 0 });
+    fx.offline.saveTransaction({
+      id: 'a',
+      equipment_id: 'eq-1',
+      latitude: 1,
+      longitude: 2,
+      photos: ['p'],
+      gps_latitud: 0,
+    });
     const queued = fx.offline.getQueue().transactions[0];
 
     await fx.clock.settle(fx.sync.syncQueue());
@@ -497,7 +534,10 @@ describe('runs that stop early', () => {
     expect(fx.api.createTransaction.mock.calls.map(([t]) => t.id)).toEqual(['bad', 'good']);
     expect(fx.clock.sleeps).toEqual([]);
     expect(outcome).toMatchObject({ synced: 1, failed: 1, success: false });
-    expect(fx.sync.notes.get('transaction', 'bad')).toMatchObject({ reason: 'El servidor lo rechazó (400): El equipo eq-9 no existe', permanent: true });
+    expect(fx.sync.notes.get('transaction', 'bad')).toMatchObject({
+      reason: 'El servidor lo rechazó (400): El equipo eq-9 no existe',
+      permanent: true,
+    });
   });
 
   it('stops at a lost connection after its retries, leaving the rest queued and untried', async () => {
@@ -537,10 +577,13 @@ describe('runs that stop early', () => {
     try {
       const fetch = vi.fn(
         (_input: RequestInfo | URL, init?: RequestInit) =>
-          new Promise<Response>((_, reject) => init?.signal?.addEventListener('abort', () => reject(init.signal?.reason))),
+          new Promise<Response>((_, reject) =>
+            init?.signal?.addEventListener('abort', () => reject(init.signal?.reason)),
+          ),
       );
       const fx = createSyncFixture({
-        makeApi: () => createApiService({ store: createMemoryKeyValueStore(), serverOrigin: () => 'https://demo.example', fetch }),
+        makeApi: () =>
+          createApiService({ store: createMemoryKeyValueStore(), serverOrigin: () => 'https://demo.example', fetch }),
       });
       vi.spyOn(console, 'error').mockImplementation(() => {});
       fx.offline.saveTransactionsBatch([{ id: 'a' }, { id: 'b' }]);
@@ -555,7 +598,10 @@ describe('runs that stop early', () => {
       expect(fetch).toHaveBeenCalledTimes(4);
       expect(outcome).toMatchObject({ synced: 0, failed: 1, stoppedBy: 'connection' });
       expect(outcome.errors[0].error).toMatch(/no reply within 30000 ms/);
-      expect(fx.sync.notes.get('transaction', 'a')).toMatchObject({ reason: 'El servidor no respondió a tiempo.', permanent: false });
+      expect(fx.sync.notes.get('transaction', 'a')).toMatchObject({
+        reason: 'El servidor no respondió a tiempo.',
+        permanent: false,
+      });
       expect(fx.sync.getSyncing()).toBe(false);
       expect(queueIds(fx)).toEqual(['a', 'b']);
     } finally {

@@ -37,8 +37,20 @@ import {
 export interface SyncApi {
   /** Receives the queued entry with status CONFIRMED; the call itself picks the members sent. */
   createTransaction(transaction: Record<string, unknown>): Promise<unknown>;
-  uploadTransactionEvidence(transactionId: string, file: File, type: string, gps?: Position, options?: EvidenceUploadOptions): Promise<unknown>;
-  uploadWorkOrderEvidence(orderId: string, file: File, type: string, gps?: Position, options?: EvidenceUploadOptions): Promise<unknown>;
+  uploadTransactionEvidence(
+    transactionId: string,
+    file: File,
+    type: string,
+    gps?: Position,
+    options?: EvidenceUploadOptions,
+  ): Promise<unknown>;
+  uploadWorkOrderEvidence(
+    orderId: string,
+    file: File,
+    type: string,
+    gps?: Position,
+    options?: EvidenceUploadOptions,
+  ): Promise<unknown>;
   uploadWorkOrderItemEvidence(
     orderId: string,
     itemId: string,
@@ -188,7 +200,12 @@ export function createSyncService(deps: SyncServiceDeps) {
   ): Promise<{ ok: true } | { ok: false; error: string; cause: unknown }> {
     const confirmed: Record<string, unknown> = { ...transaction, status: CONFIRMED };
     try {
-      await retryWithBackoff(() => deps.api.createTransaction(confirmed), options.maxRetries, options.retryDelay, retryableNow);
+      await retryWithBackoff(
+        () => deps.api.createTransaction(confirmed),
+        options.maxRetries,
+        options.retryDelay,
+        retryableNow,
+      );
       return { ok: true };
     } catch (error) {
       const text = failureText(error);
@@ -250,7 +267,8 @@ export function createSyncService(deps: SyncServiceDeps) {
     try {
       deps.data.queue.write({ ...current, transactions: [...failedEntries, ...untouched], reports: current.reports });
     } catch (error) {
-      if (delivered.length > 0 && error instanceof StorageWriteError) throw new DeliveredNotRecordedError(delivered.length, error);
+      if (delivered.length > 0 && error instanceof StorageWriteError)
+        throw new DeliveredNotRecordedError(delivered.length, error);
       throw error;
     }
     deps.notify('sync_queue_updated');
@@ -350,7 +368,11 @@ export function createSyncService(deps: SyncServiceDeps) {
   /** Something is waiting that a run would try. */
   function hasWorkToSend(): boolean {
     const queue = deps.data.queue.read();
-    return queue.transactions.length > 0 || queue.reports.length > 0 || deps.photos.getQueue().some((entry) => !isSetAside(entry));
+    return (
+      queue.transactions.length > 0 ||
+      queue.reports.length > 0 ||
+      deps.photos.getQueue().some((entry) => !isSetAside(entry))
+    );
   }
 
   function scheduleRun(): void {

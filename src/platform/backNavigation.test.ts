@@ -10,7 +10,10 @@ import {
 /** A tab's history: entries of the page before the app and of the app itself, as the browser keeps them. */
 function fakeBrowser(options: { before?: boolean; appState?: unknown } = {}) {
   type Entry = { page: 'before' | 'app'; state: unknown };
-  const entries: Entry[] = [...(options.before === false ? [] : [{ page: 'before' as const, state: null }]), { page: 'app', state: options.appState ?? null }];
+  const entries: Entry[] = [
+    ...(options.before === false ? [] : [{ page: 'before' as const, state: null }]),
+    { page: 'app', state: options.appState ?? null },
+  ];
   let index = entries.length - 1;
   let listeners: Array<(event: PopStateEvent) => void> = [];
   let left = false;
@@ -102,7 +105,10 @@ describe('history back navigation (desktop run)', () => {
   it('a second back while the first is still being answered is a request too, not a departure', async () => {
     const browser = fakeBrowser();
     const first = deferred<BackAnswer>();
-    const handler = vi.fn<() => Promise<BackAnswer>>().mockReturnValueOnce(first.promise).mockResolvedValueOnce('handled');
+    const handler = vi
+      .fn<() => Promise<BackAnswer>>()
+      .mockReturnValueOnce(first.promise)
+      .mockResolvedValueOnce('handled');
     createHistoryBackNavigation(browser.win).onBack(handler);
 
     browser.back();

@@ -59,7 +59,10 @@ describe('browser barcode camera', () => {
     const decoder = await camera.openDecoder();
     await decoder.decodeContinuously('d1', video(), () => {});
     await decoder.decodeContinuously(undefined, video(), () => {});
-    expect(streams.map((s) => s.constraints.video)).toEqual([{ deviceId: { exact: 'd1' } }, { facingMode: 'environment' }]);
+    expect(streams.map((s) => s.constraints.video)).toEqual([
+      { deviceId: { exact: 'd1' } },
+      { facingMode: 'environment' },
+    ]);
   });
 
   it('tells results, not-found frames and other errors apart, and nothing once released', async () => {

@@ -9,12 +9,15 @@ function reference(bytes: Uint8Array): string {
 }
 
 describe('base64', () => {
-  it.each([0, 1, 2, 3, 0x8000 * 3 - 1, 0x8000 * 3, 0x8000 * 3 + 1, 300_001])('round-trips %i bytes as the one-shot encoding does', (size) => {
-    const bytes = Uint8Array.from({ length: size }, (_, index) => (index * 31 + (index >> 8)) & 0xff);
-    const text = bytesToBase64(bytes);
-    expect(text).toBe(reference(bytes));
-    expect(base64ToBytes(text)).toEqual(bytes);
-  });
+  it.each([0, 1, 2, 3, 0x8000 * 3 - 1, 0x8000 * 3, 0x8000 * 3 + 1, 300_001])(
+    'round-trips %i bytes as the one-shot encoding does',
+    (size) => {
+      const bytes = Uint8Array.from({ length: size }, (_, index) => (index * 31 + (index >> 8)) & 0xff);
+      const text = bytesToBase64(bytes);
+      expect(text).toBe(reference(bytes));
+      expect(base64ToBytes(text)).toEqual(bytes);
+    },
+  );
 
   it('reads base64 broken over lines', () => {
     expect(new TextDecoder().decode(base64ToBytes('JVBE\nRi0x\r\nLjM='))).toBe('%PDF-1.3');

@@ -17,7 +17,9 @@ export function bytesToBase64(bytes: Uint8Array): string {
 /** Throws on text that is not base64. */
 export function base64ToBytes(text: string): Uint8Array {
   const clean = text.replace(/\s+/g, '');
-  const bytes = new Uint8Array(Math.floor((clean.length * 3) / 4) - (clean.endsWith('==') ? 2 : clean.endsWith('=') ? 1 : 0));
+  const bytes = new Uint8Array(
+    Math.floor((clean.length * 3) / 4) - (clean.endsWith('==') ? 2 : clean.endsWith('=') ? 1 : 0),
+  );
   let offset = 0;
   const step = CHUNK * 4;
   for (let start = 0; start < clean.length; start += step) {

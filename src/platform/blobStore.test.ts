@@ -34,7 +34,11 @@ describe('app data files blob store', () => {
     const files = createMemoryAppFiles();
     const store = createFileBlobStore(files);
     const bytes = new Uint8Array(70_000).map((_, i) => i % 251);
-    await store.put('photo/../1 ñ', new File([bytes], 'Fachada ñandú.jpg', { type: 'image/jpeg' }), 'Fachada ñandú.jpg');
+    await store.put(
+      'photo/../1 ñ',
+      new File([bytes], 'Fachada ñandú.jpg', { type: 'image/jpeg' }),
+      'Fachada ñandú.jpg',
+    );
     expect(files.paths().every((path) => path.startsWith('queued-photos/') && !path.includes('/../'))).toBe(true);
     const file = await createFileBlobStore(files).get('photo/../1 ñ');
     expect(file?.name).toBe('Fachada ñandú.jpg');

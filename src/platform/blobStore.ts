@@ -69,4 +69,6 @@ export function createMemoryBlobStore(): BlobStore & { size(): number } {
 }
 
 /** Queued photo bytes: the app's data directory on a phone, IndexedDB on a desktop run. */
-export const blobStore: BlobStore = isNativeRuntime() ? createFileBlobStore(nativeAppFiles) : createIndexedDbBlobStore();
+export const blobStore: BlobStore = isNativeRuntime()
+  ? createFileBlobStore(nativeAppFiles)
+  : createIndexedDbBlobStore();

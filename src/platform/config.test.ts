@@ -6,7 +6,10 @@ describe('settings', () => {
   it('takes the server origin from the build and relays the AI service through it by default', () => {
     vi.stubEnv('VITE_SERVER_ORIGIN', 'https://srv.example/ignored/path');
     vi.stubEnv('VITE_GENAI_ENDPOINT', '');
-    expect(loadSettings()).toEqual({ serverOrigin: 'https://srv.example', genaiEndpoint: 'https://srv.example/api/ai' });
+    expect(loadSettings()).toEqual({
+      serverOrigin: 'https://srv.example',
+      genaiEndpoint: 'https://srv.example/api/ai',
+    });
   });
 
   it('keeps the path of an AI endpoint given as a setting, without a trailing slash', () => {

@@ -15,7 +15,9 @@ export function checkServerOrigin(value: string): string {
   try {
     url = new URL(value);
   } catch {
-    throw new Error(`Server origin "${value}" is not a valid URL; set VITE_SERVER_ORIGIN to e.g. https://server.example`);
+    throw new Error(
+      `Server origin "${value}" is not a valid URL; set VITE_SERVER_ORIGIN to e.g. https://server.example`,
+    );
   }
   const loopback = LOOPBACK_HOSTS.has(url.hostname);
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
@@ -78,7 +80,9 @@ export function loadSettings(): Settings {
   const endpoint = text(import.meta.env.VITE_GENAI_ENDPOINT);
   return {
     serverOrigin,
-    genaiEndpoint: endpoint ? checkServerOrigin(endpoint) + new URL(endpoint).pathname.replace(/\/+$/, '') : `${serverOrigin}/api/ai`,
+    genaiEndpoint: endpoint
+      ? checkServerOrigin(endpoint) + new URL(endpoint).pathname.replace(/\/+$/, '')
+      : `${serverOrigin}/api/ai`,
   };
 }
 

@@ -28,14 +28,32 @@ export const dialogs = {
   alert(message: string, title?: string): Promise<void> {
     return new Promise((resolve) => {
       const id = nextId++;
-      pending.push({ id, kind: 'alert', title, message, resolve: () => { settle(id); resolve(); } });
+      pending.push({
+        id,
+        kind: 'alert',
+        title,
+        message,
+        resolve: () => {
+          settle(id);
+          resolve();
+        },
+      });
       notify();
     });
   },
   confirm(message: string, title?: string): Promise<boolean> {
     return new Promise((resolve) => {
       const id = nextId++;
-      pending.push({ id, kind: 'confirm', title, message, resolve: (answer) => { settle(id); resolve(answer); } });
+      pending.push({
+        id,
+        kind: 'confirm',
+        title,
+        message,
+        resolve: (answer) => {
+          settle(id);
+          resolve(answer);
+        },
+      });
       notify();
     });
   },

@@ -11,12 +11,15 @@ describe('externalLinks', () => {
     ]);
   });
 
-  it.each(['javascript:alert(1)', 'http://example.com', 'data:text/html,x', 'not a url'])('refuses %j, as does its twin', (url) => {
-    const open = vi.spyOn(window, 'open').mockReturnValue(null);
-    expect(externalLinks.open(url)).toBe(false);
-    expect(open).not.toHaveBeenCalled();
-    const twin = createMemoryExternalLinks();
-    expect(twin.open(url)).toBe(false);
-    expect(twin.opened).toEqual([]);
-  });
+  it.each(['javascript:alert(1)', 'http://example.com', 'data:text/html,x', 'not a url'])(
+    'refuses %j, as does its twin',
+    (url) => {
+      const open = vi.spyOn(window, 'open').mockReturnValue(null);
+      expect(externalLinks.open(url)).toBe(false);
+      expect(open).not.toHaveBeenCalled();
+      const twin = createMemoryExternalLinks();
+      expect(twin.open(url)).toBe(false);
+      expect(twin.opened).toEqual([]);
+    },
+  );
 });

@@ -117,7 +117,9 @@ export function createMemoryAppFiles(): AppFiles & { paths(): string[] } {
       map.delete(path);
     },
     async list(folder) {
-      return [...map.keys()].filter((path) => path.startsWith(`${folder}/`)).map((path) => path.slice(folder.length + 1));
+      return [...map.keys()]
+        .filter((path) => path.startsWith(`${folder}/`))
+        .map((path) => path.slice(folder.length + 1));
     },
     paths: () => [...map.keys()],
   };

@@ -25,7 +25,12 @@ function readText(blob: Blob): Promise<string> {
   });
 }
 
-const request = (files: string[]) => ({ title: 'Reporte OT #1004', text: 'Reporte', files, dialogTitle: 'Compartir reporte PDF' });
+const request = (files: string[]) => ({
+  title: 'Reporte OT #1004',
+  text: 'Reporte',
+  files,
+  dialogTitle: 'Compartir reporte PDF',
+});
 
 describe('on a phone', () => {
   afterEach(() => {

@@ -35,7 +35,11 @@ function assertPlainName(fileName: string): void {
 
 function messageOf(failure: unknown): string {
   if (failure instanceof Error) return failure.message;
-  if (typeof failure === 'object' && failure !== null && typeof (failure as { message?: unknown }).message === 'string') {
+  if (
+    typeof failure === 'object' &&
+    failure !== null &&
+    typeof (failure as { message?: unknown }).message === 'string'
+  ) {
     return (failure as { message: string }).message;
   }
   return String(failure);
@@ -51,7 +55,12 @@ const nativeFileSharer: FileSharer = {
   },
   async share(request) {
     try {
-      await Share.share({ title: request.title, text: request.text, files: request.files, dialogTitle: request.dialogTitle });
+      await Share.share({
+        title: request.title,
+        text: request.text,
+        files: request.files,
+        dialogTitle: request.dialogTitle,
+      });
       return 'shared';
     } catch (failure) {
       // Both platforms reject with "Share canceled" when the sheet is closed (Android also after some

@@ -28,7 +28,10 @@ describe('generative text', () => {
       load: async () => factory,
     });
     expect(await service.generate(REQUEST)).toBe('Revisar compresor');
-    expect(made[0].httpOptions).toEqual({ baseUrl: 'https://srv.example/api/ai', headers: { Authorization: 'Bearer tok-1' } });
+    expect(made[0].httpOptions).toEqual({
+      baseUrl: 'https://srv.example/api/ai',
+      headers: { Authorization: 'Bearer tok-1' },
+    });
     expect(calls).toEqual([
       { model: 'gemini-3-flash-preview', contents: 'Diagnóstico', config: { temperature: 0.7, topP: 0.95 } },
     ]);
@@ -62,7 +65,10 @@ describe('generative text', () => {
 
   it('loads the library once, and again after a failed load', async () => {
     const { factory } = recordingFactory();
-    const load = vi.fn<() => Promise<GenaiFactory>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(factory);
+    const load = vi
+      .fn<() => Promise<GenaiFactory>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(factory);
     const service = createGenerativeText({
       relayEndpoint: 'https://srv.example/api/ai',
       serverOrigin: 'https://srv.example',

@@ -41,7 +41,9 @@ describe('browser position service', () => {
       success({ coords: { latitude: 4, longitude: 5 } } as GeolocationPosition),
     );
     stubGeolocation({ getCurrentPosition });
-    await expect(getPositionService().getCurrentPosition({ timeout: 10000, enableHighAccuracy: false })).resolves.toEqual({
+    await expect(
+      getPositionService().getCurrentPosition({ timeout: 10000, enableHighAccuracy: false }),
+    ).resolves.toEqual({
       latitude: 4,
       longitude: 5,
     });
@@ -68,7 +70,8 @@ describe('browser position service', () => {
 
   it('rejects when the browser refuses', async () => {
     stubGeolocation({
-      getCurrentPosition: (_success, failure) => failure?.({ code: 1, message: 'User denied' } as GeolocationPositionError),
+      getCurrentPosition: (_success, failure) =>
+        failure?.({ code: 1, message: 'User denied' } as GeolocationPositionError),
     });
     await expect(getPositionService().getCurrentPosition({ timeout: 5000 })).rejects.toThrow('User denied');
   });

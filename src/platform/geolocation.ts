@@ -62,7 +62,8 @@ function browserGeolocation(): Geolocation | null {
 
 /** A desktop run asks the browser; it has no separate coarse permission, so both states mirror "geolocation". */
 async function browserPermissions(): Promise<PositionPermissions> {
-  if (typeof navigator === 'undefined' || !navigator.permissions) return { location: 'prompt', coarseLocation: 'prompt' };
+  if (typeof navigator === 'undefined' || !navigator.permissions)
+    return { location: 'prompt', coarseLocation: 'prompt' };
   try {
     const status = await navigator.permissions.query({ name: 'geolocation' });
     return { location: status.state, coarseLocation: status.state };

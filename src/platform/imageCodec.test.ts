@@ -45,11 +45,13 @@ describe('imagePickerAttributes', () => {
 });
 
 describe('browser image codec', () => {
-  const facilities = (overrides: Partial<BrowserImageFacilities>): (() => BrowserImageFacilities) => () => ({
-    hasOffscreenCanvas: false,
-    hasDocument: true,
-    ...overrides,
-  });
+  const facilities =
+    (overrides: Partial<BrowserImageFacilities>): (() => BrowserImageFacilities) =>
+    () => ({
+      hasOffscreenCanvas: false,
+      hasDocument: true,
+      ...overrides,
+    });
 
   it('is unavailable with neither a document nor an offscreen surface', () => {
     expect(createBrowserImageCodec(facilities({ hasDocument: false })).isAvailable()).toBe(false);
@@ -71,7 +73,11 @@ describe('browser image codec', () => {
 
   it('passes the decoder failure on where there is no <img> to fall back to', async () => {
     const codec = createBrowserImageCodec(
-      facilities({ hasDocument: false, hasOffscreenCanvas: true, createImageBitmap: async () => Promise.reject(new Error('bad')) }),
+      facilities({
+        hasDocument: false,
+        hasOffscreenCanvas: true,
+        createImageBitmap: async () => Promise.reject(new Error('bad')),
+      }),
     );
     await expect(codec.decode(new Blob(['x']))).rejects.toThrow('bad');
   });
@@ -91,7 +97,9 @@ describe('browser image codec', () => {
       },
     );
     const bitmap = fakeBitmap(4000, 3000);
-    const codec = createBrowserImageCodec(facilities({ hasOffscreenCanvas: true, createImageBitmap: async () => bitmap }));
+    const codec = createBrowserImageCodec(
+      facilities({ hasOffscreenCanvas: true, createImageBitmap: async () => bitmap }),
+    );
     const image = await codec.decode(new Blob(['x']));
     const surface = codec.createSurface(1920, 1440);
     surface?.draw(image);
@@ -112,11 +120,12 @@ describe('browser image codec', () => {
   it('falls back to a <canvas> with toBlob when there is no OffscreenCanvas', async () => {
     const context = fakeContext();
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(context as unknown as CanvasRenderingContext2D);
-    const toBlob = vi
-      .spyOn(HTMLCanvasElement.prototype, 'toBlob')
-      .mockImplementation(function (this: HTMLCanvasElement, callback: BlobCallback) {
-        callback(new Blob([`${this.width}x${this.height}`], { type: 'image/jpeg' }));
-      });
+    const toBlob = vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation(function (
+      this: HTMLCanvasElement,
+      callback: BlobCallback,
+    ) {
+      callback(new Blob([`${this.width}x${this.height}`], { type: 'image/jpeg' }));
+    });
     const codec = createBrowserImageCodec(facilities({ createImageBitmap: async () => fakeBitmap(800, 600) }));
     const image = await codec.decode(new Blob(['x']));
     const surface = codec.createSurface(800, 600);
@@ -128,7 +137,12 @@ describe('browser image codec', () => {
   });
 
   it('has no surface when no 2D context can be had', () => {
-    vi.stubGlobal('OffscreenCanvas', class { getContext = () => null; });
+    vi.stubGlobal(
+      'OffscreenCanvas',
+      class {
+        getContext = () => null;
+      },
+    );
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
     expect(createBrowserImageCodec(facilities({ hasOffscreenCanvas: true })).createSurface(10, 10)).toBeNull();
   });
@@ -147,19 +161,63 @@ describe('browser image codec', () => {
 
 /** A minimal JPEG: SOI, a frame header of the given size, a scan, and (when whole) the end marker. */
 function jpegBytes(width: number, height: number, whole = true): Uint8Array {
-  const sof = [0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 0xff, width >> 8, width & 0xff, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1];
+  const sof = [
+    0xff,
+    0xc0,
+    0x00,
+    0x11,
+    0x08,
+    height >> 8,
+    height & 0xff,
+    width >> 8,
+    width & 0xff,
+    3,
+    1,
+    0x22,
+    0,
+    2,
+    0x11,
+    1,
+    3,
+    0x11,
+    1,
+  ];
   const scan = [0xff, 0xda, 0x00, 0x0c, 3, 1, 0, 2, 0x11, 3, 0x11, 0, 0x3f, 0, 0x12, 0xff, 0x00, 0x34];
   return new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x04, 0, 0, ...sof, ...scan, ...(whole ? [0xff, 0xd9] : [])]);
 }
 
 function pngBytes(width: number, height: number, whole = true): Uint8Array {
-  const head = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, ...[...'IHDR'].map((c) => c.charCodeAt(0))];
-  const size = [width >>> 24, (width >>> 16) & 255, (width >>> 8) & 255, width & 255, height >>> 24, (height >>> 16) & 255, (height >>> 8) & 255, height & 255];
+  const head = [
+    0x89,
+    0x50,
+    0x4e,
+    0x47,
+    0x0d,
+    0x0a,
+    0x1a,
+    0x0a,
+    0,
+    0,
+    0,
+    13,
+    ...[...'IHDR'].map((c) => c.charCodeAt(0)),
+  ];
+  const size = [
+    width >>> 24,
+    (width >>> 16) & 255,
+    (width >>> 8) & 255,
+    width & 255,
+    height >>> 24,
+    (height >>> 16) & 255,
+    (height >>> 8) & 255,
+    height & 255,
+  ];
   const end = whole ? [0, 0, 0, 0, ...[...'IEND'].map((c) => c.charCodeAt(0)), 0xae, 0x42, 0x60, 0x82] : [];
   return new Uint8Array([...head, ...size, 8, 6, 0, 0, 0, 1, 2, 3, 4, ...end]);
 }
 
-const ftyp = (brand: string) => new Uint8Array([0, 0, 0, 24, ...[...`ftyp${brand}`].map((c) => c.charCodeAt(0)), 0, 0, 0, 0]);
+const ftyp = (brand: string) =>
+  new Uint8Array([0, 0, 0, 24, ...[...`ftyp${brand}`].map((c) => c.charCodeAt(0)), 0, 0, 0, 0]);
 
 describe('what the bytes say', () => {
   it.each<[string, Uint8Array, string]>([
@@ -177,12 +235,24 @@ describe('what the bytes say', () => {
     ['a JPEG cut short in its scan', jpegBytes(4000, 3000, false), false],
     ['a JPEG with data after its end', new Uint8Array([...jpegBytes(10, 10), 1, 2, 3]), true],
     ['a JPEG with no scan at all', new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), false],
-    ['a JPEG whose only end marker comes before its scan', new Uint8Array([0xff, 0xd8, 0xff, 0xd9, ...jpegBytes(10, 10, false).slice(2)]), false],
-    ['a JPEG whose end marker is the very first pair after its scan', new Uint8Array([0xff, 0xd8, 0xff, 0xda, 0xff, 0xd9]), true],
+    [
+      'a JPEG whose only end marker comes before its scan',
+      new Uint8Array([0xff, 0xd8, 0xff, 0xd9, ...jpegBytes(10, 10, false).slice(2)]),
+      false,
+    ],
+    [
+      'a JPEG whose end marker is the very first pair after its scan',
+      new Uint8Array([0xff, 0xd8, 0xff, 0xda, 0xff, 0xd9]),
+      true,
+    ],
     ['a whole PNG', pngBytes(10, 10), true],
     ['a PNG without IEND', pngBytes(10, 10, false), false],
     ['a PNG with data after IEND', new Uint8Array([...pngBytes(10, 10), 1, 2, 3, 4, 5]), true],
-    ['a PNG whose only IEND is inside its signature area', new Uint8Array([0x89, 0x50, 0x4e, 0x47, ...[...'IEND'].map((c) => c.charCodeAt(0)), 0, 0]), false],
+    [
+      'a PNG whose only IEND is inside its signature area',
+      new Uint8Array([0x89, 0x50, 0x4e, 0x47, ...[...'IEND'].map((c) => c.charCodeAt(0)), 0, 0]),
+      false,
+    ],
     ['anything else, left to the decoder', ftyp('heic'), true],
   ])('%s: whole %s', (_name, bytes, whole) => {
     expect(isWholeImage(bytes)).toBe(whole);
@@ -195,8 +265,16 @@ describe('what the bytes say', () => {
   });
 
   it.each<[string, { width: number; height: number } | null, unknown]>([
-    ['a camera photo decodes at the target width', { width: 4000, height: 3000 }, { resizeWidth: 1920, resizeQuality: 'high' }],
-    ['a portrait one gives the width that covers either orientation', { width: 3000, height: 4000 }, { resizeWidth: 1920, resizeQuality: 'high' }],
+    [
+      'a camera photo decodes at the target width',
+      { width: 4000, height: 3000 },
+      { resizeWidth: 1920, resizeQuality: 'high' },
+    ],
+    [
+      'a portrait one gives the width that covers either orientation',
+      { width: 3000, height: 4000 },
+      { resizeWidth: 1920, resizeQuality: 'high' },
+    ],
     ['a small one at its own size', { width: 1600, height: 1200 }, null],
     ['an unknown size at its own size', null, null],
   ])('%s', (_name, declared, options) => {
@@ -205,7 +283,11 @@ describe('what the bytes say', () => {
 
   it('asks createImageBitmap for the reduced size when limits are given', async () => {
     const decode = vi.fn(async () => fakeBitmap(1920, 1440));
-    const codec = createBrowserImageCodec(() => ({ hasOffscreenCanvas: true, hasDocument: false, createImageBitmap: decode }));
+    const codec = createBrowserImageCodec(() => ({
+      hasOffscreenCanvas: true,
+      hasDocument: false,
+      createImageBitmap: decode,
+    }));
     const data = new Blob([jpegBytes(4000, 3000) as BlobPart], { type: 'image/jpeg' });
     await codec.decode(data, { maxWidth: 1920, maxHeight: 1920 });
     expect(decode).toHaveBeenCalledWith(data, { resizeWidth: 1920, resizeQuality: 'high' });
@@ -213,7 +295,11 @@ describe('what the bytes say', () => {
 
   it('takes the size from bytes the caller already read, without reading the header again', async () => {
     const decode = vi.fn(async () => fakeBitmap(1920, 1440));
-    const codec = createBrowserImageCodec(() => ({ hasOffscreenCanvas: true, hasDocument: false, createImageBitmap: decode }));
+    const codec = createBrowserImageCodec(() => ({
+      hasOffscreenCanvas: true,
+      hasDocument: false,
+      createImageBitmap: decode,
+    }));
     const data = new Blob([jpegBytes(4000, 3000) as BlobPart], { type: 'image/jpeg' });
     const slice = vi.spyOn(data, 'slice');
     await codec.decode(data, { maxWidth: 1920, maxHeight: 1920 }, jpegBytes(4000, 3000));

@@ -92,7 +92,8 @@ function ascii(bytes: Uint8Array, from: number, length: number): string {
 export function imageKindOf(bytes: Uint8Array): ImageKind {
   if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
   if (bytes[0] === 0x89 && ascii(bytes, 1, 3) === 'PNG') return 'png';
-  if (ascii(bytes, 4, 4) === 'ftyp' && HEIF_BRANDS.has(ascii(bytes, 8, 4))) return ascii(bytes, 8, 4) === 'avif' ? 'unknown' : 'heif';
+  if (ascii(bytes, 4, 4) === 'ftyp' && HEIF_BRANDS.has(ascii(bytes, 8, 4)))
+    return ascii(bytes, 8, 4) === 'avif' ? 'unknown' : 'heif';
   if (ascii(bytes, 0, 4) === 'RIFF' && ascii(bytes, 8, 4) === 'WEBP') return 'webp';
   if (ascii(bytes, 0, 4) === 'GIF8') return 'gif';
   return 'unknown';
@@ -129,7 +130,8 @@ export function isWholeImage(bytes: Uint8Array): boolean {
   if (kind === 'png') {
     // IEND is the last chunk: searched from the end.
     for (let i = bytes.length - 4; i >= 8; i -= 1) {
-      if (bytes[i] === IEND[0] && bytes[i + 1] === IEND[1] && bytes[i + 2] === IEND[2] && bytes[i + 3] === IEND[3]) return true;
+      if (bytes[i] === IEND[0] && bytes[i + 1] === IEND[1] && bytes[i + 2] === IEND[2] && bytes[i + 3] === IEND[3])
+        return true;
     }
     return false;
   }
@@ -163,9 +165,15 @@ export function declaredSize(bytes: Uint8Array): { width: number; height: number
  * pixels). Only the width is given, so the aspect ratio stays right even when
  * the file's own orientation turns it; the result is never smaller than needed.
  */
-export function decodeResize(declared: { width: number; height: number } | null, limits: DecodeLimits | undefined): ImageBitmapOptions | null {
+export function decodeResize(
+  declared: { width: number; height: number } | null,
+  limits: DecodeLimits | undefined,
+): ImageBitmapOptions | null {
   if (!declared || !limits) return null;
-  const scale = Math.min(limits.maxWidth / Math.max(declared.width, declared.height), limits.maxHeight / Math.max(declared.width, declared.height));
+  const scale = Math.min(
+    limits.maxWidth / Math.max(declared.width, declared.height),
+    limits.maxHeight / Math.max(declared.width, declared.height),
+  );
   if (!(scale < 1)) return null;
   // The larger of the two possible oriented widths keeps both orientations at or above the target.
   const width = Math.ceil(Math.max(declared.width, declared.height) * scale);
@@ -185,7 +193,8 @@ const HEADER_BYTES = 256 * 1024;
 function blobBytes(blob: Blob): Promise<Uint8Array<ArrayBuffer>> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
-    reader.onload = () => resolve(reader.result instanceof ArrayBuffer ? new Uint8Array(reader.result) : new Uint8Array());
+    reader.onload = () =>
+      resolve(reader.result instanceof ArrayBuffer ? new Uint8Array(reader.result) : new Uint8Array());
     reader.onerror = () => reject(reader.error ?? new Error('Failed to read'));
     reader.readAsArrayBuffer(blob);
   });
@@ -236,11 +245,17 @@ function loadImageElement(data: Blob): Promise<DecodedImage> {
   });
 }
 
-function surfaceOn(context: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D, width: number, height: number,
-  encode: (quality: number) => Promise<Blob | string>): ScalingSurface {
+function surfaceOn(
+  context: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D,
+  width: number,
+  height: number,
+  encode: (quality: number) => Promise<Blob | string>,
+): ScalingSurface {
   async function toJpeg(quality: number): Promise<EncodedJpeg> {
     const encoded = await encode(quality);
-    return typeof encoded === 'string' ? { dataUrl: encoded, blob: null } : { dataUrl: await blobToDataUrl(encoded), blob: encoded };
+    return typeof encoded === 'string'
+      ? { dataUrl: encoded, blob: null }
+      : { dataUrl: await blobToDataUrl(encoded), blob: encoded };
   }
   return {
     draw(image) {
@@ -272,7 +287,12 @@ function elementSurface(width: number, height: number): ScalingSurface | null {
   return surfaceOn(context, width, height, (quality) =>
     typeof canvas.toBlob === 'function'
       ? new Promise<Blob | string>((resolve, reject) =>
-          canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('Failed to encode image'))), 'image/jpeg', quality))
+          canvas.toBlob(
+            (blob) => (blob ? resolve(blob) : reject(new Error('Failed to encode image'))),
+            'image/jpeg',
+            quality,
+          ),
+        )
       : Promise.resolve(canvas.toDataURL('image/jpeg', quality)),
   );
 }
@@ -287,7 +307,9 @@ export interface BrowserImageFacilities {
 function currentFacilities(): BrowserImageFacilities {
   return {
     createImageBitmap:
-      typeof createImageBitmap === 'function' ? (data, options) => (options ? createImageBitmap(data, options) : createImageBitmap(data)) : undefined,
+      typeof createImageBitmap === 'function'
+        ? (data, options) => (options ? createImageBitmap(data, options) : createImageBitmap(data))
+        : undefined,
     hasOffscreenCanvas: typeof OffscreenCanvas === 'function',
     hasDocument: typeof document !== 'undefined',
   };
@@ -425,7 +447,12 @@ export function createFakeImageCodec(options: FakeImageCodecOptions = {}): FakeI
       if (options.surfaces === false) return null;
       let source: FakeEncodedImage['source'] | null = null;
       const toJpeg = async (quality: number): Promise<EncodedJpeg> => {
-        const text = JSON.stringify({ width, height, quality, source: source ?? { width: 0, height: 0 } } satisfies FakeEncodedImage);
+        const text = JSON.stringify({
+          width,
+          height,
+          quality,
+          source: source ?? { width: 0, height: 0 },
+        } satisfies FakeEncodedImage);
         return { dataUrl: `data:image/jpeg;base64,${btoa(text)}`, blob: new Blob([text], { type: 'image/jpeg' }) };
       };
       return {

@@ -1,10 +1,10 @@
 import { moveLegacyEntries } from './keyValueStore';
 import { createMemoryNativeTextStore, createWriteThroughStore } from './writeThroughStore';
 
-describe('moving an earlier version\'s entries into durable storage', () => {
+describe("moving an earlier version's entries into durable storage", () => {
   beforeEach(() => localStorage.clear());
 
-  it('moves the app\'s entries once they are kept, leaves other keys, and never overwrites durable data', async () => {
+  it("moves the app's entries once they are kept, leaves other keys, and never overwrites durable data", async () => {
     localStorage.setItem('brenvia_ulvat_storage_v1', '{"old":true}');
     localStorage.setItem('brenvia_ulvat_session', '{"s":1}');
     localStorage.setItem('someone_else', 'x');

@@ -54,7 +54,10 @@ const APP_KEY_PREFIX = 'brenvia_ulvat_';
 const durable: WriteThroughStore | null = isNativeRuntime()
   ? createWriteThroughStore(nativeTextStore, {
       onPersistFailure: (key, error) =>
-        console.error(`Device storage failed to keep "${key}":`, error instanceof Error ? error.message : 'unknown failure'),
+        console.error(
+          `Device storage failed to keep "${key}":`,
+          error instanceof Error ? error.message : 'unknown failure',
+        ),
     })
   : null;
 
@@ -72,7 +75,9 @@ export async function prepareKeyValueStore(): Promise<void> {
 
 export async function moveLegacyEntries(target: WriteThroughStore, legacy: Storage): Promise<void> {
   const legacyStore = createWebStorageStore(() => legacy);
-  const moving = legacyStore.entries().filter(([key]) => key.startsWith(APP_KEY_PREFIX) && target.getItem(key) === null);
+  const moving = legacyStore
+    .entries()
+    .filter(([key]) => key.startsWith(APP_KEY_PREFIX) && target.getItem(key) === null);
   for (const [key, value] of moving) target.setItem(key, value);
   await target.flushed();
   // Only what the durable store now holds leaves the old place.

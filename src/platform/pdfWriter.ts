@@ -73,7 +73,8 @@ export function checkedImageData(data: string, format: PdfImageFormat): string {
     !NOT_BASE64.test(payload);
   if (!wellFormed) throw new Error(`Not a ${format} image`);
   const head = atob(payload.slice(0, 12));
-  if (!SIGNATURES[format].every((byte, index) => head.charCodeAt(index) === byte)) throw new Error(`Not a ${format} image`);
+  if (!SIGNATURES[format].every((byte, index) => head.charCodeAt(index) === byte))
+    throw new Error(`Not a ${format} image`);
   return payload;
 }
 
@@ -103,7 +104,9 @@ function adaptJsPdf(doc: JsPdfDocument): PdfWriter {
       doc.text(typeof text === 'string' ? text : [...text], x, y, {
         align: options.align ?? 'left',
         ...(options.maxWidth !== undefined ? { maxWidth: options.maxWidth } : {}),
-        ...(options.lineHeight !== undefined ? { lineHeightFactor: (options.lineHeight * POINTS_PER_MM) / style.size } : {}),
+        ...(options.lineHeight !== undefined
+          ? { lineHeightFactor: (options.lineHeight * POINTS_PER_MM) / style.size }
+          : {}),
       });
     },
     textWidth(text, font) {
@@ -144,7 +147,16 @@ export type RecordedPdfCall =
       maxWidth?: number;
       lineHeight?: number;
     }
-  | { op: 'image'; page: number; format: PdfImageFormat; x: number; y: number; width: number; height: number; data: string };
+  | {
+      op: 'image';
+      page: number;
+      format: PdfImageFormat;
+      x: number;
+      y: number;
+      width: number;
+      height: number;
+      data: string;
+    };
 
 export interface RecordingPdfWriter extends PdfWriter {
   readonly calls: RecordedPdfCall[];

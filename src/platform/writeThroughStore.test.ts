@@ -18,7 +18,10 @@ describe('write-through store', () => {
       ['kv/a', null],
       ['kv/b', '2'],
     ]);
-    expect([...native.values]).toEqual([['other', 'untouched'], ['kv/b', '2']]);
+    expect([...native.values]).toEqual([
+      ['other', 'untouched'],
+      ['kv/b', '2'],
+    ]);
     store.setItem('x', '1');
     store.setItem('y', '2');
     store.setItem('z', '3');
@@ -54,7 +57,11 @@ describe('write-through store', () => {
   it('retries a failed native write, and a write that keeps failing makes the next one refused', async () => {
     const native = createMemoryNativeTextStore();
     const failures: string[] = [];
-    const store = createWriteThroughStore(native, { sleep: noWait, attempts: 3, onPersistFailure: (key) => failures.push(key) });
+    const store = createWriteThroughStore(native, {
+      sleep: noWait,
+      attempts: 3,
+      onPersistFailure: (key) => failures.push(key),
+    });
     native.failNext(2);
     store.setItem('a', 'kept after two failures');
     await store.flushed();

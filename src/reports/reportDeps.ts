@@ -20,6 +20,9 @@ export function defaultReportDeps(): WorkOrderReportDeps {
 }
 
 /** The report of a work order made with the app's own collaborators. */
-export function shareWorkOrderReport(workOrder: WorkOrder, route: Route | null | undefined): Promise<WorkOrderReportResult> {
+export function shareWorkOrderReport(
+  workOrder: WorkOrder,
+  route: Route | null | undefined,
+): Promise<WorkOrderReportResult> {
   return generateWorkOrderReport(workOrder, route, defaultReportDeps());
 }

@@ -33,7 +33,9 @@ export function formatDate(text: string | null | undefined): string {
   if (isEmpty(text)) return NO_VALUE;
   const date = text.length === 10 ? calendarDate(text) : new Date(text);
   if (date === null || Number.isNaN(date.getTime())) return text;
-  return date.toLocaleDateString(LOCALE, { day: '2-digit', month: '2-digit', year: 'numeric' }).replace(UNICODE_SPACES, ' ');
+  return date
+    .toLocaleDateString(LOCALE, { day: '2-digit', month: '2-digit', year: 'numeric' })
+    .replace(UNICODE_SPACES, ' ');
 }
 
 /** The device's local date and time, in the order and clock of "es-EC". */

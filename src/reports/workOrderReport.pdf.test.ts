@@ -30,14 +30,25 @@ describe('the report as a real PDF', () => {
           getWorkOrderItems: async () => [
             {
               id: 'it-1',
-              equipment: { id: 'eq-7', placa: 'REF-0007', codigo: 'COD-REF-0007', marca: 'Imbera', modelo: 'VR-17', serie: 'SN-01', edad: 3 },
+              equipment: {
+                id: 'eq-7',
+                placa: 'REF-0007',
+                codigo: 'COD-REF-0007',
+                marca: 'Imbera',
+                modelo: 'VR-17',
+                serie: 'SN-01',
+                edad: 3,
+              },
               management_type: 'cambio',
               alta_psi: 150,
               observaciones: '✓ 1. Inspección visual\n✗ 2. Limpieza de evaporador',
             },
             { id: 'it-2', item_text: 'Revisión eléctrica', completed: true },
           ],
-          getWorkOrderEvidenceBase64: async () => ({ 'it-1': { photo_placa: [JPEG, JPEG] }, 'it-2': { document: [JPEG] } }),
+          getWorkOrderEvidenceBase64: async () => ({
+            'it-1': { photo_placa: [JPEG, JPEG] },
+            'it-2': { document: [JPEG] },
+          }),
         },
         getSession: () => ({ user: { name: 'Carlos Mendoza Ruiz' } }),
         fetchImageBase64: async () => logo,

@@ -73,7 +73,9 @@ describe('footers and page breaks', () => {
     await run.result;
     const headings = textsStartingWith(run.writer, 'FOTO DE PLACA');
     expect(headings.map((call) => call.lines[0])).toEqual(['FOTO DE PLACA (2)']);
-    expect(images(run.writer).map(({ page, x, y, width, height, format }) => ({ page, x, y, width, height, format }))).toEqual([
+    expect(
+      images(run.writer).map(({ page, x, y, width, height, format }) => ({ page, x, y, width, height, format })),
+    ).toEqual([
       // header band logo
       { page: 1, x: 14, y: 3, width: 40, height: 16, format: 'PNG' },
       // bar of item 1 at 101, its heading line, then the photo
@@ -90,31 +92,37 @@ describe('footers and page breaks', () => {
   it.each([
     { observationLines: 27, page: 1, y: 260.5 }, // 260.5 + 18 = 278.5 fits
     { observationLines: 28, page: 2, y: 14 }, // 266 + 18 = 284 does not
-  ])('checks room for 18 before an item bar ($observationLines lines before it)', async ({ observationLines, page, y }) => {
-    const run = runReport(order(), {
-      items: [
-        { id: 'it-1', item_text: 'Primera', completed: true, observaciones: lines(observationLines) },
-        { id: 'it-2', item_text: 'Segunda', completed: true },
-      ],
-    });
-    await run.result;
-    expect(pageOfBar(run.writer, 'Segunda')).toEqual({ page, y });
-  });
+  ])(
+    'checks room for 18 before an item bar ($observationLines lines before it)',
+    async ({ observationLines, page, y }) => {
+      const run = runReport(order(), {
+        items: [
+          { id: 'it-1', item_text: 'Primera', completed: true, observaciones: lines(observationLines) },
+          { id: 'it-2', item_text: 'Segunda', completed: true },
+        ],
+      });
+      await run.result;
+      expect(pageOfBar(run.writer, 'Segunda')).toEqual({ page, y });
+    },
+  );
 
   // The heading (5.5) is kept with its first photo (138.5): it needs 144 below it.
   it.each([
     { observationLines: 5, headingPage: 1, photo: { page: 1, y: 141 } }, // heading at 135.5: 279.5 fits
     { observationLines: 6, headingPage: 2, photo: { page: 2, y: 19.5 } }, // heading at 141: 285 does not
-  ])('checks room before a photo ($observationLines lines before it)', async ({ observationLines, headingPage, photo }) => {
-    const run = runReport(order(), {
-      items: [{ id: 'it-1', item_text: 'Primera', completed: true, observaciones: lines(observationLines) }],
-      photos: { 'it-1': { document: [JPEG] } },
-    });
-    await run.result;
-    expect(textsStartingWith(run.writer, 'FOTOS DE DOCUMENTOS (1)')[0].page).toBe(headingPage);
-    const [, placed] = images(run.writer);
-    expect({ page: placed.page, y: placed.y }).toEqual(photo);
-  });
+  ])(
+    'checks room before a photo ($observationLines lines before it)',
+    async ({ observationLines, headingPage, photo }) => {
+      const run = runReport(order(), {
+        items: [{ id: 'it-1', item_text: 'Primera', completed: true, observaciones: lines(observationLines) }],
+        photos: { 'it-1': { document: [JPEG] } },
+      });
+      await run.result;
+      expect(textsStartingWith(run.writer, 'FOTOS DE DOCUMENTOS (1)')[0].page).toBe(headingPage);
+      const [, placed] = images(run.writer);
+      expect({ page: placed.page, y: placed.y }).toEqual(photo);
+    },
+  );
 
   it('never puts two photos on one page, and every page of a long report has its footer once', async () => {
     const items: WorkOrderItem[] = Array.from({ length: 10 }, (_, index) => ({
@@ -124,7 +132,10 @@ describe('footers and page breaks', () => {
       observaciones: lines(12),
     }));
     const photos: PhotoMap = Object.fromEntries(
-      items.map((item) => [String(item.id), { photo_placa: [JPEG, JPEG], photo_serie: [JPEG], photo_mantenimiento: [JPEG, JPEG, JPEG] }]),
+      items.map((item) => [
+        String(item.id),
+        { photo_placa: [JPEG, JPEG], photo_serie: [JPEG], photo_mantenimiento: [JPEG, JPEG, JPEG] },
+      ]),
     );
     const run = runReport(order(), { items, photos });
     await run.result;
@@ -171,7 +182,15 @@ describe('header band and sections', () => {
   it('draws the band, the logo and the three header lines, then starts the order section at 28', async () => {
     const run = runReport(order({ status: 'closed' }));
     await run.result;
-    expect(run.writer.calls[0]).toEqual({ op: 'fillRect', page: 1, x: 0, y: 0, width: 210, height: 22, color: [15, 52, 96] });
+    expect(run.writer.calls[0]).toEqual({
+      op: 'fillRect',
+      page: 1,
+      x: 0,
+      y: 0,
+      width: 210,
+      height: 22,
+      color: [15, 52, 96],
+    });
     expect(run.writer.calls[1]).toMatchObject({ op: 'image', format: 'PNG', x: 14, y: 3, width: 40, height: 16 });
     const header = run.writer.texts().slice(0, 3);
     expect(header.map((call) => [call.lines[0], call.x, call.y, call.align, call.style])).toEqual([
@@ -180,7 +199,15 @@ describe('header band and sections', () => {
       ['Estado: Cerrada', 196, 19, 'right', { weight: 'normal', size: 8, color: [255, 255, 255] }],
     ]);
     const sectionBar = run.writer.calls.find((call) => call.op === 'fillRect' && call.color[0] === 230);
-    expect(sectionBar).toEqual({ op: 'fillRect', page: 1, x: 14, y: 28, width: 182, height: 6, color: [230, 236, 245] });
+    expect(sectionBar).toEqual({
+      op: 'fillRect',
+      page: 1,
+      x: 14,
+      y: 28,
+      width: 182,
+      height: 6,
+      color: [230, 236, 245],
+    });
     expect(run.writer.texts()[3]).toMatchObject({
       lines: ['ORDEN DE TRABAJO #1004'],
       x: 16,
@@ -209,7 +236,10 @@ describe('header band and sections', () => {
   it('has no diagnosis section without diagnosis, actions or notes, and no items section without items', async () => {
     const run = runReport(order({ diagnosis: '', actions_performed: null }));
     await run.result;
-    const titles = run.writer.texts().filter((call) => call.style.size === 9).map((call) => call.lines[0]);
+    const titles = run.writer
+      .texts()
+      .filter((call) => call.style.size === 9)
+      .map((call) => call.lines[0]);
     expect(titles).toEqual(['ORDEN DE TRABAJO #1004', 'DATOS DEL CLIENTE']);
   });
 
@@ -231,7 +261,18 @@ describe('fields and their column rule', () => {
       route: { id: 'r-1', number: 501, name: 'Quito', scheduled_date: '2025-03-07' },
     });
     await run.result;
-    const labels = ['Tipo', 'Estado', 'Ticket ZARVO', 'Ticket Zend', 'Fecha Solicitud', 'Fecha Asignación', 'Fecha Ruta', 'N° Ruta', 'Técnico', 'GPS'];
+    const labels = [
+      'Tipo',
+      'Estado',
+      'Ticket ZARVO',
+      'Ticket Zend',
+      'Fecha Solicitud',
+      'Fecha Asignación',
+      'Fecha Ruta',
+      'N° Ruta',
+      'Técnico',
+      'GPS',
+    ];
     expect(labels.map((label) => [label, x(run.writer, label), field(run.writer, label).label.y])).toEqual(
       labels.map((label, index) => [label, index % 2 === 1 && index < 8 ? 105 : 14, 38.5 + index * 5.5]),
     );
@@ -243,7 +284,12 @@ describe('fields and their column rule', () => {
 
   it.each([
     { name: '"Ticket Zend" without "Ticket ZARVO"', overrides: { zend_id: 'ZD-1' }, label: 'Ticket Zend', column: 14 },
-    { name: '"Ticket Zend" after "Ticket ZARVO"', overrides: { zarvo_id: 'ZV-1', zend_id: 'ZD-1' }, label: 'Ticket Zend', column: 105 },
+    {
+      name: '"Ticket Zend" after "Ticket ZARVO"',
+      overrides: { zarvo_id: 'ZV-1', zend_id: 'ZD-1' },
+      label: 'Ticket Zend',
+      column: 105,
+    },
   ])('$name starts at x $column', async ({ overrides, label, column }) => {
     const run = runReport(order(overrides));
     await run.result;
@@ -264,7 +310,7 @@ describe('fields and their column rule', () => {
   it('places the value after the label and wraps it to the column: two-column fields keep one line of room', async () => {
     const long = Array.from({ length: 40 }, () => 'palabra').join(' ');
     const withEquipment = runReport(order(), {
-      items: [{ id: 'it-1', equipment: equipment({ serie: '' , modelo: '' }), management_type: long, alta_psi: 1 }],
+      items: [{ id: 'it-1', equipment: equipment({ serie: '', modelo: '' }), management_type: long, alta_psi: 1 }],
     });
     const without = runReport(order(), { items: [{ id: 'it-1', management_type: long, alta_psi: 1 }] });
     await Promise.all([withEquipment.result, without.result]);
@@ -290,9 +336,12 @@ describe('fields and their column rule', () => {
 
 describe('values', () => {
   it('prints "—" for a missing number, empty address, missing status and a route without number or name', async () => {
-    const run = runReport(order({ number: null, address: '', status: null, establishment: null, client_name: null, client_code: null }), {
-      route: { id: 'r-1', scheduled_date: null },
-    });
+    const run = runReport(
+      order({ number: null, address: '', status: null, establishment: null, client_name: null, client_code: null }),
+      {
+        route: { id: 'r-1', scheduled_date: null },
+      },
+    );
     const result = await run.result;
     expect(textsStartingWith(run.writer, 'ORDEN DE TRABAJO #')[0].lines).toEqual(['ORDEN DE TRABAJO #—']);
     expect(textsStartingWith(run.writer, 'Estado: ')[0].lines).toEqual(['Estado: —']);
@@ -308,7 +357,13 @@ describe('values', () => {
 
   it('joins client name (or contact) and code, and leaves out optional client lines that are not given', async () => {
     const run = runReport(
-      order({ client_name: null, person_name: 'Lucía Cedeño', client_code: 'CL-1', client_telefono: '', ecb: 'ECB-03' }),
+      order({
+        client_name: null,
+        person_name: 'Lucía Cedeño',
+        client_code: 'CL-1',
+        client_telefono: '',
+        ecb: 'ECB-03',
+      }),
     );
     await run.result;
     expect(field(run.writer, 'Cliente').value.lines).toEqual(['Lucía Cedeño · CL-1']);
@@ -318,7 +373,9 @@ describe('values', () => {
   });
 
   it('reads the assignment date from scheduled_date and the request date from created_at when they are missing', async () => {
-    const run = runReport(order({ request_date: null, created_at: 'not a date', asign_date: undefined, scheduled_date: '2025-03-09' }));
+    const run = runReport(
+      order({ request_date: null, created_at: 'not a date', asign_date: undefined, scheduled_date: '2025-03-09' }),
+    );
     await run.result;
     expect(field(run.writer, 'Fecha Solicitud').value.lines).toEqual(['not a date']);
     expect(field(run.writer, 'Fecha Asignación').value.lines).toEqual(['09/03/2025']);
@@ -339,8 +396,17 @@ describe('item bars and fields', () => {
   it('titles an item with equipment by plate, code, brand and model, and its management type on the right', async () => {
     const run = runReport(order(), {
       items: [
-        { id: 'a', equipment: equipment({ edad: 3, capacidad_botellas: 240, capacidad_cajas: 20, capacidad_pies: 12 }), management_type: 'cambio', completed_at: '2025-03-07T16:42:00.000Z' },
-        { id: 'b', equipment: equipment({ placa: 'REF-0008', codigo: '', marca: 'Fogel', modelo: 'Súper 19' }), management_type: 'otro' },
+        {
+          id: 'a',
+          equipment: equipment({ edad: 3, capacidad_botellas: 240, capacidad_cajas: 20, capacidad_pies: 12 }),
+          management_type: 'cambio',
+          completed_at: '2025-03-07T16:42:00.000Z',
+        },
+        {
+          id: 'b',
+          equipment: equipment({ placa: 'REF-0008', codigo: '', marca: 'Fogel', modelo: 'Súper 19' }),
+          management_type: 'otro',
+        },
         { id: 'c', equipment: equipment({ placa: 'REF-0010', codigo: null, marca: null, modelo: null, serie: null }) },
       ],
     });
@@ -363,26 +429,33 @@ describe('item bars and fields', () => {
     { completed: true, badge: '[OK]', color: [34, 197, 94] },
     { completed: false, badge: '[NO]', color: [239, 68, 68] },
     { completed: null, badge: '[NO]', color: [239, 68, 68] },
-  ])('shows $badge on its colour for an item without equipment (completed $completed)', async ({ completed, badge, color }) => {
-    const run = runReport(order(), { items: [{ id: 'it-1', completed, item_text: 'Revisión ✓ eléctrica' }] });
-    await run.result;
-    const bar = run.writer.calls.find((call) => call.op === 'fillRect' && call.color[0] === 240);
-    if (bar?.op !== 'fillRect') throw new Error('no bar');
-    expect(bar).toMatchObject({ x: 14, width: 182, height: 6 });
-    const numberWidth = '1. '.length * BAR_CHAR;
-    const badgeWidth = badge.length * BAR_CHAR + 2;
-    const badgeRect = run.writer.calls.find((call) => call.op === 'fillRect' && call.y === bar.y + 0.7);
-    const near = (value: number) => expect.closeTo(value, 9);
-    expect(badgeRect).toMatchObject({ x: near(16 + numberWidth), width: near(badgeWidth), height: 4.6, color });
-    const badgeText = run.writer.texts().find((call) => call.lines[0] === badge);
-    expect(badgeText).toMatchObject({ x: near(16 + numberWidth + 1), y: bar.y + 4.2, style: { color: [255, 255, 255] } });
-    const itemText = run.writer.texts().find((call) => call.lines[0] === 'Revisión [OK] eléctrica');
-    expect(itemText).toMatchObject({
-      x: near(16 + numberWidth + badgeWidth + 2),
-      maxWidth: near(182 - numberWidth - badgeWidth - 8),
-      style: { weight: 'bold', size: 8.5, color: [15, 52, 96] },
-    });
-  });
+  ])(
+    'shows $badge on its colour for an item without equipment (completed $completed)',
+    async ({ completed, badge, color }) => {
+      const run = runReport(order(), { items: [{ id: 'it-1', completed, item_text: 'Revisión ✓ eléctrica' }] });
+      await run.result;
+      const bar = run.writer.calls.find((call) => call.op === 'fillRect' && call.color[0] === 240);
+      if (bar?.op !== 'fillRect') throw new Error('no bar');
+      expect(bar).toMatchObject({ x: 14, width: 182, height: 6 });
+      const numberWidth = '1. '.length * BAR_CHAR;
+      const badgeWidth = badge.length * BAR_CHAR + 2;
+      const badgeRect = run.writer.calls.find((call) => call.op === 'fillRect' && call.y === bar.y + 0.7);
+      const near = (value: number) => expect.closeTo(value, 9);
+      expect(badgeRect).toMatchObject({ x: near(16 + numberWidth), width: near(badgeWidth), height: 4.6, color });
+      const badgeText = run.writer.texts().find((call) => call.lines[0] === badge);
+      expect(badgeText).toMatchObject({
+        x: near(16 + numberWidth + 1),
+        y: bar.y + 4.2,
+        style: { color: [255, 255, 255] },
+      });
+      const itemText = run.writer.texts().find((call) => call.lines[0] === 'Revisión [OK] eléctrica');
+      expect(itemText).toMatchObject({
+        x: near(16 + numberWidth + badgeWidth + 2),
+        maxWidth: near(182 - numberWidth - badgeWidth - 8),
+        style: { weight: 'bold', size: 8.5, color: [15, 52, 96] },
+      });
+    },
+  );
 
   it('calls an item without text "Item" and shows its management type over the full width', async () => {
     const run = runReport(order(), { items: [{ id: 'it-1', item_text: null, management_type: 'mantenimiento' }] });
@@ -441,7 +514,9 @@ describe('photos', () => {
         ...writer,
         image(data, format, ...box) {
           if (box[3] === 136.5) {
-            const stillHeld = Object.values(photos).flatMap((entry) => Object.values(entry).flat()).filter((image) => image !== '');
+            const stillHeld = Object.values(photos)
+              .flatMap((entry) => Object.values(entry).flat())
+              .filter((image) => image !== '');
             held.push(stillHeld.length);
           }
           writer.image(data, format, ...box);
@@ -458,7 +533,11 @@ describe('file and share sheet', () => {
   it('writes the document under "OT-{number}-{ms}.pdf" and shares it with the order and client', async () => {
     const run = runReport(order());
     const result = await run.result;
-    expect(result).toEqual({ fileName: `OT-1004-${NOW}.pdf`, uri: `memory://cache/OT-1004-${NOW}.pdf`, outcome: 'shared' });
+    expect(result).toEqual({
+      fileName: `OT-1004-${NOW}.pdf`,
+      uri: `memory://cache/OT-1004-${NOW}.pdf`,
+      outcome: 'shared',
+    });
     expect(run.files.files.get(result.fileName)).toBe(run.writer.toBase64());
     expect(run.files.shared).toEqual([
       {

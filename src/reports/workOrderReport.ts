@@ -77,9 +77,15 @@ function drawHeader(writer: PdfWriter, order: WorkOrder, logo: string | null): v
   const right = PAGE_WIDTH - MARGIN;
   writer.text('REPORTE DE ORDEN DE TRABAJO', right, 8, { weight: 'bold', size: 13, color: WHITE }, { align: 'right' });
   writer.text('Ulvat - ULVAT', right, 14, { weight: 'normal', size: 8, color: WHITE }, { align: 'right' });
-  writer.text(`Estado: ${label(workOrderStatusLabels, order.status)}`, right, 19, { weight: 'normal', size: 8, color: WHITE }, {
-    align: 'right',
-  });
+  writer.text(
+    `Estado: ${label(workOrderStatusLabels, order.status)}`,
+    right,
+    19,
+    { weight: 'normal', size: 8, color: WHITE },
+    {
+      align: 'right',
+    },
+  );
 }
 
 function drawOrder(canvas: ReportCanvas, order: WorkOrder, route: Route | null | undefined, technician: unknown): void {
@@ -87,7 +93,8 @@ function drawOrder(canvas: ReportCanvas, order: WorkOrder, route: Route | null |
   canvas.field('Tipo', label(workOrderTypeLabels, order.type), 0, 2);
   canvas.field('Estado', label(workOrderStatusLabels, order.status), 1, 2);
   if (isGiven(order.zarvo_id)) canvas.field('Ticket ZARVO', displayValue(order.zarvo_id), 0, 2);
-  if (isGiven(order.zend_id)) canvas.field('Ticket Zend', displayValue(order.zend_id), isGiven(order.zarvo_id) ? 1 : 0, 2);
+  if (isGiven(order.zend_id))
+    canvas.field('Ticket Zend', displayValue(order.zend_id), isGiven(order.zarvo_id) ? 1 : 0, 2);
   canvas.field('Fecha Solicitud', formatDate(order.request_date ?? order.created_at), 0, 2);
   canvas.field('Fecha Asignación', formatDate(order.asign_date ?? order.scheduled_date), 1, 2);
   if (route) {
@@ -136,7 +143,8 @@ function drawItemBar(canvas: ReportCanvas, item: WorkOrderItem, positionNumber: 
   if (equipment) {
     const text = (v: unknown) => (isKnown(v) ? String(v) : '');
     const code = isGiven(equipment.codigo) ? ` · ${String(equipment.codigo)}` : '';
-    const title = `${positionNumber}. ${text(equipment.placa)}${code}  ${text(equipment.marca)} ${text(equipment.modelo)}`.trim();
+    const title =
+      `${positionNumber}. ${text(equipment.placa)}${code}  ${text(equipment.marca)} ${text(equipment.modelo)}`.trim();
     writer.text(title, x, baseline, BAR_STYLE);
   } else {
     const numberText = `${positionNumber}. `;
@@ -175,7 +183,8 @@ function drawItemFields(canvas: ReportCanvas, item: WorkOrderItem): void {
   }
   if (equipment) {
     if (isGiven(equipment.serie)) canvas.field('Serie', displayValue(equipment.serie), 0, 2);
-    if (isGiven(equipment.modelo)) canvas.field('Modelo', displayValue(equipment.modelo), isGiven(equipment.serie) ? 1 : 0, 2);
+    if (isGiven(equipment.modelo))
+      canvas.field('Modelo', displayValue(equipment.modelo), isGiven(equipment.serie) ? 1 : 0, 2);
     const capacityLine = capacity(equipment);
     if (capacityLine) canvas.field('Capacidad', toLatin1Text(capacityLine));
   }
@@ -209,7 +218,12 @@ function drawPhotos(canvas: ReportCanvas, photos: PhotoMap, itemId: Identifier):
     if (count === 0) continue;
     // The heading goes with its first photo rather than alone at the foot of a page.
     canvas.roomFor(Math.max(10, PHOTO_HEADING_HEIGHT + PHOTO_ROOM));
-    writer.text(`${toLatin1Text(evidenceReportHeading(type)).toUpperCase()} (${count})`, MARGIN, canvas.y + 3.5, PHOTO_HEADING_STYLE);
+    writer.text(
+      `${toLatin1Text(evidenceReportHeading(type)).toUpperCase()} (${count})`,
+      MARGIN,
+      canvas.y + 3.5,
+      PHOTO_HEADING_STYLE,
+    );
     canvas.y += PHOTO_HEADING_HEIGHT;
     for (let index = 0; index < list.length; index += 1) {
       const image: unknown = list[index];

@@ -9,7 +9,11 @@ function webSource(online: boolean) {
     onOnline: (listener) => handlers.online.push(listener),
     onOffline: (listener) => handlers.offline.push(listener),
   };
-  return { source, goOnline: () => handlers.online.forEach((h) => h()), goOffline: () => handlers.offline.forEach((h) => h()) };
+  return {
+    source,
+    goOnline: () => handlers.online.forEach((h) => h()),
+    goOffline: () => handlers.offline.forEach((h) => h()),
+  };
 }
 
 describe('networkService', () => {

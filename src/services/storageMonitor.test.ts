@@ -8,7 +8,7 @@ function storeOf(bytes: number) {
 
 describe('storageMonitor', () => {
   it('counts keys and values, two bytes per UTF-16 unit', () => {
-    const monitor = createStorageMonitor(createMemoryKeyValueStore({ ab: 'cde', 'ñ': '😀' }));
+    const monitor = createStorageMonitor(createMemoryKeyValueStore({ ab: 'cde', ñ: '😀' }));
     expect(monitor.getUsageBytes()).toBe((2 + 3 + 1 + 2) * 2);
   });
 
@@ -22,4 +22,3 @@ describe('storageMonitor', () => {
     expect(info).toMatchObject({ bytes, isNearLimit: near, formatted });
   });
 });
-

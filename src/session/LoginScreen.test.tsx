@@ -56,7 +56,10 @@ describe('LoginScreen', () => {
     ['the failure message', new Error('Credenciales inválidas'), 'Credenciales inválidas'],
     ['a fallback for an empty message', new Error(''), 'Error al conectar con Brenvia ULVAT.'],
   ])('shows %s and clears it on the next try', async (_label, failure, text) => {
-    const login = vi.fn().mockRejectedValueOnce(failure).mockImplementationOnce(() => new Promise(() => {}));
+    const login = vi
+      .fn()
+      .mockRejectedValueOnce(failure)
+      .mockImplementationOnce(() => new Promise(() => {}));
     render(<LoginScreen onLoginSuccess={() => {}} auth={{ login }} isOnline={() => true} />);
     const user = await fillAndSubmit();
     expect(await screen.findByRole('alert')).toHaveTextContent(text);

@@ -64,7 +64,10 @@ export function LoginScreen({
           <p className="mt-1 text-sm font-medium text-slate-400">Mobile v{APP_VERSION}</p>
         </div>
 
-        <form onSubmit={handleSubmit} className="space-y-5 rounded-2xl bg-slate-900 p-6 shadow-xl ring-1 ring-slate-800">
+        <form
+          onSubmit={handleSubmit}
+          className="space-y-5 rounded-2xl bg-slate-900 p-6 shadow-xl ring-1 ring-slate-800"
+        >
           <TextField
             id="login-email"
             label="Correo Electrónico"
@@ -90,7 +93,10 @@ export function LoginScreen({
           />
 
           {error && (
-            <div role="alert" className="flex items-start gap-2 rounded-xl border border-red-500/40 bg-red-500/10 p-3 text-sm font-semibold uppercase text-red-300">
+            <div
+              role="alert"
+              className="flex items-start gap-2 rounded-xl border border-red-500/40 bg-red-500/10 p-3 text-sm font-semibold uppercase text-red-300"
+            >
               <AlertTriangle className="mt-0.5 h-4 w-4 shrink-0" aria-hidden="true" />
               <span>{error}</span>
             </div>

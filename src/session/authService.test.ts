@@ -30,7 +30,12 @@ describe('authService.login', () => {
     const { auth, store, broadcast, api } = setup();
     const session = await auth.login(' Ana@x.com ', ' secret ');
     expect(api.login).toHaveBeenCalledWith({ email: ' Ana@x.com ', password: ' secret ' });
-    expect(session).toEqual({ user: okReply.data!.user, token: 'tok-abc', expiresIn: '1h', expiresAtTimestamp: NOW + SESSION_LIFETIME_MS });
+    expect(session).toEqual({
+      user: okReply.data!.user,
+      token: 'tok-abc',
+      expiresIn: '1h',
+      expiresAtTimestamp: NOW + SESSION_LIFETIME_MS,
+    });
     expect(JSON.parse(store.getItem(SESSION_KEY)!)).toEqual(session);
     expect(broadcast).not.toHaveBeenCalled();
   });
@@ -49,8 +54,16 @@ describe('authService.login', () => {
   it.each<[string, () => Promise<AuthReply>, string]>([
     ['success false', async () => ({ success: false, data: okReply.data }), 'Formato de respuesta inválido'],
     ['no data', async () => ({ success: true }), 'Formato de respuesta inválido'],
-    ['server refusal text', async () => Promise.reject({ message: 'Credenciales inválidas', code: 'HTTP_401' }), 'Credenciales inválidas'],
-    ['failure without message', async () => Promise.reject({ code: 'X' }), 'No se pudo conectar con el servidor de Brenvia.'],
+    [
+      'server refusal text',
+      async () => Promise.reject({ message: 'Credenciales inválidas', code: 'HTTP_401' }),
+      'Credenciales inválidas',
+    ],
+    [
+      'failure without message',
+      async () => Promise.reject({ code: 'X' }),
+      'No se pudo conectar con el servidor de Brenvia.',
+    ],
   ])('fails on %s with its message and stores nothing', async (_label, login, message) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const { auth, store } = setup({ api: { login: vi.fn(login), refreshToken: vi.fn() } });
@@ -113,12 +126,17 @@ describe('authService.logout and refreshSession', () => {
     const { auth, store, broadcast, setNow } = setup();
     storeSession(store, NOW + 5);
     setNow(NOW + 1000);
-    await expect(auth.refreshSession()).resolves.toMatchObject({ expiresAtTimestamp: NOW + 1000 + SESSION_LIFETIME_MS });
+    await expect(auth.refreshSession()).resolves.toMatchObject({
+      expiresAtTimestamp: NOW + 1000 + SESSION_LIFETIME_MS,
+    });
     expect(broadcast).toHaveBeenCalledTimes(1);
 
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const before = store.getItem(SESSION_KEY);
-    const failing = setup({ store, api: { login: vi.fn(), refreshToken: vi.fn(async () => Promise.reject(new Error('down'))) } });
+    const failing = setup({
+      store,
+      api: { login: vi.fn(), refreshToken: vi.fn(async () => Promise.reject(new Error('down'))) },
+    });
     await expect(failing.auth.refreshSession()).resolves.toBeNull();
     expect(store.getItem(SESSION_KEY)).toBe(before);
     expect(failing.broadcast).not.toHaveBeenCalled();

@@ -3,7 +3,13 @@ import { failureMessage as messageOf } from '../services/failureMessage';
 import { broadcast } from '../platform/events';
 import { keyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { getSecureStore, type SecureStore } from '../platform/secureStore';
-import { readStoredSessionEntry, SESSION_KEY, SESSION_LIFETIME_MS, TOKEN_MIRROR_KEY, type Session } from '../api/storedSession';
+import {
+  readStoredSessionEntry,
+  SESSION_KEY,
+  SESSION_LIFETIME_MS,
+  TOKEN_MIRROR_KEY,
+  type Session,
+} from '../api/storedSession';
 
 export interface AuthServiceDeps {
   store: KeyValueStore;

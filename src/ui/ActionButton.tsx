@@ -25,11 +25,16 @@ interface ActionButtonProps {
 }
 
 /** The large action button of a screen: icon, label and an optional detail line. */
-export function ActionButton({ label, detail, icon: Icon, tone, onClick, disabled, shape = 'wide' }: ActionButtonProps) {
-  const layout =
-    shape === 'tile'
-      ? 'min-h-32 flex-col gap-2 rounded-2xl p-4'
-      : 'min-h-16 w-full gap-3 rounded-xl px-4';
+export function ActionButton({
+  label,
+  detail,
+  icon: Icon,
+  tone,
+  onClick,
+  disabled,
+  shape = 'wide',
+}: ActionButtonProps) {
+  const layout = shape === 'tile' ? 'min-h-32 flex-col gap-2 rounded-2xl p-4' : 'min-h-16 w-full gap-3 rounded-xl px-4';
   return (
     <button
       type="button"

@@ -20,7 +20,11 @@ export function MessageBox({ tone, message, actionLabel, onAction }: MessageBoxP
       {/* "Cerrar" sits beside the message while both fit and moves under it on a narrow phone, so the text keeps its width. */}
       <div className="flex flex-wrap items-start gap-x-3 gap-y-2">
         <div className="flex min-w-48 flex-1 items-start gap-3">
-          {error ? <XCircle className="mt-0.5 h-6 w-6 shrink-0" aria-hidden /> : <CheckCircle2 className="mt-0.5 h-6 w-6 shrink-0" aria-hidden />}
+          {error ? (
+            <XCircle className="mt-0.5 h-6 w-6 shrink-0" aria-hidden />
+          ) : (
+            <CheckCircle2 className="mt-0.5 h-6 w-6 shrink-0" aria-hidden />
+          )}
           <p className="min-w-0 flex-1 whitespace-pre-line break-words font-medium">{message}</p>
         </div>
         {error && (

@@ -32,7 +32,13 @@ export function TextField({ id, label, value, onValueChange, tone = 'light', ...
       <label htmlFor={id} className={look.label}>
         {label}
       </label>
-      <input id={id} value={value} onChange={(event) => onValueChange(event.target.value)} className={look.input} {...input} />
+      <input
+        id={id}
+        value={value}
+        onChange={(event) => onValueChange(event.target.value)}
+        className={look.input}
+        {...input}
+      />
     </div>
   );
 }

@@ -23,7 +23,15 @@ interface Range {
  * margin around it), so thousands of rows cost what a screenful does. Rows may
  * differ in height: each is measured once drawn.
  */
-export function WindowedList<T>({ items, itemKey, renderItem, estimatedHeight, gap = 0, overscanPx = 800, label }: WindowedListProps<T>) {
+export function WindowedList<T>({
+  items,
+  itemKey,
+  renderItem,
+  estimatedHeight,
+  gap = 0,
+  overscanPx = 800,
+  label,
+}: WindowedListProps<T>) {
   const container = useRef<HTMLDivElement>(null);
   // Measured heights by row key; `measured` counts the changes, so the offsets follow them.
   const [heights] = useState(() => new Map<string, number>());
@@ -81,7 +89,8 @@ export function WindowedList<T>({ items, itemKey, renderItem, estimatedHeight, g
         changed = true;
         // A row above the screen that turns out taller or shorter would push what is being read; keep that in place.
         const index = currentIndex.get(key);
-        if (index !== undefined && currentOffsets[index + 1] <= viewTop) shiftAbove += height - (before ?? estimatedHeight);
+        if (index !== undefined && currentOffsets[index + 1] <= viewTop)
+          shiftAbove += height - (before ?? estimatedHeight);
       }
       if (!changed) return;
       if (shiftAbove !== 0) window.scrollBy(0, shiftAbove);

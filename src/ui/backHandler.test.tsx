@@ -25,7 +25,6 @@ describe('back handler registry', () => {
     dropBelow();
     expect(await registry.current()?.()).toBe('handled');
     expect(tab).toHaveBeenCalledTimes(1);
-
   });
 
   it('a screen holds its registration while mounted', async () => {

@@ -2,7 +2,8 @@
  * Shared look of the tab's controls, so every screen draws the same focus ring
  * and the same colours for white text.
  */
-export const FOCUS_RING = 'focus-visible:outline-none focus-visible:ring-4 focus-visible:ring-cyan-400/70 focus-visible:ring-offset-2';
+export const FOCUS_RING =
+  'focus-visible:outline-none focus-visible:ring-4 focus-visible:ring-cyan-400/70 focus-visible:ring-offset-2';
 
 /**
  * Fills that carry white text, each at least 4.5:1 against it (the 600 shades are

@@ -16,13 +16,13 @@ function FakePhotoControl({ photos, onChange, onFilesChange, onBusyChange }: Pho
         procesada
       </button>
       <button
-      type="button"
-      onClick={() => {
-        onChange([...photos, 'data:image/jpeg;base64,AA==']);
-        onFilesChange?.([new File(['x'], 'foto.jpg', { type: 'image/jpeg' })]);
-      }}
-    >
-      foto ({photos.length})
+        type="button"
+        onClick={() => {
+          onChange([...photos, 'data:image/jpeg;base64,AA==']);
+          onFilesChange?.([new File(['x'], 'foto.jpg', { type: 'image/jpeg' })]);
+        }}
+      >
+        foto ({photos.length})
       </button>
     </>
   );
@@ -36,7 +36,13 @@ function renderTab(api: FakeApi = createFakeApi(), options: { confirm?: boolean;
     <WarehouseScreen
       network={network}
       PhotoControl={FakePhotoControl}
-      deps={{ api, dialogs: { confirm }, log: { log: vi.fn(), warn: vi.fn(), error: vi.fn() }, positions: createMemoryPositionService({ latitude: 1.5, longitude: -78 }), newId: () => 'tx-1' }}
+      deps={{
+        api,
+        dialogs: { confirm },
+        log: { log: vi.fn(), warn: vi.fn(), error: vi.fn() },
+        positions: createMemoryPositionService({ latitude: 1.5, longitude: -78 }),
+        newId: () => 'tx-1',
+      }}
     />,
   );
   return { user, api, network, confirm };
@@ -55,7 +61,9 @@ describe('WarehouseScreen', () => {
     expect(screen.getByText('Quito')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Cambiar' }));
     const picker = screen.getByRole('dialog');
-    const rows = within(picker).getAllByRole('button', { pressed: undefined }).filter((b) => b.hasAttribute('aria-pressed'));
+    const rows = within(picker)
+      .getAllByRole('button', { pressed: undefined })
+      .filter((b) => b.hasAttribute('aria-pressed'));
     expect(rows.map((row) => row.textContent)).toEqual(['Bodega NorteBN', 'Bodega SurBS']);
     expect(rows[0]).toHaveAttribute('aria-pressed', 'true');
     await user.click(rows[1]);
@@ -121,7 +129,13 @@ describe('WarehouseScreen', () => {
 
   it('confirms an identified equipment with its photo and continues with an empty field', async () => {
     const api = createFakeApi();
-    api.equipment.set('P-5', { id: 'e1', placa: 'P-5', marca: 'Imbera', current_location_id: 'v1', current_location_type: 'vehicle' });
+    api.equipment.set('P-5', {
+      id: 'e1',
+      placa: 'P-5',
+      marca: 'Imbera',
+      current_location_id: 'v1',
+      current_location_type: 'vehicle',
+    });
     const { user } = renderTab(api);
     await openScanning(user);
     await user.keyboard('P-5{Enter}');
@@ -129,8 +143,16 @@ describe('WarehouseScreen', () => {
     expect(screen.getByText('SKU: P-5')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'foto (0)' }));
     await user.click(screen.getByRole('button', { name: 'Confirmar' }));
-    expect(await screen.findByText(/✅ Transacción confirmada/)).toHaveTextContent('✅ Transacción confirmada Número: T-41');
-    expect(api.uploadTransactionEvidence).toHaveBeenCalledWith('t-1', expect.any(File), 'photo', { lat: 1.5, lng: -78 }, { idempotencyKey: expect.any(String) });
+    expect(await screen.findByText(/✅ Transacción confirmada/)).toHaveTextContent(
+      '✅ Transacción confirmada Número: T-41',
+    );
+    expect(api.uploadTransactionEvidence).toHaveBeenCalledWith(
+      't-1',
+      expect.any(File),
+      'photo',
+      { lat: 1.5, lng: -78 },
+      { idempotencyKey: expect.any(String) },
+    );
     await user.click(screen.getByRole('button', { name: 'Continuar' }));
     expect(await screen.findByPlaceholderText('ESCANEAR...')).toHaveValue('');
   });
@@ -176,7 +198,9 @@ describe('WarehouseScreen', () => {
 
 describe('WarehouseScreen: a run of codes into the list', () => {
   function inWarehouseElsewhere(api: FakeApi, ...plates: string[]) {
-    plates.forEach((placa, i) => api.equipment.set(placa, { id: `e${i + 1}`, placa, current_location_id: 'c1', current_location_type: 'client' }));
+    plates.forEach((placa, i) =>
+      api.equipment.set(placa, { id: `e${i + 1}`, placa, current_location_id: 'c1', current_location_type: 'client' }),
+    );
   }
 
   it('adds with "Agregar a la lista", refuses a second time with a short line, and opens the review', async () => {
@@ -208,7 +232,9 @@ describe('WarehouseScreen: a run of codes into the list', () => {
     inWarehouseElsewhere(api, 'SCN-1', 'SCN-2', 'SCN-3');
     const answers: Array<() => void> = [];
     const lookUp = api.findEquipmentByPlaca;
-    api.findEquipmentByPlaca = vi.fn((placa: string) => new Promise<EquipmentRecord | null>((resolve) => answers.push(() => resolve(lookUp(placa)))));
+    api.findEquipmentByPlaca = vi.fn(
+      (placa: string) => new Promise<EquipmentRecord | null>((resolve) => answers.push(() => resolve(lookUp(placa)))),
+    );
     const { user } = renderTab(api);
     await openScanning(user);
     await user.keyboard('SCN-1{Enter}');

@@ -78,7 +78,9 @@ export function WarehouseScreen({
             return <ValidatingScreen state={state} online={online} clock={clock} />;
           case 'RESULT':
             // One result, one screen: the photo control of an earlier result never lives on into the next.
-            return <ResultScreen key={state.resultId} state={state} controller={controller} PhotoControl={PhotoControl} />;
+            return (
+              <ResultScreen key={state.resultId} state={state} controller={controller} PhotoControl={PhotoControl} />
+            );
           case 'BATCH_REVIEW':
             return <BatchReviewScreen state={state} controller={controller} />;
           case 'MANUAL_ENTRY':

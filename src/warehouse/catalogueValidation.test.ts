@@ -30,7 +30,13 @@ const inWarehouse = (id: string | number, extra: Partial<EquipmentRecord> = {}) 
 
 describe('validateAgainstCatalogue outcomes', () => {
   it.each<[string, EquipmentRecord | null, string, string | null, Partial<ValidationResult>]>([
-    ['unknown code', null, RECEIVE, 'w1', { success: false, error: 'NOT_FOUND', message: 'Código no encontrado en el sistema central' }],
+    [
+      'unknown code',
+      null,
+      RECEIVE,
+      'w1',
+      { success: false, error: 'NOT_FOUND', message: 'Código no encontrado en el sistema central' },
+    ],
     [
       'receive into the warehouse that holds it',
       inWarehouse('w1'),
@@ -41,8 +47,20 @@ describe('validateAgainstCatalogue outcomes', () => {
     ['new equipment already here', inWarehouse('w1'), NEW, 'w1', { success: false, error: 'ALREADY_IN_WAREHOUSE' }],
     ['receive from another warehouse', inWarehouse('w2'), RECEIVE, 'w1', { success: true }],
     ['receive of equipment nowhere', base, RECEIVE, 'w1', { success: true }],
-    ['receive from a vehicle', { ...base, current_location_id: 'v1', current_location_type: 'vehicle' }, RECEIVE, 'w1', { success: true }],
-    ['send from the warehouse that holds it', inWarehouse('w1'), SEND, 'w1', { success: true, message: 'Producto validado en Brenvia-ULVAT' }],
+    [
+      'receive from a vehicle',
+      { ...base, current_location_id: 'v1', current_location_type: 'vehicle' },
+      RECEIVE,
+      'w1',
+      { success: true },
+    ],
+    [
+      'send from the warehouse that holds it',
+      inWarehouse('w1'),
+      SEND,
+      'w1',
+      { success: true, message: 'Producto validado en Brenvia-ULVAT' },
+    ],
     [
       'send of equipment held elsewhere',
       inWarehouse('w2'),
@@ -61,7 +79,13 @@ describe('validateAgainstCatalogue outcomes', () => {
       'w1',
       { error: 'IN_DIFFERENT_WAREHOUSE', message: 'Este equipo está en otra bodega. Use TRANSFERENCIA para moverlo.' },
     ],
-    ['send of equipment nowhere', base, SEND, 'w1', { success: false, error: 'NOT_IN_WAREHOUSE', message: 'Este equipo no se encuentra en esta bodega' }],
+    [
+      'send of equipment nowhere',
+      base,
+      SEND,
+      'w1',
+      { success: false, error: 'NOT_IN_WAREHOUSE', message: 'Este equipo no se encuentra en esta bodega' },
+    ],
     [
       'send of equipment at the warehouse id but not of type warehouse',
       { ...base, current_location_id: 'w1', current_location_type: 'client' },
@@ -69,7 +93,13 @@ describe('validateAgainstCatalogue outcomes', () => {
       'w1',
       { error: 'NOT_IN_WAREHOUSE' },
     ],
-    ['send located only by current_warehouse_id', { ...base, current_warehouse_id: 'w1', current_location_type: 'warehouse' }, SEND, 'w1', { success: true }],
+    [
+      'send located only by current_warehouse_id',
+      { ...base, current_warehouse_id: 'w1', current_location_type: 'warehouse' },
+      SEND,
+      'w1',
+      { success: true },
+    ],
     [
       'receive located only by current_warehouse_id',
       { ...base, current_warehouse_id: 'w1', current_location_type: 'warehouse' },
@@ -107,15 +137,18 @@ describe('validateAgainstCatalogue outcomes', () => {
       network: { isOnline: () => true },
       api: { findEquipmentByPlaca: async () => Promise.reject(failure) },
     });
-    expect(await validateAgainstCatalogue('P', RECEIVE, 'w1')).toEqual({ success: false, message: 'Error de conexión con el servidor' });
+    expect(await validateAgainstCatalogue('P', RECEIVE, 'w1')).toEqual({
+      success: false,
+      message: 'Error de conexión con el servidor',
+    });
   });
 
   it('carries the location on success and the other warehouse on a refusal', async () => {
-    const accepted = await validatorWith({ ...base, current_warehouse_id: 'w2', current_location_type: 'warehouse' }).validateAgainstCatalogue(
-      'P-100',
-      RECEIVE,
-      'w1',
-    );
+    const accepted = await validatorWith({
+      ...base,
+      current_warehouse_id: 'w2',
+      current_location_type: 'warehouse',
+    }).validateAgainstCatalogue('P-100', RECEIVE, 'w1');
     expect(accepted.part).toMatchObject({ current_location_id: 'w2', current_location_type: 'warehouse' });
     const refused = await validatorWith(inWarehouse('w2')).validateAgainstCatalogue('P-100', SEND, 'w1');
     expect(refused.part).toMatchObject({ current_warehouse_id: 'w2', warehouse_name: 'Bodega Sur' });
@@ -126,10 +159,25 @@ describe('validateAgainstCatalogue outcomes', () => {
 describe('the validated part', () => {
   it.each<[string, EquipmentRecord, string, { name: string; sku: string; placa: string }]>([
     ['record values', base, 'P-100', { name: 'Vitrina 2P', sku: 'COD-1', placa: 'P-100' }],
-    ['brand and model when no name', { id: 1, placa: 'P', marca: 'Imbera', modelo: 'VR-17' }, 'P', { name: 'Imbera VR-17', sku: 'P', placa: 'P' }],
-    ['brand alone, no trailing blank', { id: 1, placa: 'P', marca: 'Imbera' }, 'P', { name: 'Imbera', sku: 'P', placa: 'P' }],
+    [
+      'brand and model when no name',
+      { id: 1, placa: 'P', marca: 'Imbera', modelo: 'VR-17' },
+      'P',
+      { name: 'Imbera VR-17', sku: 'P', placa: 'P' },
+    ],
+    [
+      'brand alone, no trailing blank',
+      { id: 1, placa: 'P', marca: 'Imbera' },
+      'P',
+      { name: 'Imbera', sku: 'P', placa: 'P' },
+    ],
     ['plate as name when nothing else', { id: 1, placa: 'P-7' }, 'P-7', { name: 'P-7', sku: 'P-7', placa: 'P-7' }],
-    ['looked-up plate and code when the record has none', { id: 1 }, 'ec 55', { name: '55', sku: 'ec 55', placa: '55' }],
+    [
+      'looked-up plate and code when the record has none',
+      { id: 1 },
+      'ec 55',
+      { name: '55', sku: 'ec 55', placa: '55' },
+    ],
   ])('%s', async (_name, record, code, expected) => {
     const result = await validatorWith(record).validateAgainstCatalogue(code, RECEIVE, 'w1');
     expect(result.part).toMatchObject({ ...expected, category: 'Equipos', stock: 0, type: 'equipment', id: record.id });

@@ -79,7 +79,8 @@ export function createCatalogueValidator(deps: CatalogueValidatorDeps) {
         const here = inAWarehouse && sameId(location, warehouseId);
         const elsewhere = inAWarehouse && isSet(location) && !sameId(location, warehouseId);
         if (
-          (transactionType === TRANSACTION_TYPES.VEHICULO_A_BODEGA || transactionType === TRANSACTION_TYPES.EQUIPO_NUEVO) &&
+          (transactionType === TRANSACTION_TYPES.VEHICULO_A_BODEGA ||
+            transactionType === TRANSACTION_TYPES.EQUIPO_NUEVO) &&
           here
         ) {
           return { success: false, error: 'ALREADY_IN_WAREHOUSE', message: VALIDATION_MESSAGES.alreadyHere, part };

@@ -25,7 +25,9 @@ export interface ManualEquipmentForm {
 }
 
 /** The form's fields in the order they are checked. */
-export const MANUAL_FORM_FIELDS = ['placa', 'serie', 'marca', 'modelo', 'logo'] as const satisfies ReadonlyArray<keyof ManualEquipmentForm>;
+export const MANUAL_FORM_FIELDS = ['placa', 'serie', 'marca', 'modelo', 'logo'] as const satisfies ReadonlyArray<
+  keyof ManualEquipmentForm
+>;
 
 export const EMPTY_MANUAL_FORM: ManualEquipmentForm = { placa: '', serie: '', marca: '', modelo: '', logo: '' };
 

@@ -9,7 +9,12 @@ const key = (k: string, extra: Partial<{ ctrlKey: boolean }> = {}) => ({
   ...extra,
 });
 
-function typeInto(wedge: ReturnType<typeof createKeyboardWedge>, text: string, targets: WedgeTarget[], fieldTakesKeys = false) {
+function typeInto(
+  wedge: ReturnType<typeof createKeyboardWedge>,
+  text: string,
+  targets: WedgeTarget[],
+  fieldTakesKeys = false,
+) {
   return [...text].map((k, i) => wedge.key(key(k), targets[Math.min(i, targets.length - 1)], fieldTakesKeys));
 }
 

@@ -28,7 +28,8 @@ export function createKeyboardWedge() {
      */
     key(event: WedgeKey, target: WedgeTarget, fieldTakesKeys: boolean): WedgeVerdict {
       if (event.ctrlKey || event.metaKey || event.altKey || event.isComposing) return { take: false };
-      if (buffer === '' && (target === 'text-field' || (target === 'scan-field' && fieldTakesKeys))) return { take: false };
+      if (buffer === '' && (target === 'text-field' || (target === 'scan-field' && fieldTakesKeys)))
+        return { take: false };
       if (event.key === 'Enter') {
         if (buffer === '') return { take: false };
         const code = buffer;

@@ -6,7 +6,15 @@ import { VEHICLES, WAREHOUSES } from './warehouseTestKit';
 const VALIDATED: ValidationResult = {
   success: true,
   message: 'ok',
-  part: { id: 'e1', name: 'Visicooler', sku: 'REF-1', placa: 'REF-1', category: 'Equipos', stock: 0, type: 'equipment' },
+  part: {
+    id: 'e1',
+    name: 'Visicooler',
+    sku: 'REF-1',
+    placa: 'REF-1',
+    category: 'Equipos',
+    stock: 0,
+    type: 'equipment',
+  },
 };
 
 function state(patch: Partial<WarehouseTabState>): WarehouseTabState {
@@ -23,25 +31,66 @@ function state(patch: Partial<WarehouseTabState>): WarehouseTabState {
 describe('the system back in the warehouse tab', () => {
   it.each<[string, Partial<WarehouseTabState>, ReturnType<typeof backStep>]>([
     ['home screen', { flowState: 'IDLE' }, { kind: 'at-root' }],
-    ['warehouse picker open', { flowState: 'IDLE', pickerOpen: true }, { kind: 'step', action: { type: 'CLOSE_PICKER' } }],
+    [
+      'warehouse picker open',
+      { flowState: 'IDLE', pickerOpen: true },
+      { kind: 'step', action: { type: 'CLOSE_PICKER' } },
+    ],
     ['vehicle list', { flowState: 'SELECT_VEHICLE' }, { kind: 'step', action: { type: 'RESET_FLOW' } }],
     [
       'vehicle list with a scanned list',
-      { flowState: 'SELECT_VEHICLE', scannedList: [{ id: 's1', barcode: 'REF-1', part: VALIDATED.part!, quantity: 1, photos: [], photoFiles: [], isManual: false }] },
+      {
+        flowState: 'SELECT_VEHICLE',
+        scannedList: [
+          {
+            id: 's1',
+            barcode: 'REF-1',
+            part: VALIDATED.part!,
+            quantity: 1,
+            photos: [],
+            photoFiles: [],
+            isManual: false,
+          },
+        ],
+      },
       { kind: 'step', action: { type: 'RESET_FLOW' }, ask: true },
     ],
     ['scanning', { flowState: 'SCANNING' }, { kind: 'step', action: { type: 'BACK_TO_VEHICLES' } }],
     ['validating', { flowState: 'VALIDATING' }, { kind: 'stay' }],
-    ['result without photos', { flowState: 'RESULT', validationResult: VALIDATED }, { kind: 'step', action: { type: 'RESULT_BACK' } }],
-    ['result with photos', { flowState: 'RESULT', validationResult: VALIDATED, photos: ['data:x'] }, { kind: 'step', action: { type: 'RESULT_BACK' }, ask: true }],
-    ['result confirmed with photos', { flowState: 'RESULT', photos: ['data:x'], successMessage: '✅' }, { kind: 'step', action: { type: 'RESULT_BACK' } }],
+    [
+      'result without photos',
+      { flowState: 'RESULT', validationResult: VALIDATED },
+      { kind: 'step', action: { type: 'RESULT_BACK' } },
+    ],
+    [
+      'result with photos',
+      { flowState: 'RESULT', validationResult: VALIDATED, photos: ['data:x'] },
+      { kind: 'step', action: { type: 'RESULT_BACK' }, ask: true },
+    ],
+    [
+      'result confirmed with photos',
+      { flowState: 'RESULT', photos: ['data:x'], successMessage: '✅' },
+      { kind: 'step', action: { type: 'RESULT_BACK' } },
+    ],
     ['result while confirming', { flowState: 'RESULT', confirming: true }, { kind: 'stay' }],
     ['review', { flowState: 'BATCH_REVIEW' }, { kind: 'step', action: { type: 'BATCH_BACK' } }],
     ['review while confirming', { flowState: 'BATCH_REVIEW', confirming: true }, { kind: 'stay' }],
-    ['manual entry with only the plate', { flowState: 'MANUAL_ENTRY', manualForm: { placa: 'X', serie: '', marca: '', modelo: '', logo: '' } }, { kind: 'step', action: { type: 'MANUAL_CLOSED' } }],
-    ['manual entry typed in', { flowState: 'MANUAL_ENTRY', manualForm: { placa: 'X', serie: '', marca: 'Imbera', modelo: '', logo: '' } }, { kind: 'step', action: { type: 'MANUAL_CLOSED' }, ask: true }],
+    [
+      'manual entry with only the plate',
+      { flowState: 'MANUAL_ENTRY', manualForm: { placa: 'X', serie: '', marca: '', modelo: '', logo: '' } },
+      { kind: 'step', action: { type: 'MANUAL_CLOSED' } },
+    ],
+    [
+      'manual entry typed in',
+      { flowState: 'MANUAL_ENTRY', manualForm: { placa: 'X', serie: '', marca: 'Imbera', modelo: '', logo: '' } },
+      { kind: 'step', action: { type: 'MANUAL_CLOSED' }, ask: true },
+    ],
     ['consultation', { flowState: 'CONSULT_EQUIPMENT' }, { kind: 'step', action: { type: 'CONSULT_BACK' } }],
-    ['consultation camera open', { flowState: 'CONSULT_EQUIPMENT', cameraOpen: true }, { kind: 'step', action: { type: 'CLOSE_CAMERA' } }],
+    [
+      'consultation camera open',
+      { flowState: 'CONSULT_EQUIPMENT', cameraOpen: true },
+      { kind: 'step', action: { type: 'CLOSE_CAMERA' } },
+    ],
     ['consultation result', { flowState: 'CONSULT_RESULT' }, { kind: 'step', action: { type: 'CONSULT_RESULT_BACK' } }],
   ])('%s', (_name, patch, expected) => {
     expect(backStep(state(patch))).toEqual(expected);

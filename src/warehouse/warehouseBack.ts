@@ -5,7 +5,8 @@ import type { WarehouseAction, WarehouseTabState } from './warehouseFlow';
 import { WAREHOUSE_TEXTS } from './warehouseTexts';
 
 /** What the system's back does: the step the screen's own back control takes, asked first when work would be lost. */
-export type BackStep = { kind: 'at-root' } | { kind: 'stay' } | { kind: 'step'; action: WarehouseAction; ask?: boolean };
+export type BackStep =
+  { kind: 'at-root' } | { kind: 'stay' } | { kind: 'step'; action: WarehouseAction; ask?: boolean };
 
 const step = (action: WarehouseAction, ask = false): BackStep => ({ kind: 'step', action, ...(ask && { ask }) });
 
@@ -23,9 +24,12 @@ const BY_STATE: Record<WarehouseFlowState, (state: WarehouseTabState) => BackSte
   // A validation under way has no back control; its answer lands where it belongs.
   VALIDATING: () => ({ kind: 'stay' }),
   RESULT: (state) =>
-    state.confirming ? { kind: 'stay' } : step({ type: 'RESULT_BACK' }, state.photos.length > 0 && state.successMessage === null),
+    state.confirming
+      ? { kind: 'stay' }
+      : step({ type: 'RESULT_BACK' }, state.photos.length > 0 && state.successMessage === null),
   BATCH_REVIEW: (state) => (state.confirming ? { kind: 'stay' } : step({ type: 'BATCH_BACK' })),
-  MANUAL_ENTRY: (state) => (state.creating ? { kind: 'stay' } : step({ type: 'MANUAL_CLOSED' }, manualFormFilled(state))),
+  MANUAL_ENTRY: (state) =>
+    state.creating ? { kind: 'stay' } : step({ type: 'MANUAL_CLOSED' }, manualFormFilled(state)),
   CONSULT_EQUIPMENT: () => step({ type: 'CONSULT_BACK' }),
   CONSULT_RESULT: () => step({ type: 'CONSULT_RESULT_BACK' }),
 };

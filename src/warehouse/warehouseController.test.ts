@@ -5,7 +5,10 @@ import type { EquipmentRecord } from './warehouseRecords';
 const RECEIVE = 'Vehículo a Bodega' as const;
 const SEND = 'Bodega a Vehiculo' as const;
 
-async function scanningIn(flow: typeof RECEIVE | typeof SEND, options: Parameters<typeof createTestController>[0] = {}) {
+async function scanningIn(
+  flow: typeof RECEIVE | typeof SEND,
+  options: Parameters<typeof createTestController>[0] = {},
+) {
   const kit = createTestController(options);
   kit.controller.attach();
   await settle();
@@ -41,7 +44,11 @@ describe('loading the warehouses', () => {
     });
     controller.attach();
     await settle();
-    expect(controller.getState()).toMatchObject({ warehousesError: 'Error: Error desconocido', warehouses: [], warehousesLoading: false });
+    expect(controller.getState()).toMatchObject({
+      warehousesError: 'Error: Error desconocido',
+      warehouses: [],
+      warehousesLoading: false,
+    });
     expect(log.error).toHaveBeenCalledWith('Error loading warehouses:', { code: 'X' });
   });
 
@@ -129,7 +136,12 @@ describe('the scan position', () => {
 });
 
 describe('submitScan', () => {
-  const here: EquipmentRecord = { id: 'e1', placa: 'P-1', current_location_id: 'w1', current_location_type: 'warehouse' };
+  const here: EquipmentRecord = {
+    id: 'e1',
+    placa: 'P-1',
+    current_location_id: 'w1',
+    current_location_type: 'warehouse',
+  };
 
   it('shows the already-in-warehouse alert on the scanning screen', async () => {
     const kit = await scanningIn(RECEIVE);
@@ -144,7 +156,10 @@ describe('submitScan', () => {
 
   it('asks about an unknown code in a receive flow; yes opens the manual entry', async () => {
     const kit = await scanningIn(RECEIVE, { confirmAnswer: true });
-    expect(await scan(kit, 'EC NEW-9')).toMatchObject({ flowState: 'MANUAL_ENTRY', manualForm: { placa: 'NEW-9', serie: '' } });
+    expect(await scan(kit, 'EC NEW-9')).toMatchObject({
+      flowState: 'MANUAL_ENTRY',
+      manualForm: { placa: 'NEW-9', serie: '' },
+    });
     expect(kit.dialogs.confirm).toHaveBeenCalledWith(
       '⚠️ Equipo no encontrado\n\nEl código "NEW-9" no se encontró en la base de datos.\n\n¿Desea crear este equipo manualmente?',
     );
@@ -201,12 +216,36 @@ describe('confirmSingle', () => {
   }
 
   it.each<[string, typeof RECEIVE | typeof SEND, Partial<EquipmentRecord>, string | null, string]>([
-    ['receive from the selected vehicle', RECEIVE, { current_location_id: 'v1', current_location_type: 'vehicle' }, 'v1', 'w1'],
-    ['receive from another vehicle', RECEIVE, { current_location_id: 'v2', current_location_type: 'vehicle' }, null, 'w1'],
+    [
+      'receive from the selected vehicle',
+      RECEIVE,
+      { current_location_id: 'v1', current_location_type: 'vehicle' },
+      'v1',
+      'w1',
+    ],
+    [
+      'receive from another vehicle',
+      RECEIVE,
+      { current_location_id: 'v2', current_location_type: 'vehicle' },
+      null,
+      'w1',
+    ],
     ['receive from a client', RECEIVE, { current_location_id: 'c1', current_location_type: 'client' }, null, 'w1'],
-    ['receive from another warehouse', RECEIVE, { current_location_id: 'w2', current_location_type: 'warehouse' }, null, 'w1'],
+    [
+      'receive from another warehouse',
+      RECEIVE,
+      { current_location_id: 'w2', current_location_type: 'warehouse' },
+      null,
+      'w1',
+    ],
     ['receive from nowhere', RECEIVE, {}, null, 'w1'],
-    ['send, whatever the location', SEND, { current_location_id: 'w1', current_location_type: 'warehouse' }, 'w1', 'v1'],
+    [
+      'send, whatever the location',
+      SEND,
+      { current_location_id: 'w1', current_location_type: 'warehouse' },
+      'w1',
+      'v1',
+    ],
   ])('%s', async (_name, flow, location, source, destination) => {
     const kit = await confirmed(flow, { id: 'e1', placa: 'P-1', ...location }, { position });
     expect(sentMovement(kit)).toEqual({
@@ -237,7 +276,11 @@ describe('confirmSingle', () => {
 
   it('sends null coordinates without a scan position and an empty reference without a plate', async () => {
     const api = createFakeApi({ getVehicles: async () => [vehicle('v1', '')] });
-    const kit = await confirmed(SEND, { id: 'e1', placa: 'P-1', current_location_id: 'w1', current_location_type: 'warehouse' }, { api });
+    const kit = await confirmed(
+      SEND,
+      { id: 'e1', placa: 'P-1', current_location_id: 'w1', current_location_type: 'warehouse' },
+      { api },
+    );
     expect(sentMovement(kit)).toMatchObject({ gps_latitud: null, gps_longitud: null, reference: '' });
   });
 
@@ -256,12 +299,21 @@ describe('confirmSingle', () => {
       },
     });
     await kit.controller.confirmSingle();
-    expect(sentMovement(kit)).toMatchObject({ reference: 'MANUAL-INPUT', source_location_id: null, equipment_id: 'e5' });
+    expect(sentMovement(kit)).toMatchObject({
+      reference: 'MANUAL-INPUT',
+      source_location_id: null,
+      equipment_id: 'e5',
+    });
   });
 
   it('uploads each photo in order to the created transaction, queues the one that fails, and shows the number', async () => {
     const kit = await scanningIn(SEND, { position });
-    kit.api.equipment.set('P-1', { id: 'e1', placa: 'P-1', current_location_id: 'w1', current_location_type: 'warehouse' });
+    kit.api.equipment.set('P-1', {
+      id: 'e1',
+      placa: 'P-1',
+      current_location_id: 'w1',
+      current_location_type: 'warehouse',
+    });
     await scan(kit, 'P-1');
     const files = [new File(['a'], 'a.jpg'), new File(['b'], 'b.jpg')];
     kit.controller.dispatch({ type: 'SET_PHOTO_FILES', files, resultId: kit.controller.getState().resultId });
@@ -287,11 +339,19 @@ describe('confirmSingle', () => {
   it.each([
     ['a refused reply with its error', { success: false, error: 'duplicate key' }, 'Error: duplicate key'],
     ['a refused reply without error', { success: false }, 'Error: Failed to create transaction'],
-    ['a failure without message', Object.assign(new Error(''), { message: '' }), 'Error: No se pudo confirmar la transacción'],
+    [
+      'a failure without message',
+      Object.assign(new Error(''), { message: '' }),
+      'Error: No se pudo confirmar la transacción',
+    ],
   ])('%s shows the error box', async (_name, reply, message) => {
     const api = createFakeApi();
     api.batchReply = reply as never;
-    const kit = await confirmed(SEND, { id: 'e1', placa: 'P-1', current_location_id: 'w1', current_location_type: 'warehouse' }, { api });
+    const kit = await confirmed(
+      SEND,
+      { id: 'e1', placa: 'P-1', current_location_id: 'w1', current_location_type: 'warehouse' },
+      { api },
+    );
     expect(kit.controller.getState()).toMatchObject({ errorMessage: message, successMessage: null });
     expect(kit.api.uploadTransactionEvidence).not.toHaveBeenCalled();
   });
@@ -300,7 +360,12 @@ describe('confirmSingle', () => {
     const api = createFakeApi();
     api.batchReply = { success: true, data: { transactions: [{ id: 't-1' }] } };
     const kit = await scanningIn(SEND, { api });
-    kit.api.equipment.set('P-1', { id: 'e1', placa: 'P-1', current_location_id: 'w1', current_location_type: 'warehouse' });
+    kit.api.equipment.set('P-1', {
+      id: 'e1',
+      placa: 'P-1',
+      current_location_id: 'w1',
+      current_location_type: 'warehouse',
+    });
     await scan(kit, 'P-1');
     await Promise.all([kit.controller.confirmSingle(), kit.controller.confirmSingle()]);
     expect(kit.api.createBatchTransactions).toHaveBeenCalledTimes(1);
@@ -311,5 +376,4 @@ describe('confirmSingle', () => {
     const kit = await confirmed(SEND, { id: 'e1', placa: 'P-1' });
     expect(kit.api.createBatchTransactions).not.toHaveBeenCalled();
   });
-
 });

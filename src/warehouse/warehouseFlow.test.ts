@@ -9,7 +9,15 @@ import {
 } from './warehouseFlow';
 import { VEHICLES, WAREHOUSES, vehicle } from './warehouseTestKit';
 
-const part = { id: 'e1', name: 'Vitrina', sku: 'SKU1', placa: 'P-1', category: 'Equipos', stock: 0, type: 'equipment' } as const;
+const part = {
+  id: 'e1',
+  name: 'Vitrina',
+  sku: 'SKU1',
+  placa: 'P-1',
+  category: 'Equipos',
+  stock: 0,
+  type: 'equipment',
+} as const;
 const accepted: ValidationResult = { success: true, message: 'Producto validado en Brenvia-ULVAT', part };
 const refused: ValidationResult = { success: false, message: 'Este equipo no se encuentra en esta bodega', part };
 const entry = { id: 's1', barcode: 'P-1', part, quantity: 1, photos: [], photoFiles: [], isManual: false };
@@ -47,7 +55,13 @@ describe('warehouseReducer transitions', () => {
   it.each<[WarehouseFlowState, string, WarehouseAction, WarehouseFlowState, Partial<WarehouseTabState>?]>([
     ['IDLE', 'RECIBIR', { type: 'START_FLOW', flowType: 'Vehículo a Bodega' }, 'SELECT_VEHICLE'],
     ['IDLE', 'ENVIAR', { type: 'START_FLOW', flowType: 'Bodega a Vehiculo' }, 'SELECT_VEHICLE'],
-    ['IDLE', 'RECIBIR without active warehouse', { type: 'START_FLOW', flowType: 'Vehículo a Bodega' }, 'IDLE', { activeWarehouse: null }],
+    [
+      'IDLE',
+      'RECIBIR without active warehouse',
+      { type: 'START_FLOW', flowType: 'Vehículo a Bodega' },
+      'IDLE',
+      { activeWarehouse: null },
+    ],
     ['IDLE', 'Consultar Equipo', { type: 'OPEN_CONSULT' }, 'CONSULT_EQUIPMENT'],
     ['IDLE', 'Cambiar', { type: 'OPEN_PICKER' }, 'IDLE'],
     ['SELECT_VEHICLE', 'a vehicle row', { type: 'SELECT_VEHICLE', vehicle: VEHICLES[1] }, 'SCANNING'],
@@ -58,7 +72,12 @@ describe('warehouseReducer transitions', () => {
     ['SCANNING', 'count button with an empty list', { type: 'OPEN_BATCH_REVIEW' }, 'SCANNING', { scannedList: [] }],
     ['SCANNING', 'Volver', { type: 'BACK_TO_VEHICLES' }, 'SELECT_VEHICLE'],
     ['SCANNING', 'Cancelar', { type: 'RESET_FLOW' }, 'IDLE'],
-    ['VALIDATING', 'already in the warehouse', { type: 'SCAN_ALREADY_IN_WAREHOUSE', placa: 'P', message: 'm' }, 'SCANNING'],
+    [
+      'VALIDATING',
+      'already in the warehouse',
+      { type: 'SCAN_ALREADY_IN_WAREHOUSE', placa: 'P', message: 'm' },
+      'SCANNING',
+    ],
     ['VALIDATING', 'creation declined', { type: 'SCAN_CREATION_DECLINED' }, 'SCANNING'],
     ['VALIDATING', 'creation accepted', { type: 'SCAN_CREATION_ACCEPTED' }, 'MANUAL_ENTRY'],
     ['VALIDATING', 'any other outcome', { type: 'SCAN_ANSWERED', result: refused }, 'RESULT'],
@@ -67,11 +86,41 @@ describe('warehouseReducer transitions', () => {
     ['RESULT', 'VOLVER A ESCANEAR on a success', { type: 'RESCAN' }, 'RESULT'],
     ['RESULT', 'Continuar', { type: 'CONTINUE_AFTER_SUCCESS' }, 'SCANNING'],
     ['RESULT', 'Cerrar', { type: 'CLEAR_ERROR' }, 'RESULT'],
-    ['RESULT', 'Agregar a la lista', { type: 'ADD_TO_LIST', entryId: 's2' }, 'SCANNING', { errorMessage: null, successMessage: null }],
-    ['RESULT', 'Agregar a la lista while confirming', { type: 'ADD_TO_LIST', entryId: 's2' }, 'RESULT', { errorMessage: null, successMessage: null, confirming: true }],
-    ['RESULT', 'Agregar a la lista while photos are processed', { type: 'ADD_TO_LIST', entryId: 's2' }, 'RESULT', { errorMessage: null, successMessage: null, photosBusy: true }],
-    ['RESULT', 'Agregar a la lista after a confirmation', { type: 'ADD_TO_LIST', entryId: 's2' }, 'RESULT', { errorMessage: null }],
-    ['RESULT', 'Agregar a la lista on a refusal', { type: 'ADD_TO_LIST', entryId: 's2' }, 'RESULT', { errorMessage: null, successMessage: null, validationResult: refused }],
+    [
+      'RESULT',
+      'Agregar a la lista',
+      { type: 'ADD_TO_LIST', entryId: 's2' },
+      'SCANNING',
+      { errorMessage: null, successMessage: null },
+    ],
+    [
+      'RESULT',
+      'Agregar a la lista while confirming',
+      { type: 'ADD_TO_LIST', entryId: 's2' },
+      'RESULT',
+      { errorMessage: null, successMessage: null, confirming: true },
+    ],
+    [
+      'RESULT',
+      'Agregar a la lista while photos are processed',
+      { type: 'ADD_TO_LIST', entryId: 's2' },
+      'RESULT',
+      { errorMessage: null, successMessage: null, photosBusy: true },
+    ],
+    [
+      'RESULT',
+      'Agregar a la lista after a confirmation',
+      { type: 'ADD_TO_LIST', entryId: 's2' },
+      'RESULT',
+      { errorMessage: null },
+    ],
+    [
+      'RESULT',
+      'Agregar a la lista on a refusal',
+      { type: 'ADD_TO_LIST', entryId: 's2' },
+      'RESULT',
+      { errorMessage: null, successMessage: null, validationResult: refused },
+    ],
     ['RESULT', 'Volver while confirming', { type: 'RESULT_BACK' }, 'RESULT', { confirming: true }],
     ['BATCH_REVIEW', 'Volver / Continuar Leyendo', { type: 'BATCH_BACK' }, 'SCANNING'],
     ['BATCH_REVIEW', 'Continuar', { type: 'BATCH_DONE' }, 'IDLE'],
@@ -84,11 +133,31 @@ describe('warehouseReducer transitions', () => {
     ['MANUAL_ENTRY', 'close or Cancelar', { type: 'MANUAL_CLOSED' }, 'SCANNING'],
     ['MANUAL_ENTRY', 'created', { type: 'MANUAL_CREATED', result: { ...accepted, isManual: true } }, 'RESULT'],
     ['CONSULT_EQUIPMENT', 'back control', { type: 'CONSULT_BACK' }, 'IDLE'],
-    ['CONSULT_EQUIPMENT', 'found', { type: 'CONSULT_FOUND', equipment: { id: 'e2' }, history: [], vehicle: null }, 'CONSULT_RESULT'],
-    ['CONSULT_EQUIPMENT', 'not found', { type: 'CONSULT_FAILED', message: 'Equipo no encontrado' }, 'CONSULT_EQUIPMENT'],
+    [
+      'CONSULT_EQUIPMENT',
+      'found',
+      { type: 'CONSULT_FOUND', equipment: { id: 'e2' }, history: [], vehicle: null },
+      'CONSULT_RESULT',
+    ],
+    [
+      'CONSULT_EQUIPMENT',
+      'not found',
+      { type: 'CONSULT_FAILED', message: 'Equipo no encontrado' },
+      'CONSULT_EQUIPMENT',
+    ],
     ['CONSULT_EQUIPMENT', 'camera button', { type: 'OPEN_CAMERA' }, 'CONSULT_EQUIPMENT'],
-    ['CONSULT_RESULT', 'a later Enter found another', { type: 'CONSULT_FOUND', equipment: { id: 'e3' }, history: [], vehicle: null }, 'CONSULT_RESULT'],
-    ['CONSULT_RESULT', 'a later Enter found nothing', { type: 'CONSULT_FAILED', message: 'Equipo no encontrado' }, 'CONSULT_EQUIPMENT'],
+    [
+      'CONSULT_RESULT',
+      'a later Enter found another',
+      { type: 'CONSULT_FOUND', equipment: { id: 'e3' }, history: [], vehicle: null },
+      'CONSULT_RESULT',
+    ],
+    [
+      'CONSULT_RESULT',
+      'a later Enter found nothing',
+      { type: 'CONSULT_FAILED', message: 'Equipo no encontrado' },
+      'CONSULT_EQUIPMENT',
+    ],
     ['CONSULT_RESULT', 'Asignar', { type: 'ASSIGN_STARTED' }, 'CONSULT_RESULT'],
     ['MANUAL_ENTRY', 'close while creating', { type: 'MANUAL_CLOSED' }, 'MANUAL_ENTRY', { creating: true }],
     ['MANUAL_ENTRY', 'refused', { type: 'MANUAL_FAILED', message: 'x' }, 'MANUAL_ENTRY'],
@@ -140,7 +209,13 @@ describe('what each transition clears and sets', () => {
       'selectVehicle clears the error and the alert only',
       at('SELECT_VEHICLE'),
       { type: 'SELECT_VEHICLE', vehicle: VEHICLES[1] },
-      { selectedVehicle: VEHICLES[1], errorMessage: null, alreadyInWarehouseAlert: null, successMessage: 'ok', codeInput: 'ABC' },
+      {
+        selectedVehicle: VEHICLES[1],
+        errorMessage: null,
+        alreadyInWarehouseAlert: null,
+        successMessage: 'ok',
+        codeInput: 'ABC',
+      },
     ],
     [
       'Consultar Equipo clears the code and the consultation',
@@ -154,7 +229,12 @@ describe('what each transition clears and sets', () => {
       { type: 'DISMISS_ALREADY_IN_WAREHOUSE' },
       { alreadyInWarehouseAlert: null, codeInput: '', scannedPlate: '', validationResult: accepted },
     ],
-    ['scanning Volver clears the alert only', at('SCANNING'), { type: 'BACK_TO_VEHICLES' }, { alreadyInWarehouseAlert: null, codeInput: 'ABC' }],
+    [
+      'scanning Volver clears the alert only',
+      at('SCANNING'),
+      { type: 'BACK_TO_VEHICLES' },
+      { alreadyInWarehouseAlert: null, codeInput: 'ABC' },
+    ],
     [
       'already in the warehouse sets the alert and clears code, plate and result',
       at('VALIDATING', { alreadyInWarehouseAlert: null }),
@@ -188,13 +268,25 @@ describe('what each transition clears and sets', () => {
       'a refusal keeps the alert and photos and drops the error code',
       at('VALIDATING', { validationResult: null }),
       { type: 'SCAN_ANSWERED', result: { ...refused, error: 'NOT_IN_WAREHOUSE' } },
-      { alreadyInWarehouseAlert: { placa: 'ABC', message: 'ya' }, photos: at('IDLE').photos, scannedPlate: 'P-1', validationResult: refused },
+      {
+        alreadyInWarehouseAlert: { placa: 'ABC', message: 'ya' },
+        photos: at('IDLE').photos,
+        scannedPlate: 'P-1',
+        validationResult: refused,
+      },
     ],
     [
       'result Volver keeps the code input',
       at('RESULT'),
       { type: 'RESULT_BACK' },
-      { scannedPlate: '', alreadyInWarehouseAlert: null, successMessage: null, errorMessage: null, codeInput: 'ABC', validationResult: accepted },
+      {
+        scannedPlate: '',
+        alreadyInWarehouseAlert: null,
+        successMessage: null,
+        errorMessage: null,
+        codeInput: 'ABC',
+        validationResult: accepted,
+      },
     ],
     [
       'VOLVER A ESCANEAR clears plate, code and alert',
@@ -206,9 +298,22 @@ describe('what each transition clears and sets', () => {
       'Continuar clears the code, the result and the photos',
       at('RESULT'),
       { type: 'CONTINUE_AFTER_SUCCESS' },
-      { successMessage: null, codeInput: '', scannedPlate: '', validationResult: null, photos: [], photoFiles: [], errorMessage: 'error' },
+      {
+        successMessage: null,
+        codeInput: '',
+        scannedPlate: '',
+        validationResult: null,
+        photos: [],
+        photoFiles: [],
+        errorMessage: 'error',
+      },
     ],
-    ['batch Volver clears both messages', at('BATCH_REVIEW'), { type: 'BATCH_BACK' }, { errorMessage: null, successMessage: null, scannedList: [entry] }],
+    [
+      'batch Volver clears both messages',
+      at('BATCH_REVIEW'),
+      { type: 'BATCH_BACK' },
+      { errorMessage: null, successMessage: null, scannedList: [entry] },
+    ],
     [
       'manual close empties the form and clears the error',
       at('MANUAL_ENTRY'),
@@ -217,10 +322,26 @@ describe('what each transition clears and sets', () => {
     ],
     [
       'Agregar a la lista appends the shown equipment with its photos and clears the result for the next code',
-      at('RESULT', { errorMessage: null, successMessage: null, scannedPlate: 'P-1', scannedList: [], listNotice: 'old' }),
+      at('RESULT', {
+        errorMessage: null,
+        successMessage: null,
+        scannedPlate: 'P-1',
+        scannedList: [],
+        listNotice: 'old',
+      }),
       { type: 'ADD_TO_LIST', entryId: 's2' },
       {
-        scannedList: [{ id: 's2', barcode: 'P-1', part, quantity: 1, photos: at('IDLE').photos, photoFiles: [file], isManual: false }],
+        scannedList: [
+          {
+            id: 's2',
+            barcode: 'P-1',
+            part,
+            quantity: 1,
+            photos: at('IDLE').photos,
+            photoFiles: [file],
+            isManual: false,
+          },
+        ],
         codeInput: '',
         scannedPlate: '',
         validationResult: null,
@@ -231,7 +352,12 @@ describe('what each transition clears and sets', () => {
     ],
     [
       'Agregar a la lista keeps a manual entry marked',
-      at('RESULT', { errorMessage: null, successMessage: null, scannedList: [], validationResult: { ...accepted, isManual: true } }),
+      at('RESULT', {
+        errorMessage: null,
+        successMessage: null,
+        scannedList: [],
+        validationResult: { ...accepted, isManual: true },
+      }),
       { type: 'ADD_TO_LIST', entryId: 's2' },
       { scannedList: [expect.objectContaining({ id: 's2', barcode: 'ABC', isManual: true })] },
     ],
@@ -239,9 +365,20 @@ describe('what each transition clears and sets', () => {
       'equipment already in the list is not added twice; the scanning screen says so',
       at('RESULT', { errorMessage: null, successMessage: null, scannedPlate: 'P-1' }),
       { type: 'ADD_TO_LIST', entryId: 's2' },
-      { scannedList: [entry], listNotice: 'El equipo P-1 ya está en la lista.', validationResult: null, photos: [], flowState: 'SCANNING' },
+      {
+        scannedList: [entry],
+        listNotice: 'El equipo P-1 ya está en la lista.',
+        validationResult: null,
+        photos: [],
+        flowState: 'SCANNING',
+      },
     ],
-    ['the next submitted code clears the list notice', at('SCANNING', { listNotice: 'x' }), { type: 'SCAN_SUBMITTED', plate: 'Q' }, { listNotice: null }],
+    [
+      'the next submitted code clears the list notice',
+      at('SCANNING', { listNotice: 'x' }),
+      { type: 'SCAN_SUBMITTED', plate: 'Q' },
+      { listNotice: null },
+    ],
     [
       'the minus control never goes below 1',
       at('BATCH_REVIEW'),
@@ -254,9 +391,19 @@ describe('what each transition clears and sets', () => {
       { type: 'CHANGE_QUANTITY', entryId: 's2', step: 1 },
       { scannedList: [entry, { ...entry, id: 's2', quantity: 2 }] },
     ],
-    ['the list holds still while a batch is sent', at('BATCH_REVIEW', { confirming: true }), { type: 'REMOVE_ENTRY', entryId: 's1' }, { scannedList: [entry] }],
+    [
+      'the list holds still while a batch is sent',
+      at('BATCH_REVIEW', { confirming: true }),
+      { type: 'REMOVE_ENTRY', entryId: 's1' },
+      { scannedList: [entry] },
+    ],
     ['remove drops that entry', at('BATCH_REVIEW'), { type: 'REMOVE_ENTRY', entryId: 's1' }, { scannedList: [] }],
-    ['Confirmar clears both messages', at('BATCH_REVIEW'), { type: 'BATCH_STARTED' }, { errorMessage: null, successMessage: null, confirming: true }],
+    [
+      'Confirmar clears both messages',
+      at('BATCH_REVIEW'),
+      { type: 'BATCH_STARTED' },
+      { errorMessage: null, successMessage: null, confirming: true },
+    ],
     [
       'photos of another result are dropped',
       at('RESULT', { resultId: 3, photos: [], successMessage: null }),
@@ -285,7 +432,12 @@ describe('what each transition clears and sets', () => {
       'a found consultation clears the flag and keeps what was found',
       at('CONSULT_EQUIPMENT', { consulting: true }),
       { type: 'CONSULT_FOUND', equipment: { id: 'e2' }, history: [{ id: 't1' }], vehicle: 'GSC-5678' },
-      { consulting: false, consultedEquipment: { id: 'e2' }, consultedHistory: [{ id: 't1' }], consultedVehicle: 'GSC-5678' },
+      {
+        consulting: false,
+        consultedEquipment: { id: 'e2' },
+        consultedHistory: [{ id: 't1' }],
+        consultedVehicle: 'GSC-5678',
+      },
     ],
     [
       'a refreshed assignment keeps the old record when the look-up gives none, and clears the vehicle',
@@ -293,7 +445,12 @@ describe('what each transition clears and sets', () => {
       { type: 'ASSIGN_REFRESHED', equipment: null, history: [] },
       { consultedEquipment: { id: 'e9' }, consultedHistory: [], consultedVehicle: null },
     ],
-    ['the success message leaves whatever it holds', at('CONSULT_RESULT'), { type: 'SUCCESS_EXPIRED' }, { successMessage: null }],
+    [
+      'the success message leaves whatever it holds',
+      at('CONSULT_RESULT'),
+      { type: 'SUCCESS_EXPIRED' },
+      { successMessage: null },
+    ],
     [
       'Nueva Consulta clears the code and the vehicle',
       at('CONSULT_RESULT'),
@@ -308,7 +465,10 @@ describe('what each transition clears and sets', () => {
     ['resetFlow', { type: 'RESET_FLOW' }, 'SCANNING'],
     ['Continuar on the batch review', { type: 'BATCH_DONE' }, 'BATCH_REVIEW'],
   ])('%s ends the flow but keeps warehouses and vehicles', (_name, action, from) => {
-    const after = warehouseReducer(at(from, { pickerOpen: false, scanPosition: { latitude: 1, longitude: 2 } }), action);
+    const after = warehouseReducer(
+      at(from, { pickerOpen: false, scanPosition: { latitude: 1, longitude: 2 } }),
+      action,
+    );
     expect(after).toMatchObject({
       ...cleared,
       flowState: 'IDLE',
@@ -330,9 +490,13 @@ describe('what each transition clears and sets', () => {
     const before = at('RESULT', { validationResult: accepted, successMessage: null });
     const stale: ValidationResult = { ...accepted };
     expect(warehouseReducer(before, { type: 'CONFIRM_SUCCEEDED', confirmed: stale, message: 'x' })).toBe(before);
-    expect(warehouseReducer(before, { type: 'CONFIRM_SUCCEEDED', confirmed: accepted, message: 'x' }).successMessage).toBe('x');
+    expect(
+      warehouseReducer(before, { type: 'CONFIRM_SUCCEEDED', confirmed: accepted, message: 'x' }).successMessage,
+    ).toBe('x');
     const backOnScanning = warehouseReducer(before, { type: 'RESULT_BACK' });
-    expect(warehouseReducer(backOnScanning, { type: 'CONFIRM_FAILED', confirmed: accepted, message: 'x' })).toBe(backOnScanning);
+    expect(warehouseReducer(backOnScanning, { type: 'CONFIRM_FAILED', confirmed: accepted, message: 'x' })).toBe(
+      backOnScanning,
+    );
   });
 });
 
@@ -353,7 +517,9 @@ describe('loading into the state', () => {
 
   it('keeps the earlier vehicles only when told to', () => {
     const state = at('SELECT_VEHICLE');
-    expect(warehouseReducer(state, { type: 'VEHICLES_FAILED', error: 'offline', keepList: true }).vehicles).toBe(VEHICLES);
+    expect(warehouseReducer(state, { type: 'VEHICLES_FAILED', error: 'offline', keepList: true }).vehicles).toBe(
+      VEHICLES,
+    );
     expect(warehouseReducer(state, { type: 'VEHICLES_FAILED', error: 'failed', keepList: false }).vehicles).toEqual([]);
   });
 });

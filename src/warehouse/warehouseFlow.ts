@@ -1,12 +1,13 @@
 import type { GeoPosition } from '../platform/geolocation';
 import type { ValidatedPart, ValidationResult } from './catalogueValidation';
+import { EMPTY_MANUAL_FORM, type FlowType, type ManualEquipmentForm, type WarehouseFlowState } from './flowVocabulary';
 import {
-  EMPTY_MANUAL_FORM,
-  type FlowType,
-  type ManualEquipmentForm,
-  type WarehouseFlowState,
-} from './flowVocabulary';
-import { sameId, type EquipmentRecord, type TransactionRecord, type VehicleRecord, type WarehouseRecord } from './warehouseRecords';
+  sameId,
+  type EquipmentRecord,
+  type TransactionRecord,
+  type VehicleRecord,
+  type WarehouseRecord,
+} from './warehouseRecords';
 import { alreadyListedNotice, WAREHOUSE_TEXTS } from './warehouseTexts';
 
 export interface ScannedEntry {
@@ -266,13 +267,18 @@ function addToList(state: WarehouseTabState, entryId: string): WarehouseTabState
 }
 
 /** A new shown result: its own id, no photos of an earlier one. */
-function showResult(state: WarehouseTabState, result: ValidationResult): Pick<WarehouseTabState, 'validationResult' | 'resultId' | 'photosBusy'> {
+function showResult(
+  state: WarehouseTabState,
+  result: ValidationResult,
+): Pick<WarehouseTabState, 'validationResult' | 'resultId' | 'photosBusy'> {
   return { validationResult: result, resultId: state.resultId + 1, photosBusy: false };
 }
 
 /** Photos count only for the result they were taken on, and not once a confirmation has started or succeeded. */
 function photosFor(state: WarehouseTabState, resultId: number): boolean {
-  return state.flowState === 'RESULT' && state.resultId === resultId && !state.confirming && state.successMessage === null;
+  return (
+    state.flowState === 'RESULT' && state.resultId === resultId && !state.confirming && state.successMessage === null
+  );
 }
 
 /** The stored result keeps only what the result screen reads. */
@@ -294,7 +300,13 @@ const ANY_STATE: Transitions = {
   WAREHOUSES_LOADING: (state) => ({ ...state, warehousesLoading: true, warehousesError: null }),
   WAREHOUSES_LOADED: (state, { warehouses }) =>
     warehouses.length === 0
-      ? { ...state, warehouses: [], activeWarehouse: null, warehousesError: WAREHOUSE_TEXTS.noWarehouses, warehousesLoading: false }
+      ? {
+          ...state,
+          warehouses: [],
+          activeWarehouse: null,
+          warehousesError: WAREHOUSE_TEXTS.noWarehouses,
+          warehousesLoading: false,
+        }
       : { ...state, warehouses, activeWarehouse: warehouses[0], warehousesLoading: false },
   WAREHOUSES_FAILED: (state, { error }) => ({
     ...state,
@@ -315,7 +327,8 @@ const ANY_STATE: Transitions = {
   SET_VEHICLE_SEARCH: (state, { search }) => ({ ...state, vehicleSearch: search }),
   SET_CODE_INPUT: (state, { code }) => ({ ...state, codeInput: code }),
   SET_PHOTOS: (state, { photos, resultId }) => (photosFor(state, resultId) ? { ...state, photos } : state),
-  SET_PHOTO_FILES: (state, { files, resultId }) => (photosFor(state, resultId) ? { ...state, photoFiles: files } : state),
+  SET_PHOTO_FILES: (state, { files, resultId }) =>
+    photosFor(state, resultId) ? { ...state, photoFiles: files } : state,
   PHOTOS_BUSY: (state, { busy, resultId }) => (state.resultId === resultId ? { ...state, photosBusy: busy } : state),
   // A confirmation's answer always ends its wait, wherever the tab is.
   CONFIRM_SUCCEEDED: (state) => notConfirming(state),
@@ -371,7 +384,12 @@ const BY_STATE: Record<WarehouseFlowState, Transitions> = {
   },
 
   SCANNING: {
-    SCAN_SUBMITTED: (state, { plate }) => ({ ...state, scannedPlate: plate, listNotice: null, flowState: 'VALIDATING' }),
+    SCAN_SUBMITTED: (state, { plate }) => ({
+      ...state,
+      scannedPlate: plate,
+      listNotice: null,
+      flowState: 'VALIDATING',
+    }),
     DISMISS_ALREADY_IN_WAREHOUSE: (state) => ({ ...state, ...NO_CODE, alreadyInWarehouseAlert: null }),
     OPEN_BATCH_REVIEW: (state) => (state.scannedList.length === 0 ? state : { ...state, flowState: 'BATCH_REVIEW' }),
     BACK_TO_VEHICLES: (state) => ({ ...state, alreadyInWarehouseAlert: null, flowState: 'SELECT_VEHICLE' }),
@@ -414,23 +432,29 @@ const BY_STATE: Record<WarehouseFlowState, Transitions> = {
       state.confirming
         ? state
         : {
-      ...state,
-      scannedPlate: '',
-      alreadyInWarehouseAlert: null,
-      successMessage: null,
-      errorMessage: null,
-      flowState: 'SCANNING',
-    },
+            ...state,
+            scannedPlate: '',
+            alreadyInWarehouseAlert: null,
+            successMessage: null,
+            errorMessage: null,
+            flowState: 'SCANNING',
+          },
     RESCAN: (state) =>
-      state.validationResult?.success ? state : { ...state, ...NO_CODE, alreadyInWarehouseAlert: null, flowState: 'SCANNING' },
+      state.validationResult?.success
+        ? state
+        : { ...state, ...NO_CODE, alreadyInWarehouseAlert: null, flowState: 'SCANNING' },
     // An answer for a result the operator has already left behind must not
     // show up as the outcome of the next code.
     CONFIRM_STARTED: (state, { confirmed }) =>
       state.validationResult === confirmed && !state.confirming ? { ...state, confirming: true } : state,
     CONFIRM_SUCCEEDED: (state, { confirmed, message }) =>
-      state.validationResult === confirmed ? { ...state, confirming: false, successMessage: message } : notConfirming(state),
+      state.validationResult === confirmed
+        ? { ...state, confirming: false, successMessage: message }
+        : notConfirming(state),
     CONFIRM_FAILED: (state, { confirmed, message }) =>
-      state.validationResult === confirmed ? { ...state, confirming: false, errorMessage: message } : notConfirming(state),
+      state.validationResult === confirmed
+        ? { ...state, confirming: false, errorMessage: message }
+        : notConfirming(state),
     ADD_TO_LIST: (state, { entryId }) => addToList(state, entryId),
     CONTINUE_AFTER_SUCCESS: (state) => ({
       ...state,
@@ -460,7 +484,12 @@ const BY_STATE: Record<WarehouseFlowState, Transitions> = {
       state.confirming ? state : { ...state, scannedList: state.scannedList.filter((entry) => entry.id !== entryId) },
     BATCH_STARTED: (state) =>
       state.confirming ? state : { ...state, confirming: true, errorMessage: null, successMessage: null },
-    BATCH_SUCCEEDED: (state, { message }) => ({ ...state, confirming: false, locating: false, successMessage: message }),
+    BATCH_SUCCEEDED: (state, { message }) => ({
+      ...state,
+      confirming: false,
+      locating: false,
+      successMessage: message,
+    }),
     BATCH_FAILED: (state, { message }) => ({ ...state, confirming: false, locating: false, errorMessage: message }),
   },
 
@@ -494,11 +523,19 @@ const BY_STATE: Record<WarehouseFlowState, Transitions> = {
     // A second Enter may have started another consultation: the last answer wins.
     CONSULT_STARTED: (state) => ({ ...state, consulting: true, errorMessage: null, consultedVehicle: null }),
     CONSULT_FOUND: (state, action) => consultFound(state, action),
-    CONSULT_FAILED: (state, { message }) => ({ ...state, consulting: false, errorMessage: message, flowState: 'CONSULT_EQUIPMENT' }),
+    CONSULT_FAILED: (state, { message }) => ({
+      ...state,
+      consulting: false,
+      errorMessage: message,
+      flowState: 'CONSULT_EQUIPMENT',
+    }),
   },
 };
 
-function consultFound(state: WarehouseTabState, { equipment, history, vehicle }: ActionOf<'CONSULT_FOUND'>): WarehouseTabState {
+function consultFound(
+  state: WarehouseTabState,
+  { equipment, history, vehicle }: ActionOf<'CONSULT_FOUND'>,
+): WarehouseTabState {
   return {
     ...state,
     consulting: false,
@@ -516,7 +553,9 @@ function consultFound(state: WarehouseTabState, { equipment, history, vehicle }:
 export function warehouseReducer(state: WarehouseTabState, action: WarehouseAction): WarehouseTabState {
   const transition = BY_STATE[state.flowState][action.type] ?? ANY_STATE[action.type];
   // The table pairs each trigger with its own action type; TypeScript cannot follow the lookup.
-  return transition ? (transition as (state: WarehouseTabState, action: WarehouseAction) => WarehouseTabState)(state, action) : state;
+  return transition
+    ? (transition as (state: WarehouseTabState, action: WarehouseAction) => WarehouseTabState)(state, action)
+    : state;
 }
 
 /** The vehicles that pass the search: plate or driver containing it, in lower case. */
@@ -525,7 +564,11 @@ export function filterVehicles(vehicles: VehicleRecord[], search: string): Vehic
   if (needle === '') return vehicles;
   return vehicles.filter(
     (vehicle) =>
-      String(vehicle.plate ?? '').toLowerCase().includes(needle) ||
-      String(vehicle.driver ?? '').toLowerCase().includes(needle),
+      String(vehicle.plate ?? '')
+        .toLowerCase()
+        .includes(needle) ||
+      String(vehicle.driver ?? '')
+        .toLowerCase()
+        .includes(needle),
   );
 }

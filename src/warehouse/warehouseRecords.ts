@@ -1,5 +1,13 @@
 /** The server calls the warehouse tab makes; `apiService` satisfies this shape, tests hand in fakes. */
-import type { Equipment, EquipmentCreation, Location, LocationFilter, QueryFilter, Vehicle, Warehouse } from '../api/catalogueRecords';
+import type {
+  Equipment,
+  EquipmentCreation,
+  Location,
+  LocationFilter,
+  QueryFilter,
+  Vehicle,
+  Warehouse,
+} from '../api/catalogueRecords';
 import type { Envelope, Identifier, Position } from '../api/replyReaders';
 import type { EvidenceUploadOptions } from '../api/evidenceForm';
 import type { NewTransaction, Transaction, TransactionFilter } from '../api/transactionRecords';

@@ -15,7 +15,10 @@ export function vehicle(id: string, plate: string, driver = '', type = 'Camión'
   return { id, plate, driver, type, estado: '', marca: '', modelo: '' };
 }
 
-export const VEHICLES: VehicleRecord[] = [vehicle('v1', 'PBA-1234', 'Luis Pérez'), vehicle('v2', 'GYE-987', 'Ana Mora')];
+export const VEHICLES: VehicleRecord[] = [
+  vehicle('v1', 'PBA-1234', 'Luis Pérez'),
+  vehicle('v2', 'GYE-987', 'Ana Mora'),
+];
 
 export interface FakeApi extends WarehouseApi {
   equipment: Map<string, EquipmentRecord>;
@@ -98,21 +101,32 @@ export function createFakePhotoQueue() {
   return {
     queued,
     ids,
-    addToQueue: vi.fn(async (file: Blob, entityType: string, entityId: string, type: string, gps?: unknown, extra?: { id?: string }) => {
-      queued.push({ file, entityType, entityId, type, gps: gps ?? null });
-      ids.push(extra?.id);
-      return extra?.id ?? `q-${queued.length}`;
-    }),
+    addToQueue: vi.fn(
+      async (
+        file: Blob,
+        entityType: string,
+        entityId: string,
+        type: string,
+        gps?: unknown,
+        extra?: { id?: string },
+      ) => {
+        queued.push({ file, entityType, entityId, type, gps: gps ?? null });
+        ids.push(extra?.id);
+        return extra?.id ?? `q-${queued.length}`;
+      },
+    ),
   };
 }
 
-export function createTestController(options: {
-  api?: FakeApi;
-  online?: boolean;
-  position?: GeoPosition | null;
-  confirmAnswer?: boolean;
-  deps?: Partial<WarehouseControllerDeps>;
-} = {}) {
+export function createTestController(
+  options: {
+    api?: FakeApi;
+    online?: boolean;
+    position?: GeoPosition | null;
+    confirmAnswer?: boolean;
+    deps?: Partial<WarehouseControllerDeps>;
+  } = {},
+) {
   const api = options.api ?? createFakeApi();
   const network = createOnlineFlag(options.online ?? true);
   const positions = createMemoryPositionService(options.position ?? null);
@@ -168,7 +182,11 @@ export async function scanIntoList(kit: TestKit, equipment: EquipmentRecord, pho
   await kit.controller.submitScan();
   await settle();
   const { resultId } = kit.controller.getState();
-  kit.controller.dispatch({ type: 'SET_PHOTOS', photos: photos.map((f) => `data:image/jpeg;base64,${f.name}`), resultId });
+  kit.controller.dispatch({
+    type: 'SET_PHOTOS',
+    photos: photos.map((f) => `data:image/jpeg;base64,${f.name}`),
+    resultId,
+  });
   kit.controller.dispatch({ type: 'SET_PHOTO_FILES', files: photos, resultId });
   kit.controller.addToList();
 }

@@ -28,7 +28,8 @@ export function inDifferentWarehouseMessage(warehouseName: string): string {
 /** The "Bodega Activa" text for a failed warehouse request, by the first rule that matches. */
 export function warehousesErrorText(message: string): string {
   if (message.includes('CORS')) return 'Error de CORS. El servidor necesita configurar permisos para este endpoint.';
-  if (message.includes('401') || message.includes('403')) return 'No tiene permisos para ver bodegas. Verifique su sesión.';
+  if (message.includes('401') || message.includes('403'))
+    return 'No tiene permisos para ver bodegas. Verifique su sesión.';
   if (message.includes('Failed to fetch') || message.includes('Network')) {
     return 'No se pudieron cargar las bodegas. Verifique conexión.';
   }
@@ -60,7 +61,9 @@ export function batchNumbersText(numbers: readonly string[]): string {
 }
 
 export function batchConfirmedMessage(numbers: readonly string[]): string {
-  return numbers.length > 0 ? `${BATCH_TEXTS.confirmed}\n\nNúmero(s): ${batchNumbersText(numbers)}` : BATCH_TEXTS.confirmed;
+  return numbers.length > 0
+    ? `${BATCH_TEXTS.confirmed}\n\nNúmero(s): ${batchNumbersText(numbers)}`
+    : BATCH_TEXTS.confirmed;
 }
 
 /** The review screen's text for a refused batch, by the first rule that matches (case-sensitive). */

@@ -10,7 +10,12 @@ import { createElement, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { PhotoCapture } from '../../../src/capture/PhotoCapture';
-import { DEFAULT_JPEG_QUALITY, DEFAULT_MAX_HEIGHT, DEFAULT_MAX_WIDTH, targetSize } from '../../../src/capture/photoRules';
+import {
+  DEFAULT_JPEG_QUALITY,
+  DEFAULT_MAX_HEIGHT,
+  DEFAULT_MAX_WIDTH,
+  targetSize,
+} from '../../../src/capture/photoRules';
 import { photoLikeJpegBase64 } from '../../../e2e/photoLikeJpeg';
 import { nextFrameShown } from '../frameClock';
 import './page.css';
@@ -156,7 +161,8 @@ async function start(): Promise<void> {
   window.benchSourceBytes = file.size;
   window.benchPick = pick;
   window.benchWatch = (pipeline) => watch(() => pick(pipeline));
-  window.benchThumbnailWidth = () => document.querySelector('img[alt="Captura 1"]')?.getBoundingClientRect().width ?? Number.NaN;
+  window.benchThumbnailWidth = () =>
+    document.querySelector('img[alt="Captura 1"]')?.getBoundingClientRect().width ?? Number.NaN;
   window.benchReady = true;
   element('#status').textContent = 'ready';
 }

@@ -12,8 +12,26 @@ function SignInForm() {
   return h(
     'form',
     { onSubmit: submit },
-    h('label', null, 'Correo Electrónico', h('input', { type: 'email', value: email, onChange: (e: { target: HTMLInputElement }) => setEmail(e.target.value) })),
-    h('label', null, 'Contraseña', h('input', { type: 'password', value: password, onChange: (e: { target: HTMLInputElement }) => setPassword(e.target.value) })),
+    h(
+      'label',
+      null,
+      'Correo Electrónico',
+      h('input', {
+        type: 'email',
+        value: email,
+        onChange: (e: { target: HTMLInputElement }) => setEmail(e.target.value),
+      }),
+    ),
+    h(
+      'label',
+      null,
+      'Contraseña',
+      h('input', {
+        type: 'password',
+        value: password,
+        onChange: (e: { target: HTMLInputElement }) => setPassword(e.target.value),
+      }),
+    ),
     h('button', { type: 'submit' }, 'INGRESAR AL SISTEMA'),
   );
 }

@@ -82,10 +82,22 @@ function fixture(photos: string[]): { order: WorkOrder; items: WorkOrderItem[]; 
     type: 'mantenimiento',
     diagnosis: 'Compresor con ruido',
   });
-  const checklist = Array.from({ length: 10 }, (_, index) => `${index % 3 ? '✓' : '✗'} ${index + 1}. Punto de control número ${index + 1}`);
+  const checklist = Array.from(
+    { length: 10 },
+    (_, index) => `${index % 3 ? '✓' : '✗'} ${index + 1}. Punto de control número ${index + 1}`,
+  );
   const items: WorkOrderItem[] = Array.from({ length: ITEMS }, (_, index) => ({
     id: `it-${index}`,
-    equipment: { id: `eq-${index}`, placa: `REF-${1000 + index}`, codigo: `COD-${index}`, marca: 'Imbera', modelo: 'VR-17', serie: `SN-${index}`, edad: 3, capacidad_botellas: 240 },
+    equipment: {
+      id: `eq-${index}`,
+      placa: `REF-${1000 + index}`,
+      codigo: `COD-${index}`,
+      marca: 'Imbera',
+      modelo: 'VR-17',
+      serie: `SN-${index}`,
+      edad: 3,
+      capacidad_botellas: 240,
+    },
     management_type: 'mantenimiento',
     observaciones: `${checklist.join('\n')}\n\nObservaciones: Equipo revisado.`,
     gps_latitud: -0.14,
@@ -96,7 +108,10 @@ function fixture(photos: string[]): { order: WorkOrder; items: WorkOrderItem[]; 
   const photoMap = (): PhotoMap => {
     let next = 0;
     return Object.fromEntries(
-      items.map((item) => [String(item.id), Object.fromEntries(TYPES.map(([type, n]) => [type, photos.slice(next, (next += n))]))]),
+      items.map((item) => [
+        String(item.id),
+        Object.fromEntries(TYPES.map(([type, n]) => [type, photos.slice(next, (next += n))])),
+      ]),
     );
   };
   return { order, items, photoMap };
@@ -118,7 +133,11 @@ function sampling(writer: PdfWriter, sample: () => void): PdfWriter {
   };
 }
 
-function reportDeps(order: ReturnType<typeof fixture>, writer: () => Promise<PdfWriter>, files: FileSharer): WorkOrderReportDeps {
+function reportDeps(
+  order: ReturnType<typeof fixture>,
+  writer: () => Promise<PdfWriter>,
+  files: FileSharer,
+): WorkOrderReportDeps {
   return {
     api: { getWorkOrderItems: async () => order.items, getWorkOrderEvidenceBase64: async () => order.photoMap() },
     getSession: () => ({ user: { name: 'Carlos Mendoza Ruiz' } }),
@@ -170,10 +189,15 @@ window.runReportBench = async (runs) => {
 
   // The app's own layout decides the pages; the bare run replays its photo placements.
   const recording = createRecordingPdfWriter();
-  await generateWorkOrderReport(order.order, null, reportDeps(order, async () => recording, createMemoryFileSharer()));
+  await generateWorkOrderReport(
+    order.order,
+    null,
+    reportDeps(order, async () => recording, createMemoryFileSharer()),
+  );
   const images = recording.calls.filter((call): call is Extract<typeof call, { op: 'image' }> => call.op === 'image');
   const [logo, ...placements] = images;
-  if (logo?.format !== 'PNG' || placements.length !== photos.length) throw new Error('The report did not place the logo and every photo');
+  if (logo?.format !== 'PNG' || placements.length !== photos.length)
+    throw new Error('The report did not place the logo and every photo');
   const pages = recording.pageCount();
 
   let peak = 0;

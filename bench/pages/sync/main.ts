@@ -178,7 +178,12 @@ window.benchSignIn = async (email, password) => {
   const body = (await reply.json()) as { data: { token: string; user: Record<string, unknown> } };
   keyValueStore.setItem(
     SESSION_KEY,
-    JSON.stringify({ user: body.data.user, token: body.data.token, expiresIn: null, expiresAtTimestamp: Date.now() + 3_600_000 }),
+    JSON.stringify({
+      user: body.data.user,
+      token: body.data.token,
+      expiresIn: null,
+      expiresAtTimestamp: Date.now() + 3_600_000,
+    }),
   );
 };
 
@@ -191,7 +196,13 @@ window.benchDeliver = async (count) => {
   const api = createApiService({ store: storage.store, fetch: fetchTimed, serverOrigin: () => window.location.origin });
   const data = createLocalData({ store: storage.store, now: clock.now });
   const notify = () => {};
-  const photos = createPhotoQueue({ slot: data.photos, blobs: createMemoryBlobStore(), newId: () => crypto.randomUUID(), now: clock.now, notify });
+  const photos = createPhotoQueue({
+    slot: data.photos,
+    blobs: createMemoryBlobStore(),
+    newId: () => crypto.randomUUID(),
+    now: clock.now,
+    notify,
+  });
   const engine = createSyncService({
     api,
     network: { isOnline: () => true, subscribe: (listener) => (listener({ connected: true }), () => {}) },

@@ -8,7 +8,10 @@ import type { ShellServices } from '../shellServices';
 export function shellServiceTwins(overrides: Partial<ShellServices> = {}): ShellServices {
   return {
     auth: { isLoggedIn: () => false, getSession: () => null, logout: vi.fn(async () => {}) },
-    network: { isOnline: () => true, subscribe: (listener) => (listener({ connected: true, connectionType: 'wifi' }), () => {}) },
+    network: {
+      isOnline: () => true,
+      subscribe: (listener) => (listener({ connected: true, connectionType: 'wifi' }), () => {}),
+    },
     monitoring: { setUser: vi.fn(), clearUser: vi.fn() },
     analytics: { track: vi.fn(), trackScreenView: vi.fn(), setUserId: vi.fn(), trackSyncEvent: vi.fn() },
     storage: { getUsageInfo: () => ({ bytes: 0, percentage: 0, isNearLimit: false, formatted: '' }) },
@@ -17,7 +20,12 @@ export function shellServiceTwins(overrides: Partial<ShellServices> = {}): Shell
     photos: { getPendingCount: () => 0 },
     pendingWork: { list: () => [], rearmSetAside: () => 0, discard: async () => false },
     damage: { take: () => [], subscribe: () => () => {} },
-    sync: { syncQueue: vi.fn(), subscribe: (listener) => (listener(false), () => {}), getSyncing: () => false, syncSoon: vi.fn() },
+    sync: {
+      syncQueue: vi.fn(),
+      subscribe: (listener) => (listener(false), () => {}),
+      getSyncing: () => false,
+      syncSoon: vi.fn(),
+    },
     dialogs,
     errorHandler: ErrorHandler,
     ...overrides,

@@ -36,7 +36,11 @@ export function createDetailEffects({ store, deps, log }: FieldEffectContext) {
     } catch {
       // The call answers an empty list on failure; a client without equipment looks the same.
     }
-    dispatch({ type: 'CLIENT_EQUIPMENT_LOADED', orderId: order.id, equipment: Array.isArray(equipment) ? equipment : [] });
+    dispatch({
+      type: 'CLIENT_EQUIPMENT_LOADED',
+      orderId: order.id,
+      equipment: Array.isArray(equipment) ? equipment : [],
+    });
   }
 
   async function deleteManagedItem(item: WorkOrderItem): Promise<void> {

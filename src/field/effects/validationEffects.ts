@@ -10,7 +10,10 @@ import { openOrder, type FieldEffectContext } from './effectContext';
 export const CAMERA_VALIDATION_DELAY_MS = 300;
 
 /** The plate from the scanner to its validation, the assignment to the client, and the start of a management. */
-export function createValidationEffects({ store, deps }: FieldEffectContext, loadWorkOrderItems: (orderId: Identifier) => Promise<void>) {
+export function createValidationEffects(
+  { store, deps }: FieldEffectContext,
+  loadWorkOrderItems: (orderId: Identifier) => Promise<void>,
+) {
   const { dispatch } = store;
   let creatingItem = false;
 

@@ -6,7 +6,12 @@ import { BackButton } from '../../ui/BackButton';
 import { BIG_BUTTON, PLATE_TEXT } from '../../ui/classes';
 import { SectionCard } from '../../ui/SectionCard';
 import { TextArea } from '../../ui/TextArea';
-import { equipmentActions, followUpChoices, maintenanceChecklist, managementTypes } from '../../api/workOrderVocabularies';
+import {
+  equipmentActions,
+  followUpChoices,
+  maintenanceChecklist,
+  managementTypes,
+} from '../../api/workOrderVocabularies';
 import { ChoiceButton } from './ChoiceButton';
 import { DiagnosticAssistantSection } from './DiagnosticAssistantSection';
 import { saveButtonState, type ManagementFormAction, type ManagementFormState } from './managementForm';
@@ -25,10 +30,22 @@ export interface ManagementFormViewProps {
   photoController?: PhotoCaptureController;
 }
 
-const SAVE_LABELS = { save: MANAGEMENT_TEXTS.save, locating: MANAGEMENT_TEXTS.locating, saving: MANAGEMENT_TEXTS.saving };
+const SAVE_LABELS = {
+  save: MANAGEMENT_TEXTS.save,
+  locating: MANAGEMENT_TEXTS.locating,
+  saving: MANAGEMENT_TEXTS.saving,
+};
 
 /** Mode "item-form": what the technician did to one piece of equipment. */
-export function ManagementFormView({ form, dispatch, online, onBack, onSave, onRequestDiagnosis, photoController }: ManagementFormViewProps) {
+export function ManagementFormView({
+  form,
+  dispatch,
+  online,
+  onBack,
+  onSave,
+  onRequestDiagnosis,
+  photoController,
+}: ManagementFormViewProps) {
   const item = form.item;
   if (!item) return null;
   const equipment = item.equipment;
@@ -58,12 +75,23 @@ export function ManagementFormView({ form, dispatch, online, onBack, onSave, onR
       <BackButton label={MANAGEMENT_TEXTS.back} onClick={onBack} />
 
       <header className="space-y-1">
-        <h1 className={PLATE_TEXT}>{isGiven(equipment?.placa) ? equipment.placa : MANAGEMENT_TEXTS.equipmentFallback}</h1>
-        {badge && <span className="inline-block rounded-full bg-slate-100 px-3 py-1 text-sm font-bold text-slate-700">{badge}</span>}
+        <h1 className={PLATE_TEXT}>
+          {isGiven(equipment?.placa) ? equipment.placa : MANAGEMENT_TEXTS.equipmentFallback}
+        </h1>
+        {badge && (
+          <span className="inline-block rounded-full bg-slate-100 px-3 py-1 text-sm font-bold text-slate-700">
+            {badge}
+          </span>
+        )}
         <p className="text-sm text-slate-600">Código: {isGiven(equipment?.codigo) ? equipment.codigo : 'N/A'}</p>
       </header>
 
-      <DiagnosticAssistantSection guide={form.guide} diagnosing={form.diagnosing} online={online} onRequest={onRequestDiagnosis} />
+      <DiagnosticAssistantSection
+        guide={form.guide}
+        diagnosing={form.diagnosing}
+        online={online}
+        onRequest={onRequestDiagnosis}
+      />
 
       <SectionCard id="management-type" title={MANAGEMENT_TEXTS.managementTypeTitle}>
         <p className="font-semibold text-slate-800">
@@ -73,7 +101,9 @@ export function ManagementFormView({ form, dispatch, online, onBack, onSave, onR
 
       <SectionCard id="management-photos" title={MANAGEMENT_TEXTS.photosTitle}>
         <div className="space-y-4">{groups.filter((group) => group.key !== 'captures').map(photoControl)}</div>
-        <div className="border-t border-slate-200 pt-4">{groups.filter((group) => group.key === 'captures').map(photoControl)}</div>
+        <div className="border-t border-slate-200 pt-4">
+          {groups.filter((group) => group.key === 'captures').map(photoControl)}
+        </div>
       </SectionCard>
 
       <SectionCard id="management-movement" title={MANAGEMENT_TEXTS.movementTitle}>
@@ -95,7 +125,12 @@ export function ManagementFormView({ form, dispatch, online, onBack, onSave, onR
           {maintenanceChecklist.map((text, index) => {
             const ticked = form.checklist[index] === true;
             return (
-              <ChoiceButton key={text} tone="green" selected={ticked} onClick={() => dispatch({ type: 'CHECKLIST_TOGGLED', index })}>
+              <ChoiceButton
+                key={text}
+                tone="green"
+                selected={ticked}
+                onClick={() => dispatch({ type: 'CHECKLIST_TOGGLED', index })}
+              >
                 <span
                   aria-hidden
                   className={`flex h-6 w-6 shrink-0 items-center justify-center rounded-md border-2 ${ticked ? 'border-green-600 bg-green-600 text-white' : 'border-slate-300'}`}
@@ -150,7 +185,10 @@ export function ManagementFormView({ form, dispatch, online, onBack, onSave, onR
       )}
 
       {missing.length > 0 && (
-        <p role="status" className="flex items-start gap-2 rounded-xl bg-amber-50 p-3 text-sm font-semibold text-amber-900">
+        <p
+          role="status"
+          className="flex items-start gap-2 rounded-xl bg-amber-50 p-3 text-sm font-semibold text-amber-900"
+        >
           <AlertTriangle className="h-5 w-5 shrink-0" aria-hidden />
           {MANAGEMENT_TEXTS.requiredPhotosPrefix}
           {missing.join(', ')}

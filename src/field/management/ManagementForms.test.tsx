@@ -5,14 +5,23 @@ import type { WorkOrder, WorkOrderItem } from '../../api/workOrderRecords';
 import { createImageCompressor } from '../../capture/compressImage';
 import { createPhotoCaptureController } from '../../capture/photoCaptureController';
 import { createFakeImageCodec, fakeImageFile } from '../../platform/imageCodec';
-import { initialManagementForm, managementFormReducer, openManagementForm, type ManagementFormState } from './managementForm';
+import {
+  initialManagementForm,
+  managementFormReducer,
+  openManagementForm,
+  type ManagementFormState,
+} from './managementForm';
 import { ManagementFormView } from './ManagementFormView';
 import { ITEM } from './managementTestKit';
 import { initialNotExecutedForm, notExecutedReducer, openNotExecuted } from './notExecutedForm';
 import { NotExecutedView } from './NotExecutedView';
 
 const controller = () =>
-  createPhotoCaptureController({ compress: createImageCompressor(createFakeImageCodec()), alert: async () => {}, logError: () => {} });
+  createPhotoCaptureController({
+    compress: createImageCompressor(createFakeImageCodec()),
+    alert: async () => {},
+    logError: () => {},
+  });
 
 function renderForm(item: WorkOrderItem, options: { online?: boolean; patch?: Partial<ManagementFormState> } = {}) {
   const onSave = vi.fn();
@@ -59,7 +68,9 @@ describe('ManagementFormView', () => {
     expect(screen.getAllByTestId('photo-picker')).toHaveLength(6);
     expect(screen.getByText('FOTOS DE MANTENIMIENTO')).toBeInTheDocument();
     expect(screen.getByText('Nueva Orden de Seguimiento')).toBeInTheDocument();
-    expect(screen.getByRole('status')).toHaveTextContent('Fotos requeridas: Placa, Serie, Documentos, Local, Mantenimiento');
+    expect(screen.getByRole('status')).toHaveTextContent(
+      'Fotos requeridas: Placa, Serie, Documentos, Local, Mantenimiento',
+    );
     expect(screen.getByRole('heading', { name: 'ABC123' })).toBeInTheDocument();
     expect(screen.getByText('Imbera VR-17')).toBeInTheDocument();
     expect(screen.getByText('Código: C-9')).toBeInTheDocument();
@@ -109,7 +120,9 @@ describe('ManagementFormView', () => {
     expect(toggle).toHaveAttribute('aria-pressed', 'true');
     await user.click(screen.getByRole('button', { name: 'Retirar de Cliente' }));
     const movement = within(screen.getByRole('region', { name: 'Movimiento de Equipo' }));
-    expect(movement.getAllByRole('button', { pressed: true }).map((b) => b.textContent)).toEqual(['Retirar de Cliente']);
+    expect(movement.getAllByRole('button', { pressed: true }).map((b) => b.textContent)).toEqual([
+      'Retirar de Cliente',
+    ]);
     expect(screen.queryByLabelText('Descripción para la nueva orden')).toBeNull();
     await user.click(screen.getByRole('button', { name: /Retiro\s*Retiro de equipo/ }));
     await user.type(screen.getByLabelText('Descripción para la nueva orden'), 'Retirar equipo');
@@ -151,8 +164,19 @@ describe('NotExecutedView', () => {
     const onSubmit = vi.fn();
     const photoController = controller();
     function Owner() {
-      const [form, dispatch] = useReducer(notExecutedReducer, undefined, () => notExecutedReducer(initialNotExecutedForm(), openNotExecuted()));
-      return <NotExecutedView form={form} dispatch={dispatch} order={order} onBack={() => {}} onSubmit={onSubmit} photoController={photoController} />;
+      const [form, dispatch] = useReducer(notExecutedReducer, undefined, () =>
+        notExecutedReducer(initialNotExecutedForm(), openNotExecuted()),
+      );
+      return (
+        <NotExecutedView
+          form={form}
+          dispatch={dispatch}
+          order={order}
+          onBack={() => {}}
+          onSubmit={onSubmit}
+          photoController={photoController}
+        />
+      );
     }
     render(<Owner />);
     const user = userEvent.setup({ applyAccept: false });

@@ -8,9 +8,21 @@ const quiet = { warn: vi.fn(), error: vi.fn() };
 
 describe('problem description', () => {
   it.each<[string, object, string]>([
-    ['with equipment', ITEM, 'Tipo gestión: mantenimiento. Equipo: Imbera VR-17, Placa: ABC123. Estado reportado: Necesita atención.'],
-    ['without equipment', { id: 1, management_type: 'retiro' }, 'Tipo gestión: retiro.  Estado reportado: Necesita atención.'],
-    ['without type', { id: 1, management_type: '' }, 'Tipo gestión: mantenimiento.  Estado reportado: Necesita atención.'],
+    [
+      'with equipment',
+      ITEM,
+      'Tipo gestión: mantenimiento. Equipo: Imbera VR-17, Placa: ABC123. Estado reportado: Necesita atención.',
+    ],
+    [
+      'without equipment',
+      { id: 1, management_type: 'retiro' },
+      'Tipo gestión: retiro.  Estado reportado: Necesita atención.',
+    ],
+    [
+      'without type',
+      { id: 1, management_type: '' },
+      'Tipo gestión: mantenimiento.  Estado reportado: Necesita atención.',
+    ],
   ])('%s', (_, item, text) => {
     expect(problemDescription(item as never)).toBe(text);
   });
@@ -44,7 +56,9 @@ describe('getDiagnosticGuide', () => {
 
   it('offline: the offline text without calling the service', async () => {
     const text = createMemoryGenerativeText(() => 'never');
-    expect(await getDiagnosticGuide('d', { text, isOnline: () => false, log: quiet })).toBe(ASSISTANT_TEXTS.offlineGuide);
+    expect(await getDiagnosticGuide('d', { text, isOnline: () => false, log: quiet })).toBe(
+      ASSISTANT_TEXTS.offlineGuide,
+    );
     expect(text.requests).toEqual([]);
   });
 
@@ -67,7 +81,11 @@ describe('requestDiagnosis', () => {
       actions.push(action);
       form = managementFormReducer(form, action);
     };
-    await requestDiagnosis(form, report, { text: createMemoryGenerativeText(() => 'guía'), isOnline: () => true, log: quiet });
+    await requestDiagnosis(form, report, {
+      text: createMemoryGenerativeText(() => 'guía'),
+      isOnline: () => true,
+      log: quiet,
+    });
     expect(actions.map((a) => a.type)).toEqual(['DIAGNOSIS_STARTED', 'DIAGNOSIS_ANSWERED']);
     expect([form.guide, form.diagnosing]).toEqual(['guía', false]);
   });

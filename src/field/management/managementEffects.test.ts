@@ -36,14 +36,32 @@ function setup() {
   };
   const deps: ManagementEffectDeps = {
     ...world.deps,
-    api: { ...world.deps.api, updateWorkOrderStatus: async () => ({}), uploadWorkOrderEvidence: async () => ({}), submitJobReport: async () => ({}) },
+    api: {
+      ...world.deps.api,
+      updateWorkOrderStatus: async () => ({}),
+      uploadWorkOrderEvidence: async () => ({}),
+      submitJobReport: async () => ({}),
+    },
     confirm: async () => true,
     queueOrderPhoto: async () => {},
     saveJobReport: () => {},
     generativeText: createMemoryGenerativeText(() => 'guía'),
   };
   const effects = createManagementEffects(host, deps);
-  return { world, effects, events, form: () => form, reopen: () => (form = managementFormReducer(form, { type: 'FORM_OPENED', item: ITEM, managementType: 'mantenimiento', equipmentAction: 'none' })), releaseLoad: () => releaseLoad() };
+  return {
+    world,
+    effects,
+    events,
+    form: () => form,
+    reopen: () =>
+      (form = managementFormReducer(form, {
+        type: 'FORM_OPENED',
+        item: ITEM,
+        managementType: 'mantenimiento',
+        equipmentAction: 'none',
+      })),
+    releaseLoad: () => releaseLoad(),
+  };
 }
 
 describe('management effects', () => {

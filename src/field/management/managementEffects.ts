@@ -4,7 +4,12 @@ import type { GenerativeText } from '../../platform/generativeText';
 import { createWorkOrderCloser, type CloseOutcome } from './closeWorkOrder';
 import { requestDiagnosis } from './diagnosticAssistant';
 import type { ManagementFormAction, ManagementFormState } from './managementForm';
-import { submitNotExecuted, type NotExecutedAction, type NotExecutedApi, type NotExecutedFormState } from './notExecutedForm';
+import {
+  submitNotExecuted,
+  type NotExecutedAction,
+  type NotExecutedApi,
+  type NotExecutedFormState,
+} from './notExecutedForm';
 import { saveManagement, type ManagementApi, type SaveManagementDeps, type SaveOutcome } from './saveManagement';
 import { createUploadLedger } from './uploadLedger';
 import type { JobReport } from '../../api/workOrderRecords';
@@ -15,7 +20,13 @@ type UploadOptions = { idempotencyKey?: string };
 export interface ManagementEffectDeps extends Omit<SaveManagementDeps, 'api' | 'loadWorkOrderItems' | 'ledger'> {
   api: ManagementApi & NotExecutedApi & { submitJobReport(orderId: Identifier, report: JobReport): Promise<unknown> };
   confirm(message: string): Promise<boolean>;
-  queueOrderPhoto(orderId: Identifier, file: File, type: string, gps?: Position | null, options?: UploadOptions): Promise<unknown>;
+  queueOrderPhoto(
+    orderId: Identifier,
+    file: File,
+    type: string,
+    gps?: Position | null,
+    options?: UploadOptions,
+  ): Promise<unknown>;
   saveJobReport(jobId: string, data: Record<string, unknown>): unknown;
   generativeText: GenerativeText;
 }

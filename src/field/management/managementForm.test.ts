@@ -34,7 +34,12 @@ describe('opening the form', () => {
       { type: 'FOLLOW_UP_DESCRIBED', text: 'x' },
     );
     const reopened = managementFormReducer(used, startManagementForm(ITEM, 'solicitud'));
-    expect(reopened).toEqual({ ...initialManagementForm(), visit: used.visit + 1, item: ITEM, managementType: 'solicitud' });
+    expect(reopened).toEqual({
+      ...initialManagementForm(),
+      visit: used.visit + 1,
+      item: ITEM,
+      managementType: 'solicitud',
+    });
     expect(reopened.checklist.every((ticked) => !ticked)).toBe(true);
   });
 
@@ -69,7 +74,12 @@ describe('the required-photos line', () => {
   it.each<[string, string, Parameters<typeof formWith>[1], string[]]>([
     ['maintenance, nothing taken', 'mantenimiento', {}, ['Placa', 'Serie', 'Documentos', 'Local', 'Mantenimiento']],
     ['a request, nothing taken', 'solicitud', {}, ['Placa', 'Serie', 'Documentos', 'Local']],
-    ['maintenance with captures only', 'mantenimiento', { captures: 3 }, ['Placa', 'Serie', 'Documentos', 'Local', 'Mantenimiento']],
+    [
+      'maintenance with captures only',
+      'mantenimiento',
+      { captures: 3 },
+      ['Placa', 'Serie', 'Documentos', 'Local', 'Mantenimiento'],
+    ],
     ['everything taken', 'mantenimiento', { plate: 1, serial: 1, documents: 1, premises: 1, maintenance: 1 }, []],
   ])('%s', (_, type, fill, names) => {
     const form = formWith({ ...ITEM, management_type: type }, fill);
@@ -82,16 +92,26 @@ describe('save button and the visit of late reports', () => {
     const open = formWith(ITEM, {});
     const { visit } = open;
     expect(saveButtonState(open)).toEqual({ disabled: false, label: 'save' });
-    expect(saveButtonState(apply(open, { type: 'LOCATING_STARTED', visit }))).toEqual({ disabled: true, label: 'locating' });
-    const saving = apply(open, { type: 'LOCATING_STARTED', visit }, { type: 'LOCATING_ENDED', visit }, { type: 'SAVING_STARTED', visit });
+    expect(saveButtonState(apply(open, { type: 'LOCATING_STARTED', visit }))).toEqual({
+      disabled: true,
+      label: 'locating',
+    });
+    const saving = apply(
+      open,
+      { type: 'LOCATING_STARTED', visit },
+      { type: 'LOCATING_ENDED', visit },
+      { type: 'SAVING_STARTED', visit },
+    );
     expect(saveButtonState(saving)).toEqual({ disabled: true, label: 'saving' });
     expect(saveButtonState(apply(saving, { type: 'SAVING_ENDED', visit }))).toEqual({ disabled: false, label: 'save' });
     const busy = apply(open, { type: 'PHOTOS_BUSY_CHANGED', group: 'plate', busy: true });
     expect(saveButtonState(busy)).toEqual({ disabled: true, label: 'save' });
-    expect(saveButtonState(apply(busy, { type: 'PHOTOS_BUSY_CHANGED', group: 'plate', busy: false })).disabled).toBe(false);
+    expect(saveButtonState(apply(busy, { type: 'PHOTOS_BUSY_CHANGED', group: 'plate', busy: false })).disabled).toBe(
+      false,
+    );
   });
 
-  it("a save or guide of an earlier visit does not touch the form now open", () => {
+  it('a save or guide of an earlier visit does not touch the form now open', () => {
     const first = formWith(ITEM, {});
     const second = managementFormReducer(first, openManagementForm({ ...ITEM, id: 'it-2' }));
     const late = apply(

@@ -144,7 +144,10 @@ export function managementFormReducer(state: ManagementFormState, action: Manage
 }
 
 /** The save button: off while locating, saving or while picked images are still being processed. */
-export function saveButtonState(state: ManagementFormState): { disabled: boolean; label: 'save' | 'locating' | 'saving' } {
+export function saveButtonState(state: ManagementFormState): {
+  disabled: boolean;
+  label: 'save' | 'locating' | 'saving';
+} {
   if (state.locating) return { disabled: true, label: 'locating' };
   if (state.saving) return { disabled: true, label: 'saving' };
   return { disabled: state.photosBusy.length > 0, label: 'save' };

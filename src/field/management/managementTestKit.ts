@@ -4,7 +4,12 @@ import type { NewTransaction } from '../../api/transactionRecords';
 import type { NewWorkOrder, Route, WorkOrder, WorkOrderItem } from '../../api/workOrderRecords';
 import type { TransactionInput } from '../../offline/records';
 import type { GeoPosition } from '../../platform/geolocation';
-import { initialManagementForm, managementFormReducer, openManagementForm, type ManagementFormState } from './managementForm';
+import {
+  initialManagementForm,
+  managementFormReducer,
+  openManagementForm,
+  type ManagementFormState,
+} from './managementForm';
 import { photoGroups, type PhotoGroupKey } from './photoGroups';
 import type { SaveManagementDeps } from './saveManagement';
 import { createUploadLedger } from './uploadLedger';
@@ -56,8 +61,10 @@ export const ALL_REQUIRED: Partial<Record<PhotoGroupKey, number>> = {
 export type Failure = 'network' | 'refused' | 'timeout';
 
 export function failure(kind: Failure, message = 'boom'): unknown {
-  if (kind === 'network') return createApiError({ message: 'Failed to fetch', code: 'NETWORK_ERROR', isNetworkError: true });
-  if (kind === 'timeout') return Object.assign(new Error('Failed to fetch: no reply within 120000 ms'), { name: 'TimeoutError' });
+  if (kind === 'network')
+    return createApiError({ message: 'Failed to fetch', code: 'NETWORK_ERROR', isNetworkError: true });
+  if (kind === 'timeout')
+    return Object.assign(new Error('Failed to fetch: no reply within 120000 ms'), { name: 'TimeoutError' });
   return createApiError({ message, code: 'HTTP_500', statusCode: 500 });
 }
 
@@ -76,13 +83,26 @@ export interface WorldOptions {
 /** A fake server and phone around one save: records every call, answer and alert. */
 export function createWorld(options: WorldOptions = {}) {
   let online = options.online ?? true;
-  const counts: Record<CallName, number> = { updateWorkOrderItem: 0, upload: 0, createTransaction: 0, createWorkOrder: 0 };
+  const counts: Record<CallName, number> = {
+    updateWorkOrderItem: 0,
+    upload: 0,
+    createTransaction: 0,
+    createWorkOrder: 0,
+  };
   const calls: Array<{ name: CallName; args: unknown[] }> = [];
-  const uploads: Array<{ file: string; type: string; position: Position | null | undefined; key: string | undefined }> = [];
+  const uploads: Array<{ file: string; type: string; position: Position | null | undefined; key: string | undefined }> =
+    [];
   const alerts: string[] = [];
   const errors: unknown[][] = [];
   const warnings: unknown[][] = [];
-  const queuedPhotos: Array<{ orderId: Identifier; itemId: Identifier; file: string; type: string; gps: unknown; key?: string }> = [];
+  const queuedPhotos: Array<{
+    orderId: Identifier;
+    itemId: Identifier;
+    file: string;
+    type: string;
+    gps: unknown;
+    key?: string;
+  }> = [];
   const keptTransactions: TransactionInput[] = [];
   const loads: Identifier[] = [];
   let ids = 0;
@@ -119,7 +139,8 @@ export function createWorld(options: WorldOptions = {}) {
       },
     },
     isOnline: () => online,
-    readPosition: async () => (options.position === undefined ? { latitude: -0.18, longitude: -78.47 } : options.position),
+    readPosition: async () =>
+      options.position === undefined ? { latitude: -0.18, longitude: -78.47 } : options.position,
     alert: async (message) => {
       alerts.push(message);
     },

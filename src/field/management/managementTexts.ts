@@ -90,7 +90,8 @@ export function photosQueuedLine(count: number): string {
 
 export const CLOSING_TEXTS = {
   done: 'Orden de trabajo finalizada exitosamente.',
-  keptOffline: 'Sin conexión: el reporte de cierre quedó guardado en el teléfono y se enviará cuando vuelva la conexión.',
+  keptOffline:
+    'Sin conexión: el reporte de cierre quedó guardado en el teléfono y se enviará cuando vuelva la conexión.',
   fallback: 'Error al finalizar la orden de trabajo',
   notKeptLog: 'Job report could not be kept on the phone:',
 } as const;

@@ -160,7 +160,9 @@ export async function submitNotExecuted(
         }
       }
     }
-    await deps.alert(queued > 0 ? `${NOT_EXECUTED_TEXTS.done}\n\n${photosQueuedLine(queued)}` : NOT_EXECUTED_TEXTS.done);
+    await deps.alert(
+      queued > 0 ? `${NOT_EXECUTED_TEXTS.done}\n\n${photosQueuedLine(queued)}` : NOT_EXECUTED_TEXTS.done,
+    );
     request.backToRoutes();
     return 'done';
   } catch (error) {

@@ -28,7 +28,8 @@ describe('not-executed notes', () => {
 
 describe('not-executed form', () => {
   const opened = () => notExecutedReducer(initialNotExecutedForm(), openNotExecuted());
-  const apply = (state: NotExecutedFormState, ...actions: NotExecutedAction[]) => actions.reduce(notExecutedReducer, state);
+  const apply = (state: NotExecutedFormState, ...actions: NotExecutedAction[]) =>
+    actions.reduce(notExecutedReducer, state);
 
   it('shows both hints while a reason is chosen without photos, and keeps the button off', () => {
     const chosen = apply(opened(), { type: 'REASON_CHOSEN', reason: 'Caso duplicado' });
@@ -43,12 +44,19 @@ describe('not-executed form', () => {
   });
 
   it('opens cleared', () => {
-    const used = apply(opened(), { type: 'REASON_CHOSEN', reason: 'x' }, { type: 'NOTES_TYPED', text: 'y' }, { type: 'PREVIEWS_CHANGED', previews: ['p'] });
+    const used = apply(
+      opened(),
+      { type: 'REASON_CHOSEN', reason: 'x' },
+      { type: 'NOTES_TYPED', text: 'y' },
+      { type: 'PREVIEWS_CHANGED', previews: ['p'] },
+    );
     expect(notExecutedReducer(used, openNotExecuted())).toEqual({ ...initialNotExecutedForm(), visit: used.visit + 1 });
   });
 });
 
-function notExecutedWorld(options: { statusFails?: Failure; uploadFails?: Array<Failure | null>; noPosition?: boolean } = {}) {
+function notExecutedWorld(
+  options: { statusFails?: Failure; uploadFails?: Array<Failure | null>; noPosition?: boolean } = {},
+) {
   const calls: string[] = [];
   const alerts: string[] = [];
   const queued: string[] = [];
@@ -105,7 +113,12 @@ describe('submitNotExecuted', () => {
     );
     expect(outcome).toBe('done');
     expect(world.calls).toEqual(['status', 'upload', 'upload']);
-    expect(world.statusArgs[0]).toEqual(['wo-1', 'cancelled', 'Motivo: No desea EEFF\nObservaciones: Local cerrado', { lat: 1.5, lng: -2.5 }]);
+    expect(world.statusArgs[0]).toEqual([
+      'wo-1',
+      'cancelled',
+      'Motivo: No desea EEFF\nObservaciones: Local cerrado',
+      { lat: 1.5, lng: -2.5 },
+    ]);
     expect(world.uploadArgs.map((args) => [(args[1] as File).name, args[2], args[3]])).toEqual([
       ['a.jpg', 'photo_before', { lat: 1.5, lng: -2.5 }],
       ['b.jpg', 'photo_before', { lat: 1.5, lng: -2.5 }],
@@ -116,7 +129,10 @@ describe('submitNotExecuted', () => {
 
   it('without a position sends none', async () => {
     const world = notExecutedWorld({ noPosition: true });
-    await submitNotExecuted({ form: filledForm(), order: ORDER, report: () => {}, backToRoutes: world.backToRoutes }, world.deps);
+    await submitNotExecuted(
+      { form: filledForm(), order: ORDER, report: () => {}, backToRoutes: world.backToRoutes },
+      world.deps,
+    );
     expect(world.statusArgs[0][3]).toBeNull();
     expect(world.uploadArgs[0][3]).toBeNull();
   });
@@ -134,7 +150,10 @@ describe('submitNotExecuted', () => {
 
   it('a photo without answer is queued and named; a refused one is only logged', async () => {
     const world = notExecutedWorld({ uploadFails: ['refused', 'network'] });
-    await submitNotExecuted({ form: filledForm(), order: ORDER, report: () => {}, backToRoutes: world.backToRoutes }, world.deps);
+    await submitNotExecuted(
+      { form: filledForm(), order: ORDER, report: () => {}, backToRoutes: world.backToRoutes },
+      world.deps,
+    );
     expect(world.queued).toEqual(['b.jpg']);
     expect(world.alerts).toEqual([`${NOT_EXECUTED_TEXTS.done}\n\n1 foto(s) se enviarán cuando vuelva la conexión.`]);
     expect(world.back()).toBe(1);
@@ -142,7 +161,12 @@ describe('submitNotExecuted', () => {
 
   it('does nothing without a reason or an order', async () => {
     const world = notExecutedWorld();
-    const request = { form: { ...filledForm(), reason: '' }, order: ORDER, report: () => {}, backToRoutes: world.backToRoutes };
+    const request = {
+      form: { ...filledForm(), reason: '' },
+      order: ORDER,
+      report: () => {},
+      backToRoutes: world.backToRoutes,
+    };
     expect(await submitNotExecuted(request, world.deps)).toBe('nothing');
     expect(await submitNotExecuted({ ...request, form: filledForm(), order: null }, world.deps)).toBe('nothing');
     expect(world.calls).toEqual([]);
@@ -152,7 +176,13 @@ describe('submitNotExecuted', () => {
 describe('closing report text', () => {
   it('lists every item with N/A and "Sin observaciones" where nothing is given', () => {
     const items: WorkOrderItem[] = [
-      { id: 1, equipment: { id: 'e', placa: 'ABC123' }, management_type: 'mantenimiento', status: 'completed', observaciones: '✓ 1. Uno\n✗ 2. Dos' },
+      {
+        id: 1,
+        equipment: { id: 'e', placa: 'ABC123' },
+        management_type: 'mantenimiento',
+        status: 'completed',
+        observaciones: '✓ 1. Uno\n✗ 2. Dos',
+      },
       { id: 2, status: 'in_progress' },
       { id: 3, equipment: { id: 'f', placa: '' }, management_type: 'retiro', status: 'pending', observaciones: '' },
     ];
@@ -163,7 +193,13 @@ describe('closing report text', () => {
 });
 
 describe('closeWorkOrder', () => {
-  const done: WorkOrderItem = { id: 1, status: 'completed', equipment: { id: 'e', placa: 'P1' }, management_type: 'solicitud', observaciones: 'ok' };
+  const done: WorkOrderItem = {
+    id: 1,
+    status: 'completed',
+    equipment: { id: 'e', placa: 'P1' },
+    management_type: 'solicitud',
+    observaciones: 'ok',
+  };
   const open: WorkOrderItem = { id: 2, status: 'in_progress' };
 
   function closer(options: { answer?: boolean; fails?: Failure; keepFails?: boolean } = {}) {
@@ -196,7 +232,11 @@ describe('closeWorkOrder', () => {
       log: { warn: () => {}, error: () => {} },
     };
     const close = createWorkOrderCloser(deps);
-    const request = (order: WorkOrder | null, items: WorkOrderItem[]) => ({ order, items, backToRoutes: () => void backs++ });
+    const request = (order: WorkOrder | null, items: WorkOrderItem[]) => ({
+      order,
+      items,
+      backToRoutes: () => void backs++,
+    });
     return { close, request, questions, alerts, reports, kept, backs: () => backs, release: () => release() };
   }
 
@@ -231,7 +271,9 @@ describe('closeWorkOrder', () => {
     c.release();
     expect(await closing).toBe(outcome);
     expect(c.alerts).toEqual([alert]);
-    expect(c.kept).toEqual(keptCount ? [['wo-1', { obs: '[P1] solicitud: completed - ok', alta: '', baja: '', carga: '' }]] : []);
+    expect(c.kept).toEqual(
+      keptCount ? [['wo-1', { obs: '[P1] solicitud: completed - ok', alta: '', baja: '', carga: '' }]] : [],
+    );
     expect(c.backs()).toBe(backs);
   });
 

@@ -25,13 +25,61 @@ export interface PhotoGroupEntry {
 
 /** In the order the form shows them and the save uploads them. */
 export const photoGroups: readonly PhotoGroupEntry[] = [
-  { key: 'plate', label: 'Foto de Placa del Equipo', maxPhotos: 2, source: 'camera', evidenceType: PHOTO_PLACA, missingName: 'Foto de Placa', shortName: 'Placa' },
-  { key: 'serial', label: 'Foto de Serie del Equipo', maxPhotos: 2, source: 'camera', evidenceType: PHOTO_SERIE, missingName: 'Foto de Serie', shortName: 'Serie' },
-  { key: 'documents', label: 'Documentos de Respaldo', maxPhotos: 4, source: 'camera', evidenceType: DOCUMENT, missingName: 'Fotos de Documentos', shortName: 'Documentos' },
-  { key: 'premises', label: 'Foto de Local', maxPhotos: 4, source: 'camera', evidenceType: PHOTO_LOCAL, missingName: 'Foto de Local', shortName: 'Local' },
-  { key: 'maintenance', label: 'Fotos de Mantenimiento', maxPhotos: 6, source: 'camera', evidenceType: PHOTO_MANTENIMIENTO, missingName: 'Fotos de Mantenimiento', shortName: 'Mantenimiento' },
+  {
+    key: 'plate',
+    label: 'Foto de Placa del Equipo',
+    maxPhotos: 2,
+    source: 'camera',
+    evidenceType: PHOTO_PLACA,
+    missingName: 'Foto de Placa',
+    shortName: 'Placa',
+  },
+  {
+    key: 'serial',
+    label: 'Foto de Serie del Equipo',
+    maxPhotos: 2,
+    source: 'camera',
+    evidenceType: PHOTO_SERIE,
+    missingName: 'Foto de Serie',
+    shortName: 'Serie',
+  },
+  {
+    key: 'documents',
+    label: 'Documentos de Respaldo',
+    maxPhotos: 4,
+    source: 'camera',
+    evidenceType: DOCUMENT,
+    missingName: 'Fotos de Documentos',
+    shortName: 'Documentos',
+  },
+  {
+    key: 'premises',
+    label: 'Foto de Local',
+    maxPhotos: 4,
+    source: 'camera',
+    evidenceType: PHOTO_LOCAL,
+    missingName: 'Foto de Local',
+    shortName: 'Local',
+  },
+  {
+    key: 'maintenance',
+    label: 'Fotos de Mantenimiento',
+    maxPhotos: 6,
+    source: 'camera',
+    evidenceType: PHOTO_MANTENIMIENTO,
+    missingName: 'Fotos de Mantenimiento',
+    shortName: 'Mantenimiento',
+  },
   // Gallery captures are extra material, never required.
-  { key: 'captures', label: 'Capturas (opcional)', maxPhotos: 8, source: 'gallery', evidenceType: PHOTO_GALERIA, missingName: null, shortName: null },
+  {
+    key: 'captures',
+    label: 'Capturas (opcional)',
+    maxPhotos: 8,
+    source: 'gallery',
+    evidenceType: PHOTO_GALERIA,
+    missingName: null,
+    shortName: null,
+  },
 ];
 
 /** The maintenance group exists only for a maintenance management. */

@@ -37,12 +37,42 @@ const DEPLOY_ROAD = (action: 'deploy' | 'retrieve', extra: Partial<ManagementFor
 
 describe('required photos', () => {
   it.each<[string, WorkOrderItem, Parameters<typeof formWith>[1], string | null]>([
-    ['nothing taken (maintenance)', ITEM, {}, 'Faltan fotos obligatorias:\n• Foto de Placa\n• Foto de Serie\n• Fotos de Documentos\n• Foto de Local\n• Fotos de Mantenimiento'],
-    ['only the maintenance group empty', ITEM, { ...ALL_REQUIRED, maintenance: 0 }, 'Faltan fotos obligatorias:\n• Fotos de Mantenimiento'],
-    ['serial and premises empty', ITEM, { plate: 1, documents: 2, maintenance: 1 }, 'Faltan fotos obligatorias:\n• Foto de Serie\n• Foto de Local'],
-    ['a request needs no maintenance photos', { ...ITEM, management_type: 'solicitud' }, { plate: 1, serial: 1, documents: 1, premises: 1 }, null],
-    ['a request without its plate', { ...ITEM, management_type: 'solicitud' }, { serial: 1, documents: 1, premises: 1 }, 'Faltan fotos obligatorias:\n• Foto de Placa'],
-    ['gallery captures never count', ITEM, { captures: 8 }, 'Faltan fotos obligatorias:\n• Foto de Placa\n• Foto de Serie\n• Fotos de Documentos\n• Foto de Local\n• Fotos de Mantenimiento'],
+    [
+      'nothing taken (maintenance)',
+      ITEM,
+      {},
+      'Faltan fotos obligatorias:\n• Foto de Placa\n• Foto de Serie\n• Fotos de Documentos\n• Foto de Local\n• Fotos de Mantenimiento',
+    ],
+    [
+      'only the maintenance group empty',
+      ITEM,
+      { ...ALL_REQUIRED, maintenance: 0 },
+      'Faltan fotos obligatorias:\n• Fotos de Mantenimiento',
+    ],
+    [
+      'serial and premises empty',
+      ITEM,
+      { plate: 1, documents: 2, maintenance: 1 },
+      'Faltan fotos obligatorias:\n• Foto de Serie\n• Foto de Local',
+    ],
+    [
+      'a request needs no maintenance photos',
+      { ...ITEM, management_type: 'solicitud' },
+      { plate: 1, serial: 1, documents: 1, premises: 1 },
+      null,
+    ],
+    [
+      'a request without its plate',
+      { ...ITEM, management_type: 'solicitud' },
+      { serial: 1, documents: 1, premises: 1 },
+      'Faltan fotos obligatorias:\n• Foto de Placa',
+    ],
+    [
+      'gallery captures never count',
+      ITEM,
+      { captures: 8 },
+      'Faltan fotos obligatorias:\n• Foto de Placa\n• Foto de Serie\n• Fotos de Documentos\n• Foto de Local\n• Fotos de Mantenimiento',
+    ],
   ])('%s', async (_, item, fill, alert) => {
     const road = await run({ form: formWith(item, fill) });
     if (alert === null) {
@@ -64,10 +94,14 @@ describe('required photos', () => {
 
 describe('a complete save', () => {
   it('completes the item, uploads in group order with the position, reloads and says so', async () => {
-    const form = formWith(ITEM, { plate: 2, serial: 1, documents: 1, premises: 1, maintenance: 1, captures: 1 }, {
-      checklist: [true, false, false, false, false, false, false, false, false, true],
-      observations: 'Ruido en el compresor',
-    });
+    const form = formWith(
+      ITEM,
+      { plate: 2, serial: 1, documents: 1, premises: 1, maintenance: 1, captures: 1 },
+      {
+        checklist: [true, false, false, false, false, false, false, false, false, true],
+        observations: 'Ruido en el compresor',
+      },
+    );
     const road = await run({ form });
     expect(road.outcome).toBe('saved');
     const [[orderId, itemId, changes]] = road.callsOf('updateWorkOrderItem');
@@ -101,7 +135,12 @@ describe('a complete save', () => {
     expect(road.loads).toEqual(['wo-1']);
     expect(road.saved).toBe(1);
     expect(road.alerts).toEqual([MANAGEMENT_TEXTS.saved]);
-    expect(road.reports.map((r) => r.type)).toEqual(['LOCATING_STARTED', 'LOCATING_ENDED', 'SAVING_STARTED', 'SAVING_ENDED']);
+    expect(road.reports.map((r) => r.type)).toEqual([
+      'LOCATING_STARTED',
+      'LOCATING_ENDED',
+      'SAVING_STARTED',
+      'SAVING_ENDED',
+    ]);
   });
 
   it.each<[string, WorldOptions['position'], unknown, unknown]>([
@@ -115,7 +154,9 @@ describe('a complete save', () => {
     expect(JSON.stringify(changes)).toContain(`"gps_latitud":${JSON.stringify(lat)}`);
     const movement = road.callsOf('createTransaction')[0][0] as NewTransaction;
     // The movement carries the reading as it is: null only without one.
-    expect([movement.gps_latitud, movement.gps_longitud]).toEqual(position ? [position.latitude, position.longitude] : [null, null]);
+    expect([movement.gps_latitud, movement.gps_longitud]).toEqual(
+      position ? [position.latitude, position.longitude] : [null, null],
+    );
     if (!position) expect(road.uploads[0].position).toBeNull();
   });
 });
@@ -165,7 +206,9 @@ describe('photo failures', () => {
 
   it('names the photos that could not even be kept on the phone', async () => {
     const road = await run({ world: { dropAfter: { call: 'upload', nth: 4 }, queueFails: true } });
-    expect(road.alerts.at(-1)).toBe(`${MANAGEMENT_TEXTS.savedLocally}\n\n⚠️ 1 foto(s) no pudieron guardarse en el teléfono.`);
+    expect(road.alerts.at(-1)).toBe(
+      `${MANAGEMENT_TEXTS.savedLocally}\n\n⚠️ 1 foto(s) no pudieron guardarse en el teléfono.`,
+    );
   });
 });
 
@@ -215,11 +258,41 @@ describe('movement', () => {
   });
 
   it.each<[string, Road, 'error' | 'warn', string, boolean]>([
-    ['no equipment', { form: DEPLOY_ROAD('deploy', { item: { ...ITEM, equipment_id: null } }) }, 'error', 'equipment_id no disponible para generar transacción', false],
-    ['no vehicle', { form: DEPLOY_ROAD('deploy'), route: { id: 'r-1', vehicle: null } }, 'error', 'vehicle_id no disponible en la ruta para generar transacción', false],
-    ['no client', { form: DEPLOY_ROAD('retrieve'), order: { ...ORDER, client_id: null } }, 'error', 'client_id no disponible en la orden de trabajo para generar transacción', false],
-    ['no equipment and no vehicle: the equipment decides', { form: DEPLOY_ROAD('deploy', { item: { ...ITEM, equipment_id: null } }), route: null }, 'error', 'equipment_id no disponible para generar transacción', false],
-    ['offline', { form: DEPLOY_ROAD('deploy'), world: { dropAfter: { call: 'upload', nth: 5 } } }, 'warn', 'Sin conexión: transacción de movimiento no pudo registrarse', true],
+    [
+      'no equipment',
+      { form: DEPLOY_ROAD('deploy', { item: { ...ITEM, equipment_id: null } }) },
+      'error',
+      'equipment_id no disponible para generar transacción',
+      false,
+    ],
+    [
+      'no vehicle',
+      { form: DEPLOY_ROAD('deploy'), route: { id: 'r-1', vehicle: null } },
+      'error',
+      'vehicle_id no disponible en la ruta para generar transacción',
+      false,
+    ],
+    [
+      'no client',
+      { form: DEPLOY_ROAD('retrieve'), order: { ...ORDER, client_id: null } },
+      'error',
+      'client_id no disponible en la orden de trabajo para generar transacción',
+      false,
+    ],
+    [
+      'no equipment and no vehicle: the equipment decides',
+      { form: DEPLOY_ROAD('deploy', { item: { ...ITEM, equipment_id: null } }), route: null },
+      'error',
+      'equipment_id no disponible para generar transacción',
+      false,
+    ],
+    [
+      'offline',
+      { form: DEPLOY_ROAD('deploy'), world: { dropAfter: { call: 'upload', nth: 5 } } },
+      'warn',
+      'Sin conexión: transacción de movimiento no pudo registrarse',
+      true,
+    ],
   ])('skipped with %s', async (_, road, level, line, kept) => {
     const result = await run(road);
     expect(result.outcome).toBe('saved');
@@ -317,7 +390,8 @@ describe('retrying after a refused movement', () => {
     const request = { form, order: ORDER, route: ROUTE, report: () => {}, onSaved: () => {} };
     await saveManagement(request, world.deps);
     await saveManagement(request, world.deps);
-    const plateKeys = world.callsOf('upload')
+    const plateKeys = world
+      .callsOf('upload')
       .filter((args) => (args[2] as File).name === 'plate-1.jpg')
       .map((args) => (args[5] as { idempotencyKey: string }).idempotencyKey);
     expect(plateKeys).toHaveLength(2);
@@ -336,7 +410,15 @@ describe('follow-up order', () => {
   ])('description %j', async (typed, sent) => {
     const road = await run({ form: withFollowUp(typed) });
     expect(road.callsOf('createWorkOrder')).toEqual([
-      [{ client_id: 'cli-1', type: 'cambio', status: 'created', related_work_order_id: 'wo-1', description: sent } satisfies NewWorkOrder],
+      [
+        {
+          client_id: 'cli-1',
+          type: 'cambio',
+          status: 'created',
+          related_work_order_id: 'wo-1',
+          description: sent,
+        } satisfies NewWorkOrder,
+      ],
     ]);
   });
 
@@ -377,8 +459,16 @@ describe('follow-up order', () => {
 describe('an item update that fails', () => {
   it.each<[string, WorldOptions, string]>([
     ['offline from the start', { online: false }, 'Failed to fetch'],
-    ['refused with a message', { fail: [{ call: 'updateWorkOrderItem', kind: 'refused', message: 'Item bloqueado' }] }, 'Item bloqueado'],
-    ['refused without a message', { fail: [{ call: 'updateWorkOrderItem', kind: 'refused', message: '' }] }, 'Error al guardar la gestión del equipo'],
+    [
+      'refused with a message',
+      { fail: [{ call: 'updateWorkOrderItem', kind: 'refused', message: 'Item bloqueado' }] },
+      'Item bloqueado',
+    ],
+    [
+      'refused without a message',
+      { fail: [{ call: 'updateWorkOrderItem', kind: 'refused', message: '' }] },
+      'Error al guardar la gestión del equipo',
+    ],
   ])('%s: shows the message, sends and keeps nothing', async (_, world, alert) => {
     const form = DEPLOY_ROAD('deploy', { followUpType: 'retiro', observations: 'x' });
     const road = await run({ form, world });

@@ -101,9 +101,7 @@ export function itemChanges(form: ManagementFormState, position: GeoPosition | n
 }
 
 export type MovementPlan =
-  | { kind: 'none' }
-  | { kind: 'skipped'; log: string }
-  | { kind: 'record'; movement: NewTransaction & { id: string } };
+  { kind: 'none' } | { kind: 'skipped'; log: string } | { kind: 'record'; movement: NewTransaction & { id: string } };
 
 /** The first missing piece skips the movement; otherwise the confirmed transaction to send. */
 export function planMovement(
@@ -165,7 +163,8 @@ export function followUpOrder(form: ManagementFormState, order: WorkOrder): NewW
     type: form.followUpType,
     status: 'created',
     related_work_order_id: order.id,
-    description: form.followUpDescription !== '' ? form.followUpDescription : followUpDefaultDescription(orderReference(order)),
+    description:
+      form.followUpDescription !== '' ? form.followUpDescription : followUpDefaultDescription(orderReference(order)),
   };
 }
 

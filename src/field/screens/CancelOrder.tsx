@@ -3,7 +3,11 @@ import type { PhotoCaptureController } from '../../capture/photoCaptureControlle
 import type { ScreenProps } from './ScreenProps';
 
 /** Mode "cancel-order": the not-executed form of the open order. */
-export function CancelOrder({ state, controller, photoController }: ScreenProps & { photoController?: PhotoCaptureController }) {
+export function CancelOrder({
+  state,
+  controller,
+  photoController,
+}: ScreenProps & { photoController?: PhotoCaptureController }) {
   const order = state.selectedEntry?.work_orders;
   if (!order) return null;
   return (

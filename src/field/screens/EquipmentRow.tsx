@@ -10,7 +10,9 @@ export function EquipmentRow({ equipment }: { equipment: Equipment }) {
     <li className="rounded-xl border border-slate-200 bg-slate-50 p-3 text-sm" data-testid="client-equipment-row">
       <div className="flex flex-wrap items-baseline justify-between gap-2">
         <span className="break-words font-mono text-base font-black text-slate-900">{equipment.placa}</span>
-        <span className="break-words font-mono text-slate-600">{isGiven(equipment.codigo) ? equipment.codigo : '—'}</span>
+        <span className="break-words font-mono text-slate-600">
+          {isGiven(equipment.codigo) ? equipment.codigo : '—'}
+        </span>
       </div>
       <div className="mt-1 flex flex-wrap gap-x-3 text-slate-700">
         {isKnown(equipment.edad) && <span>{equipment.edad} años</span>}

@@ -3,7 +3,11 @@ import type { PhotoCaptureController } from '../../capture/photoCaptureControlle
 import type { ScreenProps } from './ScreenProps';
 
 /** Mode "item-form": the management form of the current item. */
-export function ItemForm({ state, controller, photoController }: ScreenProps & { photoController?: PhotoCaptureController }) {
+export function ItemForm({
+  state,
+  controller,
+  photoController,
+}: ScreenProps & { photoController?: PhotoCaptureController }) {
   return (
     <ManagementFormView
       form={state.management}

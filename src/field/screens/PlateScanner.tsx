@@ -123,7 +123,10 @@ export function PlateScanner({ state, controller, Scanner }: PlateScannerProps) 
       </button>
 
       {state.cameraOpen && (
-        <Scanner onDetected={(code) => controller.cameraRead(code)} onClose={() => dispatch({ type: 'CAMERA_CLOSED' })} />
+        <Scanner
+          onDetected={(code) => controller.cameraRead(code)}
+          onClose={() => dispatch({ type: 'CAMERA_CLOSED' })}
+        />
       )}
     </div>
   );

@@ -31,7 +31,9 @@ export function RouteCard({ route, state, controller }: RouteCardProps) {
     >
       <div className="flex items-center gap-2">
         <div id={headingId} className="flex min-w-0 flex-1 flex-wrap items-center gap-2">
-          {isGiven(route.number) && <span className="font-mono text-lg font-black text-slate-900">R-{route.number}</span>}
+          {isGiven(route.number) && (
+            <span className="font-mono text-lg font-black text-slate-900">R-{route.number}</span>
+          )}
           <StatusBadge badge={routeStatusBadge(route.status)} />
           {complete && <StatusBadge badge={routeCompleteBadge} />}
         </div>

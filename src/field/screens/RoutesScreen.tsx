@@ -38,7 +38,10 @@ export function RoutesScreen({ state, controller }: ScreenProps) {
       {loading && <Spinner label="Cargando rutas" />}
 
       {errorText && (
-        <div role="alert" className="whitespace-pre-line break-words rounded-2xl border border-blue-300 bg-blue-50 p-4 font-medium text-blue-900">
+        <div
+          role="alert"
+          className="whitespace-pre-line break-words rounded-2xl border border-blue-300 bg-blue-50 p-4 font-medium text-blue-900"
+        >
           {errorText}
         </div>
       )}
@@ -46,8 +49,12 @@ export function RoutesScreen({ state, controller }: ScreenProps) {
       {!loading && !errorText && routes.length === 0 && (
         <div className="space-y-2 rounded-2xl border border-slate-200 bg-white p-5 text-center text-slate-600">
           <p className="text-lg font-bold text-slate-800">No hay rutas disponibles.</p>
-          <p className="text-sm">Las rutas con estado 'assigned' (asignadas) o 'in_progress' (en progreso) aparecerán aquí.</p>
-          <p className="text-sm">Las rutas en estado 'planned' (planificadas) no se muestran hasta que sean asignadas.</p>
+          <p className="text-sm">
+            Las rutas con estado 'assigned' (asignadas) o 'in_progress' (en progreso) aparecerán aquí.
+          </p>
+          <p className="text-sm">
+            Las rutas en estado 'planned' (planificadas) no se muestran hasta que sean asignadas.
+          </p>
         </div>
       )}
 

@@ -8,7 +8,15 @@ import { resultActions, validationOutcome } from '../plateValidation';
 import { capacityLine } from '../workOrderText';
 import type { ScreenProps } from './ScreenProps';
 
-function OutcomeBox({ tone, title, children }: { tone: 'green' | 'amber' | 'red'; title: string; children: ReactNode }) {
+function OutcomeBox({
+  tone,
+  title,
+  children,
+}: {
+  tone: 'green' | 'amber' | 'red';
+  title: string;
+  children: ReactNode;
+}) {
   const look = {
     green: { box: 'border-green-400 bg-green-50 text-green-900', Icon: CheckCircle2 },
     amber: { box: 'border-amber-400 bg-amber-50 text-amber-900', Icon: AlertTriangle },
@@ -61,7 +69,8 @@ export function ValidationResult({ state, controller }: ScreenProps) {
         <OutcomeBox tone="amber" title="Equipo no asignado al cliente">
           <p>El equipo no se encuentra asignado al cliente de la orden actual. ¿Desea asignarlo?</p>
           <p className="font-semibold">
-            Ubicación actual: {isGiven(equipment?.current_location_desc) ? equipment.current_location_desc : 'Sin asignación'}
+            Ubicación actual:{' '}
+            {isGiven(equipment?.current_location_desc) ? equipment.current_location_desc : 'Sin asignación'}
           </p>
         </OutcomeBox>
       )}
@@ -73,7 +82,10 @@ export function ValidationResult({ state, controller }: ScreenProps) {
       )}
 
       {equipment && (
-        <section aria-labelledby="equipment-data" className="rounded-2xl border border-slate-200 bg-white p-4 shadow-sm">
+        <section
+          aria-labelledby="equipment-data"
+          className="rounded-2xl border border-slate-200 bg-white p-4 shadow-sm"
+        >
           <h2 id="equipment-data" className="mb-2 text-sm font-bold uppercase tracking-wider text-slate-700">
             Datos del Equipo
           </h2>
@@ -104,7 +116,12 @@ export function ValidationResult({ state, controller }: ScreenProps) {
       )}
       {actions === 'manage' && (
         <div className="space-y-3">
-          <ActionButton label="Iniciar gestión del equipo" icon={PlayCircle} tone="green" onClick={() => void controller.startManagement()} />
+          <ActionButton
+            label="Iniciar gestión del equipo"
+            icon={PlayCircle}
+            tone="green"
+            onClick={() => void controller.startManagement()}
+          />
           <button type="button" onClick={() => dispatch({ type: 'RESULT_TO_ORDER' })} className={SECONDARY_BUTTON}>
             Volver a la orden
           </button>

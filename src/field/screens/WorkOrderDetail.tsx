@@ -47,17 +47,27 @@ export function WorkOrderDetail({ state, controller }: ScreenProps) {
             <Users className="h-5 w-5 text-cyan-700" aria-hidden />
             <span className="flex-1">Equipos en cliente</span>
             {clientEquipmentOpen && !clientEquipmentLoading && (
-              <span data-testid="client-equipment-count" className="rounded-full bg-cyan-100 px-2.5 py-0.5 text-sm text-cyan-800">
+              <span
+                data-testid="client-equipment-count"
+                className="rounded-full bg-cyan-100 px-2.5 py-0.5 text-sm text-cyan-800"
+              >
                 {clientEquipment.length}
               </span>
             )}
-            {clientEquipmentOpen ? <ChevronUp className="h-5 w-5" aria-hidden /> : <ChevronDown className="h-5 w-5" aria-hidden />}
+            {clientEquipmentOpen ? (
+              <ChevronUp className="h-5 w-5" aria-hidden />
+            ) : (
+              <ChevronDown className="h-5 w-5" aria-hidden />
+            )}
           </button>
           {clientEquipmentOpen && (
             <div className="px-4 pb-4">
               {clientEquipmentLoading ? (
                 <div className="flex items-center gap-2 text-slate-600">
-                  <span className="h-5 w-5 animate-spin rounded-full border-2 border-cyan-500 border-t-transparent" aria-hidden />
+                  <span
+                    className="h-5 w-5 animate-spin rounded-full border-2 border-cyan-500 border-t-transparent"
+                    aria-hidden
+                  />
                   Cargando...
                 </div>
               ) : clientEquipment.length === 0 ? (
@@ -74,12 +84,25 @@ export function WorkOrderDetail({ state, controller }: ScreenProps) {
         </div>
       )}
 
-      <ActionButton label="Escanear Equipo" icon={ScanLine} tone="cyan" onClick={() => dispatch({ type: 'OPEN_SCANNER' })} />
+      <ActionButton
+        label="Escanear Equipo"
+        icon={ScanLine}
+        tone="cyan"
+        onClick={() => dispatch({ type: 'OPEN_SCANNER' })}
+      />
 
       <SectionCard
         id="managed-equipment"
         title={`Equipos Gestionados (${items.length})`}
-        aside={itemsLoading && <span role="status" aria-label="Cargando equipos gestionados" className="h-5 w-5 animate-spin rounded-full border-2 border-cyan-500 border-t-transparent" />}
+        aside={
+          itemsLoading && (
+            <span
+              role="status"
+              aria-label="Cargando equipos gestionados"
+              className="h-5 w-5 animate-spin rounded-full border-2 border-cyan-500 border-t-transparent"
+            />
+          )
+        }
       >
         {items.length === 0 && !itemsLoading ? (
           <div className="py-2 text-center text-slate-600">
@@ -112,7 +135,12 @@ export function WorkOrderDetail({ state, controller }: ScreenProps) {
         </button>
       )}
 
-      <ActionButton label="Orden no ejecutada" icon={XCircle} tone="red" onClick={() => dispatch({ type: 'OPEN_NOT_EXECUTED' })} />
+      <ActionButton
+        label="Orden no ejecutada"
+        icon={XCircle}
+        tone="red"
+        onClick={() => dispatch({ type: 'OPEN_NOT_EXECUTED' })}
+      />
     </div>
   );
 }
@@ -136,10 +164,14 @@ function ItemRow({ item, controller }: ScreenProps & { item: WorkOrderItem }) {
             </span>
           </div>
           {isGiven(equipment?.marca) && (
-            <p className="break-words text-sm text-slate-700">{[equipment.marca, equipment.modelo].filter(isGiven).join(' ')}</p>
+            <p className="break-words text-sm text-slate-700">
+              {[equipment.marca, equipment.modelo].filter(isGiven).join(' ')}
+            </p>
           )}
           {isGiven(item.management_type) && (
-            <span className="mt-1 inline-block rounded-full bg-slate-200 px-2 py-0.5 text-xs font-bold text-slate-700">{item.management_type}</span>
+            <span className="mt-1 inline-block rounded-full bg-slate-200 px-2 py-0.5 text-xs font-bold text-slate-700">
+              {item.management_type}
+            </span>
           )}
           {isGiven(item.observaciones) && <p className="mt-1 truncate text-xs text-slate-600">{item.observaciones}</p>}
         </div>

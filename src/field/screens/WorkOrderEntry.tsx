@@ -70,13 +70,21 @@ export function WorkOrderEntry({ route, entry, state, controller }: WorkOrderEnt
       {(navigable || callable || closed) && (
         <div className="mt-3 flex flex-wrap gap-2">
           {navigable && (
-            <button type="button" onClick={action(() => controller.navigateTo(order))} className={`${ACTION} bg-cyan-700 text-white active:bg-cyan-800`}>
+            <button
+              type="button"
+              onClick={action(() => controller.navigateTo(order))}
+              className={`${ACTION} bg-cyan-700 text-white active:bg-cyan-800`}
+            >
               <Navigation className="h-5 w-5" aria-hidden />
               Navegar
             </button>
           )}
           {callable && (
-            <button type="button" onClick={action(() => controller.callClient(order))} className={`${ACTION} bg-green-700 text-white active:bg-green-800`}>
+            <button
+              type="button"
+              onClick={action(() => controller.callClient(order))}
+              className={`${ACTION} bg-green-700 text-white active:bg-green-800`}
+            >
               <Phone className="h-5 w-5" aria-hidden />
               Llamar
             </button>

@@ -31,7 +31,12 @@ export function createLoadingEffects({ store, deps, log }: HistoryEffectContext)
     const seen = new Set<unknown>();
     try {
       for (let offset = 0; stillCurrent(); offset += PAGE_SIZE) {
-        const answer: unknown = await deps.api.getTransactions({ status: CONFIRMED, ...range, limit: PAGE_SIZE, offset });
+        const answer: unknown = await deps.api.getTransactions({
+          status: CONFIRMED,
+          ...range,
+          limit: PAGE_SIZE,
+          offset,
+        });
         if (!Array.isArray(answer)) break;
         // An element that is not a record has nothing to show; it still counts towards the page.
         const page = answer.filter((element): element is Transaction => asRecord(element) !== undefined);

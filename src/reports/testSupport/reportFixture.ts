@@ -1,6 +1,11 @@
 import type { PhotoMap, Route, WorkOrder, WorkOrderItem } from '../../api/workOrderRecords';
 import { createMemoryFileSharer, type MemoryFileSharer, type MemoryFileSharerOptions } from '../../platform/fileShare';
-import { createRecordingPdfWriter, type RecordedPdfCall, type RecordingPdfWriter, type RecordingOptions } from '../../platform/pdfWriter';
+import {
+  createRecordingPdfWriter,
+  type RecordedPdfCall,
+  type RecordingPdfWriter,
+  type RecordingOptions,
+} from '../../platform/pdfWriter';
 import { generateWorkOrderReport, type WorkOrderReportDeps, type WorkOrderReportResult } from '../workOrderReport';
 
 /** Base64 that opens like a JPEG or a PNG file: enough for the recording writer. */
@@ -66,7 +71,8 @@ export function runReport(workOrder: WorkOrder, options: RunOptions = {}): Run {
         return options.photos ?? {};
       },
     },
-    getSession: () => (options.technician === null ? null : { user: { name: options.technician ?? 'Carlos Mendoza Ruiz' } }),
+    getSession: () =>
+      options.technician === null ? null : { user: { name: options.technician ?? 'Carlos Mendoza Ruiz' } },
     fetchImageBase64: async () => (options.logo === undefined ? PNG : options.logo),
     createWriter: async () => writer,
     files,

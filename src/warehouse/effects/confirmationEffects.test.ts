@@ -4,10 +4,23 @@ import { batchFailureText, batchNumbersText } from '../warehouseTexts';
 import { createFakeApi, photoFile, scanIntoList, settle, startScanning, type TestKit } from '../warehouseTestKit';
 
 const RECEIVE = 'Vehículo a Bodega' as const;
-const onVehicle = (id: string, placa: string): EquipmentRecord => ({ id, placa, current_location_id: 'v1', current_location_type: 'vehicle' });
-const atClient = (id: string, placa: string): EquipmentRecord => ({ id, placa, current_location_id: 'c1', current_location_type: 'client' });
+const onVehicle = (id: string, placa: string): EquipmentRecord => ({
+  id,
+  placa,
+  current_location_id: 'v1',
+  current_location_type: 'vehicle',
+});
+const atClient = (id: string, placa: string): EquipmentRecord => ({
+  id,
+  placa,
+  current_location_id: 'c1',
+  current_location_type: 'client',
+});
 
-async function review(entries: Array<[EquipmentRecord, File[]?]>, options: Parameters<typeof startScanning>[1] = {}): Promise<TestKit> {
+async function review(
+  entries: Array<[EquipmentRecord, File[]?]>,
+  options: Parameters<typeof startScanning>[1] = {},
+): Promise<TestKit> {
   const kit = await startScanning(RECEIVE, options);
   for (const [equipment, photos] of entries) await scanIntoList(kit, equipment, photos);
   kit.controller.dispatch({ type: 'OPEN_BATCH_REVIEW' });
@@ -41,7 +54,11 @@ describe('confirmBatch', () => {
       gps_latitud: -0.23,
       gps_longitud: -78.52,
     });
-    expect(movements[1]).toMatchObject({ source_location_id: null, equipment_id: 'e2', transaction_date: movements[0].transaction_date });
+    expect(movements[1]).toMatchObject({
+      source_location_id: null,
+      equipment_id: 'e2',
+      transaction_date: movements[0].transaction_date,
+    });
     expect(new Set(movements.map((m) => m.id)).size).toBe(2);
     // 5000 ms, the one-off reading of a confirmation.
     expect(withPosition.positions.requests.at(-1)).toEqual({ timeout: 5000 });
@@ -71,7 +88,10 @@ describe('confirmBatch', () => {
     ['none numbered', [], '✅ Transacciones enviadas y confirmadas en Brenvia-ULVAT.'],
   ])('numbers of %s created transaction(s)', async (_name, numbers, message) => {
     const api = createFakeApi();
-    api.batchReply = { success: true, data: numbers.length ? numbers.map((n) => ({ id: `t-${n}`, number: n, equipment_id: 'e1' })) : [{ id: 't' }] };
+    api.batchReply = {
+      success: true,
+      data: numbers.length ? numbers.map((n) => ({ id: `t-${n}`, number: n, equipment_id: 'e1' })) : [{ id: 't' }],
+    };
     const kit = await review([[onVehicle('e1', 'P-1')]], { api });
     await kit.controller.confirmBatch();
     expect(kit.controller.getState()).toMatchObject({ successMessage: message, errorMessage: null, confirming: false });
@@ -91,23 +111,34 @@ describe('confirmBatch', () => {
         ],
       },
     };
-    const kit = await review([[onVehicle('e1', 'P-1'), [a1, a2]], [atClient('e2', 'P-2'), [b1]], [atClient('e3', 'P-3'), [c1]]], {
-      api,
-      position: { latitude: 1, longitude: 2 },
-    });
+    const kit = await review(
+      [
+        [onVehicle('e1', 'P-1'), [a1, a2]],
+        [atClient('e2', 'P-2'), [b1]],
+        [atClient('e3', 'P-3'), [c1]],
+      ],
+      {
+        api,
+        position: { latitude: 1, longitude: 2 },
+      },
+    );
     // The connection drops after the first photo: the rest are queued, not tried.
     vi.mocked(api.uploadTransactionEvidence).mockImplementation(async (_id, file) => {
       if (file === a1) kit.network.set(false);
       return {};
     });
     await kit.controller.confirmBatch();
-    expect(vi.mocked(api.uploadTransactionEvidence).mock.calls).toEqual([['t-a', a1, 'photo', { lat: 1, lng: 2 }, { idempotencyKey: expect.any(String) }]]);
+    expect(vi.mocked(api.uploadTransactionEvidence).mock.calls).toEqual([
+      ['t-a', a1, 'photo', { lat: 1, lng: 2 }, { idempotencyKey: expect.any(String) }],
+    ]);
     expect(kit.photoQueue.queued).toEqual([
       { file: a2, entityType: 'transaction', entityId: 't-a', type: 'photo', gps: { lat: 1, lng: 2 } },
       { file: b1, entityType: 'transaction', entityId: 't-b2', type: 'photo', gps: { lat: 1, lng: 2 } },
       { file: c1, entityType: 'transaction', entityId: 't-c', type: 'photo', gps: { lat: 1, lng: 2 } },
     ]);
-    expect(kit.controller.getState().successMessage).toBe('✅ Transacciones enviadas y confirmadas en Brenvia-ULVAT.\n\nNúmero(s): T-1 y 3 más');
+    expect(kit.controller.getState().successMessage).toBe(
+      '✅ Transacciones enviadas y confirmadas en Brenvia-ULVAT.\n\nNúmero(s): T-1 y 3 más',
+    );
   });
 
   it('queues a photo whose upload fails, without position when none is known, and still succeeds', async () => {
@@ -118,7 +149,9 @@ describe('confirmBatch', () => {
     const kit = await review([[onVehicle('e1', 'P-1'), [photo]]], { api });
     await kit.controller.confirmBatch();
     expect(kit.log.error).toHaveBeenCalledWith('Failed to upload photo, queuing for retry:', expect.any(Error));
-    expect(kit.photoQueue.queued).toEqual([{ file: photo, entityType: 'transaction', entityId: 't-1', type: 'photo', gps: null }]);
+    expect(kit.photoQueue.queued).toEqual([
+      { file: photo, entityType: 'transaction', entityId: 't-1', type: 'photo', gps: null },
+    ]);
     expect(kit.controller.getState().successMessage).toBe('✅ Transacciones enviadas y confirmadas en Brenvia-ULVAT.');
   });
 
@@ -136,12 +169,19 @@ describe('confirmBatch', () => {
     const api = createFakeApi();
     const kit = await review([[onVehicle('e1', 'P-1')], [atClient('e2', 'P-2')]], { api });
     // What the client raises when the request never reached the server.
-    vi.mocked(api.createBatchTransactions).mockRejectedValueOnce({ message: 'Failed to fetch', code: 'NETWORK_ERROR', isNetworkError: true });
+    vi.mocked(api.createBatchTransactions).mockRejectedValueOnce({
+      message: 'Failed to fetch',
+      code: 'NETWORK_ERROR',
+      isNetworkError: true,
+    });
     await kit.controller.confirmBatch();
     expect(kit.controller.getState().errorMessage).toBe(
       'Error al procesar la transacción: Sin conexión a internet. Verifica tu conexión e intenta nuevamente.\n\nSi el problema persiste, contacta al administrador del sistema.',
     );
-    expect(kit.log.error).toHaveBeenCalledWith('Transaction finalization error:', expect.objectContaining({ code: 'NETWORK_ERROR' }));
+    expect(kit.log.error).toHaveBeenCalledWith(
+      'Transaction finalization error:',
+      expect.objectContaining({ code: 'NETWORK_ERROR' }),
+    );
     const readings = kit.positions.requests.length;
     kit.controller.dispatch({ type: 'CLEAR_ERROR' });
     await kit.controller.confirmBatch();
@@ -159,7 +199,9 @@ describe('confirmBatch', () => {
 
   it('a second press while the first is on its way sends nothing and the list holds still', async () => {
     let answer: (value: unknown) => void = () => {};
-    const api = createFakeApi({ createBatchTransactions: vi.fn(() => new Promise((resolve) => (answer = resolve))) as never });
+    const api = createFakeApi({
+      createBatchTransactions: vi.fn(() => new Promise((resolve) => (answer = resolve))) as never,
+    });
     const kit = await review([[onVehicle('e1', 'P-1')]], { api });
     const first = kit.controller.confirmBatch();
     await settle();
@@ -176,17 +218,38 @@ describe('confirmBatch', () => {
 describe('the batch failure table', () => {
   const long = `null value in column "x" ${'z'.repeat(200)}`;
   it.each<[string, string]>([
-    ['Insufficient inventory for item', 'Error de inventario: Insufficient inventory for item\n\nPor favor, verifica el stock disponible antes de confirmar.'],
-    ['inventario insuficiente', 'Error de inventario: inventario insuficiente\n\nPor favor, verifica el stock disponible antes de confirmar.'],
+    [
+      'Insufficient inventory for item',
+      'Error de inventario: Insufficient inventory for item\n\nPor favor, verifica el stock disponible antes de confirmar.',
+    ],
+    [
+      'inventario insuficiente',
+      'Error de inventario: inventario insuficiente\n\nPor favor, verifica el stock disponible antes de confirmar.',
+    ],
     [
       'duplicate key; null value in column "a"',
       'Error de base de datos:\n\nHay un problema con la configuración del inventario en el sistema. Por favor contacta al administrador del sistema.\n\nDetalles técnicos: duplicate key; null value in column "a"',
     ],
-    [long, `Error de base de datos:\n\nHay un problema con la configuración del inventario en el sistema. Por favor contacta al administrador del sistema.\n\nDetalles técnicos: ${long.slice(0, 150)}`],
-    ['violates not-null constraint', expect.stringContaining('Detalles técnicos: violates not-null constraint') as unknown as string],
-    ['El registro ya existe', 'Error de duplicado: El registro ya existe\n\nEste equipo o registro ya existe en el sistema.'],
-    ['Failed to confirm T-4', 'No se pudo confirmar la transacción: Failed to confirm T-4\n\nLa transacción se creó pero no se pudo confirmar. Contacta al administrador.'],
-    ['Duplicate (capital D)', 'Error al procesar la transacción: Duplicate (capital D)\n\nSi el problema persiste, contacta al administrador del sistema.'],
+    [
+      long,
+      `Error de base de datos:\n\nHay un problema con la configuración del inventario en el sistema. Por favor contacta al administrador del sistema.\n\nDetalles técnicos: ${long.slice(0, 150)}`,
+    ],
+    [
+      'violates not-null constraint',
+      expect.stringContaining('Detalles técnicos: violates not-null constraint') as unknown as string,
+    ],
+    [
+      'El registro ya existe',
+      'Error de duplicado: El registro ya existe\n\nEste equipo o registro ya existe en el sistema.',
+    ],
+    [
+      'Failed to confirm T-4',
+      'No se pudo confirmar la transacción: Failed to confirm T-4\n\nLa transacción se creó pero no se pudo confirmar. Contacta al administrador.',
+    ],
+    [
+      'Duplicate (capital D)',
+      'Error al procesar la transacción: Duplicate (capital D)\n\nSi el problema persiste, contacta al administrador del sistema.',
+    ],
   ])('%j', (message, text) => {
     expect(batchFailureText(message)).toEqual(text);
   });
@@ -194,13 +257,21 @@ describe('the batch failure table', () => {
   it.each<[string, unknown, string]>([
     ['a refusal without error text', { success: false }, 'Failed to create transactions'],
     ['a refusal with its error', { success: false, error: 'duplicate key' }, 'duplicate key'],
-    ['a failure without message', Object.assign(new Error(''), { message: '' }), 'No se pudo confirmar la transacción.'],
+    [
+      'a failure without message',
+      Object.assign(new Error(''), { message: '' }),
+      'No se pudo confirmar la transacción.',
+    ],
   ])('%s goes through the table', async (_name, reply, message) => {
     const api = createFakeApi();
     api.batchReply = reply as never;
     const kit = await review([[onVehicle('e1', 'P-1')]], { api });
     await kit.controller.confirmBatch();
-    expect(kit.controller.getState()).toMatchObject({ errorMessage: batchFailureText(message), successMessage: null, confirming: false });
+    expect(kit.controller.getState()).toMatchObject({
+      errorMessage: batchFailureText(message),
+      successMessage: null,
+      confirming: false,
+    });
   });
 
   it.each<[number, string]>([
@@ -224,9 +295,15 @@ describe('confirmSingle, retried and locked', () => {
   it('re-sends the same movement after a failure, in Spanish words; a new validation gets a new one', async () => {
     const kit = await startScanning(RECEIVE);
     await shown(kit, onVehicle('e1', 'P-1'));
-    vi.mocked(kit.api.createBatchTransactions).mockRejectedValueOnce({ message: 'Failed to fetch', code: 'NETWORK_ERROR', isNetworkError: true });
+    vi.mocked(kit.api.createBatchTransactions).mockRejectedValueOnce({
+      message: 'Failed to fetch',
+      code: 'NETWORK_ERROR',
+      isNetworkError: true,
+    });
     await kit.controller.confirmSingle();
-    expect(kit.controller.getState().errorMessage).toBe('Error: Sin conexión a internet. Verifica tu conexión e intenta nuevamente.');
+    expect(kit.controller.getState().errorMessage).toBe(
+      'Error: Sin conexión a internet. Verifica tu conexión e intenta nuevamente.',
+    );
     kit.controller.dispatch({ type: 'CLEAR_ERROR' });
     await kit.controller.confirmSingle();
     expect(kit.controller.getState().successMessage).toBe('✅ Transacción confirmada\n\nNúmero: T-41');
@@ -241,7 +318,9 @@ describe('confirmSingle, retried and locked', () => {
 
   it('keeps the screen, the list and the photos still until the answer arrives; photos are locked after a success', async () => {
     let answer: (value: unknown) => void = () => {};
-    const api = createFakeApi({ createBatchTransactions: vi.fn(() => new Promise((resolve) => (answer = resolve))) as never });
+    const api = createFakeApi({
+      createBatchTransactions: vi.fn(() => new Promise((resolve) => (answer = resolve))) as never,
+    });
     const kit = await startScanning(RECEIVE, { api });
     await shown(kit, onVehicle('e1', 'P-1'));
     const pending = kit.controller.confirmSingle();
@@ -249,10 +328,18 @@ describe('confirmSingle, retried and locked', () => {
     kit.controller.dispatch({ type: 'RESULT_BACK' });
     kit.controller.addToList();
     kit.controller.dispatch({ type: 'SET_PHOTOS', photos: ['late'], resultId });
-    expect(kit.controller.getState()).toMatchObject({ flowState: 'RESULT', confirming: true, scannedList: [], photos: [] });
+    expect(kit.controller.getState()).toMatchObject({
+      flowState: 'RESULT',
+      confirming: true,
+      scannedList: [],
+      photos: [],
+    });
     answer({ success: true, data: [{ id: 't-1', number: 3 }] });
     await pending;
-    expect(kit.controller.getState()).toMatchObject({ successMessage: '✅ Transacción confirmada\n\nNúmero: T-3', confirming: false });
+    expect(kit.controller.getState()).toMatchObject({
+      successMessage: '✅ Transacción confirmada\n\nNúmero: T-3',
+      confirming: false,
+    });
     kit.controller.dispatch({ type: 'SET_PHOTOS', photos: ['after'], resultId });
     expect(kit.controller.getState().photos).toEqual([]);
   });

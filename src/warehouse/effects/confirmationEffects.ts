@@ -1,11 +1,24 @@
 import type { Position } from '../../api/replyReaders';
 import { readPositionOnceFrom, type GeoPosition } from '../../platform/geolocation';
 import type { ValidationResult } from '../catalogueValidation';
-import { buildMovement, createdTransactions, firstCreatedTransaction, matchCreated, transactionNumber, type CreatedTransaction } from '../movements';
+import {
+  buildMovement,
+  createdTransactions,
+  firstCreatedTransaction,
+  matchCreated,
+  transactionNumber,
+  type CreatedTransaction,
+} from '../movements';
 import { operatorMessage } from '../operatorMessage';
 import type { WarehouseTabState } from '../warehouseFlow';
 import type { MovementRecord } from '../warehouseRecords';
-import { batchConfirmedMessage, batchFailureText, BATCH_TEXTS, confirmedMessage, WAREHOUSE_TEXTS } from '../warehouseTexts';
+import {
+  batchConfirmedMessage,
+  batchFailureText,
+  BATCH_TEXTS,
+  confirmedMessage,
+  WAREHOUSE_TEXTS,
+} from '../warehouseTexts';
 import type { WarehouseEffectContext } from './effectContext';
 import { deliverPhotos } from './photoDelivery';
 
@@ -13,7 +26,9 @@ function evidencePosition(position: GeoPosition | null): Position | undefined {
   return position ? { lat: position.latitude, lng: position.longitude } : undefined;
 }
 
-function hasId(created: CreatedTransaction | null | undefined): created is CreatedTransaction & { id: string | number } {
+function hasId(
+  created: CreatedTransaction | null | undefined,
+): created is CreatedTransaction & { id: string | number } {
   return created?.id !== undefined && created.id !== null && created.id !== '';
 }
 
@@ -37,7 +52,12 @@ export function createConfirmationEffects(context: WarehouseEffectContext) {
   const { store, deps, log } = context;
   const { dispatch } = store;
   let pendingSingle: { confirmed: ValidationResult; movement: MovementRecord } | null = null;
-  let pendingBatch: { key: string; movements: MovementRecord[]; position: GeoPosition | null; delivered: boolean } | null = null;
+  let pendingBatch: {
+    key: string;
+    movements: MovementRecord[];
+    position: GeoPosition | null;
+    delivered: boolean;
+  } | null = null;
 
   async function confirmSingle(): Promise<void> {
     const state = store.getState();
@@ -119,7 +139,9 @@ export function createConfirmationEffects(context: WarehouseEffectContext) {
     try {
       const reply = await deps.api.createBatchTransactions(batch.movements);
       if (reply?.success !== true) {
-        throw new Error(typeof reply?.error === 'string' && reply.error ? reply.error : 'Failed to create transactions');
+        throw new Error(
+          typeof reply?.error === 'string' && reply.error ? reply.error : 'Failed to create transactions',
+        );
       }
       created = createdTransactions(reply.data);
     } catch (error) {

@@ -2,7 +2,13 @@ import { normalizePlaca } from '../../api/normalizePlaca';
 import { readPositionOnceFrom } from '../../platform/geolocation';
 import { TRANSACTION_TYPES } from '../flowVocabulary';
 import { operatorMessage } from '../operatorMessage';
-import { sameId, type EquipmentRecord, type MovementRecord, type ServerId, type TransactionRecord } from '../warehouseRecords';
+import {
+  sameId,
+  type EquipmentRecord,
+  type MovementRecord,
+  type ServerId,
+  type TransactionRecord,
+} from '../warehouseRecords';
 import { assignedMessage, assignNotes, assignQuestion, CONSULT_TEXTS } from '../warehouseTexts';
 import type { WarehouseEffectContext } from './effectContext';
 
@@ -20,7 +26,11 @@ function isSet(value: unknown): boolean {
 export function createConsultationEffects({ store, deps, log }: WarehouseEffectContext) {
   const { dispatch } = store;
   /** A failed assignment pressed again re-sends the same movement, so it is never recorded twice. */
-  let pendingAssignment: { equipmentId: ServerId; warehouseId: ServerId; movement: MovementRecord & { location_notes: string } } | null = null;
+  let pendingAssignment: {
+    equipmentId: ServerId;
+    warehouseId: ServerId;
+    movement: MovementRecord & { location_notes: string };
+  } | null = null;
 
   function historyOf(equipmentId: ServerId): Promise<unknown> {
     return deps.api.getTransactions({ equipment_id: equipmentId, status: 'CONFIRMED', limit: 50 });
@@ -78,7 +88,9 @@ export function createConsultationEffects({ store, deps, log }: WarehouseEffectC
     dispatch({ type: 'ASSIGN_STARTED' });
     try {
       const samePending =
-        pendingAssignment && sameId(pendingAssignment.equipmentId, equipment.id) && sameId(pendingAssignment.warehouseId, warehouse.id);
+        pendingAssignment &&
+        sameId(pendingAssignment.equipmentId, equipment.id) &&
+        sameId(pendingAssignment.warehouseId, warehouse.id);
       let movement = samePending && pendingAssignment ? pendingAssignment.movement : null;
       if (!movement) {
         const position = await readPositionOnceFrom(deps.positions);

@@ -3,14 +3,23 @@ import { EMPTY_MANUAL_FORM, type ManualEquipmentForm } from '../flowVocabulary';
 import type { EquipmentRecord } from '../warehouseRecords';
 import { createFakeApi, createTestController, settle, startScanning, type TestKit } from '../warehouseTestKit';
 
-const FULL: ManualEquipmentForm = { placa: ' NEW-1 ', serie: ' S-1', marca: 'Imbera ', modelo: ' VR-9 ', logo: ' Coca ' };
+const FULL: ManualEquipmentForm = {
+  placa: ' NEW-1 ',
+  serie: ' S-1',
+  marca: 'Imbera ',
+  modelo: ' VR-9 ',
+  logo: ' Coca ',
+};
 
 async function manualEntry(options: Parameters<typeof startScanning>[1] = {}): Promise<TestKit> {
   const kit = await startScanning('Vehículo a Bodega', { confirmAnswer: true, ...options });
   kit.controller.dispatch({ type: 'SET_CODE_INPUT', code: 'ecNEW-1' });
   await kit.controller.submitScan();
   await settle();
-  expect(kit.controller.getState()).toMatchObject({ flowState: 'MANUAL_ENTRY', manualForm: { ...EMPTY_MANUAL_FORM, placa: 'NEW-1' } });
+  expect(kit.controller.getState()).toMatchObject({
+    flowState: 'MANUAL_ENTRY',
+    manualForm: { ...EMPTY_MANUAL_FORM, placa: 'NEW-1' },
+  });
   return kit;
 }
 
@@ -31,7 +40,11 @@ describe('createManualEquipment', () => {
     const kit = await manualEntry();
     fill(kit, { ...FULL, [field]: '   ' });
     await kit.controller.createManualEquipment();
-    expect(kit.controller.getState()).toMatchObject({ errorMessage: message, flowState: 'MANUAL_ENTRY', creating: false });
+    expect(kit.controller.getState()).toMatchObject({
+      errorMessage: message,
+      flowState: 'MANUAL_ENTRY',
+      creating: false,
+    });
     expect(kit.api.createEquipment).not.toHaveBeenCalled();
   });
 
@@ -40,16 +53,27 @@ describe('createManualEquipment', () => {
     fill(kit, FULL);
     kit.network.set(false);
     await kit.controller.createManualEquipment();
-    expect(kit.controller.getState()).toMatchObject({ errorMessage: 'Se requiere conexión para crear equipos manualmente', manualForm: FULL });
+    expect(kit.controller.getState()).toMatchObject({
+      errorMessage: 'Se requiere conexión para crear equipos manualmente',
+      manualForm: FULL,
+    });
     expect(kit.api.createEquipment).not.toHaveBeenCalled();
   });
 
   it('sends the trimmed texts and shows the record as identified, marked manual, under the scanned plate', async () => {
-    const api = createFakeApi({ createEquipment: vi.fn(async () => ({ id: 'e-77', placa: 'NEW-1B', marca: 'Imbera', modelo: 'VR-9' })) });
+    const api = createFakeApi({
+      createEquipment: vi.fn(async () => ({ id: 'e-77', placa: 'NEW-1B', marca: 'Imbera', modelo: 'VR-9' })),
+    });
     const kit = await manualEntry({ api });
     fill(kit, { ...FULL, placa: 'NEW-1B' });
     await kit.controller.createManualEquipment();
-    expect(api.createEquipment).toHaveBeenCalledWith({ placa: 'NEW-1B', serie: 'S-1', marca: 'Imbera', modelo: 'VR-9', logo: 'Coca' });
+    expect(api.createEquipment).toHaveBeenCalledWith({
+      placa: 'NEW-1B',
+      serie: 'S-1',
+      marca: 'Imbera',
+      modelo: 'VR-9',
+      logo: 'Coca',
+    });
     expect(kit.controller.getState()).toMatchObject({
       flowState: 'RESULT',
       scannedPlate: 'NEW-1',
@@ -63,28 +87,53 @@ describe('createManualEquipment', () => {
     });
     expect(kit.controller.getState().validationResult?.part).not.toHaveProperty('placa');
     await kit.controller.confirmSingle();
-    expect(vi.mocked(kit.api.createBatchTransactions).mock.calls[0][0][0]).toMatchObject({ reference: 'MANUAL-INPUT', source_location_id: null });
+    expect(vi.mocked(kit.api.createBatchTransactions).mock.calls[0][0][0]).toMatchObject({
+      reference: 'MANUAL-INPUT',
+      source_location_id: null,
+    });
   });
 
   it.each<[string, unknown, string]>([
-    ['a duplicate, naming the plate as typed', { message: 'El equipo con placa NEW-1 ya existe', code: 'HTTP_409' }, 'Este equipo (placa:  NEW-1 ) ya existe en el sistema.'],
+    [
+      'a duplicate, naming the plate as typed',
+      { message: 'El equipo con placa NEW-1 ya existe', code: 'HTTP_409' },
+      'Este equipo (placa:  NEW-1 ) ya existe en el sistema.',
+    ],
     ['another refusal', { message: 'Serie inválida', code: 'HTTP_400' }, 'Error al crear equipo: Serie inválida'],
-    ['a lost connection', { message: 'Failed to fetch', code: 'NETWORK_ERROR', isNetworkError: true }, 'Error al crear equipo: Sin conexión a internet. Verifica tu conexión e intenta nuevamente.'],
+    [
+      'a lost connection',
+      { message: 'Failed to fetch', code: 'NETWORK_ERROR', isNetworkError: true },
+      'Error al crear equipo: Sin conexión a internet. Verifica tu conexión e intenta nuevamente.',
+    ],
     ['a failure without message', {}, 'Error al crear equipo: No se pudo crear el equipo'],
   ])('%s', async (_name, failure, message) => {
     const api = createFakeApi({ createEquipment: vi.fn(async () => Promise.reject(failure)) });
     const kit = await manualEntry({ api });
     fill(kit, FULL);
     await kit.controller.createManualEquipment();
-    expect(kit.controller.getState()).toMatchObject({ errorMessage: message, flowState: 'MANUAL_ENTRY', manualForm: FULL, creating: false });
+    expect(kit.controller.getState()).toMatchObject({
+      errorMessage: message,
+      flowState: 'MANUAL_ENTRY',
+      manualForm: FULL,
+      creating: false,
+    });
     expect(kit.log.error).toHaveBeenCalledWith('Failed to create equipment:', failure);
     kit.controller.dispatch({ type: 'MANUAL_CLOSED' });
-    expect(kit.controller.getState()).toMatchObject({ errorMessage: null, manualForm: EMPTY_MANUAL_FORM, flowState: 'SCANNING' });
+    expect(kit.controller.getState()).toMatchObject({
+      errorMessage: null,
+      manualForm: EMPTY_MANUAL_FORM,
+      flowState: 'SCANNING',
+    });
   });
 });
 
 describe('consultEquipment and assignToActiveWarehouse', () => {
-  const onVehicle: EquipmentRecord = { id: 'e5', placa: 'REF-5', current_location_id: 'veh-1', current_location_type: 'vehicle' };
+  const onVehicle: EquipmentRecord = {
+    id: 'e5',
+    placa: 'REF-5',
+    current_location_id: 'veh-1',
+    current_location_type: 'vehicle',
+  };
 
   async function consulting(api = createFakeApi(), options: Parameters<typeof createTestController>[0] = {}) {
     const kit = createTestController({ api, ...options });
@@ -98,7 +147,10 @@ describe('consultEquipment and assignToActiveWarehouse', () => {
     const history = [{ id: 't1', transaction_type: 'Bodega a Vehiculo' }];
     const api = createFakeApi({
       getTransactions: vi.fn(async () => history),
-      getLocations: vi.fn(async () => [{ id: 'veh-9', name: 'X' }, { id: 'veh-1', name: 'PBA-1234' }]),
+      getLocations: vi.fn(async () => [
+        { id: 'veh-9', name: 'X' },
+        { id: 'veh-1', name: 'PBA-1234' },
+      ]),
     });
     api.equipment.set('REF-5', onVehicle);
     const kit = await consulting(api);
@@ -130,19 +182,32 @@ describe('consultEquipment and assignToActiveWarehouse', () => {
     const kit = await consulting(api);
     await kit.controller.consultEquipment('REF-5');
     expect(kit.controller.getState()).toMatchObject({ flowState: 'CONSULT_RESULT', consultedVehicle: vehicle });
-    if (locations instanceof Error) expect(kit.log.warn).toHaveBeenCalledWith('Failed to fetch vehicle info:', locations);
+    if (locations instanceof Error)
+      expect(kit.log.warn).toHaveBeenCalledWith('Failed to fetch vehicle info:', locations);
   });
 
   it.each<[string, NonNullable<Parameters<typeof createFakeApi>[0]>, string]>([
     ['an unknown code', {}, 'Equipo no encontrado'],
-    ['a failed history', { getTransactions: vi.fn(async () => Promise.reject({ message: 'Historial caído', code: 'X' })) }, 'Historial caído'],
-    ['a history failure without message', { getTransactions: vi.fn(async () => Promise.reject({})) }, 'Error al consultar equipo'],
+    [
+      'a failed history',
+      { getTransactions: vi.fn(async () => Promise.reject({ message: 'Historial caído', code: 'X' })) },
+      'Historial caído',
+    ],
+    [
+      'a history failure without message',
+      { getTransactions: vi.fn(async () => Promise.reject({})) },
+      'Error al consultar equipo',
+    ],
   ])('%s stays on the consultation with its message', async (_name, overrides, message) => {
     const api = createFakeApi(overrides);
     if (Object.keys(overrides).length) api.equipment.set('REF-5', onVehicle);
     const kit = await consulting(api);
     await kit.controller.consultEquipment('REF-5');
-    expect(kit.controller.getState()).toMatchObject({ flowState: 'CONSULT_EQUIPMENT', errorMessage: message, consulting: false });
+    expect(kit.controller.getState()).toMatchObject({
+      flowState: 'CONSULT_EQUIPMENT',
+      errorMessage: message,
+      consulting: false,
+    });
   });
 
   async function consulted(options: Parameters<typeof createTestController>[0] = {}) {
@@ -198,7 +263,11 @@ describe('consultEquipment and assignToActiveWarehouse', () => {
 
   it('a failed assignment shows its message, and a retry re-sends the same movement', async () => {
     const kit = await consulted({ confirmAnswer: true });
-    vi.mocked(kit.api.createTransaction).mockRejectedValueOnce({ message: 'Failed to fetch', code: 'NETWORK_ERROR', isNetworkError: true });
+    vi.mocked(kit.api.createTransaction).mockRejectedValueOnce({
+      message: 'Failed to fetch',
+      code: 'NETWORK_ERROR',
+      isNetworkError: true,
+    });
     await kit.controller.assignToActiveWarehouse();
     expect(kit.controller.getState()).toMatchObject({
       errorMessage: 'Sin conexión a internet. Verifica tu conexión e intenta nuevamente.',

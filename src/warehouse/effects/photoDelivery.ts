@@ -26,7 +26,9 @@ export async function deliverPhotos(
       }
     }
     try {
-      await deps.photoQueue.addToQueue(file, 'transaction', String(transactionId), 'photo', position ?? null, { id: idempotencyKey });
+      await deps.photoQueue.addToQueue(file, 'transaction', String(transactionId), 'photo', position ?? null, {
+        id: idempotencyKey,
+      });
     } catch (error) {
       // Storage refused it (full, say): nothing more the screen can do than say so in the log.
       log.error('Failed to queue photo:', error);

@@ -8,7 +8,10 @@ import type { WarehouseEffectContext } from './effectContext';
 type Validator = ReturnType<typeof createCatalogueValidator>;
 
 /** The scan position, and a code from the field through validation to its outcome. */
-export function createScanningEffects({ store, deps }: WarehouseEffectContext, { validateAgainstCatalogue }: Validator) {
+export function createScanningEffects(
+  { store, deps }: WarehouseEffectContext,
+  { validateAgainstCatalogue }: Validator,
+) {
   const { dispatch } = store;
 
   async function readScanPosition(): Promise<void> {

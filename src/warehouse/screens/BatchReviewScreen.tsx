@@ -22,10 +22,20 @@ export function BatchReviewScreen({ state, controller }: ScreenProps) {
       <BackButton disabled={busy} onClick={back} />
 
       {state.successMessage && (
-        <MessageBox tone="success" message={state.successMessage} actionLabel="Continuar" onAction={() => dispatch({ type: 'BATCH_DONE' })} />
+        <MessageBox
+          tone="success"
+          message={state.successMessage}
+          actionLabel="Continuar"
+          onAction={() => dispatch({ type: 'BATCH_DONE' })}
+        />
       )}
       {state.errorMessage && (
-        <MessageBox tone="error" message={state.errorMessage} actionLabel="Cerrar" onAction={() => dispatch({ type: 'CLEAR_ERROR' })} />
+        <MessageBox
+          tone="error"
+          message={state.errorMessage}
+          actionLabel="Cerrar"
+          onAction={() => dispatch({ type: 'CLEAR_ERROR' })}
+        />
       )}
 
       <div className="flex items-start justify-between gap-3">
@@ -77,7 +87,12 @@ export function BatchReviewScreen({ state, controller }: ScreenProps) {
               {entry.photos.length > 0 && (
                 <div className="flex items-center gap-2 overflow-x-auto">
                   {entry.photos.map((preview, index) => (
-                    <img key={index} src={preview} alt={`Foto ${index + 1} de ${entry.barcode}`} className="h-14 w-14 shrink-0 rounded-lg object-cover" />
+                    <img
+                      key={index}
+                      src={preview}
+                      alt={`Foto ${index + 1} de ${entry.barcode}`}
+                      className="h-14 w-14 shrink-0 rounded-lg object-cover"
+                    />
                   ))}
                   <span className="shrink-0 text-sm font-semibold text-slate-600">{entry.photos.length}</span>
                 </div>
@@ -93,7 +108,10 @@ export function BatchReviewScreen({ state, controller }: ScreenProps) {
                   >
                     <Minus className="h-5 w-5" aria-hidden />
                   </button>
-                  <span className="min-w-8 text-center text-xl font-black text-slate-900" aria-label={`Cantidad ${entry.barcode}`}>
+                  <span
+                    className="min-w-8 text-center text-xl font-black text-slate-900"
+                    aria-label={`Cantidad ${entry.barcode}`}
+                  >
                     {entry.quantity}
                   </span>
                   <button

@@ -13,7 +13,9 @@ interface ConsultScreenProps extends ScreenProps {
   Scanner: ComponentType<CodeScannerProps>;
 }
 
-const SPINNER = <span className="h-6 w-6 animate-spin rounded-full border-4 border-white border-t-transparent" aria-hidden />;
+const SPINNER = (
+  <span className="h-6 w-6 animate-spin rounded-full border-4 border-white border-t-transparent" aria-hidden />
+);
 
 export function ConsultScreen({ state, controller, online, Scanner }: ConsultScreenProps) {
   const { dispatch } = controller;
@@ -24,7 +26,12 @@ export function ConsultScreen({ state, controller, online, Scanner }: ConsultScr
   return (
     <div className="space-y-4 p-4">
       {state.errorMessage && (
-        <MessageBox tone="error" message={state.errorMessage} actionLabel="Cerrar" onAction={() => dispatch({ type: 'CLEAR_ERROR' })} />
+        <MessageBox
+          tone="error"
+          message={state.errorMessage}
+          actionLabel="Cerrar"
+          onAction={() => dispatch({ type: 'CLEAR_ERROR' })}
+        />
       )}
       <div className="space-y-2 rounded-2xl border border-slate-200 bg-white p-4 shadow-sm">
         <BackButton onClick={() => dispatch({ type: 'CONSULT_BACK' })} />
@@ -32,7 +39,9 @@ export function ConsultScreen({ state, controller, online, Scanner }: ConsultScr
         <p className="text-slate-600">Escanea el código del equipo para ver su información y historial</p>
       </div>
       {!online && (
-        <p className="rounded-xl border border-amber-300 bg-amber-50 px-4 py-3 font-semibold text-amber-900">Modo offline - Consulta no disponible</p>
+        <p className="rounded-xl border border-amber-300 bg-amber-50 px-4 py-3 font-semibold text-amber-900">
+          Modo offline - Consulta no disponible
+        </p>
       )}
       <div className="flex gap-2">
         <input
@@ -72,7 +81,10 @@ export function ConsultScreen({ state, controller, online, Scanner }: ConsultScr
         Consultar
       </button>
       {state.cameraOpen && (
-        <Scanner onDetected={(text) => void controller.consultCameraReading(text)} onClose={() => dispatch({ type: 'CLOSE_CAMERA' })} />
+        <Scanner
+          onDetected={(text) => void controller.consultCameraReading(text)}
+          onClose={() => dispatch({ type: 'CLOSE_CAMERA' })}
+        />
       )}
     </div>
   );
@@ -158,15 +170,26 @@ export function ConsultResultScreen({ state, controller, online }: ScreenProps &
         ))}
 
       {state.successMessage && (
-        <p role="status" className="whitespace-pre-line rounded-xl border border-green-300 bg-green-50 px-4 py-3 font-semibold text-green-800">
+        <p
+          role="status"
+          className="whitespace-pre-line rounded-xl border border-green-300 bg-green-50 px-4 py-3 font-semibold text-green-800"
+        >
           {state.successMessage}
         </p>
       )}
       {state.errorMessage && (
-        <MessageBox tone="error" message={state.errorMessage} actionLabel="Cerrar" onAction={() => dispatch({ type: 'CLEAR_ERROR' })} />
+        <MessageBox
+          tone="error"
+          message={state.errorMessage}
+          actionLabel="Cerrar"
+          onAction={() => dispatch({ type: 'CLEAR_ERROR' })}
+        />
       )}
 
-      <section aria-labelledby="consult-history" className="space-y-3 rounded-2xl border border-slate-200 bg-white p-4 shadow-sm">
+      <section
+        aria-labelledby="consult-history"
+        className="space-y-3 rounded-2xl border border-slate-200 bg-white p-4 shadow-sm"
+      >
         <h2 id="consult-history" className="text-sm font-bold uppercase tracking-wider text-slate-700">
           Historial de Transacciones
         </h2>

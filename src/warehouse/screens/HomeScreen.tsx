@@ -11,7 +11,12 @@ export function HomeScreen({ state, controller }: ScreenProps) {
   return (
     <div className="space-y-5 p-4">
       {state.errorMessage && (
-        <MessageBox tone="error" message={state.errorMessage} actionLabel="Cerrar" onAction={() => dispatch({ type: 'CLEAR_ERROR' })} />
+        <MessageBox
+          tone="error"
+          message={state.errorMessage}
+          actionLabel="Cerrar"
+          onAction={() => dispatch({ type: 'CLEAR_ERROR' })}
+        />
       )}
 
       <div className="rounded-2xl border-l-4 border-cyan-400 bg-slate-900 p-5 text-white shadow">
@@ -57,7 +62,9 @@ export function HomeScreen({ state, controller }: ScreenProps) {
         {state.warehousesLoading ? (
           <Spinner label="Cargando bodegas" />
         ) : state.warehousesError ? (
-          <p className="break-words rounded-2xl border border-red-300 bg-red-50 p-4 font-medium text-red-700">{state.warehousesError}</p>
+          <p className="break-words rounded-2xl border border-red-300 bg-red-50 p-4 font-medium text-red-700">
+            {state.warehousesError}
+          </p>
         ) : (
           // On a phone "Cambiar" goes under the name, which then has the card's whole width.
           <div className="flex flex-col gap-3 rounded-2xl border border-slate-200 bg-white p-4 shadow-sm sm:flex-row sm:items-center">
@@ -72,7 +79,10 @@ export function HomeScreen({ state, controller }: ScreenProps) {
                 >
                   {state.activeWarehouse?.nombre || 'Seleccionar Bodega'}
                 </p>
-                <p className="mt-0.5 line-clamp-2 break-words text-sm text-slate-600" title={state.activeWarehouse?.ubicacion || undefined}>
+                <p
+                  className="mt-0.5 line-clamp-2 break-words text-sm text-slate-600"
+                  title={state.activeWarehouse?.ubicacion || undefined}
+                >
                   {state.activeWarehouse?.ubicacion || '---'}
                 </p>
               </div>
@@ -97,7 +107,12 @@ function WarehousePicker({ state, controller }: ScreenProps) {
   const { dispatch } = controller;
   return (
     <div className="fixed inset-0 z-40 flex items-end justify-center bg-black/50 sm:items-center">
-      <div role="dialog" aria-modal="true" aria-labelledby="picker-title" className="w-full max-w-md rounded-t-3xl bg-white p-5 pb-[max(1.25rem,env(safe-area-inset-bottom))] sm:rounded-3xl">
+      <div
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="picker-title"
+        className="w-full max-w-md rounded-t-3xl bg-white p-5 pb-[max(1.25rem,env(safe-area-inset-bottom))] sm:rounded-3xl"
+      >
         <h2 id="picker-title" className="text-xl font-black text-slate-900">
           Seleccionar Bodega
         </h2>
@@ -116,7 +131,10 @@ function WarehousePicker({ state, controller }: ScreenProps) {
                   }`}
                 >
                   <span className="min-w-0 flex-1">
-                    <span className="line-clamp-2 break-words font-bold leading-snug text-slate-900" title={warehouse.nombre ?? undefined}>
+                    <span
+                      className="line-clamp-2 break-words font-bold leading-snug text-slate-900"
+                      title={warehouse.nombre ?? undefined}
+                    >
                       {warehouse.nombre}
                     </span>
                     <span className="block truncate text-sm text-slate-600" title={warehouse.codigo || undefined}>
@@ -129,11 +147,7 @@ function WarehousePicker({ state, controller }: ScreenProps) {
             );
           })}
         </ul>
-        <button
-          type="button"
-          onClick={() => dispatch({ type: 'CLOSE_PICKER' })}
-          className={`mt-4 ${SECONDARY_BUTTON}`}
-        >
+        <button type="button" onClick={() => dispatch({ type: 'CLOSE_PICKER' })} className={`mt-4 ${SECONDARY_BUTTON}`}>
           Cancelar
         </button>
       </div>

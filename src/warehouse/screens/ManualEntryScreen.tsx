@@ -37,7 +37,12 @@ export function ManualEntryScreen({ state, controller }: ScreenProps) {
       </div>
 
       {state.errorMessage && (
-        <MessageBox tone="error" message={state.errorMessage} actionLabel="Cerrar" onAction={() => dispatch({ type: 'CLEAR_ERROR' })} />
+        <MessageBox
+          tone="error"
+          message={state.errorMessage}
+          actionLabel="Cerrar"
+          onAction={() => dispatch({ type: 'CLEAR_ERROR' })}
+        />
       )}
 
       <form
@@ -51,7 +56,10 @@ export function ManualEntryScreen({ state, controller }: ScreenProps) {
         {MANUAL_FORM_FIELDS.map((field) => (
           <div key={field}>
             <label htmlFor={`manual-${field}`} className="mb-1.5 block text-sm font-bold text-slate-700">
-              {FIELDS[field].label} <span className="text-red-600" aria-hidden>*</span>
+              {FIELDS[field].label}{' '}
+              <span className="text-red-600" aria-hidden>
+                *
+              </span>
             </label>
             <input
               id={`manual-${field}`}
@@ -69,7 +77,12 @@ export function ManualEntryScreen({ state, controller }: ScreenProps) {
           disabled={!complete || state.creating}
           className={`${BIG_BUTTON} flex items-center justify-center gap-2 bg-cyan-700 active:bg-cyan-800 disabled:opacity-60`}
         >
-          {state.creating && <span className="h-6 w-6 animate-spin rounded-full border-4 border-white border-t-transparent" aria-hidden />}
+          {state.creating && (
+            <span
+              className="h-6 w-6 animate-spin rounded-full border-4 border-white border-t-transparent"
+              aria-hidden
+            />
+          )}
           {state.creating ? 'Creando equipo...' : 'Crear y Continuar'}
         </button>
       </form>

@@ -85,7 +85,12 @@ export function ResultScreen({ state, controller, PhotoControl }: ResultScreenPr
             />
           )}
           {state.errorMessage && (
-            <MessageBox tone="error" message={state.errorMessage} actionLabel="Cerrar" onAction={() => dispatch({ type: 'CLEAR_ERROR' })} />
+            <MessageBox
+              tone="error"
+              message={state.errorMessage}
+              actionLabel="Cerrar"
+              onAction={() => dispatch({ type: 'CLEAR_ERROR' })}
+            />
           )}
           {!state.successMessage && !state.errorMessage && (
             <div className="grid gap-3 sm:grid-cols-2">

@@ -134,7 +134,10 @@ export function ScanningScreen({ state, controller, online, clock }: ScanningScr
       </form>
 
       {state.listNotice && (
-        <p role="status" className="rounded-xl border border-amber-300 bg-amber-50 px-4 py-3 font-semibold text-amber-900">
+        <p
+          role="status"
+          className="rounded-xl border border-amber-300 bg-amber-50 px-4 py-3 font-semibold text-amber-900"
+        >
           {state.listNotice}
         </p>
       )}
@@ -147,7 +150,9 @@ export function ScanningScreen({ state, controller, online, clock }: ScanningScr
       )}
 
       <div className="flex flex-col items-center gap-2 py-4">
-        {!online && <span className="rounded-full bg-amber-400 px-3 py-1 text-xs font-black text-amber-950">Offline</span>}
+        {!online && (
+          <span className="rounded-full bg-amber-400 px-3 py-1 text-xs font-black text-amber-950">Offline</span>
+        )}
         <div className="flex h-24 w-24 items-center justify-center rounded-full bg-cyan-500/10">
           <ScanLine className="h-12 w-12 text-cyan-500" aria-hidden />
         </div>
@@ -156,11 +161,7 @@ export function ScanningScreen({ state, controller, online, clock }: ScanningScr
         <p className="text-slate-600">Escanea los códigos uno tras otro</p>
       </div>
 
-      <button
-        type="button"
-        onClick={() => controller.resetFlow()}
-        className={SECONDARY_BUTTON}
-      >
+      <button type="button" onClick={() => controller.resetFlow()} className={SECONDARY_BUTTON}>
         Cancelar
       </button>
     </div>

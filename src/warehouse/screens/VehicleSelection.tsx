@@ -24,7 +24,10 @@ export function VehicleSelection({ state, controller }: ScreenProps) {
       </div>
 
       <label className="relative block">
-        <Search className="pointer-events-none absolute left-4 top-1/2 h-5 w-5 -translate-y-1/2 text-slate-500" aria-hidden />
+        <Search
+          className="pointer-events-none absolute left-4 top-1/2 h-5 w-5 -translate-y-1/2 text-slate-500"
+          aria-hidden
+        />
         <input
           type="search"
           value={state.vehicleSearch}
@@ -37,7 +40,10 @@ export function VehicleSelection({ state, controller }: ScreenProps) {
       {state.vehiclesLoading && <Spinner label="Cargando vehículos" />}
 
       {state.vehiclesError && (
-        <p role="alert" className="break-words rounded-2xl border border-red-300 bg-red-50 p-4 font-medium text-red-700">
+        <p
+          role="alert"
+          className="break-words rounded-2xl border border-red-300 bg-red-50 p-4 font-medium text-red-700"
+        >
           {state.vehiclesError}
         </p>
       )}
@@ -54,17 +60,23 @@ export function VehicleSelection({ state, controller }: ScreenProps) {
               <span className="min-w-0 flex-1">
                 {/* The type moves under the plate when both do not fit on one line. */}
                 <span className="flex flex-wrap items-baseline gap-x-2">
-                  <span className="break-words font-mono text-lg font-bold text-slate-900">{vehicle.plate || 'Sin placa'}</span>
+                  <span className="break-words font-mono text-lg font-bold text-slate-900">
+                    {vehicle.plate || 'Sin placa'}
+                  </span>
                   <span className="min-w-0 break-words text-sm text-slate-600">{vehicle.type}</span>
                 </span>
-                <span className="block break-words text-sm text-slate-700">{String(vehicle.driver || '') || 'Sin conductor'}</span>
+                <span className="block break-words text-sm text-slate-700">
+                  {String(vehicle.driver || '') || 'Sin conductor'}
+                </span>
               </span>
             </button>
           </li>
         ))}
       </ul>
 
-      {shown.length === 0 && !state.vehiclesLoading && <p className="py-8 text-center font-medium text-slate-600">No hay vehículos</p>}
+      {shown.length === 0 && !state.vehiclesLoading && (
+        <p className="py-8 text-center font-medium text-slate-600">No hay vehículos</p>
+      )}
     </div>
   );
 }

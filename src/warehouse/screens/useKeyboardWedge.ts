@@ -10,7 +10,8 @@ function targetOf(target: EventTarget | null): WedgeTarget {
   if (!(target instanceof HTMLElement)) return 'other';
   if (target.hasAttribute('data-scan-field')) return 'scan-field';
   if (target.isContentEditable || target instanceof HTMLTextAreaElement) return 'text-field';
-  if (target instanceof HTMLInputElement && !['file', 'checkbox', 'radio', 'button', 'submit'].includes(target.type)) return 'text-field';
+  if (target instanceof HTMLInputElement && !['file', 'checkbox', 'radio', 'button', 'submit'].includes(target.type))
+    return 'text-field';
   return 'other';
 }
 
