@@ -414,15 +414,30 @@ async function scenario(actions: Action[], script: Outcome[]): Promise<void> {
   expect(violations).toEqual([]);
 }
 
+/** A seed from the environment replays a reported failure; otherwise a fresh one, printed when the run fails. */
+const SEED = process.env.FC_SEED ? Number(process.env.FC_SEED) : Date.now() ^ (Math.random() * 0x7fffffff);
+
 describe('synchronisation against a flaky server', () => {
-  it('never loses, duplicates or reorders work, whatever the interleaving', async () => {
+  // 300 cases take about a second alone and several on a loaded machine; the
+  // default 5 s limit made the suite fail at random.
+  it('never loses, duplicates or reorders work, whatever the interleaving', { timeout: 120_000 }, async () => {
     await fc.assert(
       fc.asyncProperty(
         fc.array(actionArb, { minLength: 1, maxLength: 60, size: 'max' }),
         fc.array(outcomeArb, { minLength: 1, maxLength: 40, size: 'max' }),
         (actions, script) => scenario(actions, script),
       ),
-      { numRuns: 300 },
+      {
+        numRuns: 300,
+        seed: SEED,
+        reporter: (details) => {
+          if (details.failed) {
+            throw new Error(
+              `Property failed with seed ${SEED} (replay with FC_SEED=${SEED}):\n${fc.defaultReportMessage(details)}`,
+            );
+          }
+        },
+      },
     );
   });
 });
