@@ -162,7 +162,7 @@ describe('demo server with a data file, killed without warning', () => {
         // The keys survived with the photos: a phone resending one after the restart gets the first answer.
         const resent = await call(second.url, 'POST', `/api/work-orders/wo-1/items/${itemId}/evidence`, {
           token,
-          form: photoForm(99, 'photo_placa'),
+          form: photoForm(10, 'photo_placa'),
           key: 'key-10',
         });
         expect(resent).toEqual(acknowledged[movements.length + txPhotos.length]);

@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import { HttpError, ok, readForm, type Reply } from './http';
+import { createOnce, partsHash } from './idempotency';
 import type { Context } from './router';
 import type { Evidence } from './types';
 import { coordinate } from './validate';
@@ -64,77 +65,23 @@ export async function readEvidence(
   return { evidence, bytes };
 }
 
-/** A phone may resend an upload whose answer it never got for a long while; keys are kept this long. */
-const KEY_LIFETIME_MS = 60 * 24 * 3600 * 1000;
-
-/** The request's Idempotency-Key, plain or as a quoted string; undefined without the header. */
-export function idempotencyKeyOf(req: IncomingMessage): string | undefined {
-  const raw = req.headers['idempotency-key'];
-  if (raw === undefined) return undefined;
-  const value = typeof raw === 'string' ? raw.trim() : '';
-  const key = /^"[^"]*"$/.test(value) ? value.slice(1, -1) : value;
-  if (!/^[\x21-\x7e]{1,255}$/.test(key)) throw new HttpError(400, 'La cabecera Idempotency-Key no es válida');
-  return key;
-}
-
-async function keep(
-  { services, req, user }: Context,
-  owner: Evidence['owner'],
-  remember?: (reply: Reply) => void,
-): Promise<Reply> {
+/**
+ * Reads an upload for `owner`, keeps it and answers its metadata with 201.
+ * With an Idempotency-Key, a repeat from the same user answers what the first
+ * answered and keeps nothing more; the same key with another photo is refused.
+ */
+export async function storeEvidence(context: Context, owner: Evidence['owner']): Promise<Reply> {
+  const { services, req, user } = context;
   const { evidence, bytes } = await readEvidence(req, owner, {
     id: services.newId(),
     userId: user.id,
     now: services.now(),
   });
-  // The photo is on disk before its record, so no record ever points at a missing photo.
-  services.db.evidence.write(evidence.id, bytes);
-  services.db.data.evidence.push(evidence);
-  const reply = ok(evidenceMeta(evidence), 201);
-  // In the same step as the record, so no commit can hold one without the other.
-  remember?.(reply);
-  return reply;
-}
-
-/**
- * Reads an upload for `owner`, keeps it and answers its metadata with 201.
- * With an Idempotency-Key, a repeat from the same user answers what the first
- * answered and keeps nothing more; the key and the photo are committed together.
- */
-export async function storeEvidence(context: Context, owner: Evidence['owner']): Promise<Reply> {
-  const key = idempotencyKeyOf(context.req);
-  if (key === undefined) return keep(context, owner);
-  const { services, req, user } = context;
-  const id = `${user.id.length}:${user.id}:${key}`;
-  const target = `${owner.kind}:${owner.id}`;
-  // A repeat sent while the first is still being read waits for its outcome.
-  for (let running = services.uploadsInFlight.get(id); running; running = services.uploadsInFlight.get(id)) {
-    await running.catch(() => undefined);
-  }
-  const known = services.db.data.idempotency_keys.find((k) => k.id === id);
-  if (known) {
-    if (known.target !== target) throw new HttpError(422, 'La clave Idempotency-Key ya se usó para otra solicitud');
-    req.resume();
-    return { status: known.status, body: known.body };
-  }
-  const work = keep(context, owner, (reply) => {
-    const now = services.now();
-    const db = services.db.data;
-    db.idempotency_keys = db.idempotency_keys.filter((k) => now - k.created_at < KEY_LIFETIME_MS);
-    db.idempotency_keys.push({
-      id,
-      user_id: user.id,
-      key,
-      target,
-      status: reply.status,
-      body: reply.body,
-      created_at: now,
-    });
+  const request = { target: `${owner.kind}:${owner.id}`, hash: partsHash([evidence.type, bytes]) };
+  return createOnce(context, request, () => {
+    // The photo is on disk before its record, so no record ever points at a missing photo.
+    services.db.evidence.write(evidence.id, bytes);
+    services.db.data.evidence.push(evidence);
+    return ok(evidenceMeta(evidence), 201);
   });
-  services.uploadsInFlight.set(id, work);
-  try {
-    return await work;
-  } finally {
-    services.uploadsInFlight.delete(id);
-  }
 }

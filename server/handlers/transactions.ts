@@ -1,6 +1,7 @@
 import { canSeeTransaction, mayRecordTransaction } from '../access';
 import { storeEvidence } from '../evidence';
 import { HttpError, isObject, ok, readJsonObject, type JsonObject } from '../http';
+import { createOnce, jsonHash } from '../idempotency';
 import type { Endpoint, Services } from '../router';
 import {
   TRANSACTION_STATUSES,
@@ -146,18 +147,25 @@ export const transactionEndpoints: Endpoint[] = [
   {
     method: 'POST',
     pattern: '/transactions',
-    async handle({ services, req, user }) {
+    async handle(context) {
+      const { services, req, user } = context;
       const body = await readJsonObject(req);
-      if ('transactions' in body) {
-        const list = body.transactions;
-        if (!Array.isArray(list) || list.length === 0) throw new HttpError(400, 'La lista de transacciones está vacía');
-        if (list.length > MAX_BATCH)
-          throw new HttpError(400, `Se admiten como máximo ${MAX_BATCH} transacciones por envío`);
-        const { txs, created } = createAll(services, list, user);
-        return ok({ transactions: txs.map((t) => transactionView(services.db, t)) }, created.some(Boolean) ? 201 : 200);
-      }
-      const { txs, created } = createAll(services, [body], user);
-      return ok(transactionView(services.db, txs[0]), created[0] ? 201 : 200);
+      return createOnce(context, { target: 'transactions', hash: jsonHash(body) }, () => {
+        if ('transactions' in body) {
+          const list = body.transactions;
+          if (!Array.isArray(list) || list.length === 0)
+            throw new HttpError(400, 'La lista de transacciones está vacía');
+          if (list.length > MAX_BATCH)
+            throw new HttpError(400, `Se admiten como máximo ${MAX_BATCH} transacciones por envío`);
+          const { txs, created } = createAll(services, list, user);
+          return ok(
+            { transactions: txs.map((t) => transactionView(services.db, t)) },
+            created.some(Boolean) ? 201 : 200,
+          );
+        }
+        const { txs, created } = createAll(services, [body], user);
+        return ok(transactionView(services.db, txs[0]), created[0] ? 201 : 200);
+      });
     },
   },
   {
