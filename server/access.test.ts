@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SeedSet } from './db';
 import { buildSeedData, DEMO_USERS, type DemoUser } from './seed';
+import { jpegOf } from './testImages';
 import { startTestServer, type TestServer } from './testing';
 
 const NOW = Date.parse('2025-03-10T12:00:00.000Z');
@@ -34,7 +35,7 @@ const seed: SeedSet = {
 
 function jpegForm(type = 'photo'): FormData {
   const form = new FormData();
-  form.append('file', new File([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2])], 'a.jpg', { type: 'image/jpeg' }));
+  form.append('file', new File([jpegOf()], 'a.jpg', { type: 'image/jpeg' }));
   form.append('type', type);
   return form;
 }

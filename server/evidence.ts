@@ -1,36 +1,46 @@
 import type { IncomingMessage } from 'node:http';
 import { HttpError, ok, readForm, type Reply } from './http';
 import { createOnce, partsHash } from './idempotency';
+import { readImageHeader, type ImageType } from './imageHeaders';
 import type { Context } from './router';
 import type { Evidence } from './types';
 import { coordinate } from './validate';
 import { evidenceMeta } from './views';
 
-export type ImageType = 'image/jpeg' | 'image/png' | 'image/webp';
+/** The evidence types the app sends: "photo" for movements, the rest for orders and their items. */
+export const EVIDENCE_TYPES: ReadonlySet<string> = new Set([
+  'photo',
+  'photo_placa',
+  'photo_serie',
+  'document',
+  'photo_local',
+  'photo_mantenimiento',
+  'photo_galeria',
+  'photo_before',
+]);
 
-/** Each image type by the bytes it starts with: [offset, bytes] pairs that must all match. */
-const SIGNATURES: Array<{ type: ImageType; parts: Array<[number, number[]]> }> = [
-  { type: 'image/jpeg', parts: [[0, [0xff, 0xd8, 0xff]]] },
-  { type: 'image/png', parts: [[0, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]]] },
-  // "RIFF", four bytes of length, "WEBP".
-  {
-    type: 'image/webp',
-    parts: [
-      [0, [0x52, 0x49, 0x46, 0x46]],
-      [8, [0x57, 0x45, 0x42, 0x50]],
-    ],
-  },
-];
+export const MAX_PHOTO_BYTES = 25 * 1024 * 1024;
+export const MAX_PHOTO_PIXELS = 50_000_000;
+
+/** The type its bytes show, or null; the declared type is the sender's word only, so it decides nothing. */
+export function imageTypeOf(bytes: Uint8Array): ImageType | null {
+  return readImageHeader(bytes)?.type ?? null;
+}
 
 /**
- * The image type the bytes themselves show, or null. The declared type is
- * the sender's word only, so it decides nothing.
+ * The last segment of the sent name with only letters, digits, dots, dashes
+ * and underscores kept (others become "_"), no leading dot, at most 100
+ * characters: it may end up in a file name or a header elsewhere.
  */
-export function imageTypeOf(bytes: Uint8Array): ImageType | null {
-  const found = SIGNATURES.find(({ parts }) =>
-    parts.every(([at, want]) => want.every((byte, i) => bytes[at + i] === byte)),
-  );
-  return found?.type ?? null;
+export function safeFileName(sent: string): string {
+  const last = sent.split(/[\\/]/).pop() ?? '';
+  const safe = last
+    .normalize('NFKD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/[^A-Za-z0-9._-]/g, '_')
+    .replace(/^[.]+/, '')
+    .slice(-100);
+  return /[A-Za-z0-9]/.test(safe) ? safe : 'evidencia.jpg';
 }
 
 /** Reads an evidence upload ("file", "type", optional "gps_latitud"/"gps_longitud") into a record. */
@@ -43,13 +53,15 @@ export async function readEvidence(
   const file = form.get('file');
   const type = form.get('type');
   if (!(file instanceof Blob) || file.size === 0) throw new HttpError(400, 'Falta el archivo de la evidencia');
-  if (typeof type !== 'string' || type.trim() === '' || type.length > 60) {
-    throw new HttpError(400, 'El campo type es obligatorio');
-  }
-  const name = file instanceof File && file.name ? file.name.slice(0, 200) : 'evidencia.jpg';
+  if (typeof type !== 'string' || type.trim() === '') throw new HttpError(400, 'El campo type es obligatorio');
+  if (!EVIDENCE_TYPES.has(type)) throw new HttpError(400, 'El tipo de evidencia no es válido');
+  if (file.size > MAX_PHOTO_BYTES) throw new HttpError(413, 'La imagen supera los 25 MB');
+  const name = safeFileName(file instanceof File ? file.name : '');
   const bytes = Buffer.from(await file.arrayBuffer());
-  const contentType = imageTypeOf(bytes);
-  if (!contentType) throw new HttpError(400, 'La evidencia debe ser una imagen JPEG, PNG o WebP');
+  const header = readImageHeader(bytes);
+  if (!header) throw new HttpError(415, 'La evidencia debe ser una imagen JPEG, PNG o WebP completa');
+  if (header.width * header.height > MAX_PHOTO_PIXELS) throw new HttpError(413, 'La imagen supera los 50 megapíxeles');
+  const contentType = header.type;
   const evidence: Evidence = {
     id: meta.id,
     owner,

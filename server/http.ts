@@ -20,7 +20,8 @@ export const ok = (data: unknown, status = 200, extra: Record<string, unknown> =
 });
 
 export const JSON_LIMIT = 1024 * 1024;
-export const UPLOAD_LIMIT = 12 * 1024 * 1024;
+/** A 25 MB photo and the form around it. */
+export const UPLOAD_LIMIT = 25 * 1024 * 1024 + 64 * 1024;
 
 export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   const declared = Number(req.headers['content-length'] ?? 0);

@@ -5,12 +5,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_USERS } from './seed';
+import { jpegOf } from './testImages';
 import { startTestServer, type CallResult, type TestServer } from './testing';
 
 const admin = DEMO_USERS.find((u) => u.role === 'admin')!;
 
 function jpeg(tag: number): Uint8Array<ArrayBuffer> {
-  return new Uint8Array([0xff, 0xd8, 0xff, 0xe0, tag, tag, tag]);
+  return jpegOf(16, 12, [tag, tag, tag]);
 }
 
 /** An upload with raw headers, since the test helper knows only the bearer token. */
@@ -163,7 +164,7 @@ describe('demo server: evidence uploads with an Idempotency-Key', () => {
   it('does not spend a key on a refused upload: the retry with a good photo is kept', async () => {
     const { post, count } = targets()[1];
     const refused = await upload(server, token, post, { key: 'reintento', bytes: new Uint8Array([1, 2, 3]) });
-    expect(refused.status).toBe(400);
+    expect(refused.status).toBe(415);
     const retried = await upload(server, token, post, { key: 'reintento' });
     expect(retried.status).toBe(201);
     expect(await upload(server, token, post, { key: 'reintento' })).toEqual(retried);
