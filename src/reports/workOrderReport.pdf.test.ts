@@ -53,6 +53,9 @@ describe('the report as a real PDF', () => {
         getSession: () => ({ user: { name: 'Carlos Mendoza Ruiz' } }),
         fetchImageBase64: async () => logo,
         createWriter: createJsPdfWriter,
+        scalePhoto: async () => {
+          throw new Error('The photos fit their box: nothing is scaled');
+        },
         files,
         now: () => NOW,
       },
