@@ -320,12 +320,14 @@ describe('demo server: whose warehouses and movements', () => {
     expect(await ids(tokens.supervisor)).not.toContain('tx-cue');
   });
 
-  it("refuses a resent id that is another user's movement, leaving that movement as it was", async () => {
+  it("refuses a resent id that is another user's movement as reading it would, leaving it as it was", async () => {
     const reply = await server.call('POST', '/api/transactions', {
       token: tokens.technician,
       json: movement('tx-seed-1', 'veh-4', 'cli-1'),
     });
-    expect(reply).toEqual({ status: 409, body: { success: false, error: 'La transacción tx-seed-1 ya existe' } });
+    const read = await server.call('GET', '/api/transactions/tx-seed-1', { token: tokens.technician });
+    expect(reply).toEqual({ status: 404, body: { success: false, error: 'Transacción tx-seed-1 no encontrada' } });
+    expect(read).toEqual(reply);
     expect((await server.call('GET', '/api/transactions/tx-seed-1', { token: tokens.admin })).body.data).toMatchObject({
       reference: 'MANUAL-INPUT',
     });

@@ -80,10 +80,12 @@ function nextNumber(services: Services): number {
   return services.db.data.transactions.reduce((max, t) => Math.max(max, t.number), 0) + 1;
 }
 
+const notFound = (id: string) => new HttpError(404, `Transacción ${id} no encontrada`);
+
 /** Another user's transaction answers as missing: its existence is not theirs to know. */
 function findTransaction(services: Services, id: string, user: StoredUser): Transaction {
   const tx = services.db.data.transactions.find((t) => t.id === id);
-  if (!tx || !canSeeTransaction(services.db, user, tx)) throw new HttpError(404, `Transacción ${id} no encontrada`);
+  if (!tx || !canSeeTransaction(services.db, user, tx)) throw notFound(id);
   return tx;
 }
 
@@ -109,8 +111,8 @@ function createAll(
         ? (services.db.data.transactions.find((t) => t.id === String(id)) ?? fresh.find((t) => t.id === String(id)))
         : undefined;
     if (known) {
-      if (!canSeeTransaction(services.db, user, known))
-        throw new HttpError(409, `La transacción ${known.id} ya existe`);
+      // Answered as the reading of it would be: the id's existence is not this user's to learn.
+      if (!canSeeTransaction(services.db, user, known)) throw notFound(known.id);
       txs.push(known);
       created.push(false);
       continue;
