@@ -78,7 +78,7 @@ export interface DbOptions {
   verifyScopes?: boolean;
   dataFile?: string;
   now: () => number;
-  /** Journal size at which it is folded into the snapshot. */
+  /** Journal size at which it is folded into the snapshot; by default 4 MB, or the snapshot's own size when larger. */
   compactAfterBytes?: number;
 }
 
@@ -355,7 +355,6 @@ export async function openDb(options: DbOptions): Promise<Db> {
     throw error;
   }
 
-  const compactAfter = options.compactAfterBytes ?? DEFAULT_COMPACT_BYTES;
   const fd = openSync(journalFile, 'a');
   let journalSize = 0;
   let written: Written = new Map();
@@ -364,8 +363,12 @@ export async function openDb(options: DbOptions): Promise<Db> {
 
   // The snapshot first, then the journal emptied: a crash between the two
   // replays lines the snapshot already holds, which puts the same records again.
+  let snapshotSize = 0;
+
   function compact(): void {
-    writeFileDurably(dataFile as string, JSON.stringify(data));
+    const text = JSON.stringify(data);
+    writeFileDurably(dataFile as string, text);
+    snapshotSize = text.length;
     ftruncateSync(fd, 0);
     fsyncSync(fd);
     journalSize = 0;
@@ -414,7 +417,8 @@ export async function openDb(options: DbOptions): Promise<Db> {
     }
     if (unstorable > 0) throw new UnstorableRecord(`${unstorable} record(s) could not be serialised`);
     runPending();
-    if (journalSize > compactAfter) {
+    // Folding costs the whole snapshot; waiting until the journal is as large keeps that cost per byte written constant.
+    if (journalSize > (options.compactAfterBytes ?? Math.max(DEFAULT_COMPACT_BYTES, snapshotSize))) {
       try {
         compact();
       } catch (error) {
