@@ -16,7 +16,14 @@ vi.mock('@capacitor/keyboard', () => ({
   },
 }));
 
-import { createSplashGate, getNativeShell, hideSplashWhenDrawn, type SplashGateDeps } from './nativeShell';
+import {
+  PAINT_WAIT_MS,
+  createSplashGate,
+  getNativeShell,
+  hideSplashWhenDrawn,
+  whenPaintedInBrowser,
+  type SplashGateDeps,
+} from './nativeShell';
 
 function manualGate(hide: SplashGateDeps['hide'] = vi.fn(async () => undefined)) {
   const painted: Array<() => void> = [];
@@ -77,6 +84,28 @@ describe('hideSplashWhenDrawn on a phone', () => {
     await frame();
     expect(native.hide).toHaveBeenCalledTimes(1);
     await expect(shell?.hideSplash()).resolves.toBeUndefined();
+  });
+
+  it('goes at the latest PAINT_WAIT_MS after the first screen when the web view runs no frame', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    // No animation frame is ever run (the system splash holds back drawing).
+    vi.spyOn(window, 'requestAnimationFrame').mockReturnValue(0);
+    try {
+      const root = document.createElement('div');
+      const painted = vi.fn();
+      whenPaintedInBrowser(root, painted);
+      await vi.advanceTimersByTimeAsync(PAINT_WAIT_MS * 10);
+      expect(painted).not.toHaveBeenCalled();
+
+      root.append(document.createElement('main'));
+      await Promise.resolve();
+      await vi.advanceTimersByTimeAsync(PAINT_WAIT_MS - 1);
+      expect(painted).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(painted).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('scrolls the focused field into view once the keyboard is up, and leaves buttons alone', () => {

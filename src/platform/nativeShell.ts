@@ -46,11 +46,28 @@ export function createSplashGate(deps: SplashGateDeps): SplashGate {
 }
 
 /**
- * React commits a render some time after it is asked for: wait until the root has content, then
- * for a frame to be painted with it (the task after an animation frame runs once that frame is out).
+ * How long after the first screen is in the DOM the splash goes at the latest: Android's system
+ * splash holds back the drawing of everything under it, and the web view may run no animation
+ * frame until it is gone.
  */
-function whenPaintedInBrowser(root: Node, callback: () => void): void {
-  const afterPaint = () => requestAnimationFrame(() => setTimeout(callback, 0));
+export const PAINT_WAIT_MS = 100;
+
+/**
+ * React commits a render some time after it is asked for: wait until the root has content, then
+ * for a frame to be painted with it (the task after an animation frame runs once that frame is
+ * out), or for `PAINT_WAIT_MS` when no frame comes.
+ */
+export function whenPaintedInBrowser(root: Node, callback: () => void): void {
+  let done = false;
+  const finish = () => {
+    if (done) return;
+    done = true;
+    callback();
+  };
+  const afterPaint = () => {
+    requestAnimationFrame(() => setTimeout(finish, 0));
+    setTimeout(finish, PAINT_WAIT_MS);
+  };
   if (root.firstChild) {
     afterPaint();
     return;
