@@ -47,6 +47,12 @@ const REGRESSIONS: Array<[string, FileKey, Edit | 'delete', string]> = [
     replace('targetSdkVersion rootProject.ext.targetSdkVersion', 'targetSdkVersion 34'),
     'android.sdk',
   ],
+  [
+    'an older target behind a current compile SDK',
+    'appBuild',
+    replace('compileSdk rootProject.ext.compileSdkVersion', 'compileSdk 36\n    defaultConfig { targetSdk = 35 }'),
+    'android.sdk',
+  ],
   ['a Gradle plugin too old for API 36', 'rootBuild', replace(/gradle:8\.\d+\.\d+/, 'gradle:8.7.2'), 'android.sdk'],
   [
     'cleartext allowed by the manifest',
@@ -134,6 +140,15 @@ const REGRESSIONS: Array<[string, FileKey, Edit | 'delete', string]> = [
     'the deprecated unoptimised rules',
     'appBuild',
     replace('proguard-android-optimize.txt', 'proguard-android.txt'),
+    'android.release',
+  ],
+  [
+    "the plugins' keep rule commented out",
+    'proguardRules',
+    replace(
+      '-keep public class * extends com.getcapacitor.Plugin',
+      '# -keep public class * extends com.getcapacitor.Plugin',
+    ),
     'android.release',
   ],
   [

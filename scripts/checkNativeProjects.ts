@@ -27,6 +27,7 @@ export const CHECKED_FILES = {
   variables: 'android/variables.gradle',
   rootBuild: 'android/build.gradle',
   appBuild: 'android/app/build.gradle',
+  proguardRules: 'android/app/proguard-rules.pro',
   capacitorConfig: 'capacitor.config.ts',
   packageJson: 'package.json',
   infoPlist: 'ios/App/App/Info.plist',
@@ -117,13 +118,16 @@ function checkGradle(files: Files, out: Findings): void {
       `${name} in variables.gradle is ${value ?? 'missing'}; the store asks for ${MIN_TARGET_SDK} or newer`,
     );
   }
-  // The app module must take the shared values, not a number of its own.
-  const literal = /\b(targetSdkVersion|targetSdk|compileSdk|compileSdkVersion)\s*=?\s*(\d+)/.exec(files.appBuild);
-  out.expect(
-    !literal || Number(literal[2]) >= MIN_TARGET_SDK,
-    'android.sdk',
-    `app/build.gradle sets ${literal?.[1]} ${literal?.[2]} below ${MIN_TARGET_SDK}`,
-  );
+  // The app module must take the shared values, or numbers no lower.
+  for (const [, name, value] of files.appBuild.matchAll(
+    /\b(targetSdk(?:Version)?|compileSdk(?:Version)?)\s*=?\s*(\d+)/g,
+  )) {
+    out.expect(
+      Number(value) >= MIN_TARGET_SDK,
+      'android.sdk',
+      `app/build.gradle sets ${name} ${value}, below ${MIN_TARGET_SDK}`,
+    );
+  }
   const plugin = /com\.android\.tools\.build:gradle:(\d+(?:\.\d+)*)/.exec(files.rootBuild);
   out.expect(
     !!plugin && !olderThan(plugin[1].split('.').map(Number), MIN_GRADLE_PLUGIN),
@@ -148,6 +152,27 @@ function checkGradle(files: Files, out: Findings): void {
     'android.release',
     "release builds do not use the optimising rules ('proguard-android-optimize.txt')",
   );
+}
+
+/** What R8 must keep for Capacitor: plugins are created by class name, and the web view calls the bridge. */
+const KEEP_RULES = [
+  '-keep public class * extends com.getcapacitor.Plugin',
+  '@com.getcapacitor.PluginMethod public <methods>;',
+  '@android.webkit.JavascriptInterface <methods>;',
+];
+
+function checkKeepRules(files: Files, out: Findings): void {
+  const rules = files.proguardRules
+    .split('\n')
+    .filter((line) => !line.trim().startsWith('#'))
+    .join('\n');
+  for (const rule of KEEP_RULES) {
+    out.expect(
+      rules.includes(rule),
+      'android.release',
+      `proguard-rules.pro lacks "${rule}"; minified plugins would break`,
+    );
+  }
 }
 
 function checkManifest(files: Files, out: Findings): void {
@@ -433,6 +458,7 @@ export async function checkNativeProjects(root: string): Promise<Finding[]> {
 
   const steps: Array<[string, () => void | Promise<void>]> = [
     ['android/variables.gradle, android/build.gradle, android/app/build.gradle', () => checkGradle(files, out)],
+    [CHECKED_FILES.proguardRules, () => checkKeepRules(files, out)],
     [CHECKED_FILES.manifest, () => checkManifest(files, out)],
     [CHECKED_FILES.networkSecurity, () => checkNetworkSecurity(files, out)],
     ['backup and data-extraction rules', () => checkBackupRules(files, out)],
