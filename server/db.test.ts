@@ -49,7 +49,8 @@ const photo = (id: string): Evidence => ({
 describe('data file with a journal', () => {
   let dir: string;
   let dataFile: string;
-  const open = (extra: { compactAfterBytes?: number } = {}) => openDb({ seed, dataFile, now: () => 0, ...extra });
+  const open = (extra: { compactAfterBytes?: number; verifyScopes?: boolean } = {}) =>
+    openDb({ seed, dataFile, now: () => 0, ...extra });
   const journal = () => readFileSync(`${dataFile}.journal`, 'utf8');
   const snapshot = () => JSON.parse(readFileSync(dataFile, 'utf8'));
   beforeEach(() => {
@@ -140,6 +141,30 @@ describe('data file with a journal', () => {
     db.commit();
     expect(journal()).toContain('Fuera del alcance');
     db.close();
+  });
+
+  it('in a scoped commit writes new, removed and touched records only; a test server catches an untouched change', async () => {
+    const db = await open();
+    db.data.warehouses.push({ id: 5, nombre: 'Nueva', codigo: 'N', ubicacion: '' });
+    db.data.warehouses[0].nombre = 'Sin avisar';
+    db.commit(['warehouses']);
+    expect(journal()).toContain('Nueva');
+    expect(journal()).not.toContain('Sin avisar');
+    db.touch('warehouses', db.data.warehouses[0]);
+    db.commit(['warehouses']);
+    expect(journal()).toContain('Sin avisar');
+    db.close();
+
+    const checked = await open({ verifyScopes: true });
+    checked.data.warehouses[0].nombre = 'Otra vez sin avisar';
+    expect(() => checked.commit(['warehouses'])).toThrow(/changed in place without touch/);
+    checked.close();
+    const memory = await openDb({ seed, now: () => 0, verifyScopes: true });
+    memory.data.warehouses[0].nombre = 'En memoria';
+    expect(() => memory.commit(['warehouses'])).toThrow(/left a change in warehouses unwritten/);
+    memory.touch('warehouses', memory.data.warehouses[0]);
+    memory.data.warehouses[0].nombre = 'Avisado';
+    memory.commit(['warehouses']);
   });
 
   it('puts back a record that cannot be serialised and refuses only that commit', async () => {

@@ -63,6 +63,12 @@ export interface Db {
    * it cannot fail every later commit too.
    */
   commit(scope?: readonly Collection[]): void;
+  /**
+   * Marks a stored record changed in place. A scoped commit serialises only
+   * the records it is told of, the new ones and the removed ones: a request
+   * costs what it touches, not the size of the collection.
+   */
+  touch(collection: Collection, row: { id: Id }): void;
   /** Runs `task` after the next commit, once the changes made so far are durable (clean-up of files). */
   afterCommit(task: () => void): void;
   /** Commits, folds the journal into the snapshot and lets go of the files. */
@@ -113,7 +119,7 @@ function readSnapshot(file: string): Data {
 }
 
 const scopeFault = (scope: readonly Collection[], changed: Collection) =>
-  `A commit scoped to [${scope.join(', ')}] left a change in ${changed} unwritten`;
+  `A commit scoped to [${scope.join(', ')}] left a change in ${changed} unwritten (outside the scope, or changed in place without touch())`;
 
 /** A record of the request could not be kept; nothing of it was. */
 export class UnstorableRecord extends Error {}
@@ -194,19 +200,34 @@ function serialise(row: Row): string | null {
  * What changed in the collections of `scope` since `written`. A record that
  * cannot be serialised is put back as last written, or dropped when new.
  */
+type Touched = Map<Collection, Set<string>>;
+
+function markTouched(touched: Touched, collection: Collection, row: { id: Id }): void {
+  const keys = touched.get(collection) ?? new Set<string>();
+  keys.add(String(row.id));
+  touched.set(collection, keys);
+}
+
 function changesSince(
   data: Data,
   written: Written,
   scope: readonly Collection[],
+  /** With it, a record already written is serialised again only when touched; without it, every record is. */
+  touched?: Touched,
 ): { changes: Change[]; unstorable: number } {
   const changes: Change[] = [];
   let unstorable = 0;
   for (const name of scope) {
     const before = written.get(name) as Map<string, string>;
+    const marked = touched?.get(name);
     const seen = new Set<string>();
     const list = rows(data, name);
     for (let i = 0; i < list.length; i += 1) {
       const key = keyOf(list[i]);
+      if (touched && before.has(key) && !marked?.has(key)) {
+        seen.add(key);
+        continue;
+      }
       const text = serialise(list[i]);
       if (text === null) {
         unstorable += 1;
@@ -321,15 +342,22 @@ export async function openDb(options: DbOptions): Promise<Db> {
     const data = await fromSeed(options.seed, options.now());
     // Nothing to write; with `verifyScopes` the scopes are still checked, against what the last commit saw.
     let seen = options.verifyScopes ? serialiseAll(data) : null;
+    const touched: Touched = new Map();
     return {
       data,
       evidence: memoryEvidenceFiles(),
       commit(scope = COLLECTIONS) {
         if (!seen) return;
-        const outside = changesSince(data, seen, COLLECTIONS).changes.filter((change) => !scope.includes(change.c));
+        const scoped = changesSince(data, seen, scope, scope === COLLECTIONS ? undefined : touched).changes;
+        const caught = new Set(scoped.map((change) => `${change.c}\n${change.key}`));
+        const missed = changesSince(data, seen, COLLECTIONS).changes.find(
+          (change) => !caught.has(`${change.c}\n${change.key}`),
+        );
         seen = serialiseAll(data);
-        if (outside.length > 0) throw new Error(scopeFault(scope, outside[0].c));
+        touched.clear();
+        if (missed) throw new Error(scopeFault(scope, missed.c));
       },
+      touch: (collection, row) => markTouched(touched, collection, row),
       afterCommit: (task) => task(),
       close() {},
     };
@@ -387,9 +415,12 @@ export async function openDb(options: DbOptions): Promise<Db> {
     }
   }
 
+  const touched: Touched = new Map();
+
   function commit(scope: readonly Collection[] = COLLECTIONS): void {
     if (closed) throw new Error('The data file is closed');
-    const { changes, unstorable } = changesSince(data, written, scope);
+    const { changes, unstorable } = changesSince(data, written, scope, scope === COLLECTIONS ? undefined : touched);
+    touched.clear();
     if (changes.length > 0) {
       const bytes = Buffer.from(journalLine(changes), 'utf8');
       try {
@@ -442,6 +473,7 @@ export async function openDb(options: DbOptions): Promise<Db> {
     data,
     evidence,
     commit,
+    touch: (collection, row) => markTouched(touched, collection, row),
     afterCommit: (task) => void pending.push(task),
     close() {
       if (closed) return;
