@@ -133,6 +133,23 @@ describe('data file with a journal', () => {
     expect(existsSync(`${dataFile}.lock`)).toBe(false);
   });
 
+  it.each([
+    ['cut short', (text: string) => text.slice(0, text.lastIndexOf('],"')), /is damaged \(cut short\)/],
+    [
+      'with a record line broken',
+      (text: string) => text.replace('"Uno"', '"Uno'),
+      /is damaged \(line \d+ is not a record\)/,
+    ],
+  ])('refuses to start on a snapshot %s, naming the file', async (_case, damage, reason) => {
+    (await open()).close();
+    const text = readFileSync(dataFile, 'utf8');
+    // One record a line, so that no single string need hold the whole data set.
+    expect(text.startsWith('{"users":[\n')).toBe(true);
+    writeFileSync(dataFile, damage(text));
+    await expect(open()).rejects.toThrow(reason);
+    await expect(open()).rejects.toThrow(dataFile);
+  });
+
   it('compares only the collections a commit names', async () => {
     const db = await open();
     db.data.warehouses[0].nombre = 'Fuera del alcance';

@@ -11,10 +11,21 @@
  * journal that grows large is folded into the snapshot the same way. Photos
  * live as files in `{dataFile}.evidence/`, never inside the JSON.
  */
-import { closeSync, existsSync, fsyncSync, ftruncateSync, mkdirSync, openSync, readFileSync, rmSync } from 'node:fs';
+import {
+  closeSync,
+  createReadStream,
+  existsSync,
+  fsyncSync,
+  ftruncateSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  rmSync,
+} from 'node:fs';
 import { dirname } from 'node:path';
+import { createInterface } from 'node:readline';
 import { crc32 } from 'node:zlib';
-import { writeAll, writeFileDurably } from './durableFs';
+import { writeAll, writeFileDurably, writePartsDurably } from './durableFs';
 import { diskEvidenceFiles, memoryEvidenceFiles, type EvidenceFiles } from './evidenceFiles';
 import { hashPassword } from './passwords';
 import { buildSeedData, DEMO_USERS, type DemoUser } from './seed';
@@ -47,8 +58,10 @@ const COLLECTIONS: Collection[] = [
   'idempotency_keys',
 ];
 
-/** A journal that grows past this is folded into the snapshot. */
+/** A journal that grows past this (or past the snapshot's size, when larger) is folded into the snapshot. */
 const DEFAULT_COMPACT_BYTES = 4 * 1024 * 1024;
+/** The journal is read whole at start-up, so it is folded before it nears the longest string there can be. */
+const MAX_JOURNAL_BYTES = 256 * 1024 * 1024;
 
 export interface Db {
   data: Data;
@@ -107,15 +120,71 @@ function checkShape(parsed: unknown, file: string): Data {
   return record as unknown as Data;
 }
 
-function readSnapshot(file: string): Data {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(readFileSync(file, 'utf8'));
-  } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
-    throw new Error(`Data file ${file} is damaged (${reason}); it was left untouched`);
+/**
+ * The snapshot is JSON with one record per line, so it is written and read a
+ * record at a time: a data set larger than the longest string the runtime
+ * can hold still folds and loads.
+ *
+ *   {"users":[
+ *   {...},
+ *   {...}
+ *   ],"warehouses":[
+ *   ]}
+ */
+function* snapshotParts(written: Written): Generator<string> {
+  let first = true;
+  for (const name of COLLECTIONS) {
+    yield `${first ? '{' : '],'}${JSON.stringify(name)}:[\n`;
+    first = false;
+    const texts = [...(written.get(name) as Map<string, string>).values()];
+    for (let i = 0; i < texts.length; i += 1) yield i < texts.length - 1 ? `${texts[i]},\n` : `${texts[i]}\n`;
   }
-  return checkShape(parsed, file);
+  yield ']}\n';
+}
+
+const COLLECTION_LINE = /^(?:\{|\],)"([a-z_]+)":\[$/;
+
+async function readSnapshot(file: string): Promise<Data> {
+  const damaged = (reason: string) => new Error(`Data file ${file} is damaged (${reason}); it was left untouched`);
+  const lines = createInterface({ input: createReadStream(file, { encoding: 'utf8' }), crlfDelay: Infinity });
+  const record: Record<string, unknown[]> = {};
+  let current: unknown[] | null = null;
+  let number = 0;
+  let ended = false;
+  for await (const line of lines) {
+    number += 1;
+    if (number === 1 && !COLLECTION_LINE.test(line)) {
+      lines.close();
+      // A snapshot of an older server: one JSON text, small enough to read whole.
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(readFileSync(file, 'utf8'));
+      } catch (error) {
+        throw damaged(error instanceof Error ? error.message : String(error));
+      }
+      return checkShape(parsed, file);
+    }
+    if (ended) {
+      if (line.trim() === '') continue;
+      throw damaged(`text after the end at line ${number}`);
+    }
+    const collection = COLLECTION_LINE.exec(line);
+    if (collection) {
+      current = record[collection[1]] = [];
+      continue;
+    }
+    if (line === ']}') {
+      ended = true;
+      continue;
+    }
+    try {
+      (current as unknown[]).push(JSON.parse(line.endsWith(',') ? line.slice(0, -1) : line));
+    } catch {
+      throw damaged(`line ${number} is not a record`);
+    }
+  }
+  if (!ended) throw damaged(number === 0 ? 'empty' : 'cut short');
+  return checkShape(record, file);
 }
 
 const scopeFault = (scope: readonly Collection[], changed: Collection) =>
@@ -371,7 +440,7 @@ export async function openDb(options: DbOptions): Promise<Db> {
   let evidence: EvidenceFiles;
   try {
     evidence = diskEvidenceFiles(`${dataFile}.evidence`);
-    data = existsSync(dataFile) ? readSnapshot(dataFile) : await fromSeed(options.seed, options.now());
+    data = existsSync(dataFile) ? await readSnapshot(dataFile) : await fromSeed(options.seed, options.now());
     if (existsSync(journalFile)) {
       const { droppedTornLine } = replayJournal(data, readFileSync(journalFile, 'utf8'), journalFile);
       if (droppedTornLine) console.warn(`[demo-server] dropped an unfinished last line of ${journalFile}`);
@@ -394,13 +463,12 @@ export async function openDb(options: DbOptions): Promise<Db> {
   let snapshotSize = 0;
 
   function compact(): void {
-    const text = JSON.stringify(data);
-    writeFileDurably(dataFile as string, text);
-    snapshotSize = text.length;
+    const fresh = serialiseAll(data);
+    snapshotSize = writePartsDurably(dataFile as string, snapshotParts(fresh));
     ftruncateSync(fd, 0);
     fsyncSync(fd);
     journalSize = 0;
-    written = serialiseAll(data);
+    written = fresh;
   }
 
   function runPending(): void {
@@ -449,7 +517,10 @@ export async function openDb(options: DbOptions): Promise<Db> {
     if (unstorable > 0) throw new UnstorableRecord(`${unstorable} record(s) could not be serialised`);
     runPending();
     // Folding costs the whole snapshot; waiting until the journal is as large keeps that cost per byte written constant.
-    if (journalSize > (options.compactAfterBytes ?? Math.max(DEFAULT_COMPACT_BYTES, snapshotSize))) {
+    if (
+      journalSize >
+      (options.compactAfterBytes ?? Math.min(MAX_JOURNAL_BYTES, Math.max(DEFAULT_COMPACT_BYTES, snapshotSize)))
+    ) {
       try {
         compact();
       } catch (error) {
