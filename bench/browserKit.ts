@@ -3,7 +3,7 @@
  * the DevTools protocol, Vite builds of the pages under bench/pages, and the
  * in-page clock that stops at the frame that shows a change.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -86,3 +86,28 @@ window.__benchFrame = () => new Promise((resolve) => {
     channel.port2.postMessage(0);
   });
 });`;
+
+/**
+ * Memory of the renderer processes, in MiB: each one's proportional set size
+ * (Pss of /proc/{pid}/smaps_rollup, Linux), read through the browser's process
+ * list. With one page open, the largest is that page's renderer.
+ */
+export async function rendererMemoryMiB(browser: Browser): Promise<number> {
+  const session = await browser.newBrowserCDPSession();
+  try {
+    const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as {
+      processInfo: Array<{ type: string; id: number }>;
+    };
+    const sizes = processInfo
+      .filter((process) => process.type === 'renderer')
+      .map((process) => {
+        const rollup = readFileSync(`/proc/${process.id}/smaps_rollup`, 'utf8');
+        const pss = /^Pss:\s+(\d+) kB/m.exec(rollup);
+        return pss ? Number(pss[1]) / 1024 : 0;
+      });
+    if (sizes.length === 0) throw new Error('Chromium reports no renderer process');
+    return Math.max(...sizes);
+  } finally {
+    await session.detach();
+  }
+}

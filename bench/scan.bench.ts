@@ -42,11 +42,11 @@ const WARM_UP = 4;
 const BASELINE_PAGE = 'bench-scan-baseline.html';
 
 /** Extra plates at a client's premises: a receive accepts each, and nothing is stored until "Confirmar". */
-function benchPlates(count: number): string[] {
+export function benchPlates(count: number): string[] {
   return Array.from({ length: count }, (_, i) => `REF-${String(2001 + i)}`);
 }
 
-function seedWithPlates(plates: readonly string[]): SeedSet {
+export function seedWithPlates(plates: readonly string[]): SeedSet {
   return {
     users: DEMO_USERS,
     data: (now) => {
