@@ -48,9 +48,15 @@ export function scratchDir(prefix: string): { dir: string; remove: () => void } 
 /**
  * Builds a page under bench/pages for production, with React's and Tailwind's
  * plugins, the way the app is built (minified, production React, the app's styles
- * when the page imports them). `define` sets build-time constants.
+ * when the page imports them). `define` sets build-time constants; `base` is
+ * where the page is served from.
  */
-export async function buildBenchPage(name: string, outDir: string, define: Record<string, string> = {}): Promise<void> {
+export async function buildBenchPage(
+  name: string,
+  outDir: string,
+  define: Record<string, string> = {},
+  base = '/',
+): Promise<void> {
   const previous = process.env.NODE_ENV;
   // Under a test runner NODE_ENV may be "test", which would bundle React's development build.
   process.env.NODE_ENV = 'production';
@@ -58,6 +64,7 @@ export async function buildBenchPage(name: string, outDir: string, define: Recor
     await build({
       root: resolve(BENCH_DIR, 'pages', name),
       configFile: false,
+      base,
       mode: 'production',
       logLevel: 'warn',
       plugins: [react(), tailwindcss()],
