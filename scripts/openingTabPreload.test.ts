@@ -1,3 +1,4 @@
+import { describe, expect, it } from 'vitest';
 import { openingTabChunks, preloadScript } from './openingTabPreload';
 
 const chunk = (fileName: string, imports: string[], facadeModuleId: string | null = null, isEntry = false) => ({
@@ -39,7 +40,7 @@ describe('opening tab preload', () => {
     document.head.innerHTML = '';
     if (stored) window.localStorage.setItem('brenvia_ulvat_session', '{}');
     new Function(preloadScript('brenvia_ulvat_session', ['/assets/Field.js', '/assets/kit.js']))();
-    const links = [...document.head.querySelectorAll('link')];
+    const links = Array.from(document.head.querySelectorAll('link'));
     expect(links.map((link) => link.getAttribute('href'))).toEqual(hrefs);
     expect(links.every((link) => link.rel === 'modulepreload')).toBe(true);
   });
