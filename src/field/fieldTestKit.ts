@@ -115,6 +115,7 @@ export function createFakeForms(overrides: Partial<FieldFormDeps> = {}) {
     queueOrderPhoto: vi.fn(async () => 'queued'),
     saveTransaction: vi.fn(),
     saveJobReport: vi.fn(),
+    queueManagement: vi.fn(async () => 'kept'),
     generativeText: assistant,
     ...overrides,
   } satisfies FieldFormDeps;

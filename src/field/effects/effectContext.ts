@@ -12,7 +12,14 @@ import type { ManagementEffectDeps } from '../management/managementEffects';
 /** What only the forms use: the phone's queues, the assistant, ids and the time. */
 export type FieldFormDeps = Pick<
   ManagementEffectDeps,
-  'newId' | 'now' | 'queueItemPhoto' | 'queueOrderPhoto' | 'saveTransaction' | 'saveJobReport' | 'generativeText'
+  | 'newId'
+  | 'now'
+  | 'queueItemPhoto'
+  | 'queueOrderPhoto'
+  | 'saveTransaction'
+  | 'saveJobReport'
+  | 'queueManagement'
+  | 'generativeText'
 >;
 
 export interface FieldLog {

@@ -1,4 +1,5 @@
 import type { WorkOrder, WorkOrderItem } from '../../api/workOrderRecords';
+import type { KeepNotExecutedRequest } from './onPhone';
 import { createWorkOrderCloser, closingReportText, type CloseWorkOrderDeps } from './closeWorkOrder';
 import { CLOSING_TEXTS, NOT_EXECUTED_TEXTS } from './managementTexts';
 import { failure, ORDER, photo, type Failure } from './managementTestKit';
@@ -55,8 +56,9 @@ describe('not-executed form', () => {
 });
 
 function notExecutedWorld(
-  options: { statusFails?: Failure; uploadFails?: Array<Failure | null>; noPosition?: boolean } = {},
+  options: { statusFails?: Failure; uploadFails?: Array<Failure | null>; noPosition?: boolean; offline?: boolean } = {},
 ) {
+  const kept: KeepNotExecutedRequest[] = [];
   const calls: string[] = [];
   const alerts: string[] = [];
   const queued: string[] = [];
@@ -89,8 +91,12 @@ function notExecutedWorld(
     },
     ledger: createUploadLedger(() => `k-${calls.length}`),
     log: { warn: () => {}, error: () => {} },
+    isOnline: () => options.offline !== true,
+    keepNotExecutedOnPhone: async (request) => {
+      kept.push(request);
+    },
   };
-  return { deps, calls, alerts, queued, statusArgs, uploadArgs, back: () => backs, backToRoutes: () => void backs++ };
+  return { deps, kept, calls, alerts, queued, statusArgs, uploadArgs, back: () => backs, backToRoutes: () => void backs++ };
 }
 
 function filledForm(notes = ''): NotExecutedFormState {
