@@ -19,7 +19,12 @@ export interface ManagementDeliveryApi {
   /** Receives the movement as recorded, its id included: a repeat is answered with the stored one. */
   createTransaction(transaction: Record<string, unknown>): Promise<unknown>;
   createWorkOrder(order: Record<string, unknown>, options?: { idempotencyKey?: string }): Promise<unknown>;
-  updateWorkOrderStatus(orderId: Identifier, status: string, notes?: string | null, gps?: Position | null): Promise<unknown>;
+  updateWorkOrderStatus(
+    orderId: Identifier,
+    status: string,
+    notes?: string | null,
+    gps?: Position | null,
+  ): Promise<unknown>;
   uploadWorkOrderEvidence(
     orderId: Identifier,
     file: File,

@@ -19,8 +19,10 @@ import type { JobReport } from '../../api/workOrderRecords';
 type UploadOptions = { idempotencyKey?: string };
 
 /** Every collaborator the three forms need; the tab hands in the real services, tests their twins. */
-export interface ManagementEffectDeps
-  extends Omit<SaveManagementDeps, 'api' | 'loadWorkOrderItems' | 'ledger' | 'keepManagementOnPhone'> {
+export interface ManagementEffectDeps extends Omit<
+  SaveManagementDeps,
+  'api' | 'loadWorkOrderItems' | 'ledger' | 'keepManagementOnPhone'
+> {
   api: ManagementApi & NotExecutedApi & { submitJobReport(orderId: Identifier, report: JobReport): Promise<unknown> };
   confirm(message: string): Promise<boolean>;
   queueOrderPhoto(

@@ -9,7 +9,6 @@ import { followUpOrder, itemChanges, planMovement } from './saveManagement';
 import type { UploadLedger } from './uploadLedger';
 import type { KeepManagementRequest, KeepNotExecutedRequest } from './onPhone';
 
-
 export interface ManagementOnPhoneContext {
   order: WorkOrder;
   route: Route | null | undefined;
@@ -102,7 +101,8 @@ export interface KeepOnPhoneDeps {
 export async function keepManagementOnPhone(request: KeepManagementRequest, deps: KeepOnPhoneDeps): Promise<void> {
   const record = managementOnPhone(request.form, { ...request, ...deps });
   await deps.queueManagement(record);
-  for (const group of photoGroups) for (const file of request.form.photos[group.key].files) request.ledger.markHandedOver(file);
+  for (const group of photoGroups)
+    for (const file of request.form.photos[group.key].files) request.ledger.markHandedOver(file);
 }
 
 export async function keepNotExecutedOnPhone(

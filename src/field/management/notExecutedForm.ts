@@ -147,7 +147,14 @@ export async function submitNotExecuted(
     if (!deps.isOnline()) {
       const notes = notExecutedNotes(form.reason, form.notes);
       const evidenceType = PHOTO_BEFORE;
-      await deps.keepNotExecutedOnPhone({ order, notes, files: form.files, position, ledger: deps.ledger, evidenceType });
+      await deps.keepNotExecutedOnPhone({
+        order,
+        notes,
+        files: form.files,
+        position,
+        ledger: deps.ledger,
+        evidenceType,
+      });
       await deps.alert(ON_PHONE_TEXTS.saved);
       request.backToRoutes();
       return 'done';

@@ -26,4 +26,3 @@ export interface KeepNotExecutedRequest {
   ledger: UploadLedger;
   evidenceType: string;
 }
-

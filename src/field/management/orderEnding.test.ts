@@ -96,7 +96,17 @@ function notExecutedWorld(
       kept.push(request);
     },
   };
-  return { deps, kept, calls, alerts, queued, statusArgs, uploadArgs, back: () => backs, backToRoutes: () => void backs++ };
+  return {
+    deps,
+    kept,
+    calls,
+    alerts,
+    queued,
+    statusArgs,
+    uploadArgs,
+    back: () => backs,
+    backToRoutes: () => void backs++,
+  };
 }
 
 function filledForm(notes = ''): NotExecutedFormState {
