@@ -44,7 +44,7 @@ function fakeServer(faults: { lose?: number; refuse?: number } = {}) {
   const api: ManagementDeliveryApi = {
     updateWorkOrderItem: (orderId, itemId, changes) =>
       call('item', () => items.set(`${orderId}/${itemId}`, { ...items.get(`${orderId}/${itemId}`), ...changes })),
-    uploadWorkOrderItemEvidence: (orderId, itemId, file, type, _gps, options) =>
+    uploadWorkOrderItemEvidence: (_orderId, itemId, file, type, _gps, options) =>
       call('item-photo', () =>
         photos.set(options?.idempotencyKey ?? `${Math.random()}`, `${itemId}:${type}:${file.name}`),
       ),
