@@ -132,13 +132,16 @@ describe('the background fetch of the day', () => {
     expect(cache.keptItems('wo-2')).toBeNull();
   });
 
-  it('a newer load supersedes a run still going', async () => {
-    const { prefetch, asked, flush } = fetching();
+  it('a stopped run asks nothing more and keeps no answer still on its way', async () => {
+    const { cache, prefetch, asked, flush } = fetching();
     const first = prefetch.start(DAY);
-    await Promise.resolve();
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(asked).toHaveLength(2);
     prefetch.stop();
     await flush();
     await first;
-    expect(asked.length).toBeLessThanOrEqual(2);
+    expect(asked).toHaveLength(2);
+    expect(['wo-1', 'wo-3', 'wo-4'].map((id) => cache.keptItems(id))).toEqual([null, null, null]);
+    expect(cache.keptEquipment('c-1')).toBeNull();
   });
 });

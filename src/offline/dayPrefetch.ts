@@ -18,7 +18,8 @@ export interface DayPrefetchDeps {
   log?: Pick<Console, 'warn'>;
 }
 
-type Task = () => Promise<void>;
+/** Fetches one answer and hands back how to keep it; kept only while its run is still the current one. */
+type Task = () => Promise<() => void>;
 
 /** Gives the thread back for one turn of the event loop. */
 export function nextTurn(): Promise<void> {
@@ -45,14 +46,14 @@ export function createDayPrefetch(deps: DayPrefetchDeps) {
         if (!order || isFinishedStatus(order.status)) continue;
         tasks.push(async () => {
           const answer: unknown = await deps.api.getWorkOrderItems(order.id);
-          deps.cache.keepItems(order.id, Array.isArray(answer) ? (answer as WorkOrderItem[]) : []);
+          return () => deps.cache.keepItems(order.id, Array.isArray(answer) ? (answer as WorkOrderItem[]) : []);
         });
         if (isGiven(order.client_id) && !clients.has(String(order.client_id))) {
           clients.add(String(order.client_id));
           const clientId = order.client_id;
           tasks.push(async () => {
             const equipment = await deps.api.getEquipmentByClient(clientId);
-            deps.cache.keepEquipment(clientId, Array.isArray(equipment) ? equipment : []);
+            return () => deps.cache.keepEquipment(clientId, Array.isArray(equipment) ? equipment : []);
           });
         }
       }
@@ -72,7 +73,9 @@ export function createDayPrefetch(deps: DayPrefetchDeps) {
           await pause();
           if (run !== generation) return;
           try {
-            await task();
+            const keep = await task();
+            // An answer for a run superseded meanwhile (another user signed in, say) is dropped.
+            if (run === generation) keep();
           } catch (error) {
             // Only what could be read is kept; the detail reads the server when it opens anyway.
             log.warn('Background fetch of the day failed:', error);
