@@ -90,6 +90,24 @@ describe('the routes screen from the phone', () => {
     expect(controller.getState().routesKeptLine).toBeNull();
   });
 
+  it('an order marked not executed on the phone shows cancelled in the kept routes', async () => {
+    const { controller, memory, network } = await dayRead(NETWORK);
+    memory.managements.push({
+      ...saved({ id: 'x' }, 0),
+      kind: 'not-executed',
+      steps: [{ kind: 'status', status: 'cancelled', notes: '' }],
+    });
+    network.set(false);
+    await controller.loadRoutes();
+    const statuses = controller
+      .getState()
+      .routes[0].route_work_orders?.map((e) => [e.work_orders.id, e.work_orders.status]);
+    expect(statuses).toEqual([
+      [ORDER.work_orders.id, 'cancelled'],
+      ['wo-2', 'closed'],
+    ]);
+  });
+
   it('writes the time of the kept data in the phone’s own hours and minutes', () => {
     const at = new Date(2025, 2, 3, 8, 5).toISOString();
     expect(keptDataLine(at)).toBe('Sin conexión · datos de las 08:05');

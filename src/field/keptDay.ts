@@ -1,5 +1,5 @@
 import type { Identifier } from '../api/replyReaders';
-import type { WorkOrderItem } from '../api/workOrderRecords';
+import type { Route, WorkOrderItem } from '../api/workOrderRecords';
 import type { QueuedManagement } from '../offline/queuedManagement';
 import { isConnectionFailure } from './management/connectionFailure';
 
@@ -68,3 +68,19 @@ export function withLocalWork(
 
 /** The signed-in user's managements of one order still on the phone. */
 export type ManagementsOf = (orderId: Identifier) => readonly QueuedManagement[];
+
+/** Kept routes with the orders marked not executed on the phone shown as the server will have them: cancelled. */
+export function withLocalOrderStatus(routes: readonly Route[], managementsOf: ManagementsOf): Route[] {
+  return routes.map((route) => {
+    const entries = route.route_work_orders;
+    if (!Array.isArray(entries)) return route;
+    return {
+      ...route,
+      route_work_orders: entries.map((entry) => {
+        const order = entry.work_orders;
+        if (!order || !managementsOf(order.id).some((record) => record.kind === 'not-executed')) return entry;
+        return { ...entry, work_orders: { ...order, status: 'cancelled' } };
+      }),
+    };
+  });
+}

@@ -2,7 +2,7 @@ import type { Route, RouteWorkOrder, WorkOrder } from '../../api/workOrderRecord
 import { mayLoadRoutes } from '../../api/workOrderVocabularies';
 import { mapsDirectionsLink, telephoneLink } from '../contactLinks';
 import { FIELD_TEXTS, routesErrorText } from '../fieldTexts';
-import { keptDataAnswers, keptDataLine } from '../keptDay';
+import { keptDataAnswers, keptDataLine, withLocalOrderStatus } from '../keptDay';
 import { ON_PHONE_TEXTS } from '../management/onPhone';
 import type { FieldEffectContext } from './effectContext';
 
@@ -16,7 +16,8 @@ export function createRoutesEffects({ store, deps, log }: FieldEffectContext) {
   function routesFromPhone(): boolean {
     const kept = deps.day.cache.keptRoutes();
     if (!kept) return false;
-    dispatch({ type: 'ROUTES_KEPT', routes: kept.value, line: keptDataLine(kept.at) });
+    const routes = withLocalOrderStatus(kept.value, deps.day.managementsOf);
+    dispatch({ type: 'ROUTES_KEPT', routes, line: keptDataLine(kept.at) });
     return true;
   }
 
