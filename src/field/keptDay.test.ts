@@ -218,6 +218,18 @@ describe('what needs the server', () => {
     expect(dialogs.alert).toHaveBeenCalledWith('Esta acción necesita conexión.');
   });
 
+  it('deleting an item offline says so before asking anything, and calls nothing', async () => {
+    const { controller, api, dialogs, network } = createTestController();
+    controller.attach();
+    await settle();
+    controller.openWorkOrder(ROUTE, ORDER);
+    network.set(false);
+    await controller.deleteManagedItem({ id: 'it-1', item_text: 'x' });
+    expect(dialogs.confirm).not.toHaveBeenCalled();
+    expect(api.deleteWorkOrderItem).not.toHaveBeenCalled();
+    expect(dialogs.alert).toHaveBeenCalledWith('Esta acción necesita conexión.');
+  });
+
   it('the PDF report offline says so and starts nothing', async () => {
     const { controller, network, dialogs, generateReport } = createTestController();
     network.set(false);
