@@ -150,6 +150,41 @@ describe('delivering a queued management', () => {
     expect(blobs.size()).toBe(0);
   });
 
+  it.each<[string, Call[]]>([
+    ['the item alone (no photo left, no movement, no follow-up)', ['item']],
+    ['the item and its photos', ['item', 'item-photo', 'item-photo']],
+    ['the item and a movement', ['item', 'movement']],
+    ['the item and a follow-up', ['item', 'follow-up']],
+  ])('%s: sent in that order, each once', async (_, kinds) => {
+    const { store, server, pass } = world();
+    const full = itemManagement();
+    await store.record({ ...full, steps: full.steps.filter((step) => kinds.includes(step.kind as Call)) });
+    expect(await pass.run()).toEqual({ sent: 1, failed: 0, setAside: 0 });
+    expect(server.calls).toEqual(kinds);
+  });
+
+  it.each([1, 2, 3])(
+    'a not-executed order whose answer is lost at step %i is completed once by the next run',
+    async (step) => {
+      const { store, server, pass } = world({ lose: step });
+      await store.record({
+        kind: 'not-executed',
+        orderId: 'wo-9',
+        steps: [
+          { kind: 'status', status: 'cancelled', notes: 'Motivo: Punto de venta cerrado' },
+          { kind: 'order-photo', file: photo('a.jpg'), evidenceType: 'photo_before', idempotencyKey: 'k-a' },
+          { kind: 'order-photo', file: photo('b.jpg'), evidenceType: 'photo_before', idempotencyKey: 'k-b' },
+        ],
+      });
+      await pass.run();
+      server.reconnect();
+      await pass.run();
+      expect(server.statuses.get('wo-9')).toBe('cancelled');
+      expect([...server.photos.values()].sort()).toEqual(['wo-9:photo_before:a.jpg', 'wo-9:photo_before:b.jpg']);
+      expect(store.all()).toEqual([]);
+    },
+  );
+
   it('a not-executed order: the status change first, then its photos', async () => {
     const { store, server, pass } = world();
     await store.record({
