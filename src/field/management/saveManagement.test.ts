@@ -519,6 +519,19 @@ describe('a save started without connection', () => {
     expect(new Set(keys).size).toBe(6);
   });
 
+  it('after an online save that failed at the movement, keeps only what the server has not got', async () => {
+    const form = DEPLOY_ROAD('deploy');
+    const world = createWorld({
+      fail: [{ call: 'createTransaction', nth: 1, kind: 'refused', message: 'Error interno' }],
+    });
+    const request = { form, order: ORDER, route: ROUTE, report: () => {}, onSaved: () => {} };
+    expect(await saveManagement(request, world.deps)).toBe('failed');
+    world.setOnline(false);
+    expect(await saveManagement(request, world.deps)).toBe('saved');
+    // The photos reached the server the first time: the kept management repeats the item and the movement only.
+    expect(world.keptOnPhone.map((record) => record.steps.map((step) => step.kind))).toEqual([['item', 'movement']]);
+  });
+
   it('a phone that cannot keep it says why and leaves the form as it was', async () => {
     const form = DEPLOY_ROAD('retrieve');
     const road = await run({ form, world: { online: false, queueFails: true } });
