@@ -8,7 +8,8 @@ import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DAY_KEY, type KeptDay } from '../src/offline/dayCache';
 import { QUEUED_MANAGEMENTS_KEY, type QueuedManagement } from '../src/offline/queuedManagement';
-import { chromiumPath, launchBrowser } from './browser';
+import { DEMO_USERS } from '../server/seed';
+import { baseUrl, chromiumPath, launchBrowser, signIn } from './browser';
 import {
   accept,
   AT_CLIENT_PLATE,
@@ -19,6 +20,7 @@ import {
   REQUIRED_TYPES,
   startDemo,
   startManagement,
+  technician,
   type Demo,
 } from './fieldJourney';
 import { makePhotoJpeg, type JpegFixture } from './fixtures';
@@ -153,4 +155,37 @@ describe.skipIf(!chromiumPath)('a day without signal, in Chromium', () => {
       await context.close();
     },
   );
+
+  it("never shows one user's kept day to the next user who signs in", async () => {
+    const admin = DEMO_USERS.find((u) => u.role === 'admin')!;
+    const context = await browser.newContext({ locale: 'es-EC', viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    page.setDefaultTimeout(15_000);
+    const keptOwner = () =>
+      page.evaluate(
+        (key) => (JSON.parse(window.localStorage.getItem(key) ?? 'null') as KeptDay | null)?.owner ?? null,
+        DAY_KEY,
+      );
+
+    await page.goto(baseUrl);
+    await signIn(page, technician.email, technician.password);
+    await page.getByTestId('work-order-entry').first().waitFor();
+    await expect.poll(keptOwner).toBe('u-tecnico');
+
+    const question = page.getByRole('alertdialog').filter({ hasText: '¿Cerrar sesión' });
+    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+    await question.getByRole('button', { name: 'Sí', exact: true }).click();
+    await page.getByRole('button', { name: 'INGRESAR AL SISTEMA' }).waitFor();
+
+    // The next user's routes get no answer: only their own kept day could stand in, and they have none.
+    await page.route('**/api/routes*', (route) => route.fulfill({ status: 503, body: 'Service Unavailable' }));
+    await signIn(page, admin.email, admin.password);
+    await page.getByRole('button', { name: 'Campo', exact: true }).click();
+    await page.getByRole('heading', { name: 'Mis Servicios' }).waitFor();
+    await page.getByRole('alert').filter({ hasText: 'Service Unavailable' }).waitFor();
+    expect(await page.getByTestId('work-order-entry').count()).toBe(0);
+    expect(await page.getByTestId('routes-kept-line').count()).toBe(0);
+    expect(await keptOwner()).toBeNull();
+    await context.close();
+  });
 });
