@@ -132,10 +132,6 @@ export function createDayCache(deps: DayCacheDeps) {
     forgetOtherUsers(): void {
       mine();
     },
-
-    clear(): void {
-      deps.backing.remove();
-    },
   };
   return cache;
 }

@@ -93,7 +93,7 @@ function fileName(file: Blob, fallback: string): string {
   return typeof name === 'string' && name !== '' ? name : `${fallback}.jpg`;
 }
 
-export function isPhotoStep(
+function isPhotoStep(
   step: ManagementStep,
 ): step is Extract<ManagementStep, { kind: 'item-photo' } | { kind: 'order-photo' }> {
   return step.kind === 'item-photo' || step.kind === 'order-photo';
