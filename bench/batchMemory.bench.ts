@@ -22,7 +22,7 @@ import { buildApp } from '../scripts/buildApp';
 import { createDemoServer } from '../server/app';
 import { DEMO_USERS } from '../server/seed';
 
-export const BATCH_MEMORY_BENCH = '(g) batch memory';
+export const BATCH_MEMORY_BENCH = '(h) batch memory';
 export const BATCH_ITEMS = 200;
 export const RENDERER_TARGET_MIB = 250;
 export const REVIEW_NODES_TARGET = 1000;
