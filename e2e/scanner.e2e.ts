@@ -85,7 +85,7 @@ describe.skipIf(!chromiumPath)('barcode scanner with a camera filming a Code 128
     const alert = page.getByRole('alert');
     await alert.waitFor();
     expect(await alert.textContent()).toContain(
-      'Permiso de cámara denegado. Andá a Configuración > Aplicaciones > Brenvia-ULVAT > Permisos y habilitá la Cámara.',
+      'Permiso de cámara denegado. Permite el uso de la cámara para esta página en la configuración del navegador.',
     );
     await alert.getByRole('button', { name: 'Cerrar' }).click();
     await page.getByRole('dialog').waitFor({ state: 'detached' });

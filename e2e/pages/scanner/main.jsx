@@ -25,15 +25,60 @@ navigator.mediaDevices.getUserMedia = async (constraints) => {
 window.liveCameraTracks = () => tracks.filter((track) => track.readyState === 'live').length;
 window.openedCameraStreams = () => opened;
 
+/**
+ * Times for the journeys and the benchmark, in performance.now() milliseconds:
+ * the tap that opened the overlay, the first camera frame shown, and the frame
+ * that shows the detected code.
+ * @type {{ openedAt?: number, firstFrameAt?: number, detectedAt?: number }}
+ */
+const times = {};
+window.scannerTimes = () => ({ ...times });
+/** Resolves once the frame holding the current DOM is out (a rAF callback runs just before it). */
+const frameOut = () =>
+  new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now());
+      channel.port2.postMessage(0);
+    }),
+  );
+/** From the tap on, each paint: the first camera frame once the stream is shown, then the detected code. */
+function watchTimes() {
+  const video = document.querySelector('[data-testid="scanner-video"]');
+  if (video instanceof HTMLVideoElement && video.srcObject && !video.dataset.watched) {
+    video.dataset.watched = '1';
+    video.requestVideoFrameCallback(() => {
+      times.firstFrameAt ??= performance.now();
+    });
+  }
+  if (document.querySelector('[data-testid="scanner-code"]')) {
+    void frameOut().then((at) => {
+      times.detectedAt = at;
+    });
+    return;
+  }
+  if (document.querySelector('[role="dialog"]')) requestAnimationFrame(watchTimes);
+}
+
 function Harness() {
   const [open, setOpen] = useState(false);
   const [received, setReceived] = useState(/** @type {string[]} */ ([]));
   const [closes, setCloses] = useState(0);
   return (
     <main>
-      <button type="button" onClick={() => setOpen(true)}>
+      <button
+        type="button"
+        onClick={(event) => {
+          times.openedAt = event.timeStamp;
+          times.firstFrameAt = undefined;
+          times.detectedAt = undefined;
+          setOpen(true);
+          requestAnimationFrame(watchTimes);
+        }}
+      >
         Abrir escáner
       </button>
+      <input aria-label="Código escrito" data-testid="typed-field" />
       <output data-testid="received">{JSON.stringify(received)}</output>
       <output data-testid="closes">{closes}</output>
       {open && (
@@ -45,6 +90,10 @@ function Harness() {
           onClose={() => {
             setCloses((n) => n + 1);
             setOpen(false);
+          }}
+          onTypeInstead={() => {
+            setOpen(false);
+            document.querySelector('[data-testid="typed-field"]')?.focus();
           }}
         />
       )}
