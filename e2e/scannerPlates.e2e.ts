@@ -6,17 +6,11 @@
  * damaged plate may go unread but must never be read as something else. The
  * times are printed for the record; `npm run bench` judges them.
  */
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath, launchBrowser } from './browser';
 import { STILL_SHOTS, writeFakeCamera, type Shot } from './fakeCamera';
-import { serveHarnessPage, type HarnessPage } from './harnessPage';
-
-interface ScannerTimes {
-  openedAt?: number;
-  firstFrameAt?: number;
-  detectedAt?: number;
-}
+import { readScannerTimes, serveHarnessPage, type HarnessPage } from './harnessPage';
 
 // A seed plate as printed, with the country prefix the openers remove.
 const PLATE = 'ECREF-0011';
@@ -24,9 +18,6 @@ const SIZES = [
   [640, 480],
   [1280, 720],
 ] as const;
-
-const times = (page: Page) =>
-  page.evaluate(() => (window as unknown as { scannerTimes(): ScannerTimes }).scannerTimes());
 
 /** One browser filming one shot; the overlay opened once on the harness page. */
 async function filmed(harness: HarnessPage, shot: Shot, width: number, height: number) {
@@ -83,12 +74,12 @@ describe.skipIf(!chromiumPath)('the scanner reading bordered Code 128 plates fro
         // The decoder's .wasm came from the page's own server, and nothing from anywhere else.
         expect(harness.requested.some((path) => path.endsWith('.wasm'))).toBe(true);
         expect(run.foreign).toEqual([]);
-        const t = await times(run.page);
+        const t = await readScannerTimes(run.page);
         const whole = (run.camera.firstWholeFrame / run.camera.fps) * 1000;
         console.log(
           `[scanner] ${shot} ${width}x${height}: opening to "Detectado" ${Math.round((t.detectedAt ?? NaN) - (t.openedAt ?? NaN))} ms` +
             (shot === 'entering'
-              ? `, after the first whole frame ${Math.round((t.detectedAt ?? NaN) - (t.firstFrameAt ?? NaN) - whole)} ms`
+              ? `, after the first whole frame ${Math.round((t.detectedAt ?? NaN) - (t.cameraOpenedAt ?? NaN) - whole)} ms`
               : ''),
         );
       } finally {

@@ -12,12 +12,22 @@ import { createRoot } from 'react-dom/client';
 import { BarcodeScanner } from '../../../src/capture/BarcodeScanner';
 import './harness.css';
 
+/**
+ * Times for the journeys and the benchmark, in performance.now() milliseconds:
+ * the tap that opened the overlay, the camera stream's start (the fake camera's
+ * first frame), the first frame shown, and the frame that shows the detected code.
+ * @type {{ openedAt?: number, cameraOpenedAt?: number, firstFrameAt?: number, detectedAt?: number }}
+ */
+const times = {};
+window.scannerTimes = () => ({ ...times });
+
 /** @type {MediaStreamTrack[]} */
 const tracks = [];
 let opened = 0;
 const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
 navigator.mediaDevices.getUserMedia = async (constraints) => {
   const stream = await getUserMedia(constraints);
+  times.cameraOpenedAt ??= performance.now();
   opened += 1;
   tracks.push(...stream.getTracks());
   return stream;
@@ -25,14 +35,6 @@ navigator.mediaDevices.getUserMedia = async (constraints) => {
 window.liveCameraTracks = () => tracks.filter((track) => track.readyState === 'live').length;
 window.openedCameraStreams = () => opened;
 
-/**
- * Times for the journeys and the benchmark, in performance.now() milliseconds:
- * the tap that opened the overlay, the first camera frame shown, and the frame
- * that shows the detected code.
- * @type {{ openedAt?: number, firstFrameAt?: number, detectedAt?: number }}
- */
-const times = {};
-window.scannerTimes = () => ({ ...times });
 /** Resolves once the frame holding the current DOM is out (a rAF callback runs just before it). */
 const frameOut = () =>
   new Promise((resolve) =>
@@ -70,6 +72,7 @@ function Harness() {
         type="button"
         onClick={(event) => {
           times.openedAt = event.timeStamp;
+          times.cameraOpenedAt = undefined;
           times.firstFrameAt = undefined;
           times.detectedAt = undefined;
           setOpen(true);
