@@ -38,7 +38,7 @@ const SIZES = [
   [1280, 720],
 ] as const;
 const OPENINGS = 7;
-const CPU_PAIRS = 4;
+const CPU_PAIRS = 6;
 const CPU_WINDOW_MS = 3000;
 /** Aiming for this long before the window opens: the reader compiled, the first frames decoded. */
 const CPU_SETTLE_MS = 1500;
@@ -79,7 +79,7 @@ async function openOnce(
     if (shown === null) return { ms: Number.NaN, text: null };
     await page.waitForFunction(() => {
       const times = (window as unknown as { scannerTimes(): { detectedAt?: number } }).scannerTimes();
-      return times.detectedAt !== undefined;
+      return (times.detectedAt ?? -1) > 0;
     });
     const t = await readScannerTimes(page);
     const from = entering

@@ -136,12 +136,22 @@ describe.skipIf(!chromiumPath)('barcode scanner with a camera filming a Code 128
   it('holds the aiming line still in the middle under reduced motion', async () => {
     const page = await openPage(['camera'], 'reduce', aimingBrowser);
     await page.getByRole('button', { name: 'Abrir escáner' }).click();
-    const style = await page.getByTestId('scanner-line').evaluate((element) => ({
-      name: getComputedStyle(element).animationName,
-      transform: getComputedStyle(element).transform,
-    }));
-    expect(style.name).toBe('none');
-    expect(style.transform).toMatch(/^matrix\(1, 0, 0, 1, 0, [\d.]+\)$/);
+    // Where the line sits within the frame, as a share of its height, once the picture's size is known.
+    const place = () =>
+      page.evaluate(() => {
+        const line = document.querySelector('[data-testid="scanner-line"]')!.getBoundingClientRect();
+        const frame = document.querySelector('[data-testid="scanner-frame"]')!.getBoundingClientRect();
+        return (line.top - frame.top) / frame.height;
+      });
+    await page.waitForFunction(() => document.querySelector<HTMLVideoElement>('video')?.videoWidth);
+    await page.waitForTimeout(100);
+    const first = await place();
+    expect(first).toBeCloseTo(0.5, 1);
+    await page.waitForTimeout(500);
+    expect(await place()).toBe(first);
+    expect(await page.getByTestId('scanner-line').evaluate((element) => getComputedStyle(element).animationName)).toBe(
+      'none',
+    );
     await page.context().close();
   });
 

@@ -118,9 +118,11 @@ export function BarcodeScanner({
             <span className="absolute right-0 top-0 h-8 w-8 rounded-tr-lg border-r-4 border-t-4 border-cyan-400" />
             <span className="absolute bottom-0 left-0 h-8 w-8 rounded-bl-lg border-b-4 border-l-4 border-cyan-400" />
             <span className="absolute bottom-0 right-0 h-8 w-8 rounded-br-lg border-b-4 border-r-4 border-cyan-400" />
-            <span className="barcode-scanner-sweep absolute inset-x-3" data-testid="scanner-line">
-              <span className="absolute inset-x-0 top-0 h-0.5 rounded bg-red-500 shadow-[0_0_8px_2px_rgba(239,68,68,0.6)]" />
-            </span>
+            <span
+              className="barcode-scanner-sweep absolute inset-x-3 h-0.5 rounded bg-red-500 shadow-[0_0_8px_2px_rgba(239,68,68,0.6)]"
+              data-testid="scanner-line"
+              style={sweepStyle(frame)}
+            />
             <p className="absolute inset-x-3 bottom-3 mx-auto w-fit rounded-lg bg-black/60 px-3 py-1.5 text-center text-sm font-semibold">
               {AIMING_TEXT}
             </p>
@@ -180,6 +182,14 @@ export function BarcodeScanner({
       )}
     </div>
   );
+}
+
+/** The line travels from 8 % to 92 % of the frame's height. */
+const SWEEP_SHARE = 0.84;
+
+/** The travel as a length: the moving layer is the line alone, not a box as tall as the frame. */
+function sweepStyle(box: Box): CSSProperties {
+  return { '--barcode-scanner-sweep': `${box.height * SWEEP_SHARE}px` } as CSSProperties;
 }
 
 function boxStyle(box: Box): CSSProperties {

@@ -44,23 +44,29 @@ const frameOut = () =>
       channel.port2.postMessage(0);
     }),
   );
-/** From the tap on, each paint: the first camera frame once the stream is shown, then the detected code. */
-function watchTimes() {
+/**
+ * From the tap on: the first camera frame once the stream is shown (looked for
+ * at each paint until then), and the frame that shows the detected code (told by
+ * a mutation observer, so the page does no work of its own while the overlay aims).
+ */
+function watchFirstFrame() {
   const video = document.querySelector('[data-testid="scanner-video"]');
-  if (video instanceof HTMLVideoElement && video.srcObject && !video.dataset.watched) {
-    video.dataset.watched = '1';
+  if (video instanceof HTMLVideoElement && video.srcObject) {
     video.requestVideoFrameCallback(() => {
       times.firstFrameAt ??= performance.now();
     });
-  }
-  if (document.querySelector('[data-testid="scanner-code"]')) {
-    void frameOut().then((at) => {
-      times.detectedAt = at;
-    });
     return;
   }
-  if (document.querySelector('[role="dialog"]')) requestAnimationFrame(watchTimes);
+  if (document.querySelector('[role="dialog"]')) requestAnimationFrame(watchFirstFrame);
 }
+new MutationObserver(() => {
+  if (times.openedAt === undefined || times.detectedAt !== undefined) return;
+  if (!document.querySelector('[data-testid="scanner-code"]')) return;
+  times.detectedAt = -1;
+  void frameOut().then((at) => {
+    times.detectedAt = at;
+  });
+}).observe(document.getElementById('root') ?? document.body, { childList: true, subtree: true });
 
 function Harness() {
   const [open, setOpen] = useState(false);
@@ -76,7 +82,7 @@ function Harness() {
           times.firstFrameAt = undefined;
           times.detectedAt = undefined;
           setOpen(true);
-          requestAnimationFrame(watchTimes);
+          requestAnimationFrame(watchFirstFrame);
         }}
       >
         Abrir escáner
