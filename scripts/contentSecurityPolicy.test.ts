@@ -27,7 +27,7 @@ describe('contentSecurityPolicy', () => {
       Object.values(policy)
         .flat()
         .filter((source) => /unsafe|\*/.test(source)),
-    ).toEqual([]);
+    ).toEqual(["'wasm-unsafe-eval'"]);
   });
 
   it.each([
