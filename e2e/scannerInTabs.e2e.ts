@@ -2,7 +2,8 @@
  * The scanner where the app uses it, in the built app against the demo server:
  * the field plate scan reads a plate held upright at 1280×720, the decoder's
  * .wasm comes from the app's own origin under its Content-Security-Policy and is
- * in the service worker's precache, and when the camera is refused both openers
+ * in the service worker's precache, so a plate is still read when the connection
+ * is lost after the order was opened; and when the camera is refused both openers
  * offer typing the code instead, with the focus in their code field.
  */
 import type { Browser, Page } from 'playwright-core';
@@ -59,6 +60,35 @@ describe.skipIf(!chromiumPath)('the camera scanner in the tabs that open it, in 
     expectNoPolicyViolations(page);
     const worker = await (await fetch(new URL('sw.js', baseUrl))).text();
     expect(worker).toContain(new URL(wasm[0]).pathname.slice(1));
+    await page.context().close();
+  });
+
+  it('reads a plate with the connection lost after the order was opened: the reader comes from the precache', async () => {
+    const page = await openApp(browser, { geolocation: HERE });
+    await page.context().grantPermissions(['camera', 'geolocation']);
+    await openOrder(page);
+    // The worker controls the page once it has precached the shell, the reader included.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const reader: Array<{ url: string; fromWorker: boolean }> = [];
+    page.on('response', (response) => {
+      const { pathname } = new URL(response.url());
+      if (pathname.endsWith('.wasm') || /zxingWasmDecoder/.test(pathname)) {
+        reader.push({ url: pathname, fromWorker: response.fromServiceWorker() });
+      }
+    });
+    await page.context().setOffline(true);
+    const escaped: string[] = [];
+    await page.context().route('**/*', (route) => {
+      escaped.push(route.request().url());
+      return route.abort('internetdisconnected');
+    });
+
+    await page.getByRole('button', { name: 'Escanear con Cámara' }).click();
+    const code = page.getByTestId('scanner-code');
+    await code.waitFor({ timeout: 20_000 });
+    expect(await code.textContent()).toBe('ECREF-0007');
+    expect(reader.map((r) => r.fromWorker)).toEqual([true, true]);
+    expect(escaped.filter((url) => /\.(wasm|js)$/.test(new URL(url).pathname))).toEqual([]);
     await page.context().close();
   });
 
