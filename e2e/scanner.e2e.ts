@@ -83,6 +83,41 @@ describe.skipIf(!chromiumPath)('barcode scanner with a camera filming a Code 128
     await page.context().close();
   });
 
+  it('decodes with the platform’s BarcodeDetector where it reads Code 128, never loading the WebAssembly reader', async () => {
+    const page = await openPage(['camera']);
+    // A platform detector as Android's web view has one; this one answers for any frame with a picture.
+    await page.addInitScript(() => {
+      const seen = { formats: [] as string[], frames: 0 };
+      (window as unknown as { detectorSeen: typeof seen }).detectorSeen = seen;
+      (window as unknown as { BarcodeDetector: unknown }).BarcodeDetector = class {
+        static async getSupportedFormats() {
+          return ['aztec', 'code_128', 'qr_code'];
+        }
+        constructor(options: { formats: string[] }) {
+          seen.formats = options.formats;
+        }
+        async detect(source: unknown) {
+          const ready = source instanceof HTMLVideoElement && source.videoWidth > 0;
+          if (ready) seen.frames += 1;
+          return ready ? [{ rawValue: 'NATIVO-7' }] : [];
+        }
+      };
+    });
+    await page.reload();
+    const fetched: string[] = [];
+    page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+    await page.getByRole('button', { name: 'Abrir escáner' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    expect(await received(page)).toEqual(['NATIVO-7']);
+    const seen = await page.evaluate(
+      () => (window as unknown as { detectorSeen: { formats: string[]; frames: number } }).detectorSeen,
+    );
+    expect(seen.formats).toEqual(['code_128', 'qr_code']);
+    expect(seen.frames).toBeGreaterThan(0);
+    expect(fetched.filter((path) => path.endsWith('.wasm') || path.includes('zxingWasmDecoder'))).toEqual([]);
+    await page.context().close();
+  });
+
   it('stops the camera when closed with the cross before a code is read', async () => {
     const page = await openPage(['camera']);
     await page.getByRole('button', { name: 'Abrir escáner' }).click();
