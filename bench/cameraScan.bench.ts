@@ -27,7 +27,7 @@ import { PHONE_CONTEXT, buildBenchPage, launchChromium, scratchDir } from './bro
 import { runRowsWhenExecuted } from './cli';
 import type { BenchRow } from './table';
 
-export const CAMERA_SCAN_BENCH = '(g) camera scanner';
+export const CAMERA_SCAN_BENCH = '(h) camera scanner';
 export const STILL_TARGET_MS = 500;
 export const ENTERING_TARGET_MS = 400;
 export const CPU_TARGET_RATIO = 1.2;

@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { findChromium } from '../e2e/chromium';
 import { CAMERA_SCAN_BENCH, runCameraScanBench } from './cameraScan.bench';
 import { COMPRESS_BENCH, runCompressBench } from './compress.bench';
+import { DAY_BENCH, runDayBench } from './dayOffline.bench';
 import { HISTORY_BENCH, runHistoryBench } from './history.bench';
 import { REPORT_BENCH, runReportBench } from './report.bench';
 import { SCAN_BENCH, runScanBench } from './scan.bench';
@@ -33,6 +34,7 @@ const BENCHMARKS: Benchmark[] = [
   { name: REPORT_BENCH, run: runReportBench },
   { name: HISTORY_BENCH, run: runHistoryBench },
   { name: SCAN_RUN_BENCH, run: runScanRunBench },
+  { name: DAY_BENCH, run: runDayBench },
   { name: CAMERA_SCAN_BENCH, run: runCameraScanBench },
 ];
 
