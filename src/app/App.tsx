@@ -16,27 +16,34 @@ import { createSyncActions } from './syncActions';
 import { defaultShellServices, type ShellServices } from './shellServices';
 import { checkStorage } from './storageWarning';
 import { TabBar } from './TabBar';
-import { INITIAL_TAB, type TabId } from './tabs';
+import { openingTab, type TabId } from './tabs';
 import { createToast, type Toast, type ToastType } from './toast';
 import { ToastContainer } from './ToastContainer';
 import { TAB_SCREENS } from './tabScreens';
+import { leaveGuards } from '../ui/leaveGuard';
 
 export const STORAGE_CHECK_INTERVAL_MS = 30_000;
 
 /** Keys another tab may change under this one; the counts and the list are read again then. */
 const WORK_KEYS = new Set<string | null>([QUEUE_KEY, PHOTO_QUEUE_KEY, HISTORY_KEY, DELIVERY_NOTES_KEY, null]);
 
+/** A tab's screen; one that can fetch its code ahead is asked to after sign-in. */
+type TabScreen = ComponentType & { preload?: () => void };
+
 export interface AppProps {
   services?: ShellServices;
-  screens?: Record<TabId, ComponentType>;
+  screens?: Record<TabId, TabScreen>;
 }
 
 export function App({ services = defaultShellServices, screens = TAB_SCREENS }: AppProps) {
   const { auth, network, monitoring, analytics, storage, events, offline, photos, sync, damage } = services;
+  const leave = services.leave ?? leaveGuards;
   useBackWiring(services.back);
   const [signedIn, setSignedIn] = useState(() => auth.isLoggedIn());
   const [session, setSession] = useState<Session | null>(() => auth.getSession());
-  const [activeTab, setActiveTab] = useState<TabId>(INITIAL_TAB);
+  const [activeTab, setActiveTab] = useState<TabId>(() => openingTab(auth.getSession()?.user.role));
+  // Once a tab was chosen by hand, the choice survives sign-out and sign-in.
+  const tabChosen = useRef(false);
   const [online, setOnline] = useState(() => network.isOnline());
   const [toasts, setToasts] = useState<Toast[]>([]);
   const [storageWarning, setStorageWarning] = useState(false);
@@ -158,14 +165,24 @@ export function App({ services = defaultShellServices, screens = TAB_SCREENS }: 
       trackSyncEvent: (name, properties) => analytics.trackSyncEvent(name, properties),
     });
 
-  const selectTab = (tab: TabId) => {
+  const selectTab = async (tab: TabId) => {
+    // Leaving a tab discards its screen: work on it is dropped only when the user agrees.
+    if (tab !== activeTab && !(await leave.confirmLeave())) return;
+    tabChosen.current = true;
     setActiveTab(tab);
     analytics.trackScreenView(tab);
   };
 
+  const signOut = async () => {
+    if (!(await leave.confirmLeave())) return;
+    await headerActions().signOut();
+  };
+
   const handleLoginSuccess = () => {
     setSignedIn(true);
-    setSession(auth.getSession());
+    const next = auth.getSession();
+    setSession(next);
+    if (!tabChosen.current) setActiveTab(openingTab(next?.user.role));
     // A new session is a fresh start: what the last one left waiting goes out soon.
     setSessionEnded(false);
     sync.syncSoon();
@@ -173,6 +190,12 @@ export function App({ services = defaultShellServices, screens = TAB_SCREENS }: 
 
   const ActiveScreen = screens[activeTab];
   const shellShown = signedIn && session !== null;
+
+  // Signed in, every tab's code is fetched in the background, so a tab chosen later opens offline too.
+  useEffect(() => {
+    if (!shellShown) return;
+    for (const screen of Object.values(screens)) screen.preload?.();
+  }, [shellShown, screens]);
   const { pendingWork } = services;
   // Read afresh at each change of stored work.
   const workItems: PendingWorkItem[] = useMemo(
@@ -211,7 +234,7 @@ export function App({ services = defaultShellServices, screens = TAB_SCREENS }: 
                   </div>
                 ) : null
               }
-              onSignOut={() => void headerActions().signOut()}
+              onSignOut={() => void signOut()}
             />
           )}
           {shellShown && sessionEnded && <SessionEndedBanner onSignIn={() => void auth.logout()} />}
@@ -226,7 +249,7 @@ export function App({ services = defaultShellServices, screens = TAB_SCREENS }: 
             <main>
               <ActiveScreen />
             </main>
-            <TabBar active={activeTab} onSelect={selectTab} />
+            <TabBar active={activeTab} onSelect={(tab) => void selectTab(tab)} />
           </>
         ) : (
           <LoginScreen onLoginSuccess={handleLoginSuccess} />

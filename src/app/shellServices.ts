@@ -5,6 +5,7 @@ import { pendingWork } from '../offline/pendingWork';
 import { photoQueue } from '../offline/photoQueue';
 import { syncService } from '../offline/syncService';
 import { dialogs, type Dialogs } from '../platform/dialogs';
+import type { LeaveGuardRegistry } from '../ui/leaveGuard';
 import { listen, listenStorage } from '../platform/events';
 import { authService } from '../session/authService';
 import { defaultBackWiring, type BackWiring } from './backWiring';
@@ -28,6 +29,8 @@ export interface ShellServices {
   sync: Pick<typeof syncService, 'syncQueue' | 'subscribe' | 'getSyncing' | 'syncSoon'>;
   dialogs: Pick<Dialogs, 'confirm'>;
   errorHandler: typeof ErrorHandler;
+  /** Asked before the shown tab is discarded; left out, the app's one registry. */
+  leave?: Pick<LeaveGuardRegistry, 'confirmLeave'>;
   /** The system's back; left out, back is not wired (tests of other things). */
   back?: BackWiring;
 }

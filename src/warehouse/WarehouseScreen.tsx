@@ -11,6 +11,7 @@ import { createWarehouseController, type WarehouseControllerDeps } from './wareh
 import { BatchReviewScreen } from './screens/BatchReviewScreen';
 import { BarcodeScanner } from '../capture/BarcodeScanner';
 import { useBackHandler } from '../ui/backHandler';
+import { useLeaveGuard } from '../ui/leaveGuard';
 import type { CodeScannerProps } from './screens/scannerOverlay';
 import { ConsultResultScreen, ConsultScreen } from './screens/ConsultScreens';
 import { ManualEntryScreen } from './screens/ManualEntryScreen';
@@ -61,6 +62,7 @@ export function WarehouseScreen({
 
   useEffect(() => controller.attach(), [controller]);
   useBackHandler(controller.back);
+  useLeaveGuard(controller.confirmLeave);
   useKeyboardWedge(controller);
 
   // No background of its own: the shell's shows through, so the column has no visible edge where the content ends.

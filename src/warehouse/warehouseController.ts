@@ -1,5 +1,6 @@
 import { createFlowStore } from '../ui/flowStore';
 import { createCatalogueValidator } from './catalogueValidation';
+import { mayDiscard } from './unsavedWork';
 import { stepBack } from './warehouseBack';
 import { createCodeQueueEffects } from './effects/codeQueueEffects';
 import { createConfirmationEffects } from './effects/confirmationEffects';
@@ -55,6 +56,16 @@ export function createWarehouseController(deps: WarehouseControllerDeps) {
     resetFlow(): void {
       store.dispatch({ type: 'RESET_FLOW' });
     },
+    /** "Cancelar" and the vehicle list's "Volver": the flow ends, asked first when work on screen would be lost. */
+    async cancelFlow(): Promise<void> {
+      const before = store.getState();
+      if (!(await mayDiscard(before, deps.dialogs))) return;
+      // The screen moved on while the question was open: the answer no longer applies.
+      if (store.getState().flowState !== before.flowState) return;
+      store.dispatch({ type: 'RESET_FLOW' });
+    },
+    /** Asked by the shell before the tab is discarded (a tab change, a sign-out). */
+    confirmLeave: (): Promise<boolean> => mayDiscard(store.getState(), deps.dialogs),
     /** "Agregar a la lista": the shown equipment joins the list, and the next code can be read. */
     addToList(): void {
       store.dispatch({ type: 'ADD_TO_LIST', entryId: deps.newId() });

@@ -12,6 +12,11 @@ export const WAREHOUSE_TEXTS = {
   discardChanges: '¿Descartar los cambios?',
 } as const;
 
+/** Asked before a scanned list (with its photos) would be thrown away. */
+export function discardScannedQuestion(count: number): string {
+  return count === 1 ? '¿Descartar el equipo escaneado?' : `¿Descartar los ${count} equipos escaneados?`;
+}
+
 export const VALIDATION_MESSAGES = {
   offline: 'Sin conexión: No se puede validar contra el catálogo maestro.',
   notFound: 'Código no encontrado en el sistema central',

@@ -161,7 +161,7 @@ export function ScanningScreen({ state, controller, online, clock }: ScanningScr
         <p className="text-slate-600">Escanea los códigos uno tras otro</p>
       </div>
 
-      <button type="button" onClick={() => controller.resetFlow()} className={SECONDARY_BUTTON}>
+      <button type="button" onClick={() => void controller.cancelFlow()} className={SECONDARY_BUTTON}>
         Cancelar
       </button>
     </div>
