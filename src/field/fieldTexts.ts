@@ -1,4 +1,4 @@
-import { failureMessage } from '../services/failureMessage';
+import { shownFailureMessage } from '../api/shownFailure';
 import { asRecord } from '../api/replyReaders';
 
 /** The field-service tab's own Spanish texts: messages, questions and alerts that its rules produce. */
@@ -16,7 +16,7 @@ export const FIELD_TEXTS = {
 
 /** The error box of a failed routes load: the failure's message, its `error`, the text thrown, or the default. */
 export function routesErrorText(failure: unknown): string {
-  const message = failureMessage(failure);
+  const message = shownFailureMessage(failure);
   if (message) return message;
   const error = asRecord(failure)?.error;
   if (typeof error === 'string' && error !== '') return error;

@@ -1,4 +1,4 @@
-import { failureMessage } from '../../services/failureMessage';
+import { shownFailureMessage } from '../../api/shownFailure';
 import { normalizePlaca } from '../../api/normalizePlaca';
 import type { Identifier } from '../../api/replyReaders';
 import { FIELD_TEXTS } from '../fieldTexts';
@@ -28,7 +28,7 @@ export function createValidationEffects(
       if (typeof result !== 'object' || result === null) throw new Error(FIELD_TEXTS.validateFallback);
       dispatch({ type: 'VALIDATION_ANSWERED', orderId: order.id, result });
     } catch (error) {
-      if (!store.isDiscarded()) void deps.dialogs.alert(failureMessage(error) || FIELD_TEXTS.validateFallback);
+      if (!store.isDiscarded()) void deps.dialogs.alert(shownFailureMessage(error) || FIELD_TEXTS.validateFallback);
     } finally {
       dispatch({ type: 'VALIDATION_ENDED' });
     }
@@ -51,7 +51,7 @@ export function createValidationEffects(
       await deps.api.assignEquipmentToClient(order.id, equipment.id);
       dispatch({ type: 'ASSIGN_SUCCEEDED', assigned: held, result: assignedResult(held, equipment, order) });
     } catch (error) {
-      if (!store.isDiscarded()) void deps.dialogs.alert(failureMessage(error) || FIELD_TEXTS.assignFallback);
+      if (!store.isDiscarded()) void deps.dialogs.alert(shownFailureMessage(error) || FIELD_TEXTS.assignFallback);
     } finally {
       dispatch({ type: 'ASSIGN_ENDED' });
     }
@@ -72,7 +72,7 @@ export function createValidationEffects(
       // The new item exists on the server now: the order lists it even if the form is left unsaved.
       void loadWorkOrderItems(order.id);
     } catch (error) {
-      if (!store.isDiscarded()) void deps.dialogs.alert(failureMessage(error) || FIELD_TEXTS.createItemFallback);
+      if (!store.isDiscarded()) void deps.dialogs.alert(shownFailureMessage(error) || FIELD_TEXTS.createItemFallback);
     } finally {
       creatingItem = false;
     }

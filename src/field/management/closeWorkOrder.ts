@@ -1,4 +1,4 @@
-import { failureMessage } from '../../services/failureMessage';
+import { shownFailureMessage } from '../../api/shownFailure';
 import { isGiven } from '../../api/given';
 import type { Identifier } from '../../api/replyReaders';
 import type { JobReport, WorkOrder, WorkOrderItem } from '../../api/workOrderRecords';
@@ -58,14 +58,14 @@ export function createWorkOrderCloser(deps: CloseWorkOrderDeps) {
         await deps.api.submitJobReport(order.id, report);
       } catch (error) {
         if (!isConnectionFailure(error)) {
-          await deps.alert(failureMessage(error) || CLOSING_TEXTS.fallback);
+          await deps.alert(shownFailureMessage(error) || CLOSING_TEXTS.fallback);
           return 'failed';
         }
         try {
           deps.saveJobReport(String(order.id), { ...report });
         } catch (keepError) {
           deps.log.error(CLOSING_TEXTS.notKeptLog, keepError);
-          await deps.alert(failureMessage(error) || CLOSING_TEXTS.fallback);
+          await deps.alert(shownFailureMessage(error) || CLOSING_TEXTS.fallback);
           return 'failed';
         }
         await deps.alert(CLOSING_TEXTS.keptOffline);

@@ -1,4 +1,5 @@
 /** Spanish texts of the management form, the not-executed form, the closing and the assistant. */
+import { evidenceLabel } from '../../api/evidenceTypes';
 
 export const MANAGEMENT_TEXTS = {
   back: 'Volver a la orden',
@@ -42,11 +43,11 @@ export function photoFailedLog(evidenceType: string): string {
 }
 
 export function photoOfflineLine(evidenceType: string): string {
-  return `${evidenceType}: sin conexión`;
+  return `${evidenceLabel(evidenceType)}: sin conexión`;
 }
 
 export function photoFailureLine(evidenceType: string, message: string): string {
-  return `${evidenceType}: ${message}`;
+  return `${evidenceLabel(evidenceType)}: ${message}`;
 }
 
 export function photoFailuresAlert(lines: readonly string[]): string {

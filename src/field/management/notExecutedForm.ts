@@ -1,6 +1,6 @@
 import type { Identifier, Position } from '../../api/replyReaders';
 import type { WorkOrder } from '../../api/workOrderRecords';
-import { failureMessage } from '../../services/failureMessage';
+import { shownFailureMessage } from '../../api/shownFailure';
 import type { GeoPosition } from '../../platform/geolocation';
 import { PHOTO_BEFORE } from '../../api/evidenceTypes';
 import { isConnectionFailure } from './connectionFailure';
@@ -166,7 +166,7 @@ export async function submitNotExecuted(
     request.backToRoutes();
     return 'done';
   } catch (error) {
-    await deps.alert(failureMessage(error) || NOT_EXECUTED_TEXTS.fallback);
+    await deps.alert(shownFailureMessage(error) || NOT_EXECUTED_TEXTS.fallback);
     return 'failed';
   } finally {
     report({ type: 'REGISTERING_ENDED', visit });

@@ -283,7 +283,7 @@ describe('closeWorkOrder', () => {
     await vi.waitFor(() => expect(c.reports).toHaveLength(1));
     c.release();
     expect(await closing).toBe('failed');
-    expect(c.alerts).toEqual(['Failed to fetch']);
+    expect(c.alerts).toEqual(['Sin conexión a internet. Verifica tu conexión e intenta nuevamente.']);
     expect(c.backs()).toBe(0);
   });
 });

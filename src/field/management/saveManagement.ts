@@ -1,4 +1,5 @@
 import { failureMessage } from '../../services/failureMessage';
+import { shownFailureMessage } from '../../api/shownFailure';
 import { isGiven } from '../../api/given';
 import type { Identifier, Position } from '../../api/replyReaders';
 import { CLIENTE_A_VEHICULO, CONFIRMED, VEHICULO_A_CLIENTE, type NewTransaction } from '../../api/transactionRecords';
@@ -231,9 +232,8 @@ export async function saveManagement(request: SaveManagementRequest, deps: SaveM
           });
           ledger.markHandedOver(file);
         } catch (error) {
-          const message = failureMessage(error) || String(error);
-          log.error(photoFailedLog(group.evidenceType), message);
-          failures.push(photoFailureLine(group.evidenceType, message));
+          log.error(photoFailedLog(group.evidenceType), failureMessage(error) || String(error));
+          failures.push(photoFailureLine(group.evidenceType, shownFailureMessage(error) || String(error)));
           if (isConnectionFailure(error)) await keepPhoto(file, group.evidenceType);
         }
       }
@@ -282,7 +282,7 @@ export async function saveManagement(request: SaveManagementRequest, deps: SaveM
           await api.createWorkOrder(followUpOrder(form, order));
         } catch (error) {
           log.error(MANAGEMENT_LOGS.followUpFailed, error);
-          await deps.alert(followUpFailedAlert(failureMessage(error) || MANAGEMENT_TEXTS.unknownError));
+          await deps.alert(followUpFailedAlert(shownFailureMessage(error) || MANAGEMENT_TEXTS.unknownError));
         }
       }
     }
@@ -293,7 +293,7 @@ export async function saveManagement(request: SaveManagementRequest, deps: SaveM
     await deps.alert([headline, ...notes].join('\n\n'));
     return 'saved';
   } catch (error) {
-    await deps.alert(failureMessage(error) || MANAGEMENT_TEXTS.saveFallback);
+    await deps.alert(shownFailureMessage(error) || MANAGEMENT_TEXTS.saveFallback);
     return 'failed';
   } finally {
     report({ type: 'SAVING_ENDED', visit });

@@ -1,0 +1,21 @@
+import { isApiError } from './apiError';
+import { ErrorHandler } from './errorHandler';
+import { failureMessage } from '../services/failureMessage';
+
+/**
+ * The text of a failure as a user should read it: a lost connection or an
+ * expired session in Spanish words instead of the browser's "Failed to fetch";
+ * any other failure keeps its own message (the server words its refusals).
+ */
+export function shownFailureMessage(failure: unknown): string | undefined {
+  if (isApiError(failure) && (failure.isNetworkError || failure.isAuthError))
+    return ErrorHandler.getUserFriendlyMessage(failure);
+  const name = typeof failure === 'object' && failure !== null ? (failure as { name?: unknown }).name : undefined;
+  // A time-out is a call that got no answer, like a dropped connection.
+  if (name === 'TimeoutError')
+    return ErrorHandler.getUserFriendlyMessage({ ...ErrorHandler.parseError(failure), isNetworkError: true });
+  if (failure instanceof TypeError && /fetch|network/i.test(failure.message)) {
+    return ErrorHandler.getUserFriendlyMessage(ErrorHandler.parseError(failure));
+  }
+  return failureMessage(failure);
+}
