@@ -572,7 +572,7 @@ describe('the forms through the tab', () => {
     kit.controller.openManagementForm(item);
     kit.network.set(false);
     await kit.controller.requestDiagnosis();
-    expect(kit.controller.getState().management.guide).toMatch(/^Modo Offline: El diagnóstico IA requiere conexión/);
+    expect(kit.controller.getState().management.guide).toMatch(/^Sin conexión: El diagnóstico IA requiere conexión/);
     expect(forms.assistant.requests).toHaveLength(1);
   });
 });

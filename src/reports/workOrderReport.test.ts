@@ -225,12 +225,15 @@ describe('header band and sections', () => {
     }
   });
 
-  it('prints an unknown status as received and labels known types', async () => {
+  it('labels known statuses and types, and prints an unknown status as received', async () => {
     const run = runReport(order({ status: 'completed', type: 'inspection' }));
     await run.result;
-    expect(textsStartingWith(run.writer, 'Estado: ')[0].lines).toEqual(['Estado: completed']);
+    expect(textsStartingWith(run.writer, 'Estado: ')[0].lines).toEqual(['Estado: Completada']);
     expect(field(run.writer, 'Tipo').value.lines).toEqual(['Inspección']);
-    expect(field(run.writer, 'Estado').value.lines).toEqual(['completed']);
+    expect(field(run.writer, 'Estado').value.lines).toEqual(['Completada']);
+    const unknown = runReport(order({ status: 'on_hold' }));
+    await unknown.result;
+    expect(field(unknown.writer, 'Estado').value.lines).toEqual(['on_hold']);
   });
 
   it('has no diagnosis section without diagnosis, actions or notes, and no items section without items', async () => {

@@ -103,12 +103,12 @@ export function unfinishedItemsQuestion(count: number): string {
 
 export const ASSISTANT_TEXTS = {
   title: 'Asistente IA de Diagnóstico',
-  offlineBadge: 'Offline',
+  offlineBadge: 'Sin conexión',
   question: '¿Necesitas sugerencias para este equipo?',
   button: 'Obtener Guía Técnica',
   analysing: 'Analizando...',
   disabled: 'IA Desactivada. Requiere conexión.',
   offlineGuide:
-    'Modo Offline: El diagnóstico IA requiere conexión a internet. Por favor, procede con el protocolo técnico estándar.',
+    'Sin conexión: El diagnóstico IA requiere conexión a internet. Por favor, procede con el protocolo técnico estándar.',
   failedGuide: 'No se pudo obtener el diagnóstico inteligente. Verifica tu conexión.',
 } as const;

@@ -151,7 +151,7 @@ export function ScanningScreen({ state, controller, online, clock }: ScanningScr
 
       <div className="flex flex-col items-center gap-2 py-4">
         {!online && (
-          <span className="rounded-full bg-amber-400 px-3 py-1 text-xs font-black text-amber-950">Offline</span>
+          <span className="rounded-full bg-amber-400 px-3 py-1 text-xs font-black text-amber-950">Sin conexión</span>
         )}
         <div className="flex h-24 w-24 items-center justify-center rounded-full bg-cyan-500/10">
           <ScanLine className="h-12 w-12 text-cyan-500" aria-hidden />
