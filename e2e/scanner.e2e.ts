@@ -48,7 +48,7 @@ describe.skipIf(!chromiumPath)('barcode scanner with a camera filming a Code 128
     await page.getByRole('button', { name: 'Abrir escáner' }).click();
     const overlay = page.getByRole('dialog', { name: 'Escanear código de barras' });
     await overlay.waitFor();
-    await overlay.getByText('Apuntá al código de barras del equipo').waitFor();
+    await overlay.getByText('Apunta al código de barras del equipo').waitFor();
 
     // The panel shows the code for a moment before the opener gets it.
     const panel = overlay.getByRole('status').filter({ hasText: 'Detectado' });
@@ -85,7 +85,7 @@ describe.skipIf(!chromiumPath)('barcode scanner with a camera filming a Code 128
     const alert = page.getByRole('alert');
     await alert.waitFor();
     expect(await alert.textContent()).toContain(
-      'Permiso de cámara denegado. Andá a Configuración > Aplicaciones > Brenvia-ULVAT > Permisos y habilitá la Cámara.',
+      'Permiso de cámara denegado. Ve a Configuración > Aplicaciones > Brenvia-ULVAT > Permisos y habilita la Cámara.',
     );
     await alert.getByRole('button', { name: 'Cerrar' }).click();
     await page.getByRole('dialog').waitFor({ state: 'detached' });

@@ -1,16 +1,16 @@
 import type { VideoInputDevice } from '../platform/barcodeCamera';
 
 export const SCANNER_TITLE = 'Escanear código de barras';
-export const AIMING_TEXT = 'Apuntá al código de barras del equipo';
-export const AIMING_HINT = 'Mantené el teléfono estable y asegurate de tener buena iluminación';
+export const AIMING_TEXT = 'Apunta al código de barras del equipo';
+export const AIMING_HINT = 'Mantén el teléfono estable y asegúrate de tener buena iluminación';
 export const DETECTED_TITLE = 'Detectado';
 export const CAMERA_ERROR_TITLE = 'Error de cámara';
 export const CLOSE_TEXT = 'Cerrar';
 
 export const PERMISSION_DENIED_TEXT =
-  'Permiso de cámara denegado. Andá a Configuración > Aplicaciones > Brenvia-ULVAT > Permisos y habilitá la Cámara.';
+  'Permiso de cámara denegado. Ve a Configuración > Aplicaciones > Brenvia-ULVAT > Permisos y habilita la Cámara.';
 export const NO_CAMERA_TEXT = 'No se encontró ninguna cámara en el dispositivo.';
-export const CAMERA_FAILURE_TEXT = 'No se pudo acceder a la cámara. Intentá reiniciar la aplicación.';
+export const CAMERA_FAILURE_TEXT = 'No se pudo acceder a la cámara. Intenta reiniciar la aplicación.';
 
 /** Time the detected code stays on screen before it is handed over. */
 export const HAND_OFF_DELAY_MS = 600;

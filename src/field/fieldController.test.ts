@@ -232,7 +232,7 @@ describe('the actions of an order entry', () => {
     const failure = new Error('disk full');
     generateReport.mockRejectedValueOnce(failure);
     await kit.controller.generatePdf(closed, ROUTE);
-    expect(kit.dialogs.alert).toHaveBeenCalledWith('Error al generar el PDF. Intente nuevamente.');
+    expect(kit.dialogs.alert).toHaveBeenCalledWith('Error al generar el PDF. Intenta nuevamente.');
     expect(kit.log.error).toHaveBeenCalledWith('PDF error:', failure);
     expect(kit.controller.getState().reportInProgress).toBeNull();
   });

@@ -6,7 +6,7 @@ export const FIELD_TEXTS = {
   routesOffline: 'Se requiere conexión para cargar rutas.',
   routesTechniciansOnly: 'Esta sección está disponible solo para técnicos.',
   routesFallback: 'No se pudieron cargar las rutas asignadas.',
-  reportFailed: 'Error al generar el PDF. Intente nuevamente.',
+  reportFailed: 'Error al generar el PDF. Intenta nuevamente.',
   deleteFallback: 'Error al eliminar el equipo gestionado',
   validateFallback: 'Error al validar el equipo',
   assignFallback: 'Error al asignar el equipo',
@@ -23,10 +23,10 @@ export function routesErrorText(failure: unknown): string {
   return FIELD_TEXTS.routesFallback;
 }
 
-/** "Ver 1 orden cerrada", "Ocultar 3 ordenes cerradas". */
+/** "Ver 1 orden cerrada", "Ocultar 3 órdenes cerradas". */
 export function finishedToggleText(shown: boolean, count: number): string {
   const plural = count !== 1;
-  return `${shown ? 'Ocultar' : 'Ver'} ${count} orden${plural ? 'es' : ''} cerrada${plural ? 's' : ''}`;
+  return `${shown ? 'Ocultar' : 'Ver'} ${count} ${plural ? 'órdenes cerradas' : 'orden cerrada'}`;
 }
 
 export function deleteItemQuestion(name: string): string {

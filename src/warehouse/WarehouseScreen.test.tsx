@@ -75,7 +75,7 @@ describe('WarehouseScreen', () => {
     const { user } = renderTab(createFakeApi(), { online: false });
     expect(await screen.findByText('Se requiere conexión para cargar bodegas.')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: /ENVIAR/ }));
-    expect(screen.getByRole('alert')).toHaveTextContent('Debe seleccionar una bodega activa primero.');
+    expect(screen.getByRole('alert')).toHaveTextContent('Debes seleccionar una bodega activa primero.');
     await user.click(screen.getByRole('button', { name: 'Cerrar' }));
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });

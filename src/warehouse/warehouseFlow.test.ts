@@ -203,7 +203,7 @@ describe('what each transition clears and sets', () => {
       'startFlow without a warehouse only sets the error',
       at('IDLE', { activeWarehouse: null, errorMessage: null }),
       { type: 'START_FLOW', flowType: 'Vehículo a Bodega' },
-      { errorMessage: 'Debe seleccionar una bodega activa primero.', flowType: 'Vehículo a Bodega', codeInput: 'ABC' },
+      { errorMessage: 'Debes seleccionar una bodega activa primero.', flowType: 'Vehículo a Bodega', codeInput: 'ABC' },
     ],
     [
       'selectVehicle clears the error and the alert only',

@@ -98,7 +98,7 @@ export const CLOSING_TEXTS = {
 } as const;
 
 export function unfinishedItemsQuestion(count: number): string {
-  return `Hay ${count} equipo(s) sin finalizar. ¿Desea cerrar la orden de todos modos?`;
+  return `Hay ${count} equipo(s) sin finalizar. ¿Quieres cerrar la orden de todos modos?`;
 }
 
 export const ASSISTANT_TEXTS = {

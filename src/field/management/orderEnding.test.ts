@@ -256,7 +256,7 @@ describe('closeWorkOrder', () => {
   it('asks about unfinished items; declining sends nothing', async () => {
     const c = closer({ answer: false });
     expect(await c.close(c.request(ORDER, [done, open, { id: 3, status: null }]))).toBe('declined');
-    expect(c.questions).toEqual(['Hay 2 equipo(s) sin finalizar. ¿Desea cerrar la orden de todos modos?']);
+    expect(c.questions).toEqual(['Hay 2 equipo(s) sin finalizar. ¿Quieres cerrar la orden de todos modos?']);
     expect(c.reports).toEqual([]);
   });
 
