@@ -7,6 +7,7 @@ import { systemClock, type Clock } from '../platform/clock';
 import { dialogs } from '../platform/dialogs';
 import { positionService } from '../platform/geolocation';
 import { newId } from '../platform/ids';
+import { scanFeedback } from '../platform/scanFeedback';
 import { createWarehouseController, type WarehouseControllerDeps } from './warehouseController';
 import { BatchReviewScreen } from './screens/BatchReviewScreen';
 import { BarcodeScanner } from '../capture/BarcodeScanner';
@@ -53,6 +54,7 @@ export function WarehouseScreen({
       clock,
       newId,
       photoQueue,
+      feedback: scanFeedback,
       ...deps,
       network,
     }),

@@ -6,6 +6,7 @@ import { createCodeQueueEffects } from './effects/codeQueueEffects';
 import { createConfirmationEffects } from './effects/confirmationEffects';
 import { createConsultationEffects } from './effects/consultationEffects';
 import type { WarehouseControllerDeps, WarehouseEffectContext } from './effects/effectContext';
+import { createFeedbackEffects } from './effects/feedbackEffects';
 import { createLoadingEffects } from './effects/loadingEffects';
 import { createManualEntryEffects } from './effects/manualEntryEffects';
 import { createScanningEffects } from './effects/scanningEffects';
@@ -37,6 +38,7 @@ export function createWarehouseController(deps: WarehouseControllerDeps) {
   const manual = createManualEntryEffects(context);
   const consultation = createConsultationEffects(context);
   const codes = createCodeQueueEffects(context, scanning.submitScan);
+  const feedback = createFeedbackEffects(context);
 
   return {
     getState: store.getState,
@@ -77,6 +79,8 @@ export function createWarehouseController(deps: WarehouseControllerDeps) {
       store.dispatch({ type: 'REMOVE_ENTRY', entryId });
     },
     submitScan: scanning.submitScan,
+    isSoundMuted: feedback.isSoundMuted,
+    setSoundMuted: feedback.setSoundMuted,
     /** A whole code from a hardware scanner typed while the scanning field was not there. */
     receiveScannedCode: codes.receiveCode,
     waitingCodes: codes.waitingCodes,

@@ -536,3 +536,33 @@ describe('filterVehicles', () => {
     expect(filterVehicles(list, search).map((v) => v.id)).toEqual(ids);
   });
 });
+
+describe('refused codes kept in view', () => {
+  const scanning = (): WarehouseTabState => ({ ...initialWarehouseState, flowState: 'SCANNING' });
+  function refuse(state: WarehouseTabState, placa: string): WarehouseTabState {
+    const validating = warehouseReducer({ ...state, scannedPlate: placa }, { type: 'SCAN_SUBMITTED', plate: placa });
+    return warehouseReducer(validating, { type: 'SCAN_ALREADY_IN_WAREHOUSE', placa, message: 'ya en bodega' });
+  }
+
+  it('keeps the last five, newest first, across refusals of every kind', () => {
+    let state = scanning();
+    for (const placa of ['R-1', 'R-2', 'R-3', 'R-4', 'R-5']) state = refuse(state, placa);
+    const validating = warehouseReducer(state, { type: 'SCAN_SUBMITTED', plate: 'X-9' });
+    state = warehouseReducer(validating, {
+      type: 'SCAN_ANSWERED',
+      result: { success: false, message: 'Código no encontrado en el sistema central', error: 'NOT_FOUND' },
+    });
+    expect(state.refusals.map((r) => r.placa)).toEqual(['X-9', 'R-5', 'R-4', 'R-3', 'R-2']);
+    expect(new Set(state.refusals.map((r) => r.seq)).size).toBe(5);
+  });
+
+  it.each<[string, WarehouseAction, WarehouseFlowState, number]>([
+    ['the next code keeps them', { type: 'SCAN_SUBMITTED', plate: 'N-1' }, 'SCANNING', 1],
+    ['"Limpiar" clears them', { type: 'CLEAR_REFUSALS' }, 'SCANNING', 0],
+    ['ending the flow clears them', { type: 'RESET_FLOW' }, 'SCANNING', 0],
+    ['a confirmed list clears them', { type: 'BATCH_SUCCEEDED', message: 'ok' }, 'BATCH_REVIEW', 0],
+  ])('%s', (_name, action, from, left) => {
+    const state = { ...refuse(scanning(), 'R-1'), flowState: from };
+    expect(warehouseReducer(state, action).refusals).toHaveLength(left);
+  });
+});
