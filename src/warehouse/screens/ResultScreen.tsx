@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import { CheckCircle2, ListPlus, ScanLine, XCircle } from 'lucide-react';
+import { CheckCircle2, ListPlus, Loader2, ScanLine, XCircle } from 'lucide-react';
 import { canAddToList, shownPlate } from '../warehouseFlow';
 import { BackButton } from '../../ui/BackButton';
 import { MessageBox } from '../../ui/MessageBox';
@@ -108,8 +108,9 @@ export function ResultScreen({ state, controller, PhotoControl }: ResultScreenPr
                 disabled={held}
                 aria-busy={state.confirming}
                 onClick={() => void controller.confirmSingle()}
-                className={`${BIG_BUTTON} bg-green-600 active:bg-green-700 disabled:opacity-60`}
+                className={`${BIG_BUTTON} flex items-center justify-center gap-2 bg-green-600 active:bg-green-700 disabled:opacity-60`}
               >
+                {state.confirming && <Loader2 className="h-6 w-6 animate-spin" aria-hidden />}
                 Confirmar
               </button>
               <button
