@@ -263,6 +263,7 @@ export function App({ services = defaultShellServices, screens = TAB_SCREENS }: 
           onRetry={() => void headerActions().retryAll()}
           onDiscard={(item) => void headerActions().discard(item)}
           onClose={() => setListOpen(false)}
+          userId={session.user?.id === undefined ? undefined : String(session.user.id)}
         />
       )}
       <DialogHost />

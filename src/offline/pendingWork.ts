@@ -2,6 +2,7 @@
  * Everything still on the phone for the server, as one list the user can read
  * and act on: what each entry is, since when it waits, why it last failed.
  */
+import { evidenceLabel } from '../api/evidenceTypes';
 import { broadcast, type AppEventName } from '../platform/events';
 import type { DeliveryNoteBook } from './deliveryNotes';
 import { localData, type LocalData } from './localData';
@@ -12,8 +13,11 @@ import {
   TRANSACTION_ENTITY,
   WORK_ORDER_ITEM_ENTITY,
   type DeliveryNotes,
+  type LocalTransaction,
+  type PendingJobReport,
   type PhotoQueueEntry,
   type QueuedKind,
+  type QueuedLabel,
 } from './records';
 import { syncService, type SyncService } from './syncService';
 
@@ -30,6 +34,8 @@ export interface PendingWorkItem {
   lastFailureAt?: string;
   /** Refused by the server in a way a retry cannot change: the user may discard it. */
   refusedForGood: boolean;
+  /** The user id the work was recorded by, when the entry names one. */
+  owner?: string;
 }
 
 export interface PendingWorkDeps {
@@ -40,11 +46,43 @@ export interface PendingWorkDeps {
   notify: (event: AppEventName) => void;
 }
 
+const given = (value: string | null | undefined): value is string => typeof value === 'string' && value.trim() !== '';
+
+/** The plate, or "Equipo sin placa": never an internal id. */
+function equipmentText(label: QueuedLabel | undefined): string {
+  return given(label?.placa) ? `Equipo ${label.placa}` : 'Equipo sin placa';
+}
+
+/** " · Orden #{number}" when the number is known; nothing otherwise. */
+function orderText(label: QueuedLabel | undefined): string {
+  return given(label?.orderNumber) ? ` · Orden #${label.orderNumber}` : '';
+}
+
 function photoWhat(entry: PhotoQueueEntry): string {
-  if (entry.entityType === TRANSACTION_ENTITY) return `Foto de la transacción ${entry.entityId}`;
+  const label = entry.label;
+  if (entry.entityType === TRANSACTION_ENTITY)
+    return given(label?.transactionNumber)
+      ? `Foto de la transacción T-${label.transactionNumber}`
+      : 'Foto de una transacción';
   if (entry.entityType === WORK_ORDER_ITEM_ENTITY)
-    return `Foto del equipo ${entry.itemId ?? '?'} de la orden ${entry.entityId}`;
-  return `Foto de la orden ${entry.entityId}`;
+    return `${evidenceLabel(entry.type)} · ${equipmentText(label)}${orderText(label)}`;
+  return `${evidenceLabel(entry.type)}${orderText(label)}`;
+}
+
+function transactionWhat(transaction: LocalTransaction): string {
+  return `Movimiento «${transaction.transaction_type}» · ${equipmentText(transaction.label)}${orderText(transaction.label)}`;
+}
+
+function reportWhat(report: PendingJobReport): string {
+  return given(report.label?.orderNumber)
+    ? `Informe de la Orden #${report.label.orderNumber}`
+    : 'Informe de cierre de una orden';
+}
+
+/** Entries that name who recorded them (a member some records carry) expose it. */
+function ownerOf(entry: object): Pick<PendingWorkItem, 'owner'> {
+  const owner = (entry as { owner?: unknown }).owner;
+  return typeof owner === 'string' && owner !== '' ? { owner } : {};
 }
 
 function withNote(
@@ -72,8 +110,9 @@ export function createPendingWork(deps: PendingWorkDeps) {
             {
               kind: 'transaction' as const,
               id: t.id,
-              what: `Movimiento «${t.transaction_type}» del equipo ${t.equipment_id ?? 'sin identificar'}`,
+              what: transactionWhat(t),
               since: t.transaction_date,
+              ...ownerOf(t),
             },
             notes,
           ),
@@ -82,14 +121,14 @@ export function createPendingWork(deps: PendingWorkDeps) {
           .getQueue()
           .map((p) =>
             withNote(
-              { kind: 'photo' as const, id: p.id, what: photoWhat(p), since: p.createdAt },
+              { kind: 'photo' as const, id: p.id, what: photoWhat(p), since: p.createdAt, ...ownerOf(p) },
               notes,
               isSetAside(p),
             ),
           ),
         ...queue.reports.map((r) =>
           withNote(
-            { kind: 'report' as const, id: r.jobId, what: `Informe de la orden ${r.jobId}`, since: r.timestamp },
+            { kind: 'report' as const, id: r.jobId, what: reportWhat(r), since: r.timestamp, ...ownerOf(r) },
             notes,
           ),
         ),

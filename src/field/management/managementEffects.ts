@@ -13,8 +13,9 @@ import {
 import { saveManagement, type ManagementApi, type SaveManagementDeps, type SaveOutcome } from './saveManagement';
 import { createUploadLedger } from './uploadLedger';
 import type { JobReport } from '../../api/workOrderRecords';
+import type { QueuedLabel } from '../../offline/records';
 
-type UploadOptions = { idempotencyKey?: string };
+type UploadOptions = { idempotencyKey?: string; label?: QueuedLabel };
 
 /** Every collaborator the three forms need; the tab hands in the real services, tests their twins. */
 export interface ManagementEffectDeps extends Omit<SaveManagementDeps, 'api' | 'loadWorkOrderItems' | 'ledger'> {
@@ -27,7 +28,7 @@ export interface ManagementEffectDeps extends Omit<SaveManagementDeps, 'api' | '
     gps?: Position | null,
     options?: UploadOptions,
   ): Promise<unknown>;
-  saveJobReport(jobId: string, data: Record<string, unknown>): unknown;
+  saveJobReport(jobId: string, data: Record<string, unknown>, label?: QueuedLabel): unknown;
   generativeText: GenerativeText;
 }
 

@@ -1,3 +1,5 @@
+import type { QueuedLabel } from '../../offline/records';
+import { queuedLabel } from './queuedLabels';
 import type { Identifier, Position } from '../../api/replyReaders';
 import type { WorkOrder } from '../../api/workOrderRecords';
 import { shownFailureMessage } from '../../api/shownFailure';
@@ -105,7 +107,7 @@ export interface SubmitNotExecutedDeps {
     file: File,
     type: string,
     gps?: Position | null,
-    options?: { idempotencyKey?: string },
+    options?: { idempotencyKey?: string; label?: QueuedLabel },
   ): Promise<unknown>;
   ledger: UploadLedger;
   log: FieldLog;
@@ -152,7 +154,7 @@ export async function submitNotExecuted(
         deps.log.error(NOT_EXECUTED_TEXTS.photoFailedLog, error);
         if (!isConnectionFailure(error)) continue;
         try {
-          await deps.queueOrderPhoto(order.id, file, PHOTO_BEFORE, gps, options);
+          await deps.queueOrderPhoto(order.id, file, PHOTO_BEFORE, gps, { ...options, label: queuedLabel(order) });
           deps.ledger.markHandedOver(file);
           queued += 1;
         } catch (queueError) {

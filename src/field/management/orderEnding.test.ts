@@ -272,7 +272,9 @@ describe('closeWorkOrder', () => {
     expect(await closing).toBe(outcome);
     expect(c.alerts).toEqual([alert]);
     expect(c.kept).toEqual(
-      keptCount ? [['wo-1', { obs: '[P1] solicitud: completed - ok', alta: '', baja: '', carga: '' }]] : [],
+      keptCount
+        ? [['wo-1', { obs: '[P1] solicitud: completed - ok', alta: '', baja: '', carga: '' }, { orderNumber: '1001' }]]
+        : [],
     );
     expect(c.backs()).toBe(backs);
   });

@@ -318,6 +318,8 @@ describe('movement', () => {
         gps_latitud: -0.18,
         gps_longitud: -78.47,
         location_notes: 'Despliegue a cliente desde orden OT-1001',
+        // Named for the outbox, never sent.
+        label: { orderNumber: '1001', placa: 'ABC123' },
       },
     ]);
     expect(road.queuedPhotos).toHaveLength(5);

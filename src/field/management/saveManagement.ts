@@ -1,5 +1,7 @@
 import { failureMessage } from '../../services/failureMessage';
 import { shownFailureMessage } from '../../api/shownFailure';
+import type { QueuedLabel } from '../../offline/records';
+import { queuedLabel } from './queuedLabels';
 import { isGiven } from '../../api/given';
 import type { Identifier, Position } from '../../api/replyReaders';
 import { CLIENTE_A_VEHICULO, CONFIRMED, VEHICULO_A_CLIENTE, type NewTransaction } from '../../api/transactionRecords';
@@ -59,7 +61,7 @@ export interface SaveManagementDeps {
     file: File,
     type: string,
     gps?: Position | null,
-    options?: { idempotencyKey?: string },
+    options?: { idempotencyKey?: string; label?: QueuedLabel },
   ): Promise<unknown>;
   /** The offline store's `saveTransaction`: the sync engine delivers it later under the same id. */
   saveTransaction(input: TransactionInput): unknown;
@@ -208,7 +210,10 @@ export async function saveManagement(request: SaveManagementRequest, deps: SaveM
     let notKept = 0;
     const keepPhoto = async (file: File, type: string) => {
       try {
-        await deps.queueItemPhoto(order.id, item.id, file, type, gps, { idempotencyKey: ledger.keyFor(file) });
+        await deps.queueItemPhoto(order.id, item.id, file, type, gps, {
+          idempotencyKey: ledger.keyFor(file),
+          label: queuedLabel(order, item),
+        });
         ledger.markHandedOver(file);
         keptOnPhone = true;
       } catch (error) {
@@ -264,7 +269,7 @@ export async function saveManagement(request: SaveManagementRequest, deps: SaveM
       }
       if (keep) {
         try {
-          deps.saveTransaction(queuedMovement(plan.movement));
+          deps.saveTransaction({ ...queuedMovement(plan.movement), label: queuedLabel(order, item) });
           keptOnPhone = true;
         } catch (error) {
           log.error('Movement could not be kept for later:', error);

@@ -95,7 +95,10 @@ export function createConfirmationEffects(context: WarehouseEffectContext) {
     }
     pendingSingle = null;
     // The photos taken up to the press; the control is locked from then on.
-    if (hasId(created)) await deliverPhotos(context, created.id, photoFiles, evidencePosition(scanPosition));
+    if (hasId(created))
+      await deliverPhotos(context, created.id, photoFiles, evidencePosition(scanPosition), {
+        transactionNumber: transactionNumber(created),
+      });
     dispatch({ type: 'CONFIRM_SUCCEEDED', confirmed, message: confirmedMessage(transactionNumber(created)) });
   }
 
@@ -157,7 +160,9 @@ export function createConfirmationEffects(context: WarehouseEffectContext) {
       const position = evidencePosition(batch.position);
       for (const { entry, transaction } of matchCreated(scannedList, created)) {
         if (hasId(transaction) && entry.photoFiles.length > 0) {
-          await deliverPhotos(context, transaction.id, entry.photoFiles, position);
+          await deliverPhotos(context, transaction.id, entry.photoFiles, position, {
+            transactionNumber: transactionNumber(transaction),
+          });
         }
       }
     }
