@@ -178,7 +178,7 @@ describe('work waiting on the phone, in the shell', () => {
 
     await userEvent.click(screen.getByRole('button', { name: 'VER DETALLE' }));
     const list = screen.getByRole('dialog', { name: 'Pendientes de envío (1)' });
-    expect(within(list).getByText('Movimiento «Vehículo a Bodega» del equipo eq-1')).toBeInTheDocument();
+    expect(within(list).getByText('Movimiento «Vehículo a Bodega» · Equipo sin placa')).toBeInTheDocument();
     expect(
       within(list).getByText(/Rechazado: El servidor lo rechazó \(400\): El equipo eq-1 no existe/),
     ).toBeInTheDocument();
