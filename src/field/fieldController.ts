@@ -43,7 +43,7 @@ export function createFieldController(deps: FieldControllerDeps) {
   // One set per tab: its upload ledger keeps a repeated save from sending a photo twice.
   const forms = createFormEffects(context, {
     loadWorkOrderItems: detail.loadWorkOrderItems,
-    readPositionOnce: position.readPositionOnce,
+    positionForSave: position.positionForSave,
   });
   let detached = false;
 
