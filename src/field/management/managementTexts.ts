@@ -111,4 +111,6 @@ export const ASSISTANT_TEXTS = {
   offlineGuide:
     'Sin conexión: El diagnóstico IA requiere conexión a internet. Por favor, procede con el protocolo técnico estándar.',
   failedGuide: 'No se pudo obtener el diagnóstico inteligente. Verifica tu conexión.',
+  /** The relay answered, but without a guide: the connection is not the matter. */
+  refusedGuide: 'El asistente no pudo responder ahora. Intenta más tarde o sigue el protocolo técnico estándar.',
 } as const;
