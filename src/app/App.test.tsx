@@ -105,6 +105,60 @@ describe('App shell', () => {
     expect(screen.getByRole('button', { name: 'Bodega' })).toHaveAttribute('aria-current', 'page');
   });
 
+  it('asks the shown tab before a tab change or a sign-out drops its work; its no keeps tab and session', async () => {
+    const { services, confirm } = makeServices();
+    const leave = { confirmLeave: vi.fn(async () => false) };
+    const user = userEvent.setup();
+    render(<App services={{ ...services, leave }} screens={screens} />);
+    await user.click(screen.getByRole('button', { name: 'campo 0' }));
+
+    await user.click(screen.getByRole('button', { name: 'Bodega' }));
+    expect(screen.getByRole('button', { name: 'campo 1' })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    expect(confirm).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'campo 1' })).toBeInTheDocument();
+    // The active tab pressed again is no change: nothing to ask.
+    await user.click(screen.getByRole('button', { name: 'Campo' }));
+    expect(leave.confirmLeave).toHaveBeenCalledTimes(2);
+
+    leave.confirmLeave.mockResolvedValue(true);
+    await user.click(screen.getByRole('button', { name: 'Bodega' }));
+    expect(screen.getByRole('button', { name: 'bodega 0' })).toBeInTheDocument();
+  });
+
+  it.each<[string, string, TabId]>([
+    ['a technician', 'technician', 'technician'],
+    ['an admin', 'admin', 'technician'],
+    ['a warehouse operator', 'warehouse_operator', 'warehouse'],
+    ['a supervisor', 'supervisor', 'warehouse'],
+  ])('opens on the tab for %s', (_name, role, tab) => {
+    const { services } = makeServices();
+    const signedAs = { ...session, user: { ...session.user, role } };
+    render(
+      <App services={{ ...services, auth: { ...services.auth, getSession: () => signedAs } }} screens={screens} />,
+    );
+    const label = { technician: 'campo', warehouse: 'bodega', history: 'historial' }[tab];
+    expect(screen.getByRole('button', { name: `${label} 0` })).toBeInTheDocument();
+  });
+
+  it("fetches every tab's code in the background once signed in", () => {
+    const { services, signIn } = makeServices({ signedIn: false });
+    const preloads = { technician: vi.fn(), warehouse: vi.fn(), history: vi.fn() };
+    const lazy = Object.fromEntries(
+      Object.entries(screens).map(([id, Screen]) => [
+        id,
+        Object.assign(() => <Screen />, { preload: preloads[id as TabId] }),
+      ]),
+    ) as Record<TabId, (() => React.JSX.Element) & { preload: () => void }>;
+    render(<App services={services} screens={lazy} />);
+    expect(preloads.history).not.toHaveBeenCalled();
+    signIn();
+    act(() => {
+      window.dispatchEvent(new Event('auth_state_changed'));
+    });
+    for (const preload of Object.values(preloads)) expect(preload).toHaveBeenCalledTimes(1);
+  });
+
   it('a notice shown before signing in keeps its own timer after the shell appears', () => {
     vi.useFakeTimers();
     try {
