@@ -144,12 +144,15 @@ describe('App shell', () => {
   it("fetches every tab's code in the background once signed in", () => {
     const { services, signIn } = makeServices({ signedIn: false });
     const preloads = { technician: vi.fn(), warehouse: vi.fn(), history: vi.fn() };
-    const lazy = Object.fromEntries(
-      Object.entries(screens).map(([id, Screen]) => [
-        id,
-        Object.assign(() => <Screen />, { preload: preloads[id as TabId] }),
-      ]),
-    ) as Record<TabId, (() => React.JSX.Element) & { preload: () => void }>;
+    const withPreload = (id: TabId) => {
+      const Screen = screens[id];
+      return Object.assign(() => <Screen />, { preload: preloads[id] });
+    };
+    const lazy = {
+      technician: withPreload('technician'),
+      warehouse: withPreload('warehouse'),
+      history: withPreload('history'),
+    };
     render(<App services={services} screens={lazy} />);
     expect(preloads.history).not.toHaveBeenCalled();
     signIn();
