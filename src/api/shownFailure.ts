@@ -8,8 +8,13 @@ import { failureMessage } from '../services/failureMessage';
  * any other failure keeps its own message (the server words its refusals).
  */
 export function shownFailureMessage(failure: unknown): string | undefined {
-  if (isApiError(failure) && (failure.isNetworkError || failure.isAuthError))
-    return ErrorHandler.getUserFriendlyMessage(failure);
+  if (isApiError(failure) && failure.isAuthError) return ErrorHandler.getUserFriendlyMessage(failure);
+  return connectionFailureText(failure) ?? failureMessage(failure);
+}
+
+/** The app's connection text for a call that got no answer (no connection, a time-out); undefined otherwise. */
+export function connectionFailureText(failure: unknown): string | undefined {
+  if (isApiError(failure) && failure.isNetworkError) return ErrorHandler.getUserFriendlyMessage(failure);
   const name = typeof failure === 'object' && failure !== null ? (failure as { name?: unknown }).name : undefined;
   // A time-out is a call that got no answer, like a dropped connection.
   if (name === 'TimeoutError')
@@ -17,5 +22,5 @@ export function shownFailureMessage(failure: unknown): string | undefined {
   if (failure instanceof TypeError && /fetch|network/i.test(failure.message)) {
     return ErrorHandler.getUserFriendlyMessage(ErrorHandler.parseError(failure));
   }
-  return failureMessage(failure);
+  return undefined;
 }

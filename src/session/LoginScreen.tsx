@@ -46,10 +46,10 @@ export function LoginScreen({
   }
 
   return (
-    <main className="flex min-h-dvh flex-col items-center justify-center bg-slate-950 px-6 py-10 text-slate-100 short:py-3">
+    <main className="flex min-h-dvh flex-col items-center justify-center bg-slate-950 px-6 py-10 text-slate-100 sideways:py-3">
       {/* A phone held sideways has little height: the brand goes beside the form, so the button stays in view. */}
-      <div className="w-full max-w-sm short:flex short:max-w-3xl short:items-center short:gap-8">
-        <div className="mb-8 flex flex-col items-center text-center short:mb-0 short:w-56 short:shrink-0">
+      <div className="w-full max-w-sm sideways:flex sideways:max-w-3xl sideways:items-center sideways:gap-8">
+        <div className="mb-8 flex flex-col items-center text-center sideways:mb-0 sideways:w-56 sideways:shrink-0">
           {/* The turn is a transform of its own layer, so the compositor moves it without repainting;
               it stops while scrolled out of sight and, for reduced motion, altogether. */}
           <span
@@ -57,7 +57,7 @@ export function LoginScreen({
             data-testid="login-mark"
             className={`inline-block animate-turn-slow motion-reduce:animate-none ${markShown ? '' : '[animation-play-state:paused]'}`}
           >
-            <LogoMark className="block h-20 w-20 short:h-14 short:w-14" />
+            <LogoMark className="block h-20 w-20 sideways:h-14 sideways:w-14" />
           </span>
           <h1 className="mt-5 text-3xl font-black tracking-tight">
             Brenvia-<span className="text-cyan-400">ULVAT</span>
@@ -68,7 +68,7 @@ export function LoginScreen({
         <div className="min-w-0 flex-1">
           <form
             onSubmit={handleSubmit}
-            className="space-y-5 rounded-2xl bg-slate-900 p-6 shadow-xl ring-1 ring-slate-800 short:space-y-3 short:p-4"
+            className="space-y-5 rounded-2xl bg-slate-900 p-6 shadow-xl ring-1 ring-slate-800 sideways:space-y-3 sideways:p-4"
           >
             <TextField
               id="login-email"
@@ -120,7 +120,7 @@ export function LoginScreen({
             </button>
           </form>
 
-          <p className="mt-6 text-center text-xs leading-relaxed text-slate-400 short:mt-2">
+          <p className="mt-6 text-center text-xs leading-relaxed text-slate-400 sideways:mt-2">
             Al ingresar, aceptas el monitoreo GPS
             <br />y el uso de la cámara del dispositivo.
           </p>
