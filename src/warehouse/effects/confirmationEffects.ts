@@ -6,6 +6,7 @@ import {
   createdTransactions,
   firstCreatedTransaction,
   matchCreated,
+  serverNumber,
   transactionNumber,
   type CreatedTransaction,
 } from '../movements';
@@ -97,7 +98,7 @@ export function createConfirmationEffects(context: WarehouseEffectContext) {
     // The photos taken up to the press; the control is locked from then on.
     if (hasId(created))
       await deliverPhotos(context, created.id, photoFiles, evidencePosition(scanPosition), {
-        transactionNumber: transactionNumber(created),
+        transactionNumber: serverNumber(created),
       });
     dispatch({ type: 'CONFIRM_SUCCEEDED', confirmed, message: confirmedMessage(transactionNumber(created)) });
   }
@@ -161,7 +162,7 @@ export function createConfirmationEffects(context: WarehouseEffectContext) {
       for (const { entry, transaction } of matchCreated(scannedList, created)) {
         if (hasId(transaction) && entry.photoFiles.length > 0) {
           await deliverPhotos(context, transaction.id, entry.photoFiles, position, {
-            transactionNumber: transactionNumber(transaction),
+            transactionNumber: serverNumber(transaction),
           });
         }
       }
