@@ -338,7 +338,7 @@ describe('confirmSingle', () => {
 
   it.each([
     ['a refused reply with its error', { success: false, error: 'duplicate key' }, 'Error: duplicate key'],
-    ['a refused reply without error', { success: false }, 'Error: Failed to create transaction'],
+    ['a refused reply without error', { success: false }, 'Error: No se pudo confirmar la transacción'],
     [
       'a failure without message',
       Object.assign(new Error(''), { message: '' }),

@@ -9,6 +9,7 @@ export const WAREHOUSE_TEXTS = {
   noActiveWarehouseForFlow: 'Debes seleccionar una bodega activa primero.',
   confirmed: '✅ Transacción confirmada',
   confirmFallback: 'No se pudo confirmar la transacción',
+  batchFallback: 'No se pudieron confirmar las transacciones',
   discardChanges: '¿Descartar los cambios?',
 } as const;
 

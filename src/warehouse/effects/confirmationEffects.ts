@@ -85,7 +85,9 @@ export function createConfirmationEffects(context: WarehouseEffectContext) {
     try {
       const reply = await deps.api.createBatchTransactions([movement]);
       if (reply?.success !== true) {
-        throw new Error(typeof reply?.error === 'string' && reply.error ? reply.error : 'Failed to create transaction');
+        throw new Error(
+          typeof reply?.error === 'string' && reply.error ? reply.error : WAREHOUSE_TEXTS.confirmFallback,
+        );
       }
       created = firstCreatedTransaction(reply.data);
     } catch (error) {
@@ -143,9 +145,7 @@ export function createConfirmationEffects(context: WarehouseEffectContext) {
     try {
       const reply = await deps.api.createBatchTransactions(batch.movements);
       if (reply?.success !== true) {
-        throw new Error(
-          typeof reply?.error === 'string' && reply.error ? reply.error : 'Failed to create transactions',
-        );
+        throw new Error(typeof reply?.error === 'string' && reply.error ? reply.error : WAREHOUSE_TEXTS.batchFallback);
       }
       created = createdTransactions(reply.data);
     } catch (error) {
