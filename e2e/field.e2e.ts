@@ -180,6 +180,9 @@ describe.skipIf(!chromiumPath)('the field-service tab against the demo server, i
       if (new URL(request.url()).pathname.startsWith('/api/routes')) routeCalls.push(request.url());
     });
     await signIn(page, supervisor.email, supervisor.password);
+    // A supervisor starts in the warehouse; the field tab is one press away.
+    await page.getByRole('heading', { name: 'BODEGA - Gestión Logística' }).waitFor();
+    await page.getByRole('button', { name: 'Campo', exact: true }).click();
     await page.getByRole('heading', { name: 'Mis Servicios' }).waitFor();
     await page.getByText('Esta sección está disponible solo para técnicos.', { exact: true }).waitFor();
     expect(await page.getByTestId('route-card').count()).toBe(0);

@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../scripts/buildApp';
+import { evidenceLabel } from '../src/api/evidenceTypes';
 import { createDemoServer, type DemoServerOptions } from '../server/app';
 import { replayJournal } from '../server/db';
 import { DEMO_USERS } from '../server/seed';
@@ -261,7 +262,7 @@ describe.skipIf(!chromiumPath)('managing equipment, ending orders and the assist
 
     await page.getByRole('button', { name: 'Finalizar Gestión de Equipo' }).click();
     const failures = await accept(page, '⚠️ 5 foto(s) no pudieron subirse.');
-    expect(failures.split('\n').slice(2)).toEqual(REQUIRED_TYPES.map((type) => `${type}: sin conexión`));
+    expect(failures.split('\n').slice(2)).toEqual(REQUIRED_TYPES.map((type) => `${evidenceLabel(type)}: sin conexión`));
     const end = await accept(page, 'Gestión guardada localmente.');
     expect(end).toBe(
       'Gestión guardada localmente. Se sincronizará al conectarse.\n\n' +
