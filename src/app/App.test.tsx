@@ -299,3 +299,62 @@ describe('work waiting on the phone, in the shell', () => {
     ).toBeInTheDocument();
   });
 });
+
+describe('what the shell follows on its own', () => {
+  it.each<[string, string | null]>([
+    ['a clear of the whole store', null],
+    ['a change of the queue', 'brenvia_ulvat_storage_v1'],
+    ['a change of the photo queue', 'brenvia_ulvat_photo_queue_v1'],
+  ])("re-reads the pending work after another tab's %s", (_name, key) => {
+    const { services } = makeServices();
+    let pending = 3;
+    const storageListeners: Array<(key: string | null) => void> = [];
+    render(
+      <App
+        services={{
+          ...services,
+          offline: { getPendingCount: () => pending },
+          events: {
+            listen: services.events.listen,
+            listenStorage: (listener) => {
+              storageListeners.push(listener);
+              return () => storageListeners.splice(storageListeners.indexOf(listener), 1);
+            },
+          },
+        }}
+        screens={screens}
+      />,
+    );
+    expect(screen.getByRole('button', { name: 'PENDIENTES (3)' })).toBeInTheDocument();
+    pending = 0;
+    act(() => {
+      for (const listener of [...storageListeners]) listener(key);
+    });
+    expect(screen.queryByRole('button', { name: /PENDIENTES/ })).not.toBeInTheDocument();
+  });
+
+  it('checks the storage again every 30 s, warning once usage has reached 80 %', () => {
+    vi.useFakeTimers();
+    try {
+      const { services } = makeServices();
+      let nearLimit = false;
+      const storage = {
+        getUsageInfo: () => ({
+          bytes: 1,
+          percentage: nearLimit ? 84 : 10,
+          isNearLimit: nearLimit,
+          formatted: '4.20MB / 5.00MB (84.0%)',
+        }),
+      };
+      render(<App services={{ ...services, storage }} screens={screens} />);
+      const warning = /^Almacenamiento casi lleno: 4\.20MB/;
+      nearLimit = true;
+      act(() => vi.advanceTimersByTime(29_000));
+      expect(screen.queryByText(warning)).not.toBeInTheDocument();
+      act(() => vi.advanceTimersByTime(1_000));
+      expect(screen.getByText(warning)).toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
