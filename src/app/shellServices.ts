@@ -4,6 +4,7 @@ import { offlineStore } from '../offline/offlineStore';
 import { pendingWork } from '../offline/pendingWork';
 import { photoQueue } from '../offline/photoQueue';
 import { syncService } from '../offline/syncService';
+import type { Clock } from '../platform/clock';
 import { dialogs, type Dialogs } from '../platform/dialogs';
 import type { LeaveGuardRegistry } from '../ui/leaveGuard';
 import { listen, listenStorage } from '../platform/events';
@@ -29,6 +30,8 @@ export interface ShellServices {
   sync: Pick<typeof syncService, 'syncQueue' | 'subscribe' | 'getSyncing' | 'syncSoon'>;
   dialogs: Pick<Dialogs, 'confirm'>;
   errorHandler: typeof ErrorHandler;
+  /** The storage check's timer; left out, the system clock. */
+  clock?: Pick<Clock, 'setInterval' | 'clearInterval'>;
   /** Asked before the shown tab is discarded; left out, the app's one registry. */
   leave?: Pick<LeaveGuardRegistry, 'confirmLeave'>;
   /** The system's back; left out, back is not wired (tests of other things). */
