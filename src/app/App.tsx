@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { useEffect, useMemo, useState, type ComponentType } from 'react';
 import { LoginScreen } from '../session/LoginScreen';
 import type { PendingWorkItem } from '../offline/pendingWork';
 import { useBackWiring } from './backWiring';
@@ -29,7 +29,14 @@ export interface AppProps {
 export function App({ services = defaultShellServices, screens = TAB_SCREENS }: AppProps) {
   useBackWiring(services.back);
   const [shell] = useState(() => createShellController(services));
-  const state = useSyncExternalStore(shell.subscribe, shell.getState);
+  // Plain state, not useSyncExternalStore: a status reported in the middle of a tap (the connection
+  // dropping) is drawn after the tap's own handlers, as React batches it, not between them.
+  const [state, setState] = useState(shell.getState);
+  useEffect(() => {
+    const drop = shell.subscribe(setState);
+    setState(shell.getState());
+    return drop;
+  }, [shell]);
   useEffect(() => shell.attach(), [shell]);
   const { session, activeTab, online, toasts, pendingCount, syncing, listOpen, workVersion, sessionEnded } = state;
 
