@@ -11,6 +11,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from '../e2e/chromium';
 import { COMPRESS_BENCH, runCompressBench } from './compress.bench';
+import { DAY_BENCH, runDayBench } from './dayOffline.bench';
 import { HISTORY_BENCH, runHistoryBench } from './history.bench';
 import { REPORT_BENCH, runReportBench } from './report.bench';
 import { SCAN_BENCH, runScanBench } from './scan.bench';
@@ -32,6 +33,7 @@ const BENCHMARKS: Benchmark[] = [
   { name: REPORT_BENCH, run: runReportBench },
   { name: HISTORY_BENCH, run: runHistoryBench },
   { name: SCAN_RUN_BENCH, run: runScanRunBench },
+  { name: DAY_BENCH, run: runDayBench },
 ];
 
 const README = fileURLToPath(new URL('../README.md', import.meta.url));

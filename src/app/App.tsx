@@ -32,11 +32,8 @@ export function App({ services = defaultShellServices, screens = TAB_SCREENS }: 
   // Plain state, not useSyncExternalStore: a status reported in the middle of a tap (the connection
   // dropping) is drawn after the tap's own handlers, as React batches it, not between them.
   const [state, setState] = useState(shell.getState);
-  useEffect(() => {
-    const drop = shell.subscribe(setState);
-    setState(shell.getState());
-    return drop;
-  }, [shell]);
+  // Subscribed before the concerns start, which are the first to change the state.
+  useEffect(() => shell.subscribe(setState), [shell]);
   useEffect(() => shell.attach(), [shell]);
   const { session, activeTab, online, toasts, pendingCount, syncing, listOpen, workVersion, sessionEnded } = state;
 
