@@ -52,12 +52,11 @@ export interface PendingWorkDeps {
   managements?: Pick<QueuedManagements, 'mine' | 'remove' | 'retry'>;
 }
 
+/** Named by what a person knows (the equipment's plate), never by an internal id. */
 function managementWhat(record: QueuedManagement): string {
-  if (record.kind === 'not-executed') return `Orden ${String(record.orderId)} no ejecutada`;
-  const plate = record.item?.equipment?.placa;
-  const equipment =
-    plate !== undefined && plate !== null && plate !== '' ? String(plate) : String(record.itemId ?? '?');
-  return `Gestión del equipo ${equipment} de la orden ${String(record.orderId)}`;
+  if (record.kind === 'not-executed') return 'Orden marcada como no ejecutada';
+  const plate = record.item?.placa ?? record.item?.equipment?.placa;
+  return `Gestión · ${equipmentText({ placa: plate === undefined || plate === null ? null : String(plate) })}`;
 }
 
 /** The signed-in user's managements; one set aside shows the server's reason and may be discarded. */
