@@ -16,8 +16,6 @@ import type { TabId } from './tabs';
 import { ToastContainer } from './ToastContainer';
 import { TAB_SCREENS } from './tabScreens';
 
-export { STORAGE_CHECK_INTERVAL_MS } from './storageWarning';
-
 /** A tab's screen; one that can fetch its code ahead is asked to after sign-in. */
 type TabScreen = ComponentType & { preload?: () => void };
 
