@@ -32,7 +32,7 @@ const RAW_VALUE = /\b[a-z]+_[a-z_]+\b/i;
 const AS_RECEIVED = ['Brenvia-ULVAT', 'BRENVIA-ULVAT', 'Brenvia ULVAT', 'ULVAT', 'BRENVIA-'];
 
 /** Every line of the rendered text that holds an English word or a raw value. */
-export async function englishLines(page: Page): Promise<string[]> {
+async function englishLines(page: Page): Promise<string[]> {
   const text = await page.evaluate(() => document.body.innerText);
   return text
     .split('\n')

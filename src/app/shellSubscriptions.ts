@@ -4,7 +4,7 @@ import type { ShellServices } from './shellServices';
 import type { ShellAction } from './shellFlow';
 
 /** Keys another tab may change under this one (null: it cleared the store); the counts and the list are read again then. */
-export const WORK_KEYS = new Set<string | null>([QUEUE_KEY, PHOTO_QUEUE_KEY, HISTORY_KEY, DELIVERY_NOTES_KEY, null]);
+const WORK_KEYS = new Set<string | null>([QUEUE_KEY, PHOTO_QUEUE_KEY, HISTORY_KEY, DELIVERY_NOTES_KEY, null]);
 
 type Sources = Pick<ShellServices, 'auth' | 'network' | 'monitoring' | 'analytics' | 'events' | 'sync'>;
 

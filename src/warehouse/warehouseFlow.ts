@@ -34,7 +34,7 @@ export interface ScanRefusal {
 }
 
 /** The refusals kept in view, newest first. */
-export const REFUSALS_KEPT = 5;
+const REFUSALS_KEPT = 5;
 
 export interface WarehouseTabState {
   warehouses: WarehouseRecord[];
