@@ -45,7 +45,7 @@ async function englishLines(page: Page): Promise<string[]> {
 }
 
 /** No English reaches the screen as it stands. */
-export async function expectSpanishText(page: Page, label: string): Promise<void> {
+async function expectSpanishText(page: Page, label: string): Promise<void> {
   expect(await englishLines(page), `English on ${label}`).toEqual([]);
 }
 
