@@ -12,7 +12,7 @@ export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browse
   return chromium.launch({ executablePath: chromiumPath, headless: true, args: [...CHROMIUM_ARGS, ...extraArgs] });
 }
 
-export interface OpenAppOptions {
+interface OpenAppOptions {
   /** The position the browser reports, with the permission already granted to the app's origin. */
   geolocation?: { latitude: number; longitude: number };
   /** A phone held upright unless given. */
@@ -41,7 +41,7 @@ const policyViolations = new WeakMap<Page, string[]>();
  * Records every Content-Security-Policy violation the page reports, across reloads: a
  * listener installed before any of the app's scripts hands each one to the test process.
  */
-export async function recordPolicyViolations(page: Page): Promise<void> {
+async function recordPolicyViolations(page: Page): Promise<void> {
   const seen: string[] = [];
   policyViolations.set(page, seen);
   await page.exposeBinding('__recordPolicyViolation', (_source, line: string) => {

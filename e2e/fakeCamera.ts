@@ -10,7 +10,7 @@ import { join } from 'node:path';
 // The named export `raw` is the symbology of that name; the encoder's raw output is on the default export.
 import bwipjs from 'bwip-js/node';
 
-export interface FakeCameraOptions {
+interface FakeCameraOptions {
   /** Frame size in pixels; both even, as 4:2:0 needs. Default 640×480. */
   width?: number;
   height?: number;
@@ -32,14 +32,14 @@ export interface FakeCamera {
 }
 
 /** Widths in modules of the bars and spaces, bar first, quiet zones excluded. */
-export function code128Widths(text: string): number[] {
+function code128Widths(text: string): number[] {
   const [symbol] = bwipjs.raw('code128', text, {});
   if (!symbol || !('sbs' in symbol)) throw new Error(`bwip-js gave no bar pattern for "${text}"`);
   return symbol.sbs;
 }
 
 /** Light and dark of one frame, one byte a pixel: the barcode centred on a grey background. */
-export function drawBarcodeLuma(text: string, width: number, height: number): Uint8Array {
+function drawBarcodeLuma(text: string, width: number, height: number): Uint8Array {
   const widths = code128Widths(text);
   const modules = widths.reduce((sum, w) => sum + w, 0);
   const quiet = 12;
@@ -67,7 +67,7 @@ export function drawBarcodeLuma(text: string, width: number, height: number): Ui
 }
 
 /** A Y4M file of `frames` copies of one grey picture (colour planes neutral). */
-export function y4mVideo(luma: Uint8Array, width: number, height: number, frames: number): Buffer {
+function y4mVideo(luma: Uint8Array, width: number, height: number, frames: number): Buffer {
   if (width % 2 || height % 2) throw new Error('4:2:0 frames need an even width and height');
   const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\n`, 'ascii');
   const frameHeader = Buffer.from('FRAME\n', 'ascii');

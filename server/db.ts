@@ -63,7 +63,7 @@ export interface Db {
   close(): void;
 }
 
-export interface DbOptions {
+interface DbOptions {
   seed: SeedSet;
   dataFile?: string;
   now: () => number;

@@ -5,7 +5,7 @@ import type { Evidence } from './types';
 import { coordinate } from './validate';
 import { evidenceMeta } from './views';
 
-export type ImageType = 'image/jpeg' | 'image/png' | 'image/webp';
+type ImageType = 'image/jpeg' | 'image/png' | 'image/webp';
 
 /** Each image type by the bytes it starts with: [offset, bytes] pairs that must all match. */
 const SIGNATURES: Array<{ type: ImageType; parts: Array<[number, number[]]> }> = [
@@ -33,7 +33,7 @@ export function imageTypeOf(bytes: Uint8Array): ImageType | null {
 }
 
 /** Reads an evidence upload ("file", "type", optional "gps_latitud"/"gps_longitud") into a record. */
-export async function readEvidence(
+async function readEvidence(
   req: IncomingMessage,
   owner: Evidence['owner'],
   meta: { id: string; userId: string; now: number },
@@ -68,7 +68,7 @@ export async function readEvidence(
 const KEY_LIFETIME_MS = 60 * 24 * 3600 * 1000;
 
 /** The request's Idempotency-Key, plain or as a quoted string; undefined without the header. */
-export function idempotencyKeyOf(req: IncomingMessage): string | undefined {
+function idempotencyKeyOf(req: IncomingMessage): string | undefined {
   const raw = req.headers['idempotency-key'];
   if (raw === undefined) return undefined;
   const value = typeof raw === 'string' ? raw.trim() : '';

@@ -19,10 +19,10 @@ export const ok = (data: unknown, status = 200, extra: Record<string, unknown> =
   body: { success: true, data, ...extra },
 });
 
-export const JSON_LIMIT = 1024 * 1024;
-export const UPLOAD_LIMIT = 12 * 1024 * 1024;
+const JSON_LIMIT = 1024 * 1024;
+const UPLOAD_LIMIT = 12 * 1024 * 1024;
 
-export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   const declared = Number(req.headers['content-length'] ?? 0);
   if (declared > limit) throw new HttpError(413, 'La solicitud es demasiado grande');
   const chunks: Buffer[] = [];

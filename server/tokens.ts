@@ -1,7 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { StoredSession } from './types';
 
-export interface TokenStoreDeps {
+interface TokenStoreDeps {
   sessions: () => StoredSession[];
   setSessions: (sessions: StoredSession[]) => void;
   now: () => number;

@@ -6,7 +6,7 @@
 import { HttpError, readJsonObject } from '../http';
 import type { Endpoint } from '../router';
 
-export const DEFAULT_GENAI_UPSTREAM = 'https://generativelanguage.googleapis.com';
+const DEFAULT_GENAI_UPSTREAM = 'https://generativelanguage.googleapis.com';
 
 /** The upstream base as given, checked once at start-up, without a trailing slash. */
 export function genaiUpstream(raw: string | undefined): string {

@@ -21,7 +21,7 @@ export interface AuthReply {
   [member: string]: unknown;
 }
 
-export interface ApiServiceDeps {
+interface ApiServiceDeps {
   store: KeyValueStore;
   fetch: typeof fetch;
   serverOrigin: () => string;

@@ -9,7 +9,7 @@ import { createApiService } from './apiService';
 
 export type FakeReply = { status?: number; statusText?: string; json?: unknown; text?: string } | { fail: unknown };
 
-export interface SentRequest {
+interface SentRequest {
   url: string;
   method: string;
   headers: Record<string, string>;

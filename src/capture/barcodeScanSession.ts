@@ -1,13 +1,13 @@
 import type { BarcodeCamera, BarcodeDecoder } from '../platform/barcodeCamera';
 import { HAND_OFF_DELAY_MS, cameraErrorText, chooseBackCamera } from './barcodeScannerRules';
 
-export interface ScanSessionDeps {
+interface ScanSessionDeps {
   camera: BarcodeCamera;
   setTimeout: (callback: () => void, ms: number) => unknown;
   warn: (message: string, error: unknown) => void;
 }
 
-export interface ScanSessionEvents {
+interface ScanSessionEvents {
   /** A code was read; the overlay shows it. */
   detected(text: string): void;
   /** The code, a little after it was shown. */
@@ -16,7 +16,7 @@ export interface ScanSessionEvents {
   failed(text: string): void;
 }
 
-export interface ScanSession {
+interface ScanSession {
   /** Stops the camera. A code already detected is still handed over. */
   close(): void;
 }

@@ -1,8 +1,6 @@
 import { imageCodec, isWholeImage, type DecodedImage, type ImageCodec } from '../platform/imageCodec';
 import { DEFAULT_JPEG_QUALITY, DEFAULT_MAX_HEIGHT, DEFAULT_MAX_WIDTH, targetSize } from './photoRules';
 
-export type CompressImage = (file: Blob, maxWidth?: number, maxHeight?: number, quality?: number) => Promise<string>;
-
 /** A compressed picture: its data URL and, when the encoder gave them, the same JPEG bytes as a blob. */
 export interface CompressedPhoto {
   dataUrl: string;
@@ -63,13 +61,4 @@ export function createPhotoCompressor(codec: ImageCodec): CompressPhoto {
   };
 }
 
-/** Reduces a picture to a JPEG data URL whose longer side is at most the limit. */
-export function createImageCompressor(codec: ImageCodec): CompressImage {
-  const compressPhoto = createPhotoCompressor(codec);
-  return async function compressImageToBase64(file, maxWidth, maxHeight, quality) {
-    return (await compressPhoto(file, maxWidth, maxHeight, quality)).dataUrl;
-  };
-}
-
 export const compressPhoto: CompressPhoto = createPhotoCompressor(imageCodec);
-export const compressImageToBase64: CompressImage = createImageCompressor(imageCodec);

@@ -28,7 +28,7 @@ import { WorkOrderDetail } from './screens/WorkOrderDetail';
 
 export type { ScannerOverlayProps } from './screens/PlateScanner';
 
-export interface FieldServiceScreenProps {
+interface FieldServiceScreenProps {
   /** Stand-ins for tests; the shell leaves them out. */
   deps?: Partial<FieldControllerDeps>;
   /** The camera overlay that reads a plate. */

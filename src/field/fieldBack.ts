@@ -4,7 +4,7 @@ import { shownMode, type FieldAction, type FieldMode, type FieldTabState } from 
 import { FIELD_TEXTS } from './fieldTexts';
 
 /** What the system's back does in a mode: the step its own back control takes, asked first when work would be lost. */
-export type BackStep = { kind: 'at-root' } | { kind: 'step'; action: FieldAction; ask?: string };
+type BackStep = { kind: 'at-root' } | { kind: 'step'; action: FieldAction; ask?: string };
 
 const AT_ROOT: BackStep = { kind: 'at-root' };
 
@@ -21,7 +21,7 @@ export function hasFilledForm(state: FieldTabState): boolean {
 }
 
 /** A not-executed form with a reason, notes or photos. */
-export function hasFilledNotExecuted(state: FieldTabState): boolean {
+function hasFilledNotExecuted(state: FieldTabState): boolean {
   const form = state.notExecuted;
   return form.reason !== '' || form.notes.trim() !== '' || form.previews.length > 0;
 }

@@ -5,7 +5,7 @@ import { createLoadingEffects } from './effects/loadingEffects';
 import { utcDay, visibleEntries, type ListedEntry, type TypeFilter } from './historyEntries';
 import { historyReducer, initialHistoryState, type HistoryAction, type HistoryState } from './historyFlow';
 
-export type { HistoryControllerDeps, HistoryLog } from './effects/effectContext';
+export type { HistoryControllerDeps } from './effects/effectContext';
 
 /**
  * The "Historial" tab: its state on the flow kit. The phone's own entries are
@@ -58,5 +58,3 @@ export function createHistoryController(deps: HistoryControllerDeps) {
     back: async (): Promise<BackAnswer> => 'at-root',
   };
 }
-
-export type HistoryController = ReturnType<typeof createHistoryController>;

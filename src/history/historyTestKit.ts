@@ -63,7 +63,7 @@ export function pagingServer(records: Transaction[]) {
   });
 }
 
-export interface Deferred<T> {
+interface Deferred<T> {
   promise: Promise<T>;
   resolve(value: T): void;
   reject(reason: unknown): void;

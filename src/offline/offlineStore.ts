@@ -15,12 +15,12 @@ import {
   type TransactionInput,
 } from './records';
 
-export interface ReportPosition {
+interface ReportPosition {
   latitude: number;
   longitude: number;
 }
 
-export interface OfflineStoreDeps {
+interface OfflineStoreDeps {
   data: LocalData;
   newId: () => string;
   now: () => number;
@@ -142,7 +142,7 @@ export function createOfflineStore(deps: OfflineStoreDeps) {
   return store;
 }
 
-export type OfflineStore = ReturnType<typeof createOfflineStore>;
+type OfflineStore = ReturnType<typeof createOfflineStore>;
 
 let queueRunner: (() => Promise<SyncResult>) | null = null;
 

@@ -36,7 +36,7 @@ export interface PendingWorkItem {
   refusedForGood: boolean;
 }
 
-export interface PendingWorkDeps {
+interface PendingWorkDeps {
   data: LocalData;
   photos: Pick<PhotoQueue, 'getQueue' | 'removeFromQueue' | 'rearmSetAside'>;
   notes: Pick<DeliveryNoteBook, 'all' | 'forget'>;
@@ -161,7 +161,7 @@ export function createPendingWork(deps: PendingWorkDeps) {
   return work;
 }
 
-export type PendingWork = ReturnType<typeof createPendingWork>;
+type PendingWork = ReturnType<typeof createPendingWork>;
 
 export const pendingWork: PendingWork = createPendingWork({
   data: localData,

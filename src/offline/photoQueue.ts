@@ -8,7 +8,7 @@ import { localData } from './localData';
 import { PhotoContentMissingError } from './deliveryFailure';
 import { isSetAside, PHOTO_RETRY_LIMIT, WORK_ORDER_ITEM_ENTITY, type PhotoQueueEntry } from './records';
 
-export interface PhotoQueueDeps {
+interface PhotoQueueDeps {
   slot: JsonSlot<PhotoQueueEntry[]>;
   blobs: BlobStore;
   newId: () => string;

@@ -136,7 +136,7 @@ function createLibraryDecoder(library: DecoderLibrary, media: () => MediaDevices
   };
 }
 
-export interface BrowserBarcodeCameraDeps {
+interface BrowserBarcodeCameraDeps {
   load?: () => Promise<DecoderLibrary>;
   mediaDevices?: () => MediaDevices;
 }
@@ -178,7 +178,7 @@ export interface FakeBarcodeCameraOptions {
   holdOpen?: boolean;
 }
 
-export interface FakeBarcodeCamera extends BarcodeCamera {
+interface FakeBarcodeCamera extends BarcodeCamera {
   /** Device ids decoding was started with, in order (undefined: the default camera). */
   readonly startedWith: Array<string | undefined>;
   accessRequests(): number;

@@ -6,7 +6,7 @@
  * large photos does not stall the screen; <img> + <canvas> is the fallback.
  */
 
-export type ImagePickerSource = 'camera' | 'gallery';
+type ImagePickerSource = 'camera' | 'gallery';
 
 /** A decoded picture at its natural size (after the file's own orientation is applied). */
 export interface DecodedImage {
@@ -25,7 +25,7 @@ export interface ScalingSurface {
   toJpeg(quality: number): Promise<EncodedJpeg>;
 }
 
-export interface EncodedJpeg {
+interface EncodedJpeg {
   dataUrl: string;
   blob: Blob | null;
 }
@@ -58,7 +58,7 @@ export interface ImageCodec {
   createSurface(width: number, height: number): ScalingSurface | null;
 }
 
-export interface ImagePickerAttributes {
+interface ImagePickerAttributes {
   type: 'file';
   accept: 'image/*';
   multiple: true;
@@ -80,7 +80,7 @@ export function resetImagePicker(input: HTMLInputElement): void {
 // ---------------------------------------------------------------------------
 // What a picture's bytes say about it
 
-export type ImageKind = 'jpeg' | 'png' | 'heif' | 'webp' | 'gif' | 'unknown';
+type ImageKind = 'jpeg' | 'png' | 'heif' | 'webp' | 'gif' | 'unknown';
 
 const HEIF_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'hevm', 'hevs', 'mif1', 'msf1', 'avif']);
 
@@ -366,7 +366,7 @@ export const imageCodec: ImageCodec = createBrowserImageCodec();
  * any other text fails to decode. The "JPEG" it encodes is the JSON of what was
  * drawn, so a test can read back the surface size, the quality and the source.
  */
-export interface FakeImageCodecOptions {
+interface FakeImageCodecOptions {
   available?: boolean;
   /** Names of files whose reading fails. */
   unreadable?: string[];
@@ -374,7 +374,7 @@ export interface FakeImageCodecOptions {
   surfaces?: boolean;
 }
 
-export interface FakeEncodedImage {
+interface FakeEncodedImage {
   width: number;
   height: number;
   quality: number;
@@ -382,7 +382,7 @@ export interface FakeEncodedImage {
   source: { width: number; height: number };
 }
 
-export interface FakeImageCodec extends ImageCodec {
+interface FakeImageCodec extends ImageCodec {
   /** Content of every picture decoded, in order ("image:4000x3000"). */
   readonly decoded: string[];
   /** The limits each decode was given. */

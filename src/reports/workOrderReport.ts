@@ -19,9 +19,9 @@ import {
 } from './reportCanvas';
 import { displayValue, formatDate, formatDateTime, toLatin1Text } from './reportText';
 
-export const LOGO_PATH = '/logo-ulvat.png';
-export const PHOTO_WIDTH = CONTENT_WIDTH; // 182
-export const PHOTO_HEIGHT = (CONTENT_WIDTH * 3) / 4; // 136.5
+const LOGO_PATH = '/logo-ulvat.png';
+const PHOTO_WIDTH = CONTENT_WIDTH; // 182
+const PHOTO_HEIGHT = (CONTENT_WIDTH * 3) / 4; // 136.5
 const PHOTO_ROOM = PHOTO_HEIGHT + 2;
 const PHOTO_HEADING_HEIGHT = 5.5;
 /** The bar and its first lines. */

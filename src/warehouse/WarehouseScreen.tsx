@@ -21,12 +21,12 @@ import { ValidatingScreen } from './screens/ValidatingScreen';
 import { useKeyboardWedge } from './screens/useKeyboardWedge';
 import { VehicleSelection } from './screens/VehicleSelection';
 
-export interface ConnectivityView {
+interface ConnectivityView {
   isOnline(): boolean;
   subscribe(listener: () => void): () => void;
 }
 
-export interface WarehouseScreenProps {
+interface WarehouseScreenProps {
   /** Stand-ins for tests; the shell leaves them out. */
   deps?: Partial<Omit<WarehouseControllerDeps, 'network'>>;
   network?: ConnectivityView;

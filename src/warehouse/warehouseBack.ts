@@ -5,8 +5,7 @@ import type { WarehouseAction, WarehouseTabState } from './warehouseFlow';
 import { WAREHOUSE_TEXTS } from './warehouseTexts';
 
 /** What the system's back does: the step the screen's own back control takes, asked first when work would be lost. */
-export type BackStep =
-  { kind: 'at-root' } | { kind: 'stay' } | { kind: 'step'; action: WarehouseAction; ask?: boolean };
+type BackStep = { kind: 'at-root' } | { kind: 'stay' } | { kind: 'step'; action: WarehouseAction; ask?: boolean };
 
 const step = (action: WarehouseAction, ask = false): BackStep => ({ kind: 'step', action, ...(ask && { ask }) });
 

@@ -73,7 +73,7 @@ export function createOnlineFlag(initial = true) {
 }
 
 /** Timers that fire only when a test says so. */
-export function createManualClock(start = Date.UTC(2025, 4, 6, 14, 30, 0, 123)) {
+function createManualClock(start = Date.UTC(2025, 4, 6, 14, 30, 0, 123)) {
   const timers: Array<{ at: number; callback: () => void }> = [];
   let now = start;
   return {
@@ -94,7 +94,7 @@ export function createManualClock(start = Date.UTC(2025, 4, 6, 14, 30, 0, 123)) 
   };
 }
 
-export function createFakePhotoQueue() {
+function createFakePhotoQueue() {
   const queued: Array<{ file: Blob; entityType: string; entityId: string; type: string; gps: unknown }> = [];
   /** The entry ids asked for, in order: the idempotency keys of the uploads that failed. */
   const ids: Array<string | undefined> = [];

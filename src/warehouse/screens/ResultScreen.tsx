@@ -6,8 +6,6 @@ import { MessageBox } from '../../ui/MessageBox';
 import type { ScreenProps } from './ScreenProps';
 import { BIG_BUTTON, FOCUS_RING, PLATE_TEXT } from '../../ui/classes';
 
-export { shownPlate };
-
 /** What the result screen needs of the photo control. */
 export interface PhotoControlProps {
   photos: string[];
