@@ -21,7 +21,7 @@ import {
   route,
   session,
   VERIFIED,
-} from './fieldTestKit';
+} from './testSupport/fieldTestKit';
 
 function FakeScanner({ onDetected, onClose }: ScannerOverlayProps) {
   return (

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { createMemoryPositionService } from '../platform/geolocation';
 import { WarehouseScreen } from './WarehouseScreen';
 import type { PhotoControlProps } from './screens/ResultScreen';
-import { createFakeApi, createOnlineFlag, type FakeApi } from './warehouseTestKit';
+import { createFakeApi, createOnlineFlag, type FakeApi } from './testSupport/warehouseTestKit';
 import type { EquipmentRecord } from './warehouseRecords';
 
 function FakePhotoControl({ photos, onChange, onFilesChange, onBusyChange }: PhotoControlProps) {

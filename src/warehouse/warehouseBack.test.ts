@@ -1,7 +1,7 @@
 import type { ValidationResult } from './catalogueValidation';
 import { backStep, stepBack } from './warehouseBack';
 import { initialWarehouseState, type WarehouseTabState } from './warehouseFlow';
-import { VEHICLES, WAREHOUSES } from './warehouseTestKit';
+import { VEHICLES, WAREHOUSES } from './testSupport/warehouseTestKit';
 
 const VALIDATED: ValidationResult = {
   success: true,

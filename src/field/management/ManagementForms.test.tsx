@@ -12,7 +12,7 @@ import {
   type ManagementFormState,
 } from './managementForm';
 import { ManagementFormView } from './ManagementFormView';
-import { ITEM } from './managementTestKit';
+import { ITEM } from './testSupport/managementTestKit';
 import { initialNotExecutedForm, notExecutedReducer, openNotExecuted } from './notExecutedForm';
 import { NotExecutedView } from './NotExecutedView';
 

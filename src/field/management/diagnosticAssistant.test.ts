@@ -2,7 +2,7 @@ import { createMemoryGenerativeText } from '../../platform/generativeText';
 import { getDiagnosticGuide, problemDescription, requestDiagnosis } from './diagnosticAssistant';
 import { managementFormReducer, type ManagementFormAction } from './managementForm';
 import { ASSISTANT_TEXTS } from './managementTexts';
-import { formWith, ITEM } from './managementTestKit';
+import { formWith, ITEM } from './testSupport/managementTestKit';
 
 const quiet = { warn: vi.fn(), error: vi.fn() };
 

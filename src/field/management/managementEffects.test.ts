@@ -3,7 +3,7 @@ import { createMemoryGenerativeText } from '../../platform/generativeText';
 import { createManagementEffects, type ManagementEffectDeps, type ManagementHost } from './managementEffects';
 import { managementFormReducer, type ManagementFormState } from './managementForm';
 import { MANAGEMENT_TEXTS } from './managementTexts';
-import { ALL_REQUIRED, createWorld, formWith, ITEM, ORDER, ROUTE } from './managementTestKit';
+import { ALL_REQUIRED, createWorld, formWith, ITEM, ORDER, ROUTE } from './testSupport/managementTestKit';
 import { initialNotExecutedForm, notExecutedReducer, type NotExecutedFormState } from './notExecutedForm';
 
 function setup() {

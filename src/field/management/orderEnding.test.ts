@@ -3,7 +3,7 @@ import type { NewQueuedManagement } from '../../offline/queuedManagement';
 import { keepNotExecutedOnPhone } from './managementOnPhone';
 import { createWorkOrderCloser, closingReportText, type CloseWorkOrderDeps } from './closeWorkOrder';
 import { CLOSING_TEXTS, NOT_EXECUTED_TEXTS } from './managementTexts';
-import { failure, ORDER, photo, type Failure } from './managementTestKit';
+import { failure, ORDER, photo, type Failure } from './testSupport/managementTestKit';
 import {
   canSubmitNotExecuted,
   initialNotExecutedForm,

@@ -1,10 +1,10 @@
 // Fakes shared by the warehouse tab's tests.
 import { vi } from 'vitest';
-import { createListenerSet } from '../platform/listenerSet';
-import { createMemoryPositionService, type GeoPosition } from '../platform/geolocation';
-import type { Envelope } from '../api/replyReaders';
-import { createWarehouseController, type WarehouseControllerDeps } from './warehouseController';
-import type { EquipmentRecord, VehicleRecord, WarehouseApi, WarehouseRecord } from './warehouseRecords';
+import { createListenerSet } from '../../platform/listenerSet';
+import { createMemoryPositionService, type GeoPosition } from '../../platform/geolocation';
+import type { Envelope } from '../../api/replyReaders';
+import { createWarehouseController, type WarehouseControllerDeps } from '../warehouseController';
+import type { EquipmentRecord, VehicleRecord, WarehouseApi, WarehouseRecord } from '../warehouseRecords';
 
 export const WAREHOUSES: WarehouseRecord[] = [
   { id: 'w1', nombre: 'Bodega Norte', codigo: 'BN', ubicacion: 'Quito' },
