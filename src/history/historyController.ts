@@ -1,7 +1,8 @@
-import type { BackAnswer } from '../ui/backHandler';
+import { stepBack } from '../ui/backStep';
 import { createFlowStore } from '../ui/flowStore';
 import type { HistoryControllerDeps, HistoryEffectContext } from './effects/effectContext';
 import { createLoadingEffects } from './effects/loadingEffects';
+import { HISTORY_BACK } from './historyBack';
 import { utcDay, visibleEntries, type ListedEntry, type TypeFilter } from './historyEntries';
 import { historyReducer, initialHistoryState, type HistoryAction, type HistoryState } from './historyFlow';
 
@@ -54,7 +55,7 @@ export function createHistoryController(deps: HistoryControllerDeps) {
     chooseDay(day: string): void {
       store.dispatch({ type: 'DAY_CHOSEN', day });
     },
-    /** One screen, no overlay of its own: the system's back always stands at the tab's root. */
-    back: async (): Promise<BackAnswer> => 'at-root',
+    /** The system's back, by the tab's back table. */
+    back: () => stepBack(store, HISTORY_BACK),
   };
 }

@@ -2,6 +2,7 @@ import type { ValidationResult } from './catalogueValidation';
 import { backStep, stepBack } from './warehouseBack';
 import { initialWarehouseState, type WarehouseTabState } from './warehouseFlow';
 import { VEHICLES, WAREHOUSES } from './testSupport/warehouseTestKit';
+import { WAREHOUSE_TEXTS } from './warehouseTexts';
 
 const VALIDATED: ValidationResult = {
   success: true,
@@ -53,7 +54,7 @@ describe('the system back in the warehouse tab', () => {
           },
         ],
       },
-      { kind: 'step', action: { type: 'RESET_FLOW' }, ask: true },
+      { kind: 'ask', question: WAREHOUSE_TEXTS.discardChanges, action: { type: 'RESET_FLOW' } },
     ],
     ['scanning', { flowState: 'SCANNING' }, { kind: 'step', action: { type: 'BACK_TO_VEHICLES' } }],
     ['validating', { flowState: 'VALIDATING' }, { kind: 'stay' }],
@@ -65,7 +66,7 @@ describe('the system back in the warehouse tab', () => {
     [
       'result with photos',
       { flowState: 'RESULT', validationResult: VALIDATED, photos: ['data:x'] },
-      { kind: 'step', action: { type: 'RESULT_BACK' }, ask: true },
+      { kind: 'ask', question: WAREHOUSE_TEXTS.discardChanges, action: { type: 'RESULT_BACK' } },
     ],
     [
       'result confirmed with photos',
@@ -83,7 +84,7 @@ describe('the system back in the warehouse tab', () => {
     [
       'manual entry typed in',
       { flowState: 'MANUAL_ENTRY', manualForm: { placa: 'X', serie: '', marca: 'Imbera', modelo: '', logo: '' } },
-      { kind: 'step', action: { type: 'MANUAL_CLOSED' }, ask: true },
+      { kind: 'ask', question: WAREHOUSE_TEXTS.discardChanges, action: { type: 'MANUAL_CLOSED' } },
     ],
     ['consultation', { flowState: 'CONSULT_EQUIPMENT' }, { kind: 'step', action: { type: 'CONSULT_BACK' } }],
     [
