@@ -10,7 +10,7 @@ import type { PositionService } from '../../platform/geolocation';
 import type { EffectContext } from '../../ui/effectContext';
 import type { FieldAction, FieldTabState } from '../fieldFlow';
 import type { FieldApi, ReportGenerator } from '../fieldRecords';
-import type { ManagementEffectDeps } from '../management/managementEffects';
+import type { ManagementEffectDeps } from './managementEffects';
 
 /** What only the forms use: the phone's queues, the assistant, ids and the time. */
 export type FieldFormDeps = Pick<

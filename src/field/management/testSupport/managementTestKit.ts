@@ -11,9 +11,9 @@ import {
   type ManagementFormState,
 } from '../managementForm';
 import { photoGroups, type PhotoGroupKey } from '../photoGroups';
-import type { SaveManagementDeps } from '../saveManagement';
-import { createUploadLedger } from '../uploadLedger';
-import { keepManagementOnPhone } from '../managementOnPhone';
+import type { SaveManagementDeps } from '../../effects/saveManagement';
+import { createUploadLedger } from '../../effects/uploadLedger';
+import { keepManagementOnPhone } from '../../effects/managementOnPhone';
 import type { NewQueuedManagement } from '../../../offline/queuedManagement';
 
 export const ORDER: WorkOrder = { id: 'wo-1', number: 1001, type: 'mantenimiento', client_id: 'cli-1' };

@@ -7,8 +7,8 @@ import type { TransactionInput } from '../../offline/records';
 import type { GeoPosition } from '../../platform/geolocation';
 import { movementNotes } from '../../api/workOrderVocabularies';
 import { observationsText, orderReference } from '../workOrderText';
-import { isConnectionFailure } from './connectionFailure';
-import type { ManagementFormAction, ManagementFormState } from './managementForm';
+import { isConnectionFailure } from '../management/connectionFailure';
+import type { ManagementFormAction, ManagementFormState } from '../management/managementForm';
 import {
   followUpDefaultDescription,
   followUpFailedAlert,
@@ -19,10 +19,10 @@ import {
   photoFailuresAlert,
   photoOfflineLine,
   photosNotKeptLine,
-} from './managementTexts';
-import { photoGroups, groupApplies, missingPhotoNames, missingPhotosAlert } from './photoGroups';
+} from '../management/managementTexts';
+import { photoGroups, groupApplies, missingPhotoNames, missingPhotosAlert } from '../management/photoGroups';
 import type { UploadLedger } from './uploadLedger';
-import { ON_PHONE_TEXTS, type KeepManagementRequest } from './onPhone';
+import { ON_PHONE_TEXTS, type KeepManagementRequest } from '../management/onPhone';
 
 export interface ManagementApi {
   updateWorkOrderItem(orderId: Identifier, itemId: Identifier, changes: Record<string, unknown>): Promise<unknown>;

@@ -1,7 +1,11 @@
 import type { NewTransaction } from '../../api/transactionRecords';
 import type { NewWorkOrder, Route, WorkOrder, WorkOrderItem } from '../../api/workOrderRecords';
-import { managementFormReducer, type ManagementFormAction, type ManagementFormState } from './managementForm';
-import { MANAGEMENT_TEXTS } from './managementTexts';
+import {
+  managementFormReducer,
+  type ManagementFormAction,
+  type ManagementFormState,
+} from '../management/managementForm';
+import { MANAGEMENT_TEXTS } from '../management/managementTexts';
 import {
   ALL_REQUIRED,
   createWorld,
@@ -10,7 +14,7 @@ import {
   ORDER,
   ROUTE,
   type WorldOptions,
-} from './testSupport/managementTestKit';
+} from '../management/testSupport/managementTestKit';
 import { saveManagement, type SaveOutcome } from './saveManagement';
 
 interface Road {
