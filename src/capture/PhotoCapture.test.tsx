@@ -11,7 +11,10 @@ type Compression = 'data URL' | 'blob';
 
 /** A compressor whose encoder gave no blob, so the upload file is decoded from the data URL. */
 function withoutBlob(compress: CompressPhoto): CompressPhoto {
-  return async (...args) => ({ dataUrl: (await compress(...args)).dataUrl, jpeg: null });
+  return async (...args) => {
+    const { dataUrl } = await compress(...args);
+    return { dataUrl, jpeg: null, thumbnail: dataUrl };
+  };
 }
 
 function setup(props: Partial<PhotoCaptureProps> = {}, compression: Compression = 'data URL') {
@@ -229,7 +232,7 @@ describe('PhotoCapture', () => {
     });
     const compress = vi.fn(async () => {
       await held;
-      return { dataUrl: 'data:image/jpeg;base64,AA==', jpeg: null };
+      return { dataUrl: 'data:image/jpeg;base64,AA==', jpeg: null, thumbnail: 'data:image/jpeg;base64,AA==' };
     });
     const alert = vi.fn(async () => {});
     const controller = createPhotoCaptureController({ compressPhoto: compress, alert, logError: () => {} });
@@ -287,7 +290,11 @@ describe('PhotoCapture', () => {
   });
 
   it('accepts a JPEG the picker gave no type, by its content', async () => {
-    const compress = vi.fn(async () => ({ dataUrl: 'data:image/jpeg;base64,AA==', jpeg: null }));
+    const compress = vi.fn(async () => ({
+      dataUrl: 'data:image/jpeg;base64,AA==',
+      jpeg: null,
+      thumbnail: 'data:image/jpeg;base64,AA==',
+    }));
     const controller = createPhotoCaptureController({
       compressPhoto: compress,
       alert: async () => {},
@@ -306,5 +313,20 @@ describe('PhotoCapture', () => {
     await pick(image('a.jpg', 100), image('b.jpg', 200));
     expect(await screen.findByRole('img', { name: 'Captura 2' })).toBeInTheDocument();
     expect(screen.getByRole('img', { name: 'Captura 1' })).toBeInTheDocument();
+  });
+
+  it('shows each photo by its small copy and hands the owner the copies beside the full previews', async () => {
+    const thumbnails = vi.fn();
+    const { pick, lastPreviews } = setup({ onThumbnailsChange: thumbnails }, 'blob');
+    await pick(image('a.jpg', 4000), image('b.jpg', 1000));
+    await screen.findByRole('img', { name: 'Captura 2' });
+    const shown = screen.getAllByRole('img').map((img) => readFakeJpeg(img.getAttribute('src') ?? ''));
+    expect(shown).toEqual([
+      expect.objectContaining({ width: 192, height: 192, thumbnail: true, source: { width: 1920, height: 1920 } }),
+      expect.objectContaining({ width: 192, height: 192, thumbnail: true, source: { width: 1000, height: 1000 } }),
+    ]);
+    // The owner's previews stay the full 1920 px pictures.
+    expect(lastPreviews().map((preview) => readFakeJpeg(preview).width)).toEqual([1920, 1000]);
+    expect(thumbnails).toHaveBeenLastCalledWith(screen.getAllByRole('img').map((img) => img.getAttribute('src')));
   });
 });
