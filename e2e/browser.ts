@@ -41,7 +41,7 @@ const policyViolations = new WeakMap<Page, string[]>();
  * Records every Content-Security-Policy violation the page reports, across reloads: a
  * listener installed before any of the app's scripts hands each one to the test process.
  */
-async function recordPolicyViolations(page: Page): Promise<void> {
+export async function recordPolicyViolations(page: Page): Promise<void> {
   const seen: string[] = [];
   policyViolations.set(page, seen);
   await page.exposeBinding('__recordPolicyViolation', (_source, line: string) => {

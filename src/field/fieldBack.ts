@@ -47,3 +47,14 @@ export function stepBack(
 ): Promise<BackAnswer> {
   return stepBackBy(store, FIELD_BACK, dialogs);
 }
+
+/**
+ * Asked by the shell before the tab is discarded (a tab change, a sign-out): a
+ * filled form is the technician's work, lost with the tab unless they agree.
+ */
+export function confirmLeave(state: FieldTabState, dialogs: Pick<Dialogs, 'confirm'>): Promise<boolean> {
+  const mode = shownMode(state);
+  const filled =
+    (mode === 'item-form' && hasFilledForm(state)) || (mode === 'cancel-order' && hasFilledNotExecuted(state));
+  return filled ? dialogs.confirm(FIELD_TEXTS.discardChanges) : Promise.resolve(true);
+}

@@ -2,6 +2,7 @@
  * Everything still on the phone for the server, as one list the user can read
  * and act on: what each entry is, since when it waits, why it last failed.
  */
+import { evidenceLabel } from '../api/evidenceTypes';
 import { broadcast, type AppEventName } from '../platform/events';
 import type { DeliveryNoteBook } from './deliveryNotes';
 import { localData, type LocalData } from './localData';
@@ -13,8 +14,11 @@ import {
   TRANSACTION_ENTITY,
   WORK_ORDER_ITEM_ENTITY,
   type DeliveryNotes,
+  type LocalTransaction,
+  type PendingJobReport,
   type PhotoQueueEntry,
   type QueuedKind,
+  type QueuedLabel,
 } from './records';
 import { syncService, type SyncService } from './syncService';
 
@@ -34,6 +38,8 @@ export interface PendingWorkItem {
   lastFailureAt?: string;
   /** Refused by the server in a way a retry cannot change: the user may discard it. */
   refusedForGood: boolean;
+  /** The user id the work was recorded by, when the entry names one. */
+  owner?: string;
 }
 
 interface PendingWorkDeps {
@@ -46,12 +52,11 @@ interface PendingWorkDeps {
   managements?: Pick<QueuedManagements, 'mine' | 'remove' | 'retry'>;
 }
 
+/** Named by what a person knows (the equipment's plate), never by an internal id. */
 function managementWhat(record: QueuedManagement): string {
-  if (record.kind === 'not-executed') return `Orden ${String(record.orderId)} no ejecutada`;
-  const plate = record.item?.equipment?.placa;
-  const equipment =
-    plate !== undefined && plate !== null && plate !== '' ? String(plate) : String(record.itemId ?? '?');
-  return `Gestión del equipo ${equipment} de la orden ${String(record.orderId)}`;
+  if (record.kind === 'not-executed') return 'Orden marcada como no ejecutada';
+  const plate = record.item?.placa ?? record.item?.equipment?.placa;
+  return `Gestión · ${equipmentText({ placa: plate === undefined || plate === null ? null : String(plate) })}`;
 }
 
 /** The signed-in user's managements; one set aside shows the server's reason and may be discarded. */
@@ -66,11 +71,43 @@ function managementItems(records: readonly QueuedManagement[]): PendingWorkItem[
   }));
 }
 
+const given = (value: string | null | undefined): value is string => typeof value === 'string' && value.trim() !== '';
+
+/** The plate, or "Equipo sin placa": never an internal id. */
+function equipmentText(label: QueuedLabel | undefined): string {
+  return given(label?.placa) ? `Equipo ${label.placa}` : 'Equipo sin placa';
+}
+
+/** " · Orden #{number}" when the number is known; nothing otherwise. */
+function orderText(label: QueuedLabel | undefined): string {
+  return given(label?.orderNumber) ? ` · Orden #${label.orderNumber}` : '';
+}
+
 function photoWhat(entry: PhotoQueueEntry): string {
-  if (entry.entityType === TRANSACTION_ENTITY) return `Foto de la transacción ${entry.entityId}`;
+  const label = entry.label;
+  if (entry.entityType === TRANSACTION_ENTITY)
+    return given(label?.transactionNumber)
+      ? `Foto de la transacción T-${label.transactionNumber}`
+      : 'Foto de una transacción';
   if (entry.entityType === WORK_ORDER_ITEM_ENTITY)
-    return `Foto del equipo ${entry.itemId ?? '?'} de la orden ${entry.entityId}`;
-  return `Foto de la orden ${entry.entityId}`;
+    return `${evidenceLabel(entry.type)} · ${equipmentText(label)}${orderText(label)}`;
+  return `${evidenceLabel(entry.type)}${orderText(label)}`;
+}
+
+function transactionWhat(transaction: LocalTransaction): string {
+  return `Movimiento «${transaction.transaction_type}» · ${equipmentText(transaction.label)}${orderText(transaction.label)}`;
+}
+
+function reportWhat(report: PendingJobReport): string {
+  return given(report.label?.orderNumber)
+    ? `Informe de la Orden #${report.label.orderNumber}`
+    : 'Informe de cierre de una orden';
+}
+
+/** Entries that name who recorded them (a member some records carry) expose it. */
+function ownerOf(entry: object): Pick<PendingWorkItem, 'owner'> {
+  const owner = (entry as { owner?: unknown }).owner;
+  return typeof owner === 'string' && owner !== '' ? { owner } : {};
 }
 
 function withNote(
@@ -98,8 +135,9 @@ export function createPendingWork(deps: PendingWorkDeps) {
             {
               kind: 'transaction' as const,
               id: t.id,
-              what: `Movimiento «${t.transaction_type}» del equipo ${t.equipment_id ?? 'sin identificar'}`,
+              what: transactionWhat(t),
               since: t.transaction_date,
+              ...ownerOf(t),
             },
             notes,
           ),
@@ -108,7 +146,7 @@ export function createPendingWork(deps: PendingWorkDeps) {
           .getQueue()
           .map((p) =>
             withNote(
-              { kind: 'photo' as const, id: p.id, what: photoWhat(p), since: p.createdAt },
+              { kind: 'photo' as const, id: p.id, what: photoWhat(p), since: p.createdAt, ...ownerOf(p) },
               notes,
               isSetAside(p),
             ),
@@ -116,7 +154,7 @@ export function createPendingWork(deps: PendingWorkDeps) {
         ...managementItems(deps.managements?.mine() ?? []),
         ...queue.reports.map((r) =>
           withNote(
-            { kind: 'report' as const, id: r.jobId, what: `Informe de la orden ${r.jobId}`, since: r.timestamp },
+            { kind: 'report' as const, id: r.jobId, what: reportWhat(r), since: r.timestamp, ...ownerOf(r) },
             notes,
           ),
         ),

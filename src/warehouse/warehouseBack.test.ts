@@ -2,7 +2,6 @@ import type { ValidationResult } from './catalogueValidation';
 import { backStep, stepBack } from './warehouseBack';
 import { initialWarehouseState, type WarehouseTabState } from './warehouseFlow';
 import { VEHICLES, WAREHOUSES } from './testSupport/warehouseTestKit';
-import { WAREHOUSE_TEXTS } from './warehouseTexts';
 
 const VALIDATED: ValidationResult = {
   success: true,
@@ -54,7 +53,7 @@ describe('the system back in the warehouse tab', () => {
           },
         ],
       },
-      { kind: 'ask', question: WAREHOUSE_TEXTS.discardChanges, action: { type: 'RESET_FLOW' } },
+      { kind: 'ask', question: '¿Descartar el equipo escaneado?', action: { type: 'RESET_FLOW' } },
     ],
     ['scanning', { flowState: 'SCANNING' }, { kind: 'step', action: { type: 'BACK_TO_VEHICLES' } }],
     ['validating', { flowState: 'VALIDATING' }, { kind: 'stay' }],
@@ -66,7 +65,7 @@ describe('the system back in the warehouse tab', () => {
     [
       'result with photos',
       { flowState: 'RESULT', validationResult: VALIDATED, photos: ['data:x'] },
-      { kind: 'ask', question: WAREHOUSE_TEXTS.discardChanges, action: { type: 'RESULT_BACK' } },
+      { kind: 'ask', question: '¿Descartar los cambios?', action: { type: 'RESULT_BACK' } },
     ],
     [
       'result confirmed with photos',
@@ -84,7 +83,7 @@ describe('the system back in the warehouse tab', () => {
     [
       'manual entry typed in',
       { flowState: 'MANUAL_ENTRY', manualForm: { placa: 'X', serie: '', marca: 'Imbera', modelo: '', logo: '' } },
-      { kind: 'ask', question: WAREHOUSE_TEXTS.discardChanges, action: { type: 'MANUAL_CLOSED' } },
+      { kind: 'ask', question: '¿Descartar los cambios?', action: { type: 'MANUAL_CLOSED' } },
     ],
     ['consultation', { flowState: 'CONSULT_EQUIPMENT' }, { kind: 'step', action: { type: 'CONSULT_BACK' } }],
     [

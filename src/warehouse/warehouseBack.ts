@@ -1,30 +1,28 @@
 import type { Dialogs } from '../platform/dialogs';
 import type { BackAnswer } from '../ui/backHandler';
-import { AT_ROOT, STAY, step as backTo, stepBack as stepBackBy, type BackStep, type BackTable } from '../ui/backStep';
+import { AT_ROOT, STAY, step, stepBack as stepBackBy, type BackStep, type BackTable } from '../ui/backStep';
 import type { WarehouseFlowState } from './flowVocabulary';
 import type { WarehouseAction, WarehouseTabState } from './warehouseFlow';
+import { manualFormFilled, unsavedWorkQuestion } from './unsavedWork';
 import { WAREHOUSE_TEXTS } from './warehouseTexts';
 
-/** The step the screen's own back control takes, asked first when work would be lost. */
-const step = (action: WarehouseAction, ask = false) => backTo(action, ask && WAREHOUSE_TEXTS.discardChanges);
+const changesQuestion = (lost: boolean): string | null => (lost ? WAREHOUSE_TEXTS.discardChanges : null);
 
-/** A typed manual form beyond the plate that was scanned into it. */
-function manualFormFilled(state: WarehouseTabState): boolean {
-  const { serie, marca, modelo, logo } = state.manualForm;
-  return [serie, marca, modelo, logo].some((value) => value.trim() !== '');
-}
-
+/** What the system's back does: the step the screen's own back control takes, asked first when work would be lost. */
 const BY_STATE: Record<WarehouseFlowState, (state: WarehouseTabState) => BackStep<WarehouseAction>> = {
   IDLE: () => AT_ROOT,
   // "Volver" of the vehicle list ends the flow, and with it a list already scanned.
-  SELECT_VEHICLE: (state) => step({ type: 'RESET_FLOW' }, state.scannedList.length > 0),
+  SELECT_VEHICLE: (state) => step({ type: 'RESET_FLOW' }, unsavedWorkQuestion(state)),
   SCANNING: () => step({ type: 'BACK_TO_VEHICLES' }),
   // A validation under way has no back control; its answer lands where it belongs.
   VALIDATING: () => STAY,
   RESULT: (state) =>
-    state.confirming ? STAY : step({ type: 'RESULT_BACK' }, state.photos.length > 0 && state.successMessage === null),
+    state.confirming
+      ? STAY
+      : step({ type: 'RESULT_BACK' }, changesQuestion(state.photos.length > 0 && state.successMessage === null)),
   BATCH_REVIEW: (state) => (state.confirming ? STAY : step({ type: 'BATCH_BACK' })),
-  MANUAL_ENTRY: (state) => (state.creating ? STAY : step({ type: 'MANUAL_CLOSED' }, manualFormFilled(state))),
+  MANUAL_ENTRY: (state) =>
+    state.creating ? STAY : step({ type: 'MANUAL_CLOSED' }, changesQuestion(manualFormFilled(state))),
   CONSULT_EQUIPMENT: () => step({ type: 'CONSULT_BACK' }),
   CONSULT_RESULT: () => step({ type: 'CONSULT_RESULT_BACK' }),
 };

@@ -48,7 +48,7 @@ export function managementServices(
     queueItemPhoto: queues.queueItemPhoto,
     queueOrderPhoto: queues.queueOrderPhoto,
     saveTransaction: (input) => offlineStore.saveTransaction(input),
-    saveJobReport: (jobId, data) => offlineStore.saveJobReport(jobId, data),
+    saveJobReport: (jobId, data, label) => offlineStore.saveJobReport(jobId, data, null, null, label),
     queueManagement: (record) => queuedManagements.record(record),
     generativeText: fieldGenerativeText(),
     log: console,

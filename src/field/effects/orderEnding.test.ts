@@ -300,7 +300,7 @@ describe('closeWorkOrder', () => {
   it('asks about unfinished items; declining sends nothing', async () => {
     const c = closer({ answer: false });
     expect(await c.close(c.request(ORDER, [done, open, { id: 3, status: null }]))).toBe('declined');
-    expect(c.questions).toEqual(['Hay 2 equipo(s) sin finalizar. ¿Desea cerrar la orden de todos modos?']);
+    expect(c.questions).toEqual(['Hay 2 equipo(s) sin finalizar. ¿Quieres cerrar la orden de todos modos?']);
     expect(c.reports).toEqual([]);
   });
 
@@ -316,7 +316,9 @@ describe('closeWorkOrder', () => {
     expect(await closing).toBe(outcome);
     expect(c.alerts).toEqual([alert]);
     expect(c.kept).toEqual(
-      keptCount ? [['wo-1', { obs: '[P1] solicitud: completed - ok', alta: '', baja: '', carga: '' }]] : [],
+      keptCount
+        ? [['wo-1', { obs: '[P1] solicitud: completed - ok', alta: '', baja: '', carga: '' }, { orderNumber: '1001' }]]
+        : [],
     );
     expect(c.backs()).toBe(backs);
   });
@@ -327,7 +329,7 @@ describe('closeWorkOrder', () => {
     await vi.waitFor(() => expect(c.reports).toHaveLength(1));
     c.release();
     expect(await closing).toBe('failed');
-    expect(c.alerts).toEqual(['Failed to fetch']);
+    expect(c.alerts).toEqual(['Sin conexión a internet. Verifica tu conexión e intenta nuevamente.']);
     expect(c.backs()).toBe(0);
   });
 });
