@@ -12,7 +12,7 @@ export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browse
   return chromium.launch({ executablePath: chromiumPath, headless: true, args: [...CHROMIUM_ARGS, ...extraArgs] });
 }
 
-export interface OpenAppOptions {
+interface OpenAppOptions {
   /** The position the browser reports, with the permission already granted to the app's origin. */
   geolocation?: { latitude: number; longitude: number };
   /** A phone held upright unless given. */

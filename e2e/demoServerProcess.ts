@@ -47,7 +47,7 @@ export interface ServerProcess {
   dispose(): Promise<void>;
 }
 
-export interface ServerProcessOptions {
+interface ServerProcessOptions {
   port: number;
   staticDir: string;
   /** Where the server keeps its data between starts; a fresh temporary folder by default. */

@@ -32,7 +32,7 @@ export type Shot =
 
 export const STILL_SHOTS = ['clean', 'rotated90', 'blurred', 'dim'] as const satisfies readonly Shot[];
 
-export interface FakeCameraOptions {
+interface FakeCameraOptions {
   /** Frame size in pixels; both even, as 4:2:0 needs. Default 640×480. */
   width?: number;
   height?: number;
@@ -77,7 +77,7 @@ const { CODE128 } = createRequire(import.meta.url)('jsbarcode/bin/barcodes/CODE1
 };
 
 /** Modules of the Code 128 symbol, "1" a bar and "0" a space, quiet zones excluded. */
-export function code128Modules(text: string): string {
+function code128Modules(text: string): string {
   const symbol = new CODE128(text, {});
   if (!symbol.valid()) throw new Error(`JsBarcode cannot encode "${text}" as Code 128`);
   const { data } = symbol.encode();
@@ -230,7 +230,7 @@ function luma(pixels: Uint8ClampedArray, width: number, height: number): Uint8Ar
 }
 
 /** A Y4M file of grey pictures (colour planes neutral). */
-export function y4mVideo(frames: readonly Uint8Array[], width: number, height: number, fps: number): Buffer {
+function y4mVideo(frames: readonly Uint8Array[], width: number, height: number, fps: number): Buffer {
   if (width % 2 || height % 2) throw new Error('4:2:0 frames need an even width and height');
   const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg\n`, 'ascii');
   const frameHeader = Buffer.from('FRAME\n', 'ascii');
@@ -241,7 +241,7 @@ export function y4mVideo(frames: readonly Uint8Array[], width: number, height: n
 }
 
 /** The frames of one shot, and the first that shows the whole plate. */
-export function shotFrames(
+function shotFrames(
   text: string,
   width: number,
   height: number,

@@ -28,7 +28,7 @@ export interface ServerTransaction {
   photos?: ServerEvidence[];
 }
 
-export interface ServerEquipment {
+interface ServerEquipment {
   id: string;
   placa: string;
   current_location_id: string | number | null;

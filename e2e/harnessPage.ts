@@ -23,7 +23,7 @@ const TYPES: Record<string, string> = {
 };
 
 /** What the scanner page records, in performance.now() milliseconds (see pages/scanner/main.jsx). */
-export interface ScannerTimes {
+interface ScannerTimes {
   /** The tap that opened the overlay. */
   openedAt?: number;
   /** The camera stream's start: the fake camera's first frame. */

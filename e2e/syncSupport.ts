@@ -12,7 +12,7 @@ export { signInThroughApi } from './fixturesServer';
 
 export type { ServerTransaction };
 
-export interface TransactionFilter {
+interface TransactionFilter {
   equipment_id?: string;
   status?: string;
   transaction_type?: string;

@@ -9,10 +9,10 @@ import type { Id, StoredUser, Transaction, WorkOrder } from './types';
 import { sameId } from './validate';
 import { findLocation } from './views';
 
-export const isAdmin = (user: StoredUser): boolean => user.role === 'admin';
+const isAdmin = (user: StoredUser): boolean => user.role === 'admin';
 
 /** `warehouse_ids` as a list of ids, or as text with commas ("2," is warehouse 2). */
-export function warehouseIdsOf(user: StoredUser): string[] {
+function warehouseIdsOf(user: StoredUser): string[] {
   const raw = user.warehouse_ids;
   if (Array.isArray(raw))
     return raw

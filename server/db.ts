@@ -88,7 +88,7 @@ export interface Db {
   close(): void;
 }
 
-export interface DbOptions {
+interface DbOptions {
   seed: SeedSet;
   /**
    * After a scoped commit, compares every collection too and throws when one

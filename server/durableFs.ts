@@ -9,7 +9,7 @@ export function writeAll(fd: number, bytes: Uint8Array): void {
 }
 
 /** A rename or a new file only survives a crash once its directory entry is on disk too. */
-export function fsyncDir(dir: string): void {
+function fsyncDir(dir: string): void {
   let fd: number | null = null;
   try {
     fd = openSync(dir, 'r');

@@ -8,7 +8,7 @@ import { coordinate } from './validate';
 import { evidenceMeta } from './views';
 
 /** The evidence types the app sends: "photo" for movements, the rest for orders and their items. */
-export const EVIDENCE_TYPES: ReadonlySet<string> = new Set([
+const EVIDENCE_TYPES: ReadonlySet<string> = new Set([
   'photo',
   'photo_placa',
   'photo_serie',
@@ -19,8 +19,8 @@ export const EVIDENCE_TYPES: ReadonlySet<string> = new Set([
   'photo_before',
 ]);
 
-export const MAX_PHOTO_BYTES = 25 * 1024 * 1024;
-export const MAX_PHOTO_PIXELS = 50_000_000;
+const MAX_PHOTO_BYTES = 25 * 1024 * 1024;
+const MAX_PHOTO_PIXELS = 50_000_000;
 
 /** The type its bytes show, or null; the declared type is the sender's word only, so it decides nothing. */
 export function imageTypeOf(bytes: Uint8Array): ImageType | null {
@@ -44,7 +44,7 @@ export function safeFileName(sent: string): string {
 }
 
 /** Reads an evidence upload ("file", "type", optional "gps_latitud"/"gps_longitud") into a record. */
-export async function readEvidence(
+async function readEvidence(
   req: IncomingMessage,
   owner: Evidence['owner'],
   meta: { id: string; userId: string; now: number },

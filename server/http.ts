@@ -19,11 +19,11 @@ export const ok = (data: unknown, status = 200, extra: Record<string, unknown> =
   body: { success: true, data, ...extra },
 });
 
-export const JSON_LIMIT = 1024 * 1024;
+const JSON_LIMIT = 1024 * 1024;
 /** A 25 MB photo and the form around it. */
-export const UPLOAD_LIMIT = 25 * 1024 * 1024 + 64 * 1024;
+const UPLOAD_LIMIT = 25 * 1024 * 1024 + 64 * 1024;
 
-export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   const declared = Number(req.headers['content-length'] ?? 0);
   if (declared > limit) throw new HttpError(413, 'La solicitud es demasiado grande');
   const chunks: Buffer[] = [];
@@ -44,7 +44,7 @@ export function isObject(value: unknown): value is JsonObject {
 }
 
 /** What one JSON body may hold; beyond it the request is refused before anything reads it. */
-export const JSON_LIMITS = {
+const JSON_LIMITS = {
   bytes: JSON_LIMIT,
   depth: 32,
   stringLength: 20_000,
@@ -107,7 +107,7 @@ function limitBroken(value: unknown): string | null {
  * Parses request JSON within the limits above. A member named "__proto__" is
  * dropped: copied onto a stored record it would replace that record's prototype.
  */
-export function parseJsonBody(raw: string): unknown {
+function parseJsonBody(raw: string): unknown {
   if (exceedsDepth(raw, JSON_LIMITS.depth)) throw new HttpError(400, TOO_DEEP);
   let parsed: unknown;
   try {

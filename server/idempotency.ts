@@ -15,11 +15,11 @@ import type { Context } from './router';
 /** A phone may resend work whose answer it never got for a long while; keys are kept this long. */
 const KEY_LIFETIME_MS = 60 * 24 * 3600 * 1000;
 
-export const KEY_REUSED_ELSEWHERE = 'La clave Idempotency-Key ya se usó para otra solicitud';
-export const KEY_REUSED_WITH_OTHER_CONTENT = 'La clave Idempotency-Key ya se usó con otro contenido';
+const KEY_REUSED_ELSEWHERE = 'La clave Idempotency-Key ya se usó para otra solicitud';
+const KEY_REUSED_WITH_OTHER_CONTENT = 'La clave Idempotency-Key ya se usó con otro contenido';
 
 /** The request's Idempotency-Key, plain or as a quoted string; undefined without the header. */
-export function idempotencyKeyOf(req: IncomingMessage): string | undefined {
+function idempotencyKeyOf(req: IncomingMessage): string | undefined {
   const raw = req.headers['idempotency-key'];
   if (raw === undefined) return undefined;
   const value = typeof raw === 'string' ? raw.trim() : '';
@@ -51,7 +51,7 @@ export function partsHash(parts: ReadonlyArray<string | Uint8Array>): string {
   return hash.digest('hex');
 }
 
-export interface RequestIdentity {
+interface RequestIdentity {
   /** What the request creates into ("POST /work-orders/wo-1/items"); a repeat must be for the same. */
   target: string;
   /** Hash of what it carries; a repeat must carry the same. */

@@ -9,7 +9,7 @@ import { crc32 } from 'node:zlib';
 
 export type ImageType = 'image/jpeg' | 'image/png' | 'image/webp';
 
-export interface ImageHeader {
+interface ImageHeader {
   type: ImageType;
   width: number;
   height: number;

@@ -48,7 +48,7 @@ export type Endpoint =
   | (EndpointBase & { public: true; handle: (context: PublicContext) => Promise<Reply> | Reply })
   | (EndpointBase & { public?: false; handle: (context: Context) => Promise<Reply> | Reply });
 
-export interface Match {
+interface Match {
   endpoint: Endpoint;
   params: Record<string, string>;
 }

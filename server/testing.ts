@@ -2,7 +2,7 @@
 import { createDemoServer, type DemoServerOptions } from './app';
 import { DEMO_USERS } from './seed';
 
-export interface Call {
+interface Call {
   token?: string;
   json?: unknown;
   form?: FormData;

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { StoredSession } from './types';
 
-export interface TokenStoreDeps {
+interface TokenStoreDeps {
   sessions: () => StoredSession[];
   setSessions: (sessions: StoredSession[]) => void;
   now: () => number;
@@ -9,7 +9,7 @@ export interface TokenStoreDeps {
 }
 
 /** Sign-ins beyond this end the same user's oldest session, so sessions cannot pile up. */
-export const MAX_SESSIONS_PER_USER = 10;
+const MAX_SESSIONS_PER_USER = 10;
 
 function hashSecret(secret: string): string {
   return createHash('sha256').update(secret).digest('base64url');

@@ -13,7 +13,7 @@ import type {
 } from './types';
 import { sameId } from './validate';
 
-export interface LocationRecord {
+interface LocationRecord {
   id: Id;
   name: string;
   code: string;

@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { analyticsService } from './services/analyticsService';
 import { apiService } from './api/apiService';
 import { routesPrefetch } from './api/routesPrefetch';
-import { mayLoadRoutes } from './api/workOrderVocabularies';
+import { mayLoadRoutes } from './session/routeAccess';
 import { App } from './app/App';
 import { networkService } from './services/networkService';
 import { TAB_SCREENS } from './app/tabScreens';

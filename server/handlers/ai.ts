@@ -6,7 +6,7 @@
 import { HttpError, readJsonObject } from '../http';
 import type { Endpoint } from '../router';
 
-export const DEFAULT_GENAI_UPSTREAM = 'https://generativelanguage.googleapis.com';
+const DEFAULT_GENAI_UPSTREAM = 'https://generativelanguage.googleapis.com';
 
 /** The upstream base as given, checked once at start-up, without a trailing slash. */
 export function genaiUpstream(raw: string | undefined): string {
@@ -28,7 +28,7 @@ export function genaiUpstream(raw: string | undefined): string {
 const MODEL_NAME = /^[A-Za-z0-9][A-Za-z0-9.-]{0,99}$/;
 const ACTION = ':generateContent';
 /** A checklist answer is a few kilobytes; anything near this is not one. */
-export const MAX_RELAYED_BYTES = 1024 * 1024;
+const MAX_RELAYED_BYTES = 1024 * 1024;
 const UNEXPECTED = 'El asistente respondió de forma inesperada.';
 const NO_ANSWER = 'El asistente no pudo responder. Intente nuevamente.';
 const BUSY = 'El asistente está ocupado. Intente más tarde.';

@@ -21,7 +21,7 @@ export interface AuthReply {
   [member: string]: unknown;
 }
 
-export interface ApiServiceDeps {
+interface ApiServiceDeps {
   store: KeyValueStore;
   fetch: typeof fetch;
   serverOrigin: () => string;
@@ -34,7 +34,7 @@ export interface ApiServiceDeps {
 }
 
 /** The longest the sign-out call may take; the phone never waits for it. */
-export const SIGN_OUT_CALL_MS = 3000;
+const SIGN_OUT_CALL_MS = 3000;
 
 function authCalls(call: Requester) {
   return {

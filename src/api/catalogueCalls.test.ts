@@ -1,5 +1,12 @@
 import type { SessionUser } from './storedSession';
-import { failureOf, ORIGIN, serviceWith, spyOnErrorLog, storeWithSession, type FakeReply } from './fakeFetch';
+import {
+  failureOf,
+  ORIGIN,
+  serviceWith,
+  spyOnErrorLog,
+  storeWithSession,
+  type FakeReply,
+} from './testSupport/fakeFetch';
 
 const api = `${ORIGIN}/api`;
 

@@ -22,7 +22,7 @@ import {
 } from './replyReaders';
 import { buildQuery, path, raiseLogged, readRefusalBody, type RefusalInfo, type Requester } from './request';
 
-export interface CatalogueDeps {
+interface CatalogueDeps {
   call: Requester;
   /** The signed-in user, read afresh at every call (its `warehouse_ids` limit the warehouses). */
   sessionUser: () => SessionUser | null;
@@ -41,7 +41,7 @@ function equipmentList(data: unknown): Equipment[] {
 }
 
 /** The warehouse ids the user is limited to, as texts; none means no limit. */
-export function allowedWarehouseIds(user: SessionUser | null): string[] {
+function allowedWarehouseIds(user: SessionUser | null): string[] {
   const ids = user?.warehouse_ids;
   if (Array.isArray(ids)) return ids.map(String);
   if (typeof ids === 'string') {
@@ -54,7 +54,7 @@ export function allowedWarehouseIds(user: SessionUser | null): string[] {
 }
 
 /** A vehicle from whichever of the server's alternative field names is given. */
-export function toVehicle(raw: unknown): Vehicle {
+function toVehicle(raw: unknown): Vehicle {
   const record = asRecord(raw) ?? {};
   const pick = (...names: string[]) =>
     firstGiven(

@@ -3,7 +3,7 @@ import { later } from '../platform/clock';
 import { userAgent } from '../platform/runtime';
 import { createApiError, type ApiError } from './apiError';
 
-export interface ErrorLogEntry {
+interface ErrorLogEntry {
   message: string;
   code: string;
   statusCode?: number;

@@ -1,5 +1,5 @@
 /** Where each kind of photo is captured and under which heading the report prints it. */
-export interface EvidenceTypeEntry {
+interface EvidenceTypeEntry {
   value: string;
   attachedTo: 'item' | 'work order';
   captureLabel: string;
@@ -15,7 +15,7 @@ export const PHOTO_MANTENIMIENTO = 'photo_mantenimiento';
 export const PHOTO_GALERIA = 'photo_galeria';
 export const PHOTO_BEFORE = 'photo_before';
 
-export const evidenceTypes: readonly EvidenceTypeEntry[] = [
+const evidenceTypes: readonly EvidenceTypeEntry[] = [
   { value: PHOTO_PLACA, attachedTo: 'item', captureLabel: 'Foto de Placa del Equipo', reportHeading: 'Foto de Placa' },
   { value: PHOTO_SERIE, attachedTo: 'item', captureLabel: 'Foto de Serie del Equipo', reportHeading: 'Foto de Serie' },
   { value: DOCUMENT, attachedTo: 'item', captureLabel: 'Documentos de Respaldo', reportHeading: 'Fotos de Documentos' },

@@ -1,6 +1,6 @@
 import { createApiError } from './apiError';
 import { ErrorHandler } from './errorHandler';
-import { failureOf, serviceWith, type FakeReply } from './fakeFetch';
+import { failureOf, serviceWith, type FakeReply } from './testSupport/fakeFetch';
 import { isSessionRefused, isTransientFailure } from './failureKinds';
 import { RequestTimeoutError } from './request';
 

@@ -10,7 +10,7 @@ import {
   spyOnErrorLog,
   storeWithSession,
   type FakeReply,
-} from './fakeFetch';
+} from './testSupport/fakeFetch';
 import { isTransientFailure } from './failureKinds';
 import { buildQuery, createRequester, path, RequestTimeoutError, type CallRow } from './request';
 

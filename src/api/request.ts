@@ -7,7 +7,7 @@ import { createApiError, type ApiError } from './apiError';
 import { ErrorHandler } from './errorHandler';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
-export type QueryValue = string | number | boolean | null | undefined;
+type QueryValue = string | number | boolean | null | undefined;
 
 /** Ids go into paths as URI components so an id can never change the path. */
 export function path(strings: TemplateStringsArray, ...ids: Array<string | number>): string {
@@ -124,7 +124,7 @@ export interface ReplyInfo {
   status: number;
 }
 
-export interface RequestContext {
+interface RequestContext {
   fetch: typeof fetch;
   apiBase: () => string;
   authBase: () => string;
@@ -228,7 +228,7 @@ async function readText(response: Response): Promise<string> {
   }
 }
 
-export type RefusalBody = { text: string; isJson: true; json: unknown } | { text: string; isJson: false };
+type RefusalBody = { text: string; isJson: true; json: unknown } | { text: string; isJson: false };
 
 /** A refusal's body as text (empty when unreadable) and, when it parses, as JSON. */
 export async function readRefusalBody(response: Response): Promise<RefusalBody> {
@@ -241,7 +241,7 @@ export async function readRefusalBody(response: Response): Promise<RefusalBody> 
 }
 
 /** The body's message for record and plain refusals: its `error`, else the status text or fallback. */
-export async function refusalMessage(response: Response, fallback: string): Promise<string> {
+async function refusalMessage(response: Response, fallback: string): Promise<string> {
   const body = await readRefusalBody(response);
   if (!body.isJson) return response.statusText || fallback;
   const error =

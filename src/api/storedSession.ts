@@ -32,7 +32,7 @@ function isSession(value: unknown): value is Session {
 }
 
 /** What the session key holds: nothing, something that is not a usable session, or a session (expired or not). */
-export type StoredSessionEntry = { kind: 'none' } | { kind: 'unreadable' } | { kind: 'session'; session: Session };
+type StoredSessionEntry = { kind: 'none' } | { kind: 'unreadable' } | { kind: 'session'; session: Session };
 
 /** The one reader of the stored session; a record without a usable token is not a session. */
 export function readStoredSessionEntry(store: KeyValueStore): StoredSessionEntry {

@@ -1,5 +1,5 @@
 import { decimalText } from './evidenceForm';
-import { failureOf, formParts, ORIGIN, serviceWith, spyOnErrorLog, type FakeReply } from './fakeFetch';
+import { failureOf, formParts, ORIGIN, serviceWith, spyOnErrorLog, type FakeReply } from './testSupport/fakeFetch';
 import {
   BODEGA_A_VEHICULO,
   CLIENTE_A_VEHICULO,

@@ -10,7 +10,7 @@ import {
   type NewTransaction,
 } from './transactionRecords';
 
-export interface TransactionDeps {
+interface TransactionDeps {
   call: Requester;
   /** Epoch milliseconds; the default date of a new transaction. */
   now: () => number;
@@ -25,7 +25,7 @@ const failureText =
  * The body member by member, in the order the server expects; the phone's own
  * members (`synced`, `latitude`, `photos`...) never leave it.
  */
-export function transactionBody(record: NewTransaction, now: () => number): Record<string, unknown> {
+function transactionBody(record: NewTransaction, now: () => number): Record<string, unknown> {
   const body: Record<string, unknown> = {
     id: record.id,
     source_location_id: record.source_location_id ?? null,
@@ -160,5 +160,3 @@ export function createTransactionCalls({ call, now }: TransactionDeps) {
   };
   return calls;
 }
-
-export type TransactionCalls = ReturnType<typeof createTransactionCalls>;

@@ -19,7 +19,7 @@ export type TransactionType = (typeof transactionTypes)[number];
 
 export const DRAFT = 'DRAFT';
 export const CONFIRMED = 'CONFIRMED';
-export const CANCELLED = 'CANCELLED';
+const CANCELLED = 'CANCELLED';
 
 export const transactionStatuses = [DRAFT, CONFIRMED, CANCELLED] as const;
 export type TransactionStatus = (typeof transactionStatuses)[number];

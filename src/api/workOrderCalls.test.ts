@@ -7,7 +7,7 @@ import {
   spyOnErrorLog,
   storeWithSession,
   type FakeReply,
-} from './fakeFetch';
+} from './testSupport/fakeFetch';
 
 const wo = `${ORIGIN}/api/work-orders`;
 type Api = ReturnType<typeof serviceWith>['api'];

@@ -23,7 +23,7 @@ import {
 } from './replyReaders';
 import { buildQuery, path, raiseLogged, readRefusalBody, type Requester } from './request';
 
-export interface WorkOrderDeps {
+interface WorkOrderDeps {
   call: Requester;
   /** The signed-in user, read afresh at every call (its role words a refused routes load). */
   sessionUser: () => SessionUser | null;
@@ -32,7 +32,7 @@ export interface WorkOrderDeps {
 const ROUTES = 'apiService.getRoutes';
 
 /** The refused routes load, worded for the technician who has to act on it. */
-export async function routesRefusalMessage(response: Response, role: string | null | undefined): Promise<string> {
+async function routesRefusalMessage(response: Response, role: string | null | undefined): Promise<string> {
   let base = response.statusText || 'Bad Request';
   const body = await readRefusalBody(response);
   if (body.isJson) {
@@ -304,7 +304,7 @@ export function createWorkOrderCalls({ call, sessionUser }: WorkOrderDeps) {
 }
 
 /** Defaults first; a given member of the order replaces the default of the same name. */
-export function newWorkOrderBody(order: NewWorkOrder): Record<string, unknown> {
+function newWorkOrderBody(order: NewWorkOrder): Record<string, unknown> {
   const body: Record<string, unknown> = { status: 'created', priority: 'medium' };
   for (const [name, value] of Object.entries(order)) {
     if (Object.hasOwn(body, name) && !isGiven(value)) continue;

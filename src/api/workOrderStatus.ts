@@ -1,4 +1,4 @@
-import type { Badge } from './badgeTones';
+import type { Badge } from '../ui/badgeTones';
 import type { Route, RouteWorkOrder } from './workOrderRecords';
 
 /** Each place labels statuses its own way; a status a place does not list is shown as received, grey. */
@@ -59,7 +59,7 @@ export function reportStatusLabel(status: string): string {
   return Object.hasOwn(workOrderStatusLabels, status) ? workOrderStatusLabels[status] : status;
 }
 
-export const finishedStatuses: readonly string[] = ['closed', 'cancelled', 'managed_prior_ulvat'];
+const finishedStatuses: readonly string[] = ['closed', 'cancelled', 'managed_prior_ulvat'];
 
 export function isFinishedStatus(status: string | null | undefined): boolean {
   return typeof status === 'string' && finishedStatuses.includes(status);

@@ -1,5 +1,3 @@
-import { isGiven } from './given';
-
 /** Order types as the report labels them; screens show the type as received. */
 export const workOrderTypeLabels: Readonly<Record<string, string>> = {
   mantenimiento: 'Mantenimiento',
@@ -15,7 +13,7 @@ export const workOrderTypeLabels: Readonly<Record<string, string>> = {
 
 export type ManagementType = 'mantenimiento' | 'solicitud' | 'retiro' | 'cambio';
 
-export interface ManagementTypeEntry {
+interface ManagementTypeEntry {
   value: ManagementType;
   label: string;
   description: string;
@@ -32,7 +30,7 @@ export const managementTypeLabels: Readonly<Record<ManagementType, string>> = Ob
   managementTypes.map((entry) => [entry.value, entry.label]),
 ) as Record<ManagementType, string>;
 
-export function isManagementType(value: unknown): value is ManagementType {
+function isManagementType(value: unknown): value is ManagementType {
   return managementTypes.some((entry) => entry.value === value);
 }
 
@@ -41,14 +39,9 @@ export function managementTypeFor(type: string | null | undefined): ManagementTy
   return isManagementType(type) ? type : 'mantenimiento';
 }
 
-/** The label of a management type, or the type as received. */
-export function managementTypeLabel(type: string): string {
-  return isManagementType(type) ? managementTypeLabels[type] : type;
-}
-
 export type EquipmentAction = 'none' | 'deploy' | 'retrieve';
 
-export interface EquipmentActionEntry {
+interface EquipmentActionEntry {
   value: EquipmentAction;
   label: string;
 }
@@ -68,7 +61,7 @@ export function movementNotes(action: 'deploy' | 'retrieve', reference: string |
 
 export type FollowUpType = 'none' | 'cambio' | 'solicitud' | 'retiro';
 
-export interface FollowUpChoice {
+interface FollowUpChoice {
   value: FollowUpType;
   title: string;
   subtitle: string | null;
@@ -130,10 +123,3 @@ export const maintenanceChecklist: readonly string[] = [
   'Nivelación del equipo',
   'Registro fotográfico de antes y después',
 ];
-
-const ROUTE_ROLES = new Set(['technician', 'admin']);
-
-/** Routes are for technicians (and admins); a session without a role is not turned away. */
-export function mayLoadRoutes(role: unknown): boolean {
-  return !isGiven(role) || ROUTE_ROLES.has(String(role));
-}

@@ -19,7 +19,7 @@ import { TAB_SCREENS } from './tabScreens';
 /** A tab's screen; one that can fetch its code ahead is asked to after sign-in. */
 type TabScreen = ComponentType & { preload?: () => void };
 
-export interface AppProps {
+interface AppProps {
   services?: ShellServices;
   screens?: Record<TabId, TabScreen>;
 }

@@ -5,7 +5,7 @@ import { LogoMark } from '../ui/LogoMark';
 import { roleLabel } from './roleLabel';
 import { APP_VERSION } from '../services/version';
 
-export function firstName(user: SessionUser | null | undefined): string {
+function firstName(user: SessionUser | null | undefined): string {
   const name = typeof user?.name === 'string' ? user.name.trim() : '';
   return name ? name.split(' ')[0] : 'Usuario';
 }

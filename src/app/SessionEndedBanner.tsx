@@ -1,7 +1,7 @@
 import { LogIn } from 'lucide-react';
 import { FOCUS_RING } from '../ui/classes';
 
-export const SESSION_ENDED_TEXT =
+const SESSION_ENDED_TEXT =
   'Tu sesión terminó: el servidor ya no la acepta. Lo pendiente sigue guardado en el teléfono y se enviará cuando vuelvas a iniciar sesión.';
 
 /** Shown under the header once the server refuses the session, until the user signs in again. */

@@ -140,5 +140,3 @@ export function createShellController(services: ShellServices) {
     signInAgain: () => void auth.logout(),
   };
 }
-
-export type ShellController = ReturnType<typeof createShellController>;

@@ -38,7 +38,7 @@ export type ShellAction =
   | { type: 'LIST_OPENED' }
   | { type: 'LIST_CLOSED' };
 
-export type ShellScreen = 'sign-in' | 'tabs';
+type ShellScreen = 'sign-in' | 'tabs';
 
 export function initialShellState(start: {
   signedIn: boolean;

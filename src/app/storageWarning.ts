@@ -2,7 +2,7 @@ import type { Clock } from '../platform/clock';
 import type { ToastType } from './toast';
 import type { StorageMonitor } from '../services/storageMonitor';
 
-export const STORAGE_WARNING_MS = 10_000;
+const STORAGE_WARNING_MS = 10_000;
 
 /** One storage check: warn once when usage reaches 80 %, re-arm when it falls below. */
 export function checkStorage(

@@ -29,12 +29,12 @@ export interface SyncActionDeps {
   trackSyncEvent(syncEvent: string, properties?: Record<string, unknown>): void;
 }
 
-export const SIGN_OUT_QUESTION = '¿Cerrar sesión en Brenvia-ULVAT? (Se requiere internet para volver a entrar)';
-export const SYNC_BEFORE_SIGN_OUT_NOTICE = 'Sincronizando datos antes de cerrar sesión...';
-export const SIGN_OUT_SYNC_FAILED_NOTICE = 'Error al sincronizar. No se cerrará la sesión.';
-export const SIGN_OUT_OFFLINE_NOTICE = 'Sin conexión. No se puede sincronizar antes de cerrar sesión.';
-export const SESSION_ENDED_NOTICE = 'Tu sesión ha expirado. Por favor, inicia sesión nuevamente.';
-export const DISCARD_WHILE_SYNCING_NOTICE = 'Hay una sincronización en curso. Intenta descartar cuando termine.';
+const SIGN_OUT_QUESTION = '¿Cerrar sesión en Brenvia-ULVAT? (Se requiere internet para volver a entrar)';
+const SYNC_BEFORE_SIGN_OUT_NOTICE = 'Sincronizando datos antes de cerrar sesión...';
+const SIGN_OUT_SYNC_FAILED_NOTICE = 'Error al sincronizar. No se cerrará la sesión.';
+const SIGN_OUT_OFFLINE_NOTICE = 'Sin conexión. No se puede sincronizar antes de cerrar sesión.';
+const SESSION_ENDED_NOTICE = 'Tu sesión ha expirado. Por favor, inicia sesión nuevamente.';
+const DISCARD_WHILE_SYNCING_NOTICE = 'Hay una sincronización en curso. Intenta descartar cuando termine.';
 /** The header control that opens the list; the notices name it. */
 export const PENDING_DETAIL_LABEL = 'Ver detalle';
 
@@ -42,27 +42,27 @@ export const PENDING_DETAIL_LABEL = 'Ver detalle';
 const STAYS_ON_PHONE =
   'Si cierras sesión ahora, se quedan guardados en el teléfono y se enviarán cuando vuelvas a iniciar sesión con este mismo usuario.';
 
-export const pendingWorkQuestion = (count: number, photos = 0): string =>
+const pendingWorkQuestion = (count: number, photos = 0): string =>
   photos === 0
     ? `Tienes ${count} transacciones pendientes de sincronizar.\n\n${STAYS_ON_PHONE}\n\n¿Quieres sincronizar antes de cerrar sesión?`
     : `Tienes ${count} envíos pendientes de sincronizar (${photos} de ellos, fotos).\n\n${STAYS_ON_PHONE}\n\n¿Quieres sincronizar antes de cerrar sesión?`;
 
-export const sessionEndedSignOutQuestion = (count: number): string =>
+const sessionEndedSignOutQuestion = (count: number): string =>
   `Tu sesión terminó y no se puede sincronizar ahora. Tus ${count} envíos pendientes se quedan guardados en el teléfono y se enviarán cuando vuelvas a iniciar sesión.\n\n¿Cerrar sesión?`;
 
 /** Delivered and failed count every kind of work the run handled. */
-export const partialSignOutQuestion = (result: SyncResult): string => {
+const partialSignOutQuestion = (result: SyncResult): string => {
   const { delivered, failed } = resultTotals(result);
   const left = failed + result.setAside;
   return `Sincronización parcial: ${delivered} exitosas, ${failed} fallidas.\n\n¿Estás seguro que quieres cerrar sesión? ${left === 1 ? '1 envío queda guardado' : `${left} envíos quedan guardados`} en el teléfono y se enviarán cuando vuelvas a iniciar sesión con este mismo usuario.`;
 };
 
-export const syncCompletedNotice = ({ synced, historyNotSaved }: SyncResult): string =>
+const syncCompletedNotice = ({ synced, historyNotSaved }: SyncResult): string =>
   historyNotSaved
     ? `Sincronización completada: ${synced} transacciones sincronizadas. El teléfono no tiene espacio para guardarlas en su historial; el servidor sí las tiene.`
     : `Sincronización completada: ${synced} transacciones sincronizadas.`;
 
-export const syncPartialNotice = (result: SyncResult): string => {
+const syncPartialNotice = (result: SyncResult): string => {
   const { delivered, failed } = resultTotals(result);
   const aside =
     result.setAside === 0
@@ -73,7 +73,7 @@ export const syncPartialNotice = (result: SyncResult): string => {
   return `Sincronización parcial: ${delivered} exitosas, ${failed} fallidas.${aside} Toca «${PENDING_DETAIL_LABEL}» arriba para ver qué falta.`;
 };
 
-export const discardQuestion = (item: PendingWorkItem): string =>
+const discardQuestion = (item: PendingWorkItem): string =>
   `¿Descartar ${item.what}?\n\nEl servidor lo rechazó: ${item.lastFailure ?? 'sin motivo conocido'}\n\nSe borrará del teléfono y no se enviará.`;
 
 export function createSyncActions(deps: SyncActionDeps) {
@@ -171,5 +171,3 @@ export function createSyncActions(deps: SyncActionDeps) {
 
   return { handleSync, signOut, retryAll, discard };
 }
-
-export type SyncActions = ReturnType<typeof createSyncActions>;

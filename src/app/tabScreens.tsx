@@ -6,7 +6,7 @@ import type { TabId } from './tabs';
 
 type ScreenModule = { default: ComponentType };
 
-export type LazyTabScreen = ComponentType & {
+type LazyTabScreen = ComponentType & {
   /** Starts fetching the screen's code ahead of its first showing. */
   preload(): void;
 };

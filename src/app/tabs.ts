@@ -1,4 +1,4 @@
-import { mayLoadRoutes } from '../api/workOrderVocabularies';
+import { mayLoadRoutes } from '../session/routeAccess';
 
 export type TabId = 'technician' | 'warehouse' | 'history';
 

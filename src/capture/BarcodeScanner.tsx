@@ -18,7 +18,7 @@ import {
 } from './barcodeScannerRules';
 import './BarcodeScanner.css';
 
-export interface BarcodeScannerProps {
+interface BarcodeScannerProps {
   /** Called once with the decoded text exactly as read (no trimming or case change). */
   onDetected: (text: string) => void;
   /** Called when the user closes the overlay: the cross, or "Cerrar" on the error panel. */

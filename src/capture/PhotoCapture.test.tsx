@@ -2,12 +2,20 @@ import { useState } from 'react';
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createFakeImageCodec, fakeImageFile, readFakeJpeg } from '../platform/imageCodec';
-import { createImageCompressor, createPhotoCompressor } from './compressImage';
+import { createPhotoCompressor, type CompressPhoto } from './compressImage';
 import { PhotoCapture, type PhotoCaptureProps } from './PhotoCapture';
 import { createPhotoCaptureController } from './photoCaptureController';
 
 /** 'data URL': the compressor gives only the data URL; 'blob': the encoder's blob too. */
 type Compression = 'data URL' | 'blob';
+
+/** A compressor whose encoder gave no blob, so the upload file is decoded from the data URL. */
+function withoutBlob(compress: CompressPhoto): CompressPhoto {
+  return async (...args) => {
+    const { dataUrl } = await compress(...args);
+    return { dataUrl, jpeg: null, thumbnail: dataUrl };
+  };
+}
 
 function setup(props: Partial<PhotoCaptureProps> = {}, compression: Compression = 'data URL') {
   const alert = vi.fn(async (_message: string) => {});
@@ -16,7 +24,7 @@ function setup(props: Partial<PhotoCaptureProps> = {}, compression: Compression 
   const controller = createPhotoCaptureController(
     compression === 'blob'
       ? { compressPhoto: createPhotoCompressor(codec), alert, logError }
-      : { compress: createImageCompressor(codec), alert, logError },
+      : { compressPhoto: withoutBlob(createPhotoCompressor(codec)), alert, logError },
   );
   const files: File[][] = [];
   const previews: string[][] = [];
@@ -192,9 +200,9 @@ describe('PhotoCapture', () => {
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
-    const compress = createImageCompressor(createFakeImageCodec());
+    const compress = createPhotoCompressor(createFakeImageCodec());
     const controller = createPhotoCaptureController({
-      compress: async (file) => {
+      compressPhoto: async (file) => {
         await held;
         return compress(file);
       },
@@ -224,10 +232,10 @@ describe('PhotoCapture', () => {
     });
     const compress = vi.fn(async () => {
       await held;
-      return 'data:image/jpeg;base64,AA==';
+      return { dataUrl: 'data:image/jpeg;base64,AA==', jpeg: null, thumbnail: 'data:image/jpeg;base64,AA==' };
     });
     const alert = vi.fn(async () => {});
-    const controller = createPhotoCaptureController({ compress, alert, logError: () => {} });
+    const controller = createPhotoCaptureController({ compressPhoto: compress, alert, logError: () => {} });
     const onChange = vi.fn();
     const onBusyChange = vi.fn();
     const { unmount } = render(
@@ -282,8 +290,16 @@ describe('PhotoCapture', () => {
   });
 
   it('accepts a JPEG the picker gave no type, by its content', async () => {
-    const compress = vi.fn(async () => 'data:image/jpeg;base64,AA==');
-    const controller = createPhotoCaptureController({ compress, alert: async () => {}, logError: () => {} });
+    const compress = vi.fn(async () => ({
+      dataUrl: 'data:image/jpeg;base64,AA==',
+      jpeg: null,
+      thumbnail: 'data:image/jpeg;base64,AA==',
+    }));
+    const controller = createPhotoCaptureController({
+      compressPhoto: compress,
+      alert: async () => {},
+      logError: () => {},
+    });
     const next = await controller.addPhotos(
       [new File([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])], 'x', { type: '' })],
       { items: [], previews: [] },

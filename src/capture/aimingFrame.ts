@@ -12,7 +12,7 @@ export interface Box {
   height: number;
 }
 
-export interface Size {
+interface Size {
   width: number;
   height: number;
 }

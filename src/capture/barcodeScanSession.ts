@@ -1,7 +1,7 @@
 import type { BarcodeCamera, BarcodeDecoder } from '../platform/barcodeCamera';
 import { HAND_OFF_DELAY_MS, cameraErrorText, chooseBackCamera, type CameraPlatform } from './barcodeScannerRules';
 
-export interface ScanSessionDeps {
+interface ScanSessionDeps {
   camera: BarcodeCamera;
   setTimeout: (callback: () => void, ms: number) => unknown;
   warn: (message: string, error: unknown) => void;
@@ -9,7 +9,7 @@ export interface ScanSessionDeps {
   platform: CameraPlatform;
 }
 
-export interface ScanSessionEvents {
+interface ScanSessionEvents {
   /** A code was read; the overlay shows it. */
   detected(text: string): void;
   /** The code, a little after it was shown. */
@@ -18,7 +18,7 @@ export interface ScanSessionEvents {
   failed(text: string): void;
 }
 
-export interface ScanSession {
+interface ScanSession {
   /** Stops the camera. A code already detected is still handed over. */
   close(): void;
 }

@@ -1,7 +1,15 @@
 import { createFakeImageCodec, fakeImageFile, readFakeJpeg } from '../platform/imageCodec';
-import { createImageCompressor, createPhotoCompressor } from './compressImage';
+import { createPhotoCompressor } from './compressImage';
+import type { ImageCodec } from '../platform/imageCodec';
 
-describe('compressImageToBase64', () => {
+/** The compressor's data URL alone, which most cases look at. */
+function createImageCompressor(codec: ImageCodec) {
+  const compress = createPhotoCompressor(codec);
+  return async (file: Blob, maxWidth?: number, maxHeight?: number, quality?: number) =>
+    (await compress(file, maxWidth, maxHeight, quality)).dataUrl;
+}
+
+describe('compressPhoto', () => {
   it.each([
     ['landscape', 4000, 3000, 1920, 1440],
     ['portrait', 3000, 4000, 1440, 1920],

@@ -7,8 +7,6 @@ import {
   targetSize,
 } from './photoRules';
 
-export type CompressImage = (file: Blob, maxWidth?: number, maxHeight?: number, quality?: number) => Promise<string>;
-
 /**
  * A compressed picture: its data URL and, when the encoder gave them, the same
  * JPEG bytes as a blob; and a small copy for thumbnails, made in the same pass.
@@ -85,13 +83,4 @@ export function createPhotoCompressor(codec: ImageCodec): CompressPhoto {
   };
 }
 
-/** Reduces a picture to a JPEG data URL whose longer side is at most the limit. */
-export function createImageCompressor(codec: ImageCodec): CompressImage {
-  const compressPhoto = createPhotoCompressor(codec);
-  return async function compressImageToBase64(file, maxWidth, maxHeight, quality) {
-    return (await compressPhoto(file, maxWidth, maxHeight, quality)).dataUrl;
-  };
-}
-
 export const compressPhoto: CompressPhoto = createPhotoCompressor(imageCodec);
-export const compressImageToBase64: CompressImage = createImageCompressor(imageCodec);

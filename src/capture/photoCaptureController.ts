@@ -1,6 +1,6 @@
 import { dialogs, type Dialogs } from '../platform/dialogs';
 import { imageCodec, imageKindOf } from '../platform/imageCodec';
-import { compressPhoto, type CompressImage, type CompressPhoto } from './compressImage';
+import { compressPhoto, type CompressPhoto } from './compressImage';
 import {
   HEIF_UNSUPPORTED_MESSAGE,
   INVALID_TYPE_MESSAGE,
@@ -33,15 +33,14 @@ export interface CurrentPhotos {
 }
 
 /**
- * The compressor: `compressPhoto` gives the JPEG's blob beside its data URL, and
- * the blob becomes the upload file as it is; `compress` gives the data URL only,
- * and the upload file is decoded back from it.
+ * The compressor gives the JPEG's blob beside its data URL, and the blob becomes
+ * the upload file as it is; without a blob the file is decoded back from the data URL.
  */
-export type PhotoCompression = { compress: CompressImage } | { compressPhoto: CompressPhoto };
+type PhotoCompression = { compressPhoto: CompressPhoto };
 
-export type PhotoCaptureDeps = PhotoCompression & PhotoCaptureServices;
+type PhotoCaptureDeps = PhotoCompression & PhotoCaptureServices;
 
-export interface PhotoCaptureServices {
+interface PhotoCaptureServices {
   /** The first bytes of a file, to recognise a picture the picker gave no type; the platform's reader by default. */
   head?: (file: Blob) => Promise<Uint8Array>;
   alert: Dialogs['alert'];
@@ -65,12 +64,8 @@ export interface PhotoCaptureController {
 
 export function createPhotoCaptureController(deps: PhotoCaptureDeps): PhotoCaptureController {
   async function compressed(file: File): Promise<{ preview: string; jpeg: Blob | null; thumbnail: string }> {
-    if ('compressPhoto' in deps) {
-      const { dataUrl, jpeg, thumbnail } = await deps.compressPhoto(file);
-      return { preview: dataUrl, jpeg, thumbnail };
-    }
-    const preview = await deps.compress(file);
-    return { preview, jpeg: null, thumbnail: preview };
+    const { dataUrl, jpeg, thumbnail } = await deps.compressPhoto(file);
+    return { preview: dataUrl, jpeg, thumbnail };
   }
 
   async function toItem(file: File): Promise<PhotoItem> {

@@ -17,7 +17,7 @@ export const PROCESSING_ERROR_MESSAGE = 'Error al procesar la imagen';
 export const HEIF_UNSUPPORTED_MESSAGE =
   'Las imágenes HEIC/HEIF no se pueden procesar en este dispositivo. Se necesita una foto en formato JPEG.';
 
-export interface Size {
+interface Size {
   width: number;
   height: number;
 }
@@ -58,7 +58,7 @@ export function canAddPhoto(count: number, maxPhotos: number): boolean {
   return count < maxPhotos;
 }
 
-export interface DataUrlContent {
+interface DataUrlContent {
   mediaType: string;
   bytes: Uint8Array<ArrayBuffer>;
 }

@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { EquipmentValidation, Route, WorkOrderItem } from '../api/workOrderRecords';
-import { createImageCompressor } from '../capture/compressImage';
+import { createPhotoCompressor } from '../capture/compressImage';
 import { createPhotoCaptureController } from '../capture/photoCaptureController';
 import { createMemoryExternalLinks } from '../platform/externalLinks';
 import { createFakeImageCodec, fakeImageFile } from '../platform/imageCodec';
@@ -21,7 +21,7 @@ import {
   route,
   session,
   VERIFIED,
-} from './fieldTestKit';
+} from './testSupport/fieldTestKit';
 
 function FakeScanner({ onDetected, onClose }: ScannerOverlayProps) {
   return (
@@ -43,7 +43,7 @@ function renderTab(api: FieldApi = createFakeApi(), options: { position?: GeoPos
   const generateReport = vi.fn(async () => undefined);
   const forms = createFakeForms();
   const photoController = createPhotoCaptureController({
-    compress: createImageCompressor(createFakeImageCodec()),
+    compressPhoto: createPhotoCompressor(createFakeImageCodec()),
     alert: async () => {},
     logError: () => {},
   });

@@ -18,8 +18,8 @@ import { useLeaveGuard } from '../ui/leaveGuard';
 import { createFieldController, type FieldControllerDeps } from './fieldController';
 import { shownMode } from './fieldFlow';
 import type { ReportGenerator } from './fieldRecords';
-import { managementServices } from './management/managementServices';
-import { fieldPhotoQueues } from './management/photoQueueAdapters';
+import { managementServices } from './effects/managementServices';
+import { fieldPhotoQueues } from './effects/photoQueueAdapters';
 import { CancelOrder } from './screens/CancelOrder';
 import { ItemForm } from './screens/ItemForm';
 import { PlateScanner, type ScannerOverlayProps } from './screens/PlateScanner';
@@ -29,7 +29,7 @@ import { WorkOrderDetail } from './screens/WorkOrderDetail';
 
 export type { ScannerOverlayProps } from './screens/PlateScanner';
 
-export interface FieldServiceScreenProps {
+interface FieldServiceScreenProps {
   /** Stand-ins for tests; the shell leaves them out. */
   deps?: Partial<FieldControllerDeps>;
   /** The camera overlay that reads a plate. */

@@ -10,7 +10,7 @@ import {
 } from './fieldFlow';
 import { initialManagementForm, type ManagementFormState } from './management/managementForm';
 import { initialNotExecutedForm } from './management/notExecutedForm';
-import { createTestController, ORDER, ROUTE, settle, VERIFIED } from './fieldTestKit';
+import { createTestController, ORDER, ROUTE, settle, VERIFIED } from './testSupport/fieldTestKit';
 
 const item: WorkOrderItem = { id: 'i1', status: 'in_progress', management_type: 'retiro' };
 

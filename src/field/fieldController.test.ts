@@ -15,7 +15,7 @@ import {
   route,
   settle,
   VERIFIED,
-} from './fieldTestKit';
+} from './testSupport/fieldTestKit';
 
 type Kit = ReturnType<typeof createTestController>;
 

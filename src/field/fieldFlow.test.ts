@@ -7,7 +7,7 @@ import {
   type FieldMode,
   type FieldTabState,
 } from './fieldFlow';
-import { ELSEWHERE, entry, NOT_FOUND, ORDER, ROUTE, route, VERIFIED } from './fieldTestKit';
+import { ELSEWHERE, entry, NOT_FOUND, ORDER, ROUTE, route, VERIFIED } from './testSupport/fieldTestKit';
 import { managementFormReducer, openManagementForm } from './management/managementForm';
 import { notExecutedReducer, openNotExecuted } from './management/notExecutedForm';
 

@@ -2,7 +2,7 @@
 import type { CatalogueCalls } from '../api/catalogueCalls';
 import type { Route, WorkOrder } from '../api/workOrderRecords';
 import type { WorkOrderCalls } from '../api/workOrderCalls';
-import type { ManagementEffectDeps } from './management/managementEffects';
+import type { ManagementEffectDeps } from './effects/managementEffects';
 
 export type FieldApi = Pick<
   WorkOrderCalls,

@@ -2,7 +2,15 @@ import { describe, expect, it, vi } from 'vitest';
 import { createApiError } from '../api/apiError';
 import type { WorkOrderItem } from '../api/workOrderRecords';
 import type { QueuedManagement } from '../offline/queuedManagement';
-import { createFakeApi, createMemoryDay, createTestController, ORDER, ROUTE, settle, VERIFIED } from './fieldTestKit';
+import {
+  createFakeApi,
+  createMemoryDay,
+  createTestController,
+  ORDER,
+  ROUTE,
+  settle,
+  VERIFIED,
+} from './testSupport/fieldTestKit';
 import { keptDataLine, withLocalWork } from './keptDay';
 
 const NETWORK = createApiError({ message: 'Failed to fetch', code: 'NETWORK_ERROR', isNetworkError: true });

@@ -28,7 +28,7 @@ export function itemsFailedText(error: unknown): string {
   return isConnectionFailure(error) ? KEPT_DAY_TEXTS.itemsOffline : KEPT_DAY_TEXTS.itemsFailed;
 }
 
-export interface ItemsWithLocalWork {
+interface ItemsWithLocalWork {
   items: WorkOrderItem[];
   /** Items saved on the phone and not yet delivered, by id as text: their photos on the phone. */
   onPhone: Record<string, number>;

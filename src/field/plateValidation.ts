@@ -18,7 +18,7 @@ export function platePreview(plateText: string): string {
   return upper.startsWith('EC') ? upper.slice(2) : upper;
 }
 
-export type ValidationOutcome = 'at-client' | 'elsewhere' | 'not-found';
+type ValidationOutcome = 'at-client' | 'elsewhere' | 'not-found';
 
 export function validationOutcome(result: EquipmentValidation): ValidationOutcome {
   if (result.found !== true) return 'not-found';
@@ -26,7 +26,7 @@ export function validationOutcome(result: EquipmentValidation): ValidationOutcom
 }
 
 /** What the result screen offers below its boxes. */
-export type ResultActions = 'assign' | 'manage' | 'retry' | 'none';
+type ResultActions = 'assign' | 'manage' | 'retry' | 'none';
 
 export function resultActions(result: EquipmentValidation): ResultActions {
   switch (validationOutcome(result)) {

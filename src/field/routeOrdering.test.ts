@@ -1,7 +1,7 @@
 import type { Route } from '../api/workOrderRecords';
 import { finishedToggleText, routesErrorText } from './fieldTexts';
 import { distanceTo, foldedAtLoad, formatDistance, orderEntries } from './routeOrdering';
-import { entry, HERE, route } from './fieldTestKit';
+import { entry, HERE, route } from './testSupport/fieldTestKit';
 
 describe('distanceTo', () => {
   it('is the haversine distance on a 6 371 km sphere', () => {

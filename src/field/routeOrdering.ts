@@ -38,7 +38,7 @@ export function foldedAtLoad(routes: readonly Route[]): Set<string> {
   return new Set(routes.filter(isRouteComplete).map(routeKey));
 }
 
-export interface OrderedEntries {
+interface OrderedEntries {
   /** Unfinished orders, nearest first. */
   open: RouteWorkOrder[];
   /** Finished orders, nearest first; listed only while the route shows them. */

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { vi } from 'vitest';
 import type { HistoryControllerDeps } from './historyController';
 import { HistoryScreen } from './HistoryScreen';
-import { deferred, localRecord, NOW, pagingServer, serverRecord, settle, TODAY } from './historyTestKit';
+import { deferred, localRecord, NOW, pagingServer, serverRecord, settle, TODAY } from './testSupport/historyTestKit';
 
 function deps(extra: Partial<HistoryControllerDeps> = {}): Partial<HistoryControllerDeps> {
   return {

@@ -14,7 +14,7 @@ import { TYPE_FILTERS, type ListedEntry, type TypeFilter } from './historyEntrie
 import { HistoryRow } from './HistoryRow';
 import { HISTORY_TEXTS } from './historyTexts';
 
-export interface HistoryScreenProps {
+interface HistoryScreenProps {
   /** Stand-ins for tests; the shell leaves them out. */
   deps?: Partial<HistoryControllerDeps>;
 }

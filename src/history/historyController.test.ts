@@ -10,7 +10,7 @@ import {
   serverRecord,
   settle,
   TODAY,
-} from './historyTestKit';
+} from './testSupport/historyTestKit';
 
 const range = (day: string) => ({ from_date: `${day}T00:00:00.000Z`, to_date: `${day}T23:59:59.999Z` });
 

@@ -1,11 +1,12 @@
-import type { BackAnswer } from '../ui/backHandler';
+import { stepBack } from '../ui/backStep';
 import { createFlowStore } from '../ui/flowStore';
 import type { HistoryControllerDeps, HistoryEffectContext } from './effects/effectContext';
 import { createLoadingEffects } from './effects/loadingEffects';
+import { HISTORY_BACK } from './historyBack';
 import { utcDay, visibleEntries, type ListedEntry, type TypeFilter } from './historyEntries';
 import { historyReducer, initialHistoryState, type HistoryAction, type HistoryState } from './historyFlow';
 
-export type { HistoryControllerDeps, HistoryLog } from './effects/effectContext';
+export type { HistoryControllerDeps } from './effects/effectContext';
 
 /**
  * The "Historial" tab: its state on the flow kit. The phone's own entries are
@@ -54,9 +55,7 @@ export function createHistoryController(deps: HistoryControllerDeps) {
     chooseDay(day: string): void {
       store.dispatch({ type: 'DAY_CHOSEN', day });
     },
-    /** One screen, no overlay of its own: the system's back always stands at the tab's root. */
-    back: async (): Promise<BackAnswer> => 'at-root',
+    /** The system's back, by the tab's back table. */
+    back: () => stepBack(store, HISTORY_BACK),
   };
 }
-
-export type HistoryController = ReturnType<typeof createHistoryController>;

@@ -1,7 +1,7 @@
 // Runs on a device five hours behind UTC (Ecuador, no summer time): history days stay UTC days.
 import { afterAll, beforeAll, vi } from 'vitest';
 import { localTimeOfDay, rowView } from './historyRow';
-import { createTestController, localRecord, pagingServer, serverRecord, settle } from './historyTestKit';
+import { createTestController, localRecord, pagingServer, serverRecord, settle } from './testSupport/historyTestKit';
 
 // Node reads TZ again whenever it is set, so the zone changes for this file alone.
 beforeAll(() => {

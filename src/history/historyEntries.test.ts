@@ -10,7 +10,7 @@ import {
   type ListedEntry,
   type ListFilters,
 } from './historyEntries';
-import { localRecord, serverRecord } from './historyTestKit';
+import { localRecord, serverRecord } from './testSupport/historyTestKit';
 
 const AT = '2025-05-06T13:15:00.000Z';
 

@@ -1,6 +1,6 @@
 import { toHistoryEntry } from './historyEntries';
 import { historyReducer, initialHistoryState, type HistoryAction, type HistoryState } from './historyFlow';
-import { localRecord, serverRecord } from './historyTestKit';
+import { localRecord, serverRecord } from './testSupport/historyTestKit';
 
 const local = [localRecord('l1', '2025-05-06T10:00:00.000Z')];
 const entries = [toHistoryEntry(serverRecord('s1', '2025-05-06T11:00:00.000Z'))];

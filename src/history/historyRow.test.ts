@@ -1,7 +1,7 @@
 import type { Location } from '../api/catalogueRecords';
 import { toHistoryEntry } from './historyEntries';
 import { localTimeOfDay, rowView } from './historyRow';
-import { localRecord, serverRecord } from './historyTestKit';
+import { localRecord, serverRecord } from './testSupport/historyTestKit';
 
 const AT = '2025-05-06T13:15:00.000Z';
 const warehouse: Location = { id: 1, name: 'Bodega Central Quito', location_type: 'warehouse' };

@@ -22,7 +22,7 @@ const TONES = new Map<string, RowTone>([
 ]);
 
 /** Everything a row shows, worked out from one entry. */
-export interface RowView {
+interface RowView {
   tone: RowTone;
   typeText: string;
   /** "T-{number}", or null without a number. */

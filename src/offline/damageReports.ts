@@ -6,7 +6,7 @@ import type { UnreadableValue } from './jsonSlot';
  * They can be found before the shell exists (its first reads happen while it
  * is created), so they wait here instead of being dropped.
  */
-export function createDamageReports() {
+function createDamageReports() {
   let waiting: UnreadableValue[] = [];
   const listeners = createListenerSet<[]>();
   return {
@@ -27,6 +27,6 @@ export function createDamageReports() {
   };
 }
 
-export type DamageReports = ReturnType<typeof createDamageReports>;
+type DamageReports = ReturnType<typeof createDamageReports>;
 
 export const damageReports: DamageReports = createDamageReports();

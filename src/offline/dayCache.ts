@@ -33,9 +33,9 @@ export interface KeptDay {
  * Where the kept day lives: for now one stored document, later records of the
  * phone's store. Only this seam knows.
  */
-export type DayBacking = Pick<JsonSlot<KeptDay | null>, 'read' | 'write' | 'remove'>;
+type DayBacking = Pick<JsonSlot<KeptDay | null>, 'read' | 'write' | 'remove'>;
 
-export interface DayCacheDeps {
+interface DayCacheDeps {
   backing: DayBacking;
   now: () => number;
   /** The signed-in user's id, or null when nobody is signed in. */
@@ -43,7 +43,7 @@ export interface DayCacheDeps {
 }
 
 /** The local calendar day of `ms`, as YYYY-MM-DD. */
-export function localDay(ms: number): string {
+function localDay(ms: number): string {
   const date = new Date(ms);
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;

@@ -5,7 +5,7 @@ import { isFinishedStatus, routeEntries } from '../api/workOrderStatus';
 import type { Route, WorkOrderItem } from '../api/workOrderRecords';
 import type { DayCache } from './dayCache';
 
-export interface DayPrefetchDeps {
+interface DayPrefetchDeps {
   api: {
     getWorkOrderItems(orderId: Identifier): Promise<unknown>;
     getEquipmentByClient(clientId: Identifier): Promise<Equipment[]>;
@@ -22,7 +22,7 @@ export interface DayPrefetchDeps {
 type Task = () => Promise<() => void>;
 
 /** Gives the thread back for one turn of the event loop. */
-export function nextTurn(): Promise<void> {
+function nextTurn(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 

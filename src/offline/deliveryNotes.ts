@@ -2,7 +2,7 @@ import type { DeliveryFailure } from './deliveryFailure';
 import type { JsonSlot } from './jsonSlot';
 import { noteKey, type DeliveryNote, type DeliveryNotes, type QueuedKind } from './records';
 
-export interface DeliveryNoteBookDeps {
+interface DeliveryNoteBookDeps {
   slot: JsonSlot<DeliveryNotes>;
   now: () => number;
   log?: Pick<Console, 'warn'>;

@@ -8,7 +8,7 @@ import { HISTORY_KEY, type LocalTransaction } from './records';
 
 export const HISTORY_KEEP_MS = 7 * 24 * 60 * 60 * 1000;
 /** Above this the oldest delivered entries leave first. */
-export const HISTORY_ROOM_LIMIT_BYTES = STORAGE_BUDGET_BYTES * STORAGE_WARNING_RATIO;
+const HISTORY_ROOM_LIMIT_BYTES = STORAGE_BUDGET_BYTES * STORAGE_WARNING_RATIO;
 
 function timeOf(entry: LocalTransaction): number {
   const time = Date.parse(entry.transaction_date);

@@ -36,7 +36,7 @@ export interface UnreadableValue {
   sideKey: string | null;
 }
 
-export interface JsonSlotOptions<T> {
+interface JsonSlotOptions<T> {
   /** The value a key that holds nothing (or nothing readable) reads as. */
   empty: () => T;
   /**

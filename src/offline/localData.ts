@@ -32,7 +32,7 @@ export interface LocalData {
   notes: JsonSlot<DeliveryNotes>;
 }
 
-export interface LocalDataDeps {
+interface LocalDataDeps {
   store: KeyValueStore;
   now: () => number;
   log?: SlotLog;

@@ -16,12 +16,12 @@ import {
   type QueuedLabel,
 } from './records';
 
-export interface ReportPosition {
+interface ReportPosition {
   latitude: number;
   longitude: number;
 }
 
-export interface OfflineStoreDeps {
+interface OfflineStoreDeps {
   data: LocalData;
   newId: () => string;
   now: () => number;
@@ -145,7 +145,7 @@ export function createOfflineStore(deps: OfflineStoreDeps) {
   return store;
 }
 
-export type OfflineStore = ReturnType<typeof createOfflineStore>;
+type OfflineStore = ReturnType<typeof createOfflineStore>;
 
 let queueRunner: (() => Promise<SyncResult>) | null = null;
 

@@ -42,7 +42,7 @@ export interface PendingWorkItem {
   owner?: string;
 }
 
-export interface PendingWorkDeps {
+interface PendingWorkDeps {
   data: LocalData;
   photos: Pick<PhotoQueue, 'getQueue' | 'removeFromQueue' | 'rearmSetAside'>;
   notes: Pick<DeliveryNoteBook, 'all' | 'forget'>;
@@ -199,7 +199,7 @@ export function createPendingWork(deps: PendingWorkDeps) {
   return work;
 }
 
-export type PendingWork = ReturnType<typeof createPendingWork>;
+type PendingWork = ReturnType<typeof createPendingWork>;
 
 export const pendingWork: PendingWork = createPendingWork({
   data: localData,

@@ -14,7 +14,7 @@ import {
   type QueuedLabel,
 } from './records';
 
-export interface PhotoQueueDeps {
+interface PhotoQueueDeps {
   slot: JsonSlot<PhotoQueueEntry[]>;
   blobs: BlobStore;
   newId: () => string;

@@ -76,9 +76,9 @@ export interface NewQueuedManagement {
 }
 
 /** Where the records live; one seam, so the backing can change without its users. */
-export type ManagementBacking = Pick<JsonSlot<QueuedManagement[]>, 'read' | 'write'>;
+type ManagementBacking = Pick<JsonSlot<QueuedManagement[]>, 'read' | 'write'>;
 
-export interface QueuedManagementsDeps {
+interface QueuedManagementsDeps {
   backing: ManagementBacking;
   blobs: BlobStore;
   newId: () => string;

@@ -34,7 +34,7 @@ export interface ManagementDeliveryApi {
   ): Promise<unknown>;
 }
 
-export interface ManagementPassDeps {
+interface ManagementPassDeps {
   store: Pick<QueuedManagements, 'mine' | 'acknowledge' | 'setAside' | 'remove' | 'photoFile'>;
   api: ManagementDeliveryApi;
   log?: Pick<Console, 'error'>;

@@ -7,7 +7,7 @@ export const PHOTO_QUEUE_KEY = 'brenvia_ulvat_photo_queue_v1';
 /** Why queued work could not be delivered yet, by entry; see `DeliveryNote`. */
 export const DELIVERY_NOTES_KEY = 'brenvia_ulvat_delivery_notes_v1';
 
-export const DEFAULT_TRANSACTION_TYPE = VEHICULO_A_BODEGA;
+const DEFAULT_TRANSACTION_TYPE = VEHICULO_A_BODEGA;
 export const PHOTO_RETRY_LIMIT = 3;
 
 /**
@@ -85,8 +85,7 @@ export interface QueuedPhotoFile {
 export const TRANSACTION_ENTITY = 'transaction';
 /** Evidence of one item of a work order; `entityId` is the order's id, `itemId` the item's. */
 export const WORK_ORDER_ITEM_ENTITY = 'work_order_item';
-/** Any other entity type stands for evidence of a work order, `entityId` being the order's id. */
-export const WORK_ORDER_ENTITY = 'work_order';
+// Any other entity type ('work_order') stands for evidence of a work order, `entityId` being the order's id.
 
 export interface PhotoQueueEntry {
   id: string;
@@ -201,7 +200,7 @@ function filled(value: string | null | undefined): value is string {
   return typeof value === 'string' && value !== '';
 }
 
-export interface BuildContext {
+interface BuildContext {
   newId(): string;
   now(): number;
 }

@@ -64,12 +64,12 @@ export interface SyncApi {
   submitJobReport(orderId: string, report: Record<string, unknown>): Promise<unknown>;
 }
 
-export interface SyncNetwork {
+interface SyncNetwork {
   isOnline(): boolean;
   subscribe(listener: (status: { connected: boolean }) => void): () => void;
 }
 
-export interface SyncServiceDeps {
+interface SyncServiceDeps {
   api: SyncApi;
   network: SyncNetwork;
   auth: { getSession(): unknown };
@@ -84,7 +84,7 @@ export interface SyncServiceDeps {
   managements?: ManagementPass;
 }
 
-export type SyncListener = (syncing: boolean) => void;
+type SyncListener = (syncing: boolean) => void;
 
 /**
  * The server has the transactions, but the phone could not take them off its
@@ -101,9 +101,9 @@ export class DeliveredNotRecordedError extends StorageWriteError {
 }
 
 export const BATCH_PAUSE_MS = 100;
-export const AUTO_SYNC_DELAY_MS = 2000;
+const AUTO_SYNC_DELAY_MS = 2000;
 /** The name of the lock every tab's run holds. */
-export const SYNC_LOCK = 'brenvia_ulvat_sync';
+const SYNC_LOCK = 'brenvia_ulvat_sync';
 
 const DEFAULT_OPTIONS: Readonly<SyncOptions> = Object.freeze({ maxRetries: 3, retryDelay: 1000, batchSize: 10 });
 

@@ -165,7 +165,7 @@ export function createHistoryBackNavigation(win: HistoryWindow, log: Log = conso
   return navigation;
 }
 
-export interface MemoryBackNavigation extends BackNavigation {
+interface MemoryBackNavigation extends BackNavigation {
   /** One press of back: the handler's answer, or `at-root` when none is installed; `at-root` counts an exit. */
   press(): Promise<BackAnswer>;
   /** How often the app was left. */

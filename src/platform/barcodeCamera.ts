@@ -72,7 +72,7 @@ function videoConstraints(deviceId: string | undefined): MediaStreamConstraints 
 }
 
 /** Calls `callback` once a new frame is due; returns a cancel function. */
-export type FrameScheduler = (video: HTMLVideoElement, callback: () => void) => () => void;
+type FrameScheduler = (video: HTMLVideoElement, callback: () => void) => () => void;
 
 /** The next new camera frame where the browser tells frames apart, else the next paint. */
 const nextVideoFrame: FrameScheduler = (video, callback) => {
@@ -91,7 +91,7 @@ const nextVideoFrame: FrameScheduler = (video, callback) => {
  */
 export const MIN_ATTEMPT_GAP_MS = 50;
 
-export interface BrowserBarcodeCameraDeps {
+interface BrowserBarcodeCameraDeps {
   mediaDevices?: () => MediaDevices;
   /** Milliseconds of a monotonic clock; performance.now() by default. */
   now?: () => number;
@@ -258,7 +258,7 @@ export interface FakeBarcodeCameraOptions {
   holdAccess?: boolean;
 }
 
-export interface FakeBarcodeCamera extends BarcodeCamera {
+interface FakeBarcodeCamera extends BarcodeCamera {
   /** Device ids decoding was started with, in order (undefined: the default camera). */
   readonly startedWith: Array<string | undefined>;
   /** Camera streams asked for, the permission request's included. */

@@ -60,7 +60,7 @@ function timeoutSetting(): unknown {
 
 export const REQUEST_TIMEOUTS: Readonly<RequestTimeouts> = requestTimeoutsFrom(timeoutSetting());
 
-export interface Settings {
+interface Settings {
   serverOrigin: string;
   /**
    * Base address of the generative-AI service. By default the organisation's

@@ -27,7 +27,7 @@ export const externalLinks: ExternalLinks = {
   },
 };
 
-export interface MemoryExternalLinks extends ExternalLinks {
+interface MemoryExternalLinks extends ExternalLinks {
   opened: string[];
 }
 

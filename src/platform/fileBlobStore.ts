@@ -2,7 +2,7 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import { readBytes, type BlobStore } from './fileBytes';
 
 /** The few file calls the store needs, so tests can hand in a twin of the app's data directory. */
-export interface AppFiles {
+interface AppFiles {
   write(path: string, base64: string): Promise<void>;
   read(path: string): Promise<string | null>;
   remove(path: string): Promise<void>;

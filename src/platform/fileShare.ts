@@ -49,7 +49,7 @@ function messageOf(failure: unknown): string {
  * The one folder of the cache that Android's file provider lets the share sheet's apps read
  * (android/app/src/main/res/xml/file_paths.xml names it too); nothing else of the app is shared.
  */
-export const SHARED_CACHE_FOLDER = 'reports';
+const SHARED_CACHE_FOLDER = 'reports';
 
 const nativeFileSharer: FileSharer = {
   async writeCacheFile(fileName, base64) {
@@ -82,7 +82,7 @@ const nativeFileSharer: FileSharer = {
 /** Long enough for the browser to start reading the download before its URL is revoked. */
 const DOWNLOAD_URL_LIFETIME_MS = 60_000;
 
-export interface BrowserFileSharerDeps {
+interface BrowserFileSharerDeps {
   document: Document;
   createObjectURL: (blob: Blob) => string;
   revokeObjectURL: (url: string) => void;

@@ -75,7 +75,7 @@ async function nativeDecoder(Detector: NativeBarcodeDetectorClass): Promise<Fram
   };
 }
 
-export interface FrameDecoderChoice {
+interface FrameDecoderChoice {
   /** The platform's detector class; `platformBarcodeDetector()` in the app. */
   nativeDetector: NativeBarcodeDetectorClass | undefined;
   /** Loads the WebAssembly reader (a separate chunk and its .wasm file). */

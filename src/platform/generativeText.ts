@@ -31,7 +31,7 @@ export type GenaiFactory = (options: {
   httpOptions?: { baseUrl?: string; headers?: Record<string, string> };
 }) => GenaiModels;
 
-export interface GenerativeTextOptions {
+interface GenerativeTextOptions {
   /** Base address of the relay, e.g. "{server origin}/api/ai". */
   relayEndpoint: string;
   /** The server origin: only a relay there may see the user's token. */
@@ -86,7 +86,7 @@ export function createGenerativeText(options: GenerativeTextOptions): Generative
 }
 
 /** A key a deployment hands to the app at run time, kept in memory only. */
-export function createRuntimeKeyHolder() {
+function createRuntimeKeyHolder() {
   let key: string | null = null;
   return {
     set(value: string | null) {

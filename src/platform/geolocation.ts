@@ -144,7 +144,7 @@ export async function readPositionOnceFrom(service: PositionService): Promise<Ge
   }
 }
 
-export interface MemoryPositionService extends PositionService {
+interface MemoryPositionService extends PositionService {
   /** Every request made, in order. */
   requests: PositionRequest[];
   /** The next readings answer this position, or fail when it is null. */

@@ -8,7 +8,7 @@
  * drawImage: a resize inside the decoder costs more than both together.
  */
 
-export type ImagePickerSource = 'camera' | 'gallery';
+type ImagePickerSource = 'camera' | 'gallery';
 
 /** A decoded picture at its natural size (after the file's own orientation is applied). */
 export interface DecodedImage {
@@ -33,7 +33,7 @@ export interface ScalingSurface {
   toThumbnail(shortSide: number, quality: number): Promise<string>;
 }
 
-export interface EncodedJpeg {
+interface EncodedJpeg {
   dataUrl: string;
   blob: Blob | null;
 }
@@ -63,7 +63,7 @@ export interface ImageCodec {
   createSurface(width: number, height: number): ScalingSurface | null;
 }
 
-export interface ImagePickerAttributes {
+interface ImagePickerAttributes {
   type: 'file';
   accept: 'image/*';
   multiple: true;
@@ -85,7 +85,7 @@ export function resetImagePicker(input: HTMLInputElement): void {
 // ---------------------------------------------------------------------------
 // What a picture's bytes say about it
 
-export type ImageKind = 'jpeg' | 'png' | 'heif' | 'webp' | 'gif' | 'unknown';
+type ImageKind = 'jpeg' | 'png' | 'heif' | 'webp' | 'gif' | 'unknown';
 
 const HEIF_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'hevm', 'hevs', 'mif1', 'msf1', 'avif']);
 
@@ -432,7 +432,7 @@ export const imageCodec: ImageCodec = createBrowserImageCodec();
  * any other text fails to decode. The "JPEG" it encodes is the JSON of what was
  * drawn, so a test can read back the surface size, the quality and the source.
  */
-export interface FakeImageCodecOptions {
+interface FakeImageCodecOptions {
   available?: boolean;
   /** Names of files whose reading fails. */
   unreadable?: string[];
@@ -440,7 +440,7 @@ export interface FakeImageCodecOptions {
   surfaces?: boolean;
 }
 
-export interface FakeEncodedImage {
+interface FakeEncodedImage {
   width: number;
   height: number;
   quality: number;
@@ -450,7 +450,7 @@ export interface FakeEncodedImage {
   thumbnail?: true;
 }
 
-export interface FakeImageCodec extends ImageCodec {
+interface FakeImageCodec extends ImageCodec {
   /** Content of every picture decoded, in order ("image:4000x3000"). */
   readonly decoded: string[];
   /** Decoded images not closed yet. */

@@ -10,7 +10,7 @@ import { createWriteThroughStore, type WriteThroughStore } from './writeThroughS
  */
 export type { KeyValueStore } from './storeTypes';
 
-export function createWebStorageStore(storage: () => Storage): KeyValueStore {
+function createWebStorageStore(storage: () => Storage): KeyValueStore {
   return {
     getItem: (key) => storage().getItem(key),
     setItem: (key, value) => storage().setItem(key, value),

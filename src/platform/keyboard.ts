@@ -5,7 +5,7 @@ import { Keyboard } from '@capacitor/keyboard';
  * keyboard by the plugin's configuration (capacitor.config.ts); what is left to the app is to bring
  * the focused field back into sight inside the smaller view.
  */
-export interface KeyboardEvents {
+interface KeyboardEvents {
   onShown(listener: () => void): void;
 }
 
@@ -48,7 +48,7 @@ export const nativeKeyboardEvents: KeyboardEvents = {
   },
 };
 
-export interface MemoryKeyboardEvents extends KeyboardEvents {
+interface MemoryKeyboardEvents extends KeyboardEvents {
   /** The keyboard finishes showing. */
   show(): void;
 }

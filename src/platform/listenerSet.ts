@@ -31,5 +31,3 @@ export function createListenerSet<Args extends unknown[]>(options: { onError?: (
     view: listeners as ReadonlySet<(...args: Args) => void>,
   };
 }
-
-export type ListenerSet<Args extends unknown[]> = ReturnType<typeof createListenerSet<Args>>;

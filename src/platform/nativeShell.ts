@@ -15,7 +15,7 @@ export interface NativeShell {
  * that something is in the root, and goes at the first frame painted after that: never a blank
  * web view on a slow phone, whether the stored data took long or start-up was refused.
  */
-export interface SplashGate {
+interface SplashGate {
   /** The root now holds, or is about to hold, the first screen; hides the splash once. */
   drawn(root: Node): void;
   /** Settles when the splash has been hidden; rejects when hiding failed. */

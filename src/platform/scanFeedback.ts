@@ -30,7 +30,7 @@ export const TONES: Record<ScanOutcome, readonly Note[]> = {
 };
 
 /** Vibration patterns in ms (on, off, on...). */
-export const VIBRATIONS: Record<ScanOutcome, readonly number[]> = {
+const VIBRATIONS: Record<ScanOutcome, readonly number[]> = {
   accepted: [40],
   refused: [120, 60, 160],
   listed: [30, 40, 30],
@@ -122,7 +122,7 @@ export const scanFeedback: ScanFeedback = createScanFeedback(
   keyValueStore,
 );
 
-export interface MemoryScanFeedback extends ScanFeedback {
+interface MemoryScanFeedback extends ScanFeedback {
   /** Every outcome signalled, in order. */
   signals: ScanOutcome[];
 }

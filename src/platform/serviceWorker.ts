@@ -24,7 +24,7 @@ export interface ServiceWorkerHost {
 
 const WEB_PROTOCOLS = new Set(['http:', 'https:']);
 
-export function shouldRegisterServiceWorker(host: Omit<ServiceWorkerHost, 'whenLoaded' | 'scriptUrl'>): boolean {
+function shouldRegisterServiceWorker(host: Omit<ServiceWorkerHost, 'whenLoaded' | 'scriptUrl'>): boolean {
   return host.production && !host.native && WEB_PROTOCOLS.has(host.protocol) && host.container !== undefined;
 }
 

@@ -1,9 +1,6 @@
 import type { KeyValueStore, NativeTextStore } from './storeTypes';
 
-/** A native store of texts (asynchronous), such as the phone's encrypted storage. */
-export type { NativeTextStore } from './storeTypes';
-
-export interface WriteThroughOptions {
+interface WriteThroughOptions {
   /** Entries live under this prefix in the native store, apart from anything else kept there. */
   prefix?: string;
   /** Tries of one native write before it counts as failed. */

@@ -27,7 +27,7 @@ const FORMAT_NAMES: Record<WantedFormat, ReadInputBarcodeFormat> = {
  * not hide the start code. Inverted codes are not printed on plates, so that pass
  * is skipped. One code per frame is all the overlay uses.
  */
-export const READER_OPTIONS: ReaderOptions = {
+const READER_OPTIONS: ReaderOptions = {
   formats: WANTED_FORMATS.map((format) => FORMAT_NAMES[format]),
   tryHarder: true,
   tryRotate: true,

@@ -4,17 +4,17 @@ import type { PdfFont, PdfTextStyle, PdfWriter, RgbColor } from '../platform/pdf
 export const PAGE_WIDTH = 210;
 export const MARGIN = 14;
 export const CONTENT_WIDTH = PAGE_WIDTH - 2 * MARGIN; // 182
-export const LOWEST_LINE = 297 - MARGIN; // 283
+const LOWEST_LINE = 297 - MARGIN; // 283
 export const FIELD_LINE = 5.5;
 export const SECTION_GAP = 4;
 export const BAND_HEIGHT = 22;
-export const FOOTER_BASELINE = 297 - 6; // 291
+const FOOTER_BASELINE = 297 - 6; // 291
 /** What a field checks for before its first line. */
 export const FIELD_ROOM = FIELD_LINE + 1;
 const SECTION_TITLE_HEIGHT = 7;
 
 export const NAVY: RgbColor = [15, 52, 96];
-export const BLACK: RgbColor = [0, 0, 0];
+const BLACK: RgbColor = [0, 0, 0];
 export const WHITE: RgbColor = [255, 255, 255];
 const SECTION_FILL: RgbColor = [230, 236, 245];
 

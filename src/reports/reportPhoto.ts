@@ -11,7 +11,7 @@ import type { PdfImageFormat } from '../platform/pdfWriter';
 /** The photo box of the page, 182 × 136.5 mm, at about 150 dpi. */
 export const PHOTO_PRINT_PIXELS = { width: 1075, height: 806 } as const;
 /** Larger pictures are not decoded at all: their pixels alone would take hundreds of megabytes. */
-export const MAX_PHOTO_PIXELS = 50_000_000;
+const MAX_PHOTO_PIXELS = 50_000_000;
 const JPEG_QUALITY = 0.9;
 
 export interface PixelSize {
@@ -19,7 +19,7 @@ export interface PixelSize {
   height: number;
 }
 
-export type ReadyPhoto = { kind: 'image'; base64: string; format: PdfImageFormat } | { kind: 'omitted' };
+type ReadyPhoto = { kind: 'image'; base64: string; format: PdfImageFormat } | { kind: 'omitted' };
 
 /**
  * Decodes a picture and draws it stretched onto a surface of `size`, answering
@@ -45,7 +45,7 @@ function webpSize(bytes: Uint8Array): PixelSize | null {
 }
 
 /** The picture's size as its header declares it, or null for anything that is not a whole JPEG, PNG or WebP. */
-export function photoSize(bytes: Uint8Array): PixelSize | null {
+function photoSize(bytes: Uint8Array): PixelSize | null {
   const kind = imageKindOf(bytes);
   if (kind !== 'jpeg' && kind !== 'png' && kind !== 'webp') return null;
   if (!isWholeImage(bytes)) return null;

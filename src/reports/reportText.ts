@@ -3,7 +3,7 @@
  * so everything drawn from records goes through `toLatin1Text`.
  */
 
-export const NO_VALUE = '—';
+const NO_VALUE = '—';
 
 const LOCALE = 'es-EC';
 const CALENDAR_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;

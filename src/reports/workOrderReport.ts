@@ -22,7 +22,7 @@ import {
 import { readyPhoto, type PhotoScaler } from './reportPhoto';
 import { displayValue, formatDate, formatDateTime, toLatin1Text } from './reportText';
 
-export const LOGO_PATH = '/logo-ulvat.png';
+const LOGO_PATH = '/logo-ulvat.png';
 
 /** Whether base64 data begins as every PDF file does, with "%PDF-". */
 function isPdf(base64: string): boolean {
@@ -32,8 +32,8 @@ function isPdf(base64: string): boolean {
     return false;
   }
 }
-export const PHOTO_WIDTH = CONTENT_WIDTH; // 182
-export const PHOTO_HEIGHT = (CONTENT_WIDTH * 3) / 4; // 136.5
+const PHOTO_WIDTH = CONTENT_WIDTH; // 182
+const PHOTO_HEIGHT = (CONTENT_WIDTH * 3) / 4; // 136.5
 const PHOTO_ROOM = PHOTO_HEIGHT + 2;
 const PHOTO_HEADING_HEIGHT = 5.5;
 /** The bar and its first lines. */
@@ -219,7 +219,7 @@ function photoEntry(photos: PhotoMap, itemId: Identifier): Record<string, unknow
   return typeof entry === 'object' && entry !== null ? (entry as Record<string, unknown>) : null;
 }
 
-export const PHOTO_OMITTED = 'Foto omitida: no se pudo procesar';
+const PHOTO_OMITTED = 'Foto omitida: no se pudo procesar';
 
 /**
  * One photo at a time: read, scaled and placed before the next is looked at,

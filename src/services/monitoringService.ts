@@ -1,14 +1,14 @@
 import { failureMessage } from './failureMessage';
 /** Error-monitoring hook: gathers reports and drops them (no sink is configured). */
 
-export interface MonitoringContext {
+interface MonitoringContext {
   userId?: string;
   userRole?: string;
   action?: string;
   metadata?: Record<string, unknown>;
 }
 
-export interface MonitoringReport {
+interface MonitoringReport {
   kind: 'exception' | 'message';
   message: string;
   level?: string;

@@ -1,8 +1,8 @@
 import { getConnectivitySource, type ConnectivityReading, type ConnectivitySource } from '../platform/connectivity';
 import { createListenerSet } from '../platform/listenerSet';
 
-export type ConnectivityStatus = ConnectivityReading;
-export type ConnectivityListener = (status: ConnectivityStatus) => void;
+type ConnectivityStatus = ConnectivityReading;
+type ConnectivityListener = (status: ConnectivityStatus) => void;
 
 export function createNetworkService(source: ConnectivitySource) {
   let status: ConnectivityStatus = { connected: source.initialOnline(), connectionType: 'unknown' };
@@ -51,6 +51,6 @@ export function createNetworkService(source: ConnectivitySource) {
   };
 }
 
-export type NetworkService = ReturnType<typeof createNetworkService>;
+type NetworkService = ReturnType<typeof createNetworkService>;
 
 export const networkService: NetworkService = createNetworkService(getConnectivitySource());

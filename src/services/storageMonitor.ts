@@ -4,7 +4,7 @@ import { keyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 export const STORAGE_BUDGET_BYTES = 5 * 1024 * 1024;
 export const STORAGE_WARNING_RATIO = 0.8;
 
-export interface StorageUsage {
+interface StorageUsage {
   bytes: number;
   percentage: number;
   isNearLimit: boolean;

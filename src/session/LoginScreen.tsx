@@ -7,7 +7,7 @@ import { TextField } from '../ui/TextField';
 import { useOnScreen } from '../ui/useOnScreen';
 import { authService } from './authService';
 
-export interface LoginScreenProps {
+interface LoginScreenProps {
   onLoginSuccess: () => void;
   auth?: Pick<typeof authService, 'login'>;
   isOnline?: () => boolean;

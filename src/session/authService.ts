@@ -116,7 +116,7 @@ export function createAuthService(deps: AuthServiceDeps) {
   return service;
 }
 
-export type AuthService = ReturnType<typeof createAuthService>;
+type AuthService = ReturnType<typeof createAuthService>;
 
 export const authService: AuthService = createAuthService({
   store: keyValueStore,

@@ -10,7 +10,7 @@ const TONES = {
   slate: FILLS.neutral,
 } as const;
 
-export type ActionTone = keyof typeof TONES;
+type ActionTone = keyof typeof TONES;
 
 interface ActionButtonProps {
   label: string;

@@ -18,8 +18,6 @@ export const FILLS = {
   neutral: 'bg-slate-800 active:bg-slate-900',
 } as const;
 
-export type Fill = keyof typeof FILLS;
-
 export const BACK_BUTTON = `flex min-h-12 items-center gap-2 rounded-xl px-3 font-semibold text-slate-700 active:bg-slate-200 ${FOCUS_RING}`;
 
 /** The big full-width button of a screen; the caller adds its colour, one of FILLS. */

@@ -1,6 +1,6 @@
 import { createListenerSet } from '../platform/listenerSet';
 
-export interface FlowStoreOptions<State, Action, Screen> {
+interface FlowStoreOptions<State, Action, Screen> {
   initial: State;
   reducer: (state: State, action: Action) => State;
   /** Which screen a state shows; entering a new one runs `onEnter`. */

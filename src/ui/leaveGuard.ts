@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 
 /** Answers whether the shown work may be dropped: true when there is none or the user agreed. */
-export type LeaveGuard = () => Promise<boolean>;
+type LeaveGuard = () => Promise<boolean>;
 
 /**
  * Who must be asked before the shown tab is discarded (a tab change, a sign-out):

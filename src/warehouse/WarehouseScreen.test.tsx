@@ -6,7 +6,7 @@ import { createMemoryScanFeedback } from '../platform/scanFeedback';
 import { WarehouseScreen } from './WarehouseScreen';
 import { SCAN_NEXT_HINT, type PhotoControlProps } from './screens/ResultScreen';
 import { VALIDATING_SCREEN_DELAY_MS } from './screens/useShownAfter';
-import { createFakeApi, createOnlineFlag, type FakeApi } from './warehouseTestKit';
+import { createFakeApi, createOnlineFlag, type FakeApi } from './testSupport/warehouseTestKit';
 import type { EquipmentRecord } from './warehouseRecords';
 
 function FakePhotoControl({ photos, onChange, onFilesChange, onBusyChange }: PhotoControlProps) {

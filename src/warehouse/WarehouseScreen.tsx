@@ -24,12 +24,12 @@ import { useKeyboardWedge } from './screens/useKeyboardWedge';
 import { VALIDATING_SCREEN_DELAY_MS, useShownAfterWhile } from './screens/useShownAfter';
 import { VehicleSelection } from './screens/VehicleSelection';
 
-export interface ConnectivityView {
+interface ConnectivityView {
   isOnline(): boolean;
   subscribe(listener: () => void): () => void;
 }
 
-export interface WarehouseScreenProps {
+interface WarehouseScreenProps {
   /** Stand-ins for tests; the shell leaves them out. */
   deps?: Partial<Omit<WarehouseControllerDeps, 'network'>>;
   network?: ConnectivityView;

@@ -27,7 +27,7 @@ export interface ValidationResult {
   isManual?: boolean;
 }
 
-export interface CatalogueValidatorDeps {
+interface CatalogueValidatorDeps {
   /** The look-up that raises on a failed request, so only an unknown plate reads as one. */
   api: Pick<WarehouseApi, 'findEquipmentByPlaca'>;
   network: { isOnline(): boolean };

@@ -5,7 +5,7 @@
  * collect them into whole codes so none is lost.
  */
 
-export interface WedgeKey {
+interface WedgeKey {
   key: string;
   ctrlKey: boolean;
   metaKey: boolean;
@@ -16,7 +16,7 @@ export interface WedgeKey {
 /** Where the key would go: the scanning field, another text field, or anything else. */
 export type WedgeTarget = 'scan-field' | 'text-field' | 'other';
 
-export type WedgeVerdict = { take: false } | { take: true; code?: string };
+type WedgeVerdict = { take: false } | { take: true; code?: string };
 
 export function createKeyboardWedge() {
   let buffer = '';
@@ -49,5 +49,3 @@ export function createKeyboardWedge() {
     pending: (): string => buffer,
   };
 }
-
-export type KeyboardWedge = ReturnType<typeof createKeyboardWedge>;

@@ -3,9 +3,9 @@ import type { ValidatedPart } from './catalogueValidation';
 import { TRANSACTION_TYPES, type FlowType } from './flowVocabulary';
 import { sameId, type MovementRecord, type VehicleRecord, type WarehouseRecord } from './warehouseRecords';
 
-export const MANUAL_REFERENCE = 'MANUAL-INPUT';
+const MANUAL_REFERENCE = 'MANUAL-INPUT';
 
-export interface MovementInput {
+interface MovementInput {
   id: string;
   flowType: FlowType;
   part: ValidatedPart;

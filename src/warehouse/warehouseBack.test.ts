@@ -1,7 +1,7 @@
 import type { ValidationResult } from './catalogueValidation';
 import { backStep, stepBack } from './warehouseBack';
 import { initialWarehouseState, type WarehouseTabState } from './warehouseFlow';
-import { VEHICLES, WAREHOUSES } from './warehouseTestKit';
+import { VEHICLES, WAREHOUSES } from './testSupport/warehouseTestKit';
 
 const VALIDATED: ValidationResult = {
   success: true,
@@ -53,7 +53,7 @@ describe('the system back in the warehouse tab', () => {
           },
         ],
       },
-      { kind: 'step', action: { type: 'RESET_FLOW' }, ask: '¿Descartar el equipo escaneado?' },
+      { kind: 'ask', question: '¿Descartar el equipo escaneado?', action: { type: 'RESET_FLOW' } },
     ],
     ['scanning', { flowState: 'SCANNING' }, { kind: 'step', action: { type: 'BACK_TO_VEHICLES' } }],
     ['validating', { flowState: 'VALIDATING' }, { kind: 'stay' }],
@@ -65,7 +65,7 @@ describe('the system back in the warehouse tab', () => {
     [
       'result with photos',
       { flowState: 'RESULT', validationResult: VALIDATED, photos: ['data:x'] },
-      { kind: 'step', action: { type: 'RESULT_BACK' }, ask: '¿Descartar los cambios?' },
+      { kind: 'ask', question: '¿Descartar los cambios?', action: { type: 'RESULT_BACK' } },
     ],
     [
       'result confirmed with photos',
@@ -83,7 +83,7 @@ describe('the system back in the warehouse tab', () => {
     [
       'manual entry typed in',
       { flowState: 'MANUAL_ENTRY', manualForm: { placa: 'X', serie: '', marca: 'Imbera', modelo: '', logo: '' } },
-      { kind: 'step', action: { type: 'MANUAL_CLOSED' }, ask: '¿Descartar los cambios?' },
+      { kind: 'ask', question: '¿Descartar los cambios?', action: { type: 'MANUAL_CLOSED' } },
     ],
     ['consultation', { flowState: 'CONSULT_EQUIPMENT' }, { kind: 'step', action: { type: 'CONSULT_BACK' } }],
     [

@@ -1,5 +1,5 @@
 import { warehousesErrorText } from './warehouseTexts';
-import { createFakeApi, createTestController, settle, VEHICLES, vehicle } from './warehouseTestKit';
+import { createFakeApi, createTestController, settle, VEHICLES, vehicle } from './testSupport/warehouseTestKit';
 import type { EquipmentRecord } from './warehouseRecords';
 
 const RECEIVE = 'Vehículo a Bodega' as const;

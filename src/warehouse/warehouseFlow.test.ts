@@ -7,7 +7,7 @@ import {
   type WarehouseAction,
   type WarehouseTabState,
 } from './warehouseFlow';
-import { VEHICLES, WAREHOUSES, vehicle } from './warehouseTestKit';
+import { VEHICLES, WAREHOUSES, vehicle } from './testSupport/warehouseTestKit';
 
 const part = {
   id: 'e1',

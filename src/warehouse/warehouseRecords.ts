@@ -17,7 +17,6 @@ export type WarehouseRecord = Warehouse;
 export type VehicleRecord = Vehicle;
 export type EquipmentRecord = Equipment;
 export type TransactionRecord = Transaction;
-export type LocationRecord = Location;
 
 /** One element of the list given to `createBatchTransactions`, members in the order sent. */
 export type MovementRecord = {

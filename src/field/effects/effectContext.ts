@@ -7,10 +7,10 @@ import type { Clock } from '../../platform/clock';
 import type { Dialogs } from '../../platform/dialogs';
 import type { ExternalLinks } from '../../platform/externalLinks';
 import type { PositionService } from '../../platform/geolocation';
-import type { FlowStore } from '../../ui/flowStore';
+import type { EffectContext } from '../../ui/effectContext';
 import type { FieldAction, FieldTabState } from '../fieldFlow';
 import type { FieldApi, ReportGenerator } from '../fieldRecords';
-import type { ManagementEffectDeps } from '../management/managementEffects';
+import type { ManagementEffectDeps } from './managementEffects';
 
 /** What only the forms use: the phone's queues, the assistant, ids and the time. */
 export type FieldFormDeps = Pick<
@@ -56,12 +56,7 @@ export interface FieldControllerDeps {
   log?: FieldLog;
 }
 
-/** What every effect module of the tab works with: the tab's store and its collaborators. */
-export interface FieldEffectContext {
-  store: FlowStore<FieldTabState, FieldAction>;
-  deps: FieldControllerDeps;
-  log: FieldLog;
-}
+export type FieldEffectContext = EffectContext<FieldTabState, FieldAction, FieldControllerDeps, FieldLog>;
 
 /** The open order, or null when none is. */
 export function openOrder(state: FieldTabState) {

@@ -1,4 +1,4 @@
-import { createManagementEffects, type ManagementEffectDeps } from '../management/managementEffects';
+import { createManagementEffects, type ManagementEffectDeps } from './managementEffects';
 import { openOrder, type FieldEffectContext } from './effectContext';
 import type { Identifier } from '../../api/replyReaders';
 import type { GeoPosition } from '../../platform/geolocation';

@@ -1,5 +1,5 @@
 import type { Route, RouteWorkOrder, WorkOrder } from '../../api/workOrderRecords';
-import { mayLoadRoutes } from '../../api/workOrderVocabularies';
+import { mayLoadRoutes } from '../../session/routeAccess';
 import { mapsDirectionsLink, telephoneLink } from '../contactLinks';
 import { FIELD_TEXTS, routesErrorText } from '../fieldTexts';
 import { keptDataAnswers, keptDataLine, withLocalOrderStatus } from '../keptDay';

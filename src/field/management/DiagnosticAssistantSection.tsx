@@ -1,4 +1,4 @@
-import { guideSegments } from './diagnosticAssistant';
+import { guideSegments } from '../effects/diagnosticAssistant';
 import { Bot, LoaderCircle } from 'lucide-react';
 import { FOCUS_RING } from '../../ui/classes';
 import { ASSISTANT_TEXTS } from './managementTexts';

@@ -2,7 +2,7 @@ import { useReducer } from 'react';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { WorkOrder, WorkOrderItem } from '../../api/workOrderRecords';
-import { createImageCompressor } from '../../capture/compressImage';
+import { createPhotoCompressor } from '../../capture/compressImage';
 import { createPhotoCaptureController } from '../../capture/photoCaptureController';
 import { createFakeImageCodec, fakeImageFile } from '../../platform/imageCodec';
 import {
@@ -12,13 +12,13 @@ import {
   type ManagementFormState,
 } from './managementForm';
 import { ManagementFormView } from './ManagementFormView';
-import { ITEM } from './managementTestKit';
+import { ITEM } from './testSupport/managementTestKit';
 import { initialNotExecutedForm, notExecutedReducer, openNotExecuted } from './notExecutedForm';
 import { NotExecutedView } from './NotExecutedView';
 
 const controller = () =>
   createPhotoCaptureController({
-    compress: createImageCompressor(createFakeImageCodec()),
+    compressPhoto: createPhotoCompressor(createFakeImageCodec()),
     alert: async () => {},
     logError: () => {},
   });

@@ -8,7 +8,7 @@ import {
   type ManagementFormAction,
   type ManagementFormState,
 } from './managementForm';
-import { ITEM, formWith } from './managementTestKit';
+import { ITEM, formWith } from './testSupport/managementTestKit';
 import { missingPhotoShortNames } from './photoGroups';
 
 const apply = (state: ManagementFormState, ...actions: ManagementFormAction[]) =>

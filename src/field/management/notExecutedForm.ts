@@ -7,9 +7,9 @@ import type { GeoPosition } from '../../platform/geolocation';
 import { PHOTO_BEFORE } from '../../api/evidenceTypes';
 import { ON_PHONE_TEXTS, type KeepNotExecutedRequest } from './onPhone';
 import { isConnectionFailure } from './connectionFailure';
-import type { FieldLog } from './saveManagement';
+import type { FieldLog } from '../effects/saveManagement';
 import { NOT_EXECUTED_TEXTS, photosQueuedLine } from './managementTexts';
-import type { UploadLedger } from './uploadLedger';
+import type { UploadLedger } from '../effects/uploadLedger';
 
 export interface NotExecutedFormState {
   visit: number;

@@ -1,7 +1,7 @@
 import type { Route, WorkOrder } from '../../api/workOrderRecords';
 import type { GeoPosition } from '../../platform/geolocation';
 import type { ManagementFormState } from './managementForm';
-import type { UploadLedger } from './uploadLedger';
+import type { UploadLedger } from '../effects/uploadLedger';
 
 /** What the forms say about work kept on the phone, and about what only the server can do. */
 export const ON_PHONE_TEXTS = {

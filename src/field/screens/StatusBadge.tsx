@@ -1,4 +1,4 @@
-import { badgeToneClasses, type Badge } from '../../api/badgeTones';
+import { badgeToneClasses, type Badge } from '../../ui/badgeTones';
 
 /** A small rounded label in one of the tab's badge tones. */
 export function StatusBadge({ badge, testId }: { badge: Badge; testId?: string }) {

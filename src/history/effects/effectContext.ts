@@ -1,7 +1,7 @@
 import type { TransactionFilter } from '../../api/transactionRecords';
 import type { LocalTransaction } from '../../offline/records';
 import type { Clock } from '../../platform/clock';
-import type { FlowStore } from '../../ui/flowStore';
+import type { EffectContext } from '../../ui/effectContext';
 import type { HistoryAction, HistoryState } from '../historyFlow';
 
 export interface HistoryLog {
@@ -19,9 +19,4 @@ export interface HistoryControllerDeps {
   log?: HistoryLog;
 }
 
-/** What the tab's effects work with: its store and its collaborators. */
-export interface HistoryEffectContext {
-  store: FlowStore<HistoryState, HistoryAction>;
-  deps: HistoryControllerDeps;
-  log: HistoryLog;
-}
+export type HistoryEffectContext = EffectContext<HistoryState, HistoryAction, HistoryControllerDeps, HistoryLog>;

@@ -1,14 +1,14 @@
 import { createMemoryKeyValueStore, type KeyValueStore } from '../../platform/keyValueStore';
 import { createMemoryNativeTextStore, createWriteThroughStore } from '../../platform/writeThroughStore';
 
-export interface BackedStore {
+interface BackedStore {
   store: KeyValueStore;
   /** The next write is refused the way this store refuses one; the earlier value stays. */
   refuseNextWrite(): Promise<void>;
 }
 
 /** A persistent store the offline services may run on: a desktop run's or a phone's. */
-export interface Backing {
+interface Backing {
   name: string;
   make(initial?: Record<string, string>): BackedStore;
 }

@@ -8,7 +8,7 @@ interface Timer {
 }
 
 /** Lets every pending promise continuation run (one real macrotask turn). */
-export function flush(): Promise<void> {
+function flush(): Promise<void> {
   // Node's setImmediate runs right after the pending continuations, much sooner than a timer.
   const immediate = (globalThis as { setImmediate?: (callback: () => void) => unknown }).setImmediate;
   return new Promise((resolve) => (immediate ? immediate(() => resolve()) : setTimeout(resolve, 0)));

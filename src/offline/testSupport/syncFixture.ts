@@ -31,7 +31,7 @@ export function fakeNetwork(connected = true) {
   };
 }
 
-export type FakeApi = { [K in keyof SyncApi]: ReturnType<typeof vi.fn<SyncApi[K]>> };
+type FakeApi = { [K in keyof SyncApi]: ReturnType<typeof vi.fn<SyncApi[K]>> };
 
 export function fakeApi(): FakeApi {
   return {

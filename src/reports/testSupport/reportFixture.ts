@@ -60,7 +60,7 @@ export function order(overrides: Partial<WorkOrder> = {}): WorkOrder {
   };
 }
 
-export interface RunOptions {
+interface RunOptions {
   items?: WorkOrderItem[];
   /** Thrown by the items call (an ApiError is a plain record, not an Error). */
   itemsFailure?: unknown;
@@ -76,7 +76,7 @@ export interface RunOptions {
   wrapWriter?: (writer: RecordingPdfWriter) => RecordingPdfWriter;
 }
 
-export interface Run {
+interface Run {
   writer: RecordingPdfWriter;
   files: MemoryFileSharer;
   deps: WorkOrderReportDeps;

@@ -1,7 +1,14 @@
 import { vi } from 'vitest';
 import type { EquipmentRecord, MovementRecord } from '../warehouseRecords';
 import { batchFailureText, batchNumbersText } from '../warehouseTexts';
-import { createFakeApi, photoFile, scanIntoList, settle, startScanning, type TestKit } from '../warehouseTestKit';
+import {
+  createFakeApi,
+  photoFile,
+  scanIntoList,
+  settle,
+  startScanning,
+  type TestKit,
+} from '../testSupport/warehouseTestKit';
 
 const RECEIVE = 'Vehículo a Bodega' as const;
 const onVehicle = (id: string, placa: string): EquipmentRecord => ({

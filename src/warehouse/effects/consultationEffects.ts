@@ -12,7 +12,7 @@ import {
 import { assignedMessage, assignNotes, assignQuestion, CONSULT_TEXTS } from '../warehouseTexts';
 import type { WarehouseEffectContext } from './effectContext';
 
-export const ASSIGNED_MESSAGE_MS = 4000;
+const ASSIGNED_MESSAGE_MS = 4000;
 
 function listOrEmpty(value: unknown): TransactionRecord[] {
   return Array.isArray(value) ? (value as TransactionRecord[]) : [];

@@ -2,7 +2,7 @@ import type { Clock } from '../../platform/clock';
 import type { Dialogs } from '../../platform/dialogs';
 import type { PositionService } from '../../platform/geolocation';
 import type { ScanFeedback } from '../../platform/scanFeedback';
-import type { FlowStore } from '../../ui/flowStore';
+import type { EffectContext } from '../../ui/effectContext';
 import type { PhotoQueue } from '../../offline/photoQueue';
 import type { WarehouseAction, WarehouseTabState } from '../warehouseFlow';
 import type { WarehouseApi } from '../warehouseRecords';
@@ -27,9 +27,9 @@ export interface WarehouseControllerDeps {
   log?: WarehouseLog;
 }
 
-/** What every effect module of the tab works with: the tab's store and its collaborators. */
-export interface WarehouseEffectContext {
-  store: FlowStore<WarehouseTabState, WarehouseAction>;
-  deps: WarehouseControllerDeps;
-  log: WarehouseLog;
-}
+export type WarehouseEffectContext = EffectContext<
+  WarehouseTabState,
+  WarehouseAction,
+  WarehouseControllerDeps,
+  WarehouseLog
+>;

@@ -3,7 +3,7 @@ import type { WarehouseTabState } from '../warehouseFlow';
 import type { WarehouseEffectContext } from './effectContext';
 
 /** What a change of the tab's state tells the operator's hands and ears, if anything. */
-export function feedbackFor(before: WarehouseTabState, after: WarehouseTabState): ScanOutcome | null {
+function feedbackFor(before: WarehouseTabState, after: WarehouseTabState): ScanOutcome | null {
   if (after.alreadyInWarehouseAlert !== null && after.alreadyInWarehouseAlert !== before.alreadyInWarehouseAlert)
     return 'refused';
   if (after.refusals[0] !== undefined && after.refusals[0] !== before.refusals[0]) return 'refused';

@@ -1,7 +1,13 @@
 import { vi } from 'vitest';
 import { EMPTY_MANUAL_FORM, type ManualEquipmentForm } from '../flowVocabulary';
 import type { EquipmentRecord } from '../warehouseRecords';
-import { createFakeApi, createTestController, settle, startScanning, type TestKit } from '../warehouseTestKit';
+import {
+  createFakeApi,
+  createTestController,
+  settle,
+  startScanning,
+  type TestKit,
+} from '../testSupport/warehouseTestKit';
 
 const FULL: ManualEquipmentForm = {
   placa: ' NEW-1 ',

@@ -11,7 +11,7 @@ function text(value: unknown): string {
 }
 
 /** The result a creation produces: shown as identified, confirmed with "MANUAL-INPUT". */
-export function manualResult(record: EquipmentRecord, typedPlaca: string): ValidationResult {
+function manualResult(record: EquipmentRecord, typedPlaca: string): ValidationResult {
   const brandAndModel = `${text(record.marca)} ${text(record.modelo)}`.trim();
   return {
     success: true,

@@ -1,6 +1,6 @@
 import { render, screen, within } from '@testing-library/react';
 import { initialWarehouseState, type ScannedEntry } from '../warehouseFlow';
-import { VEHICLES, createTestController } from '../warehouseTestKit';
+import { VEHICLES, createTestController } from '../testSupport/warehouseTestKit';
 import { BatchReviewScreen } from './BatchReviewScreen';
 
 function entries(count: number): ScannedEntry[] {

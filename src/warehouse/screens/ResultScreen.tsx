@@ -6,8 +6,6 @@ import { MessageBox } from '../../ui/MessageBox';
 import type { ScreenProps } from './ScreenProps';
 import { BIG_BUTTON, FOCUS_RING, PLATE_TEXT } from '../../ui/classes';
 
-export { shownPlate };
-
 /** The fastest way through a list: the next code read on this screen adds the shown equipment. */
 export const SCAN_NEXT_HINT = 'Escanea el siguiente código para agregarlo a la lista';
 

@@ -1,8 +1,8 @@
 import { isGiven } from '../../api/given';
 import type { WorkOrderItem } from '../../api/workOrderRecords';
 import type { GenerativeText, TextRequest } from '../../platform/generativeText';
-import type { ManagementFormAction, ManagementFormState } from './managementForm';
-import { ASSISTANT_TEXTS } from './managementTexts';
+import type { ManagementFormAction, ManagementFormState } from '../management/managementForm';
+import { ASSISTANT_TEXTS } from '../management/managementTexts';
 import type { FieldLog } from './saveManagement';
 
 export const DIAGNOSIS_MODEL = 'gemini-3-flash-preview';

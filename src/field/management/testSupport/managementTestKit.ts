@@ -1,20 +1,20 @@
-import { createApiError } from '../../api/apiError';
-import type { Identifier, Position } from '../../api/replyReaders';
-import type { NewTransaction } from '../../api/transactionRecords';
-import type { NewWorkOrder, Route, WorkOrder, WorkOrderItem } from '../../api/workOrderRecords';
-import type { TransactionInput } from '../../offline/records';
-import type { GeoPosition } from '../../platform/geolocation';
+import { createApiError } from '../../../api/apiError';
+import type { Identifier, Position } from '../../../api/replyReaders';
+import type { NewTransaction } from '../../../api/transactionRecords';
+import type { NewWorkOrder, Route, WorkOrder, WorkOrderItem } from '../../../api/workOrderRecords';
+import type { TransactionInput } from '../../../offline/records';
+import type { GeoPosition } from '../../../platform/geolocation';
 import {
   initialManagementForm,
   managementFormReducer,
   openManagementForm,
   type ManagementFormState,
-} from './managementForm';
-import { photoGroups, type PhotoGroupKey } from './photoGroups';
-import type { SaveManagementDeps } from './saveManagement';
-import { createUploadLedger } from './uploadLedger';
-import { keepManagementOnPhone } from './managementOnPhone';
-import type { NewQueuedManagement } from '../../offline/queuedManagement';
+} from '../managementForm';
+import { photoGroups, type PhotoGroupKey } from '../photoGroups';
+import type { SaveManagementDeps } from '../../effects/saveManagement';
+import { createUploadLedger } from '../../effects/uploadLedger';
+import { keepManagementOnPhone } from '../../effects/managementOnPhone';
+import type { NewQueuedManagement } from '../../../offline/queuedManagement';
 
 export const ORDER: WorkOrder = { id: 'wo-1', number: 1001, type: 'mantenimiento', client_id: 'cli-1' };
 export const ROUTE: Route = { id: 'r-1', vehicle: { id: 'veh-1', placa: 'PBA-1234' } };

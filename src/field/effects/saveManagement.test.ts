@@ -1,8 +1,20 @@
 import type { NewTransaction } from '../../api/transactionRecords';
 import type { NewWorkOrder, Route, WorkOrder, WorkOrderItem } from '../../api/workOrderRecords';
-import { managementFormReducer, type ManagementFormAction, type ManagementFormState } from './managementForm';
-import { MANAGEMENT_TEXTS } from './managementTexts';
-import { ALL_REQUIRED, createWorld, formWith, ITEM, ORDER, ROUTE, type WorldOptions } from './managementTestKit';
+import {
+  managementFormReducer,
+  type ManagementFormAction,
+  type ManagementFormState,
+} from '../management/managementForm';
+import { MANAGEMENT_TEXTS } from '../management/managementTexts';
+import {
+  ALL_REQUIRED,
+  createWorld,
+  formWith,
+  ITEM,
+  ORDER,
+  ROUTE,
+  type WorldOptions,
+} from '../management/testSupport/managementTestKit';
 import { saveManagement, type SaveOutcome } from './saveManagement';
 
 interface Road {

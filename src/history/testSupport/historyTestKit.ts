@@ -1,8 +1,8 @@
 // Fixtures and fakes shared by the history tab's tests.
 import { vi } from 'vitest';
-import type { Transaction, TransactionFilter } from '../api/transactionRecords';
-import type { LocalTransaction } from '../offline/records';
-import { createHistoryController, type HistoryControllerDeps } from './historyController';
+import type { Transaction, TransactionFilter } from '../../api/transactionRecords';
+import type { LocalTransaction } from '../../offline/records';
+import { createHistoryController, type HistoryControllerDeps } from '../historyController';
 
 /** A confirmed server record of the Quito warehouse loading equipment REF-0005 onto a vehicle. */
 export function serverRecord(id: string, date: string, extra: Partial<Transaction> = {}): Transaction {
@@ -63,7 +63,7 @@ export function pagingServer(records: Transaction[]) {
   });
 }
 
-export interface Deferred<T> {
+interface Deferred<T> {
   promise: Promise<T>;
   resolve(value: T): void;
   reject(reason: unknown): void;

@@ -3,13 +3,13 @@
  * so tests can assert the exact shape of what the client sends.
  */
 import { vi } from 'vitest';
-import { createMemoryKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
-import { SESSION_KEY, type SessionUser } from './storedSession';
-import { createApiService } from './apiService';
+import { createMemoryKeyValueStore, type KeyValueStore } from '../../platform/keyValueStore';
+import { SESSION_KEY, type SessionUser } from '../storedSession';
+import { createApiService } from '../apiService';
 
 export type FakeReply = { status?: number; statusText?: string; json?: unknown; text?: string } | { fail: unknown };
 
-export interface SentRequest {
+interface SentRequest {
   url: string;
   method: string;
   headers: Record<string, string>;

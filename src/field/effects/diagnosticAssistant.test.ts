@@ -6,9 +6,9 @@ import {
   problemDescription,
   requestDiagnosis,
 } from './diagnosticAssistant';
-import { managementFormReducer, type ManagementFormAction } from './managementForm';
-import { ASSISTANT_TEXTS } from './managementTexts';
-import { formWith, ITEM } from './managementTestKit';
+import { managementFormReducer, type ManagementFormAction } from '../management/managementForm';
+import { ASSISTANT_TEXTS } from '../management/managementTexts';
+import { formWith, ITEM } from '../management/testSupport/managementTestKit';
 
 const quiet = { warn: vi.fn(), error: vi.fn() };
 

@@ -2,8 +2,8 @@ import type { WorkOrder, WorkOrderItem } from '../../api/workOrderRecords';
 import type { NewQueuedManagement } from '../../offline/queuedManagement';
 import { keepNotExecutedOnPhone } from './managementOnPhone';
 import { createWorkOrderCloser, closingReportText, type CloseWorkOrderDeps } from './closeWorkOrder';
-import { CLOSING_TEXTS, NOT_EXECUTED_TEXTS } from './managementTexts';
-import { failure, ORDER, photo, type Failure } from './managementTestKit';
+import { CLOSING_TEXTS, NOT_EXECUTED_TEXTS } from '../management/managementTexts';
+import { failure, ORDER, photo, type Failure } from '../management/testSupport/managementTestKit';
 import {
   canSubmitNotExecuted,
   initialNotExecutedForm,
@@ -15,7 +15,7 @@ import {
   type NotExecutedAction,
   type NotExecutedFormState,
   type SubmitNotExecutedDeps,
-} from './notExecutedForm';
+} from '../management/notExecutedForm';
 import { createUploadLedger } from './uploadLedger';
 
 describe('not-executed notes', () => {

@@ -1,10 +1,10 @@
 import type { Identifier } from '../../api/replyReaders';
 import { createMemoryGenerativeText } from '../../platform/generativeText';
 import { createManagementEffects, type ManagementEffectDeps, type ManagementHost } from './managementEffects';
-import { managementFormReducer, type ManagementFormState } from './managementForm';
-import { MANAGEMENT_TEXTS } from './managementTexts';
-import { ALL_REQUIRED, createWorld, formWith, ITEM, ORDER, ROUTE } from './managementTestKit';
-import { initialNotExecutedForm, notExecutedReducer, type NotExecutedFormState } from './notExecutedForm';
+import { managementFormReducer, type ManagementFormState } from '../management/managementForm';
+import { MANAGEMENT_TEXTS } from '../management/managementTexts';
+import { ALL_REQUIRED, createWorld, formWith, ITEM, ORDER, ROUTE } from '../management/testSupport/managementTestKit';
+import { initialNotExecutedForm, notExecutedReducer, type NotExecutedFormState } from '../management/notExecutedForm';
 
 function setup() {
   const world = createWorld();

@@ -1,11 +1,11 @@
 import type { QueuedLabel } from '../../offline/records';
-import { queuedLabel } from './queuedLabels';
+import { queuedLabel } from '../management/queuedLabels';
 import { shownFailureMessage } from '../../api/shownFailure';
 import { isGiven } from '../../api/given';
 import type { Identifier } from '../../api/replyReaders';
 import type { JobReport, WorkOrder, WorkOrderItem } from '../../api/workOrderRecords';
-import { isConnectionFailure } from './connectionFailure';
-import { CLOSING_TEXTS, unfinishedItemsQuestion } from './managementTexts';
+import { isConnectionFailure } from '../management/connectionFailure';
+import { CLOSING_TEXTS, unfinishedItemsQuestion } from '../management/managementTexts';
 import type { FieldLog } from './saveManagement';
 
 /** One line per item, whatever its status, in the detail list's order. */

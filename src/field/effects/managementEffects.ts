@@ -3,13 +3,13 @@ import type { Route, WorkOrder, WorkOrderItem } from '../../api/workOrderRecords
 import type { GenerativeText } from '../../platform/generativeText';
 import { createWorkOrderCloser, type CloseOutcome } from './closeWorkOrder';
 import { requestDiagnosis } from './diagnosticAssistant';
-import type { ManagementFormAction, ManagementFormState } from './managementForm';
+import type { ManagementFormAction, ManagementFormState } from '../management/managementForm';
 import {
   submitNotExecuted,
   type NotExecutedAction,
   type NotExecutedApi,
   type NotExecutedFormState,
-} from './notExecutedForm';
+} from '../management/notExecutedForm';
 import { saveManagement, type ManagementApi, type SaveManagementDeps, type SaveOutcome } from './saveManagement';
 import { createUploadLedger } from './uploadLedger';
 import { keepManagementOnPhone, keepNotExecutedOnPhone } from './managementOnPhone';

@@ -3,11 +3,11 @@ import type { Position } from '../../api/replyReaders';
 import type { Route, WorkOrder, WorkOrderItem } from '../../api/workOrderRecords';
 import type { NewManagementStep, NewQueuedManagement } from '../../offline/queuedManagement';
 import type { GeoPosition } from '../../platform/geolocation';
-import type { ManagementFormState } from './managementForm';
-import { groupApplies, photoGroups } from './photoGroups';
+import type { ManagementFormState } from '../management/managementForm';
+import { groupApplies, photoGroups } from '../management/photoGroups';
 import { followUpOrder, itemChanges, planMovement } from './saveManagement';
 import type { UploadLedger } from './uploadLedger';
-import type { KeepManagementRequest, KeepNotExecutedRequest } from './onPhone';
+import type { KeepManagementRequest, KeepNotExecutedRequest } from '../management/onPhone';
 
 export interface ManagementOnPhoneContext {
   order: WorkOrder;

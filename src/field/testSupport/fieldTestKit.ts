@@ -1,16 +1,16 @@
 // Fakes and fixtures shared by the field-service tab's tests.
 import { vi } from 'vitest';
-import type { Session } from '../api/storedSession';
-import type { EquipmentValidation, Route, RouteWorkOrder, WorkOrder, WorkOrderItem } from '../api/workOrderRecords';
-import { createMemoryExternalLinks } from '../platform/externalLinks';
-import { createMemoryGenerativeText } from '../platform/generativeText';
-import { createMemoryPositionService, type GeoPosition } from '../platform/geolocation';
-import { createFieldController, type FieldControllerDeps, type FieldFormDeps } from './fieldController';
-import type { FieldApi } from './fieldRecords';
-import type { FieldDayDeps } from './effects/effectContext';
-import { createDayCache, type KeptDay } from '../offline/dayCache';
-import { createMemorySlot } from '../offline/memorySlot';
-import type { QueuedManagement } from '../offline/queuedManagement';
+import type { Session } from '../../api/storedSession';
+import type { EquipmentValidation, Route, RouteWorkOrder, WorkOrder, WorkOrderItem } from '../../api/workOrderRecords';
+import { createMemoryExternalLinks } from '../../platform/externalLinks';
+import { createMemoryGenerativeText } from '../../platform/generativeText';
+import { createMemoryPositionService, type GeoPosition } from '../../platform/geolocation';
+import { createFieldController, type FieldControllerDeps, type FieldFormDeps } from '../fieldController';
+import type { FieldApi } from '../fieldRecords';
+import type { FieldDayDeps } from '../effects/effectContext';
+import { createDayCache, type KeptDay } from '../../offline/dayCache';
+import { createMemorySlot } from '../../offline/memorySlot';
+import type { QueuedManagement } from '../../offline/queuedManagement';
 
 /** Near Tienda Don Pepe, in Quito. */
 export const HERE: GeoPosition = { latitude: -0.1807, longitude: -78.4678 };

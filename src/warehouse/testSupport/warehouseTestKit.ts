@@ -1,11 +1,11 @@
-import { createMemoryScanFeedback } from '../platform/scanFeedback';
+import { createMemoryScanFeedback } from '../../platform/scanFeedback';
 // Fakes shared by the warehouse tab's tests.
 import { vi } from 'vitest';
-import { createListenerSet } from '../platform/listenerSet';
-import { createMemoryPositionService, type GeoPosition } from '../platform/geolocation';
-import type { Envelope } from '../api/replyReaders';
-import { createWarehouseController, type WarehouseControllerDeps } from './warehouseController';
-import type { EquipmentRecord, VehicleRecord, WarehouseApi, WarehouseRecord } from './warehouseRecords';
+import { createListenerSet } from '../../platform/listenerSet';
+import { createMemoryPositionService, type GeoPosition } from '../../platform/geolocation';
+import type { Envelope } from '../../api/replyReaders';
+import { createWarehouseController, type WarehouseControllerDeps } from '../warehouseController';
+import type { EquipmentRecord, VehicleRecord, WarehouseApi, WarehouseRecord } from '../warehouseRecords';
 
 export const WAREHOUSES: WarehouseRecord[] = [
   { id: 'w1', nombre: 'Bodega Norte', codigo: 'BN', ubicacion: 'Quito' },
@@ -74,7 +74,7 @@ export function createOnlineFlag(initial = true) {
 }
 
 /** Timers that fire only when a test says so. */
-export function createManualClock(start = Date.UTC(2025, 4, 6, 14, 30, 0, 123)) {
+function createManualClock(start = Date.UTC(2025, 4, 6, 14, 30, 0, 123)) {
   const timers: Array<{ at: number; callback: () => void }> = [];
   let now = start;
   return {
@@ -95,7 +95,7 @@ export function createManualClock(start = Date.UTC(2025, 4, 6, 14, 30, 0, 123)) 
   };
 }
 
-export function createFakePhotoQueue() {
+function createFakePhotoQueue() {
   const queued: Array<{ file: Blob; entityType: string; entityId: string; type: string; gps: unknown }> = [];
   /** The entry ids asked for, in order: the idempotency keys of the uploads that failed. */
   const ids: Array<string | undefined> = [];

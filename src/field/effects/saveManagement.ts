@@ -1,7 +1,7 @@
 import { failureMessage } from '../../services/failureMessage';
 import { shownFailureMessage } from '../../api/shownFailure';
 import type { QueuedLabel } from '../../offline/records';
-import { queuedLabel } from './queuedLabels';
+import { queuedLabel } from '../management/queuedLabels';
 import { isGiven } from '../../api/given';
 import type { Identifier, Position } from '../../api/replyReaders';
 import { CLIENTE_A_VEHICULO, CONFIRMED, VEHICULO_A_CLIENTE, type NewTransaction } from '../../api/transactionRecords';
@@ -10,8 +10,8 @@ import type { TransactionInput } from '../../offline/records';
 import type { GeoPosition } from '../../platform/geolocation';
 import { movementNotes } from '../../api/workOrderVocabularies';
 import { observationsText, orderReference } from '../workOrderText';
-import { isConnectionFailure } from './connectionFailure';
-import type { ManagementFormAction, ManagementFormState } from './managementForm';
+import { isConnectionFailure } from '../management/connectionFailure';
+import type { ManagementFormAction, ManagementFormState } from '../management/managementForm';
 import {
   followUpDefaultDescription,
   followUpFailedAlert,
@@ -22,10 +22,10 @@ import {
   photoFailuresAlert,
   photoOfflineLine,
   photosNotKeptLine,
-} from './managementTexts';
-import { photoGroups, groupApplies, missingPhotoNames, missingPhotosAlert } from './photoGroups';
+} from '../management/managementTexts';
+import { photoGroups, groupApplies, missingPhotoNames, missingPhotosAlert } from '../management/photoGroups';
 import type { UploadLedger } from './uploadLedger';
-import { ON_PHONE_TEXTS, type KeepManagementRequest } from './onPhone';
+import { ON_PHONE_TEXTS, type KeepManagementRequest } from '../management/onPhone';
 
 export interface ManagementApi {
   updateWorkOrderItem(orderId: Identifier, itemId: Identifier, changes: Record<string, unknown>): Promise<unknown>;
