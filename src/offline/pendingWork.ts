@@ -4,7 +4,7 @@
  */
 import { broadcast, type AppEventName } from '../platform/events';
 import type { DeliveryNoteBook } from './deliveryNotes';
-import { localData, type LocalData } from './localData';
+import { localData, userLabel, type LocalData } from './localData';
 import { photoQueue, type PhotoQueue } from './photoQueue';
 import {
   isSetAside,
@@ -28,8 +28,10 @@ export interface PendingWorkItem {
   /** Why the last attempt failed, in Spanish; absent when it was never tried. */
   lastFailure?: string;
   lastFailureAt?: string;
-  /** Refused by the server in a way a retry cannot change: the user may discard it. */
+  /** Refused by the server in a way a retry cannot change: the user may discard it (never another user's). */
   refusedForGood: boolean;
+  /** Recorded by another user: it waits for them to sign in. Their name, else e-mail, else id. */
+  waitingFor?: string;
 }
 
 export interface PendingWorkDeps {
@@ -56,11 +58,17 @@ function withNote(
   return {
     ...item,
     ...(note ? { lastFailure: note.reason, lastFailureAt: note.at } : {}),
-    refusedForGood: item.kind === 'photo' ? setAside : note?.permanent === true,
+    refusedForGood: item.waitingFor === undefined && (item.kind === 'photo' ? setAside : note?.permanent === true),
   };
 }
 
 export function createPendingWork(deps: PendingWorkDeps) {
+  /** `waitingFor` of an entry of another user; nothing for the signed-in user's own. */
+  function owner(row: { owner: string | null } | undefined): { waitingFor?: string } {
+    if (!row || deps.data.isMine(row) || row.owner === null) return {};
+    return { waitingFor: userLabel(deps.data.users.get(row.owner), row.owner) };
+  }
+
   const work = {
     /** Transactions, then photos, then job reports, each in queue order. */
     list(): PendingWorkItem[] {
@@ -74,22 +82,33 @@ export function createPendingWork(deps: PendingWorkDeps) {
               id: t.id,
               what: `Movimiento «${t.transaction_type}» del equipo ${t.equipment_id ?? 'sin identificar'}`,
               since: t.transaction_date,
+              ...owner(deps.data.transactions.row(t.id)),
             },
             notes,
           ),
         ),
-        ...deps.photos
-          .getQueue()
-          .map((p) =>
-            withNote(
-              { kind: 'photo' as const, id: p.id, what: photoWhat(p), since: p.createdAt },
-              notes,
-              isSetAside(p),
-            ),
+        ...deps.photos.getQueue().map((p) =>
+          withNote(
+            {
+              kind: 'photo' as const,
+              id: p.id,
+              what: photoWhat(p),
+              since: p.createdAt,
+              ...owner(deps.data.photos.row(p.id)),
+            },
+            notes,
+            isSetAside(p),
           ),
+        ),
         ...queue.reports.map((r) =>
           withNote(
-            { kind: 'report' as const, id: r.jobId, what: `Informe de la orden ${r.jobId}`, since: r.timestamp },
+            {
+              kind: 'report' as const,
+              id: r.jobId,
+              what: `Informe de la orden ${r.jobId}`,
+              since: r.timestamp,
+              ...owner(deps.data.reports.row(r.jobId)),
+            },
             notes,
           ),
         ),
@@ -113,12 +132,11 @@ export function createPendingWork(deps: PendingWorkDeps) {
         if (item.kind === 'photo') {
           await deps.photos.removeFromQueue(item.id);
         } else {
-          const queue = deps.data.queue.read();
-          deps.data.queue.write(
-            item.kind === 'transaction'
-              ? { ...queue, transactions: queue.transactions.filter((t) => t.id !== item.id) }
-              : { ...queue, reports: queue.reports.filter((r) => r.jobId !== item.id) },
+          const { transactions, reports } = deps.data;
+          deps.data.records.change((batch) =>
+            item.kind === 'transaction' ? batch.remove(transactions, item.id) : batch.remove(reports, item.id),
           );
+          await deps.data.records.whenPersisted();
           deps.notify('sync_queue_updated');
         }
         deps.notes.forget(item.kind, item.id);

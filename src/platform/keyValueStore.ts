@@ -73,6 +73,11 @@ export async function prepareKeyValueStore(): Promise<void> {
   await moveLegacyEntries(durable, window.localStorage);
 }
 
+/** Resolves once every write so far reached durable storage (at once on a desktop run). */
+export function keyValueStoreFlushed(): Promise<void> {
+  return durable ? durable.flushed() : Promise.resolve();
+}
+
 export async function moveLegacyEntries(target: WriteThroughStore, legacy: Storage): Promise<void> {
   const legacyStore = createWebStorageStore(() => legacy);
   const moving = legacyStore

@@ -1,13 +1,13 @@
 /**
- * Runs in Chromium, on the app's real store: localStorage through the app's own
- * offline store (`offlineStore`, `localData`, `keyValueStore`). Saves go one at a
+ * Runs in Chromium, on the app's real store: IndexedDB through the app's own
+ * record store (`offlineStore`, `localData`). Saves go one at a
  * time through `saveTransaction`, as the screens make them, with the shell's
  * reaction to each (the pending count re-read on "sync_queue_updated"); the
  * delivery runs the app's sync engine against the demo server that serves this page.
  */
 import { createApiService } from '../../../src/api/apiService';
 import { SESSION_KEY } from '../../../src/api/storedSession';
-import { createLocalData } from '../../../src/offline/localData';
+import { localData } from '../../../src/offline/localData';
 import { offlineStore } from '../../../src/offline/offlineStore';
 import { createPhotoQueue } from '../../../src/offline/photoQueue';
 import type { LocalTransaction, TransactionInput } from '../../../src/offline/records';
@@ -35,7 +35,7 @@ declare global {
   interface Window {
     benchReady: boolean;
     /** Empties the app's storage and stores `historySize` delivered entries. */
-    benchReset(historySize: number): void;
+    benchReset(historySize: number): Promise<void>;
     /** Single saves until `queued` transactions wait; answers the time it took. */
     benchFillQueue(queued: number): Promise<number>;
     /** `count` single saves; the main-thread time of each, the shell's reaction included. */
@@ -72,7 +72,8 @@ function delivered(count: number): LocalTransaction[] {
   }));
 }
 
-const historySlot = createLocalData({ store: keyValueStore, now: () => Date.now() }).history;
+// Loaded before the page says it is ready.
+const loaded = localData.records.load();
 
 // The shell re-reads the pending count after every change of the queue.
 let shownPending = 0;
@@ -137,9 +138,12 @@ function timedFetch() {
   return { fetchTimed, totals };
 }
 
-window.benchReset = (historySize) => {
+window.benchReset = async (historySize) => {
   offlineStore.clearAllLocalData();
-  historySlot.write(delivered(historySize));
+  localData.records.change((batch) => {
+    for (const entry of delivered(historySize)) batch.put(localData.history, entry.id, entry);
+  });
+  await offlineStore.whenPersisted();
 };
 
 window.benchQueued = () => offlineStore.getQueue().transactions.length;
@@ -194,10 +198,10 @@ window.benchDeliver = async (count) => {
   const { clock, totals: waits } = measuredClock();
   const { fetchTimed, totals: network } = timedFetch();
   const api = createApiService({ store: storage.store, fetch: fetchTimed, serverOrigin: () => window.location.origin });
-  const data = createLocalData({ store: storage.store, now: clock.now });
+  const data = localData;
   const notify = () => {};
   const photos = createPhotoQueue({
-    slot: data.photos,
+    data,
     blobs: createMemoryBlobStore(),
     newId: () => crypto.randomUUID(),
     now: clock.now,
@@ -229,6 +233,7 @@ window.benchDeliver = async (count) => {
   };
 };
 
+await loaded;
 window.benchReady = true;
 const status = document.getElementById('status');
 if (status) status.textContent = 'ready';

@@ -1,0 +1,331 @@
+/**
+ * The work kept on the phone, one record a row. Every row of every kind is
+ * loaded into memory before the app mounts; reads are synchronous and come
+ * from memory; each `change` updates memory at once and becomes one database
+ * transaction, written in order behind the earlier ones. `whenPersisted`
+ * resolves once everything changed so far is on disk. A refused transaction
+ * takes its change and every later one back out of memory too (memory never
+ * claims what the disk lacks) and is told through `onRefused`.
+ *
+ * Adding a kind of record: declare a `RecordKind` (its table name and how a
+ * parsed row is accepted) and list it in `RECORD_KINDS` (localData.ts); the
+ * backings make its table on the next start. Rows keep their order by `seq`
+ * and may carry the id of the user they belong to.
+ */
+import type { RecordBacking, RowWrite, StoredRow } from '../platform/recordBacking';
+import { StorageWriteError, type UnreadableValue } from './jsonSlot';
+
+export interface RecordKind<T> {
+  /** The table's name; never renamed once shipped. */
+  name: string;
+  /** The parsed row in its expected shape, or null when it is not one (it is then set aside). */
+  accept(parsed: unknown): T | null;
+}
+
+export interface Row<T> {
+  id: string;
+  seq: number;
+  owner: string | null;
+  value: T;
+}
+
+export interface RecordTable<T> {
+  readonly kind: string;
+  /** Every value in order, frozen and shared: change through `change`. */
+  list(): readonly T[];
+  rows(): readonly Row<T>[];
+  get(id: string): T | undefined;
+  row(id: string): Row<T> | undefined;
+  size(): number;
+}
+
+export interface RecordBatch {
+  /** Replaces the row of this id in place, or appends it. The owner stays unless one is given. */
+  put<T>(table: RecordTable<T>, id: string, value: T, owner?: string | null): void;
+  remove<T>(table: RecordTable<T>, id: string): void;
+  clear<T>(table: RecordTable<T>): void;
+}
+
+export interface RecordStoreDeps {
+  backing: RecordBacking;
+  kinds: readonly RecordKind<unknown>[];
+  log?: Pick<Console, 'error'>;
+  /** Told once per row found unreadable at load, after it was set aside. */
+  onUnreadable?: (found: UnreadableValue) => void;
+  /** A transaction the database refused: memory is back to what the disk holds. */
+  onRefused?: (error: StorageWriteError) => void;
+}
+
+/** Where unreadable rows are kept, by `{kind}/{id}`, for recovery by hand. */
+export const UNREADABLE_KIND = 'unreadable_rows';
+
+const sealed = new WeakSet<object>();
+function seal<T>(value: T): T {
+  if (typeof value !== 'object' || value === null || sealed.has(value)) return value;
+  for (const member of Object.values(value)) seal(member);
+  Object.freeze(value);
+  sealed.add(value);
+  return value;
+}
+
+interface Table<T> extends RecordTable<T> {
+  map: Map<string, Row<T>>;
+  accept(parsed: unknown): T | null;
+  cache: { list: readonly T[]; rows: readonly Row<T>[] } | null;
+}
+
+function makeTable<T>(kind: RecordKind<T>): Table<T> {
+  const table: Table<T> = {
+    kind: kind.name,
+    map: new Map(),
+    accept: kind.accept,
+    cache: null,
+    list: () => cached().list,
+    rows: () => cached().rows,
+    get: (id) => table.map.get(id)?.value,
+    row: (id) => table.map.get(id),
+    size: () => table.map.size,
+  };
+  function cached() {
+    if (!table.cache) {
+      const rows = Object.freeze([...table.map.values()]);
+      table.cache = { rows, list: Object.freeze(rows.map((row) => row.value)) };
+    }
+    return table.cache;
+  }
+  return table;
+}
+
+/** What a transaction changed in memory, so a refusal can take it back. */
+interface Pending {
+  writes: RowWrite[];
+  /** The row before the transaction touched it (undefined: there was none), per table and id. */
+  before: Map<Table<unknown>, Map<string, Row<unknown> | undefined>>;
+  settled: Promise<void>;
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+export function createRecordStore(deps: RecordStoreDeps) {
+  const log = deps.log ?? console;
+  const tables = new Map<string, Table<unknown>>();
+  for (const kind of [...deps.kinds, { name: UNREADABLE_KIND, accept: (parsed: unknown) => parsed }])
+    tables.set(kind.name, makeTable(kind));
+  let nextSeq = 1;
+  let loaded = false;
+  const pending: Pending[] = [];
+  let writing = false;
+  let unreported: StorageWriteError | null = null;
+
+  function tableOf<T>(handle: RecordTable<T>): Table<T> {
+    const table = tables.get(handle.kind);
+    if (!table) throw new Error(`Unknown record kind ${handle.kind}`);
+    return table as Table<T>;
+  }
+
+  function rollBack(from: number): void {
+    const undone = pending.splice(from);
+    const touched = new Set<Table<unknown>>();
+    for (const batch of undone.reverse()) {
+      for (const [table, before] of batch.before) {
+        touched.add(table);
+        for (const [id, row] of before) {
+          if (row) table.map.set(id, row);
+          else table.map.delete(id);
+        }
+      }
+    }
+    // Rows put back go to their own place again.
+    for (const table of touched) {
+      const ordered = [...table.map.values()].sort((a, b) => a.seq - b.seq);
+      table.map = new Map(ordered.map((row) => [row.id, row]));
+      table.cache = null;
+    }
+  }
+
+  async function drain(): Promise<void> {
+    if (writing) return;
+    writing = true;
+    try {
+      while (pending.length > 0) {
+        const head = pending[0];
+        try {
+          await deps.backing.write(head.writes);
+        } catch (error) {
+          const kind = head.writes[0]?.op === 'put' ? head.writes[0].row.kind : (head.writes[0]?.kind ?? '');
+          const refused = error instanceof StorageWriteError ? error : new StorageWriteError(kind, error);
+          const undone = pending.slice();
+          rollBack(0);
+          log.error('The record database refused a change; memory is back to what is on disk:', error);
+          unreported = refused;
+          for (const batch of undone) batch.reject(refused);
+          deps.onRefused?.(refused);
+          continue;
+        }
+        pending.shift();
+        if (pending.length === 0) unreported = null;
+        head.resolve();
+      }
+    } finally {
+      writing = false;
+    }
+  }
+
+  const store = {
+    /**
+     * Loads every row. A row that cannot be read is moved to `UNREADABLE_KIND`
+     * (one transaction), told once, and the rest loads.
+     */
+    async load(): Promise<void> {
+      const rows = await deps.backing.load([...tables.keys()]);
+      const moves: RowWrite[] = [];
+      const found: UnreadableValue[] = [];
+      for (const table of tables.values()) table.map.clear();
+      for (const stored of rows) {
+        const table = tables.get(stored.kind);
+        if (!table) continue;
+        nextSeq = Math.max(nextSeq, Number.isFinite(stored.seq) ? stored.seq + 1 : nextSeq);
+        const value = table.kind === UNREADABLE_KIND ? stored.text : readable(table, stored);
+        if (value === null) {
+          const sideId = `${stored.kind}/${stored.id}`;
+          moves.push({ op: 'delete', kind: stored.kind, id: stored.id });
+          moves.push({ op: 'put', row: { ...stored, kind: UNREADABLE_KIND, id: sideId } });
+          found.push({ key: stored.kind, sideKey: sideId });
+          continue;
+        }
+        table.map.set(stored.id, { id: stored.id, seq: stored.seq, owner: stored.owner, value: seal(value) });
+      }
+      for (const row of moves) if (row.op === 'put') nextSeq = Math.max(nextSeq, row.row.seq + 1);
+      for (const row of moves)
+        if (row.op === 'put') {
+          const side = tables.get(UNREADABLE_KIND)!;
+          side.map.set(row.row.id, { id: row.row.id, seq: row.row.seq, owner: null, value: row.row.text });
+        }
+      for (const table of tables.values()) table.cache = null;
+      loaded = true;
+      if (moves.length > 0) {
+        try {
+          await deps.backing.write(moves);
+        } catch (error) {
+          // Still out of memory; the rows stay where they are and are found again next time.
+          log.error('Unreadable rows could not be set aside:', error);
+        }
+        for (const each of found) {
+          log.error(`A stored row of ${each.key} is not readable; kept as ${each.sideKey}`);
+          deps.onUnreadable?.(each);
+        }
+      }
+    },
+
+    get loaded(): boolean {
+      return loaded;
+    },
+
+    table<T>(kind: RecordKind<T> | string): RecordTable<T> {
+      const table = tables.get(typeof kind === 'string' ? kind : kind.name);
+      if (!table) throw new Error(`Unknown record kind ${typeof kind === 'string' ? kind : kind.name}`);
+      return table as Table<T>;
+    },
+
+    /**
+     * Runs `apply` on a batch and makes it one transaction. Values are stored
+     * as their JSON form, so a read gives what a restart would. Throws (and
+     * changes nothing) when `apply` throws or a value has no JSON form.
+     */
+    change(apply: (batch: RecordBatch) => void): void {
+      const writes: RowWrite[] = [];
+      const before: Pending['before'] = new Map();
+      const remember = (table: Table<unknown>, id: string) => {
+        let ofTable = before.get(table);
+        if (!ofTable) before.set(table, (ofTable = new Map()));
+        if (!ofTable.has(id)) ofTable.set(id, table.map.get(id));
+      };
+      const batch: RecordBatch = {
+        put(handle, id, value, owner) {
+          const table = tableOf(handle) as Table<unknown>;
+          const text = JSON.stringify(value) as string | undefined;
+          if (text === undefined) throw new Error(`A ${table.kind} record has no JSON form`);
+          const stored = table.accept(JSON.parse(text));
+          if (stored === null) throw new Error(`A ${table.kind} record is not of its kind's shape`);
+          remember(table, id);
+          const existing = table.map.get(id);
+          const row: Row<unknown> = {
+            id,
+            seq: existing?.seq ?? nextSeq++,
+            owner: owner === undefined ? (existing?.owner ?? null) : owner,
+            value: seal(stored),
+          };
+          table.map.set(id, row);
+          table.cache = null;
+          writes.push({ op: 'put', row: { kind: table.kind, id, seq: row.seq, owner: row.owner, text } });
+        },
+        remove(handle, id) {
+          const table = tableOf(handle) as Table<unknown>;
+          if (!table.map.has(id)) return;
+          remember(table, id);
+          table.map.delete(id);
+          table.cache = null;
+          writes.push({ op: 'delete', kind: table.kind, id });
+        },
+        clear(handle) {
+          const table = tableOf(handle) as Table<unknown>;
+          for (const id of table.map.keys()) remember(table, id);
+          table.map.clear();
+          table.cache = null;
+          writes.push({ op: 'clear', kind: table.kind });
+        },
+      };
+      try {
+        apply(batch);
+      } catch (error) {
+        // Nothing of a failed change stays in memory.
+        for (const [table, rows] of before) {
+          for (const [id, row] of rows)
+            if (row) table.map.set(id, row);
+            else table.map.delete(id);
+          const ordered = [...table.map.values()].sort((a, b) => a.seq - b.seq);
+          table.map = new Map(ordered.map((row) => [row.id, row]));
+          table.cache = null;
+        }
+        throw error;
+      }
+      if (writes.length === 0) return;
+      let resolve!: () => void;
+      let reject!: (error: unknown) => void;
+      const settled = new Promise<void>((res, rej) => {
+        resolve = res;
+        reject = rej;
+      });
+      // A refusal nobody awaits is told through onRefused already.
+      settled.catch(() => undefined);
+      pending.push({ writes, before, settled, resolve, reject });
+      void drain();
+    },
+
+    /** Resolves once every change made so far is on disk; rejects with the refusal when one of them was refused. */
+    whenPersisted(): Promise<void> {
+      const last = pending[pending.length - 1];
+      if (last) return last.settled;
+      // A refusal already taken back is still told to the next one who asks.
+      const refusal = unreported;
+      unreported = null;
+      return refusal ? Promise.reject(refusal) : Promise.resolve();
+    },
+
+    /** Changes not on disk yet. */
+    unsavedCount(): number {
+      return pending.length;
+    },
+  };
+  return store;
+}
+
+function readable<T>(table: Table<T>, stored: StoredRow): T | null {
+  try {
+    return table.accept(JSON.parse(stored.text));
+  } catch {
+    return null;
+  }
+}
+
+export type RecordStore = ReturnType<typeof createRecordStore>;
