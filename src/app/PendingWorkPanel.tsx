@@ -66,6 +66,11 @@ export function PendingWorkPanel({ items, online, syncing, onRetry, onDiscard, o
                   <div className="min-w-0 flex-1 space-y-1">
                     <p className="break-words font-bold">{item.what}</p>
                     <p className="text-sm text-slate-600">Desde {when(item.since)}</p>
+                    {item.waitingFor !== undefined && (
+                      <p className="text-sm font-semibold text-slate-700">
+                        De otro usuario: se enviará cuando {item.waitingFor} inicie sesión.
+                      </p>
+                    )}
                     {item.lastFailure ? (
                       <p
                         className={`flex items-start gap-1 text-sm ${item.refusedForGood ? 'font-semibold text-red-700' : 'text-orange-700'}`}

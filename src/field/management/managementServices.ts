@@ -46,7 +46,12 @@ export function managementServices(
     now: () => systemClock.now(),
     queueItemPhoto: queues.queueItemPhoto,
     queueOrderPhoto: queues.queueOrderPhoto,
-    saveTransaction: (input) => offlineStore.saveTransaction(input),
+    // Kept on the phone only once it is on disk: the save then tells the truth.
+    saveTransaction: async (input) => {
+      const saved = offlineStore.saveTransaction(input);
+      await offlineStore.whenPersisted();
+      return saved;
+    },
     saveJobReport: (jobId, data) => offlineStore.saveJobReport(jobId, data),
     generativeText: fieldGenerativeText(),
     log: console,

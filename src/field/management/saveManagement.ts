@@ -61,7 +61,7 @@ export interface SaveManagementDeps {
     options?: { idempotencyKey?: string },
   ): Promise<unknown>;
   /** The offline store's `saveTransaction`: the sync engine delivers it later under the same id. */
-  saveTransaction(input: TransactionInput): unknown;
+  saveTransaction(input: TransactionInput): unknown | Promise<unknown>;
   /** Never fails: it shows an empty list instead. */
   loadWorkOrderItems(orderId: Identifier): Promise<void>;
   ledger: UploadLedger;
@@ -264,7 +264,7 @@ export async function saveManagement(request: SaveManagementRequest, deps: SaveM
       }
       if (keep) {
         try {
-          deps.saveTransaction(queuedMovement(plan.movement));
+          await deps.saveTransaction(queuedMovement(plan.movement));
           keptOnPhone = true;
         } catch (error) {
           log.error('Movement could not be kept for later:', error);
