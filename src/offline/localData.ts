@@ -4,12 +4,19 @@
  * whose work is queued. New kinds of record: add them to `RECORD_KINDS`.
  */
 import { broadcast } from '../platform/events';
-import { createIdbRecordBacking } from '../platform/idbRecordBacking';
+import { createIdbRecordBacking, createTabChannel } from '../platform/idbRecordBacking';
 import type { RecordBacking } from '../platform/recordBacking';
 import { authService } from '../session/authService';
 import { damageReports } from './damageReports';
 import { isPlainObject } from './jsonSlot';
-import { createRecordStore, type RecordKind, type RecordStore, type RecordTable, type Row } from './recordStore';
+import {
+  createRecordStore,
+  type RecordChannel,
+  type RecordKind,
+  type RecordStore,
+  type RecordTable,
+  type Row,
+} from './recordStore';
 import type { StorageWriteError, UnreadableValue } from './jsonSlot';
 import {
   type DeliveryNote,
@@ -74,6 +81,8 @@ export interface LocalData {
 
 export interface LocalDataDeps {
   backing: RecordBacking;
+  channel?: RecordChannel;
+  onExternalChange?: (kinds: readonly string[]) => void;
   currentUser: () => string | null;
   log?: Pick<Console, 'error'>;
   onUnreadable?: (found: UnreadableValue) => void;
@@ -87,6 +96,8 @@ export function createLocalData(deps: LocalDataDeps): LocalData {
     log: deps.log,
     onUnreadable: deps.onUnreadable,
     onRefused: deps.onRefused,
+    channel: deps.channel,
+    onExternalChange: deps.onExternalChange,
   });
   const transactions = records.table(TRANSACTIONS);
   const reports = records.table(REPORTS);
@@ -154,6 +165,11 @@ export const localData: LocalData = createLocalData({
   onUnreadable: (found) => damageReports.report(found),
   // Memory went back to what the disk holds: the lists on screen are read again.
   onRefused: () => {
+    broadcast('sync_queue_updated');
+    broadcast('photo_queue_updated');
+  },
+  channel: createTabChannel() ?? undefined,
+  onExternalChange: () => {
     broadcast('sync_queue_updated');
     broadcast('photo_queue_updated');
   },

@@ -54,6 +54,15 @@ export interface RecordStoreDeps {
   onUnreadable?: (found: UnreadableValue) => void;
   /** A transaction the database refused: memory is back to what the disk holds. */
   onRefused?: (error: StorageWriteError) => void;
+  /** Other tabs of this origin on the same database: told of each commit, and telling of theirs. */
+  channel?: RecordChannel;
+  /** Rows of these kinds were read again after another tab changed them. */
+  onExternalChange?: (kinds: readonly string[]) => void;
+}
+
+export interface RecordChannel {
+  post(kinds: readonly string[]): void;
+  listen(listener: (kinds: readonly string[]) => void): void;
 }
 
 /** Where unreadable rows are kept, by `{kind}/{id}`, for recovery by hand. */
@@ -164,12 +173,39 @@ export function createRecordStore(deps: RecordStoreDeps) {
         }
         pending.shift();
         if (pending.length === 0) unreported = null;
+        deps.channel?.post([...new Set(head.writes.map((w) => (w.op === 'put' ? w.row.kind : w.kind)))]);
         head.resolve();
       }
     } finally {
       writing = false;
     }
   }
+
+  /** Another tab committed: once this tab's own writes are on disk, the kinds it named are read again. */
+  let rereading: Promise<void> = Promise.resolve();
+  deps.channel?.listen((kinds) => {
+    rereading = rereading.then(async () => {
+      if (!loaded) return;
+      while (pending.length > 0) await store.whenPersisted().catch(() => undefined);
+      const known = kinds.filter((kind) => tables.has(kind));
+      try {
+        const rows = await deps.backing.load(known);
+        for (const kind of known) tables.get(kind)!.map.clear();
+        for (const stored of rows) {
+          const table = tables.get(stored.kind)!;
+          const value = table.kind === UNREADABLE_KIND ? stored.text : readable(table, stored);
+          if (value === null) continue;
+          nextSeq = Math.max(nextSeq, stored.seq + 1);
+          table.map.set(stored.id, { id: stored.id, seq: stored.seq, owner: stored.owner, value: seal(value) });
+        }
+        for (const kind of known) tables.get(kind)!.cache = null;
+      } catch (error) {
+        log.error('Rows another tab changed could not be read again:', error);
+        return;
+      }
+      deps.onExternalChange?.(known);
+    });
+  });
 
   const store = {
     /**

@@ -114,3 +114,22 @@ export function createIdbRecordBacking(dbName = 'brenvia_ulvat_records', factory
     },
   };
 }
+
+/** Tells the other tabs of this origin which kinds a commit changed; null where tabs cannot talk. */
+export function createTabChannel(name = 'brenvia_ulvat_records'): {
+  post(kinds: readonly string[]): void;
+  listen(listener: (kinds: readonly string[]) => void): void;
+} | null {
+  if (typeof BroadcastChannel === 'undefined') return null;
+  const channel = new BroadcastChannel(name);
+  // Under Node (tests) an open channel would keep the process alive.
+  (channel as unknown as { unref?: () => void }).unref?.();
+  return {
+    post: (kinds) => channel.postMessage([...kinds]),
+    listen(listener) {
+      channel.onmessage = (event: MessageEvent<unknown>) => {
+        if (Array.isArray(event.data)) listener(event.data.filter((kind): kind is string => typeof kind === 'string'));
+      };
+    },
+  };
+}
