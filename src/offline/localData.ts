@@ -72,6 +72,8 @@ export interface LocalData {
   currentUser(): string | null;
   /** Work of the signed-in user, or of no one yet (it goes to whoever signs in first). */
   isMine(row: Pick<Row<unknown>, 'owner'>): boolean;
+  /** How many rows of the table are the signed-in user's (or no one's yet), without walking it. */
+  countMine(table: RecordTable<unknown>): number;
   /**
    * The signed-in user becomes known, and owner of every queued record that
    * had none (work recorded before records had owners).
@@ -123,6 +125,10 @@ export function createLocalData(deps: LocalDataDeps): LocalData {
     isMine(row) {
       const user = deps.currentUser();
       return row.owner === null || (user !== null && row.owner === user);
+    },
+    countMine(table) {
+      const user = deps.currentUser();
+      return table.countOf(null) + (user === null ? 0 : table.countOf(user));
     },
     claimUnowned(user) {
       const known = data.users.get(user.id);

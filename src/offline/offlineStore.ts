@@ -113,10 +113,7 @@ export function createOfflineStore(deps: OfflineStoreDeps) {
 
     /** The signed-in user's queued transactions and reports: other users' work waits for them and is not counted. */
     getPendingCount(): number {
-      let count = 0;
-      for (const row of transactions.rows()) if (deps.data.isMine(row)) count += 1;
-      for (const row of reports.rows()) if (deps.data.isMine(row)) count += 1;
-      return count;
+      return deps.data.countMine(transactions) + deps.data.countMine(reports);
     },
 
     /** Resolves once every change so far is on disk; rejects with a Spanish `StorageWriteError` when one was refused. */

@@ -153,7 +153,7 @@ export function createPhotoQueue(deps: PhotoQueueDeps) {
 
     /** The signed-in user's entries; other users' photos wait for them. */
     getPendingCount(): number {
-      return queue.ownQueue().length;
+      return deps.data.countMine(photos);
     },
 
     /** The list as given, in its order; an entry already queued keeps its owner. */

@@ -37,6 +37,8 @@ export interface RecordTable<T> {
   get(id: string): T | undefined;
   row(id: string): Row<T> | undefined;
   size(): number;
+  /** How many rows this owner has (null: rows no user claimed yet). */
+  countOf(owner: string | null): number;
 }
 
 export interface RecordBatch {
@@ -77,8 +79,53 @@ function seal<T>(value: T): T {
   return value;
 }
 
+/** Rows by id in their order, with how many each owner has (so counting is not a walk of the table). */
+class RowMap<T> {
+  private rows = new Map<string, Row<T>>();
+  private owners = new Map<string | null, number>();
+
+  get size(): number {
+    return this.rows.size;
+  }
+  get(id: string): Row<T> | undefined {
+    return this.rows.get(id);
+  }
+  has(id: string): boolean {
+    return this.rows.has(id);
+  }
+  keys(): IterableIterator<string> {
+    return this.rows.keys();
+  }
+  values(): IterableIterator<Row<T>> {
+    return this.rows.values();
+  }
+  countOf(owner: string | null): number {
+    return this.owners.get(owner) ?? 0;
+  }
+  set(id: string, row: Row<T>): void {
+    const before = this.rows.get(id);
+    if (before) this.owners.set(before.owner, this.countOf(before.owner) - 1);
+    this.owners.set(row.owner, this.countOf(row.owner) + 1);
+    this.rows.set(id, row);
+  }
+  delete(id: string): void {
+    const before = this.rows.get(id);
+    if (!before) return;
+    this.owners.set(before.owner, this.countOf(before.owner) - 1);
+    this.rows.delete(id);
+  }
+  clear(): void {
+    this.rows.clear();
+    this.owners.clear();
+  }
+  /** Back into `seq` order, after rows were put back. */
+  reorder(): void {
+    this.rows = new Map([...this.rows.values()].sort((a, b) => a.seq - b.seq).map((row) => [row.id, row]));
+  }
+}
+
 interface Table<T> extends RecordTable<T> {
-  map: Map<string, Row<T>>;
+  map: RowMap<T>;
   accept(parsed: unknown): T | null;
   cache: { list: readonly T[]; rows: readonly Row<T>[] } | null;
 }
@@ -86,7 +133,7 @@ interface Table<T> extends RecordTable<T> {
 function makeTable<T>(kind: RecordKind<T>): Table<T> {
   const table: Table<T> = {
     kind: kind.name,
-    map: new Map(),
+    map: new RowMap<T>(),
     accept: kind.accept,
     cache: null,
     list: () => cached().list,
@@ -94,6 +141,7 @@ function makeTable<T>(kind: RecordKind<T>): Table<T> {
     get: (id) => table.map.get(id)?.value,
     row: (id) => table.map.get(id),
     size: () => table.map.size,
+    countOf: (owner) => table.map.countOf(owner),
   };
   function cached() {
     if (!table.cache) {
@@ -146,8 +194,7 @@ export function createRecordStore(deps: RecordStoreDeps) {
     }
     // Rows put back go to their own place again.
     for (const table of touched) {
-      const ordered = [...table.map.values()].sort((a, b) => a.seq - b.seq);
-      table.map = new Map(ordered.map((row) => [row.id, row]));
+      table.map.reorder();
       table.cache = null;
     }
   }
@@ -319,8 +366,7 @@ export function createRecordStore(deps: RecordStoreDeps) {
           for (const [id, row] of rows)
             if (row) table.map.set(id, row);
             else table.map.delete(id);
-          const ordered = [...table.map.values()].sort((a, b) => a.seq - b.seq);
-          table.map = new Map(ordered.map((row) => [row.id, row]));
+          table.map.reorder();
           table.cache = null;
         }
         throw error;

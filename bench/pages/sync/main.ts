@@ -7,7 +7,8 @@
  */
 import { createApiService } from '../../../src/api/apiService';
 import { SESSION_KEY } from '../../../src/api/storedSession';
-import { localData } from '../../../src/offline/localData';
+import { createLocalData, localData } from '../../../src/offline/localData';
+import { createIdbRecordBacking } from '../../../src/platform/idbRecordBacking';
 import { offlineStore } from '../../../src/offline/offlineStore';
 import { createPhotoQueue } from '../../../src/offline/photoQueue';
 import type { LocalTransaction, TransactionInput } from '../../../src/offline/records';
@@ -36,6 +37,8 @@ declare global {
     benchReady: boolean;
     /** Empties the app's storage and stores `historySize` delivered entries. */
     benchReset(historySize: number): Promise<void>;
+    /** Loads the whole database into a fresh record store, as start-up does; answers the ms it took. */
+    benchLoad(): Promise<{ ms: number; queued: number; history: number }>;
     /** Single saves until `queued` transactions wait; answers the time it took. */
     benchFillQueue(queued: number): Promise<number>;
     /** `count` single saves; the main-thread time of each, the shell's reaction included. */
@@ -146,6 +149,14 @@ window.benchReset = async (historySize) => {
   await offlineStore.whenPersisted();
 };
 
+window.benchLoad = async () => {
+  const fresh = createLocalData({ backing: createIdbRecordBacking(), currentUser: () => null });
+  const started = performance.now();
+  await fresh.records.load();
+  const ms = performance.now() - started;
+  return { ms, queued: fresh.transactions.size(), history: fresh.history.size() };
+};
+
 window.benchQueued = () => offlineStore.getQueue().transactions.length;
 
 /**
@@ -159,6 +170,8 @@ window.benchFillQueue = async (queued) => {
     offlineStore.saveTransaction(receipt());
     if (n % 10 === 9) await new Promise((resolve) => setTimeout(resolve, 0));
   }
+  // What is measured next starts with everything on disk.
+  await offlineStore.whenPersisted();
   return performance.now() - started;
 };
 
