@@ -203,7 +203,12 @@ describe.each(BACKINGS)('on $name', (make) => {
         damaged,
         row(TRANSACTIONS.name, 'c', 3, offlineStoreBuild('c')),
       ]);
+      expect(offlineStore.getPendingCount()).toBe(3);
+      expect(onUnreadable).not.toHaveBeenCalled();
+      // Read when first asked for: the damaged row leaves then, and the count with it.
       expect(offlineStore.getQueue().transactions.map((t) => t.id)).toEqual(['a', 'c']);
+      expect(offlineStore.getPendingCount()).toBe(2);
+      await offlineStore.whenPersisted();
       expect(onUnreadable).toHaveBeenCalledExactlyOnceWith({
         key: TRANSACTIONS.name,
         sideKey: `${TRANSACTIONS.name}/bad`,
@@ -212,8 +217,8 @@ describe.each(BACKINGS)('on $name', (make) => {
         [`${TRANSACTIONS.name}/bad`, damaged.text],
       ]);
       const again = await restarted(backing);
+      expect(again.offlineStore.getQueue().transactions).toHaveLength(2);
       expect(again.onUnreadable).not.toHaveBeenCalled();
-      expect(again.offlineStore.getPendingCount()).toBe(2);
     });
 
     it('takes a refused save back out of memory, with every save behind it, and says so in Spanish', async () => {

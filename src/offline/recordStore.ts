@@ -12,8 +12,8 @@
  * backings make its table on the next start. Rows keep their order by `seq`
  * and may carry the id of the user they belong to.
  */
-import type { RecordBacking, RowWrite, StoredRow } from '../platform/recordBacking';
-import { StorageWriteError, type UnreadableValue } from './jsonSlot';
+import type { RecordBacking, RowWrite } from '../platform/recordBacking';
+import { OMITTED, seal, storedForm, StorageWriteError, type UnreadableValue } from './jsonSlot';
 
 export interface RecordKind<T> {
   /** The table's name; never renamed once shipped. */
@@ -70,15 +70,6 @@ export interface RecordChannel {
 /** Where unreadable rows are kept, by `{kind}/{id}`, for recovery by hand. */
 export const UNREADABLE_KIND = 'unreadable_rows';
 
-const sealed = new WeakSet<object>();
-function seal<T>(value: T): T {
-  if (typeof value !== 'object' || value === null || sealed.has(value)) return value;
-  for (const member of Object.values(value)) seal(member);
-  Object.freeze(value);
-  sealed.add(value);
-  return value;
-}
-
 /** Rows by id in their order, with how many each owner has (so counting is not a walk of the table). */
 class RowMap<T> {
   private rows = new Map<string, Row<T>>();
@@ -128,6 +119,10 @@ interface Table<T> extends RecordTable<T> {
   map: RowMap<T>;
   accept(parsed: unknown): T | null;
   cache: { list: readonly T[]; rows: readonly Row<T>[] } | null;
+  /** Texts loaded and not parsed yet, by id: a kind is parsed when it is first read, not at start-up. */
+  texts: Map<string, string>;
+  /** Parses what `texts` holds (set by the store). */
+  ensure(): void;
 }
 
 function makeTable<T>(kind: RecordKind<T>): Table<T> {
@@ -136,14 +131,23 @@ function makeTable<T>(kind: RecordKind<T>): Table<T> {
     map: new RowMap<T>(),
     accept: kind.accept,
     cache: null,
+    texts: new Map(),
+    ensure: () => undefined,
     list: () => cached().list,
     rows: () => cached().rows,
-    get: (id) => table.map.get(id)?.value,
-    row: (id) => table.map.get(id),
+    get: (id) => {
+      table.ensure();
+      return table.map.get(id)?.value;
+    },
+    row: (id) => {
+      table.ensure();
+      return table.map.get(id);
+    },
     size: () => table.map.size,
     countOf: (owner) => table.map.countOf(owner),
   };
   function cached() {
+    table.ensure();
     if (!table.cache) {
       const rows = Object.freeze([...table.map.values()]);
       table.cache = { rows, list: Object.freeze(rows.map((row) => row.value)) };
@@ -177,8 +181,61 @@ export function createRecordStore(deps: RecordStoreDeps) {
   function tableOf<T>(handle: RecordTable<T>): Table<T> {
     const table = tables.get(handle.kind);
     if (!table) throw new Error(`Unknown record kind ${handle.kind}`);
+    // What a change touches is parsed first, so what it takes back on a refusal is whole.
+    table.ensure();
     return table as Table<T>;
   }
+
+  function enqueue(writes: RowWrite[], before: Pending['before']): void {
+    let resolve!: () => void;
+    let reject!: (error: unknown) => void;
+    const settled = new Promise<void>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    // A refusal nobody awaits is told through onRefused already.
+    settled.catch(() => undefined);
+    pending.push({ writes, before, settled, resolve, reject });
+    void drain();
+  }
+
+  /**
+   * A row that cannot be read leaves memory, is moved to `UNREADABLE_KIND`
+   * on disk (one transaction) and is told once; the rest of its kind reads.
+   */
+  function parse<T>(table: Table<T>): void {
+    if (table.texts.size === 0) return;
+    const texts = table.texts;
+    table.texts = new Map();
+    const side = tables.get(UNREADABLE_KIND)!;
+    const moves: RowWrite[] = [];
+    const found: UnreadableValue[] = [];
+    for (const [id, text] of texts) {
+      const row = table.map.get(id);
+      if (!row) continue;
+      const value = readable(table, text);
+      if (value !== null) {
+        row.value = seal(value);
+        continue;
+      }
+      table.map.delete(id);
+      const sideId = `${table.kind}/${id}`;
+      const seq = nextSeq++;
+      side.map.set(sideId, { id: sideId, seq, owner: null, value: text });
+      moves.push({ op: 'delete', kind: table.kind, id });
+      moves.push({ op: 'put', row: { kind: UNREADABLE_KIND, id: sideId, seq, owner: row.owner, text } });
+      found.push({ key: table.kind, sideKey: sideId });
+    }
+    table.cache = null;
+    if (moves.length === 0) return;
+    side.cache = null;
+    enqueue(moves, new Map());
+    for (const each of found) {
+      log.error(`A stored row of ${each.key} is not readable; kept as ${each.sideKey}`);
+      deps.onUnreadable?.(each);
+    }
+  }
+  for (const table of tables.values()) table.ensure = () => parse(table);
 
   function rollBack(from: number): void {
     const undone = pending.splice(from);
@@ -237,10 +294,13 @@ export function createRecordStore(deps: RecordStoreDeps) {
       const known = kinds.filter((kind) => tables.has(kind));
       try {
         const rows = await deps.backing.load(known);
-        for (const kind of known) tables.get(kind)!.map.clear();
+        for (const kind of known) {
+          tables.get(kind)!.map.clear();
+          tables.get(kind)!.texts = new Map();
+        }
         for (const stored of rows) {
           const table = tables.get(stored.kind)!;
-          const value = table.kind === UNREADABLE_KIND ? stored.text : readable(table, stored);
+          const value = table.kind === UNREADABLE_KIND ? stored.text : readable(table, stored.text);
           if (value === null) continue;
           nextSeq = Math.max(nextSeq, stored.seq + 1);
           table.map.set(stored.id, { id: stored.id, seq: stored.seq, owner: stored.owner, value: seal(value) });
@@ -259,45 +319,28 @@ export function createRecordStore(deps: RecordStoreDeps) {
      * Loads every row. A row that cannot be read is moved to `UNREADABLE_KIND`
      * (one transaction), told once, and the rest loads.
      */
+    /** Loads every row as text; each kind is parsed (and its unreadable rows set aside) when first read. */
     async load(): Promise<void> {
       const rows = await deps.backing.load([...tables.keys()]);
-      const moves: RowWrite[] = [];
-      const found: UnreadableValue[] = [];
-      for (const table of tables.values()) table.map.clear();
+      for (const table of tables.values()) {
+        table.map.clear();
+        table.texts = new Map();
+        table.cache = null;
+      }
       for (const stored of rows) {
         const table = tables.get(stored.kind);
         if (!table) continue;
-        nextSeq = Math.max(nextSeq, Number.isFinite(stored.seq) ? stored.seq + 1 : nextSeq);
-        const value = table.kind === UNREADABLE_KIND ? stored.text : readable(table, stored);
-        if (value === null) {
-          const sideId = `${stored.kind}/${stored.id}`;
-          moves.push({ op: 'delete', kind: stored.kind, id: stored.id });
-          moves.push({ op: 'put', row: { ...stored, kind: UNREADABLE_KIND, id: sideId } });
-          found.push({ key: stored.kind, sideKey: sideId });
-          continue;
-        }
-        table.map.set(stored.id, { id: stored.id, seq: stored.seq, owner: stored.owner, value: seal(value) });
+        if (Number.isFinite(stored.seq) && stored.seq >= nextSeq) nextSeq = stored.seq + 1;
+        const unreadable = table.kind === UNREADABLE_KIND;
+        table.map.set(stored.id, {
+          id: stored.id,
+          seq: stored.seq,
+          owner: stored.owner,
+          value: unreadable ? stored.text : undefined,
+        });
+        if (!unreadable) table.texts.set(stored.id, stored.text);
       }
-      for (const row of moves) if (row.op === 'put') nextSeq = Math.max(nextSeq, row.row.seq + 1);
-      for (const row of moves)
-        if (row.op === 'put') {
-          const side = tables.get(UNREADABLE_KIND)!;
-          side.map.set(row.row.id, { id: row.row.id, seq: row.row.seq, owner: null, value: row.row.text });
-        }
-      for (const table of tables.values()) table.cache = null;
       loaded = true;
-      if (moves.length > 0) {
-        try {
-          await deps.backing.write(moves);
-        } catch (error) {
-          // Still out of memory; the rows stay where they are and are found again next time.
-          log.error('Unreadable rows could not be set aside:', error);
-        }
-        for (const each of found) {
-          log.error(`A stored row of ${each.key} is not readable; kept as ${each.sideKey}`);
-          deps.onUnreadable?.(each);
-        }
-      }
     },
 
     get loaded(): boolean {
@@ -327,8 +370,10 @@ export function createRecordStore(deps: RecordStoreDeps) {
         put(handle, id, value, owner) {
           const table = tableOf(handle) as Table<unknown>;
           const text = JSON.stringify(value) as string | undefined;
-          if (text === undefined) throw new Error(`A ${table.kind} record has no JSON form`);
-          const stored = table.accept(JSON.parse(text));
+          // What a read after a restart would give, sharing what is sealed already instead of parsing it again.
+          const form = text === undefined ? OMITTED : storedForm(value);
+          if (text === undefined || form === OMITTED) throw new Error(`A ${table.kind} record has no JSON form`);
+          const stored = table.accept(form);
           if (stored === null) throw new Error(`A ${table.kind} record is not of its kind's shape`);
           remember(table, id);
           const existing = table.map.get(id);
@@ -372,16 +417,7 @@ export function createRecordStore(deps: RecordStoreDeps) {
         throw error;
       }
       if (writes.length === 0) return;
-      let resolve!: () => void;
-      let reject!: (error: unknown) => void;
-      const settled = new Promise<void>((res, rej) => {
-        resolve = res;
-        reject = rej;
-      });
-      // A refusal nobody awaits is told through onRefused already.
-      settled.catch(() => undefined);
-      pending.push({ writes, before, settled, resolve, reject });
-      void drain();
+      enqueue(writes, before);
     },
 
     /** Resolves once every change made so far is on disk; rejects with the refusal when one of them was refused. */
@@ -402,9 +438,9 @@ export function createRecordStore(deps: RecordStoreDeps) {
   return store;
 }
 
-function readable<T>(table: Table<T>, stored: StoredRow): T | null {
+function readable<T>(table: Table<T>, text: string): T | null {
   try {
-    return table.accept(JSON.parse(stored.text));
+    return table.accept(JSON.parse(text));
   } catch {
     return null;
   }

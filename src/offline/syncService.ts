@@ -369,9 +369,10 @@ export function createSyncService(deps: SyncServiceDeps) {
 
   /** Something is waiting that a run would try. */
   function hasWorkToSend(): boolean {
+    // Counted, not read: at start-up this runs before anything needs the rows themselves.
     return (
-      ownRows(deps.data.transactions).length > 0 ||
-      ownRows(deps.data.reports).length > 0 ||
+      deps.data.countMine(deps.data.transactions) > 0 ||
+      deps.data.countMine(deps.data.reports) > 0 ||
       deps.photos.ownQueue().some((entry) => !isSetAside(entry))
     );
   }

@@ -23,11 +23,21 @@ function opened(request: IDBOpenDBRequest, upgrade?: (db: IDBDatabase) => void):
   });
 }
 
+function isStoredValue(value: unknown): value is StoredValue {
+  const v = value as Partial<StoredValue> | null;
+  return !!v && typeof v.id === 'string' && typeof v.seq === 'number' && typeof v.text === 'string';
+}
+
 /** A value another version wrote in a shape this one does not know still loads, as text to set aside. */
 function toRow(kind: string, value: unknown, key: IDBValidKey): StoredRow {
-  const v = value as Partial<StoredValue> | null;
-  if (v && typeof v.id === 'string' && typeof v.seq === 'number' && typeof v.text === 'string')
-    return { kind, id: v.id, seq: v.seq, owner: typeof v.owner === 'string' ? v.owner : null, text: v.text };
+  if (isStoredValue(value))
+    return {
+      kind,
+      id: value.id,
+      seq: value.seq,
+      owner: typeof value.owner === 'string' ? value.owner : null,
+      text: value.text,
+    };
   return { kind, id: String(key), seq: Number.MAX_SAFE_INTEGER, owner: null, text: JSON.stringify(value) ?? '' };
 }
 
@@ -76,8 +86,10 @@ export function createIdbRecordBacking(dbName = 'brenvia_ulvat_records', factory
       const rows: StoredRow[] = [];
       for (const kind of kinds) {
         const store = tx.objectStore(kind);
-        const [values, keys] = await Promise.all([done(store.getAll()), done(store.getAllKeys())]);
-        const ofKind = values.map((value, i) => toRow(kind, value, keys[i]));
+        const values = await done(store.getAll());
+        // The keys are asked for only when a value is of a shape this version does not know.
+        const keys = values.every(isStoredValue) ? [] : await done(store.getAllKeys());
+        const ofKind = values.map((value, i) => toRow(kind, value, keys[i] ?? i));
         rows.push(...ofKind.sort((a, b) => a.seq - b.seq));
       }
       return rows;

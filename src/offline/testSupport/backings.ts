@@ -1,6 +1,8 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { createIdbRecordBacking } from '../../platform/idbRecordBacking';
 import { createMemoryRecordBacking, type RecordBacking, type StoredRow } from '../../platform/recordBacking';
+import { createSqliteRecordBacking } from '../../platform/sqliteRecordBacking';
+import { createSqlJsConnection } from './sqlJsConnection';
 
 export interface BackedRecords {
   backing: RecordBacking;
@@ -10,7 +12,7 @@ export interface BackedRecords {
   onDisk(kind: string): Promise<StoredRow[]>;
 }
 
-/** A database the offline services may run on: the memory twin, or IndexedDB (fake-indexeddb). */
+/** A database the offline services may run on: the memory twin, IndexedDB (fake-indexeddb) or SQLite (sql.js). */
 export interface Backing {
   name: string;
   make(): BackedRecords;
@@ -50,6 +52,18 @@ export const BACKINGS: Backing[] = [
         },
         // A second connection reads what the first one committed.
         onDisk: async (kind) => createIdbRecordBacking(name, () => factory).load([kind]),
+      };
+    },
+  },
+  {
+    name: 'SQLite',
+    make() {
+      const sqlite = createSqlJsConnection();
+      const backing = createSqliteRecordBacking(async () => sqlite.connection);
+      return {
+        backing,
+        refuseNext: () => sqlite.refuseNext(),
+        onDisk: (kind) => backing.load([kind]),
       };
     },
   },
