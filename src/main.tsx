@@ -13,6 +13,7 @@ import { startApp } from './app/startup';
 import { damageReports } from './offline/damageReports';
 import { localData } from './offline/localData';
 import { connectQueueRunner, offlineStore } from './offline/offlineStore';
+import { LEGACY_KEYS } from './offline/legacyDocuments';
 import { knownUserOf, startLocalData } from './offline/startLocalData';
 import { syncService } from './offline/syncService';
 import { authService } from './session/authService';
@@ -60,7 +61,7 @@ try {
   // work kept on the phone is loaded (and an earlier version's documents moved in);
   // nothing may read either before that, so the app mounts only afterwards.
   connectQueueRunner(() => syncService.syncQueue());
-  prepareKeyValueStore()
+  prepareKeyValueStore((key) => (LEGACY_KEYS as readonly string[]).includes(key))
     .then(() =>
       startLocalData({
         data: localData,

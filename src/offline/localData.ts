@@ -4,7 +4,7 @@
  * whose work is queued. New kinds of record: add them to `RECORD_KINDS`.
  */
 import { broadcast } from '../platform/events';
-import { createIdbRecordBacking, createTabChannel } from '../platform/idbRecordBacking';
+import { appRecordBacking, appTabChannel } from '../platform/recordDatabase';
 import type { RecordBacking } from '../platform/recordBacking';
 import { authService } from '../session/authService';
 import { damageReports } from './damageReports';
@@ -155,10 +155,6 @@ export function userLabel(user: KnownUser | undefined, id: string): string {
   return user?.name || user?.email || id;
 }
 
-export function defaultRecordBacking(): RecordBacking {
-  return createIdbRecordBacking();
-}
-
 /** The signed-in user's id as queued rows carry it. */
 export function ownerIdOf(session: { user: { id: string | number } } | null): string | null {
   return session ? String(session.user.id) : null;
@@ -166,7 +162,7 @@ export function ownerIdOf(session: { user: { id: string | number } } | null): st
 
 /** The app's own records, loaded by `prepareLocalData` before the app mounts. */
 export const localData: LocalData = createLocalData({
-  backing: defaultRecordBacking(),
+  backing: appRecordBacking(),
   currentUser: () => ownerIdOf(authService.getSession()),
   onUnreadable: (found) => damageReports.report(found),
   // Memory went back to what the disk holds: the lists on screen are read again.
@@ -174,7 +170,7 @@ export const localData: LocalData = createLocalData({
     broadcast('sync_queue_updated');
     broadcast('photo_queue_updated');
   },
-  channel: createTabChannel() ?? undefined,
+  channel: appTabChannel() ?? undefined,
   onExternalChange: () => {
     broadcast('sync_queue_updated');
     broadcast('photo_queue_updated');
