@@ -13,6 +13,7 @@ import { startApp } from './app/startup';
 import { damageReports } from './offline/damageReports';
 import { localData } from './offline/localData';
 import { connectQueueRunner, offlineStore } from './offline/offlineStore';
+import { photoQueue } from './offline/photoQueue';
 import { LEGACY_KEYS } from './offline/legacyDocuments';
 import { knownUserOf, startLocalData } from './offline/startLocalData';
 import { syncService } from './offline/syncService';
@@ -70,6 +71,7 @@ try {
         now: () => Date.now(),
         onUnreadable: (found) => damageReports.report(found),
         signedIn: () => knownUserOf(authService.getSession()),
+        sweepPhotos: () => photoQueue.sweepOrphans(),
       }),
     )
     .then(() =>

@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { createIndexedDbBlobStore, createMemoryBlobStore, readBytes, type BlobStore } from '../platform/blobStore';
 import type { RecordBacking } from '../platform/recordBacking';
+import { classifyFailure, PhotoContentChangedError } from './deliveryFailure';
 import { StorageWriteError } from './jsonSlot';
 import { createLocalData, PHOTOS } from './localData';
 import { createPhotoQueue } from './photoQueue';
@@ -39,7 +40,7 @@ describe.each(BACKINGS)('photoQueue on $name', (backing) => {
     };
   }
 
-  it('stores the entry members in order, with only name, type and key in the JSON text', async () => {
+  it('stores the entry members in order, the file as name, type, key, size and SHA-256', async () => {
     const { queue, onDisk, notify } = setup();
     const id = await queue.addToQueue(photo(), 'transaction', 'tx-1', 'photo', { lat: -2.1, lng: -79.9 });
     expect(id).toBe('p1');
@@ -56,7 +57,13 @@ describe.each(BACKINGS)('photoQueue on $name', (backing) => {
     ]);
     expect(entry).toEqual({
       id: 'p1',
-      file: { name: 'evidencia.jpg', type: 'image/jpeg', key: 'photo_p1' },
+      file: {
+        name: 'evidencia.jpg',
+        type: 'image/jpeg',
+        key: 'photo_p1',
+        size: 3,
+        sha256: '039058c6f2c0cb492c533b0a4d14ef77cc0f78abccced5287d84a1a2011cfb81',
+      },
       entityType: 'transaction',
       entityId: 'tx-1',
       type: 'photo',
@@ -195,6 +202,33 @@ describe.each(BACKINGS)('photoQueue on $name', (backing) => {
     expect(queue.getQueue().map((entry) => [entry.id, entry.file.name, entry.gps])).toEqual([
       ['p1', 'evidencia.jpg', { lat: 1, lng: 2 }],
     ]);
+  });
+
+  it('records size and SHA-256, and sets a photo whose bytes changed aside with a Spanish reason instead of sending it', async () => {
+    const { queue, blobs } = setup();
+    const id = await queue.addToQueue(photo([1, 2, 3]), 'transaction', 'tx', 'photo');
+    const [entry] = queue.getQueue();
+    expect(entry.file).toMatchObject({
+      size: 3,
+      sha256: '039058c6f2c0cb492c533b0a4d14ef77cc0f78abccced5287d84a1a2011cfb81',
+    });
+    expect((await queue.getFile(entry)).size).toBe(3);
+    await blobs.put(entry.file.key, photo([1, 2, 4]), 'evidencia.jpg');
+    const failure = await queue.getFile(entry).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(PhotoContentChangedError);
+    expect(classifyFailure(failure).reason).toBe(
+      'La foto guardada en el teléfono está dañada (no coincide con la que se tomó); no se envía.',
+    );
+    expect(await queue.incrementRetry(id)).toBe(false);
+    expect(isSetAside(queue.getQueue()[0])).toBe(true);
+  });
+
+  it('sweeps stored bytes that no entry names, and keeps those that one does', async () => {
+    const { queue, blobs } = setup();
+    const id = await queue.addToQueue(photo(), 'transaction', 'tx', 'photo');
+    await blobs.put('photo_orphan', photo(), 'huerfana.jpg');
+    expect(await queue.sweepOrphans()).toBe(1);
+    expect(await blobs.keys()).toEqual([`photo_${id}`]);
   });
 
   it('fails clearly when a listed photo has lost its content', async () => {

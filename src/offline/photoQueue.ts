@@ -1,10 +1,10 @@
 import type { Position } from '../api/replyReaders';
-import { blobStore, type BlobStore } from '../platform/blobStore';
+import { blobStore, readBytes, sha256Hex, type BlobStore } from '../platform/blobStore';
 import { systemClock } from '../platform/clock';
 import { broadcast, type AppEventName } from '../platform/events';
 import { newId } from '../platform/ids';
 import { localData, type LocalData } from './localData';
-import { PhotoContentMissingError } from './deliveryFailure';
+import { PhotoContentChangedError, PhotoContentMissingError } from './deliveryFailure';
 import { isSetAside, PHOTO_RETRY_LIMIT, WORK_ORDER_ITEM_ENTITY, type PhotoQueueEntry } from './records';
 
 export interface PhotoQueueDeps {
@@ -14,6 +14,8 @@ export interface PhotoQueueDeps {
   now: () => number;
   notify: (event: AppEventName) => void;
   log?: Pick<Console, 'warn'>;
+  /** Size and SHA-256 (hex) of a file's content; the platform's own digest unless a test hands in one. */
+  fingerprint?: (file: Blob) => Promise<Fingerprint>;
 }
 
 function fileName(file: Blob, id: string): string {
@@ -21,9 +23,20 @@ function fileName(file: Blob, id: string): string {
   return typeof name === 'string' && name !== '' ? name : `${id}.jpg`;
 }
 
+export interface Fingerprint {
+  size: number;
+  sha256: string;
+}
+
+async function platformFingerprint(file: Blob): Promise<Fingerprint> {
+  const bytes = await readBytes(file);
+  return { size: bytes.byteLength, sha256: await sha256Hex(bytes) };
+}
+
 export function createPhotoQueue(deps: PhotoQueueDeps) {
   const log = deps.log ?? console;
   const { records, photos } = deps.data;
+  const fingerprint = deps.fingerprint ?? platformFingerprint;
 
   function put(entry: PhotoQueueEntry, owner?: string | null): void {
     records.change((batch) => batch.put(photos, entry.id, entry, owner));
@@ -68,10 +81,11 @@ export function createPhotoQueue(deps: PhotoQueueDeps) {
       const id = extra.id ?? deps.newId();
       const name = fileName(file, id);
       const key = `photo_${id}`;
+      const { size, sha256 } = await fingerprint(file);
       await deps.blobs.put(key, file, name);
       const entry: PhotoQueueEntry = {
         id,
-        file: { name, type: file.type, key },
+        file: { name, type: file.type, key, size, sha256 },
         entityType,
         entityId,
         ...(itemId !== undefined ? { itemId } : {}),
@@ -170,11 +184,34 @@ export function createPhotoQueue(deps: PhotoQueueDeps) {
       return records.whenPersisted();
     },
 
-    /** The queued photo rebuilt as the same file (content, name, media type). */
+    /**
+     * The queued photo rebuilt as the same file (content, name, media type).
+     * Bytes that no longer match the size and SHA-256 recorded at queueing are
+     * never sent: the entry is set aside for the user at once.
+     */
     async getFile(entry: PhotoQueueEntry): Promise<File> {
       const file = entry.file && typeof entry.file.key === 'string' ? await deps.blobs.get(entry.file.key) : null;
       if (!file) throw new PhotoContentMissingError(entry.id);
+      const { size, sha256 } = entry.file;
+      if (size === undefined && sha256 === undefined) return file; // queued by an earlier version
+      const found = await fingerprint(file);
+      if (found.size !== size || found.sha256 !== sha256) {
+        log.warn(`Photo ${entry.id} no longer matches what was queued; set aside`);
+        const current = photos.get(entry.id);
+        if (current && !isSetAside(current)) put({ ...current, retryCount: PHOTO_RETRY_LIMIT - 1 });
+        throw new PhotoContentChangedError(entry.id);
+      }
       return file;
+    },
+
+    /**
+     * Start-up: stored photo bytes no entry names (a queueing cut short, an
+     * entry gone before its bytes) are deleted. Answers how many went.
+     */
+    async sweepOrphans(): Promise<number> {
+      const swept = await deps.blobs.sweep(new Set(photos.list().map((entry) => entry.file.key)));
+      if (swept > 0) log.warn(`${swept} stored photo(s) without a queue entry were deleted`);
+      return swept;
     },
   };
   return queue;

@@ -15,6 +15,8 @@ export interface StartLocalDataDeps {
   signedIn: () => KnownUser | null;
   /** Called whenever the session changes; answers the handle that stops it. */
   onSessionChange?: (listener: () => void) => () => void;
+  /** Deletes stored photo bytes no queued entry names; before the mount, so no queueing runs beside it. */
+  sweepPhotos?: () => Promise<unknown>;
 }
 
 /**
@@ -41,6 +43,12 @@ export async function startLocalData(deps: StartLocalDataDeps): Promise<void> {
     }
   };
   claim();
+  try {
+    await deps.sweepPhotos?.();
+  } catch (error) {
+    // Leftover bytes only take room; the next start tries again.
+    console.warn('Stored photos could not be swept:', error);
+  }
   (deps.onSessionChange ?? ((listener) => listen('auth_state_changed', listener)))(claim);
 }
 

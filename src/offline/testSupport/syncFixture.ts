@@ -65,7 +65,16 @@ export function createSyncFixture<Api extends SyncApi = FakeApi>(
   const data = createLocalData({ backing, currentUser: () => ownerIdOf(auth.session), log });
   let counter = 0;
   const newId = () => `id-${String(++counter).padStart(4, '0')}`;
-  const photos = createPhotoQueue({ data, blobs, newId, now: () => clock.now(), notify, log });
+  const photos = createPhotoQueue({
+    data,
+    blobs,
+    newId,
+    now: () => clock.now(),
+    notify,
+    log,
+    // Reading bytes and the platform's digest run off the thread, which fake time cannot wait for.
+    fingerprint: async (file) => ({ size: file.size, sha256: `size-${file.size}` }),
+  });
   // Shared by every "tab" a test makes with `anotherTab`.
   const locks = options.locks ?? createMemoryLocks();
   const sync = createSyncService({ api, network, auth, data, photos, clock, notify, log, locks });
