@@ -81,10 +81,12 @@ async function saveRows(page: Page, speed: { set(rate: number): Promise<void> })
   // The queue now holds the last level (and a few saves more), beside the history.
   await speed.set(SAVE_SLOWDOWN);
   const loads: number[] = [];
+  const reads: number[] = [];
   let loaded = { queued: 0, history: 0 };
   for (let r = 0; r < LOADS; r += 1) {
-    const { ms, ...counts } = await page.evaluate(() => window.benchLoad());
+    const { ms, readMs, ...counts } = await page.evaluate(() => window.benchLoad());
     loads.push(ms);
+    reads.push(readMs);
     loaded = counts;
   }
   rows.push({
@@ -94,6 +96,13 @@ async function saveRows(page: Page, speed: { set(rate: number): Promise<void> })
     unit: 'ms',
     digits: 1,
     target: { op: '<=', value: LOAD_TARGET_MS },
+  });
+  rows.push({
+    bench: SYNC_BENCH,
+    figure: 'start-up load: of which the IndexedDB read',
+    samples: reads,
+    unit: 'ms',
+    digits: 1,
   });
   await speed.set(1);
   return rows;

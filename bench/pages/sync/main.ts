@@ -38,7 +38,7 @@ declare global {
     /** Empties the app's storage and stores `historySize` delivered entries. */
     benchReset(historySize: number): Promise<void>;
     /** Loads the whole database into a fresh record store, as start-up does; answers the ms it took. */
-    benchLoad(): Promise<{ ms: number; queued: number; history: number }>;
+    benchLoad(): Promise<{ ms: number; readMs: number; queued: number; history: number }>;
     /** Single saves until `queued` transactions wait; answers the time it took. */
     benchFillQueue(queued: number): Promise<number>;
     /** `count` single saves; the main-thread time of each, the shell's reaction included. */
@@ -150,11 +150,22 @@ window.benchReset = async (historySize) => {
 };
 
 window.benchLoad = async () => {
-  const fresh = createLocalData({ backing: createIdbRecordBacking(), currentUser: () => null });
+  const backing = createIdbRecordBacking();
+  let readMs = 0;
+  const timed = {
+    ...backing,
+    async load(kinds: readonly string[]) {
+      const started = performance.now();
+      const rows = await backing.load(kinds);
+      readMs = performance.now() - started;
+      return rows;
+    },
+  };
+  const fresh = createLocalData({ backing: timed, currentUser: () => null });
   const started = performance.now();
   await fresh.records.load();
   const ms = performance.now() - started;
-  return { ms, queued: fresh.transactions.size(), history: fresh.history.size() };
+  return { ms, readMs, queued: fresh.transactions.size(), history: fresh.history.size() };
 };
 
 window.benchQueued = () => offlineStore.getQueue().transactions.length;
