@@ -37,6 +37,14 @@ declare global {
     benchReady: boolean;
     /** Empties the app's storage and stores `historySize` delivered entries. */
     benchReset(historySize: number): Promise<void>;
+    /**
+     * For the browser-kill fault run: saves without end, a few at a time, and
+     * writes "ack {id}" to the console once each is on disk; every few saves a
+     * sync run delivers what is queued. Never resolves.
+     */
+    benchChurn(): Promise<void>;
+    /** What the record store holds after a start: queued and delivered transaction ids. */
+    benchStoredIds(): { queued: string[]; delivered: string[] };
     /** Loads the whole database into a fresh record store, as start-up does; answers the ms it took. */
     benchLoad(): Promise<{ ms: number; readMs: number; queued: number; history: number }>;
     /** Single saves until `queued` transactions wait; answers the time it took. */
@@ -214,6 +222,50 @@ window.benchSignIn = async (email, password) => {
     }),
   );
 };
+
+function churnEngine() {
+  const clock = measuredClock().clock;
+  const api = createApiService({
+    store: keyValueStore,
+    fetch: (input, init) => fetch(input, init),
+    serverOrigin: () => window.location.origin,
+  });
+  const notify = () => {};
+  const photos = createPhotoQueue({
+    data: localData,
+    blobs: createMemoryBlobStore(),
+    newId: () => crypto.randomUUID(),
+    now: clock.now,
+    notify,
+  });
+  return createSyncService({
+    api,
+    network: { isOnline: () => true, subscribe: (listener) => (listener({ connected: true }), () => {}) },
+    auth: { getSession: () => keyValueStore.getItem(SESSION_KEY) },
+    data: localData,
+    photos,
+    clock,
+    notify,
+  });
+}
+
+window.benchChurn = async () => {
+  const engine = churnEngine();
+  for (let round = 0; ; round += 1) {
+    const saved = offlineStore.saveTransactionsBatch([receipt(), receipt()]);
+    saved.push(offlineStore.saveTransaction(receipt()));
+    await offlineStore.whenPersisted();
+    for (const transaction of saved) console.log(`ack ${transaction.id}`);
+    if (round % 5 === 4)
+      await engine.syncQueue().catch((error: unknown) => console.log(`sync failed ${String(error)}`));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+};
+
+window.benchStoredIds = () => ({
+  queued: localData.transactions.list().map((t) => t.id),
+  delivered: localData.history.list().map((t) => t.id),
+});
 
 window.benchDeliver = async (count) => {
   offlineStore.clearQueue();
