@@ -116,7 +116,7 @@ async function main(): Promise<void> {
       const user = DEMO_USERS[0];
       await page.evaluate(({ email, password }) => window.benchSignIn(email, password), user);
       void page.evaluate(() => window.benchChurn()).catch(() => undefined);
-      await new Promise((resolve) => setTimeout(resolve, 150 + next() * 1500));
+      await new Promise((resolve) => setTimeout(resolve, 150 + next() * 2500));
       await killHard(child);
     }
   } finally {

@@ -256,8 +256,9 @@ window.benchChurn = async () => {
     saved.push(offlineStore.saveTransaction(receipt()));
     await offlineStore.whenPersisted();
     for (const transaction of saved) console.log(`ack ${transaction.id}`);
+    // Batches of 50: a run ends within the kill window often enough for its move to be cut and to complete.
     if (round % 5 === 4)
-      await engine.syncQueue().catch((error: unknown) => console.log(`sync failed ${String(error)}`));
+      await engine.syncQueue({ batchSize: 50 }).catch((error: unknown) => console.log(`sync failed ${String(error)}`));
     await new Promise((resolve) => setTimeout(resolve, 0));
   }
 };
