@@ -27,7 +27,7 @@ export interface ManagementEffectDeps extends Omit<SaveManagementDeps, 'api' | '
     gps?: Position | null,
     options?: UploadOptions,
   ): Promise<unknown>;
-  saveJobReport(jobId: string, data: Record<string, unknown>): unknown;
+  saveJobReport(jobId: string, data: Record<string, unknown>): unknown | Promise<unknown>;
   generativeText: GenerativeText;
 }
 

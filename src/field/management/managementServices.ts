@@ -52,7 +52,11 @@ export function managementServices(
       await offlineStore.whenPersisted();
       return saved;
     },
-    saveJobReport: (jobId, data) => offlineStore.saveJobReport(jobId, data),
+    saveJobReport: async (jobId, data) => {
+      const saved = offlineStore.saveJobReport(jobId, data);
+      await offlineStore.whenPersisted();
+      return saved;
+    },
     generativeText: fieldGenerativeText(),
     log: console,
   };
