@@ -177,6 +177,8 @@ export function createRecordStore(deps: RecordStoreDeps) {
   const pending: Pending[] = [];
   let writing = false;
   let unreported: StorageWriteError | null = null;
+  /** Moves at every change, so a read of the disk can tell whether memory changed meanwhile. */
+  let changeCount = 0;
 
   function tableOf<T>(handle: RecordTable<T>): Table<T> {
     const table = tables.get(handle.kind);
@@ -196,6 +198,7 @@ export function createRecordStore(deps: RecordStoreDeps) {
     // A refusal nobody awaits is told through onRefused already.
     settled.catch(() => undefined);
     pending.push({ writes, before, settled, resolve, reject });
+    changeCount += 1;
     void drain();
   }
 
@@ -290,10 +293,16 @@ export function createRecordStore(deps: RecordStoreDeps) {
   deps.channel?.listen((kinds) => {
     rereading = rereading.then(async () => {
       if (!loaded) return;
-      while (pending.length > 0) await store.whenPersisted().catch(() => undefined);
       const known = kinds.filter((kind) => tables.has(kind));
       try {
-        const rows = await deps.backing.load(known);
+        // A change of this tab made while the rows were read would be lost by them: read again.
+        let rows: Awaited<ReturnType<RecordBacking['load']>>;
+        for (;;) {
+          while (pending.length > 0) await store.whenPersisted().catch(() => undefined);
+          const before = changeCount;
+          rows = await deps.backing.load(known);
+          if (changeCount === before && pending.length === 0) break;
+        }
         for (const kind of known) {
           tables.get(kind)!.map.clear();
           tables.get(kind)!.texts = new Map();
