@@ -1,5 +1,4 @@
 import { createIdbRecordBacking, createTabChannel } from './idbRecordBacking';
-import { openNativeDatabase } from './nativeDatabase';
 import type { RecordBacking } from './recordBacking';
 import { isNativeRuntime } from './runtime';
 import { nativeDatabaseKeys } from './secureStore';
@@ -8,7 +7,8 @@ import { createSqliteRecordBacking } from './sqliteRecordBacking';
 /** The database under the records kept on the phone: SQLCipher on a phone, IndexedDB on a desktop run. */
 export function appRecordBacking(): RecordBacking {
   return isNativeRuntime()
-    ? createSqliteRecordBacking(() => openNativeDatabase(nativeDatabaseKeys))
+    ? // The plugin's code is loaded only on a phone: a desktop run's first download stays small.
+      createSqliteRecordBacking(async () => (await import('./nativeDatabase')).openNativeDatabase(nativeDatabaseKeys))
     : createIdbRecordBacking();
 }
 
