@@ -4,6 +4,8 @@ import tailwindcss from '@tailwindcss/vite';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './scripts/contentSecurityPolicy.ts';
+import { openingTabPreload } from './scripts/openingTabPreload.ts';
+import { SESSION_KEY } from './src/api/storedSession.ts';
 
 /** The header's background, so the installed app's title bar matches it. */
 const HEADER_COLOUR = '#020617';
@@ -46,6 +48,8 @@ export default defineConfig({
   plugins: [
     react(),
     contentSecurityPolicyMeta(),
+    // The opening tab is "Campo" (INITIAL_TAB).
+    openingTabPreload({ screenModule: 'src/field/FieldServiceScreen.tsx', sessionKey: SESSION_KEY }),
     tailwindcss(),
     VitePWA({
       strategies: 'generateSW',

@@ -69,7 +69,8 @@ describe.skipIf(!chromiumPath)('starting the desktop run without a connection', 
     responses.length = 0;
     expect(await callServer(page, '/api/warehouses')).toBe(200);
     expect(await callServer(page, '/api/warehouses')).toBe(200);
-    const online = responses.filter((r) => isApi(r.url()));
+    // Only these two calls: the tab's own background fetch of the day may answer meanwhile.
+    const online = responses.filter((r) => isApi(r.url()) && new URL(r.url()).pathname === '/api/warehouses');
     expect(online.map((r) => r.status())).toEqual([200, 200]);
     expect(online.map((r) => r.fromServiceWorker())).toEqual([false, false]);
 

@@ -1,9 +1,9 @@
-import { AlertTriangle, Camera, FileText, RefreshCw, Repeat, Trash2, X } from 'lucide-react';
+import { AlertTriangle, Camera, ClipboardCheck, FileText, RefreshCw, Repeat, Trash2, X } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import type { PendingWorkItem } from '../offline/pendingWork';
 import { FOCUS_RING } from '../ui/classes';
 
-const KIND_ICON = { transaction: Repeat, photo: Camera, report: FileText } as const;
+const KIND_ICON = { transaction: Repeat, photo: Camera, report: FileText, management: ClipboardCheck } as const;
 
 function when(iso: string): string {
   const time = Date.parse(iso);

@@ -1,6 +1,7 @@
 import { ErrorHandler } from '../api/errorHandler';
 import { damageReports } from '../offline/damageReports';
 import { offlineStore } from '../offline/offlineStore';
+import { queuedManagements } from '../offline/queuedManagement';
 import { pendingWork } from '../offline/pendingWork';
 import { photoQueue } from '../offline/photoQueue';
 import { syncService } from '../offline/syncService';
@@ -39,7 +40,8 @@ export const defaultShellServices: ShellServices = {
   analytics: analyticsService,
   storage: storageMonitor,
   events: { listen, listenStorage },
-  offline: offlineStore,
+  // Managements saved without connection wait too: the pending count and sign-out's warning include them.
+  offline: { getPendingCount: () => offlineStore.getPendingCount() + queuedManagements.mine().length },
   photos: photoQueue,
   pendingWork,
   damage: damageReports,

@@ -17,6 +17,8 @@ export interface PhotoCaptureProps {
   photos: readonly string[];
   onChange: (previews: string[]) => void;
   onFilesChange?: (files: File[]) => void;
+  /** When given, receives the small copies the thumbnails show, in the same order, after every addition or removal. */
+  onThumbnailsChange?: (thumbnails: string[]) => void;
   /** Told when picked files start and finish processing, so the owner can hold back a send meanwhile. */
   onBusyChange?: (busy: boolean) => void;
   maxPhotos?: number;
@@ -32,6 +34,7 @@ export function PhotoCapture({
   photos,
   onChange,
   onFilesChange,
+  onThumbnailsChange,
   onBusyChange,
   maxPhotos = DEFAULT_MAX_PHOTOS,
   source = DEFAULT_PHOTO_SOURCE,
@@ -60,6 +63,13 @@ export function PhotoCapture({
     setItems(next);
     onChange(previews);
     onFilesChange?.(next.map((item) => item.file));
+    onThumbnailsChange?.(next.map((item) => item.thumbnail));
+  }
+
+  // A thumbnail shows the item's small copy, so the full preview is never decoded for a 96 px tile.
+  function thumbnailOf(preview: string, index: number): string {
+    const item = items[index];
+    return item && item.preview === preview ? item.thumbnail : preview;
   }
 
   async function handlePick(event: ChangeEvent<HTMLInputElement>): Promise<void> {
@@ -103,7 +113,7 @@ export function PhotoCapture({
         {photos.map((preview, index) => (
           <div key={index} className="relative h-24 w-24 shrink-0">
             <img
-              src={preview}
+              src={thumbnailOf(preview, index)}
               alt={`Captura ${index + 1}`}
               className="h-24 w-24 rounded-xl border border-slate-200 object-cover"
             />

@@ -12,6 +12,7 @@ import type { FieldApi } from './fieldRecords';
 import {
   createFakeApi,
   createFakeForms,
+  createMemoryDay,
   ELSEWHERE,
   entry,
   HERE,
@@ -54,6 +55,7 @@ function renderTab(api: FieldApi = createFakeApi(), options: { position?: GeoPos
       photoController={photoController}
       deps={{
         forms,
+        day: createMemoryDay().day,
         api,
         positions,
         links,
@@ -461,5 +463,24 @@ describe('the forms of the tab', () => {
       carga: '',
     });
     expect(await screen.findByText('Mis Servicios')).toBeInTheDocument();
+  });
+});
+
+describe('the day from the phone', () => {
+  it('a failed items load shows the error with "Reintentar", which loads again, never the empty state', async () => {
+    const api = createFakeApi({
+      getRoutes: vi.fn(async () => [route('r1', [ORDER])]),
+      getWorkOrderItems: vi
+        .fn()
+        .mockRejectedValueOnce(new Error('boom'))
+        .mockResolvedValueOnce([{ id: 'it-5', status: 'completed', equipment: { id: 'e', placa: 'PL-5' } }]),
+    });
+    const { user } = renderTab(api);
+    await openOrder(user, 'Orden #1001');
+    await screen.findByText('No se pudieron cargar los equipos gestionados.');
+    expect(screen.queryByText('No hay equipos gestionados')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Reintentar' }));
+    await screen.findByText('PL-5');
+    expect(screen.queryByText('No se pudieron cargar los equipos gestionados.')).toBeNull();
   });
 });

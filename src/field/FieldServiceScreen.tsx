@@ -2,6 +2,9 @@ import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'r
 import { apiService } from '../api/apiService';
 import { routesPrefetch } from '../api/routesPrefetch';
 import { networkService } from '../services/networkService';
+import { dayCache } from '../offline/dayCache';
+import { dayPrefetch } from '../offline/dayWiring';
+import { queuedManagements } from '../offline/queuedManagement';
 import { systemClock } from '../platform/clock';
 import { dialogs } from '../platform/dialogs';
 import { externalLinks } from '../platform/externalLinks';
@@ -54,6 +57,7 @@ export function FieldServiceScreen({
       clock: systemClock,
       generateReport,
       forms: managementServices(fieldPhotoQueues),
+      day: { cache: dayCache, prefetch: dayPrefetch, managementsOf: (orderId) => queuedManagements.forOrder(orderId) },
       takePrefetchedRoutes: () => routesPrefetch.take(),
       ...deps,
     }),

@@ -3,6 +3,7 @@ import type { WorkOrderItem } from '../api/workOrderRecords';
 import { CAMERA_VALIDATION_DELAY_MS } from './effects/validationEffects';
 import {
   createFakeApi,
+  createMemoryDay,
   createFakeForms,
   createTestController,
   ELSEWHERE,
@@ -69,8 +70,9 @@ describe('loadRoutes', () => {
     expect(kit.controller.getState().routes).toEqual([ROUTE]);
   });
 
-  it('offline: the offline text, no call, and the cards of the last load stay', async () => {
-    const kit = await attached();
+  it('offline with nothing kept on the phone: the offline text, no call, and the cards of the last load stay', async () => {
+    const memory = createMemoryDay();
+    const kit = await attached({ deps: { day: { ...memory.day, cache: { ...memory.cache, keepRoutes: () => {} } } } });
     kit.network.set(false);
     await kit.controller.loadRoutes();
     expect(kit.api.getRoutes).toHaveBeenCalledTimes(1);

@@ -6,6 +6,7 @@ import { broadcast, type AppEventName } from '../platform/events';
 import type { DeliveryNoteBook } from './deliveryNotes';
 import { localData, userLabel, type LocalData } from './localData';
 import { photoQueue, type PhotoQueue } from './photoQueue';
+import { queuedManagements, type QueuedManagement, type QueuedManagements } from './queuedManagement';
 import {
   isSetAside,
   noteKey,
@@ -17,8 +18,11 @@ import {
 } from './records';
 import { syncService, type SyncService } from './syncService';
 
+/** What a listed entry is: a queued kind, or a management saved without connection. */
+export type PendingKind = QueuedKind | 'management';
+
 export interface PendingWorkItem {
-  kind: QueuedKind;
+  kind: PendingKind;
   /** The transaction's id, the photo entry's id or the job's id. */
   id: string;
   /** What it is, in Spanish. */
@@ -40,6 +44,28 @@ export interface PendingWorkDeps {
   notes: Pick<DeliveryNoteBook, 'all' | 'forget'>;
   sync: Pick<SyncService, 'whileIdle'>;
   notify: (event: AppEventName) => void;
+  /** Managements saved without connection; none listed when left out. */
+  managements?: Pick<QueuedManagements, 'mine' | 'remove' | 'retry'>;
+}
+
+function managementWhat(record: QueuedManagement): string {
+  if (record.kind === 'not-executed') return `Orden ${String(record.orderId)} no ejecutada`;
+  const plate = record.item?.equipment?.placa;
+  const equipment =
+    plate !== undefined && plate !== null && plate !== '' ? String(plate) : String(record.itemId ?? '?');
+  return `Gestión del equipo ${equipment} de la orden ${String(record.orderId)}`;
+}
+
+/** The signed-in user's managements; one set aside shows the server's reason and may be discarded. */
+function managementItems(records: readonly QueuedManagement[]): PendingWorkItem[] {
+  return records.map((record) => ({
+    kind: 'management' as const,
+    id: record.id,
+    what: managementWhat(record),
+    since: record.createdAt,
+    ...(record.setAside ? { lastFailure: record.setAside.reason, lastFailureAt: record.setAside.at } : {}),
+    refusedForGood: record.setAside !== undefined,
+  }));
 }
 
 function photoWhat(entry: PhotoQueueEntry): string {
@@ -50,7 +76,7 @@ function photoWhat(entry: PhotoQueueEntry): string {
 }
 
 function withNote(
-  item: Omit<PendingWorkItem, 'lastFailure' | 'lastFailureAt' | 'refusedForGood'>,
+  item: Omit<PendingWorkItem, 'lastFailure' | 'lastFailureAt' | 'refusedForGood'> & { kind: QueuedKind },
   notes: DeliveryNotes,
   setAside = false,
 ): PendingWorkItem {
@@ -100,6 +126,7 @@ export function createPendingWork(deps: PendingWorkDeps) {
             isSetAside(p),
           ),
         ),
+        ...managementItems(deps.managements?.mine() ?? []),
         ...queue.reports.map((r) =>
           withNote(
             {
@@ -117,7 +144,9 @@ export function createPendingWork(deps: PendingWorkDeps) {
 
     /** Gives what was set aside one more try at the next run. */
     rearmSetAside(): number {
-      return deps.photos.rearmSetAside();
+      const managements = (deps.managements?.mine() ?? []).filter((record) => record.setAside);
+      for (const record of managements) deps.managements?.retry(record.id);
+      return deps.photos.rearmSetAside() + managements.length;
     },
 
     /**
@@ -129,6 +158,10 @@ export function createPendingWork(deps: PendingWorkDeps) {
       const current = work.list().find((entry) => entry.kind === item.kind && entry.id === item.id);
       if (!current?.refusedForGood) return false;
       return deps.sync.whileIdle(async () => {
+        if (item.kind === 'management') {
+          await deps.managements?.remove(item.id);
+          return;
+        }
         if (item.kind === 'photo') {
           await deps.photos.removeFromQueue(item.id);
         } else {
@@ -154,4 +187,5 @@ export const pendingWork: PendingWork = createPendingWork({
   notes: syncService.notes,
   sync: syncService,
   notify: broadcast,
+  managements: queuedManagements,
 });

@@ -149,6 +149,8 @@ export interface SyncResult {
   errors: SyncError[];
   photos: PassCounts;
   reports: PassCounts;
+  /** Managements saved without connection: delivered in full, and those that stopped at a step. */
+  managements?: PassCounts;
   /** Entries refused for good that wait for the user (not tried by themselves any more). */
   setAside: number;
   stoppedBy?: SyncStop;
@@ -172,9 +174,10 @@ export function emptyResult(): SyncResult {
 
 /** Everything delivered and everything that failed in a run, of every kind. */
 export function resultTotals(result: SyncResult): { delivered: number; failed: number } {
+  const managements = result.managements ?? { sent: 0, failed: 0 };
   return {
-    delivered: result.synced + result.photos.sent + result.reports.sent,
-    failed: result.failed + result.photos.failed + result.reports.failed,
+    delivered: result.synced + result.photos.sent + result.reports.sent + managements.sent,
+    failed: result.failed + result.photos.failed + result.reports.failed + managements.failed,
   };
 }
 

@@ -14,6 +14,8 @@ import { createDeliveryNoteBook, type DeliveryNoteBook } from './deliveryNotes';
 import { StorageWriteError } from './jsonSlot';
 import { localData, type LocalData } from './localData';
 import { photoQueue, type PhotoQueue } from './photoQueue';
+import { managementPass } from './managementPassWiring';
+import type { ManagementPass } from './queuedManagementDelivery';
 import type { RecordTable } from './recordStore';
 import {
   asDelivered,
@@ -75,6 +77,8 @@ export interface SyncServiceDeps {
   /** One run at a time across the tabs of this origin; this page only when not given. */
   locks?: ExclusiveLocks;
   log?: Pick<Console, 'error' | 'warn'>;
+  /** Managements saved without connection, delivered step by step after the transactions. */
+  managements?: ManagementPass;
 }
 
 export type SyncListener = (syncing: boolean) => void;
@@ -321,6 +325,8 @@ export function createSyncService(deps: SyncServiceDeps) {
     const counts = state.result.reports;
     for (const report of ownRows(deps.data.reports)) {
       if (state.stopped()) return;
+      // A closing waits for the managements of its order, which it reports.
+      if (deps.managements?.holdsOrder(report.jobId)) continue;
       try {
         await deps.api.submitJobReport(report.jobId, report.data);
       } catch (error) {
@@ -357,13 +363,22 @@ export function createSyncService(deps: SyncServiceDeps) {
     const state = newRunState();
     const snapshot = ownRows(deps.data.transactions);
     if (snapshot.length > 0) await sendTransactions(snapshot, options, state);
+    let managementsSetAside = 0;
+    if (!state.stopped() && deps.managements) {
+      const pass = await deps.managements.run();
+      state.result.managements = { sent: pass.sent, failed: pass.failed };
+      managementsSetAside = pass.setAside;
+      if (pass.stop) state.stop(pass.stop.reason, pass.stop.failure);
+    }
     if (!state.stopped()) await sendPhotos(state);
     if (!state.stopped()) await sendReports(state);
     tidyNotes();
     const { result } = state;
-    result.setAside = deps.photos.getQueue().filter(isSetAside).length;
+    result.setAside = deps.photos.getQueue().filter(isSetAside).length + managementsSetAside;
     const { failed, photos, reports } = result;
-    result.success = failed + photos.failed + reports.failed === 0 && result.setAside === 0 && !state.stopped();
+    const managementsFailed = result.managements?.failed ?? 0;
+    result.success =
+      failed + photos.failed + reports.failed + managementsFailed === 0 && result.setAside === 0 && !state.stopped();
     return result;
   }
 
@@ -373,7 +388,8 @@ export function createSyncService(deps: SyncServiceDeps) {
     return (
       deps.data.countMine(deps.data.transactions) > 0 ||
       deps.data.countMine(deps.data.reports) > 0 ||
-      deps.photos.ownQueue().some((entry) => !isSetAside(entry))
+      deps.photos.ownQueue().some((entry) => !isSetAside(entry)) ||
+      (deps.managements?.hasWork() ?? false)
     );
   }
 
@@ -476,4 +492,5 @@ export const syncService: SyncService = createSyncService({
   clock: systemClock,
   notify: broadcast,
   locks: exclusiveLocks,
+  managements: managementPass,
 });

@@ -1,8 +1,10 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { systemClock, type Clock } from '../platform/clock';
 import { createMemoryPositionService } from '../platform/geolocation';
 import { WarehouseScreen } from './WarehouseScreen';
 import type { PhotoControlProps } from './screens/ResultScreen';
+import { VALIDATING_SCREEN_DELAY_MS } from './screens/useShownAfter';
 import { createFakeApi, createOnlineFlag, type FakeApi } from './warehouseTestKit';
 import type { EquipmentRecord } from './warehouseRecords';
 
@@ -28,13 +30,39 @@ function FakePhotoControl({ photos, onChange, onFilesChange, onBusyChange }: Pho
   );
 }
 
-function renderTab(api: FakeApi = createFakeApi(), options: { confirm?: boolean; online?: boolean } = {}) {
+/** The system clock, except that the validating screen's delay waits until the test lets it pass. */
+function heldValidatingClock() {
+  const held = new Map<number, () => void>();
+  let next = 1_000_000;
+  const clock: Clock = {
+    ...systemClock,
+    setTimeout: (callback, ms) => {
+      if (ms !== VALIDATING_SCREEN_DELAY_MS) return systemClock.setTimeout(callback, ms);
+      held.set(next, callback);
+      return next++;
+    },
+    clearTimeout: (handle) => {
+      if (!held.delete(handle)) systemClock.clearTimeout(handle);
+    },
+  };
+  return {
+    clock,
+    waiting: () => held.size,
+    pass: () => act(() => [...held.values()].forEach((callback) => callback())),
+  };
+}
+
+function renderTab(
+  api: FakeApi = createFakeApi(),
+  options: { confirm?: boolean; online?: boolean; clock?: Clock } = {},
+) {
   const network = createOnlineFlag(options.online ?? true);
   const confirm = vi.fn(async () => options.confirm ?? false);
   const user = userEvent.setup();
   render(
     <WarehouseScreen
       network={network}
+      clock={options.clock}
       PhotoControl={FakePhotoControl}
       deps={{
         api,
@@ -225,6 +253,45 @@ describe('WarehouseScreen: a run of codes into the list', () => {
     await user.click(screen.getByRole('button', { name: 'Quitar SCN-1' }));
     expect(screen.getByText('No hay registros')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Confirmar' })).toBeDisabled();
+  });
+
+  it('keeps the scanning screen as it was while an answer is quick, and shows "Validando" only once the wait goes on', async () => {
+    const api = createFakeApi();
+    inWarehouseElsewhere(api, 'SCN-1', 'SCN-2');
+    const answers: Array<() => void> = [];
+    const lookUp = api.findEquipmentByPlaca;
+    api.findEquipmentByPlaca = vi.fn(
+      (placa: string) => new Promise<EquipmentRecord | null>((resolve) => answers.push(() => resolve(lookUp(placa)))),
+    );
+    const delay = heldValidatingClock();
+    const { user } = renderTab(api, { clock: delay.clock });
+    const field = await openScanning(user);
+
+    // A quick answer: the scanning screen stays untouched until the result replaces it.
+    await user.keyboard('SCN-1{Enter}');
+    await waitFor(() => expect(answers).toHaveLength(1));
+    expect(screen.getByRole('heading', { name: 'Lectura de Equipos' })).toBeInTheDocument();
+    expect(screen.queryByText('PLACA ESCANEADA')).not.toBeInTheDocument();
+    expect(screen.queryByText('VALIDANDO PLACA')).not.toBeInTheDocument();
+    expect(field).toHaveValue('SCN-1');
+    expect(delay.waiting()).toBe(1);
+    answers.shift()?.();
+    expect(await screen.findByText('Identificado')).toBeInTheDocument();
+    expect(delay.waiting()).toBe(0);
+
+    // A slow one: past the delay the validating screen shows, with its plate and texts.
+    await user.click(screen.getByRole('button', { name: 'Volver' }));
+    await user.clear(await screen.findByPlaceholderText('ESCANEAR...'));
+    await user.keyboard('SCN-2{Enter}');
+    await waitFor(() => expect(answers).toHaveLength(1));
+    expect(screen.queryByText('VALIDANDO PLACA')).not.toBeInTheDocument();
+    delay.pass();
+    expect(screen.getByText('VALIDANDO PLACA')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Validando' })).toBeInTheDocument();
+    expect(screen.getByText('Consultando sistema...')).toBeInTheDocument();
+    answers.shift()?.();
+    expect(await screen.findByText('Identificado')).toBeInTheDocument();
+    expect(api.lookups).toEqual(['SCN-1', 'SCN-2']);
   });
 
   it('a scanner typing on the result screen adds the shown equipment and validates the next code; a code typed during a validation waits its turn', async () => {

@@ -19,6 +19,7 @@ import { ResultScreen, type PhotoControlProps } from './screens/ResultScreen';
 import { ScanningScreen } from './screens/ScanningScreen';
 import { ValidatingScreen } from './screens/ValidatingScreen';
 import { useKeyboardWedge } from './screens/useKeyboardWedge';
+import { VALIDATING_SCREEN_DELAY_MS, useShownAfterWhile } from './screens/useShownAfter';
 import { VehicleSelection } from './screens/VehicleSelection';
 
 export interface ConnectivityView {
@@ -62,6 +63,7 @@ export function WarehouseScreen({
   useEffect(() => controller.attach(), [controller]);
   useBackHandler(controller.back);
   useKeyboardWedge(controller);
+  const validatingShown = useShownAfterWhile(state.flowState === 'VALIDATING', VALIDATING_SCREEN_DELAY_MS, clock);
 
   // No background of its own: the shell's shows through, so the column has no visible edge where the content ends.
   return (
@@ -75,7 +77,12 @@ export function WarehouseScreen({
           case 'SCANNING':
             return <ScanningScreen state={state} controller={controller} online={online} clock={clock} />;
           case 'VALIDATING':
-            return <ValidatingScreen state={state} online={online} clock={clock} />;
+            // Until the wait goes on, the scanning screen stays as it was (the same element type in the same place).
+            return validatingShown ? (
+              <ValidatingScreen state={state} online={online} clock={clock} />
+            ) : (
+              <ScanningScreen state={state} controller={controller} online={online} clock={clock} />
+            );
           case 'RESULT':
             // One result, one screen: the photo control of an earlier result never lives on into the next.
             return (

@@ -351,6 +351,22 @@ describe('what each transition clears and sets', () => {
       },
     ],
     [
+      'Agregar a la lista keeps the small copies for the review, and the files, not the full previews',
+      at('RESULT', {
+        errorMessage: null,
+        successMessage: null,
+        scannedList: [],
+        photos: ['data:image/jpeg;base64,FULL'],
+        photoThumbnails: ['data:image/jpeg;base64,SMALL'],
+      }),
+      { type: 'ADD_TO_LIST', entryId: 's2' },
+      {
+        scannedList: [expect.objectContaining({ photos: ['data:image/jpeg;base64,SMALL'], photoFiles: [file] })],
+        photos: [],
+        photoThumbnails: [],
+      },
+    ],
+    [
       'Agregar a la lista keeps a manual entry marked',
       at('RESULT', {
         errorMessage: null,

@@ -15,6 +15,7 @@ export interface ScannedEntry {
   barcode: string;
   part: ValidatedPart;
   quantity: number;
+  /** What the review shows: the photos' small copies where the photo control made them, else their previews. */
   photos: string[];
   photoFiles: File[];
   isManual: boolean;
@@ -47,6 +48,8 @@ export interface WarehouseTabState {
   successMessage: string | null;
   photos: string[];
   photoFiles: File[];
+  /** Small copies of `photos`, in the same order, for thumbnails; empty when the photo control gave none. */
+  photoThumbnails: string[];
   scanPosition: GeoPosition | null;
   locating: boolean;
   manualForm: ManualEquipmentForm;
@@ -89,6 +92,7 @@ export const initialWarehouseState: WarehouseTabState = {
   successMessage: null,
   photos: [],
   photoFiles: [],
+  photoThumbnails: [],
   scanPosition: null,
   locating: false,
   manualForm: EMPTY_MANUAL_FORM,
@@ -142,6 +146,7 @@ export type WarehouseAction =
   /** `resultId`: the result the photos were taken on; photos of another one are dropped. */
   | { type: 'SET_PHOTOS'; photos: string[]; resultId: number }
   | { type: 'SET_PHOTO_FILES'; files: File[]; resultId: number }
+  | { type: 'SET_PHOTO_THUMBNAILS'; thumbnails: string[]; resultId: number }
   | { type: 'PHOTOS_BUSY'; busy: boolean; resultId: number }
   | { type: 'ADD_TO_LIST'; entryId: string }
   /** `confirmed` is the validation result the confirmation was made for. */
@@ -191,7 +196,11 @@ type Transitions = {
 
 // Named patches for the fields that several transitions clear together.
 const NO_CODE: Pick<WarehouseTabState, 'codeInput' | 'scannedPlate'> = { codeInput: '', scannedPlate: '' };
-const NO_PHOTOS: Pick<WarehouseTabState, 'photos' | 'photoFiles'> = { photos: [], photoFiles: [] };
+const NO_PHOTOS: Pick<WarehouseTabState, 'photos' | 'photoFiles' | 'photoThumbnails'> = {
+  photos: [],
+  photoFiles: [],
+  photoThumbnails: [],
+};
 const NO_CONSULTATION: Pick<WarehouseTabState, 'consultedEquipment' | 'consultedHistory' | 'consultedVehicle'> = {
   consultedEquipment: null,
   consultedHistory: [],
@@ -251,7 +260,8 @@ function addToList(state: WarehouseTabState, entryId: string): WarehouseTabState
     barcode,
     part,
     quantity: 1,
-    photos: state.photos,
+    // A list of many entries keeps only the small copies in memory; the files hold the photos themselves.
+    photos: state.photoThumbnails.length === state.photos.length ? state.photoThumbnails : state.photos,
     photoFiles: state.photoFiles,
     isManual: result.isManual === true,
   };
@@ -329,6 +339,8 @@ const ANY_STATE: Transitions = {
   SET_PHOTOS: (state, { photos, resultId }) => (photosFor(state, resultId) ? { ...state, photos } : state),
   SET_PHOTO_FILES: (state, { files, resultId }) =>
     photosFor(state, resultId) ? { ...state, photoFiles: files } : state,
+  SET_PHOTO_THUMBNAILS: (state, { thumbnails, resultId }) =>
+    photosFor(state, resultId) ? { ...state, photoThumbnails: thumbnails } : state,
   PHOTOS_BUSY: (state, { busy, resultId }) => (state.resultId === resultId ? { ...state, photosBusy: busy } : state),
   // A confirmation's answer always ends its wait, wherever the tab is.
   CONFIRM_SUCCEEDED: (state) => notConfirming(state),

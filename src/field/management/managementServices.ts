@@ -1,6 +1,7 @@
 import { apiService } from '../../api/apiService';
 import { networkService } from '../../services/networkService';
 import { offlineStore } from '../../offline/offlineStore';
+import { queuedManagements } from '../../offline/queuedManagement';
 import { systemClock } from '../../platform/clock';
 import { getSettings } from '../../platform/config';
 import { dialogs } from '../../platform/dialogs';
@@ -57,6 +58,7 @@ export function managementServices(
       await offlineStore.whenPersisted();
       return saved;
     },
+    queueManagement: (record) => queuedManagements.record(record),
     generativeText: fieldGenerativeText(),
     log: console,
   };

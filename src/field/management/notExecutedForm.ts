@@ -3,6 +3,7 @@ import type { WorkOrder } from '../../api/workOrderRecords';
 import { failureMessage } from '../../services/failureMessage';
 import type { GeoPosition } from '../../platform/geolocation';
 import { PHOTO_BEFORE } from '../../api/evidenceTypes';
+import { ON_PHONE_TEXTS, type KeepNotExecutedRequest } from './onPhone';
 import { isConnectionFailure } from './connectionFailure';
 import type { FieldLog } from './saveManagement';
 import { NOT_EXECUTED_TEXTS, photosQueuedLine } from './managementTexts';
@@ -109,6 +110,9 @@ export interface SubmitNotExecutedDeps {
   ): Promise<unknown>;
   ledger: UploadLedger;
   log: FieldLog;
+  /** Offline branch: keeps the status change and the photos on the phone for the sync engine. */
+  keepNotExecutedOnPhone(request: KeepNotExecutedRequest): Promise<void>;
+  isOnline(): boolean;
 }
 
 export interface SubmitNotExecutedRequest {
@@ -139,6 +143,22 @@ export async function submitNotExecuted(
       position = null;
     }
     const gps: Position | null = position ? { lat: position.latitude, lng: position.longitude } : null;
+    // Offline branch: started without connection, the whole mark is kept on the phone and sent later.
+    if (!deps.isOnline()) {
+      const notes = notExecutedNotes(form.reason, form.notes);
+      const evidenceType = PHOTO_BEFORE;
+      await deps.keepNotExecutedOnPhone({
+        order,
+        notes,
+        files: form.files,
+        position,
+        ledger: deps.ledger,
+        evidenceType,
+      });
+      await deps.alert(ON_PHONE_TEXTS.saved);
+      request.backToRoutes();
+      return 'done';
+    }
     await deps.api.updateWorkOrderStatus(order.id, 'cancelled', notExecutedNotes(form.reason, form.notes), gps);
 
     let queued = 0;

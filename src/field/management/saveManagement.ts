@@ -22,6 +22,7 @@ import {
 } from './managementTexts';
 import { photoGroups, groupApplies, missingPhotoNames, missingPhotosAlert } from './photoGroups';
 import type { UploadLedger } from './uploadLedger';
+import { ON_PHONE_TEXTS, type KeepManagementRequest } from './onPhone';
 
 export interface ManagementApi {
   updateWorkOrderItem(orderId: Identifier, itemId: Identifier, changes: Record<string, unknown>): Promise<unknown>;
@@ -66,6 +67,8 @@ export interface SaveManagementDeps {
   loadWorkOrderItems(orderId: Identifier): Promise<void>;
   ledger: UploadLedger;
   log: FieldLog;
+  /** Offline branch: keeps the whole management on the phone for the sync engine (photos on disk first). */
+  keepManagementOnPhone(request: KeepManagementRequest): Promise<void>;
 }
 
 export interface SaveManagementRequest {
@@ -200,6 +203,15 @@ export async function saveManagement(request: SaveManagementRequest, deps: SaveM
   let keptOnPhone = false;
   const notes: string[] = [];
   try {
+    // Offline branch: started without connection, the save is kept whole on the phone and sent later.
+    if (!deps.isOnline()) {
+      await deps.keepManagementOnPhone({ form, order, route, position, ledger });
+      await deps.loadWorkOrderItems(order.id);
+      request.onSaved();
+      await deps.alert(ON_PHONE_TEXTS.saved);
+      return 'saved';
+    }
+
     await api.updateWorkOrderItem(order.id, item.id, itemChanges(form, position));
 
     const gps: Position | null = position ? { lat: position.latitude, lng: position.longitude } : null;

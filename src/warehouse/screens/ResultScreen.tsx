@@ -13,6 +13,7 @@ export interface PhotoControlProps {
   photos: string[];
   onChange: (previews: string[]) => void;
   onFilesChange?: (files: File[]) => void;
+  onThumbnailsChange?: (thumbnails: string[]) => void;
   onBusyChange?: (busy: boolean) => void;
   /** No photo can be added or removed: a confirmation has started or gone through. */
   disabled?: boolean;
@@ -74,6 +75,7 @@ export function ResultScreen({ state, controller, PhotoControl }: ResultScreenPr
             disabled={state.confirming || state.successMessage !== null}
             onChange={(photos) => dispatch({ type: 'SET_PHOTOS', photos, resultId })}
             onFilesChange={(files) => dispatch({ type: 'SET_PHOTO_FILES', files, resultId })}
+            onThumbnailsChange={(thumbnails) => dispatch({ type: 'SET_PHOTO_THUMBNAILS', thumbnails, resultId })}
             onBusyChange={(busy) => dispatch({ type: 'PHOTOS_BUSY', busy, resultId })}
           />
           {state.successMessage && (

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, type FocusEvent, type FormEvent, type KeyboardEvent } from 'react';
+import { memo, useCallback, useEffect, useRef, type FocusEvent, type FormEvent, type KeyboardEvent } from 'react';
 import { ArrowRight, ListChecks, ScanLine } from 'lucide-react';
 import type { Clock } from '../../platform/clock';
 import { flowLabel } from '../flowVocabulary';
@@ -12,7 +12,7 @@ interface ScanningScreenProps extends ScreenProps {
 }
 
 /** Code entry for a keyboard-wedge scanner: it types the code and Enter into the focused field. */
-export function ScanningScreen({ state, controller, online, clock }: ScanningScreenProps) {
+function ScanningScreenView({ state, controller, online, clock }: ScanningScreenProps) {
   const { dispatch } = controller;
   const visibleRef = useRef<HTMLInputElement>(null);
   const hiddenRef = useRef<HTMLInputElement>(null);
@@ -167,3 +167,21 @@ export function ScanningScreen({ state, controller, online, clock }: ScanningScr
     </div>
   );
 }
+
+/**
+ * While a validation has just started the tab keeps this screen as it was drawn
+ * (the validating screen follows only when the answer takes a while): a state
+ * of "VALIDATING" redraws nothing here, so a quick answer costs no frame of its
+ * own. Keys typed meanwhile go to the tab's code queue, not to the field.
+ */
+function heldWhileValidating(before: ScanningScreenProps, next: ScanningScreenProps): boolean {
+  if (next.state.flowState === 'VALIDATING') return true;
+  return (
+    before.state === next.state &&
+    before.controller === next.controller &&
+    before.online === next.online &&
+    before.clock === next.clock
+  );
+}
+
+export const ScanningScreen = memo(ScanningScreenView, heldWhileValidating);
