@@ -75,8 +75,9 @@ export default defineConfig({
       },
       workbox: {
         // The app shell: everything the first screen needs, and the chunks loaded later on demand,
-        // so the scanner or the report still open without a connection.
-        globPatterns: ['**/*.{html,js,css,svg,png,ico,woff2}'],
+        // so the scanner or the report still open without a connection. The scanner's barcode
+        // reader is a .wasm file (about 1 MB) served from the app's own origin.
+        globPatterns: ['**/*.{html,js,css,svg,png,ico,woff2,wasm}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [API_PATHS],

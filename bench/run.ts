@@ -14,6 +14,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from '../e2e/chromium';
 import { BATCH_MEMORY_BENCH, runBatchMemoryBench } from './batchMemory.bench';
+import { CAMERA_SCAN_BENCH, runCameraScanBench } from './cameraScan.bench';
 import { COMPRESS_BENCH, runCompressBench } from './compress.bench';
 import { DAY_BENCH, runDayBench } from './dayOffline.bench';
 import { HISTORY_BENCH, runHistoryBench } from './history.bench';
@@ -39,6 +40,7 @@ const BENCHMARKS: Benchmark[] = [
   { name: SCAN_RUN_BENCH, run: runScanRunBench },
   { name: DAY_BENCH, run: runDayBench },
   { name: BATCH_MEMORY_BENCH, run: runBatchMemoryBench },
+  { name: CAMERA_SCAN_BENCH, run: runCameraScanBench },
 ];
 
 const README = fileURLToPath(new URL('../README.md', import.meta.url));

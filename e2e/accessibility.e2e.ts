@@ -206,7 +206,7 @@ describe.skipIf(!chromiumPath)('motion and the content policy in Chromium', () =
   it('ships its policy in the page, refuses inline and foreign code, and still registers the service worker', async () => {
     const html = await (await fetch(baseUrl)).text();
     const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1] ?? '';
-    expect(policy).toContain("script-src 'self';");
+    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval';");
     expect(policy).toContain(`connect-src 'self' ${baseUrl} https://generativelanguage.googleapis.com;`);
     expect(policy).toContain("object-src 'none'");
     expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf('<script'));

@@ -84,6 +84,10 @@ export function ConsultScreen({ state, controller, online, Scanner }: ConsultScr
         <Scanner
           onDetected={(text) => void controller.consultCameraReading(text)}
           onClose={() => dispatch({ type: 'CLOSE_CAMERA' })}
+          onTypeInstead={() => {
+            dispatch({ type: 'CLOSE_CAMERA' });
+            field.current?.focus();
+          }}
         />
       )}
     </div>
