@@ -182,7 +182,8 @@ describe.skipIf(!chromiumPath)('motion and the content policy in Chromium', () =
   });
 
   it('turns the sign-in mark only while it is on screen, and not at all for reduced motion', async () => {
-    const page = await openApp(browser, { viewport: LANDSCAPE });
+    // Short enough to scroll the mark away (held sideways, the form fits beside it).
+    const page = await openApp(browser, { viewport: { width: 390, height: 420 } });
     await page.getByRole('button', { name: 'INGRESAR AL SISTEMA' }).waitFor();
     const markState = () =>
       page.getByTestId('login-mark').evaluate((mark) => mark.getAnimations().map((a) => a.playState));

@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../scripts/buildApp';
+import { evidenceLabel } from '../src/api/evidenceTypes';
 import { createDemoServer, type DemoServerOptions } from '../server/app';
 import { replayJournal } from '../server/db';
 import { DEMO_USERS } from '../server/seed';
@@ -261,7 +262,7 @@ describe.skipIf(!chromiumPath)('managing equipment, ending orders and the assist
 
     await page.getByRole('button', { name: 'Finalizar Gestión de Equipo' }).click();
     const failures = await accept(page, '⚠️ 5 foto(s) no pudieron subirse.');
-    expect(failures.split('\n').slice(2)).toEqual(REQUIRED_TYPES.map((type) => `${type}: sin conexión`));
+    expect(failures.split('\n').slice(2)).toEqual(REQUIRED_TYPES.map((type) => `${evidenceLabel(type)}: sin conexión`));
     const end = await accept(page, 'Gestión guardada localmente.');
     expect(end).toBe(
       'Gestión guardada localmente. Se sincronizará al conectarse.\n\n' +
@@ -314,7 +315,7 @@ describe.skipIf(!chromiumPath)('managing equipment, ending orders and the assist
     expect(await accept(page, 'Orden marcada')).toBe('Orden marcada como no ejecutada.');
     await page.getByRole('heading', { name: 'Mis Servicios' }).waitFor();
     // Finished now: among the closed orders of its route.
-    await page.getByRole('button', { name: 'Ver 3 ordenes cerradas' }).waitFor();
+    await page.getByRole('button', { name: 'Ver 3 órdenes cerradas' }).waitFor();
 
     const data = demo.data();
     const order = data.work_orders.find((o) => o.id === 'wo-2')!;
@@ -338,7 +339,7 @@ describe.skipIf(!chromiumPath)('managing equipment, ending orders and the assist
 
     await page.getByRole('button', { name: /Finalizar Orden de Trabajo/ }).click();
     const question = page.getByRole('alertdialog');
-    await question.getByText('Hay 1 equipo(s) sin finalizar. ¿Desea cerrar la orden de todos modos?').waitFor();
+    await question.getByText('Hay 1 equipo(s) sin finalizar. ¿Quieres cerrar la orden de todos modos?').waitFor();
     await question.getByRole('button', { name: 'Sí' }).click();
     expect(await accept(page, 'Orden de trabajo')).toBe('Orden de trabajo finalizada exitosamente.');
     await page.getByRole('heading', { name: 'Mis Servicios' }).waitFor();
@@ -422,11 +423,11 @@ describe.skipIf(!chromiumPath)('managing equipment, ending orders and the assist
     await context.setOffline(true);
     await page
       .getByText(
-        'Modo Offline: El diagnóstico IA requiere conexión a internet. Por favor, procede con el protocolo técnico estándar.',
+        'Sin conexión: El diagnóstico IA requiere conexión a internet. Por favor, procede con el protocolo técnico estándar.',
         { exact: true },
       )
       .waitFor();
-    await page.getByText('Offline', { exact: true }).waitFor();
+    await page.getByText('Sin conexión', { exact: true }).last().waitFor();
     expect(await button.count()).toBe(0);
     expect(assistantCalls).toEqual([]);
 
@@ -435,7 +436,7 @@ describe.skipIf(!chromiumPath)('managing equipment, ending orders and the assist
     await page.getByRole('button', { name: 'Continuar gestión' }).click();
     await page.getByText('IA Desactivada. Requiere conexión.').waitFor();
     expect(await button.count()).toBe(0);
-    expect(await page.getByText(/^Modo Offline/).count()).toBe(0);
+    expect(await page.getByText(/^Sin conexión: El diagnóstico/).count()).toBe(0);
     expect(assistantCalls).toEqual([]);
     await context.close();
   });

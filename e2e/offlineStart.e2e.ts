@@ -121,7 +121,7 @@ describe.skipIf(!chromiumPath)('starting the desktop run without a connection', 
     // The local history of today, from the phone alone: the waiting movement, marked pending.
     await page.getByRole('button', { name: 'Historial', exact: true }).click();
     const list = page.getByRole('list', { name: 'Transacciones' });
-    await list.getByText('Pend', { exact: true }).waitFor();
+    await list.getByText('Pendiente', { exact: true }).waitFor();
     expect(await list.getByText('Equipo Desconocido').count()).toBe(1);
     expect(escaped.filter((url) => !isApi(url))).toEqual([]);
 

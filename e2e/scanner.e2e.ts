@@ -64,7 +64,7 @@ describe.skipIf(!chromiumPath)('barcode scanner with a camera filming a Code 128
     await page.getByRole('button', { name: 'Abrir escáner' }).click();
     const overlay = page.getByRole('dialog', { name: 'Escanear código de barras' });
     await overlay.waitFor();
-    await overlay.getByText('Apuntá al código de barras del equipo').waitFor();
+    await overlay.getByText('Apunta al código de barras del equipo').waitFor();
 
     // The panel shows the code for a moment before the opener gets it.
     const panel = overlay.getByRole('status').filter({ hasText: 'Detectado' });

@@ -154,7 +154,7 @@ describe.skipIf(!chromiumPath)('the warehouse tab against the demo server, in Ch
 
     await scanLikeHardware(page, 'REF-0001');
     const card = await resultCard(page, 'Error');
-    expect(await card.textContent()).toContain(`Este equipo está en ${QUITO.nombre}. Use TRANSFERENCIA para moverlo.`);
+    expect(await card.textContent()).toContain(`Este equipo está en ${QUITO.nombre}. Usa TRANSFERENCIA para moverlo.`);
     expect(await card.textContent()).toContain('No se puede continuar con este equipo');
     expect(await page.getByRole('button', { name: 'Confirmar' }).count()).toBe(0);
     expect(await page.getByRole('button', { name: 'CAPTURAR' }).count()).toBe(0);

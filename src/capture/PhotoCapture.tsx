@@ -13,6 +13,8 @@ import {
 
 export interface PhotoCaptureProps {
   label?: string;
+  /** The owner's own heading already names the photos: the label is left to screen readers. */
+  labelHidden?: boolean;
   /** The previews the owner holds; the control shows exactly these. */
   photos: readonly string[];
   onChange: (previews: string[]) => void;
@@ -31,6 +33,7 @@ export interface PhotoCaptureProps {
 
 export function PhotoCapture({
   label = DEFAULT_PHOTO_LABEL,
+  labelHidden = false,
   photos,
   onChange,
   onFilesChange,
@@ -102,7 +105,9 @@ export function PhotoCapture({
   return (
     <div className="space-y-2">
       <div className="flex items-center justify-between gap-2">
-        <span className="min-w-0 break-words text-xs font-bold tracking-wider text-slate-600">
+        <span
+          className={labelHidden ? 'sr-only' : 'min-w-0 break-words text-xs font-bold tracking-wider text-slate-600'}
+        >
           {label.toLocaleUpperCase('es')}
         </span>
         <span className="shrink-0 rounded-full bg-slate-100 px-2 py-0.5 text-xs font-bold text-slate-700">

@@ -1,8 +1,8 @@
 import type { VideoInputDevice } from '../platform/barcodeCamera';
 
 export const SCANNER_TITLE = 'Escanear código de barras';
-export const AIMING_TEXT = 'Apuntá al código de barras del equipo';
-export const AIMING_HINT = 'Mantené el teléfono estable y asegurate de tener buena iluminación';
+export const AIMING_TEXT = 'Apunta al código de barras del equipo';
+export const AIMING_HINT = 'Mantén el teléfono estable y asegúrate de tener buena iluminación';
 export const DETECTED_TITLE = 'Detectado';
 export const CAMERA_ERROR_TITLE = 'Error de cámara';
 export const CLOSE_TEXT = 'Cerrar';

@@ -98,9 +98,9 @@ describe('the routes list', () => {
     expect(within(card).queryByText('Órdenes de Trabajo')).toBeNull();
     await user.click(within(card).getByRole('button', { name: 'Expandir ruta' }));
     expect(within(card).queryAllByTestId('work-order-entry')).toHaveLength(0);
-    await user.click(within(card).getByRole('button', { name: 'Ver 2 ordenes cerradas' }));
+    await user.click(within(card).getByRole('button', { name: 'Ver 2 órdenes cerradas' }));
     expect(within(card).getAllByTestId('work-order-entry')).toHaveLength(2);
-    expect(within(card).getByRole('button', { name: 'Ocultar 2 ordenes cerradas' })).toBeInTheDocument();
+    expect(within(card).getByRole('button', { name: 'Ocultar 2 órdenes cerradas' })).toBeInTheDocument();
     expect(within(card).getByRole('button', { name: 'Plegar ruta' })).toBeInTheDocument();
   });
 
@@ -143,7 +143,7 @@ describe('the routes list', () => {
     );
     generateReport.mockImplementation(() => new Promise(() => undefined));
     await user.click(await screen.findByRole('button', { name: 'Expandir ruta' }));
-    await user.click(screen.getByRole('button', { name: 'Ver 2 ordenes cerradas' }));
+    await user.click(screen.getByRole('button', { name: 'Ver 2 órdenes cerradas' }));
     const [first, second] = screen.getAllByRole('button', { name: 'PDF' });
     await user.click(first);
     expect(screen.getByRole('button', { name: 'Generando…' })).toBeDisabled();
@@ -289,7 +289,7 @@ describe('the validation result', () => {
     [
       'not found',
       NOT_FOUND,
-      'Verifique la placa escaneada o registre el equipo primero en el sistema.',
+      'Verifica la placa escaneada o registra el equipo primero en el sistema.',
       ['Intentar con otra placa'],
       ['Volver a la orden'],
     ],
@@ -453,7 +453,7 @@ describe('the forms of the tab', () => {
     await openOrder(user, 'Orden #1001');
     await user.click(await screen.findByRole('button', { name: /Finalizar Orden de Trabajo/ }));
     expect(dialogs.confirm).toHaveBeenCalledWith(
-      'Hay 1 equipo(s) sin finalizar. ¿Desea cerrar la orden de todos modos?',
+      'Hay 1 equipo(s) sin finalizar. ¿Quieres cerrar la orden de todos modos?',
     );
     await waitFor(() => expect(dialogs.alert).toHaveBeenCalledWith('Orden de trabajo finalizada exitosamente.'));
     expect(api.submitJobReport).toHaveBeenCalledWith('wo-1', {

@@ -14,6 +14,7 @@ import type { PhotoCaptureController } from '../capture/photoCaptureController';
 import { shareWorkOrderReport } from '../reports/reportDeps';
 import { authService } from '../session/authService';
 import { useBackHandler } from '../ui/backHandler';
+import { useLeaveGuard } from '../ui/leaveGuard';
 import { createFieldController, type FieldControllerDeps } from './fieldController';
 import { shownMode } from './fieldFlow';
 import type { ReportGenerator } from './fieldRecords';
@@ -66,6 +67,7 @@ export function FieldServiceScreen({
 
   useEffect(() => controller.attach(), [controller]);
   useBackHandler(controller.back);
+  useLeaveGuard(controller.confirmLeave);
 
   return (
     <div className="mx-auto w-full max-w-xl">

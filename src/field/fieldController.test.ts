@@ -234,7 +234,7 @@ describe('the actions of an order entry', () => {
     const failure = new Error('disk full');
     generateReport.mockRejectedValueOnce(failure);
     await kit.controller.generatePdf(closed, ROUTE);
-    expect(kit.dialogs.alert).toHaveBeenCalledWith('Error al generar el PDF. Intente nuevamente.');
+    expect(kit.dialogs.alert).toHaveBeenCalledWith('Error al generar el PDF. Intenta nuevamente.');
     expect(kit.log.error).toHaveBeenCalledWith('PDF error:', failure);
     expect(kit.controller.getState().reportInProgress).toBeNull();
   });
@@ -574,7 +574,7 @@ describe('the forms through the tab', () => {
     kit.controller.openManagementForm(item);
     kit.network.set(false);
     await kit.controller.requestDiagnosis();
-    expect(kit.controller.getState().management.guide).toMatch(/^Modo Offline: El diagnóstico IA requiere conexión/);
+    expect(kit.controller.getState().management.guide).toMatch(/^Sin conexión: El diagnóstico IA requiere conexión/);
     expect(forms.assistant.requests).toHaveLength(1);
   });
 });

@@ -44,14 +44,14 @@ describe('managements saved without connection in the outbox', () => {
       {
         kind: 'management',
         id: waiting.id,
-        what: 'Gestión del equipo REF-1 de la orden wo-1',
+        what: 'Gestión · Equipo REF-1',
         since: '2025-01-15T10:00:00.000Z',
         refusedForGood: false,
       },
       {
         kind: 'management',
         id: refused.id,
-        what: 'Orden wo-2 no ejecutada',
+        what: 'Orden marcada como no ejecutada',
         since: '2025-01-15T10:00:00.000Z',
         lastFailure: 'El servidor lo rechazó (409): La orden ya fue cerrada',
         lastFailureAt: '2025-01-15T10:00:00.000Z',

@@ -2,6 +2,7 @@
  * Everything still on the phone for the server, as one list the user can read
  * and act on: what each entry is, since when it waits, why it last failed.
  */
+import { evidenceLabel } from '../api/evidenceTypes';
 import { broadcast, type AppEventName } from '../platform/events';
 import type { DeliveryNoteBook } from './deliveryNotes';
 import { localData, userLabel, type LocalData } from './localData';
@@ -13,8 +14,11 @@ import {
   TRANSACTION_ENTITY,
   WORK_ORDER_ITEM_ENTITY,
   type DeliveryNotes,
+  type LocalTransaction,
+  type PendingJobReport,
   type PhotoQueueEntry,
   type QueuedKind,
+  type QueuedLabel,
 } from './records';
 import { syncService, type SyncService } from './syncService';
 
@@ -34,6 +38,8 @@ export interface PendingWorkItem {
   lastFailureAt?: string;
   /** Refused by the server in a way a retry cannot change: the user may discard it (never another user's). */
   refusedForGood: boolean;
+  /** The user id the work was recorded by, when known. */
+  owner?: string;
   /** Recorded by another user: it waits for them to sign in. Their name, else e-mail, else id. */
   waitingFor?: string;
 }
@@ -48,12 +54,11 @@ export interface PendingWorkDeps {
   managements?: Pick<QueuedManagements, 'mine' | 'remove' | 'retry'>;
 }
 
+/** Named by what a person knows (the equipment's plate), never by an internal id. */
 function managementWhat(record: QueuedManagement): string {
-  if (record.kind === 'not-executed') return `Orden ${String(record.orderId)} no ejecutada`;
-  const plate = record.item?.equipment?.placa;
-  const equipment =
-    plate !== undefined && plate !== null && plate !== '' ? String(plate) : String(record.itemId ?? '?');
-  return `Gestión del equipo ${equipment} de la orden ${String(record.orderId)}`;
+  if (record.kind === 'not-executed') return 'Orden marcada como no ejecutada';
+  const plate = record.item?.placa ?? record.item?.equipment?.placa;
+  return `Gestión · ${equipmentText({ placa: plate === undefined || plate === null ? null : String(plate) })}`;
 }
 
 /** The signed-in user's managements; one set aside shows the server's reason and may be discarded. */
@@ -68,11 +73,37 @@ function managementItems(records: readonly QueuedManagement[]): PendingWorkItem[
   }));
 }
 
+const given = (value: string | null | undefined): value is string => typeof value === 'string' && value.trim() !== '';
+
+/** The plate, or "Equipo sin placa": never an internal id. */
+function equipmentText(label: QueuedLabel | undefined): string {
+  return given(label?.placa) ? `Equipo ${label.placa}` : 'Equipo sin placa';
+}
+
+/** " · Orden #{number}" when the number is known; nothing otherwise. */
+function orderText(label: QueuedLabel | undefined): string {
+  return given(label?.orderNumber) ? ` · Orden #${label.orderNumber}` : '';
+}
+
 function photoWhat(entry: PhotoQueueEntry): string {
-  if (entry.entityType === TRANSACTION_ENTITY) return `Foto de la transacción ${entry.entityId}`;
+  const label = entry.label;
+  if (entry.entityType === TRANSACTION_ENTITY)
+    return given(label?.transactionNumber)
+      ? `Foto de la transacción T-${label.transactionNumber}`
+      : 'Foto de una transacción';
   if (entry.entityType === WORK_ORDER_ITEM_ENTITY)
-    return `Foto del equipo ${entry.itemId ?? '?'} de la orden ${entry.entityId}`;
-  return `Foto de la orden ${entry.entityId}`;
+    return `${evidenceLabel(entry.type)} · ${equipmentText(label)}${orderText(label)}`;
+  return `${evidenceLabel(entry.type)}${orderText(label)}`;
+}
+
+function transactionWhat(transaction: LocalTransaction): string {
+  return `Movimiento «${transaction.transaction_type}» · ${equipmentText(transaction.label)}${orderText(transaction.label)}`;
+}
+
+function reportWhat(report: PendingJobReport): string {
+  return given(report.label?.orderNumber)
+    ? `Informe de la Orden #${report.label.orderNumber}`
+    : 'Informe de cierre de una orden';
 }
 
 function withNote(
@@ -89,10 +120,11 @@ function withNote(
 }
 
 export function createPendingWork(deps: PendingWorkDeps) {
-  /** `waitingFor` of an entry of another user; nothing for the signed-in user's own. */
-  function owner(row: { owner: string | null } | undefined): { waitingFor?: string } {
-    if (!row || deps.data.isMine(row) || row.owner === null) return {};
-    return { waitingFor: userLabel(deps.data.users.get(row.owner), row.owner) };
+  /** Who recorded a queued row, and `waitingFor` when that is another user than the signed-in one. */
+  function owner(row: { owner: string | null } | undefined): Pick<PendingWorkItem, 'owner' | 'waitingFor'> {
+    if (!row || row.owner === null) return {};
+    if (deps.data.isMine(row)) return { owner: row.owner };
+    return { owner: row.owner, waitingFor: userLabel(deps.data.users.get(row.owner), row.owner) };
   }
 
   const work = {
@@ -106,7 +138,7 @@ export function createPendingWork(deps: PendingWorkDeps) {
             {
               kind: 'transaction' as const,
               id: t.id,
-              what: `Movimiento «${t.transaction_type}» del equipo ${t.equipment_id ?? 'sin identificar'}`,
+              what: transactionWhat(t),
               since: t.transaction_date,
               ...owner(deps.data.transactions.row(t.id)),
             },
@@ -132,7 +164,7 @@ export function createPendingWork(deps: PendingWorkDeps) {
             {
               kind: 'report' as const,
               id: r.jobId,
-              what: `Informe de la orden ${r.jobId}`,
+              what: reportWhat(r),
               since: r.timestamp,
               ...owner(deps.data.reports.row(r.jobId)),
             },

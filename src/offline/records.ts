@@ -10,6 +10,16 @@ export const DELIVERY_NOTES_KEY = 'brenvia_ulvat_delivery_notes_v1';
 export const DEFAULT_TRANSACTION_TYPE = VEHICULO_A_BODEGA;
 export const PHOTO_RETRY_LIMIT = 3;
 
+/**
+ * What a person knows queued work by (the equipment's plate, the order's and the
+ * transaction's numbers), kept with the entry for the outbox and never sent.
+ */
+export interface QueuedLabel {
+  placa?: string | null;
+  orderNumber?: string | null;
+  transactionNumber?: string | null;
+}
+
 /** A movement recorded on the phone and not yet delivered; members in stored order. */
 export interface LocalTransaction {
   id: string;
@@ -27,6 +37,7 @@ export interface LocalTransaction {
   latitude?: number;
   longitude?: number;
   photos?: unknown[];
+  label?: QueuedLabel;
 }
 
 /** What callers hand to `saveTransaction`: the same members, any of them missing. */
@@ -45,6 +56,7 @@ export interface TransactionInput {
   latitude?: number;
   longitude?: number;
   photos?: unknown[];
+  label?: QueuedLabel;
 }
 
 export interface PendingJobReport {
@@ -54,6 +66,7 @@ export interface PendingJobReport {
   latitude?: number;
   longitude?: number;
   photos?: unknown[];
+  label?: QueuedLabel;
 }
 
 export interface OfflineQueue {
@@ -90,6 +103,7 @@ export interface PhotoQueueEntry {
   /** Refusals a retry cannot change; at the limit the entry is kept aside, never deleted. */
   retryCount: number;
   createdAt: string;
+  label?: QueuedLabel;
 }
 
 /** An entry that has used up its tries waits for the user: it is no longer sent by itself. */
@@ -218,6 +232,7 @@ export function buildTransaction(input: TransactionInput, context: BuildContext)
   if (input.latitude !== undefined) transaction.latitude = input.latitude;
   if (input.longitude !== undefined) transaction.longitude = input.longitude;
   if (input.photos !== undefined) transaction.photos = input.photos;
+  if (input.label !== undefined) transaction.label = input.label;
   return transaction;
 }
 

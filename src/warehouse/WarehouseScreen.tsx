@@ -7,10 +7,12 @@ import { systemClock, type Clock } from '../platform/clock';
 import { dialogs } from '../platform/dialogs';
 import { positionService } from '../platform/geolocation';
 import { newId } from '../platform/ids';
+import { scanFeedback } from '../platform/scanFeedback';
 import { createWarehouseController, type WarehouseControllerDeps } from './warehouseController';
 import { BatchReviewScreen } from './screens/BatchReviewScreen';
 import { BarcodeScanner } from '../capture/BarcodeScanner';
 import { useBackHandler } from '../ui/backHandler';
+import { useLeaveGuard } from '../ui/leaveGuard';
 import type { CodeScannerProps } from './screens/scannerOverlay';
 import { ConsultResultScreen, ConsultScreen } from './screens/ConsultScreens';
 import { ManualEntryScreen } from './screens/ManualEntryScreen';
@@ -53,6 +55,7 @@ export function WarehouseScreen({
       clock,
       newId,
       photoQueue,
+      feedback: scanFeedback,
       ...deps,
       network,
     }),
@@ -62,6 +65,7 @@ export function WarehouseScreen({
 
   useEffect(() => controller.attach(), [controller]);
   useBackHandler(controller.back);
+  useLeaveGuard(controller.confirmLeave);
   useKeyboardWedge(controller);
   const validatingShown = useShownAfterWhile(state.flowState === 'VALIDATING', VALIDATING_SCREEN_DELAY_MS, clock);
 

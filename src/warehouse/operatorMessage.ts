@@ -1,17 +1,6 @@
-import { isApiError } from '../api/apiError';
-import { ErrorHandler } from '../api/errorHandler';
-import { failureMessage } from '../services/failureMessage';
+import { shownFailureMessage } from '../api/shownFailure';
 
-/**
- * The text of a failure as an operator should read it: a lost connection or an
- * expired session in Spanish words instead of the browser's "Failed to fetch";
- * any other failure keeps its own message (the server words its refusals).
- */
+/** The text of a failure as an operator should read it (see `shownFailureMessage`). */
 export function operatorMessage(failure: unknown): string | undefined {
-  if (isApiError(failure) && (failure.isNetworkError || failure.isAuthError))
-    return ErrorHandler.getUserFriendlyMessage(failure);
-  if (failure instanceof TypeError && /fetch|network/i.test(failure.message)) {
-    return ErrorHandler.getUserFriendlyMessage(ErrorHandler.parseError(failure));
-  }
-  return failureMessage(failure);
+  return shownFailureMessage(failure);
 }

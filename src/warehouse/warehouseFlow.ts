@@ -8,7 +8,7 @@ import {
   type VehicleRecord,
   type WarehouseRecord,
 } from './warehouseRecords';
-import { alreadyListedNotice, WAREHOUSE_TEXTS } from './warehouseTexts';
+import { alreadyListedNotice, VALIDATION_MESSAGES, WAREHOUSE_TEXTS } from './warehouseTexts';
 
 export interface ScannedEntry {
   id: string;
@@ -25,6 +25,17 @@ export interface AlreadyInWarehouseAlert {
   placa: string;
   message: string;
 }
+
+/** A code the flow refused, kept in view under the scan field. */
+export interface ScanRefusal {
+  /** Tells two refusals of the same code apart. */
+  seq: number;
+  placa: string;
+  message: string;
+}
+
+/** The refusals kept in view, newest first. */
+const REFUSALS_KEPT = 5;
 
 export interface WarehouseTabState {
   warehouses: WarehouseRecord[];
@@ -68,6 +79,8 @@ export interface WarehouseTabState {
   resultId: number;
   /** A short line on the scanning screen about the list (equipment already in it). */
   listNotice: string | null;
+  /** The last refused codes, newest first, until the list is confirmed or the flow cleared. */
+  refusals: ScanRefusal[];
 }
 
 export const initialWarehouseState: WarehouseTabState = {
@@ -107,6 +120,7 @@ export const initialWarehouseState: WarehouseTabState = {
   photosBusy: false,
   resultId: 0,
   listNotice: null,
+  refusals: [],
 };
 
 export type WarehouseAction =
@@ -133,6 +147,7 @@ export type WarehouseAction =
   | { type: 'SET_CODE_INPUT'; code: string }
   | { type: 'SCAN_SUBMITTED'; plate: string }
   | { type: 'DISMISS_ALREADY_IN_WAREHOUSE' }
+  | { type: 'CLEAR_REFUSALS' }
   | { type: 'OPEN_BATCH_REVIEW' }
   | { type: 'BACK_TO_VEHICLES' }
   // Validation outcomes
@@ -225,9 +240,16 @@ function resetFlow(state: WarehouseTabState): WarehouseTabState {
     vehicleSearch: '',
     manualForm: EMPTY_MANUAL_FORM,
     listNotice: null,
+    refusals: [],
     photosBusy: false,
     cameraOpen: false,
   };
+}
+
+/** One more refused code in view; the oldest beyond the kept few goes. */
+function withRefusal(state: WarehouseTabState, placa: string, message: string): ScanRefusal[] {
+  const seq = (state.refusals[0]?.seq ?? 0) + 1;
+  return [{ seq, placa, message }, ...state.refusals].slice(0, REFUSALS_KEPT);
 }
 
 /** The plate the result screen shows: the scanned plate, else the part's plate, its SKU, then the typed code. */
@@ -403,6 +425,7 @@ const BY_STATE: Record<WarehouseFlowState, Transitions> = {
       flowState: 'VALIDATING',
     }),
     DISMISS_ALREADY_IN_WAREHOUSE: (state) => ({ ...state, ...NO_CODE, alreadyInWarehouseAlert: null }),
+    CLEAR_REFUSALS: (state) => ({ ...state, refusals: [] }),
     OPEN_BATCH_REVIEW: (state) => (state.scannedList.length === 0 ? state : { ...state, flowState: 'BATCH_REVIEW' }),
     BACK_TO_VEHICLES: (state) => ({ ...state, alreadyInWarehouseAlert: null, flowState: 'SELECT_VEHICLE' }),
   },
@@ -412,10 +435,17 @@ const BY_STATE: Record<WarehouseFlowState, Transitions> = {
       ...state,
       ...NO_CODE,
       alreadyInWarehouseAlert: { placa, message },
+      refusals: withRefusal(state, placa, message),
       validationResult: null,
       flowState: 'SCANNING',
     }),
-    SCAN_CREATION_DECLINED: (state) => ({ ...state, ...NO_CODE, alreadyInWarehouseAlert: null, flowState: 'SCANNING' }),
+    SCAN_CREATION_DECLINED: (state) => ({
+      ...state,
+      ...NO_CODE,
+      alreadyInWarehouseAlert: null,
+      refusals: withRefusal(state, state.scannedPlate, VALIDATION_MESSAGES.notFound),
+      flowState: 'SCANNING',
+    }),
     SCAN_CREATION_ACCEPTED: (state) => ({
       ...state,
       manualForm: { ...EMPTY_MANUAL_FORM, placa: state.scannedPlate },
@@ -423,9 +453,10 @@ const BY_STATE: Record<WarehouseFlowState, Transitions> = {
     }),
     SCAN_ANSWERED: (state, { result }) => {
       const scannedPlate = result.part?.placa ? result.part.placa : state.scannedPlate;
+      const refusals = result.success ? state.refusals : withRefusal(state, scannedPlate, result.message);
       if (result.error) {
         // A refusal keeps the alert and photos as they are; it shows no photo panel.
-        return { ...state, ...showResult(state, shownResult(result)), scannedPlate, flowState: 'RESULT' };
+        return { ...state, ...showResult(state, shownResult(result)), scannedPlate, refusals, flowState: 'RESULT' };
       }
       return {
         ...state,
@@ -433,6 +464,7 @@ const BY_STATE: Record<WarehouseFlowState, Transitions> = {
         ...showResult(state, shownResult(result)),
         alreadyInWarehouseAlert: result.success ? null : state.alreadyInWarehouseAlert,
         scannedPlate,
+        refusals,
         flowState: 'RESULT',
       };
     },
@@ -496,11 +528,13 @@ const BY_STATE: Record<WarehouseFlowState, Transitions> = {
       state.confirming ? state : { ...state, scannedList: state.scannedList.filter((entry) => entry.id !== entryId) },
     BATCH_STARTED: (state) =>
       state.confirming ? state : { ...state, confirming: true, errorMessage: null, successMessage: null },
+    // The list went through: the refusals seen while building it are done with too.
     BATCH_SUCCEEDED: (state, { message }) => ({
       ...state,
       confirming: false,
       locating: false,
       successMessage: message,
+      refusals: [],
     }),
     BATCH_FAILED: (state, { message }) => ({ ...state, confirming: false, locating: false, errorMessage: message }),
   },

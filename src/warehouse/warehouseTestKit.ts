@@ -1,3 +1,4 @@
+import { createMemoryScanFeedback } from '../platform/scanFeedback';
 // Fakes shared by the warehouse tab's tests.
 import { vi } from 'vitest';
 import { createListenerSet } from '../platform/listenerSet';
@@ -134,6 +135,7 @@ export function createTestController(
   const log = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
   const clock = createManualClock();
   const photoQueue = createFakePhotoQueue();
+  const feedback = createMemoryScanFeedback();
   let ids = 0;
   const controller = createWarehouseController({
     api,
@@ -144,9 +146,10 @@ export function createTestController(
     newId: () => `id-${++ids}`,
     log,
     photoQueue,
+    feedback,
     ...options.deps,
   });
-  return { controller, api, network, positions, dialogs, log, clock, photoQueue };
+  return { controller, api, network, positions, dialogs, log, clock, photoQueue, feedback };
 }
 
 /** Lets pending promise continuations run. */

@@ -1,4 +1,4 @@
-import { failureMessage } from '../../services/failureMessage';
+import { shownFailureMessage } from '../../api/shownFailure';
 import { isGiven } from '../../api/given';
 import type { Identifier } from '../../api/replyReaders';
 import type { WorkOrderItem } from '../../api/workOrderRecords';
@@ -79,7 +79,7 @@ export function createDetailEffects({ store, deps, log }: FieldEffectContext) {
     try {
       await deps.api.deleteWorkOrderItem(order.id, item.id);
     } catch (error) {
-      void deps.dialogs.alert(failureMessage(error) || FIELD_TEXTS.deleteFallback);
+      void deps.dialogs.alert(shownFailureMessage(error) || FIELD_TEXTS.deleteFallback);
       return;
     }
     await loadWorkOrderItems(order.id);

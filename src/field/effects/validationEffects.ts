@@ -1,4 +1,4 @@
-import { failureMessage } from '../../services/failureMessage';
+import { shownFailureMessage } from '../../api/shownFailure';
 import { normalizePlaca } from '../../api/normalizePlaca';
 import type { Identifier } from '../../api/replyReaders';
 import { FIELD_TEXTS } from '../fieldTexts';
@@ -30,7 +30,7 @@ export function createValidationEffects(
   }
 
   function failureText(error: unknown, fallback: string): string {
-    return isConnectionFailure(error) ? ON_PHONE_TEXTS.needsConnection : failureMessage(error) || fallback;
+    return isConnectionFailure(error) ? ON_PHONE_TEXTS.needsConnection : shownFailureMessage(error) || fallback;
   }
 
   /** Validates `plate`, by default the plate text as it stands. */

@@ -1,4 +1,6 @@
-import { failureMessage } from '../../services/failureMessage';
+import type { QueuedLabel } from '../../offline/records';
+import { queuedLabel } from './queuedLabels';
+import { shownFailureMessage } from '../../api/shownFailure';
 import { isGiven } from '../../api/given';
 import type { Identifier } from '../../api/replyReaders';
 import type { JobReport, WorkOrder, WorkOrderItem } from '../../api/workOrderRecords';
@@ -27,7 +29,7 @@ export interface CloseWorkOrderDeps {
   confirm(message: string): Promise<boolean>;
   alert(message: string): Promise<void>;
   /** The offline store's `saveJobReport`: the sync engine delivers it when the connection returns. */
-  saveJobReport(jobId: string, data: Record<string, unknown>): unknown | Promise<unknown>;
+  saveJobReport(jobId: string, data: Record<string, unknown>, label?: QueuedLabel): unknown | Promise<unknown>;
   log: FieldLog;
 }
 
@@ -58,15 +60,15 @@ export function createWorkOrderCloser(deps: CloseWorkOrderDeps) {
         await deps.api.submitJobReport(order.id, report);
       } catch (error) {
         if (!isConnectionFailure(error)) {
-          await deps.alert(failureMessage(error) || CLOSING_TEXTS.fallback);
+          await deps.alert(shownFailureMessage(error) || CLOSING_TEXTS.fallback);
           return 'failed';
         }
         try {
-          await deps.saveJobReport(String(order.id), { ...report });
+          await deps.saveJobReport(String(order.id), { ...report }, queuedLabel(order));
         } catch (keepError) {
           deps.log.error(CLOSING_TEXTS.notKeptLog, keepError);
           // A refused write says so in Spanish; otherwise the failure of the send.
-          await deps.alert(failureMessage(keepError) || failureMessage(error) || CLOSING_TEXTS.fallback);
+          await deps.alert(shownFailureMessage(keepError) || shownFailureMessage(error) || CLOSING_TEXTS.fallback);
           return 'failed';
         }
         await deps.alert(CLOSING_TEXTS.keptOffline);

@@ -15,8 +15,9 @@ import { createUploadLedger } from './uploadLedger';
 import { keepManagementOnPhone, keepNotExecutedOnPhone } from './managementOnPhone';
 import type { NewQueuedManagement } from '../../offline/queuedManagement';
 import type { JobReport } from '../../api/workOrderRecords';
+import type { QueuedLabel } from '../../offline/records';
 
-type UploadOptions = { idempotencyKey?: string };
+type UploadOptions = { idempotencyKey?: string; label?: QueuedLabel };
 
 /** Every collaborator the three forms need; the tab hands in the real services, tests their twins. */
 export interface ManagementEffectDeps extends Omit<
@@ -32,7 +33,7 @@ export interface ManagementEffectDeps extends Omit<
     gps?: Position | null,
     options?: UploadOptions,
   ): Promise<unknown>;
-  saveJobReport(jobId: string, data: Record<string, unknown>): unknown | Promise<unknown>;
+  saveJobReport(jobId: string, data: Record<string, unknown>, label?: QueuedLabel): unknown | Promise<unknown>;
   /** Keeps a management saved without connection (photos first) for the sync engine. */
   queueManagement(record: NewQueuedManagement): Promise<unknown>;
   generativeText: GenerativeText;

@@ -53,8 +53,8 @@ export function managementServices(
       await offlineStore.whenPersisted();
       return saved;
     },
-    saveJobReport: async (jobId, data) => {
-      const saved = offlineStore.saveJobReport(jobId, data);
+    saveJobReport: async (jobId, data, label) => {
+      const saved = offlineStore.saveJobReport(jobId, data, null, null, label);
       await offlineStore.whenPersisted();
       return saved;
     },

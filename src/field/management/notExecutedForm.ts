@@ -1,6 +1,8 @@
+import type { QueuedLabel } from '../../offline/records';
+import { queuedLabel } from './queuedLabels';
 import type { Identifier, Position } from '../../api/replyReaders';
 import type { WorkOrder } from '../../api/workOrderRecords';
-import { failureMessage } from '../../services/failureMessage';
+import { shownFailureMessage } from '../../api/shownFailure';
 import type { GeoPosition } from '../../platform/geolocation';
 import { PHOTO_BEFORE } from '../../api/evidenceTypes';
 import { ON_PHONE_TEXTS, type KeepNotExecutedRequest } from './onPhone';
@@ -106,7 +108,7 @@ export interface SubmitNotExecutedDeps {
     file: File,
     type: string,
     gps?: Position | null,
-    options?: { idempotencyKey?: string },
+    options?: { idempotencyKey?: string; label?: QueuedLabel },
   ): Promise<unknown>;
   ledger: UploadLedger;
   log: FieldLog;
@@ -172,7 +174,7 @@ export async function submitNotExecuted(
         deps.log.error(NOT_EXECUTED_TEXTS.photoFailedLog, error);
         if (!isConnectionFailure(error)) continue;
         try {
-          await deps.queueOrderPhoto(order.id, file, PHOTO_BEFORE, gps, options);
+          await deps.queueOrderPhoto(order.id, file, PHOTO_BEFORE, gps, { ...options, label: queuedLabel(order) });
           deps.ledger.markHandedOver(file);
           queued += 1;
         } catch (queueError) {
@@ -186,7 +188,7 @@ export async function submitNotExecuted(
     request.backToRoutes();
     return 'done';
   } catch (error) {
-    await deps.alert(failureMessage(error) || NOT_EXECUTED_TEXTS.fallback);
+    await deps.alert(shownFailureMessage(error) || NOT_EXECUTED_TEXTS.fallback);
     return 'failed';
   } finally {
     report({ type: 'REGISTERING_ENDED', visit });

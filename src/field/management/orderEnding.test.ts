@@ -302,7 +302,7 @@ describe('closeWorkOrder', () => {
   it('asks about unfinished items; declining sends nothing', async () => {
     const c = closer({ answer: false });
     expect(await c.close(c.request(ORDER, [done, open, { id: 3, status: null }]))).toBe('declined');
-    expect(c.questions).toEqual(['Hay 2 equipo(s) sin finalizar. ¿Desea cerrar la orden de todos modos?']);
+    expect(c.questions).toEqual(['Hay 2 equipo(s) sin finalizar. ¿Quieres cerrar la orden de todos modos?']);
     expect(c.reports).toEqual([]);
   });
 
@@ -318,7 +318,9 @@ describe('closeWorkOrder', () => {
     expect(await closing).toBe(outcome);
     expect(c.alerts).toEqual([alert]);
     expect(c.kept).toEqual(
-      keptCount ? [['wo-1', { obs: '[P1] solicitud: completed - ok', alta: '', baja: '', carga: '' }]] : [],
+      keptCount
+        ? [['wo-1', { obs: '[P1] solicitud: completed - ok', alta: '', baja: '', carga: '' }, { orderNumber: '1001' }]]
+        : [],
     );
     expect(c.backs()).toBe(backs);
   });

@@ -168,7 +168,7 @@ describe('photo failures', () => {
       world: { fail: [{ call: 'upload', nth: 2, kind: 'refused', message: 'Archivo demasiado grande' }] },
     });
     expect(road.alerts).toEqual([
-      '⚠️ 1 foto(s) no pudieron subirse.\n\nphoto_serie: Archivo demasiado grande',
+      '⚠️ 1 foto(s) no pudieron subirse.\n\nFoto de Serie del Equipo: Archivo demasiado grande',
       MANAGEMENT_TEXTS.saved,
     ]);
     expect(road.errors).toContainEqual(['Failed to upload photo_serie photo:', 'Archivo demasiado grande']);
@@ -181,7 +181,7 @@ describe('photo failures', () => {
     const road = await run({ world: { dropAfter: { call: 'upload', nth: 2 } } });
     expect(road.uploads.map((u) => u.file)).toEqual(['plate-1.jpg', 'serial-1.jpg']);
     expect(road.alerts[0]).toBe(
-      '⚠️ 3 foto(s) no pudieron subirse.\n\ndocument: sin conexión\nphoto_local: sin conexión\nphoto_mantenimiento: sin conexión',
+      '⚠️ 3 foto(s) no pudieron subirse.\n\nDocumentos de Respaldo: sin conexión\nFoto de Local: sin conexión\nFotos de Mantenimiento: sin conexión',
     );
     expect(road.queuedPhotos.map((q) => [q.orderId, q.itemId, q.file, q.type])).toEqual([
       ['wo-1', 'it-1', 'documents-1.jpg', 'document'],
@@ -198,7 +198,9 @@ describe('photo failures', () => {
       const road = await run({ world: { fail: [{ call: 'upload', nth: 1, kind }] } });
       expect(road.queuedPhotos.map((q) => q.file)).toEqual(['plate-1.jpg']);
       expect(road.queuedPhotos[0].key).toBeDefined();
-      expect(road.alerts[0]).toMatch(/^⚠️ 1 foto\(s\) no pudieron subirse\.\n\nphoto_placa: Failed to fetch/);
+      expect(road.alerts[0]).toMatch(
+        /^⚠️ 1 foto\(s\) no pudieron subirse\.\n\nFoto de Placa del Equipo: Sin conexión a internet\./,
+      );
       // Kept on the phone: the end says it will follow, even though the device is online again.
       expect(road.alerts.at(-1)).toBe(MANAGEMENT_TEXTS.savedLocally);
     },
@@ -316,6 +318,8 @@ describe('movement', () => {
         gps_latitud: -0.18,
         gps_longitud: -78.47,
         location_notes: 'Despliegue a cliente desde orden OT-1001',
+        // Named for the outbox, never sent.
+        label: { orderNumber: '1001', placa: 'ABC123' },
       },
     ]);
     expect(road.queuedPhotos).toHaveLength(5);

@@ -1,4 +1,7 @@
 import { failureMessage } from '../../services/failureMessage';
+import { shownFailureMessage } from '../../api/shownFailure';
+import type { QueuedLabel } from '../../offline/records';
+import { queuedLabel } from './queuedLabels';
 import { isGiven } from '../../api/given';
 import type { Identifier, Position } from '../../api/replyReaders';
 import { CLIENTE_A_VEHICULO, CONFIRMED, VEHICULO_A_CLIENTE, type NewTransaction } from '../../api/transactionRecords';
@@ -59,7 +62,7 @@ export interface SaveManagementDeps {
     file: File,
     type: string,
     gps?: Position | null,
-    options?: { idempotencyKey?: string },
+    options?: { idempotencyKey?: string; label?: QueuedLabel },
   ): Promise<unknown>;
   /** The offline store's `saveTransaction`: the sync engine delivers it later under the same id. */
   saveTransaction(input: TransactionInput): unknown | Promise<unknown>;
@@ -219,7 +222,10 @@ export async function saveManagement(request: SaveManagementRequest, deps: SaveM
     let notKept = 0;
     const keepPhoto = async (file: File, type: string) => {
       try {
-        await deps.queueItemPhoto(order.id, item.id, file, type, gps, { idempotencyKey: ledger.keyFor(file) });
+        await deps.queueItemPhoto(order.id, item.id, file, type, gps, {
+          idempotencyKey: ledger.keyFor(file),
+          label: queuedLabel(order, item),
+        });
         ledger.markHandedOver(file);
         keptOnPhone = true;
       } catch (error) {
@@ -243,9 +249,8 @@ export async function saveManagement(request: SaveManagementRequest, deps: SaveM
           });
           ledger.markHandedOver(file);
         } catch (error) {
-          const message = failureMessage(error) || String(error);
-          log.error(photoFailedLog(group.evidenceType), message);
-          failures.push(photoFailureLine(group.evidenceType, message));
+          log.error(photoFailedLog(group.evidenceType), failureMessage(error) || String(error));
+          failures.push(photoFailureLine(group.evidenceType, shownFailureMessage(error) || String(error)));
           if (isConnectionFailure(error)) await keepPhoto(file, group.evidenceType);
         }
       }
@@ -276,7 +281,7 @@ export async function saveManagement(request: SaveManagementRequest, deps: SaveM
       }
       if (keep) {
         try {
-          await deps.saveTransaction(queuedMovement(plan.movement));
+          await deps.saveTransaction({ ...queuedMovement(plan.movement), label: queuedLabel(order, item) });
           keptOnPhone = true;
         } catch (error) {
           log.error('Movement could not be kept for later:', error);
@@ -294,7 +299,7 @@ export async function saveManagement(request: SaveManagementRequest, deps: SaveM
           await api.createWorkOrder(followUpOrder(form, order));
         } catch (error) {
           log.error(MANAGEMENT_LOGS.followUpFailed, error);
-          await deps.alert(followUpFailedAlert(failureMessage(error) || MANAGEMENT_TEXTS.unknownError));
+          await deps.alert(followUpFailedAlert(shownFailureMessage(error) || MANAGEMENT_TEXTS.unknownError));
         }
       }
     }
@@ -305,7 +310,7 @@ export async function saveManagement(request: SaveManagementRequest, deps: SaveM
     await deps.alert([headline, ...notes].join('\n\n'));
     return 'saved';
   } catch (error) {
-    await deps.alert(failureMessage(error) || MANAGEMENT_TEXTS.saveFallback);
+    await deps.alert(shownFailureMessage(error) || MANAGEMENT_TEXTS.saveFallback);
     return 'failed';
   } finally {
     report({ type: 'SAVING_ENDED', visit });

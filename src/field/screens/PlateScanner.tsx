@@ -86,7 +86,7 @@ export function PlateScanner({ state, controller, Scanner }: PlateScannerProps) 
 
       <div className="flex items-center gap-3 text-sm text-slate-500" role="separator">
         <span className="h-px flex-1 bg-slate-300" />
-        o ingresá manualmente
+        o ingresa manualmente
         <span className="h-px flex-1 bg-slate-300" />
       </div>
 

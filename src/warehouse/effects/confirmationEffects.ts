@@ -6,6 +6,7 @@ import {
   createdTransactions,
   firstCreatedTransaction,
   matchCreated,
+  serverNumber,
   transactionNumber,
   type CreatedTransaction,
 } from '../movements';
@@ -84,7 +85,9 @@ export function createConfirmationEffects(context: WarehouseEffectContext) {
     try {
       const reply = await deps.api.createBatchTransactions([movement]);
       if (reply?.success !== true) {
-        throw new Error(typeof reply?.error === 'string' && reply.error ? reply.error : 'Failed to create transaction');
+        throw new Error(
+          typeof reply?.error === 'string' && reply.error ? reply.error : WAREHOUSE_TEXTS.confirmFallback,
+        );
       }
       created = firstCreatedTransaction(reply.data);
     } catch (error) {
@@ -95,7 +98,10 @@ export function createConfirmationEffects(context: WarehouseEffectContext) {
     }
     pendingSingle = null;
     // The photos taken up to the press; the control is locked from then on.
-    if (hasId(created)) await deliverPhotos(context, created.id, photoFiles, evidencePosition(scanPosition));
+    if (hasId(created))
+      await deliverPhotos(context, created.id, photoFiles, evidencePosition(scanPosition), {
+        transactionNumber: serverNumber(created),
+      });
     dispatch({ type: 'CONFIRM_SUCCEEDED', confirmed, message: confirmedMessage(transactionNumber(created)) });
   }
 
@@ -139,9 +145,7 @@ export function createConfirmationEffects(context: WarehouseEffectContext) {
     try {
       const reply = await deps.api.createBatchTransactions(batch.movements);
       if (reply?.success !== true) {
-        throw new Error(
-          typeof reply?.error === 'string' && reply.error ? reply.error : 'Failed to create transactions',
-        );
+        throw new Error(typeof reply?.error === 'string' && reply.error ? reply.error : WAREHOUSE_TEXTS.batchFallback);
       }
       created = createdTransactions(reply.data);
     } catch (error) {
@@ -157,7 +161,9 @@ export function createConfirmationEffects(context: WarehouseEffectContext) {
       const position = evidencePosition(batch.position);
       for (const { entry, transaction } of matchCreated(scannedList, created)) {
         if (hasId(transaction) && entry.photoFiles.length > 0) {
-          await deliverPhotos(context, transaction.id, entry.photoFiles, position);
+          await deliverPhotos(context, transaction.id, entry.photoFiles, position, {
+            transactionNumber: serverNumber(transaction),
+          });
         }
       }
     }

@@ -1,6 +1,7 @@
 import type { Clock } from '../../platform/clock';
 import type { Dialogs } from '../../platform/dialogs';
 import type { PositionService } from '../../platform/geolocation';
+import type { ScanFeedback } from '../../platform/scanFeedback';
 import type { FlowStore } from '../../ui/flowStore';
 import type { PhotoQueue } from '../../offline/photoQueue';
 import type { WarehouseAction, WarehouseTabState } from '../warehouseFlow';
@@ -21,6 +22,8 @@ export interface WarehouseControllerDeps {
   /** Where photos go that cannot be uploaded now; the synchronisation engine retries them. */
   photoQueue: Pick<PhotoQueue, 'addToQueue'>;
   newId: () => string;
+  /** A vibration and a tone for each code's outcome. */
+  feedback: ScanFeedback;
   log?: WarehouseLog;
 }
 

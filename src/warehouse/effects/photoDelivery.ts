@@ -1,4 +1,5 @@
 import type { Position } from '../../api/replyReaders';
+import type { QueuedLabel } from '../../offline/records';
 import type { ServerId } from '../warehouseRecords';
 import type { WarehouseEffectContext } from './effectContext';
 
@@ -13,6 +14,8 @@ export async function deliverPhotos(
   transactionId: ServerId,
   files: readonly File[],
   position: Position | undefined,
+  /** What the outbox names a queued photo by. */
+  label?: QueuedLabel,
 ): Promise<void> {
   for (const file of files) {
     // One key per photo, kept if it goes to the queue: an upload the server stored but never answered is not stored twice.
@@ -28,6 +31,7 @@ export async function deliverPhotos(
     try {
       await deps.photoQueue.addToQueue(file, 'transaction', String(transactionId), 'photo', position ?? null, {
         id: idempotencyKey,
+        ...(label && { label }),
       });
     } catch (error) {
       // Storage refused it (full, say): nothing more the screen can do than say so in the log.

@@ -1,4 +1,4 @@
-import { CheckCircle2, Minus, Plus, Trash2 } from 'lucide-react';
+import { CheckCircle2, Loader2, Minus, Plus, Trash2 } from 'lucide-react';
 import { TRANSACTION_TYPES } from '../flowVocabulary';
 import { BackButton } from '../../ui/BackButton';
 import { MessageBox } from '../../ui/MessageBox';
@@ -114,6 +114,7 @@ export function BatchReviewScreen({ state, controller }: ScreenProps) {
           message={state.successMessage}
           actionLabel="Continuar"
           onAction={() => dispatch({ type: 'BATCH_DONE' })}
+          reveal
         />
       )}
       {state.errorMessage && (
@@ -122,6 +123,7 @@ export function BatchReviewScreen({ state, controller }: ScreenProps) {
           message={state.errorMessage}
           actionLabel="Cerrar"
           onAction={() => dispatch({ type: 'CLEAR_ERROR' })}
+          reveal
         />
       )}
 
@@ -174,6 +176,7 @@ export function BatchReviewScreen({ state, controller }: ScreenProps) {
         onClick={() => void controller.confirmBatch()}
         className={`${BIG_BUTTON} flex items-center justify-center gap-2 bg-green-700 active:bg-green-800 disabled:opacity-60`}
       >
+        {busy && <Loader2 className="h-6 w-6 animate-spin" aria-hidden />}
         {state.locating ? 'Ubicando GPS...' : 'Confirmar'}
       </button>
       {busy && !state.locating && <Spinner label="Confirmando" />}
