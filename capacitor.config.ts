@@ -48,6 +48,14 @@ const config: CapacitorConfig = {
       // Android: the same when drawn edge to edge, where the system no longer resizes the window.
       resizeOnFullScreen: true,
     },
+    // The records database: SQLCipher-encrypted, in Library/NoCloud on iOS (out of iCloud backups);
+    // on Android in the app's databases folder, which the backup rules already keep on the phone.
+    CapacitorSQLite: {
+      iosDatabaseLocation: 'Library/NoCloud',
+      iosIsEncryption: true,
+      iosKeychainPrefix: 'brenvia_ulvat',
+      androidIsEncryption: true,
+    },
   },
 };
 

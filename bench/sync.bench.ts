@@ -1,18 +1,22 @@
 /**
  * Offline queue and synchronisation benchmark, in Chromium on the app's real
- * store (localStorage through the app's offline store), with a history of 2000
- * delivered entries, as a phone has after some weeks of work:
+ * store (the record store on IndexedDB), with a history of 3000 delivered
+ * entries, as a phone has after some weeks of work:
  *
  *   Saving: the queue is filled by single `saveTransaction` calls, as the screens
- *   make them; at 100, 1 000 and 5 000 queued entries, the main-thread time of one
- *   more save (the shell's pending-count refresh included) and the longest such
- *   block, at 4x CPU slowdown (target: under 5 ms per save at 5 000).
+ *   make them; at 100, 1 000, 5 000 and 20 000 queued entries, the main-thread
+ *   time of one more save (the shell's pending-count refresh included) and the
+ *   longest such block, at 4x CPU slowdown (target: at most 2 ms at every size).
+ *
+ *   Loading: with 20 000 queued and the 3000 delivered, the time a fresh record
+ *   store takes to load every row into memory, which start-up adds before the
+ *   sign-in form or the opening tab, at 4x CPU slowdown (target ≤ 150 ms).
  *
  *   Delivery: 1000 queued transactions delivered by one run of the sync engine
  *   to the demo server that serves the page. The run's wall time less the waits
  *   the engine must make (100 ms between batches of 10) and every server round
- *   trip (body included) is the app's own overhead (target < 1 ms per transaction).
- *   Also the storage reads and writes of a run (a handful, not one per transaction).
+ *   trip (body included) is the app's own overhead (target ≤ 0.3 ms per transaction),
+ *   the move of the delivered entries from the queue to the history on disk included.
  *
  * Run: npx tsx bench/sync.bench.ts
  */
@@ -26,11 +30,13 @@ import { DEMO_USERS } from '../server/seed';
 import type { DeliveryResult } from './pages/sync/main';
 
 export const SYNC_BENCH = 'sync';
-export const SAVE_TARGET_MS = 5;
-export const OVERHEAD_TARGET_MS = 1;
+export const SAVE_TARGET_MS = 2;
+export const LOAD_TARGET_MS = 150;
+export const OVERHEAD_TARGET_MS = 0.3;
 
-const HISTORY_SIZE = 2000;
-const QUEUE_LEVELS = [100, 1000, 5000] as const;
+const HISTORY_SIZE = 3000;
+const QUEUE_LEVELS = [100, 1000, 5000, 20_000] as const;
+const LOADS = 5;
 const SAVE_SLOWDOWN = 4;
 /** Repetitions at each level, of SAVES_PER_REPETITION saves each. */
 const REPETITIONS = 3;
@@ -61,7 +67,7 @@ async function saveRows(page: Page, speed: { set(rate: number): Promise<void> })
         samples: saves,
         unit: 'ms',
         digits: 2,
-        ...(level === 5000 && { target: { op: '<', value: SAVE_TARGET_MS } as const }),
+        target: { op: '<=', value: SAVE_TARGET_MS } as const,
       },
       {
         bench: SYNC_BENCH,
@@ -72,6 +78,32 @@ async function saveRows(page: Page, speed: { set(rate: number): Promise<void> })
       },
     );
   }
+  // The queue now holds the last level (and a few saves more), beside the history.
+  await speed.set(SAVE_SLOWDOWN);
+  const loads: number[] = [];
+  const reads: number[] = [];
+  let loaded = { queued: 0, history: 0 };
+  for (let r = 0; r < LOADS; r += 1) {
+    const { ms, readMs, ...counts } = await page.evaluate(() => window.benchLoad());
+    loads.push(ms);
+    reads.push(readMs);
+    loaded = counts;
+  }
+  rows.push({
+    bench: SYNC_BENCH,
+    figure: `start-up load, ${loaded.queued.toLocaleString('en')} queued + ${loaded.history.toLocaleString('en')} in the history, ${SAVE_SLOWDOWN}x CPU`,
+    samples: loads,
+    unit: 'ms',
+    digits: 1,
+    target: { op: '<=', value: LOAD_TARGET_MS },
+  });
+  rows.push({
+    bench: SYNC_BENCH,
+    figure: 'start-up load: of which the IndexedDB read',
+    samples: reads,
+    unit: 'ms',
+    digits: 1,
+  });
   await speed.set(1);
   return rows;
 }
@@ -88,11 +120,8 @@ async function deliveryRows(page: Page): Promise<BenchRow[]> {
     }
     runs.push(result);
   }
-  const writes = (r: DeliveryResult) => Object.values(r.storage).reduce((sum, c) => sum + c.writes, 0);
   // The token is read afresh for every request, so a renewed session applies at once; the rest are the queues.
   const sessionReads = (r: DeliveryResult) => r.storage[SESSION_KEY]?.reads ?? 0;
-  const otherReads = (r: DeliveryResult) =>
-    Object.entries(r.storage).reduce((sum, [key, c]) => sum + (key === SESSION_KEY ? 0 : c.reads), 0);
   const of = `${DELIVERED} transactions`;
   return [
     {
@@ -101,7 +130,7 @@ async function deliveryRows(page: Page): Promise<BenchRow[]> {
       samples: runs.map((r) => r.overheadPerTransactionMs),
       unit: 'ms',
       digits: 3,
-      target: { op: '<', value: OVERHEAD_TARGET_MS },
+      target: { op: '<=', value: OVERHEAD_TARGET_MS },
     },
     {
       bench: SYNC_BENCH,
@@ -131,14 +160,6 @@ async function deliveryRows(page: Page): Promise<BenchRow[]> {
       unit: '',
       digits: 0,
     },
-    {
-      bench: SYNC_BENCH,
-      figure: 'delivery: other storage reads per run',
-      samples: runs.map(otherReads),
-      unit: '',
-      digits: 0,
-    },
-    { bench: SYNC_BENCH, figure: 'delivery: storage writes per run', samples: runs.map(writes), unit: '', digits: 0 },
   ];
 }
 

@@ -5,6 +5,7 @@
  * app's storage (queue, photo queue, photo bytes in IndexedDB) as the app
  * itself stores them.
  */
+import { storedRecords } from './storedRecords';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -208,14 +209,9 @@ export async function leftOnPhone(
   context: BrowserContext,
 ): Promise<{ transactions: string[]; photos: PhotoQueueEntry[] }> {
   const [page] = context.pages();
-  return page.evaluate(
-    ({ queueKey, photoKey }) => {
-      const queue = JSON.parse(window.localStorage.getItem(queueKey) ?? '{"transactions":[]}') as {
-        transactions: Array<{ id: string }>;
-      };
-      const photos = JSON.parse(window.localStorage.getItem(photoKey) ?? '[]') as PhotoQueueEntry[];
-      return { transactions: queue.transactions.map((t) => t.id), photos };
-    },
-    { queueKey: QUEUE_KEY, photoKey: PHOTO_QUEUE_KEY },
-  );
+  const stored = await storedRecords(page, ['queued_transactions', 'queued_photos']);
+  return {
+    transactions: (stored.queued_transactions as Array<{ id: string }>).map((t) => t.id),
+    photos: stored.queued_photos as PhotoQueueEntry[],
+  };
 }

@@ -4,6 +4,7 @@
  * journey changes orders and equipment, so each one starts from a fresh seed
  * and reads what the server keeps straight from its data file.
  */
+import { storedRecords } from './storedRecords';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -17,7 +18,7 @@ import { createDemoServer, type DemoServerOptions } from '../server/app';
 import { replayJournal } from '../server/db';
 import { DEMO_USERS } from '../server/seed';
 import type { Data } from '../server/types';
-import { PHOTO_QUEUE_KEY, type PhotoQueueEntry } from '../src/offline/records';
+import type { PhotoQueueEntry } from '../src/offline/records';
 import { expectNoSeriousViolations } from './axe';
 import { chromiumPath, launchBrowser, signIn } from './browser';
 import { makePhotoJpeg, type JpegFixture } from './fixtures';
@@ -171,8 +172,7 @@ function expectDelivery(data: Data) {
 }
 
 async function storedPhotoQueue(page: Page): Promise<PhotoQueueEntry[]> {
-  const text = await page.evaluate((key) => window.localStorage.getItem(key), PHOTO_QUEUE_KEY);
-  return text === null ? [] : (JSON.parse(text) as PhotoQueueEntry[]);
+  return (await storedRecords(page, ['queued_photos'])).queued_photos as PhotoQueueEntry[];
 }
 
 describe.skipIf(!chromiumPath)('managing equipment, ending orders and the assistant, in Chromium', () => {

@@ -3,6 +3,7 @@
  * the demo server, queued movements in the app's stored shape, and the
  * server's own view of what it received.
  */
+import { storedRecords } from './storedRecords';
 import type { BrowserContext } from 'playwright-core';
 import { QUEUE_KEY, type LocalTransaction, type OfflineQueue } from '../src/offline/records';
 import { SESSION_KEY, type Session } from '../src/api/storedSession';
@@ -79,9 +80,12 @@ export async function seedStorage(context: BrowserContext, session: Session, que
   );
 }
 
-/** The queue as the app left it in storage. */
+/** The queue as the app left it on disk. */
 export async function storedQueue(context: BrowserContext): Promise<OfflineQueue | null> {
   const [page] = context.pages();
-  const text = await page.evaluate((key) => window.localStorage.getItem(key), QUEUE_KEY);
-  return text === null ? null : (JSON.parse(text) as OfflineQueue);
+  const stored = await storedRecords(page, ['queued_transactions', 'queued_reports']);
+  return {
+    transactions: stored.queued_transactions as OfflineQueue['transactions'],
+    reports: stored.queued_reports as OfflineQueue['reports'],
+  };
 }

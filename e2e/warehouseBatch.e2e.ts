@@ -4,6 +4,7 @@
  * dropped connection, manual entry, the consultation with direct assignment,
  * and a look-up that fails. Equipment used here is touched by no other file.
  */
+import { storedRecords } from './storedRecords';
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GUAYAQUIL, HERE, openWarehouseTab, QUITO, supervisor } from './warehouseJourney';
@@ -165,10 +166,7 @@ describe.skipIf(!chromiumPath)(
       expect(tx.destination_location_id).toBe(GUAYAQUIL.id);
       expect(await server.evidenceOf(tx.id)).toEqual([]);
 
-      const queued = await page.evaluate(
-        () =>
-          JSON.parse(localStorage.getItem('brenvia_ulvat_photo_queue_v1') ?? '[]') as Array<Record<string, unknown>>,
-      );
+      const queued = (await storedRecords(page, ['queued_photos'])).queued_photos as Array<Record<string, unknown>>;
       expect(queued).toHaveLength(2);
       expect(queued.map((entry) => [entry.entityType, entry.entityId, entry.type])).toEqual([
         ['transaction', tx.id, 'photo'],
@@ -180,13 +178,7 @@ describe.skipIf(!chromiumPath)(
       // Back online: the automatic run sends the queued photos, each once, to the movement they were taken for.
       await page.context().setOffline(false);
       await pending.waitFor({ state: 'detached', timeout: 20_000 });
-      await expect
-        .poll(() =>
-          page.evaluate(
-            () => (JSON.parse(localStorage.getItem('brenvia_ulvat_photo_queue_v1') ?? '[]') as unknown[]).length,
-          ),
-        )
-        .toBe(0);
+      await expect.poll(async () => (await storedRecords(page, ['queued_photos'])).queued_photos.length).toBe(0);
       const delivered = await server.evidenceOf(tx.id);
       expect(delivered.map((e) => e.file_name).sort()).toEqual(['IMG_A.jpg', 'IMG_B.jpg']);
       await page.context().close();

@@ -10,11 +10,16 @@ import { TAB_SCREENS } from './app/tabScreens';
 import { INITIAL_TAB } from './app/tabs';
 import { monitoringService } from './services/monitoringService';
 import { startApp } from './app/startup';
-import { offlineStore } from './offline/offlineStore';
+import { damageReports } from './offline/damageReports';
+import { localData } from './offline/localData';
+import { connectQueueRunner, offlineStore } from './offline/offlineStore';
+import { photoQueue } from './offline/photoQueue';
+import { LEGACY_KEYS } from './offline/legacyDocuments';
+import { knownUserOf, startLocalData } from './offline/startLocalData';
 import { syncService } from './offline/syncService';
 import { authService } from './session/authService';
 import { getSettings } from './platform/config';
-import { prepareKeyValueStore } from './platform/keyValueStore';
+import { keyValueStore, keyValueStoreFlushed, prepareKeyValueStore } from './platform/keyValueStore';
 import { getNativeShell, hideSplashWhenDrawn } from './platform/nativeShell';
 import { platformName, userAgent } from './platform/runtime';
 import { serviceWorker } from './platform/serviceWorker';
@@ -55,9 +60,22 @@ function refuseToStart(error: unknown): void {
 
 try {
   getSettings();
-  // On a phone the stored session and queue are read from durable storage first;
-  // nothing may read the store before that.
-  prepareKeyValueStore()
+  // On a phone the stored session is read from durable storage first, then the
+  // work kept on the phone is loaded (and an earlier version's documents moved in);
+  // nothing may read either before that, so the app mounts only afterwards.
+  connectQueueRunner(() => syncService.syncQueue());
+  prepareKeyValueStore((key) => (LEGACY_KEYS as readonly string[]).includes(key))
+    .then(() =>
+      startLocalData({
+        data: localData,
+        legacy: keyValueStore,
+        legacyFlushed: keyValueStoreFlushed,
+        now: () => Date.now(),
+        onUnreadable: (found) => damageReports.report(found),
+        signedIn: () => knownUserOf(authService.getSession()),
+        sweepPhotos: () => photoQueue.sweepOrphans(),
+      }),
+    )
     .then(() =>
       startApp({
         monitoring: monitoringService,

@@ -88,7 +88,7 @@ describe('the outbox', () => {
         onRetry={() => {}}
         onDiscard={() => {}}
         onClose={() => {}}
-        userId="u-1"
+        userId="u1"
       />,
     );
     const [first, refused] = screen.getAllByTestId('pending-item');

@@ -77,7 +77,9 @@ export function PendingWorkPanel({
                     <p className="break-words font-bold">{item.what}</p>
                     <p className="text-sm text-slate-600">Registrado el {when(item.since)}</p>
                     {item.owner !== undefined && userId !== undefined && item.owner !== userId && (
-                      <p className="text-sm font-semibold text-slate-700">De otro usuario</p>
+                      <p className="text-sm font-semibold text-slate-700">
+                        De otro usuario{item.waitingFor ? `: ${item.waitingFor}` : ''}
+                      </p>
                     )}
                     {item.refusedForGood ? (
                       <p className="flex items-start gap-1 text-sm font-semibold text-red-700">

@@ -14,6 +14,14 @@ export class PhotoContentMissingError extends Error {
   }
 }
 
+/** A queued photo whose stored bytes no longer match what was queued (size or SHA-256). */
+export class PhotoContentChangedError extends Error {
+  override name = 'PhotoContentChangedError';
+  constructor(entryId: string) {
+    super(`Photo content of ${entryId} no longer matches its size and SHA-256`);
+  }
+}
+
 export interface DeliveryFailure {
   /** A later attempt may succeed; the entry keeps its tries. */
   transient: boolean;
@@ -42,6 +50,8 @@ function isTimeOut(error: unknown, record: ApiError): boolean {
 function reasonFor(error: unknown, record: ApiError, kind: Omit<DeliveryFailure, 'reason'>): string {
   if (error instanceof PhotoContentMissingError)
     return 'La foto ya no está guardada en el teléfono; no se puede enviar.';
+  if (error instanceof PhotoContentChangedError)
+    return 'La foto guardada en el teléfono está dañada (no coincide con la que se tomó); no se envía.';
   if (isTimeOut(error, record)) return 'El servidor no respondió a tiempo.';
   if (kind.connectionLost) return 'Sin conexión con el servidor.';
   if (kind.sessionRefused) return 'El servidor ya no acepta la sesión; inicia sesión de nuevo.';

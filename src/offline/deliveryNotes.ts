@@ -1,23 +1,26 @@
 import type { DeliveryFailure } from './deliveryFailure';
-import type { JsonSlot } from './jsonSlot';
+import type { RecordStore, RecordTable } from './recordStore';
 import { noteKey, type DeliveryNote, type DeliveryNotes, type QueuedKind } from './records';
 
 interface DeliveryNoteBookDeps {
-  slot: JsonSlot<DeliveryNotes>;
+  records: RecordStore;
+  table: RecordTable<DeliveryNote>;
   now: () => number;
   log?: Pick<Console, 'warn'>;
 }
 
 /**
- * The last failure of each queued entry. Only a help for the user: a note
- * that cannot be written (storage full) is logged and the work goes on.
+ * The last failure of each queued entry, one row per entry. Only a help for
+ * the user: a note that cannot be written is logged and the work goes on.
  */
 export function createDeliveryNoteBook(deps: DeliveryNoteBookDeps) {
   const log = deps.log ?? console;
+  const { records, table } = deps;
+  let allCache: { rows: readonly unknown[]; notes: DeliveryNotes } | null = null;
 
-  function write(notes: DeliveryNotes): void {
+  function change(apply: Parameters<RecordStore['change']>[0]): void {
     try {
-      deps.slot.write(notes);
+      records.change(apply);
     } catch (error) {
       log.warn('Delivery notes could not be saved:', error);
     }
@@ -25,10 +28,13 @@ export function createDeliveryNoteBook(deps: DeliveryNoteBookDeps) {
 
   return {
     all(): DeliveryNotes {
-      return deps.slot.read();
+      const rows = table.rows();
+      if (allCache?.rows !== rows)
+        allCache = { rows, notes: Object.freeze(Object.fromEntries(rows.map((row) => [row.id, row.value]))) };
+      return allCache.notes;
     },
     get(kind: QueuedKind, id: string): DeliveryNote | undefined {
-      return deps.slot.read()[noteKey(kind, id)];
+      return table.get(noteKey(kind, id));
     },
     record(kind: QueuedKind, id: string, failure: DeliveryFailure): void {
       const note: DeliveryNote = {
@@ -36,20 +42,17 @@ export function createDeliveryNoteBook(deps: DeliveryNoteBookDeps) {
         at: new Date(deps.now()).toISOString(),
         permanent: !failure.transient,
       };
-      write({ ...deps.slot.read(), [noteKey(kind, id)]: note });
+      change((batch) => batch.put(table, noteKey(kind, id), note));
     },
     forget(kind: QueuedKind, id: string): void {
-      const notes = deps.slot.read();
       const key = noteKey(kind, id);
-      if (!(key in notes)) return;
-      const { [key]: _gone, ...rest } = notes;
-      write(rest);
+      if (table.get(key) === undefined) return;
+      change((batch) => batch.remove(table, key));
     },
     /** Drops the notes of entries no longer queued; writes only when something goes. */
     keepOnly(liveKeys: ReadonlySet<string>): void {
-      const notes = deps.slot.read();
-      const kept = Object.fromEntries(Object.entries(notes).filter(([key]) => liveKeys.has(key)));
-      if (Object.keys(kept).length !== Object.keys(notes).length) write(kept);
+      const leaving = table.rows().filter((row) => !liveKeys.has(row.id));
+      if (leaving.length > 0) change((batch) => leaving.forEach((row) => batch.remove(table, row.id)));
     },
   };
 }

@@ -1,5 +1,5 @@
 import { buildTransaction, asDelivered, type LocalTransaction } from './records';
-import { HISTORY_KEEP_MS, withinRoom, withoutOld } from './historyTrim';
+import { HISTORY_KEEP_MS, withoutOld } from './historyTrim';
 
 const NOW = Date.UTC(2026, 4, 20, 12, 0, 0);
 const DAY = 24 * 60 * 60 * 1000;
@@ -20,19 +20,5 @@ describe('history trimming', () => {
       delivered('recent', NOW - DAY),
     ];
     expect(withoutOld(history, NOW).map((t) => t.id)).toEqual(['edge', 'recent']);
-  });
-
-  it('lets the oldest entries go first until the store fits, keeping the order of the rest', () => {
-    const history = [
-      delivered('b', NOW - 2 * DAY),
-      delivered('a', NOW - 3 * DAY),
-      delivered('c', NOW - DAY),
-      delivered('d', NOW),
-    ];
-    const one = (JSON.stringify(history[0]).length + 1) * 2;
-    const fixed = ('brenvia_ulvat_history_v1'.length + 2) * 2;
-    expect(withinRoom(history, 0, fixed + 4 * one).map((t) => t.id)).toEqual(['b', 'a', 'c', 'd']);
-    expect(withinRoom(history, 0, fixed + 2 * one).map((t) => t.id)).toEqual(['c', 'd']);
-    expect(withinRoom(history, 10 * one, fixed + 2 * one)).toEqual([]);
   });
 });

@@ -20,10 +20,14 @@ export class StorageWriteError extends Error {
   }
 }
 
+/** A full disk as the browser, SQLite or the phone's file system reports it. */
+const DISK_FULL = /disk is full|SQLITE_FULL|no space left|ENOSPC|not enough space/i;
+
 function isQuotaError(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
-  const { name, code } = error as { name?: unknown; code?: unknown };
-  return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED' || code === 22;
+  const { name, code, message } = error as { name?: unknown; code?: unknown; message?: unknown };
+  if (name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED' || code === 22) return true;
+  return typeof message === 'string' && DISK_FULL.test(message);
 }
 
 export interface SlotLog {
@@ -101,7 +105,7 @@ function sharedSlotChanges(): SlotChanges {
 /** Nodes a slot froze all the way down: shared by the cache and every reader, never copied again. */
 const sealed = new WeakSet<object>();
 
-function seal<T>(value: T): T {
+export function seal<T>(value: T): T {
   if (typeof value !== 'object' || value === null || sealed.has(value)) return value;
   if (Array.isArray(value)) for (const item of value) seal(item);
   else for (const member of Object.values(value)) seal(member);
@@ -110,7 +114,7 @@ function seal<T>(value: T): T {
   return value;
 }
 
-const OMITTED = Symbol('omitted');
+export const OMITTED = Symbol('omitted');
 
 function setMember(target: Record<string, unknown>, name: string, value: unknown): void {
   // JSON.parse makes "__proto__" an own member; plain assignment would change the prototype.
@@ -124,7 +128,7 @@ function setMember(target: Record<string, unknown>, name: string, value: unknown
  * node sealed already instead of copying it: a save of a long list copies the
  * list and its new entries, not the entries it already held.
  */
-function storedForm(value: unknown): unknown {
+export function storedForm(value: unknown): unknown {
   switch (typeof value) {
     case 'string':
     case 'boolean':

@@ -1,76 +1,178 @@
-import { systemClock } from '../platform/clock';
-import { keyValueStore, type KeyValueStore } from '../platform/keyValueStore';
+/**
+ * The work kept on the phone, on the record store: the queued transactions,
+ * job reports and photos, the local history, the delivery notes and the users
+ * whose work is queued. New kinds of record: add them to `RECORD_KINDS`.
+ */
+import { broadcast } from '../platform/events';
+import { appRecordBacking, appTabChannel } from '../platform/recordDatabase';
+import type { RecordBacking } from '../platform/recordBacking';
+import { authService } from '../session/authService';
 import { damageReports } from './damageReports';
+import { isPlainObject } from './jsonSlot';
 import {
-  acceptArray,
-  createJsonSlot,
-  isPlainObject,
-  isRecordList,
-  type JsonSlot,
-  type SlotLog,
-  type UnreadableValue,
-} from './jsonSlot';
+  createRecordStore,
+  type RecordChannel,
+  type RecordKind,
+  type RecordStore,
+  type RecordTable,
+  type Row,
+} from './recordStore';
+import type { StorageWriteError, UnreadableValue } from './jsonSlot';
 import {
-  DELIVERY_NOTES_KEY,
-  HISTORY_KEY,
-  PHOTO_QUEUE_KEY,
-  QUEUE_KEY,
-  emptyQueue,
-  type DeliveryNotes,
+  type DeliveryNote,
   type LocalTransaction,
   type OfflineQueue,
+  type PendingJobReport,
   type PhotoQueueEntry,
 } from './records';
 
-/** The stored documents of work kept on the phone. */
+/** Who recorded queued work, so it can be shown while it waits for them. */
+export interface KnownUser {
+  id: string;
+  name?: string;
+  email?: string;
+}
+
+function recordWith<T>(...texts: string[]): (parsed: unknown) => T | null {
+  return (parsed) =>
+    isPlainObject(parsed) && texts.every((member) => typeof parsed[member] === 'string') ? (parsed as T) : null;
+}
+
+export const TRANSACTIONS: RecordKind<LocalTransaction> = { name: 'queued_transactions', accept: recordWith('id') };
+/** Keyed by `jobId`: a job has at most one pending report. */
+export const REPORTS: RecordKind<PendingJobReport> = { name: 'queued_reports', accept: recordWith('jobId') };
+export const HISTORY: RecordKind<LocalTransaction> = { name: 'history', accept: recordWith('id') };
+export const PHOTOS: RecordKind<PhotoQueueEntry> = {
+  name: 'queued_photos',
+  accept: (parsed) => {
+    const entry = recordWith<PhotoQueueEntry>('id')(parsed);
+    return entry && isPlainObject(entry.file) && typeof entry.file.key === 'string' ? entry : null;
+  },
+};
+/** Keyed by `noteKey(kind, id)`. */
+export const NOTES: RecordKind<DeliveryNote> = { name: 'delivery_notes', accept: recordWith('reason') };
+const USERS: RecordKind<KnownUser> = { name: 'known_users', accept: recordWith('id') };
+
+const RECORD_KINDS: readonly RecordKind<unknown>[] = [TRANSACTIONS, REPORTS, HISTORY, PHOTOS, NOTES, USERS];
+
+/** The kinds of queued work, each row carrying the user who recorded it. */
+const OWNED: readonly RecordKind<unknown>[] = [TRANSACTIONS, REPORTS, PHOTOS];
+
 export interface LocalData {
-  /** The store itself, for its usage estimate. */
-  store: KeyValueStore;
-  queue: JsonSlot<OfflineQueue>;
-  history: JsonSlot<LocalTransaction[]>;
-  photos: JsonSlot<PhotoQueueEntry[]>;
-  notes: JsonSlot<DeliveryNotes>;
+  records: RecordStore;
+  transactions: RecordTable<LocalTransaction>;
+  reports: RecordTable<PendingJobReport>;
+  history: RecordTable<LocalTransaction>;
+  photos: RecordTable<PhotoQueueEntry>;
+  notes: RecordTable<DeliveryNote>;
+  users: RecordTable<KnownUser>;
+  /** The queue as one document (both lists frozen); rebuilt only after a change. */
+  queue: { read(): OfflineQueue };
+  /** The id of the signed-in user, or null. */
+  currentUser(): string | null;
+  /** Work of the signed-in user, or of no one yet (it goes to whoever signs in first). */
+  isMine(row: Pick<Row<unknown>, 'owner'>): boolean;
+  /** How many rows of the table are the signed-in user's (or no one's yet), without walking it. */
+  countMine(table: RecordTable<unknown>): number;
+  /**
+   * The signed-in user becomes known, and owner of every queued record that
+   * had none (work recorded before records had owners).
+   */
+  claimUnowned(user: KnownUser): void;
 }
 
 interface LocalDataDeps {
-  store: KeyValueStore;
-  now: () => number;
-  log?: SlotLog;
+  backing: RecordBacking;
+  channel?: RecordChannel;
+  onExternalChange?: (kinds: readonly string[]) => void;
+  currentUser: () => string | null;
+  log?: Pick<Console, 'error'>;
   onUnreadable?: (found: UnreadableValue) => void;
+  onRefused?: (error: StorageWriteError) => void;
 }
 
-/** A queue document missing one of its lists still reads; one whose list is not a list of records does not. */
-function acceptQueue(parsed: unknown): OfflineQueue | null {
-  if (!isPlainObject(parsed)) return null;
-  const { transactions, reports } = parsed;
-  if (transactions !== undefined && !isRecordList(transactions)) return null;
-  if (reports !== undefined && !isRecordList(reports)) return null;
-  return { ...emptyQueue(), ...parsed } as OfflineQueue;
-}
-
-function acceptNotes(parsed: unknown): DeliveryNotes | null {
-  return isPlainObject(parsed) && Object.values(parsed).every(isPlainObject)
-    ? (parsed as unknown as DeliveryNotes)
-    : null;
-}
-
-export function createLocalData({ store, now, log = console, onUnreadable }: LocalDataDeps): LocalData {
-  const common = { now, log, onUnreadable };
-  return {
-    store,
-    queue: createJsonSlot(store, QUEUE_KEY, { empty: emptyQueue, accept: acceptQueue, ...common }),
-    history: createJsonSlot(store, HISTORY_KEY, { empty: () => [], accept: acceptArray<LocalTransaction>, ...common }),
-    photos: createJsonSlot(store, PHOTO_QUEUE_KEY, {
-      empty: () => [],
-      accept: acceptArray<PhotoQueueEntry>,
-      ...common,
-    }),
-    notes: createJsonSlot(store, DELIVERY_NOTES_KEY, { empty: () => ({}), accept: acceptNotes, ...common }),
+export function createLocalData(deps: LocalDataDeps): LocalData {
+  const records = createRecordStore({
+    backing: deps.backing,
+    kinds: RECORD_KINDS,
+    log: deps.log,
+    onUnreadable: deps.onUnreadable,
+    onRefused: deps.onRefused,
+    channel: deps.channel,
+    onExternalChange: deps.onExternalChange,
+  });
+  const transactions = records.table(TRANSACTIONS);
+  const reports = records.table(REPORTS);
+  let queueCache: OfflineQueue | null = null;
+  const data: LocalData = {
+    records,
+    transactions,
+    reports,
+    history: records.table(HISTORY),
+    photos: records.table(PHOTOS),
+    notes: records.table(NOTES),
+    users: records.table(USERS),
+    queue: {
+      read() {
+        const t = transactions.list();
+        const r = reports.list();
+        if (queueCache?.transactions !== t || queueCache.reports !== r)
+          queueCache = Object.freeze({ transactions: t as LocalTransaction[], reports: r as PendingJobReport[] });
+        return queueCache;
+      },
+    },
+    currentUser: deps.currentUser,
+    isMine(row) {
+      const user = deps.currentUser();
+      return row.owner === null || (user !== null && row.owner === user);
+    },
+    countMine(table) {
+      const user = deps.currentUser();
+      return table.countOf(null) + (user === null ? 0 : table.countOf(user));
+    },
+    claimUnowned(user) {
+      const known = data.users.get(user.id);
+      const unowned = OWNED.flatMap((kind) =>
+        records
+          .table<unknown>(kind)
+          .rows()
+          .filter((row) => row.owner === null)
+          .map((row) => ({ table: records.table<unknown>(kind), row })),
+      );
+      const sameUser = known && known.name === user.name && known.email === user.email;
+      if (sameUser && unowned.length === 0) return;
+      records.change((batch) => {
+        if (!sameUser) batch.put(data.users, user.id, user);
+        for (const { table, row } of unowned) batch.put(table, row.id, row.value, user.id);
+      });
+    },
   };
+  return data;
 }
 
+/** The ids of users and their display in the outbox: name, else e-mail, else id. */
+export function userLabel(user: KnownUser | undefined, id: string): string {
+  return user?.name || user?.email || id;
+}
+
+/** The signed-in user's id as queued rows carry it. */
+export function ownerIdOf(session: { user: { id: string | number } } | null): string | null {
+  return session ? String(session.user.id) : null;
+}
+
+/** The app's own records, loaded by `prepareLocalData` before the app mounts. */
 export const localData: LocalData = createLocalData({
-  store: keyValueStore,
-  now: () => systemClock.now(),
+  backing: appRecordBacking(),
+  currentUser: () => ownerIdOf(authService.getSession()),
   onUnreadable: (found) => damageReports.report(found),
+  // Memory went back to what the disk holds: the lists on screen are read again.
+  onRefused: () => {
+    broadcast('sync_queue_updated');
+    broadcast('photo_queue_updated');
+  },
+  channel: appTabChannel() ?? undefined,
+  onExternalChange: () => {
+    broadcast('sync_queue_updated');
+    broadcast('photo_queue_updated');
+  },
 });

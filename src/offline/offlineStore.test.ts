@@ -1,45 +1,47 @@
-import { createMemoryKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
+import { createMemoryRecordBacking, type RecordBacking, type StoredRow } from '../platform/recordBacking';
 import { StorageWriteError } from './jsonSlot';
-import { createLocalData } from './localData';
+import { createLocalData, HISTORY, PHOTOS, TRANSACTIONS } from './localData';
 import { createOfflineStore } from './offlineStore';
-import {
-  HISTORY_KEY,
-  PHOTO_QUEUE_KEY,
-  QUEUE_KEY,
-  type LocalTransaction,
-  type OfflineQueue,
-  type SyncResult,
-} from './records';
+import type { LocalTransaction, SyncResult } from './records';
 import { BACKINGS } from './testSupport/backings';
 
 const NOW = Date.UTC(2026, 2, 1, 8, 30, 0, 123);
 
-function setupOn(store: KeyValueStore) {
+function setupOn(backing: RecordBacking, user: { current: string | null } = { current: 'u1' }) {
   const notify = vi.fn();
   const log = { error: vi.fn() };
   const runSync = vi.fn<() => Promise<SyncResult>>();
+  const onUnreadable = vi.fn();
   let counter = 0;
+  const data = createLocalData({ backing, currentUser: () => user.current, log, onUnreadable });
   const offlineStore = createOfflineStore({
-    data: createLocalData({ store, now: () => NOW, log }),
+    data,
     newId: () => `id-${++counter}`,
     now: () => NOW,
     notify,
     runSync,
     log,
   });
-  return { store, notify, log, runSync, offlineStore };
+  return { notify, log, runSync, offlineStore, data, user, onUnreadable };
 }
 
-const stored = (store: KeyValueStore, key: string): unknown => JSON.parse(store.getItem(key) ?? 'null');
-
-/** What another tab does: it writes the key, and this page hears of it only by the storage event. */
-function writtenByAnotherTab(store: KeyValueStore, key: string, value: unknown): void {
-  store.setItem(key, JSON.stringify(value));
-  window.dispatchEvent(new StorageEvent('storage', { key }));
+/** A restart: a new store over the same database, loaded. */
+async function restarted(backing: RecordBacking) {
+  const again = setupOn(backing);
+  await again.data.records.load();
+  return again;
 }
+
+const row = (kind: string, id: string, seq: number, value: unknown, owner: string | null = null): StoredRow => ({
+  kind,
+  id,
+  seq,
+  owner,
+  text: JSON.stringify(value),
+});
 
 describe('buildTransaction', () => {
-  const { offlineStore } = setupOn(createMemoryKeyValueStore());
+  const { offlineStore } = setupOn(createMemoryRecordBacking());
 
   it('writes every member in order, with defaults and the phone-only members last', () => {
     const built = offlineStore.buildTransaction({
@@ -98,296 +100,198 @@ describe('buildTransaction', () => {
   });
 });
 
-type OfflineStoreUnderTest = ReturnType<typeof setupOn>['offlineStore'];
-
-describe.each(BACKINGS)('on $name', (backing) => {
-  const setup = (initial: Record<string, string> = {}) => {
-    const { store, refuseNextWrite } = backing.make(initial);
-    return { ...setupOn(store), refuseNextWrite };
-  };
+describe.each(BACKINGS)('on $name', (make) => {
+  async function setup(rows: StoredRow[] = []) {
+    const backed = make.make();
+    if (rows.length > 0) await backed.backing.write(rows.map((r) => ({ op: 'put' as const, row: r })));
+    const fx = setupOn(backed.backing);
+    await fx.data.records.load();
+    return { ...fx, ...backed };
+  }
 
   describe('offline queue', () => {
-    it('reads as empty when nothing is stored, and writes nothing for it', () => {
-      const { offlineStore, store } = setup();
+    it('reads as empty when nothing is stored, and writes nothing for it', async () => {
+      const { offlineStore, onDisk } = await setup();
       expect(offlineStore.getQueue()).toEqual({ transactions: [], reports: [] });
       expect(offlineStore.getPendingCount()).toBe(0);
       expect(offlineStore.getHistory()).toEqual([]);
-      expect(store.entries()).toEqual([]);
+      expect(await onDisk(TRANSACTIONS.name)).toEqual([]);
     });
 
-    it('appends saves in order and announces each save once', () => {
-      const { offlineStore, notify, store } = setup();
-      offlineStore.saveTransaction({ equipment_id: 'a' });
-      offlineStore.saveTransactionsBatch([{ equipment_id: 'b' }, { equipment_id: 'c' }]);
-      expect(offlineStore.getQueue().transactions.map((t) => t.equipment_id)).toEqual(['a', 'b', 'c']);
+    it('keeps each save as its own row, in order, on disk once whenPersisted resolves, and after a restart', async () => {
+      const { offlineStore, notify, onDisk, backing } = await setup();
+      offlineStore.saveTransaction({ id: 'a' });
+      offlineStore.saveTransactionsBatch([{ id: 'b' }, { id: 'c' }]);
       expect(notify.mock.calls).toEqual([['sync_queue_updated'], ['sync_queue_updated']]);
-      expect(Object.keys(stored(store, QUEUE_KEY) as object)).toEqual(['transactions', 'reports']);
-    });
-
-    it('keeps one report per job, the latest in place of the first, and counts it once', () => {
-      const { offlineStore } = setup();
-      offlineStore.saveJobReport('job-1', { obs: 'primera' });
-      offlineStore.saveJobReport('job-2', { obs: 'otra' }, { latitude: 1, longitude: 2 }, ['p']);
-      offlineStore.saveJobReport('job-1', { obs: 'segunda' });
-      const { reports } = offlineStore.getQueue();
-      expect(reports.map((r) => [r.jobId, r.data.obs])).toEqual([
-        ['job-1', 'segunda'],
-        ['job-2', 'otra'],
+      await offlineStore.whenPersisted();
+      const rows = await onDisk(TRANSACTIONS.name);
+      expect(rows.map((r) => [r.id, r.owner])).toEqual([
+        ['a', 'u1'],
+        ['b', 'u1'],
+        ['c', 'u1'],
       ]);
-      expect(Object.keys(reports[1])).toEqual(['jobId', 'data', 'timestamp', 'latitude', 'longitude', 'photos']);
-      expect(Object.keys(reports[0])).toEqual(['jobId', 'data', 'timestamp']);
-      expect(offlineStore.getPendingCount()).toBe(2);
+      expect(JSON.parse(rows[0].text)).toEqual(offlineStore.getQueue().transactions[0]);
+      const again = await restarted(backing);
+      expect(again.offlineStore.getQueue()).toEqual(offlineStore.getQueue());
     });
 
-    it('counts transactions and reports, never photos', () => {
-      const { offlineStore } = setup({ [PHOTO_QUEUE_KEY]: JSON.stringify([{ id: 'p' }, { id: 'q' }]) });
-      offlineStore.saveTransaction({});
-      offlineStore.saveJobReport('j', {});
+    it('keeps one report per job, the latest in place of the first, and counts it once', async () => {
+      const { offlineStore, backing } = await setup();
+      offlineStore.saveJobReport('job-1', { v: 1 });
+      offlineStore.saveJobReport('job-2', { v: 2 });
+      offlineStore.saveJobReport('job-1', { v: 3 }, { latitude: 1, longitude: 2 });
+      expect(offlineStore.getQueue().reports.map((r) => [r.jobId, r.data.v])).toEqual([
+        ['job-1', 3],
+        ['job-2', 2],
+      ]);
       expect(offlineStore.getPendingCount()).toBe(2);
+      await offlineStore.whenPersisted();
+      expect((await restarted(backing)).offlineStore.getQueue().reports.map((r) => r.jobId)).toEqual([
+        'job-1',
+        'job-2',
+      ]);
     });
 
-    it('clears the queue to the empty document and the history key, leaving the photo queue', () => {
-      const photos = JSON.stringify([{ id: 'p' }]);
-      const { offlineStore, store, notify } = setup({ [PHOTO_QUEUE_KEY]: photos, [HISTORY_KEY]: '[]' });
-      offlineStore.saveTransaction({});
-      notify.mockClear();
+    it("counts the signed-in user's transactions and reports, never photos nor another user's work", async () => {
+      const { offlineStore, user } = await setup([row(PHOTOS.name, 'p', 1, { id: 'p', file: { key: 'k' } }, 'u1')]);
+      offlineStore.saveTransaction({ id: 'mine' });
+      user.current = 'u2';
+      offlineStore.saveJobReport('theirs', {});
+      expect(offlineStore.getPendingCount()).toBe(1);
+      user.current = 'u1';
+      expect(offlineStore.getPendingCount()).toBe(1);
+    });
+
+    it('clears the queue and the history, leaving the photo queue', async () => {
+      const { offlineStore, onDisk } = await setup([
+        row(PHOTOS.name, 'p', 1, { id: 'p', file: { key: 'k' } }),
+        row(HISTORY.name, 'h', 2, { id: 'h', transaction_date: '2026-03-01T00:00:00.000Z' }),
+      ]);
+      offlineStore.saveTransaction({ id: 'a' });
       offlineStore.clearAllLocalData();
-      expect(stored(store, QUEUE_KEY)).toEqual({ transactions: [], reports: [] });
-      expect(store.getItem(HISTORY_KEY)).toBeNull();
-      expect(store.getItem(PHOTO_QUEUE_KEY)).toBe(photos);
-      expect(notify.mock.calls).toEqual([['sync_queue_updated']]);
+      await offlineStore.whenPersisted();
+      expect(offlineStore.getQueue()).toEqual({ transactions: [], reports: [] });
+      expect(await onDisk(TRANSACTIONS.name)).toEqual([]);
+      expect(await onDisk(HISTORY.name)).toEqual([]);
+      expect((await onDisk(PHOTOS.name)).map((r) => r.id)).toEqual(['p']);
     });
   });
 
-  describe('getHistory', () => {
-    it('lists newest first, a pending entry ahead of a delivered one of the same time', () => {
-      const delivered = [
-        { id: 'old', transaction_date: '2026-01-01T10:00:00.000Z', synced: true },
-        { id: 'same-delivered', transaction_date: '2026-01-02T10:00:00.000Z', synced: true },
-      ];
-      const { offlineStore } = setup({ [HISTORY_KEY]: JSON.stringify(delivered) });
-      offlineStore.saveTransaction({ id: 'same-pending', transaction_date: '2026-01-02T10:00:00.000Z' });
-      offlineStore.saveTransaction({ id: 'newest', transaction_date: '2026-01-03T00:00:00.000Z' });
-      expect(offlineStore.getHistory().map((t) => t.id)).toEqual(['newest', 'same-pending', 'same-delivered', 'old']);
-    });
+  it('lists the history newest first, a pending entry ahead of a delivered one of the same time', async () => {
+    const { offlineStore } = await setup([
+      row(HISTORY.name, 'old', 1, { id: 'old', transaction_date: '2026-01-01T10:00:00.000Z', synced: true }),
+      row(HISTORY.name, 'same-delivered', 2, { id: 'same-delivered', transaction_date: '2026-01-02T10:00:00.000Z' }),
+    ]);
+    offlineStore.saveTransaction({ id: 'same-pending', transaction_date: '2026-01-02T10:00:00.000Z' });
+    offlineStore.saveTransaction({ id: 'newest', transaction_date: '2026-01-03T00:00:00.000Z' });
+    expect(offlineStore.getHistory().map((t) => t.id)).toEqual(['newest', 'same-pending', 'same-delivered', 'old']);
   });
 
-  describe('processQueue', () => {
-    it('passes the engine failure on after its diagnostic line', async () => {
-      const { offlineStore, runSync, log } = setup();
-      const failure = new Error('Sync already in progress');
-      runSync.mockRejectedValue(failure);
-      await expect(offlineStore.processQueue()).rejects.toBe(failure);
-      expect(log.error).toHaveBeenCalledWith('Process queue failed:', failure);
-    });
+  it('passes the engine failure of processQueue on after its diagnostic line', async () => {
+    const { offlineStore, runSync, log } = await setup();
+    const failure = new Error('Sync already in progress');
+    runSync.mockRejectedValue(failure);
+    await expect(offlineStore.processQueue()).rejects.toBe(failure);
+    expect(log.error).toHaveBeenCalledWith('Process queue failed:', failure);
   });
 
   describe('damaged and refused storage', () => {
-    it.each([
-      ['text that is not JSON', '{"transactions": [ broken'],
-      ['JSON of the wrong shape', '"just text"'],
-      ['a list where a list is expected to be', '{"transactions": "nope"}'],
-      ['a list holding something other than records', '{"transactions": [null], "reports": []}'],
-    ])('keeps %s aside before rewriting the key, reading it as empty meanwhile', (_name, damaged) => {
-      const { offlineStore, store, log } = setup({ [QUEUE_KEY]: damaged });
-      expect(offlineStore.getQueue()).toEqual({ transactions: [], reports: [] });
-      expect(store.getItem(QUEUE_KEY)).toBe(damaged);
-
-      offlineStore.saveTransaction({ id: 'new' });
-
-      const sideKey = `${QUEUE_KEY}_unreadable_${NOW}`;
-      expect(store.getItem(sideKey)).toBe(damaged);
-      expect(offlineStore.getQueue().transactions.map((t) => t.id)).toEqual(['new']);
-      expect(log.error).toHaveBeenCalledWith(expect.stringContaining(sideKey));
-    });
-
-    it('reads a history holding something other than records as empty instead of failing', () => {
-      const { offlineStore } = setup({ [HISTORY_KEY]: '[null, 3]' });
-      offlineStore.saveTransaction({ id: 'p' });
-      expect(offlineStore.getHistory().map((t) => t.id)).toEqual(['p']);
-    });
-
-    it('keeps a damaged history aside before clearing it', () => {
-      const { offlineStore, store } = setup({ [HISTORY_KEY]: 'not json' });
-      offlineStore.clearHistory();
-      expect(store.getItem(HISTORY_KEY)).toBeNull();
-      expect(store.getItem(`${HISTORY_KEY}_unreadable_${NOW}`)).toBe('not json');
-    });
-
-    it('reads a queue document that lacks one of its lists, keeping its other members', () => {
-      const { offlineStore } = setup({ [QUEUE_KEY]: JSON.stringify({ transactions: [{ id: 'a' }], extra: 1 }) });
-      offlineStore.saveJobReport('j', {});
-      expect(offlineStore.getQueue()).toMatchObject({
-        transactions: [{ id: 'a' }],
-        reports: [{ jobId: 'j' }],
-        extra: 1,
-      });
-    });
-  });
-
-  describe('tidyHistory', () => {
-    const DAY = 24 * 60 * 60 * 1000;
-    const at = (msAgo: number) => new Date(NOW - msAgo).toISOString();
-    const deliveredEntry = (id: string, msAgo: number) => ({
-      ...setup().offlineStore.buildTransaction({ id, transaction_date: at(msAgo) }),
-      status: 'CONFIRMED',
-      synced: true,
-    });
-
-    it('drops delivered entries older than 7 days and never touches the queue', () => {
-      const { offlineStore, store } = setup({
-        [HISTORY_KEY]: JSON.stringify([deliveredEntry('old', 8 * DAY), deliveredEntry('new', DAY)]),
-      });
-      offlineStore.saveTransaction({ id: 'queued', transaction_date: at(30 * DAY) });
-      expect(offlineStore.tidyHistory()).toBe(1);
-      expect((stored(store, HISTORY_KEY) as Array<{ id: string }>).map((t) => t.id)).toEqual(['new']);
-      expect(offlineStore.getQueue().transactions.map((t) => t.id)).toEqual(['queued']);
-      expect(offlineStore.tidyHistory()).toBe(0);
-    });
-
-    it('above 80 % of the budget lets the oldest delivered entries go first, keeping the queue whole', () => {
-      const history = Array.from({ length: 40 }, (_, i) => ({
-        ...deliveredEntry(`h${i}`, (40 - i) * 60_000),
-        location_notes: 'x'.repeat(2000),
-      }));
-      // The queue alone fills most of the budget: only the history can make room.
-      const queued = Array.from({ length: 1 }, () => ({ id: 'q', location_notes: 'y'.repeat(2_050_000) }));
-      const { offlineStore, store } = setup({ [HISTORY_KEY]: JSON.stringify(history) });
-      offlineStore.saveTransactionsBatch(queued);
-
-      const removed = offlineStore.tidyHistory();
-
-      const kept = (stored(store, HISTORY_KEY) as Array<{ id: string }>).map((t) => t.id);
-      expect(removed).toBeGreaterThan(0);
-      expect(kept).toEqual(history.slice(removed).map((t) => t.id));
-      const usage = [...store.entries()].reduce((n, [k, v]) => n + (k.length + v.length) * 2, 0);
-      expect(usage).toBeLessThanOrEqual(0.8 * 5 * 1024 * 1024);
-      expect(offlineStore.getQueue().transactions.map((t) => t.id)).toEqual(['q']);
-    });
-  });
-
-  describe('another tab, refused writes and callers that change what they got', () => {
-    it('reads what another tab wrote once its storage event arrives, and saves on top of it', () => {
-      const { offlineStore, store } = setup();
-      offlineStore.saveTransaction({ id: 'mine' });
-      expect(offlineStore.getPendingCount()).toBe(1);
-
-      const theirs: OfflineQueue = { transactions: [offlineStore.buildTransaction({ id: 'theirs' })], reports: [] };
-      writtenByAnotherTab(store, QUEUE_KEY, theirs);
-      expect(offlineStore.getQueue().transactions.map((t) => t.id)).toEqual(['theirs']);
-      expect(offlineStore.getPendingCount()).toBe(1);
-
-      offlineStore.saveTransaction({ id: 'after' });
-      expect((stored(store, QUEUE_KEY) as OfflineQueue).transactions.map((t) => t.id)).toEqual(['theirs', 'after']);
-    });
-
-    it('reads the history another tab wrote, and the key another tab removed as empty', () => {
-      const { offlineStore, store } = setup({ [HISTORY_KEY]: '[]' });
-      expect(offlineStore.getHistory()).toEqual([]);
-      const delivered = {
-        ...offlineStore.buildTransaction({ id: 'd', transaction_date: '2026-01-01T00:00:00.000Z' }),
-        synced: true,
-      };
-      writtenByAnotherTab(store, HISTORY_KEY, [delivered]);
-      expect(offlineStore.getHistory().map((t) => t.id)).toEqual(['d']);
-
-      store.removeItem(HISTORY_KEY);
-      window.dispatchEvent(new StorageEvent('storage', { key: null }));
-      expect(offlineStore.getHistory()).toEqual([]);
-    });
-
-    it.each([
-      ['saveTransaction', (s: OfflineStoreUnderTest) => s.saveTransaction({ id: 'refused' })],
-      [
-        'saveTransactionsBatch',
-        (s: OfflineStoreUnderTest) => s.saveTransactionsBatch([{ id: 'refused' }, { id: 'too' }]),
-      ],
-      ['saveJobReport', (s: OfflineStoreUnderTest) => s.saveJobReport('job-1', { obs: 'refused' })],
-      ['clearQueue', (s: OfflineStoreUnderTest) => s.clearQueue()],
-    ])('a refused %s leaves the stored text and what is read as before, with no event', async (_name, operation) => {
-      const { offlineStore, store, notify, refuseNextWrite } = setup();
-      offlineStore.saveTransaction({ id: 'first' });
-      offlineStore.saveJobReport('job-1', { obs: 'kept' });
-      const text = store.getItem(QUEUE_KEY);
-      const read = structuredClone(offlineStore.getQueue());
-      notify.mockClear();
-      await refuseNextWrite();
-
-      expect(() => operation(offlineStore)).toThrow(StorageWriteError);
-
-      expect(store.getItem(QUEUE_KEY)).toBe(text);
-      expect(offlineStore.getQueue()).toEqual(read);
+    it('sets a damaged row aside, tells of it once, and loads the rest', async () => {
+      const damaged: StoredRow = { kind: TRANSACTIONS.name, id: 'bad', seq: 2, owner: null, text: '{"id": tru' };
+      const { offlineStore, onUnreadable, backing, onDisk } = await setup([
+        row(TRANSACTIONS.name, 'a', 1, offlineStoreBuild('a')),
+        damaged,
+        row(TRANSACTIONS.name, 'c', 3, offlineStoreBuild('c')),
+      ]);
+      expect(offlineStore.getPendingCount()).toBe(3);
+      expect(onUnreadable).not.toHaveBeenCalled();
+      // Read when first asked for: the damaged row leaves then, and the count with it.
+      expect(offlineStore.getQueue().transactions.map((t) => t.id)).toEqual(['a', 'c']);
       expect(offlineStore.getPendingCount()).toBe(2);
-      expect(notify).not.toHaveBeenCalled();
-      // The next save builds on the earlier value, not on the refused one.
-      offlineStore.saveTransaction({ id: 'next' });
-      expect((stored(store, QUEUE_KEY) as OfflineQueue).transactions.map((t) => t.id)).toEqual(['first', 'next']);
+      await offlineStore.whenPersisted();
+      expect(onUnreadable).toHaveBeenCalledExactlyOnceWith({
+        key: TRANSACTIONS.name,
+        sideKey: `${TRANSACTIONS.name}/bad`,
+      });
+      expect((await onDisk('unreadable_rows')).map((r) => [r.id, r.text])).toEqual([
+        [`${TRANSACTIONS.name}/bad`, damaged.text],
+      ]);
+      const again = await restarted(backing);
+      expect(again.offlineStore.getQueue().transactions).toHaveLength(2);
+      expect(again.onUnreadable).not.toHaveBeenCalled();
     });
 
-    it('keeps what is stored whatever a caller does to what it read or handed over', () => {
-      const { offlineStore, store } = setup();
+    it('takes a refused save back out of memory, with every save behind it, and says so in Spanish', async () => {
+      const { offlineStore, refuseNext, notify, backing } = await setup();
+      offlineStore.saveTransaction({ id: 'kept' });
+      await offlineStore.whenPersisted();
+      refuseNext();
+      offlineStore.saveTransaction({ id: 'refused' });
+      offlineStore.saveJobReport('behind', {});
+      const refusal = await offlineStore.whenPersisted().catch((error: unknown) => error);
+      expect(refusal).toBeInstanceOf(StorageWriteError);
+      expect((refusal as Error).message).toMatch(/^No hay espacio en el almacenamiento del teléfono/);
+      expect(offlineStore.getQueue()).toEqual({ transactions: [expect.objectContaining({ id: 'kept' })], reports: [] });
+      expect(notify).toHaveBeenCalledTimes(3);
+      // The next save goes through.
+      offlineStore.saveTransaction({ id: 'next' });
+      await offlineStore.whenPersisted();
+      expect((await restarted(backing)).offlineStore.getQueue().transactions.map((t) => t.id)).toEqual([
+        'kept',
+        'next',
+      ]);
+    });
+
+    it('keeps what is stored whatever a caller does to what it read or handed over', async () => {
+      const { offlineStore } = await setup();
       const data: Record<string, unknown> = { obs: 'original', items: [{ placa: 'A1' }] };
       const built = offlineStore.saveTransaction({ id: 'a', location_notes: 'rampa' });
       offlineStore.saveJobReport('job-1', data);
-      const text = store.getItem(QUEUE_KEY);
-
-      // What was handed over or answered stays the caller's own.
       built.location_notes = 'changed by the caller';
       data.obs = 'changed by the caller';
-      (data.items as Array<Record<string, unknown>>).push({ placa: 'B2' });
-      // What was read cannot be changed in place.
       const queue = offlineStore.getQueue();
       expect(() => queue.transactions.push(offlineStore.buildTransaction({}))).toThrow(TypeError);
       expect(() => {
         queue.transactions[0].status = 'CONFIRMED';
       }).toThrow(TypeError);
-      expect(() => {
-        (queue.reports[0].data.items as unknown[]).length = 0;
-      }).toThrow(TypeError);
-      // The history is a list of its own, over the same unchangeable entries.
       offlineStore.getHistory().reverse();
-
-      const expected: OfflineQueue = JSON.parse(text!);
-      expect(offlineStore.getQueue()).toEqual(expected);
+      expect(offlineStore.getQueue().transactions[0].location_notes).toBe('rampa');
       expect(offlineStore.getQueue().reports[0].data).toEqual({ obs: 'original', items: [{ placa: 'A1' }] });
-      offlineStore.saveTransaction({ id: 'b' });
-      const after = stored(store, QUEUE_KEY) as OfflineQueue;
-      expect(after.transactions.map((t) => [t.id, t.location_notes])).toEqual([
-        ['a', 'rampa'],
-        ['b', null],
-      ]);
-      expect(after.reports).toEqual(expected.reports);
     });
+  });
+
+  it('tidies delivered entries older than 7 days out of the history, never the queue', async () => {
+    const { offlineStore, onDisk } = await setup([
+      row(HISTORY.name, 'old', 1, { id: 'old', transaction_date: '2026-02-01T00:00:00.000Z' }),
+      row(HISTORY.name, 'new', 2, { id: 'new', transaction_date: '2026-02-28T00:00:00.000Z' }),
+    ]);
+    offlineStore.saveTransaction({ id: 'q', transaction_date: '2026-01-01T00:00:00.000Z' });
+    expect(offlineStore.tidyHistory()).toBe(1);
+    await offlineStore.whenPersisted();
+    expect((await onDisk(HISTORY.name)).map((r) => r.id)).toEqual(['new']);
+    expect(offlineStore.getPendingCount()).toBe(1);
   });
 });
 
-describe('on a store with a quota, as localStorage has', () => {
-  const setup = (initial: Record<string, string> = {}, quotaBytes = Infinity) =>
-    setupOn(createMemoryKeyValueStore(initial, quotaBytes));
+function offlineStoreBuild(id: string): LocalTransaction {
+  return setupOn(createMemoryRecordBacking()).offlineStore.buildTransaction({ id });
+}
 
-  it('refuses a write past the quota with a clear error, keeping the earlier value and sending no event', () => {
-    const { offlineStore, store, notify } = setup({}, 2000);
-    offlineStore.saveTransaction({ id: 'first' });
-    const before = store.getItem(QUEUE_KEY);
-    notify.mockClear();
-
-    let failure: unknown;
-    try {
-      offlineStore.saveTransactionsBatch(Array.from({ length: 20 }, () => ({ location_notes: 'x'.repeat(40) })));
-    } catch (error) {
-      failure = error;
+describe('crash at any statement of a batch', () => {
+  it('leaves after a restart either every transaction of the batch or none', async () => {
+    for (let statement = 1; statement <= 6; statement += 1) {
+      const backing = createMemoryRecordBacking();
+      const { offlineStore } = setupOn(backing);
+      offlineStore.saveTransaction({ id: 'before' });
+      await offlineStore.whenPersisted();
+      backing.crashAtStatement(statement);
+      offlineStore.saveTransactionsBatch([{ id: 'a' }, { id: 'b' }, { id: 'c' }]);
+      await offlineStore.whenPersisted().catch(() => undefined);
+      backing.restart();
+      const ids = (await restarted(backing)).offlineStore.getQueue().transactions.map((t) => t.id);
+      // BEGIN, three statements, COMMIT: stopping at any of the five loses the whole batch, never part of it.
+      expect([['before'], ['before', 'a', 'b', 'c']]).toContainEqual(ids);
+      expect(ids).toHaveLength(statement <= 5 ? 1 : 4);
     }
-    expect(failure).toBeInstanceOf(StorageWriteError);
-    expect((failure as StorageWriteError).quotaExceeded).toBe(true);
-    expect((failure as Error).message).toMatch(/No hay espacio/);
-    expect(store.getItem(QUEUE_KEY)).toBe(before);
-    expect(notify).not.toHaveBeenCalled();
-  });
-
-  it('does not overwrite a damaged value when even its copy is refused', () => {
-    const damaged = 'x'.repeat(400);
-    const { offlineStore, store } = setup({ [QUEUE_KEY]: damaged }, 1000);
-    expect(() => offlineStore.saveTransaction({})).toThrow(StorageWriteError);
-    expect(store.getItem(QUEUE_KEY)).toBe(damaged);
   });
 });

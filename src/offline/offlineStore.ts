@@ -1,13 +1,10 @@
 import { systemClock } from '../platform/clock';
 import { broadcast, type AppEventName } from '../platform/events';
 import { newId } from '../platform/ids';
-import { createStorageMonitor } from '../services/storageMonitor';
-import { bytesBesideHistory, withinRoom, withoutOld } from './historyTrim';
+import { withoutOld } from './historyTrim';
 import { localData, type LocalData } from './localData';
 import {
   buildTransaction,
-  emptyQueue,
-  HISTORY_KEY,
   type LocalTransaction,
   type OfflineQueue,
   type PendingJobReport,
@@ -26,7 +23,7 @@ interface OfflineStoreDeps {
   newId: () => string;
   now: () => number;
   notify: (event: AppEventName) => void;
-  /** Runs the sync engine; bound late because the engine itself reads this store. */
+  /** Runs the sync engine; wired at start-up (`connectQueueRunner`), since the engine itself reads this store. */
   runSync: () => Promise<SyncResult>;
   log?: Pick<Console, 'error'>;
 }
@@ -39,18 +36,19 @@ function timeOf(transaction: LocalTransaction): number {
 export function createOfflineStore(deps: OfflineStoreDeps) {
   const log = deps.log ?? console;
   const build = (input: TransactionInput) => buildTransaction(input, { newId: deps.newId, now: deps.now });
+  const { records, transactions, reports, history } = deps.data;
 
   const store = {
     buildTransaction: build,
 
-    /** Frozen and shared with every reader: a change goes through the save operations. */
+    /** Every user's queued work, frozen and shared with every reader: a change goes through the save operations. */
     getQueue(): OfflineQueue {
       return deps.data.queue.read();
     },
 
     /** Pending and delivered together, newest first; on equal times pending comes first (stable sort). */
     getHistory(): LocalTransaction[] {
-      const joined = [...deps.data.queue.read().transactions, ...deps.data.history.read()];
+      const joined = [...transactions.list(), ...history.list()];
       return joined.sort((a, b) => timeOf(b) - timeOf(a));
     },
 
@@ -58,14 +56,18 @@ export function createOfflineStore(deps: OfflineStoreDeps) {
       return store.saveTransactionsBatch([input])[0];
     },
 
+    /** One row per transaction, all in one database transaction, each owned by the signed-in user. */
     saveTransactionsBatch(inputs: TransactionInput[]): LocalTransaction[] {
       const built = inputs.map(build);
-      const queue = deps.data.queue.read();
-      deps.data.queue.write({ ...queue, transactions: [...queue.transactions, ...built] });
+      const owner = deps.data.currentUser();
+      records.change((batch) => {
+        for (const transaction of built) batch.put(transactions, transaction.id, transaction, owner);
+      });
       deps.notify('sync_queue_updated');
       return built;
     },
 
+    /** Replaces the job's pending report in place, or appends one. */
     saveJobReport(
       jobId: string,
       data: Record<string, unknown>,
@@ -80,12 +82,8 @@ export function createOfflineStore(deps: OfflineStoreDeps) {
         report.longitude = position.longitude;
       }
       if (photos) report.photos = photos;
-      const queue = deps.data.queue.read();
-      const index = queue.reports.findIndex((existing) => existing.jobId === jobId);
-      const reports = [...queue.reports];
-      if (index >= 0) reports[index] = report;
-      else reports.push(report);
-      deps.data.queue.write({ ...queue, reports });
+      const owner = deps.data.currentUser();
+      records.change((batch) => batch.put(reports, jobId, report, owner));
       deps.notify('sync_queue_updated');
       return report;
     },
@@ -100,12 +98,15 @@ export function createOfflineStore(deps: OfflineStoreDeps) {
     },
 
     clearQueue(): void {
-      deps.data.queue.write(emptyQueue());
+      records.change((batch) => {
+        batch.clear(transactions);
+        batch.clear(reports);
+      });
       deps.notify('sync_queue_updated');
     },
 
     clearHistory(): void {
-      deps.data.history.remove();
+      records.change((batch) => batch.clear(history));
     },
 
     clearAllLocalData(): void {
@@ -113,33 +114,29 @@ export function createOfflineStore(deps: OfflineStoreDeps) {
       store.clearHistory();
     },
 
+    /** The signed-in user's queued transactions and reports: other users' work waits for them and is not counted. */
     getPendingCount(): number {
-      const queue = deps.data.queue.read();
-      return queue.transactions.length + queue.reports.length;
+      return deps.data.countMine(transactions) + deps.data.countMine(reports);
+    },
+
+    /** Resolves once every change so far is on disk; rejects with a Spanish `StorageWriteError` when one was refused. */
+    whenPersisted(): Promise<void> {
+      return records.whenPersisted();
     },
 
     /**
      * Start-up housekeeping of the local history (the server keeps every
-     * delivered movement): entries older than 7 days leave, then, while the
-     * store is above 80 % of its budget, the oldest ones. Queued work stays.
-     * Answers how many entries left; a refused write only costs the tidy-up.
+     * delivered movement): entries older than 7 days leave. Queued work stays.
+     * Answers how many entries left.
      */
     tidyHistory(): number {
-      const history = deps.data.history.read();
-      const recent = withoutOld(history, deps.now());
-      const beside = bytesBesideHistory(
-        createStorageMonitor(deps.data.store).getUsageBytes(),
-        deps.data.store.getItem(HISTORY_KEY),
-      );
-      const kept = withinRoom(recent, beside);
-      if (kept.length === history.length) return 0;
-      try {
-        deps.data.history.write(kept);
-      } catch (error) {
-        log.error('Local history could not be tidied:', error);
-        return 0;
-      }
-      return history.length - kept.length;
+      const all = history.list();
+      const kept = new Set(withoutOld([...all], deps.now()));
+      if (kept.size === all.length) return 0;
+      records.change((batch) => {
+        for (const entry of all) if (!kept.has(entry)) batch.remove(history, entry.id);
+      });
+      return all.length - kept.size;
     },
   };
   return store;
@@ -149,8 +146,8 @@ type OfflineStore = ReturnType<typeof createOfflineStore>;
 
 let queueRunner: (() => Promise<SyncResult>) | null = null;
 
-/** The sync engine registers itself here when it is created. */
-export function bindQueueRunner(runner: () => Promise<SyncResult>): void {
+/** Start-up wires the sync engine in here; until then `processQueue` fails. */
+export function connectQueueRunner(runner: () => Promise<SyncResult>): void {
   queueRunner = runner;
 }
 

@@ -52,6 +52,7 @@ describe('pending work', () => {
     expect(work.list()).toEqual([
       {
         kind: 'transaction',
+        owner: 'u1',
         id: 'tx-bad',
         what: 'Movimiento «Vehículo a Bodega» · Equipo REF-9 · Orden #1042',
         since: '2026-01-10T08:00:00.000Z',
@@ -61,6 +62,7 @@ describe('pending work', () => {
       },
       {
         kind: 'transaction',
+        owner: 'u1',
         id: 'tx-down',
         what: 'Movimiento «Vehículo a Bodega» · Equipo sin placa',
         since: '2026-01-10T09:00:00.000Z',
@@ -70,6 +72,7 @@ describe('pending work', () => {
       },
       {
         kind: 'photo',
+        owner: 'u1',
         id: item,
         what: 'Foto de Placa del Equipo · Equipo REF-9 · Orden #1042',
         since: expect.any(String),
@@ -79,6 +82,7 @@ describe('pending work', () => {
       },
       {
         kind: 'report',
+        owner: 'u1',
         id: 'wo-1',
         what: 'Informe de la Orden #1042',
         since: expect.any(String),

@@ -5,7 +5,7 @@
 import { evidenceLabel } from '../api/evidenceTypes';
 import { broadcast, type AppEventName } from '../platform/events';
 import type { DeliveryNoteBook } from './deliveryNotes';
-import { localData, type LocalData } from './localData';
+import { localData, userLabel, type LocalData } from './localData';
 import { photoQueue, type PhotoQueue } from './photoQueue';
 import { queuedManagements, type QueuedManagement, type QueuedManagements } from './queuedManagement';
 import {
@@ -36,10 +36,12 @@ export interface PendingWorkItem {
   /** Why the last attempt failed, in Spanish; absent when it was never tried. */
   lastFailure?: string;
   lastFailureAt?: string;
-  /** Refused by the server in a way a retry cannot change: the user may discard it. */
+  /** Refused by the server in a way a retry cannot change: the user may discard it (never another user's). */
   refusedForGood: boolean;
-  /** The user id the work was recorded by, when the entry names one. */
+  /** The user id the work was recorded by, when known. */
   owner?: string;
+  /** Recorded by another user: it waits for them to sign in. Their name, else e-mail, else id. */
+  waitingFor?: string;
 }
 
 interface PendingWorkDeps {
@@ -104,12 +106,6 @@ function reportWhat(report: PendingJobReport): string {
     : 'Informe de cierre de una orden';
 }
 
-/** Entries that name who recorded them (a member some records carry) expose it. */
-function ownerOf(entry: object): Pick<PendingWorkItem, 'owner'> {
-  const owner = (entry as { owner?: unknown }).owner;
-  return typeof owner === 'string' && owner !== '' ? { owner } : {};
-}
-
 function withNote(
   item: Omit<PendingWorkItem, 'lastFailure' | 'lastFailureAt' | 'refusedForGood'> & { kind: QueuedKind },
   notes: DeliveryNotes,
@@ -119,11 +115,18 @@ function withNote(
   return {
     ...item,
     ...(note ? { lastFailure: note.reason, lastFailureAt: note.at } : {}),
-    refusedForGood: item.kind === 'photo' ? setAside : note?.permanent === true,
+    refusedForGood: item.waitingFor === undefined && (item.kind === 'photo' ? setAside : note?.permanent === true),
   };
 }
 
 export function createPendingWork(deps: PendingWorkDeps) {
+  /** Who recorded a queued row, and `waitingFor` when that is another user than the signed-in one. */
+  function owner(row: { owner: string | null } | undefined): Pick<PendingWorkItem, 'owner' | 'waitingFor'> {
+    if (!row || row.owner === null) return {};
+    if (deps.data.isMine(row)) return { owner: row.owner };
+    return { owner: row.owner, waitingFor: userLabel(deps.data.users.get(row.owner), row.owner) };
+  }
+
   const work = {
     /** Transactions, then photos, then job reports, each in queue order. */
     list(): PendingWorkItem[] {
@@ -137,24 +140,34 @@ export function createPendingWork(deps: PendingWorkDeps) {
               id: t.id,
               what: transactionWhat(t),
               since: t.transaction_date,
-              ...ownerOf(t),
+              ...owner(deps.data.transactions.row(t.id)),
             },
             notes,
           ),
         ),
-        ...deps.photos
-          .getQueue()
-          .map((p) =>
-            withNote(
-              { kind: 'photo' as const, id: p.id, what: photoWhat(p), since: p.createdAt, ...ownerOf(p) },
-              notes,
-              isSetAside(p),
-            ),
+        ...deps.photos.getQueue().map((p) =>
+          withNote(
+            {
+              kind: 'photo' as const,
+              id: p.id,
+              what: photoWhat(p),
+              since: p.createdAt,
+              ...owner(deps.data.photos.row(p.id)),
+            },
+            notes,
+            isSetAside(p),
           ),
+        ),
         ...managementItems(deps.managements?.mine() ?? []),
         ...queue.reports.map((r) =>
           withNote(
-            { kind: 'report' as const, id: r.jobId, what: reportWhat(r), since: r.timestamp, ...ownerOf(r) },
+            {
+              kind: 'report' as const,
+              id: r.jobId,
+              what: reportWhat(r),
+              since: r.timestamp,
+              ...owner(deps.data.reports.row(r.jobId)),
+            },
             notes,
           ),
         ),
@@ -184,12 +197,11 @@ export function createPendingWork(deps: PendingWorkDeps) {
         if (item.kind === 'photo') {
           await deps.photos.removeFromQueue(item.id);
         } else {
-          const queue = deps.data.queue.read();
-          deps.data.queue.write(
-            item.kind === 'transaction'
-              ? { ...queue, transactions: queue.transactions.filter((t) => t.id !== item.id) }
-              : { ...queue, reports: queue.reports.filter((r) => r.jobId !== item.id) },
+          const { transactions, reports } = deps.data;
+          deps.data.records.change((batch) =>
+            item.kind === 'transaction' ? batch.remove(transactions, item.id) : batch.remove(reports, item.id),
           );
+          await deps.data.records.whenPersisted();
           deps.notify('sync_queue_updated');
         }
         deps.notes.forget(item.kind, item.id);

@@ -1,46 +1,50 @@
 import 'fake-indexeddb/auto';
 import { createIndexedDbBlobStore, createMemoryBlobStore, readBytes, type BlobStore } from '../platform/blobStore';
-import { createMemoryKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
+import type { RecordBacking } from '../platform/recordBacking';
+import { classifyFailure, PhotoContentChangedError } from './deliveryFailure';
 import { StorageWriteError } from './jsonSlot';
-import { createLocalData } from './localData';
+import { createLocalData, PHOTOS } from './localData';
 import { createPhotoQueue } from './photoQueue';
-import { isSetAside, PHOTO_QUEUE_KEY, type PhotoQueueEntry } from './records';
+import { isSetAside, type PhotoQueueEntry } from './records';
 import { BACKINGS } from './testSupport/backings';
 
 const NOW = Date.UTC(2026, 4, 2, 9, 0, 0, 0);
 
-function setupOn(options: { store: KeyValueStore; blobs?: BlobStore }) {
-  const store = options.store;
+function setupOn(options: { backing: RecordBacking; blobs?: BlobStore }) {
   const blobs = options.blobs ?? createMemoryBlobStore();
   const notify = vi.fn();
   let counter = 0;
+  const data = createLocalData({ backing: options.backing, currentUser: () => 'u1', log: { error: vi.fn() } });
   const queue = createPhotoQueue({
-    slot: createLocalData({ store, now: () => NOW, log: { error: vi.fn() } }).photos,
+    data,
     blobs,
     newId: () => `p${++counter}`,
     now: () => NOW,
     notify,
     log: { warn: vi.fn() },
   });
-  return { store, blobs, notify, queue };
+  return { blobs, notify, queue, data };
 }
 
 const photo = (bytes = [1, 2, 3]) => new File([new Uint8Array(bytes)], 'evidencia.jpg', { type: 'image/jpeg' });
 
 describe.each(BACKINGS)('photoQueue on $name', (backing) => {
-  function setup(options: { store?: KeyValueStore; blobs?: BlobStore } = {}) {
+  function setup(options: { backing?: RecordBacking; blobs?: BlobStore } = {}) {
     const backed = backing.make();
+    const onDisk = async (): Promise<PhotoQueueEntry[]> =>
+      (await backed.onDisk(PHOTOS.name)).map((row) => JSON.parse(row.text) as PhotoQueueEntry);
     return {
-      ...setupOn({ store: options.store ?? backed.store, blobs: options.blobs }),
-      refuseNextWrite: backed.refuseNextWrite,
+      ...setupOn({ backing: options.backing ?? backed.backing, blobs: options.blobs }),
+      refuseNext: backed.refuseNext,
+      onDisk,
     };
   }
 
-  it('stores the entry members in order, with only name, type and key in the JSON text', async () => {
-    const { queue, store, notify } = setup();
+  it('stores the entry members in order, the file as name, type, key, size and SHA-256', async () => {
+    const { queue, onDisk, notify } = setup();
     const id = await queue.addToQueue(photo(), 'transaction', 'tx-1', 'photo', { lat: -2.1, lng: -79.9 });
     expect(id).toBe('p1');
-    const [entry] = JSON.parse(store.getItem(PHOTO_QUEUE_KEY)!);
+    const [entry] = await onDisk();
     expect(Object.keys(entry)).toEqual([
       'id',
       'file',
@@ -53,7 +57,13 @@ describe.each(BACKINGS)('photoQueue on $name', (backing) => {
     ]);
     expect(entry).toEqual({
       id: 'p1',
-      file: { name: 'evidencia.jpg', type: 'image/jpeg', key: 'photo_p1' },
+      file: {
+        name: 'evidencia.jpg',
+        type: 'image/jpeg',
+        key: 'photo_p1',
+        size: 3,
+        sha256: '039058c6f2c0cb492c533b0a4d14ef77cc0f78abccced5287d84a1a2011cfb81',
+      },
       entityType: 'transaction',
       entityId: 'tx-1',
       type: 'photo',
@@ -91,9 +101,9 @@ describe.each(BACKINGS)('photoQueue on $name', (backing) => {
   });
 
   it('queues evidence of a work-order item with the order and the item', async () => {
-    const { queue, store } = setup();
+    const { queue, onDisk } = setup();
     await queue.queueWorkOrderItemPhoto(photo(), 'wo-7', 'item-3', 'photo_before', { lat: 1, lng: 2 });
-    const [entry] = JSON.parse(store.getItem(PHOTO_QUEUE_KEY)!);
+    const [entry] = await onDisk();
     expect(entry).toMatchObject({
       entityType: 'work_order_item',
       entityId: 'wo-7',
@@ -114,7 +124,7 @@ describe.each(BACKINGS)('photoQueue on $name', (backing) => {
   });
 
   it('keeps the idempotency key of a failed upload as the entry id, so the retry carries the same key', async () => {
-    const { queue, store } = setup();
+    const { queue, onDisk } = setup();
     const id = await queue.queueWorkOrderItemPhoto(
       photo(),
       'wo-7',
@@ -124,13 +134,13 @@ describe.each(BACKINGS)('photoQueue on $name', (backing) => {
       'key-of-the-first-try',
     );
     expect(id).toBe('key-of-the-first-try');
-    expect(JSON.parse(store.getItem(PHOTO_QUEUE_KEY)!)[0].id).toBe('key-of-the-first-try');
+    expect((await onDisk())[0].id).toBe('key-of-the-first-try');
   });
 
   it('answers false for an unknown id without writing or announcing', async () => {
-    const { queue, store, notify } = setup();
+    const { queue, onDisk, notify } = setup();
     expect(await queue.incrementRetry('nobody')).toBe(false);
-    expect(store.getItem(PHOTO_QUEUE_KEY)).toBeNull();
+    expect(await onDisk()).toEqual([]);
     expect(notify).not.toHaveBeenCalled();
   });
 
@@ -141,43 +151,40 @@ describe.each(BACKINGS)('photoQueue on $name', (backing) => {
   });
 
   it('drops the stored bytes again when the entry cannot be written, leaving the list as it was', async () => {
-    const { queue, blobs, notify, store, refuseNextWrite } = setup();
+    const { queue, blobs, notify, onDisk, refuseNext } = setup();
     const kept = await queue.addToQueue(photo(), 'transaction', 'tx', 'photo');
-    const text = store.getItem(PHOTO_QUEUE_KEY);
+    const before = await onDisk();
     notify.mockClear();
-    await refuseNextWrite();
+    refuseNext();
     await expect(queue.addToQueue(photo(), 'transaction', 'tx', 'photo')).rejects.toBeInstanceOf(StorageWriteError);
     expect(await blobs.keys()).toEqual([`photo_${kept}`]);
     expect(notify).not.toHaveBeenCalled();
-    expect(store.getItem(PHOTO_QUEUE_KEY)).toBe(text);
+    expect(await onDisk()).toEqual(before);
     expect(queue.getQueue().map((entry) => entry.id)).toEqual([kept]);
   });
 
   it('a refused retry count leaves the count read and stored as before', async () => {
-    const { queue, store, refuseNextWrite } = setup();
+    const { queue, onDisk, refuseNext } = setup();
     const id = await queue.addToQueue(photo(), 'transaction', 'tx', 'photo');
     expect(await queue.incrementRetry(id)).toBe(true);
-    const text = store.getItem(PHOTO_QUEUE_KEY);
-    await refuseNextWrite();
+    refuseNext();
     await expect(queue.incrementRetry(id)).rejects.toBeInstanceOf(StorageWriteError);
-    expect(store.getItem(PHOTO_QUEUE_KEY)).toBe(text);
+    expect((await onDisk())[0].retryCount).toBe(1);
     expect(queue.getQueue()[0].retryCount).toBe(1);
   });
 
-  it('reads the list another tab wrote once its storage event arrives', async () => {
-    const { queue, store } = setup();
-    await queue.addToQueue(photo(), 'transaction', 'tx', 'photo');
-    const theirs = queue.getQueue().map((entry) => ({ ...entry, id: 'theirs' }));
-    store.setItem(PHOTO_QUEUE_KEY, JSON.stringify(theirs));
-    window.dispatchEvent(new StorageEvent('storage', { key: PHOTO_QUEUE_KEY }));
-    expect(queue.getQueue().map((entry) => entry.id)).toEqual(['theirs']);
-    expect(queue.getPendingCount()).toBe(1);
-    await queue.removeFromQueue('theirs');
-    expect(JSON.parse(store.getItem(PHOTO_QUEUE_KEY)!)).toEqual([]);
+  it('deletes the bytes of a removed entry only once its removal is on disk', async () => {
+    const { queue, blobs, onDisk, refuseNext } = setup();
+    const id = await queue.addToQueue(photo(), 'transaction', 'tx', 'photo');
+    refuseNext();
+    await expect(queue.removeFromQueue(id)).rejects.toBeInstanceOf(StorageWriteError);
+    expect((await onDisk()).map((entry) => entry.id)).toEqual([id]);
+    expect(await blobs.keys()).toEqual([`photo_${id}`]);
+    expect(queue.getQueue().map((entry) => entry.id)).toEqual([id]);
   });
 
   it('keeps the stored list whatever a caller does to what it read or saved', async () => {
-    const { queue, store } = setup();
+    const { queue, onDisk } = setup();
     await queue.addToQueue(photo(), 'transaction', 'tx', 'photo', { lat: 1, lng: 2 });
     const read = queue.getQueue();
     expect(() => {
@@ -190,10 +197,38 @@ describe.each(BACKINGS)('photoQueue on $name', (backing) => {
     queue.saveQueue(saved);
     saved[0].file.name = 'changed.jpg';
     saved.push({ ...saved[0], id: 'extra' });
-    expect(queue.getQueue()).toEqual(JSON.parse(store.getItem(PHOTO_QUEUE_KEY)!));
+    await queue.whenPersisted();
+    expect(queue.getQueue()).toEqual(await onDisk());
     expect(queue.getQueue().map((entry) => [entry.id, entry.file.name, entry.gps])).toEqual([
       ['p1', 'evidencia.jpg', { lat: 1, lng: 2 }],
     ]);
+  });
+
+  it('records size and SHA-256, and sets a photo whose bytes changed aside with a Spanish reason instead of sending it', async () => {
+    const { queue, blobs } = setup();
+    const id = await queue.addToQueue(photo([1, 2, 3]), 'transaction', 'tx', 'photo');
+    const [entry] = queue.getQueue();
+    expect(entry.file).toMatchObject({
+      size: 3,
+      sha256: '039058c6f2c0cb492c533b0a4d14ef77cc0f78abccced5287d84a1a2011cfb81',
+    });
+    expect((await queue.getFile(entry)).size).toBe(3);
+    await blobs.put(entry.file.key, photo([1, 2, 4]), 'evidencia.jpg');
+    const failure = await queue.getFile(entry).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(PhotoContentChangedError);
+    expect(classifyFailure(failure).reason).toBe(
+      'La foto guardada en el teléfono está dañada (no coincide con la que se tomó); no se envía.',
+    );
+    expect(await queue.incrementRetry(id)).toBe(false);
+    expect(isSetAside(queue.getQueue()[0])).toBe(true);
+  });
+
+  it('sweeps stored bytes that no entry names, and keeps those that one does', async () => {
+    const { queue, blobs } = setup();
+    const id = await queue.addToQueue(photo(), 'transaction', 'tx', 'photo');
+    await blobs.put('photo_orphan', photo(), 'huerfana.jpg');
+    expect(await queue.sweepOrphans()).toBe(1);
+    expect(await blobs.keys()).toEqual([`photo_${id}`]);
   });
 
   it('fails clearly when a listed photo has lost its content', async () => {
@@ -204,28 +239,20 @@ describe.each(BACKINGS)('photoQueue on $name', (backing) => {
   });
 
   it('uploads after a restart the same content, file name and media type', async () => {
-    const { store } = backing.make();
+    const { backing: records } = backing.make();
     const dbName = `photos_${Math.random()}`;
-    await setup({ store, blobs: createIndexedDbBlobStore(dbName) }).queue.addToQueue(
+    await setup({ backing: records, blobs: createIndexedDbBlobStore(dbName) }).queue.addToQueue(
       photo([9, 8, 7, 6]),
       'transaction',
       'tx',
       'photo',
     );
 
-    const restarted = setup({ store, blobs: createIndexedDbBlobStore(dbName) }).queue;
+    const again = setupOn({ backing: records, blobs: createIndexedDbBlobStore(dbName) });
+    await again.data.records.load();
+    const restarted = again.queue;
     const file = await restarted.getFile(restarted.getQueue()[0]);
     expect([file.name, file.type]).toEqual(['evidencia.jpg', 'image/jpeg']);
     expect([...new Uint8Array(await readBytes(file))]).toEqual([9, 8, 7, 6]);
-  });
-});
-
-describe('photoQueue on a store with a quota, as localStorage has', () => {
-  it('drops the stored bytes again when the entry cannot be written', async () => {
-    const store = createMemoryKeyValueStore({}, 100);
-    const { queue, blobs, notify } = setupOn({ store });
-    await expect(queue.addToQueue(photo(), 'transaction', 'tx', 'photo')).rejects.toBeInstanceOf(StorageWriteError);
-    expect(await blobs.keys()).toEqual([]);
-    expect(notify).not.toHaveBeenCalled();
   });
 });

@@ -1,11 +1,10 @@
 import type { Position } from '../api/replyReaders';
-import { blobStore, type BlobStore } from '../platform/blobStore';
+import { blobStore, readBytes, sha256Hex, type BlobStore } from '../platform/blobStore';
 import { systemClock } from '../platform/clock';
 import { broadcast, type AppEventName } from '../platform/events';
 import { newId } from '../platform/ids';
-import type { JsonSlot } from './jsonSlot';
-import { localData } from './localData';
-import { PhotoContentMissingError } from './deliveryFailure';
+import { localData, type LocalData } from './localData';
+import { PhotoContentChangedError, PhotoContentMissingError } from './deliveryFailure';
 import {
   isSetAside,
   PHOTO_RETRY_LIMIT,
@@ -15,12 +14,14 @@ import {
 } from './records';
 
 interface PhotoQueueDeps {
-  slot: JsonSlot<PhotoQueueEntry[]>;
+  data: LocalData;
   blobs: BlobStore;
   newId: () => string;
   now: () => number;
   notify: (event: AppEventName) => void;
   log?: Pick<Console, 'warn'>;
+  /** Size and SHA-256 (hex) of a file's content; the platform's own digest unless a test hands in one. */
+  fingerprint?: (file: Blob) => Promise<Fingerprint>;
 }
 
 function fileName(file: Blob, id: string): string {
@@ -28,18 +29,43 @@ function fileName(file: Blob, id: string): string {
   return typeof name === 'string' && name !== '' ? name : `${id}.jpg`;
 }
 
+interface Fingerprint {
+  size: number;
+  sha256: string;
+}
+
+async function platformFingerprint(file: Blob): Promise<Fingerprint> {
+  const bytes = await readBytes(file);
+  return { size: bytes.byteLength, sha256: await sha256Hex(bytes) };
+}
+
 export function createPhotoQueue(deps: PhotoQueueDeps) {
   const log = deps.log ?? console;
+  const { records, photos } = deps.data;
+  const fingerprint = deps.fingerprint ?? platformFingerprint;
+
+  function put(entry: PhotoQueueEntry, owner?: string | null): void {
+    records.change((batch) => batch.put(photos, entry.id, entry, owner));
+  }
 
   const queue = {
-    /** Frozen and shared with every reader: change a copy and `saveQueue` it. */
+    /** Every user's entries, frozen and shared with every reader: change a copy and `saveQueue` it. */
     getQueue(): PhotoQueueEntry[] {
-      return deps.slot.read();
+      return photos.list() as PhotoQueueEntry[];
+    },
+
+    /** The entries of the signed-in user (and those of no one yet): the only ones a run sends. */
+    ownQueue(): PhotoQueueEntry[] {
+      return photos
+        .rows()
+        .filter((row) => deps.data.isMine(row))
+        .map((row) => row.value);
     },
 
     /**
      * The bytes are stored first, then the entry: an entry is never listed
-     * without its content. When the entry cannot be written the bytes go again.
+     * without its content. Resolves once the entry is on disk; when it cannot
+     * be kept the bytes go again and the refusal reaches the caller.
      */
     async addToQueue(
       file: Blob,
@@ -63,10 +89,11 @@ export function createPhotoQueue(deps: PhotoQueueDeps) {
       const id = extra.id ?? deps.newId();
       const name = fileName(file, id);
       const key = `photo_${id}`;
+      const { size, sha256 } = await fingerprint(file);
       await deps.blobs.put(key, file, name);
       const entry: PhotoQueueEntry = {
         id,
-        file: { name, type: file.type, key },
+        file: { name, type: file.type, key, size, sha256 },
         entityType,
         entityId,
         ...(itemId !== undefined ? { itemId } : {}),
@@ -77,7 +104,8 @@ export function createPhotoQueue(deps: PhotoQueueDeps) {
         ...(label ? { label } : {}),
       };
       try {
-        deps.slot.write([...deps.slot.read(), entry]);
+        put(entry, deps.data.currentUser());
+        await records.whenPersisted();
       } catch (error) {
         await deps.blobs.delete(key).catch(() => undefined);
         throw error;
@@ -86,13 +114,14 @@ export function createPhotoQueue(deps: PhotoQueueDeps) {
       return id;
     },
 
-    /** The list is rewritten at once; the bytes of the removed entries are deleted afterwards. */
+    /** The entry leaves at once; its bytes are deleted only once its removal is on disk. */
     async removeFromQueue(id: string): Promise<void> {
-      const list = deps.slot.read();
-      const removed = list.filter((entry) => entry.id === id);
-      deps.slot.write(list.filter((entry) => entry.id !== id));
+      const removed = photos.get(id);
+      if (removed) records.change((batch) => batch.remove(photos, id));
       deps.notify('photo_queue_updated');
-      for (const entry of removed) {
+      if (!removed) return;
+      await records.whenPersisted();
+      for (const entry of [removed]) {
         try {
           await deps.blobs.delete(entry.file.key);
         } catch (error) {
@@ -108,13 +137,11 @@ export function createPhotoQueue(deps: PhotoQueueDeps) {
      * the user to retry or discard) or when no such entry is queued.
      */
     async incrementRetry(id: string): Promise<boolean> {
-      const list = deps.slot.read();
-      const index = list.findIndex((entry) => entry.id === id);
-      if (index < 0) return false;
-      const retryCount = list[index].retryCount + 1;
-      const updated = [...list];
-      updated[index] = { ...list[index], retryCount };
-      deps.slot.write(updated);
+      const entry = photos.get(id);
+      if (!entry) return false;
+      const retryCount = entry.retryCount + 1;
+      put({ ...entry, retryCount });
+      await records.whenPersisted();
       if (retryCount < PHOTO_RETRY_LIMIT) return true;
       deps.notify('photo_queue_updated');
       return false;
@@ -122,12 +149,12 @@ export function createPhotoQueue(deps: PhotoQueueDeps) {
 
     /** Gives every entry set aside one more try; answers how many there were. */
     rearmSetAside(): number {
-      const list = deps.slot.read();
-      const count = list.filter(isSetAside).length;
-      if (count === 0) return 0;
-      deps.slot.write(
-        list.map((entry) => (isSetAside(entry) ? { ...entry, retryCount: PHOTO_RETRY_LIMIT - 1 } : entry)),
-      );
+      const setAside = photos.list().filter(isSetAside);
+      if (setAside.length === 0) return 0;
+      records.change((batch) => {
+        for (const entry of setAside) batch.put(photos, entry.id, { ...entry, retryCount: PHOTO_RETRY_LIMIT - 1 });
+      });
+      const count = setAside.length;
       deps.notify('photo_queue_updated');
       return count;
     },
@@ -149,19 +176,53 @@ export function createPhotoQueue(deps: PhotoQueueDeps) {
       });
     },
 
+    /** The signed-in user's entries; other users' photos wait for them. */
     getPendingCount(): number {
-      return deps.slot.read().length;
+      return deps.data.countMine(photos);
     },
 
+    /** The list as given, in its order; an entry already queued keeps its owner. */
     saveQueue(list: PhotoQueueEntry[]): void {
-      deps.slot.write(list);
+      const owners = new Map(photos.rows().map((row) => [row.id, row.owner]));
+      records.change((batch) => {
+        batch.clear(photos);
+        for (const entry of list) batch.put(photos, entry.id, entry, owners.get(entry.id) ?? null);
+      });
     },
 
-    /** The queued photo rebuilt as the same file (content, name, media type). */
+    /** Resolves once every change so far is on disk; rejects with the refusal otherwise. */
+    whenPersisted(): Promise<void> {
+      return records.whenPersisted();
+    },
+
+    /**
+     * The queued photo rebuilt as the same file (content, name, media type).
+     * Bytes that no longer match the size and SHA-256 recorded at queueing are
+     * never sent: the entry is set aside for the user at once.
+     */
     async getFile(entry: PhotoQueueEntry): Promise<File> {
       const file = entry.file && typeof entry.file.key === 'string' ? await deps.blobs.get(entry.file.key) : null;
       if (!file) throw new PhotoContentMissingError(entry.id);
+      const { size, sha256 } = entry.file;
+      if (size === undefined && sha256 === undefined) return file; // queued by an earlier version
+      const found = await fingerprint(file);
+      if (found.size !== size || found.sha256 !== sha256) {
+        log.warn(`Photo ${entry.id} no longer matches what was queued; set aside`);
+        const current = photos.get(entry.id);
+        if (current && !isSetAside(current)) put({ ...current, retryCount: PHOTO_RETRY_LIMIT - 1 });
+        throw new PhotoContentChangedError(entry.id);
+      }
       return file;
+    },
+
+    /**
+     * Start-up: stored photo bytes no entry names (a queueing cut short, an
+     * entry gone before its bytes) are deleted. Answers how many went.
+     */
+    async sweepOrphans(): Promise<number> {
+      const swept = await deps.blobs.sweep(new Set(photos.list().map((entry) => entry.file.key)));
+      if (swept > 0) log.warn(`${swept} stored photo(s) without a queue entry were deleted`);
+      return swept;
     },
   };
   return queue;
@@ -170,7 +231,7 @@ export function createPhotoQueue(deps: PhotoQueueDeps) {
 export type PhotoQueue = ReturnType<typeof createPhotoQueue>;
 
 export const photoQueue: PhotoQueue = createPhotoQueue({
-  slot: localData.photos,
+  data: localData,
   blobs: blobStore,
   newId,
   now: () => systemClock.now(),

@@ -79,6 +79,9 @@ export interface QueuedPhotoFile {
   name: string;
   type: string;
   key: string;
+  /** Bytes and SHA-256 (hex) of the content as queued; a file that no longer matches is not sent. */
+  size?: number;
+  sha256?: string;
 }
 
 /** Evidence of a transaction; `entityId` is the transaction's id. */

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryBlobStore } from '../platform/blobStore';
-import { createMemoryKeyValueStore } from '../platform/keyValueStore';
+import { createMemoryRecordBacking } from '../platform/recordBacking';
 import { createLocalData } from './localData';
 import { createOfflineStore } from './offlineStore';
 import { createPhotoQueue } from './photoQueue';
@@ -12,14 +12,15 @@ import { fakeApi, fakeNetwork, networkFailure } from './testSupport/syncFixture'
 /** The engine with a managements pass that notes when it runs among the others. */
 function engine(pass: Partial<ManagementPassOutcome> = {}, holds: string[] = []) {
   const clock = new FakeClock();
-  const store = createMemoryKeyValueStore();
   const log = { error: vi.fn(), warn: vi.fn() };
-  const data = createLocalData({ store, now: () => clock.now(), log });
+  const data = createLocalData({ backing: createMemoryRecordBacking(), currentUser: () => null, log });
   let ids = 0;
   const newId = () => `id-${++ids}`;
   const photos = createPhotoQueue({
-    slot: data.photos,
+    data,
     blobs: createMemoryBlobStore(),
+    // Fake time cannot wait for the platform's digest.
+    fingerprint: async (file) => ({ size: file.size, sha256: `size-${file.size}` }),
     newId,
     now: () => clock.now(),
     notify: () => {},

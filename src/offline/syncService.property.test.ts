@@ -213,7 +213,7 @@ async function scenario(actions: Action[], script: Outcome[]): Promise<void> {
   const activeRun = (): RunRecord | null => running;
 
   const queueIds = () => fx.offline.getQueue().transactions.map((t) => t.id);
-  const historyIds = () => fx.data.history.read().map((t) => t.id);
+  const historyIds = () => fx.data.history.list().map((t) => t.id);
 
   function recordSaved(ids: string[]): void {
     saved.push(...ids);
@@ -236,7 +236,7 @@ async function scenario(actions: Action[], script: Outcome[]): Promise<void> {
       `${label}: a queued entry lost its DRAFT status`,
     );
     check(
-      fx.data.history.read().every((t) => t.status === 'CONFIRMED' && t.synced === true),
+      fx.data.history.list().every((t) => t.status === 'CONFIRMED' && t.synced === true),
       `${label}: a history entry is not CONFIRMED`,
     );
 

@@ -2,7 +2,6 @@ import { createApiService } from '../api/apiService';
 import { createMemoryKeyValueStore } from '../platform/keyValueStore';
 import { readBytes } from '../platform/blobStore';
 import { StorageWriteError } from './jsonSlot';
-import { HISTORY_KEY, QUEUE_KEY } from './records';
 import { createApiError } from '../api/apiError';
 import { RequestTimeoutError } from '../api/request';
 import { emptyResult, type SyncResult } from './records';
@@ -35,13 +34,14 @@ describe('syncQueue preconditions', () => {
     if (condition === 'no session is stored') fx.auth.session = null;
     const seen: boolean[] = [];
     fx.sync.subscribe((value) => seen.push(value));
-    const before = fx.store.entries();
+    await fx.data.records.whenPersisted();
+    const before = fx.disk.rows();
 
     await expect(fx.sync.syncQueue()).rejects.toThrow(new Error(message));
 
     expect(fx.sync.getSyncing()).toBe(running !== null);
     expect(seen).toEqual([running !== null]);
-    expect(fx.store.entries()).toEqual(before);
+    expect(fx.disk.rows()).toEqual(before);
   });
 
   it('checks in order: a run under way before connectivity', async () => {
@@ -59,7 +59,6 @@ describe('syncQueue transaction pass', () => {
     const fx = createSyncFixture();
     await fx.photos.addToQueue(photo(), 'transaction', 'tx-1', 'photo');
     fx.offline.saveJobReport('job-1', { obs: 'listo' });
-    const queueBefore = fx.store.getItem(QUEUE_KEY);
     const seen: boolean[] = [];
     fx.sync.subscribe((value) => seen.push(value));
 
@@ -73,8 +72,8 @@ describe('syncQueue transaction pass', () => {
     expect(fx.api.submitJobReport).toHaveBeenCalledWith('job-1', { obs: 'listo' });
     expect(fx.photos.getQueue()).toEqual([]);
     expect(fx.offline.getQueue()).toEqual({ transactions: [], reports: [] });
-    expect(fx.store.getItem(QUEUE_KEY)).not.toBe(queueBefore);
-    expect(fx.store.getItem(HISTORY_KEY)).toBeNull();
+    expect(fx.disk.rows('queued_reports')).toEqual([]);
+    expect(fx.data.history.list()).toEqual([]);
   });
 
   it('delivers 25 transactions in batches of 10, 10 and 5 with two pauses of 100 ms', async () => {
@@ -95,7 +94,8 @@ describe('syncQueue transaction pass', () => {
     expect(sentAt).toEqual([...Array(10).fill(0), ...Array(10).fill(100), ...Array(5).fill(200)]);
     expect(fx.api.createTransaction.mock.calls.every(([t]) => t.status === 'CONFIRMED')).toBe(true);
     expect(queueIds(fx)).toEqual([]);
-    const history = JSON.parse(fx.store.getItem(HISTORY_KEY)!);
+    const history = fx.data.history.list();
+    expect(fx.disk.rows('history').map((row) => row.id)).toEqual(history.map((t) => t.id));
     expect(history.map((t: { id: string }) => t.id)).toEqual(Array.from({ length: 25 }, (_, i) => `t${i}`));
     expect(history.every((t: { status: string; synced: boolean }) => t.status === 'CONFIRMED' && t.synced)).toBe(true);
     expect(Object.keys(history[0])).toEqual(Object.keys(fx.offline.buildTransaction({ equipment_id: 'x' })));
@@ -164,11 +164,8 @@ describe('syncQueue transaction pass', () => {
     expect(fx.sync.getSyncing()).toBe(false);
   });
 
-  it('keeps reports saved during the run and other members of the queue document', async () => {
-    const store = createMemoryKeyValueStore({
-      [QUEUE_KEY]: JSON.stringify({ transactions: [], reports: [], note: 'x' }),
-    });
-    const fx = createSyncFixture({ store });
+  it('keeps reports saved during the run', async () => {
+    const fx = createSyncFixture();
     fx.offline.saveTransaction({ id: 'a' });
     fx.api.submitJobReport.mockRejectedValue(serverFailure());
     fx.api.createTransaction.mockImplementation(async () => {
@@ -176,66 +173,21 @@ describe('syncQueue transaction pass', () => {
       return { success: true };
     });
     await fx.clock.settle(fx.sync.syncQueue());
-    expect(JSON.parse(store.getItem(QUEUE_KEY)!)).toMatchObject({
-      transactions: [],
-      reports: [{ jobId: 'job-9' }],
-      note: 'x',
-    });
+    expect(fx.offline.getQueue()).toMatchObject({ transactions: [], reports: [{ jobId: 'job-9' }] });
+    expect(fx.disk.rows('queued_reports').map((row) => row.id)).toEqual(['job-9']);
   });
 
-  function refusing(refusedKey: string) {
-    const base = createMemoryKeyValueStore();
-    let refuse = false;
-    const store = {
-      ...base,
-      setItem(key: string, value: string) {
-        if (refuse && key === refusedKey) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-        base.setItem(key, value);
-      },
-    };
-    const fx = createSyncFixture({ store });
+  function refusing() {
+    const fx = createSyncFixture();
     fx.offline.saveTransactionsBatch([{ id: 'a' }]);
     fx.offline.saveJobReport('job', {});
-    refuse = true;
     return fx;
   }
 
-  it('tells of a history with no room without calling the delivered work unsaved, and goes on with the run', async () => {
-    const fx = refusing(HISTORY_KEY);
-
-    const outcome = await fx.clock.settle(fx.sync.syncQueue());
-
-    expect(outcome).toMatchObject({ success: true, synced: 1, historyNotSaved: true, reports: { sent: 1, failed: 0 } });
-    expect(fx.sync.getSyncing()).toBe(false);
-    expect(fx.store.getItem(HISTORY_KEY)).toBeNull();
-    expect(fx.offline.getQueue()).toEqual({ transactions: [], reports: [] });
-    await fx.clock.settle(fx.sync.syncQueue());
-    expect(fx.api.createTransaction).toHaveBeenCalledTimes(1);
-  });
-
-  it('lets the oldest history entries give way when the store is nearly full, so the new ones fit', async () => {
-    const old = Array.from({ length: 3 }, (_, i) => ({
-      ...createSyncFixture().offline.buildTransaction({
-        id: `old${i}`,
-        transaction_date: `2026-01-1${i}T00:00:00.000Z`,
-      }),
-      status: 'CONFIRMED',
-      synced: true,
-      location_notes: 'x'.repeat(300_000),
-    }));
-    const store = createMemoryKeyValueStore({ [HISTORY_KEY]: JSON.stringify(old), filler: 'f'.repeat(1_300_000) });
-    const fx = createSyncFixture({ store });
-    fx.offline.saveTransaction({ id: 'new', transaction_date: '2026-01-15T00:00:00.000Z' });
-
-    const outcome = await fx.clock.settle(fx.sync.syncQueue());
-
-    expect(outcome.historyNotSaved).toBeUndefined();
-    expect(fx.data.history.read().map((t) => t.id)).toEqual(['old1', 'old2', 'new']);
-  });
-
   it('ends the run at a refused queue write, clearing the flag, leaving the queue as stored and saying the work was delivered', async () => {
-    const fx = refusing(QUEUE_KEY);
-    const queueBefore = fx.store.getItem(QUEUE_KEY);
+    const fx = refusing();
+    await fx.data.records.whenPersisted();
+    fx.disk.refuseNext();
 
     const failure = await fx.clock.settle(fx.sync.syncQueue()).catch((error: unknown) => error);
 
@@ -244,8 +196,11 @@ describe('syncQueue transaction pass', () => {
       'Se enviaron 1 transacciones, pero el teléfono no tiene espacio para anotarlo; se confirmarán otra vez en la próxima sincronización, sin duplicarse.',
     );
     expect(fx.sync.getSyncing()).toBe(false);
-    expect(fx.store.getItem(QUEUE_KEY)).toBe(queueBefore);
-    expect(fx.store.getItem(HISTORY_KEY)).toBeNull();
+    // Memory and disk both still hold the queue as before, and no history.
+    expect(queueIds(fx)).toEqual(['a']);
+    expect(fx.disk.rows('queued_transactions').map((row) => row.id)).toEqual(['a']);
+    expect(fx.data.history.list()).toEqual([]);
+    expect(fx.disk.rows('history')).toEqual([]);
     expect(fx.api.submitJobReport).not.toHaveBeenCalled();
   });
 });
@@ -518,7 +473,7 @@ describe('with the real API client', () => {
     expect(bodies[0]).toMatchObject({ id: 'a', equipment_id: 'eq-1', status: 'CONFIRMED', gps_latitud: 0 });
     for (const member of ['synced', 'latitude', 'longitude', 'photos']) expect(bodies[0]).not.toHaveProperty(member);
     expect(queued.status).toBe('DRAFT');
-    expect(JSON.parse(fx.store.getItem(HISTORY_KEY)!)[0]).toEqual({ ...queued, status: 'CONFIRMED', synced: true });
+    expect(fx.data.history.list()[0]).toEqual({ ...queued, status: 'CONFIRMED', synced: true });
   });
 });
 
@@ -613,7 +568,7 @@ describe('runs that stop early', () => {
 describe('one run at a time across tabs', () => {
   it('refuses a second tab while the first runs, without touching its flag, and runs it afterwards', async () => {
     const first = createSyncFixture();
-    const second = createSyncFixture({ store: first.store, locks: first.locks });
+    const second = createSyncFixture({ backing: first.backing, locks: first.locks });
     first.offline.saveTransaction({ id: 'a' });
     let release!: () => void;
     first.api.createTransaction.mockImplementation(() => new Promise((resolve) => (release = () => resolve({}))));

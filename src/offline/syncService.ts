@@ -4,7 +4,6 @@ import type { EvidenceUploadOptions } from '../api/evidenceForm';
 import type { Position } from '../api/replyReaders';
 import { CONFIRMED } from '../api/transactionRecords';
 import { networkService } from '../services/networkService';
-import { createStorageMonitor } from '../services/storageMonitor';
 import { systemClock, type Clock } from '../platform/clock';
 import { broadcast, type AppEventName } from '../platform/events';
 import { createListenerSet } from '../platform/listenerSet';
@@ -12,17 +11,15 @@ import { createMemoryLocks, exclusiveLocks, type ExclusiveLocks } from '../platf
 import { authService } from '../session/authService';
 import { classifyFailure, type DeliveryFailure } from './deliveryFailure';
 import { createDeliveryNoteBook, type DeliveryNoteBook } from './deliveryNotes';
-import { bytesBesideHistory, withinRoom } from './historyTrim';
 import { StorageWriteError } from './jsonSlot';
 import { localData, type LocalData } from './localData';
-import { bindQueueRunner } from './offlineStore';
 import { photoQueue, type PhotoQueue } from './photoQueue';
 import { managementPass } from './managementPassWiring';
 import type { ManagementPass } from './queuedManagementDelivery';
+import type { RecordTable } from './recordStore';
 import {
   asDelivered,
   emptyResult,
-  HISTORY_KEY,
   isSetAside,
   noteKey,
   TRANSACTION_ENTITY,
@@ -74,7 +71,7 @@ interface SyncServiceDeps {
   network: SyncNetwork;
   auth: { getSession(): unknown };
   data: LocalData;
-  photos: Pick<PhotoQueue, 'getQueue' | 'getFile' | 'removeFromQueue' | 'incrementRetry'>;
+  photos: Pick<PhotoQueue, 'getQueue' | 'ownQueue' | 'getFile' | 'removeFromQueue' | 'incrementRetry'>;
   clock: Clock;
   notify: (event: AppEventName) => void;
   /** One run at a time across the tabs of this origin; this page only when not given. */
@@ -158,16 +155,25 @@ export function createSyncService(deps: SyncServiceDeps) {
   const log = deps.log ?? console;
   const syncListeners = createListenerSet<[boolean]>({ onError: (error) => log.error('Sync listener failed:', error) });
   const notes: DeliveryNoteBook = createDeliveryNoteBook({
-    slot: deps.data.notes,
+    records: deps.data.records,
+    table: deps.data.notes,
     now: () => deps.clock.now(),
     log,
   });
-  const usage = createStorageMonitor(deps.data.store);
+  const { records } = deps.data;
   const locks = deps.locks ?? createMemoryLocks();
   let isSyncing = false;
   /** Set from the first check to the end, so a second run in this page never passes, even while the lock is sought. */
   let claimed = false;
   let autoSyncArmed = false;
+
+  /** Only the signed-in user's work goes out, with their token; other users' waits for them. */
+  function ownRows<T>(table: RecordTable<T>): T[] {
+    return table
+      .rows()
+      .filter((row) => deps.data.isMine(row))
+      .map((row) => row.value);
+  }
 
   function setSyncing(value: boolean): void {
     isSyncing = value;
@@ -219,20 +225,20 @@ export function createSyncService(deps: SyncServiceDeps) {
   }
 
   /**
-   * Delivered entries join the history, oldest entries giving way when the
-   * store runs short. A history that still cannot be written is only told:
-   * the work is on the server either way.
+   * One database transaction: the delivered entries leave the queue and join
+   * the history together, so a crash leaves each in exactly one of them. A
+   * failed entry found gone (the queue was cleared meanwhile) is kept again.
    */
-  function appendHistory(delivered: LocalTransaction[], state: RunState): void {
-    if (delivered.length === 0) return;
-    const history = [...deps.data.history.read(), ...delivered];
-    const beside = bytesBesideHistory(usage.getUsageBytes(), deps.data.store.getItem(HISTORY_KEY));
-    try {
-      deps.data.history.write(withinRoom(history, beside));
-    } catch (error) {
-      log.error('Delivered transactions could not be added to the local history:', error);
-      state.result.historyNotSaved = true;
-    }
+  async function moveDelivered(delivered: LocalTransaction[], failedEntries: LocalTransaction[]): Promise<void> {
+    const { transactions, history } = deps.data;
+    records.change((batch) => {
+      for (const entry of delivered) {
+        batch.remove(transactions, entry.id);
+        batch.put(history, entry.id, entry);
+      }
+      for (const entry of failedEntries) if (!transactions.get(entry.id)) batch.put(transactions, entry.id, entry);
+    });
+    await records.whenPersisted();
   }
 
   async function sendTransactions(snapshot: LocalTransaction[], options: SyncOptions, state: RunState): Promise<void> {
@@ -263,20 +269,15 @@ export function createSyncService(deps: SyncServiceDeps) {
     result.synced = delivered.length;
     result.failed = failedEntries.length;
 
-    // The queue is written before the history: a delivered entry must leave the queue even
-    // when the history has no room, or every later run would send it again. The queue may
-    // have grown while the run waited: failed entries first, then what was not tried.
-    const current = deps.data.queue.read();
-    const untouched = current.transactions.filter((transaction) => !attempted.has(transaction.id));
+    // What was queued while the run waited stays behind the failed entries: rows keep their order.
     try {
-      deps.data.queue.write({ ...current, transactions: [...failedEntries, ...untouched], reports: current.reports });
+      await moveDelivered(delivered, failedEntries);
     } catch (error) {
       if (delivered.length > 0 && error instanceof StorageWriteError)
         throw new DeliveredNotRecordedError(delivered.length, error);
       throw error;
     }
     deps.notify('sync_queue_updated');
-    appendHistory(delivered, state);
   }
 
   function upload(entry: PhotoQueueEntry, file: File): Promise<unknown> {
@@ -296,7 +297,7 @@ export function createSyncService(deps: SyncServiceDeps) {
 
   async function sendPhotos(state: RunState): Promise<void> {
     const counts = state.result.photos;
-    for (const entry of [...deps.photos.getQueue()]) {
+    for (const entry of [...deps.photos.ownQueue()]) {
       if (state.stopped()) return;
       // Set aside after its last try: only the user sends it again.
       if (isSetAside(entry)) continue;
@@ -322,7 +323,7 @@ export function createSyncService(deps: SyncServiceDeps) {
 
   async function sendReports(state: RunState): Promise<void> {
     const counts = state.result.reports;
-    for (const report of [...deps.data.queue.read().reports]) {
+    for (const report of ownRows(deps.data.reports)) {
       if (state.stopped()) return;
       // A closing waits for the managements of its order, which it reports.
       if (deps.managements?.holdsOrder(report.jobId)) continue;
@@ -337,10 +338,11 @@ export function createSyncService(deps: SyncServiceDeps) {
         if (stop) state.stop(stop, error);
         continue;
       }
-      const current = deps.data.queue.read();
       // A newer report for the same job saved while this one was on its way has not been sent: keep it.
-      const reports = current.reports.filter((stored) => stored.jobId !== report.jobId || !sameReport(stored, report));
-      deps.data.queue.write({ ...current, reports });
+      const stored = deps.data.reports.get(report.jobId);
+      if (stored && sameReport(stored, report))
+        records.change((batch) => batch.remove(deps.data.reports, report.jobId));
+      await records.whenPersisted();
       deps.notify('sync_queue_updated');
       counts.sent += 1;
     }
@@ -359,7 +361,7 @@ export function createSyncService(deps: SyncServiceDeps) {
 
   async function run(options: SyncOptions): Promise<SyncResult> {
     const state = newRunState();
-    const snapshot = [...deps.data.queue.read().transactions];
+    const snapshot = ownRows(deps.data.transactions);
     if (snapshot.length > 0) await sendTransactions(snapshot, options, state);
     let managementsSetAside = 0;
     if (!state.stopped() && deps.managements) {
@@ -382,11 +384,11 @@ export function createSyncService(deps: SyncServiceDeps) {
 
   /** Something is waiting that a run would try. */
   function hasWorkToSend(): boolean {
-    const queue = deps.data.queue.read();
+    // Counted, not read: at start-up this runs before anything needs the rows themselves.
     return (
-      queue.transactions.length > 0 ||
-      queue.reports.length > 0 ||
-      deps.photos.getQueue().some((entry) => !isSetAside(entry)) ||
+      deps.data.countMine(deps.data.transactions) > 0 ||
+      deps.data.countMine(deps.data.reports) > 0 ||
+      deps.photos.ownQueue().some((entry) => !isSetAside(entry)) ||
       (deps.managements?.hasWork() ?? false)
     );
   }
@@ -492,5 +494,3 @@ export const syncService: SyncService = createSyncService({
   locks: exclusiveLocks,
   managements: managementPass,
 });
-
-bindQueueRunner(() => syncService.syncQueue());

@@ -48,6 +48,35 @@ describe('app data files blob store', () => {
     expect(files.paths()).toEqual([]);
   });
 
+  it('writes each file under a temporary name and renames it, and sweeps half-written and unnamed keys', async () => {
+    const files = createMemoryAppFiles();
+    const written: string[] = [];
+    const store = createFileBlobStore({
+      ...files,
+      write: (path, data) => {
+        written.push(path);
+        return files.write(path, data);
+      },
+    });
+    await store.put('kept', jpeg(), 'a.jpg');
+    expect(written).toEqual(['queued-photos/kept.bin.tmp', 'queued-photos/kept.json.tmp']);
+    expect(files.paths().sort()).toEqual(['queued-photos/kept.bin', 'queued-photos/kept.json']);
+    await files.write('queued-photos/cut.bin.tmp', btoa('ab'));
+    await files.write('queued-photos/gone.bin', btoa('ab'));
+    expect(await store.sweep(new Set(['kept']))).toBe(2);
+    expect(files.paths().sort()).toEqual(['queued-photos/kept.bin', 'queued-photos/kept.json']);
+  });
+
+  it('still reads and deletes what an earlier version kept in its old place', async () => {
+    const earlier = createMemoryAppFiles();
+    await createFileBlobStore(earlier).put('old', jpeg(), 'vieja.jpg');
+    const store = createFileBlobStore(createMemoryAppFiles(), 'queued-photos', earlier);
+    expect((await store.get('old'))?.name).toBe('vieja.jpg');
+    expect(await store.keys()).toEqual(['old']);
+    await store.delete('old');
+    expect(earlier.paths()).toEqual([]);
+  });
+
   it('bytes without their description are not a stored file', async () => {
     const files = createMemoryAppFiles();
     await files.write('queued-photos/k.bin', btoa('abc'));

@@ -1,9 +1,9 @@
 import { createStore, del, get, keys, set, type UseStore } from 'idb-keyval';
-import { readBytes, type BlobStore } from './fileBytes';
-import { createFileBlobStore, nativeAppFiles } from './fileBlobStore';
+import { readBytes, sweepByKeys, type BlobStore } from './fileBytes';
+import { createFileBlobStore, earlierAppFiles, nativeAppFiles } from './fileBlobStore';
 import { isNativeRuntime } from './runtime';
 
-export { readBytes, type BlobStore } from './fileBytes';
+export { readBytes, sha256Hex, type BlobStore } from './fileBytes';
 
 /** What one record holds; ArrayBuffer survives structured cloning everywhere. */
 interface StoredFile {
@@ -44,6 +44,9 @@ export function createIndexedDbBlobStore(dbName = 'brenvia_ulvat_files', storeNa
     async keys() {
       return (await keys(db())).map(String);
     },
+    sweep(keep) {
+      return sweepByKeys(this, keep);
+    },
   };
 }
 
@@ -64,11 +67,14 @@ export function createMemoryBlobStore(): BlobStore & { size(): number } {
     async keys() {
       return [...map.keys()];
     },
+    sweep(keep) {
+      return sweepByKeys(this, keep);
+    },
     size: () => map.size,
   };
 }
 
 /** Queued photo bytes: the app's data directory on a phone, IndexedDB on a desktop run. */
 export const blobStore: BlobStore = isNativeRuntime()
-  ? createFileBlobStore(nativeAppFiles)
+  ? createFileBlobStore(nativeAppFiles, 'queued-photos', earlierAppFiles)
   : createIndexedDbBlobStore();

@@ -10,6 +10,31 @@ export interface BlobStore {
   get(key: string): Promise<File | null>;
   delete(key: string): Promise<void>;
   keys(): Promise<string[]>;
+  /** Deletes everything stored under a key not in `keep`, half-written files included; answers how many keys went. */
+  sweep(keep: ReadonlySet<string>): Promise<number>;
+}
+
+/** `sweep` for a store whose `keys` lists everything it holds. */
+export async function sweepByKeys(
+  store: Pick<BlobStore, 'keys' | 'delete'>,
+  keep: ReadonlySet<string>,
+): Promise<number> {
+  let swept = 0;
+  for (const key of await store.keys()) {
+    if (keep.has(key)) continue;
+    await store.delete(key);
+    swept += 1;
+  }
+  return swept;
+}
+
+/** The SHA-256 of the bytes, as hex. */
+export async function sha256Hex(bytes: ArrayBuffer): Promise<string> {
+  // A copy of this realm's own: a buffer from a Blob of another realm (a test DOM) is refused.
+  const copy = new Uint8Array(bytes.byteLength);
+  copy.set(new Uint8Array(bytes));
+  const digest = await crypto.subtle.digest('SHA-256', copy);
+  return [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 /** Reads a Blob's bytes; older web views (and jsdom) lack Blob.arrayBuffer. */

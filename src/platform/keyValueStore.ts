@@ -1,4 +1,5 @@
 import { isNativeRuntime } from './runtime';
+import { nativeFirstStartMarker, wipeAfterReinstall } from './reinstallMarker';
 import { nativeTextStore } from './secureStore';
 import type { KeyValueStore } from './storeTypes';
 import { createWriteThroughStore, type WriteThroughStore } from './writeThroughStore';
@@ -63,14 +64,29 @@ const durable: WriteThroughStore | null = isNativeRuntime()
 
 export const keyValueStore: KeyValueStore = durable ?? createWebStorageStore(() => window.localStorage);
 
+const DURABLE_PREFIX = 'kv/';
+
 /**
- * Loads the phone's durable entries before anything reads them. The first time,
- * what an earlier version left in the web view's localStorage moves over.
+ * Loads the phone's durable entries before anything reads them. After a
+ * reinstall (no first-start marker) the secure storage is emptied first, but
+ * for the entries `keepOnReinstall` names (work an earlier version kept there,
+ * still to be moved into the database). The first time, what an earlier
+ * version left in the web view's localStorage moves over.
  */
-export async function prepareKeyValueStore(): Promise<void> {
+export async function prepareKeyValueStore(keepOnReinstall: (key: string) => boolean = () => false): Promise<void> {
   if (!durable) return;
+  await wipeAfterReinstall(
+    nativeFirstStartMarker,
+    { keys: () => nativeTextStore.keys(), remove: (key) => nativeTextStore.removeItem(key) },
+    (key) => key.startsWith(DURABLE_PREFIX) && keepOnReinstall(key.slice(DURABLE_PREFIX.length)),
+  );
   await durable.load();
   await moveLegacyEntries(durable, window.localStorage);
+}
+
+/** Resolves once every write so far reached durable storage (at once on a desktop run). */
+export function keyValueStoreFlushed(): Promise<void> {
+  return durable ? durable.flushed() : Promise.resolve();
 }
 
 export async function moveLegacyEntries(target: WriteThroughStore, legacy: Storage): Promise<void> {

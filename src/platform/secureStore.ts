@@ -1,4 +1,5 @@
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
+import type { DatabaseKeyStore } from './nativeDatabase';
 import { isNativeRuntime } from './runtime';
 import type { NativeTextStore } from './storeTypes';
 
@@ -8,13 +9,20 @@ export interface SecureStore {
   remove(key: string): Promise<void>;
 }
 
-// The plugin prefixes keys by default; entries are kept under the app's own key names.
+// The plugin prefixes keys by default; entries are kept under the app's own key names. On iOS
+// they are readable after the first unlock and never leave this device (no backup, no transfer).
 let prefixCleared: Promise<void> | null = null;
 function unprefixed(): Promise<void> {
-  prefixCleared ??= SecureStorage.setKeyPrefix('').catch((error: unknown) => {
-    prefixCleared = null; // try again at the next write
-    throw error;
-  });
+  prefixCleared ??= Promise.all([
+    SecureStorage.setKeyPrefix(''),
+    SecureStorage.setDefaultKeychainAccess(KeychainAccess.afterFirstUnlockThisDeviceOnly),
+  ]).then(
+    () => undefined,
+    (error: unknown) => {
+      prefixCleared = null; // try again at the next write
+      throw error;
+    },
+  );
   return prefixCleared;
 }
 
@@ -65,3 +73,18 @@ export function createMemorySecureStore(): SecureStore & { values: Map<string, s
     },
   };
 }
+
+const DATABASE_KEY = 'brenvia_ulvat_database_key';
+
+/** The key of the phone's encrypted database, beside the session and nothing else. */
+export const nativeDatabaseKeys: DatabaseKeyStore = {
+  async get() {
+    await unprefixed();
+    const value = await SecureStorage.getItem(DATABASE_KEY);
+    return typeof value === 'string' && value !== '' ? value : null;
+  },
+  async set(key) {
+    await unprefixed();
+    await SecureStorage.setItem(DATABASE_KEY, key);
+  },
+};

@@ -2,7 +2,7 @@ import { keyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 
 /** A fixed budget of the app, not one asked of the platform. */
 export const STORAGE_BUDGET_BYTES = 5 * 1024 * 1024;
-export const STORAGE_WARNING_RATIO = 0.8;
+const STORAGE_WARNING_RATIO = 0.8;
 
 interface StorageUsage {
   bytes: number;

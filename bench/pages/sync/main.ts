@@ -1,13 +1,14 @@
 /**
- * Runs in Chromium, on the app's real store: localStorage through the app's own
- * offline store (`offlineStore`, `localData`, `keyValueStore`). Saves go one at a
+ * Runs in Chromium, on the app's real store: IndexedDB through the app's own
+ * record store (`offlineStore`, `localData`). Saves go one at a
  * time through `saveTransaction`, as the screens make them, with the shell's
  * reaction to each (the pending count re-read on "sync_queue_updated"); the
  * delivery runs the app's sync engine against the demo server that serves this page.
  */
 import { createApiService } from '../../../src/api/apiService';
 import { SESSION_KEY } from '../../../src/api/storedSession';
-import { createLocalData } from '../../../src/offline/localData';
+import { createLocalData, localData } from '../../../src/offline/localData';
+import { createIdbRecordBacking } from '../../../src/platform/idbRecordBacking';
 import { offlineStore } from '../../../src/offline/offlineStore';
 import { createPhotoQueue } from '../../../src/offline/photoQueue';
 import type { LocalTransaction, TransactionInput } from '../../../src/offline/records';
@@ -35,7 +36,17 @@ declare global {
   interface Window {
     benchReady: boolean;
     /** Empties the app's storage and stores `historySize` delivered entries. */
-    benchReset(historySize: number): void;
+    benchReset(historySize: number): Promise<void>;
+    /**
+     * For the browser-kill fault run: saves without end, a few at a time, and
+     * writes "ack {id}" to the console once each is on disk; every few saves a
+     * sync run delivers what is queued. Never resolves.
+     */
+    benchChurn(): Promise<void>;
+    /** What the record store holds after a start: queued and delivered transaction ids. */
+    benchStoredIds(): { queued: string[]; delivered: string[] };
+    /** Loads the whole database into a fresh record store, as start-up does; answers the ms it took. */
+    benchLoad(): Promise<{ ms: number; readMs: number; queued: number; history: number }>;
     /** Single saves until `queued` transactions wait; answers the time it took. */
     benchFillQueue(queued: number): Promise<number>;
     /** `count` single saves; the main-thread time of each, the shell's reaction included. */
@@ -72,7 +83,8 @@ function delivered(count: number): LocalTransaction[] {
   }));
 }
 
-const historySlot = createLocalData({ store: keyValueStore, now: () => Date.now() }).history;
+// Loaded before the page says it is ready.
+const loaded = localData.records.load();
 
 // The shell re-reads the pending count after every change of the queue.
 let shownPending = 0;
@@ -137,9 +149,31 @@ function timedFetch() {
   return { fetchTimed, totals };
 }
 
-window.benchReset = (historySize) => {
+window.benchReset = async (historySize) => {
   offlineStore.clearAllLocalData();
-  historySlot.write(delivered(historySize));
+  localData.records.change((batch) => {
+    for (const entry of delivered(historySize)) batch.put(localData.history, entry.id, entry);
+  });
+  await offlineStore.whenPersisted();
+};
+
+window.benchLoad = async () => {
+  const backing = createIdbRecordBacking();
+  let readMs = 0;
+  const timed = {
+    ...backing,
+    async load(kinds: readonly string[]) {
+      const started = performance.now();
+      const rows = await backing.load(kinds);
+      readMs = performance.now() - started;
+      return rows;
+    },
+  };
+  const fresh = createLocalData({ backing: timed, currentUser: () => null });
+  const started = performance.now();
+  await fresh.records.load();
+  const ms = performance.now() - started;
+  return { ms, readMs, queued: fresh.transactions.size(), history: fresh.history.size() };
 };
 
 window.benchQueued = () => offlineStore.getQueue().transactions.length;
@@ -155,6 +189,8 @@ window.benchFillQueue = async (queued) => {
     offlineStore.saveTransaction(receipt());
     if (n % 10 === 9) await new Promise((resolve) => setTimeout(resolve, 0));
   }
+  // What is measured next starts with everything on disk.
+  await offlineStore.whenPersisted();
   return performance.now() - started;
 };
 
@@ -187,6 +223,51 @@ window.benchSignIn = async (email, password) => {
   );
 };
 
+function churnEngine() {
+  const clock = measuredClock().clock;
+  const api = createApiService({
+    store: keyValueStore,
+    fetch: (input, init) => fetch(input, init),
+    serverOrigin: () => window.location.origin,
+  });
+  const notify = () => {};
+  const photos = createPhotoQueue({
+    data: localData,
+    blobs: createMemoryBlobStore(),
+    newId: () => crypto.randomUUID(),
+    now: clock.now,
+    notify,
+  });
+  return createSyncService({
+    api,
+    network: { isOnline: () => true, subscribe: (listener) => (listener({ connected: true }), () => {}) },
+    auth: { getSession: () => keyValueStore.getItem(SESSION_KEY) },
+    data: localData,
+    photos,
+    clock,
+    notify,
+  });
+}
+
+window.benchChurn = async () => {
+  const engine = churnEngine();
+  for (let round = 0; ; round += 1) {
+    const saved = offlineStore.saveTransactionsBatch([receipt(), receipt()]);
+    saved.push(offlineStore.saveTransaction(receipt()));
+    await offlineStore.whenPersisted();
+    for (const transaction of saved) console.log(`ack ${transaction.id}`);
+    // Batches of 50: a run ends within the kill window often enough for its move to be cut and to complete.
+    if (round % 5 === 4)
+      await engine.syncQueue({ batchSize: 50 }).catch((error: unknown) => console.log(`sync failed ${String(error)}`));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+};
+
+window.benchStoredIds = () => ({
+  queued: localData.transactions.list().map((t) => t.id),
+  delivered: localData.history.list().map((t) => t.id),
+});
+
 window.benchDeliver = async (count) => {
   offlineStore.clearQueue();
   await window.benchFillQueue(count);
@@ -194,10 +275,10 @@ window.benchDeliver = async (count) => {
   const { clock, totals: waits } = measuredClock();
   const { fetchTimed, totals: network } = timedFetch();
   const api = createApiService({ store: storage.store, fetch: fetchTimed, serverOrigin: () => window.location.origin });
-  const data = createLocalData({ store: storage.store, now: clock.now });
+  const data = localData;
   const notify = () => {};
   const photos = createPhotoQueue({
-    slot: data.photos,
+    data,
     blobs: createMemoryBlobStore(),
     newId: () => crypto.randomUUID(),
     now: clock.now,
@@ -229,6 +310,7 @@ window.benchDeliver = async (count) => {
   };
 };
 
+await loaded;
 window.benchReady = true;
 const status = document.getElementById('status');
 if (status) status.textContent = 'ready';

@@ -29,7 +29,7 @@ export interface CloseWorkOrderDeps {
   confirm(message: string): Promise<boolean>;
   alert(message: string): Promise<void>;
   /** The offline store's `saveJobReport`: the sync engine delivers it when the connection returns. */
-  saveJobReport(jobId: string, data: Record<string, unknown>, label?: QueuedLabel): unknown;
+  saveJobReport(jobId: string, data: Record<string, unknown>, label?: QueuedLabel): unknown | Promise<unknown>;
   log: FieldLog;
 }
 
@@ -64,10 +64,11 @@ export function createWorkOrderCloser(deps: CloseWorkOrderDeps) {
           return 'failed';
         }
         try {
-          deps.saveJobReport(String(order.id), { ...report }, queuedLabel(order));
+          await deps.saveJobReport(String(order.id), { ...report }, queuedLabel(order));
         } catch (keepError) {
           deps.log.error(CLOSING_TEXTS.notKeptLog, keepError);
-          await deps.alert(shownFailureMessage(error) || CLOSING_TEXTS.fallback);
+          // A refused write says so in Spanish; otherwise the failure of the send.
+          await deps.alert(shownFailureMessage(keepError) || shownFailureMessage(error) || CLOSING_TEXTS.fallback);
           return 'failed';
         }
         await deps.alert(CLOSING_TEXTS.keptOffline);

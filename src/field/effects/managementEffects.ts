@@ -33,7 +33,7 @@ export interface ManagementEffectDeps extends Omit<
     gps?: Position | null,
     options?: UploadOptions,
   ): Promise<unknown>;
-  saveJobReport(jobId: string, data: Record<string, unknown>, label?: QueuedLabel): unknown;
+  saveJobReport(jobId: string, data: Record<string, unknown>, label?: QueuedLabel): unknown | Promise<unknown>;
   /** Keeps a management saved without connection (photos first) for the sync engine. */
   queueManagement(record: NewQueuedManagement): Promise<unknown>;
   generativeText: GenerativeText;

@@ -47,8 +47,17 @@ export function managementServices(
     now: () => systemClock.now(),
     queueItemPhoto: queues.queueItemPhoto,
     queueOrderPhoto: queues.queueOrderPhoto,
-    saveTransaction: (input) => offlineStore.saveTransaction(input),
-    saveJobReport: (jobId, data, label) => offlineStore.saveJobReport(jobId, data, null, null, label),
+    // Kept on the phone only once it is on disk: the save then tells the truth.
+    saveTransaction: async (input) => {
+      const saved = offlineStore.saveTransaction(input);
+      await offlineStore.whenPersisted();
+      return saved;
+    },
+    saveJobReport: async (jobId, data, label) => {
+      const saved = offlineStore.saveJobReport(jobId, data, null, null, label);
+      await offlineStore.whenPersisted();
+      return saved;
+    },
     queueManagement: (record) => queuedManagements.record(record),
     generativeText: fieldGenerativeText(),
     log: console,

@@ -1,3 +1,4 @@
+import { StorageWriteError } from '../../offline/jsonSlot';
 import type { WorkOrder, WorkOrderItem } from '../../api/workOrderRecords';
 import type { NewQueuedManagement } from '../../offline/queuedManagement';
 import { keepNotExecutedOnPhone } from './managementOnPhone';
@@ -270,7 +271,8 @@ describe('closeWorkOrder', () => {
         alerts.push(message);
       },
       saveJobReport: (...args) => {
-        if (options.keepFails) throw new Error('full');
+        if (options.keepFails)
+          throw new StorageWriteError('queued_reports', new DOMException('full', 'QuotaExceededError'));
         kept.push(args);
       },
       log: { warn: () => {}, error: () => {} },
@@ -323,13 +325,15 @@ describe('closeWorkOrder', () => {
     expect(c.backs()).toBe(backs);
   });
 
-  it('a report that cannot be kept either is a failure and the detail stays', async () => {
+  it('a report that cannot be kept either is a failure told in Spanish, and the detail stays', async () => {
     const c = closer({ fails: 'network', keepFails: true });
     const closing = c.close(c.request(ORDER, [done]));
     await vi.waitFor(() => expect(c.reports).toHaveLength(1));
     c.release();
     expect(await closing).toBe('failed');
-    expect(c.alerts).toEqual(['Sin conexión a internet. Verifica tu conexión e intenta nuevamente.']);
+    expect(c.alerts).toEqual([
+      'No hay espacio en el almacenamiento del teléfono; el cambio no se guardó y los datos anteriores se conservan.',
+    ]);
     expect(c.backs()).toBe(0);
   });
 });

@@ -65,7 +65,7 @@ export interface SaveManagementDeps {
     options?: { idempotencyKey?: string; label?: QueuedLabel },
   ): Promise<unknown>;
   /** The offline store's `saveTransaction`: the sync engine delivers it later under the same id. */
-  saveTransaction(input: TransactionInput): unknown;
+  saveTransaction(input: TransactionInput): unknown | Promise<unknown>;
   /** Never fails: it shows an empty list instead. */
   loadWorkOrderItems(orderId: Identifier): Promise<void>;
   ledger: UploadLedger;
@@ -281,7 +281,7 @@ export async function saveManagement(request: SaveManagementRequest, deps: SaveM
       }
       if (keep) {
         try {
-          deps.saveTransaction({ ...queuedMovement(plan.movement), label: queuedLabel(order, item) });
+          await deps.saveTransaction({ ...queuedMovement(plan.movement), label: queuedLabel(order, item) });
           keptOnPhone = true;
         } catch (error) {
           log.error('Movement could not be kept for later:', error);

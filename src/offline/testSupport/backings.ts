@@ -1,61 +1,69 @@
-import { createMemoryKeyValueStore, type KeyValueStore } from '../../platform/keyValueStore';
-import { createMemoryNativeTextStore, createWriteThroughStore } from '../../platform/writeThroughStore';
+import { IDBFactory } from 'fake-indexeddb';
+import { createIdbRecordBacking } from '../../platform/idbRecordBacking';
+import { createMemoryRecordBacking, type RecordBacking, type StoredRow } from '../../platform/recordBacking';
+import { createSqliteRecordBacking } from '../../platform/sqliteRecordBacking';
+import { createSqlJsConnection } from './sqlJsConnection';
 
-interface BackedStore {
-  store: KeyValueStore;
-  /** The next write is refused the way this store refuses one; the earlier value stays. */
-  refuseNextWrite(): Promise<void>;
+interface BackedRecords {
+  backing: RecordBacking;
+  /** The next transaction is refused the way this backing refuses one (disk full). */
+  refuseNext(): void;
+  /** The rows on disk of one kind, in order, as a restart would load them. */
+  onDisk(kind: string): Promise<StoredRow[]>;
 }
 
-/** A persistent store the offline services may run on: a desktop run's or a phone's. */
+/** A database the offline services may run on: the memory twin, IndexedDB (fake-indexeddb) or SQLite (sql.js). */
 interface Backing {
   name: string;
-  make(initial?: Record<string, string>): BackedStore;
+  make(): BackedRecords;
 }
 
-const PROBE_KEY = 'refusal_probe';
+let databases = 0;
 
 export const BACKINGS: Backing[] = [
   {
-    name: 'the plain memory store',
-    make(initial = {}) {
-      const base = createMemoryKeyValueStore(initial);
+    name: 'the memory twin',
+    make() {
+      const backing = createMemoryRecordBacking();
+      return { backing, refuseNext: () => backing.refuseNext(), onDisk: async (kind) => backing.rows(kind) };
+    },
+  },
+  {
+    name: 'IndexedDB',
+    make() {
+      const factory = new IDBFactory();
+      const name = `records_${(databases += 1)}`;
+      const inner = createIdbRecordBacking(name, () => factory);
       let refusals = 0;
-      const store: KeyValueStore = {
-        ...base,
-        setItem(key, value) {
+      const backing: RecordBacking = {
+        load: (kinds) => inner.load(kinds),
+        write(batch) {
           if (refusals > 0) {
             refusals -= 1;
-            throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+            return Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
           }
-          base.setItem(key, value);
+          return inner.write(batch);
         },
       };
       return {
-        store,
-        refuseNextWrite: async () => {
+        backing,
+        refuseNext: () => {
           refusals = 1;
         },
+        // A second connection reads what the first one committed.
+        onDisk: async (kind) => createIdbRecordBacking(name, () => factory).load([kind]),
       };
     },
   },
   {
-    name: 'a write-through store over a native store',
-    make(initial = {}) {
-      const native = createMemoryNativeTextStore();
-      const store = createWriteThroughStore(native, { attempts: 1, sleep: async () => {} });
-      for (const [key, value] of Object.entries(initial)) store.setItem(key, value);
+    name: 'SQLite',
+    make() {
+      const sqlite = createSqlJsConnection();
+      const backing = createSqliteRecordBacking(async () => sqlite.connection);
       return {
-        store,
-        // A native write that failed for good makes the next write fail.
-        async refuseNextWrite() {
-          await store.flushed();
-          native.failNext(1);
-          store.setItem(PROBE_KEY, '');
-          await store.flushed();
-          store.removeItem(PROBE_KEY);
-          await store.flushed();
-        },
+        backing,
+        refuseNext: () => sqlite.refuseNext(),
+        onDisk: (kind) => backing.load([kind]),
       };
     },
   },

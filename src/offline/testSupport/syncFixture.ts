@@ -1,8 +1,8 @@
 import { createApiError } from '../../api/apiError';
 import { createMemoryBlobStore } from '../../platform/blobStore';
-import { createMemoryKeyValueStore, type KeyValueStore } from '../../platform/keyValueStore';
 import { createMemoryLocks, type ExclusiveLocks } from '../../platform/locks';
-import { createLocalData } from '../localData';
+import { createMemoryRecordBacking, type RecordBacking } from '../../platform/recordBacking';
+import { createLocalData, ownerIdOf } from '../localData';
 import { createOfflineStore } from '../offlineStore';
 import { createPhotoQueue } from '../photoQueue';
 import { createSyncService, type SyncApi } from '../syncService';
@@ -45,20 +45,36 @@ export function fakeApi(): FakeApi {
 
 /** The engine, its stores and every collaborator as a twin, on fake time. */
 export function createSyncFixture<Api extends SyncApi = FakeApi>(
-  options: { store?: KeyValueStore; makeApi?: (clock: FakeClock) => Api; locks?: ExclusiveLocks } = {},
+  options: { backing?: RecordBacking; makeApi?: (clock: FakeClock) => Api; locks?: ExclusiveLocks } = {},
 ) {
   const clock = new FakeClock();
-  const store = options.store ?? createMemoryKeyValueStore();
+  const disk = createMemoryRecordBacking();
+  const backing = options.backing ?? disk;
   const blobs = createMemoryBlobStore();
   const notify = vi.fn();
   const log = { error: vi.fn(), warn: vi.fn() };
   const network = fakeNetwork(true);
-  const auth = { session: { token: 't' } as unknown, getSession: () => auth.session };
+  const auth = {
+    session: { token: 't', user: { id: 'u1', name: 'Ana' } } as {
+      token: string;
+      user: { id: string; name?: string };
+    } | null,
+    getSession: () => auth.session,
+  };
   const api = (options.makeApi ? options.makeApi(clock) : fakeApi()) as Api;
-  const data = createLocalData({ store, now: () => clock.now(), log });
+  const data = createLocalData({ backing, currentUser: () => ownerIdOf(auth.session), log });
   let counter = 0;
   const newId = () => `id-${String(++counter).padStart(4, '0')}`;
-  const photos = createPhotoQueue({ slot: data.photos, blobs, newId, now: () => clock.now(), notify, log });
+  const photos = createPhotoQueue({
+    data,
+    blobs,
+    newId,
+    now: () => clock.now(),
+    notify,
+    log,
+    // Reading bytes and the platform's digest run off the thread, which fake time cannot wait for.
+    fingerprint: async (file) => ({ size: file.size, sha256: `size-${file.size}` }),
+  });
   // Shared by every "tab" a test makes with `anotherTab`.
   const locks = options.locks ?? createMemoryLocks();
   const sync = createSyncService({ api, network, auth, data, photos, clock, notify, log, locks });
@@ -70,5 +86,5 @@ export function createSyncFixture<Api extends SyncApi = FakeApi>(
     runSync: () => sync.syncQueue(),
     log,
   });
-  return { clock, store, blobs, notify, log, network, auth, api, data, photos, sync, offline, locks };
+  return { clock, backing, disk, blobs, notify, log, network, auth, api, data, photos, sync, offline, locks };
 }

@@ -1,0 +1,84 @@
+import { createPendingWork } from './pendingWork';
+import { createSyncFixture } from './testSupport/syncFixture';
+
+const photo = () => new File([new Uint8Array([1])], 'placa.jpg', { type: 'image/jpeg' });
+const ANA = { token: 'token-ana', user: { id: 'ana', name: 'Ana Pérez' } };
+const BETO = { token: 'token-beto', user: { id: 'beto', email: 'beto@example.com' } };
+
+function setup() {
+  const fx = createSyncFixture();
+  const sent: Array<[string, string | undefined]> = [];
+  const tokenNow = () => fx.auth.session?.token;
+  fx.api.createTransaction.mockImplementation(async (t) => {
+    sent.push([`tx:${String(t.id)}`, tokenNow()]);
+    return {};
+  });
+  fx.api.uploadTransactionEvidence.mockImplementation(async (id) => {
+    sent.push([`photo:${id}`, tokenNow()]);
+    return {};
+  });
+  fx.api.submitJobReport.mockImplementation(async (id) => {
+    sent.push([`report:${id}`, tokenNow()]);
+    return {};
+  });
+  const signIn = (session: typeof ANA | typeof BETO | null) => {
+    fx.auth.session = session;
+    if (session) fx.data.claimUnowned(session.user);
+  };
+  const work = createPendingWork({
+    data: fx.data,
+    photos: fx.photos,
+    notes: fx.sync.notes,
+    sync: fx.sync,
+    notify: fx.notify,
+  });
+  return { fx, sent, signIn, work };
+}
+
+describe('queued work belongs to the user who recorded it', () => {
+  it("sends nothing of A under B, and A's work under A's token once A is back", async () => {
+    const { fx, sent, signIn, work } = setup();
+    signIn(ANA);
+    fx.offline.saveTransaction({ id: 'a-move' });
+    await fx.photos.addToQueue(photo(), 'transaction', 'a-move', 'photo');
+    fx.offline.saveJobReport('a-job', {});
+    signIn(null);
+    signIn(BETO);
+    fx.offline.saveTransaction({ id: 'b-move' });
+
+    expect(fx.offline.getPendingCount() + fx.photos.getPendingCount()).toBe(1);
+    const waiting = work.list().filter((item) => item.waitingFor !== undefined);
+    expect(waiting.map((item) => [item.id, item.waitingFor, item.refusedForGood])).toEqual([
+      ['a-move', 'Ana Pérez', false],
+      [expect.any(String), 'Ana Pérez', false],
+      ['a-job', 'Ana Pérez', false],
+    ]);
+    await fx.clock.settle(fx.sync.syncQueue());
+    expect(sent).toEqual([['tx:b-move', 'token-beto']]);
+
+    signIn(ANA);
+    expect(fx.offline.getPendingCount()).toBe(2);
+    expect(work.list().some((item) => item.waitingFor !== undefined)).toBe(false);
+    await fx.clock.settle(fx.sync.syncQueue());
+    expect(sent.slice(1)).toEqual([
+      ['tx:a-move', 'token-ana'],
+      ['photo:a-move', 'token-ana'],
+      ['report:a-job', 'token-ana'],
+    ]);
+    expect(fx.offline.getQueue()).toEqual({ transactions: [], reports: [] });
+  });
+
+  it('gives work recorded before owners existed to the first user who signs in, and only to them', async () => {
+    const { fx, sent, signIn } = setup();
+    fx.auth.session = null;
+    fx.offline.saveTransaction({ id: 'from-before' });
+    expect(fx.data.transactions.row('from-before')?.owner).toBeNull();
+    signIn(BETO);
+    signIn(ANA);
+    await fx.clock.settle(fx.sync.syncQueue());
+    expect(sent).toEqual([]);
+    expect(fx.data.transactions.row('from-before')?.owner).toBe('beto');
+    await fx.data.records.whenPersisted();
+    expect(fx.disk.rows('queued_transactions').map((row) => row.owner)).toEqual(['beto']);
+  });
+});

@@ -1,0 +1,55 @@
+import { createMemoryRecordBacking } from '../platform/recordBacking';
+import { createRecordStore, type RecordChannel, type RecordKind } from './recordStore';
+
+const ITEMS: RecordKind<{ id: string; n: number }> = {
+  name: 'items',
+  accept: (parsed) => (typeof parsed === 'object' && parsed !== null ? (parsed as { id: string; n: number }) : null),
+};
+
+/** Two tabs' channels: what one posts the other hears. */
+function channelPair(): [RecordChannel, RecordChannel] {
+  const listeners: Array<(kinds: readonly string[]) => void> = [];
+  const make = (me: number): RecordChannel => ({
+    post: (kinds) => listeners[1 - me]?.(kinds),
+    listen: (listener) => {
+      listeners[me] = listener;
+    },
+  });
+  return [make(0), make(1)];
+}
+
+describe('record store', () => {
+  it('puts rows taken back after a refusal at their own places again', async () => {
+    const backing = createMemoryRecordBacking();
+    const store = createRecordStore({ backing, kinds: [ITEMS], log: { error: vi.fn() } });
+    const items = store.table(ITEMS);
+    store.change((b) => ['a', 'b', 'c'].forEach((id, n) => b.put(items, id, { id, n })));
+    await store.whenPersisted();
+    backing.refuseNext();
+    store.change((b) => {
+      b.remove(items, 'a');
+      b.put(items, 'b', { id: 'b', n: 9 });
+    });
+    store.change((b) => b.put(items, 'd', { id: 'd', n: 3 }));
+    await expect(store.whenPersisted()).rejects.toThrow();
+    expect(items.list()).toEqual([
+      { id: 'a', n: 0 },
+      { id: 'b', n: 1 },
+      { id: 'c', n: 2 },
+    ]);
+  });
+
+  it('reads again what another tab committed, once its own writes are on disk', async () => {
+    const backing = createMemoryRecordBacking();
+    const [one, two] = channelPair();
+    const heard = vi.fn();
+    const first = createRecordStore({ backing, kinds: [ITEMS], channel: one });
+    const second = createRecordStore({ backing, kinds: [ITEMS], channel: two, onExternalChange: heard });
+    await first.load();
+    await second.load();
+    first.change((b) => b.put(first.table(ITEMS), 'x', { id: 'x', n: 1 }));
+    await first.whenPersisted();
+    await vi.waitFor(() => expect(heard).toHaveBeenCalledWith(['items']));
+    expect(second.table(ITEMS).list()).toEqual([{ id: 'x', n: 1 }]);
+  });
+});

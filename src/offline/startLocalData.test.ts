@@ -1,0 +1,47 @@
+import { createMemoryKeyValueStore } from '../platform/keyValueStore';
+import { createMemoryRecordBacking } from '../platform/recordBacking';
+import { createLocalData } from './localData';
+import { QUEUE_KEY } from './records';
+import { knownUserOf, startLocalData } from './startLocalData';
+
+describe('start-up of the work kept on the phone', () => {
+  it('loads, moves the earlier documents in, gives them to the signed-in user, then sweeps, before the mount', async () => {
+    const backing = createMemoryRecordBacking([
+      { kind: 'queued_transactions', id: 'kept', seq: 1, owner: 'ana', text: '{"id":"kept"}' },
+    ]);
+    const data = createLocalData({ backing, currentUser: () => 'ana' });
+    const legacy = createMemoryKeyValueStore({
+      [QUEUE_KEY]: JSON.stringify({ transactions: [{ id: 'earlier' }], reports: [] }),
+    });
+    const seen: string[] = [];
+    let sessionListener: (() => void) | null = null;
+    let user = knownUserOf({ user: { id: 7, name: 'Ana', email: '' } });
+    await startLocalData({
+      data,
+      legacy,
+      now: () => 0,
+      signedIn: () => user,
+      onSessionChange: (listener) => {
+        sessionListener = listener;
+        return () => undefined;
+      },
+      sweepPhotos: async () => {
+        seen.push(`sweep with ${data.transactions.size()} queued`);
+      },
+    });
+    expect(user).toEqual({ id: '7', name: 'Ana' });
+    expect(seen).toEqual(['sweep with 2 queued']);
+    expect(legacy.getItem(QUEUE_KEY)).toBeNull();
+    expect(data.transactions.rows().map((row) => [row.id, row.owner])).toEqual([
+      ['kept', 'ana'],
+      ['earlier', '7'],
+    ]);
+    // Work recorded with no one signed in goes to whoever signs in next.
+    user = null;
+    data.records.change((batch) => batch.put(data.transactions, 'nobody', { id: 'nobody' } as never, null));
+    user = { id: 'beto', email: 'beto@example.com' };
+    sessionListener!();
+    expect(data.transactions.row('nobody')?.owner).toBe('beto');
+    expect(data.users.get('beto')).toEqual({ id: 'beto', email: 'beto@example.com' });
+  });
+});

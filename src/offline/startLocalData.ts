@@ -1,0 +1,66 @@
+import { listen } from '../platform/events';
+import type { KeyValueStore } from '../platform/keyValueStore';
+import type { UnreadableValue } from './jsonSlot';
+import { moveLegacyDocuments } from './legacyDocuments';
+import type { KnownUser, LocalData } from './localData';
+
+interface StartLocalDataDeps {
+  data: LocalData;
+  /** Where an earlier version kept its documents. */
+  legacy: KeyValueStore;
+  legacyFlushed?: () => Promise<void>;
+  now: () => number;
+  onUnreadable?: (found: UnreadableValue) => void;
+  /** The signed-in user, or null. */
+  signedIn: () => KnownUser | null;
+  /** Called whenever the session changes; answers the handle that stops it. */
+  onSessionChange?: (listener: () => void) => () => void;
+  /** Deletes stored photo bytes no queued entry names; before the mount, so no queueing runs beside it. */
+  sweepPhotos?: () => Promise<unknown>;
+}
+
+/**
+ * Before the app mounts: every row into memory, the earlier version's
+ * documents moved in once, and work without an owner given to the user
+ * signed in (now, or the first who signs in later).
+ */
+export async function startLocalData(deps: StartLocalDataDeps): Promise<void> {
+  await deps.data.records.load();
+  await moveLegacyDocuments({
+    store: deps.legacy,
+    data: deps.data,
+    now: deps.now,
+    onUnreadable: deps.onUnreadable,
+    flushed: deps.legacyFlushed,
+  });
+  const claim = () => {
+    const user = deps.signedIn();
+    if (!user) return;
+    try {
+      deps.data.claimUnowned(user);
+    } catch (error) {
+      console.error('Queued work could not be given to the signed-in user:', error);
+    }
+  };
+  claim();
+  try {
+    await deps.sweepPhotos?.();
+  } catch (error) {
+    // Leftover bytes only take room; the next start tries again.
+    console.warn('Stored photos could not be swept:', error);
+  }
+  (deps.onSessionChange ?? ((listener) => listen('auth_state_changed', listener)))(claim);
+}
+
+/** The user as queued rows and the outbox know them. */
+export function knownUserOf(
+  session: { user: { id: string | number; name?: unknown; email?: unknown } } | null,
+): KnownUser | null {
+  if (!session) return null;
+  const { id, name, email } = session.user;
+  return {
+    id: String(id),
+    ...(typeof name === 'string' && name !== '' ? { name } : {}),
+    ...(typeof email === 'string' && email !== '' ? { email } : {}),
+  };
+}
