@@ -64,7 +64,7 @@ type Ready = 'form' | 'tab';
  * enabled submit button are there; the opening tab when the shell's main area
  * has content and no loading indicator is left in it.
  */
-function readyProbe(ready: Ready): string {
+export function readyProbe(ready: Ready): string {
   const test =
     ready === 'form'
       ? `document.querySelector('input[type="password"]') && document.querySelector('button[type="submit"]:not([disabled])')`
@@ -87,7 +87,7 @@ function readyProbe(ready: Ready): string {
  * Waits for the probe's mark. A function, not a string: the app's
  * Content-Security-Policy forbids the page to evaluate text as code.
  */
-function probeShown(page: Page): Promise<unknown> {
+export function probeShown(page: Page): Promise<unknown> {
   return page.waitForFunction(() => (window as unknown as { __benchShownAt?: number }).__benchShownAt !== undefined);
 }
 

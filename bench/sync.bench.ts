@@ -20,7 +20,7 @@
  *
  * Run: npx tsx bench/sync.bench.ts
  */
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { runRowsWhenExecuted } from './cli';
 import { PHONE_CONTEXT, buildBenchPage, cpuSlowdown, launchChromium, scratchDir } from './browserKit';
 import { type BenchRow } from './table';
@@ -28,6 +28,7 @@ import { SESSION_KEY } from '../src/api/storedSession';
 import { createDemoServer } from '../server/app';
 import { DEMO_USERS } from '../server/seed';
 import type { DeliveryResult } from './pages/sync/main';
+import { measureStoredStartup } from './storedStartup';
 
 export const SYNC_BENCH = 'sync';
 export const SAVE_TARGET_MS = 2;
@@ -43,6 +44,7 @@ const REPETITIONS = 3;
 const SAVES_PER_REPETITION = 10;
 const DELIVERED = 1000;
 const DELIVERIES = 3;
+const STARTUP_RUNS = 10;
 
 async function saveRows(page: Page, speed: { set(rate: number): Promise<void> }): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
@@ -163,6 +165,43 @@ async function deliveryRows(page: Page): Promise<BenchRow[]> {
   ];
 }
 
+/** The app's own start, with the full store and with an empty one, alternating. */
+async function startupRows(browser: Browser): Promise<BenchRow[]> {
+  const queued = QUEUE_LEVELS[QUEUE_LEVELS.length - 1];
+  const measured = await measureStoredStartup(browser, {
+    queued,
+    history: HISTORY_SIZE,
+    runs: STARTUP_RUNS,
+    slowdown: SAVE_SLOWDOWN,
+  });
+  const of = `${queued.toLocaleString('en')} queued + ${HISTORY_SIZE.toLocaleString('en')} in the history`;
+  const at = `${SAVE_SLOWDOWN}x CPU`;
+  return [
+    {
+      bench: SYNC_BENCH,
+      figure: `start-up: sign-in form shown, time added by ${of} (full less empty store, alternating), ${at}`,
+      samples: measured.added,
+      unit: 'ms',
+      digits: 1,
+      target: { op: '<=', value: LOAD_TARGET_MS },
+    },
+    {
+      bench: SYNC_BENCH,
+      figure: `start-up: sign-in form shown, ${of}, ${at}`,
+      samples: measured.full,
+      unit: 'ms',
+      digits: 0,
+    },
+    {
+      bench: SYNC_BENCH,
+      figure: `start-up: sign-in form shown, empty store, ${at}`,
+      samples: measured.empty,
+      unit: 'ms',
+      digits: 0,
+    },
+  ];
+}
+
 export async function runSyncBench(): Promise<BenchRow[]> {
   const scratch = scratchDir('brenvia-bench-sync-');
   await buildBenchPage('sync', scratch.dir);
@@ -177,10 +216,14 @@ export async function runSyncBench(): Promise<BenchRow[]> {
     const page = await context.newPage();
     page.setDefaultTimeout(180_000);
     page.on('pageerror', (error) => console.error('[page]', error.message));
+    page.on('console', (m) => m.text().startsWith('[t] move') && console.log(m.text()));
     await page.goto(server.url);
     await page.waitForFunction('window.benchReady === true');
     const speed = await cpuSlowdown(context, page);
-    return [...(await saveRows(page, speed)), ...(await deliveryRows(page))];
+    const rows = [...(await saveRows(page, speed)), ...(await deliveryRows(page))];
+    await context.close();
+    if (process.env.SKIP_STARTUP) return rows;
+    return [...rows, ...(await startupRows(browser))];
   } finally {
     await browser.close();
     await server.close();

@@ -1,3 +1,5 @@
+// First: the record database is read while the rest of the app is evaluated.
+import './platform/earlyRecordRead';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { analyticsService } from './services/analyticsService';

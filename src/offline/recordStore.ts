@@ -12,7 +12,7 @@
  * backings make its table on the next start. Rows keep their order by `seq`
  * and may carry the id of the user they belong to.
  */
-import type { RecordBacking, RowWrite } from '../platform/recordBacking';
+import type { RecordBacking, RowWrite, StoredRow } from '../platform/recordBacking';
 import { OMITTED, seal, storedForm, StorageWriteError, type UnreadableValue } from './jsonSlot';
 
 export interface RecordKind<T> {
@@ -121,8 +121,35 @@ interface Table<T> extends RecordTable<T> {
   cache: { list: readonly T[]; rows: readonly Row<T>[] } | null;
   /** Texts loaded and not parsed yet, by id: a kind is parsed when it is first read, not at start-up. */
   texts: Map<string, string>;
+  /** Rows loaded and not put in `map` yet: a kind is indexed when first used, not at start-up. */
+  raw: readonly StoredRow[] | null;
+  /** How many of `raw` each owner has, counted when first asked. */
+  rawOwners: Map<string | null, number> | null;
   /** Parses what `texts` holds (set by the store). */
   ensure(): void;
+}
+
+function ownersOf(rows: readonly StoredRow[]): Map<string | null, number> {
+  const owners = new Map<string | null, number>();
+  for (const row of rows) owners.set(row.owner, (owners.get(row.owner) ?? 0) + 1);
+  return owners;
+}
+
+/** Puts the rows loaded for a table into its map (their texts parsed later, when first read). */
+function index<T>(table: Table<T>, unreadable: boolean): void {
+  const raw = table.raw;
+  if (!raw) return;
+  table.raw = null;
+  table.rawOwners = null;
+  for (const stored of raw) {
+    table.map.set(stored.id, {
+      id: stored.id,
+      seq: stored.seq,
+      owner: stored.owner,
+      value: (unreadable ? stored.text : undefined) as T,
+    });
+    if (!unreadable) table.texts.set(stored.id, stored.text);
+  }
 }
 
 function makeTable<T>(kind: RecordKind<T>): Table<T> {
@@ -132,6 +159,8 @@ function makeTable<T>(kind: RecordKind<T>): Table<T> {
     accept: kind.accept,
     cache: null,
     texts: new Map(),
+    raw: null,
+    rawOwners: null,
     ensure: () => undefined,
     list: () => cached().list,
     rows: () => cached().rows,
@@ -143,8 +172,12 @@ function makeTable<T>(kind: RecordKind<T>): Table<T> {
       table.ensure();
       return table.map.get(id);
     },
-    size: () => table.map.size,
-    countOf: (owner) => table.map.countOf(owner),
+    size: () => table.raw?.length ?? table.map.size,
+    countOf: (owner) => {
+      if (!table.raw) return table.map.countOf(owner);
+      table.rawOwners ??= ownersOf(table.raw);
+      return table.rawOwners.get(owner) ?? 0;
+    },
   };
   function cached() {
     table.ensure();
@@ -207,10 +240,12 @@ export function createRecordStore(deps: RecordStoreDeps) {
    * on disk (one transaction) and is told once; the rest of its kind reads.
    */
   function parse<T>(table: Table<T>): void {
+    index(table, table.kind === UNREADABLE_KIND);
     if (table.texts.size === 0) return;
     const texts = table.texts;
     table.texts = new Map();
     const side = tables.get(UNREADABLE_KIND)!;
+    index(side, true);
     const moves: RowWrite[] = [];
     const found: UnreadableValue[] = [];
     for (const [id, text] of texts) {
@@ -304,8 +339,11 @@ export function createRecordStore(deps: RecordStoreDeps) {
           if (changeCount === before && pending.length === 0) break;
         }
         for (const kind of known) {
-          tables.get(kind)!.map.clear();
-          tables.get(kind)!.texts = new Map();
+          const table = tables.get(kind)!;
+          table.map.clear();
+          table.texts = new Map();
+          table.raw = null;
+          table.rawOwners = null;
         }
         for (const stored of rows) {
           const table = tables.get(stored.kind)!;
@@ -325,29 +363,27 @@ export function createRecordStore(deps: RecordStoreDeps) {
 
   const store = {
     /**
-     * Loads every row. A row that cannot be read is moved to `UNREADABLE_KIND`
-     * (one transaction), told once, and the rest loads.
+     * Loads every row as text; each kind is indexed and parsed (its unreadable
+     * rows moved to `UNREADABLE_KIND` in one transaction and told once) when
+     * first used, so start-up does no more than read.
      */
-    /** Loads every row as text; each kind is parsed (and its unreadable rows set aside) when first read. */
     async load(): Promise<void> {
       const rows = await deps.backing.load([...tables.keys()]);
+      const byKind = new Map<string, StoredRow[]>();
       for (const table of tables.values()) {
         table.map.clear();
         table.texts = new Map();
         table.cache = null;
+        table.rawOwners = null;
+        const raw: StoredRow[] = [];
+        table.raw = raw;
+        byKind.set(table.kind, raw);
       }
       for (const stored of rows) {
-        const table = tables.get(stored.kind);
-        if (!table) continue;
+        const raw = byKind.get(stored.kind);
+        if (!raw) continue;
         if (Number.isFinite(stored.seq) && stored.seq >= nextSeq) nextSeq = stored.seq + 1;
-        const unreadable = table.kind === UNREADABLE_KIND;
-        table.map.set(stored.id, {
-          id: stored.id,
-          seq: stored.seq,
-          owner: stored.owner,
-          value: unreadable ? stored.text : undefined,
-        });
-        if (!unreadable) table.texts.set(stored.id, stored.text);
+        raw.push(stored);
       }
       loaded = true;
     },

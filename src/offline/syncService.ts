@@ -228,8 +228,9 @@ export function createSyncService(deps: SyncServiceDeps) {
    * One database transaction: the delivered entries leave the queue and join
    * the history together, so a crash leaves each in exactly one of them. A
    * failed entry found gone (the queue was cleared meanwhile) is kept again.
+   * Memory changes at once; the promise settles once it is on disk.
    */
-  async function moveDelivered(delivered: LocalTransaction[], failedEntries: LocalTransaction[]): Promise<void> {
+  function moveDelivered(delivered: LocalTransaction[], failedEntries: LocalTransaction[]): Promise<void> {
     const { transactions, history } = deps.data;
     records.change((batch) => {
       for (const entry of delivered) {
@@ -238,21 +239,29 @@ export function createSyncService(deps: SyncServiceDeps) {
       }
       for (const entry of failedEntries) if (!transactions.get(entry.id)) batch.put(transactions, entry.id, entry);
     });
-    await records.whenPersisted();
+    return records.whenPersisted();
   }
 
   async function sendTransactions(snapshot: LocalTransaction[], options: SyncOptions, state: RunState): Promise<void> {
     const { result } = state;
     const batchSize = Math.max(1, Math.floor(options.batchSize) || 1);
-    const attempted = new Set<string>();
-    const delivered: LocalTransaction[] = [];
     const failedEntries: LocalTransaction[] = [];
 
+    /** A refused move ends the run: the entries it held were delivered and are still queued. */
+    const recorded = async (moving: Promise<void>, count: number) => {
+      try {
+        await moving;
+      } catch (error) {
+        if (count > 0 && error instanceof StorageWriteError) throw new DeliveredNotRecordedError(count, error);
+        throw error;
+      }
+    };
+
     for (let start = 0; start < snapshot.length && !state.stopped(); start += batchSize) {
+      const delivered: LocalTransaction[] = [];
       for (const transaction of snapshot.slice(start, start + batchSize)) {
         if (state.stopped()) break;
         const outcome = await syncTransaction(transaction, options);
-        attempted.add(transaction.id);
         if (outcome.ok) {
           delivered.push(asDelivered(transaction));
           continue;
@@ -264,19 +273,17 @@ export function createSyncService(deps: SyncServiceDeps) {
         const stop = stopFor(failure);
         if (stop) state.stop(stop, outcome.cause);
       }
-      if (!state.stopped() && start + batchSize < snapshot.length) await delay(BATCH_PAUSE_MS);
+      result.synced += delivered.length;
+      result.failed = failedEntries.length;
+      // Each batch's delivered entries are written while the run pauses before the next.
+      const moving = delivered.length > 0 ? moveDelivered(delivered, []) : Promise.resolve();
+      const pause = !state.stopped() && start + batchSize < snapshot.length ? delay(BATCH_PAUSE_MS) : null;
+      await recorded(moving, delivered.length);
+      if (pause) await pause;
     }
-    result.synced = delivered.length;
-    result.failed = failedEntries.length;
 
     // What was queued while the run waited stays behind the failed entries: rows keep their order.
-    try {
-      await moveDelivered(delivered, failedEntries);
-    } catch (error) {
-      if (delivered.length > 0 && error instanceof StorageWriteError)
-        throw new DeliveredNotRecordedError(delivered.length, error);
-      throw error;
-    }
+    if (failedEntries.length > 0) await recorded(moveDelivered([], failedEntries), 0);
     deps.notify('sync_queue_updated');
   }
 

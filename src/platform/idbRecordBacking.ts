@@ -41,14 +41,112 @@ function toRow(kind: string, value: unknown, key: IDBValidKey): StoredRow {
   return { kind, id: String(key), seq: Number.MAX_SAFE_INTEGER, owner: null, text: JSON.stringify(value) ?? '' };
 }
 
+/** Every value of every table the database already has, read in one transaction, and the connection that read it. */
+interface EarlyRead {
+  db: IDBDatabase;
+  values: Map<string, unknown[]>;
+}
+
+export interface IdbEarlyRead {
+  /** The read, or null when it failed, or another tab committed while it ran (a fresh read is then made). */
+  take(): Promise<EarlyRead | null>;
+}
+
+/**
+ * Starts reading the whole database at once, before the app's code has been
+ * evaluated: the browser reads its rows in its own process while the page
+ * goes on evaluating. Opens without a version (no table is made here); a
+ * database that does not exist yet reads as nothing.
+ */
+export function startIdbRead(dbName = DEFAULT_DB_NAME, channelName = DEFAULT_DB_NAME): IdbEarlyRead | null {
+  if (typeof indexedDB === 'undefined') return null;
+  // A commit of another tab told while the read runs makes it stale.
+  let stale = false;
+  const channel = typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel(channelName);
+  if (channel) channel.onmessage = () => (stale = true);
+  const reading = (async (): Promise<EarlyRead | null> => {
+    let created = false;
+    const db = await opened(indexedDB.open(dbName), () => (created = true));
+    db.onversionchange = () => db.close();
+    const kinds = Array.from(db.objectStoreNames);
+    const values = new Map<string, unknown[]>();
+    if (created || kinds.length === 0) {
+      db.close();
+      return null;
+    }
+    console.log('[t] early open', performance.now());
+    const tx = db.transaction(kinds, 'readonly');
+    const reads = kinds.map((kind) => done(tx.objectStore(kind).getAll()));
+    (await Promise.all(reads)).forEach((ofKind, i) => values.set(kinds[i], ofKind));
+    console.log('[t] early read', performance.now());
+    return { db, values };
+  })().catch(() => null);
+  return {
+    async take() {
+      const read = await reading;
+      channel?.close();
+      if (read && stale) {
+        read.db.close();
+        return null;
+      }
+      return read;
+    },
+  };
+}
+
+const DEFAULT_DB_NAME = 'brenvia_ulvat_records';
+
 /**
  * IndexedDB: one object store per kind of record, made the first time a kind
  * is asked for (the version goes up by one). Every batch is one transaction
  * with strict durability, so it resolves only once the browser flushed it.
  */
-export function createIdbRecordBacking(dbName = 'brenvia_ulvat_records', factory?: () => IDBFactory): RecordBacking {
+export function createIdbRecordBacking(
+  dbName = DEFAULT_DB_NAME,
+  factory?: () => IDBFactory,
+  /** A read started earlier (`startIdbRead`), taken by the first load. */
+  early: IdbEarlyRead | null = null,
+): RecordBacking {
   const idb = () => factory?.() ?? indexedDB;
   let db: IDBDatabase | null = null;
+  let pendingEarly = early;
+
+  /** The early read, when it holds every kind asked for; its connection becomes this backing's. */
+  async function takeEarly(kinds: readonly string[]): Promise<Map<string, unknown[]> | null> {
+    const taking = pendingEarly;
+    pendingEarly = null;
+    const read = await taking?.take();
+    if (!read) return null;
+    if (db || !kinds.every((kind) => read.values.has(kind))) {
+      // A table is to be made: the upgrade must not wait for this connection.
+      read.db.close();
+      return null;
+    }
+    db = read.db;
+    db.onversionchange = () => {
+      read.db.close();
+      db = null;
+    };
+    return read.values;
+  }
+
+  /** The rows of one table, in `seq` order; `keys` are read only for values of a shape this version does not know. */
+  async function rowsOf(kind: string, values: unknown[], keys: () => Promise<IDBValidKey[]>): Promise<StoredRow[]> {
+    const rows: StoredRow[] = new Array<StoredRow>(values.length);
+    let known: IDBValidKey[] | null = null;
+    let sorted = true;
+    for (let i = 0; i < values.length; i += 1) {
+      const value = values[i];
+      let row: StoredRow;
+      if (isStoredValue(value))
+        row = { kind, id: value.id, seq: value.seq, owner: typeof value.owner === 'string' ? value.owner : null, text: value.text };
+      else row = toRow(kind, value, (known ??= await keys())[i] ?? i);
+      rows[i] = row;
+      if (i > 0 && rows[i - 1].seq > row.seq) sorted = false;
+    }
+    // Rows are written in order almost always; the sort is for those that were not.
+    return sorted ? rows : rows.sort((a, b) => a.seq - b.seq);
+  }
 
   async function open(kinds: readonly string[]): Promise<IDBDatabase> {
     let current = await opened(idb().open(dbName));
@@ -80,18 +178,18 @@ export function createIdbRecordBacking(dbName = 'brenvia_ulvat_records', factory
 
   return {
     async load(kinds) {
+      const earlyValues = await takeEarly(kinds);
+      console.log('[t] taken', performance.now(), !!earlyValues);
       const db = await ready(kinds);
       if (kinds.length === 0) return [];
       const tx = db.transaction([...kinds], 'readonly');
       const rows: StoredRow[] = [];
       for (const kind of kinds) {
         const store = tx.objectStore(kind);
-        const values = await done(store.getAll());
-        // The keys are asked for only when a value is of a shape this version does not know.
-        const keys = values.every(isStoredValue) ? [] : await done(store.getAllKeys());
-        const ofKind = values.map((value, i) => toRow(kind, value, keys[i] ?? i));
-        rows.push(...ofKind.sort((a, b) => a.seq - b.seq));
+        const values = earlyValues?.get(kind) ?? (await done(store.getAll()));
+        for (const row of await rowsOf(kind, values, () => done(store.getAllKeys()))) rows.push(row);
       }
+      console.log('[t] rows', performance.now());
       return rows;
     },
 
