@@ -25,7 +25,6 @@ async function coldPage(browser: Browser, url: string, slowdown: number) {
   await context.addInitScript(readyProbe('form'));
   const page = await context.newPage();
   page.setDefaultTimeout(120_000);
-  if (process.env.STORE_TRACE) page.on('console', (m) => m.text().startsWith('[t]') && console.log(url.slice(-5), m.text()));
   page.on('pageerror', (error) => console.error('[page]', error.message));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');

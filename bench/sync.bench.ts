@@ -216,7 +216,6 @@ export async function runSyncBench(): Promise<BenchRow[]> {
     const page = await context.newPage();
     page.setDefaultTimeout(180_000);
     page.on('pageerror', (error) => console.error('[page]', error.message));
-    page.on('console', (m) => m.text().startsWith('[t] move') && console.log(m.text()));
     await page.goto(server.url);
     await page.waitForFunction('window.benchReady === true');
     const speed = await cpuSlowdown(context, page);

@@ -25,9 +25,7 @@ interface StartLocalDataDeps {
  * signed in (now, or the first who signs in later).
  */
 export async function startLocalData(deps: StartLocalDataDeps): Promise<void> {
-  console.log('[t] load start', performance.now());
   await deps.data.records.load();
-  console.log('[t] loaded', performance.now());
   await moveLegacyDocuments({
     store: deps.legacy,
     data: deps.data,
@@ -51,7 +49,6 @@ export async function startLocalData(deps: StartLocalDataDeps): Promise<void> {
     // Leftover bytes only take room; the next start tries again.
     console.warn('Stored photos could not be swept:', error);
   }
-  console.log('[t] started', performance.now());
   (deps.onSessionChange ?? ((listener) => listen('auth_state_changed', listener)))(claim);
 }
 

@@ -6,5 +6,4 @@
 import { startIdbRead } from './idbRecordBacking';
 import { isNativeRuntime } from './runtime';
 
-console.log('[t] early start', performance.now());
 export const earlyRecordRead = isNativeRuntime() ? null : startIdbRead();

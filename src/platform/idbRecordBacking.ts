@@ -74,11 +74,9 @@ export function startIdbRead(dbName = DEFAULT_DB_NAME, channelName = DEFAULT_DB_
       db.close();
       return null;
     }
-    console.log('[t] early open', performance.now());
     const tx = db.transaction(kinds, 'readonly');
     const reads = kinds.map((kind) => done(tx.objectStore(kind).getAll()));
     (await Promise.all(reads)).forEach((ofKind, i) => values.set(kinds[i], ofKind));
-    console.log('[t] early read', performance.now());
     return { db, values };
   })().catch(() => null);
   return {
@@ -179,7 +177,6 @@ export function createIdbRecordBacking(
   return {
     async load(kinds) {
       const earlyValues = await takeEarly(kinds);
-      console.log('[t] taken', performance.now(), !!earlyValues);
       const db = await ready(kinds);
       if (kinds.length === 0) return [];
       const tx = db.transaction([...kinds], 'readonly');
@@ -189,7 +186,6 @@ export function createIdbRecordBacking(
         const values = earlyValues?.get(kind) ?? (await done(store.getAll()));
         for (const row of await rowsOf(kind, values, () => done(store.getAllKeys()))) rows.push(row);
       }
-      console.log('[t] rows', performance.now());
       return rows;
     },
 
