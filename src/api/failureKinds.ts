@@ -31,3 +31,27 @@ export function isTransientFailure(error: unknown): boolean {
   if (status === undefined) return false;
   return (status >= 500 && status <= 599) || RETRYABLE_STATUSES.has(status);
 }
+
+/**
+ * What a screen does with a save that failed. `keep`: the failure says nothing
+ * lasting about the request (it may even have been stored), so the work goes to
+ * the phone's queue exactly as with a lost connection, under the same id or key.
+ * `refused`: the server refused the request itself; the screen shows the
+ * server's own words (a 403 too: its reason, not a session text).
+ */
+export type SaveFailure = { kind: 'keep' } | { kind: 'refused'; message: string | undefined };
+
+export function saveFailureOf(error: unknown): SaveFailure {
+  if (isTransientFailure(error)) return { kind: 'keep' };
+  return { kind: 'refused', message: refusalText(error) };
+}
+
+/** The server's words for a refusal (an ApiError's or a plain failure's message); undefined when it said none. */
+export function refusalText(error: unknown): string | undefined {
+  if (typeof error === 'string') return error || undefined;
+  if (typeof error === 'object' && error !== null) {
+    const message = (error as { message?: unknown }).message;
+    if (typeof message === 'string' && message.trim() !== '') return message;
+  }
+  return undefined;
+}

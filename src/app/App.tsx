@@ -12,7 +12,7 @@ import { PendingButton } from './PendingButton';
 import { PendingDetailButton } from './PendingDetailButton';
 import { PendingWorkPanel } from './PendingWorkPanel';
 import { SessionEndedBanner } from './SessionEndedBanner';
-import { createSyncActions } from './syncActions';
+import { createAutomaticRunReporter, createSyncActions } from './syncActions';
 import { defaultShellServices, type ShellServices } from './shellServices';
 import { checkStorage } from './storageWarning';
 import { TabBar } from './TabBar';
@@ -128,6 +128,9 @@ export function App({ services = defaultShellServices, screens = TAB_SCREENS }: 
       dropAuth();
     };
   }, [session, auth, network, monitoring, analytics, events, sync, refreshWork]);
+
+  // Runs that start by themselves say briefly what they delivered, and a refusal once.
+  useEffect(() => sync.onAutomaticRun(createAutomaticRunReporter(showToast)), [sync, showToast]);
 
   // Each change of the warning flag restarts the check: once now, then every 30 s.
   useEffect(() => {

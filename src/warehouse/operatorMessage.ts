@@ -8,7 +8,8 @@ import { failureMessage } from '../services/failureMessage';
  * any other failure keeps its own message (the server words its refusals).
  */
 export function operatorMessage(failure: unknown): string | undefined {
-  if (isApiError(failure) && (failure.isNetworkError || failure.isAuthError))
+  // A 403 is a refusal with the server's reason, not an ended session.
+  if (isApiError(failure) && (failure.isNetworkError || (failure.isAuthError && failure.statusCode !== 403)))
     return ErrorHandler.getUserFriendlyMessage(failure);
   if (failure instanceof TypeError && /fetch|network/i.test(failure.message)) {
     return ErrorHandler.getUserFriendlyMessage(ErrorHandler.parseError(failure));

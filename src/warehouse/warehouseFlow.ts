@@ -4,6 +4,7 @@ import { EMPTY_MANUAL_FORM, type FlowType, type ManualEquipmentForm, type Wareho
 import {
   sameId,
   type EquipmentRecord,
+  type ServerId,
   type TransactionRecord,
   type VehicleRecord,
   type WarehouseRecord,
@@ -18,6 +19,14 @@ export interface ScannedEntry {
   photos: string[];
   photoFiles: File[];
   isManual: boolean;
+  /** Set once the entry's movement (id = the entry's id) is on the server or in the phone's queue. */
+  handedOver?: HandedOver;
+}
+
+/** `number`: what the server answered ("T-12"), when it did; `onPhone`: waiting in the phone's queue. */
+export interface HandedOver {
+  number: string | null;
+  onPhone: boolean;
 }
 
 export interface AlreadyInWarehouseAlert {
@@ -57,6 +66,8 @@ export interface WarehouseTabState {
   consulting: boolean;
   cameraOpen: boolean;
   assigning: boolean;
+  /** The consulted equipment whose assignment the server accepted or the phone queued: never offered again. */
+  assignedEquipmentId: ServerId | null;
   /** A confirmation (single or batch) is waiting for its answer; the screen holds still meanwhile. */
   confirming: boolean;
   /** The photo control is still reducing picked photos. */
@@ -99,6 +110,7 @@ export const initialWarehouseState: WarehouseTabState = {
   consulting: false,
   cameraOpen: false,
   assigning: false,
+  assignedEquipmentId: null,
   confirming: false,
   photosBusy: false,
   resultId: 0,
@@ -157,7 +169,7 @@ export type WarehouseAction =
   | { type: 'REMOVE_ENTRY'; entryId: string }
   | { type: 'BATCH_STARTED' }
   | { type: 'LOCATING'; locating: boolean }
-  | { type: 'BATCH_SUCCEEDED'; message: string }
+  | { type: 'BATCH_SUCCEEDED'; message: string; handedOver?: Record<string, HandedOver> }
   | { type: 'BATCH_FAILED'; message: string }
   // Manual entry
   | { type: 'SET_MANUAL_FIELD'; field: keyof ManualEquipmentForm; value: string }
@@ -180,6 +192,8 @@ export type WarehouseAction =
   | { type: 'ASSIGN_SUCCEEDED'; message: string }
   | { type: 'ASSIGN_FAILED'; message: string }
   | { type: 'ASSIGN_SETTLED' }
+  /** The movement is on the server or in the phone's queue, whatever the refresh does. */
+  | { type: 'ASSIGN_RECORDED'; equipmentId: ServerId }
   | { type: 'SUCCESS_EXPIRED' };
 
 type ActionOf<T extends WarehouseAction['type']> = Extract<WarehouseAction, { type: T }>;
@@ -192,10 +206,14 @@ type Transitions = {
 // Named patches for the fields that several transitions clear together.
 const NO_CODE: Pick<WarehouseTabState, 'codeInput' | 'scannedPlate'> = { codeInput: '', scannedPlate: '' };
 const NO_PHOTOS: Pick<WarehouseTabState, 'photos' | 'photoFiles'> = { photos: [], photoFiles: [] };
-const NO_CONSULTATION: Pick<WarehouseTabState, 'consultedEquipment' | 'consultedHistory' | 'consultedVehicle'> = {
+const NO_CONSULTATION: Pick<
+  WarehouseTabState,
+  'consultedEquipment' | 'consultedHistory' | 'consultedVehicle' | 'assignedEquipmentId'
+> = {
   consultedEquipment: null,
   consultedHistory: [],
   consultedVehicle: null,
+  assignedEquipmentId: null,
 };
 
 /** What `resetFlow` clears; warehouses, the active warehouse and the vehicles are kept. */
@@ -346,6 +364,7 @@ const ANY_STATE: Transitions = {
   ASSIGN_SUCCEEDED: (state, { message }) => ({ ...state, successMessage: message }),
   ASSIGN_FAILED: (state, { message }) => ({ ...state, errorMessage: message }),
   ASSIGN_SETTLED: (state) => ({ ...state, assigning: false }),
+  ASSIGN_RECORDED: (state, { equipmentId }) => ({ ...state, assignedEquipmentId: equipmentId }),
   SUCCESS_EXPIRED: (state) => ({ ...state, successMessage: null }),
   SET_MANUAL_FIELD: (state, { field, value }) => ({ ...state, manualForm: { ...state.manualForm, [field]: value } }),
   CLEAR_ERROR: (state) => ({ ...state, errorMessage: null }),
@@ -484,11 +503,16 @@ const BY_STATE: Record<WarehouseFlowState, Transitions> = {
       state.confirming ? state : { ...state, scannedList: state.scannedList.filter((entry) => entry.id !== entryId) },
     BATCH_STARTED: (state) =>
       state.confirming ? state : { ...state, confirming: true, errorMessage: null, successMessage: null },
-    BATCH_SUCCEEDED: (state, { message }) => ({
+    BATCH_SUCCEEDED: (state, { message, handedOver }) => ({
       ...state,
       confirming: false,
       locating: false,
       successMessage: message,
+      scannedList: handedOver
+        ? state.scannedList.map((entry) =>
+            handedOver[entry.id] ? { ...entry, handedOver: handedOver[entry.id] } : entry,
+          )
+        : state.scannedList,
     }),
     BATCH_FAILED: (state, { message }) => ({ ...state, confirming: false, locating: false, errorMessage: message }),
   },
@@ -542,6 +566,7 @@ function consultFound(
     consultedEquipment: equipment,
     consultedHistory: history,
     consultedVehicle: vehicle,
+    assignedEquipmentId: null,
     flowState: 'CONSULT_RESULT',
   };
 }

@@ -3,6 +3,7 @@ import { vi } from 'vitest';
 import { createListenerSet } from '../platform/listenerSet';
 import { createMemoryPositionService, type GeoPosition } from '../platform/geolocation';
 import type { Envelope } from '../api/replyReaders';
+import type { LocalTransaction, TransactionInput } from '../offline/records';
 import { createWarehouseController, type WarehouseControllerDeps } from './warehouseController';
 import type { EquipmentRecord, VehicleRecord, WarehouseApi, WarehouseRecord } from './warehouseRecords';
 
@@ -118,6 +119,18 @@ export function createFakePhotoQueue() {
   };
 }
 
+/** The transactions the tab handed to the phone's queue, as the offline store received them. */
+export function createFakeTransactionQueue() {
+  const saved: TransactionInput[] = [];
+  return {
+    saved,
+    saveTransactionsBatch: vi.fn((inputs: TransactionInput[]) => {
+      saved.push(...inputs);
+      return inputs as LocalTransaction[];
+    }),
+  };
+}
+
 export function createTestController(
   options: {
     api?: FakeApi;
@@ -134,6 +147,7 @@ export function createTestController(
   const log = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
   const clock = createManualClock();
   const photoQueue = createFakePhotoQueue();
+  const transactionQueue = createFakeTransactionQueue();
   let ids = 0;
   const controller = createWarehouseController({
     api,
@@ -144,9 +158,10 @@ export function createTestController(
     newId: () => `id-${++ids}`,
     log,
     photoQueue,
+    transactionQueue,
     ...options.deps,
   });
-  return { controller, api, network, positions, dialogs, log, clock, photoQueue };
+  return { controller, api, network, positions, dialogs, log, clock, photoQueue, transactionQueue };
 }
 
 /** Lets pending promise continuations run. */

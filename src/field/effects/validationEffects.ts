@@ -1,4 +1,5 @@
 import { failureMessage } from '../../services/failureMessage';
+import { saveFailureOf } from '../../api/failureKinds';
 import { normalizePlaca } from '../../api/normalizePlaca';
 import type { Identifier } from '../../api/replyReaders';
 import { FIELD_TEXTS } from '../fieldTexts';
@@ -16,6 +17,8 @@ export function createValidationEffects(
 ) {
   const { dispatch } = store;
   let creatingItem = false;
+  /** One key per equipment of an order until the server answers, so a repeat never makes a second item. */
+  const itemKeys = new Map<string, string>();
 
   /** Validates `plate`, by default the plate text as it stands. */
   async function validatePlate(plate: string = store.getState().plateText): Promise<void> {
@@ -65,14 +68,24 @@ export function createValidationEffects(
     if (!held || !equipment || !order || creatingItem) return;
     creatingItem = true;
     const managementType = managementTypeFor(order.type);
+    const action = JSON.stringify([order.id, equipment.id, managementType]);
+    const idempotencyKey = itemKeys.get(action) ?? deps.forms.newId();
+    itemKeys.set(action, idempotencyKey);
     try {
-      const item = createdItem(await deps.api.createWorkOrderItem(order.id, newItemFor(equipment, managementType)));
+      const reply = await deps.api.createWorkOrderItem(order.id, newItemFor(equipment, managementType), {
+        idempotencyKey,
+      });
+      itemKeys.delete(action);
+      const item = createdItem(reply);
       if (!item) throw new Error(FIELD_TEXTS.createItemFallback);
       dispatch({ type: 'MANAGEMENT_STARTED', started: held, item, orderType: order.type });
       // The new item exists on the server now: the order lists it even if the form is left unsaved.
       void loadWorkOrderItems(order.id);
     } catch (error) {
-      if (!store.isDiscarded()) void deps.dialogs.alert(failureMessage(error) || FIELD_TEXTS.createItemFallback);
+      // No lasting answer: the item may exist already; the kept key lets the next press find it.
+      const failure = saveFailureOf(error);
+      const message = failure.kind === 'keep' ? FIELD_TEXTS.noAnswer : failure.message;
+      if (!store.isDiscarded()) void deps.dialogs.alert(message || FIELD_TEXTS.createItemFallback);
     } finally {
       creatingItem = false;
     }

@@ -2,7 +2,7 @@ import { failureMessage } from '../../services/failureMessage';
 import { isGiven } from '../../api/given';
 import type { Identifier } from '../../api/replyReaders';
 import type { JobReport, WorkOrder, WorkOrderItem } from '../../api/workOrderRecords';
-import { isConnectionFailure } from './connectionFailure';
+import { saveFailureOf } from '../../api/failureKinds';
 import { CLOSING_TEXTS, unfinishedItemsQuestion } from './managementTexts';
 import type { FieldLog } from './saveManagement';
 
@@ -57,7 +57,7 @@ export function createWorkOrderCloser(deps: CloseWorkOrderDeps) {
       try {
         await deps.api.submitJobReport(order.id, report);
       } catch (error) {
-        if (!isConnectionFailure(error)) {
+        if (saveFailureOf(error).kind === 'refused') {
           await deps.alert(failureMessage(error) || CLOSING_TEXTS.fallback);
           return 'failed';
         }

@@ -1,5 +1,7 @@
 /** Spanish texts of the management form, the not-executed form, the closing and the assistant. */
 
+export { photosKeptLine, photosNotKeptText } from '../../offline/handoverTexts';
+
 export const MANAGEMENT_TEXTS = {
   back: 'Volver a la orden',
   equipmentFallback: 'Equipo',
@@ -41,20 +43,12 @@ export function photoFailedLog(evidenceType: string): string {
   return `Failed to upload ${evidenceType} photo:`;
 }
 
-export function photoOfflineLine(evidenceType: string): string {
-  return `${evidenceType}: sin conexión`;
-}
-
 export function photoFailureLine(evidenceType: string, message: string): string {
   return `${evidenceType}: ${message}`;
 }
 
 export function photoFailuresAlert(lines: readonly string[]): string {
   return `⚠️ ${lines.length} foto(s) no pudieron subirse.\n\n${lines.join('\n')}`;
-}
-
-export function photosNotKeptLine(count: number): string {
-  return `⚠️ ${count} foto(s) no pudieron guardarse en el teléfono.`;
 }
 
 export function followUpFailedAlert(message: string): string {
@@ -82,11 +76,8 @@ export const NOT_EXECUTED_TEXTS = {
   done: 'Orden marcada como no ejecutada.',
   fallback: 'Error al registrar la orden como no ejecutada',
   photoFailedLog: 'Failed to upload cancel evidence photo:',
+  photoName: 'Evidencia fotográfica',
 } as const;
-
-export function photosQueuedLine(count: number): string {
-  return `${count} foto(s) se enviarán cuando vuelva la conexión.`;
-}
 
 export const CLOSING_TEXTS = {
   done: 'Orden de trabajo finalizada exitosamente.',
