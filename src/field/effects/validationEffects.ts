@@ -84,6 +84,8 @@ export function createValidationEffects(
     } catch (error) {
       // No lasting answer: the item may exist already; the kept key lets the next press find it.
       const failure = saveFailureOf(error);
+      // A refusal is an answer: the next press is a new request.
+      if (failure.kind === 'refused') itemKeys.delete(action);
       const message = failure.kind === 'keep' ? FIELD_TEXTS.noAnswer : failure.message;
       if (!store.isDiscarded()) void deps.dialogs.alert(message || FIELD_TEXTS.createItemFallback);
     } finally {
