@@ -89,7 +89,6 @@ export function createConfirmationEffects(context: WarehouseEffectContext) {
         ? pendingSingle
         : {
             confirmed,
-            key: deps.newId(),
             movement: buildMovement({
               id: deps.newId(),
               flowType,
@@ -101,6 +100,7 @@ export function createConfirmationEffects(context: WarehouseEffectContext) {
               position: scanPosition,
               coordinates: 'always',
             }),
+            key: deps.newId(),
           };
     pendingSingle = pending;
     const { movement } = pending;
