@@ -332,7 +332,22 @@ describe('idempotency keys on creating calls', () => {
   const creations: Array<[string, (api: ApiService, options?: { idempotencyKey?: string }) => Promise<unknown>]> = [
     ['createTransaction', (api, options) => api.createTransaction({ id: 't1', equipment_id: 'e1' }, options)],
     ['createBatchTransactions', (api, options) => api.createBatchTransactions([{ id: 't1' }], options)],
-    ['createWorkOrderItem', (api, options) => api.createWorkOrderItem(7, { equipment_id: 'e1' }, options)],
+    [
+      'createWorkOrderItem',
+      (api, options) =>
+        api.createWorkOrderItem(
+          7,
+          {
+            equipment_id: 'e1',
+            item_text: 'Gestión equipo P',
+            item_type: 'equipment',
+            management_type: 'mantenimiento',
+            status: 'in_progress',
+            placa: 'P',
+          },
+          options,
+        ),
+    ],
     ['createWorkOrder', (api, options) => api.createWorkOrder({ client_id: 'c1', type: 'cambio' }, options)],
     [
       'createEquipment',
