@@ -13,9 +13,17 @@ export function isSessionRefused(error: unknown): boolean {
 /** Refusals a later attempt may not meet: a renewed session, a server that caught up, a lifted rate limit. */
 const RETRYABLE_STATUSES = new Set([401, 408, 429]);
 
+function nameOf(value: unknown): unknown {
+  return typeof value === 'object' && value !== null ? (value as { name?: unknown }).name : undefined;
+}
+
+/** A time-out as it came, or normalised by the client (a platform's own keeps its name only on the cause). */
 function isTimeOut(error: unknown, record: ApiError): boolean {
-  const name = typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : undefined;
-  return name === 'TimeoutError' || record.code === 'TimeoutError';
+  return (
+    nameOf(error) === 'TimeoutError' ||
+    nameOf(record.originalError) === 'TimeoutError' ||
+    record.code === 'TimeoutError'
+  );
 }
 
 /**

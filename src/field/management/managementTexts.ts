@@ -28,6 +28,8 @@ export const MANAGEMENT_TEXTS = {
     'La orden de seguimiento no se creó por falta de conexión. Solicítala cuando tengas conexión.',
   movementNotKept: 'El movimiento del equipo no pudo guardarse en el teléfono; regístralo de nuevo.',
   unknownError: 'Error desconocido',
+  followUpNoAnswer:
+    'La gestión fue guardada, pero el servidor no confirmó la orden de seguimiento. Revisa las órdenes del cliente antes de solicitarla de nuevo.',
 } as const;
 
 export const MANAGEMENT_LOGS = {
@@ -82,7 +84,7 @@ export const NOT_EXECUTED_TEXTS = {
 export const CLOSING_TEXTS = {
   done: 'Orden de trabajo finalizada exitosamente.',
   keptOffline:
-    'Sin conexión: el reporte de cierre quedó guardado en el teléfono y se enviará cuando vuelva la conexión.',
+    'Sin respuesta del servidor: el reporte de cierre quedó guardado en el teléfono y se enviará cuando vuelva la conexión.',
   fallback: 'Error al finalizar la orden de trabajo',
   notKeptLog: 'Job report could not be kept on the phone:',
 } as const;

@@ -277,7 +277,13 @@ export async function saveManagement(request: SaveManagementRequest, deps: SaveM
           ledger.settle(followUpKey);
         } catch (error) {
           log.error(MANAGEMENT_LOGS.followUpFailed, error);
-          await deps.alert(followUpFailedAlert(failureMessage(error) || MANAGEMENT_TEXTS.unknownError));
+          // Without a lasting answer the order may exist: saying it was not created could make it twice.
+          const failure = saveFailureOf(error);
+          await deps.alert(
+            failure.kind === 'keep'
+              ? MANAGEMENT_TEXTS.followUpNoAnswer
+              : followUpFailedAlert(failure.message || MANAGEMENT_TEXTS.unknownError),
+          );
         }
       }
     }
