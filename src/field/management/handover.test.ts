@@ -13,6 +13,7 @@ import {
   type FaultKind,
   type FaultyServer,
 } from '../../api/faultyServer';
+import type { NewTransaction } from '../../api/transactionRecords';
 import type { TransactionInput } from '../../offline/records';
 import { createWorkOrderCloser } from './closeWorkOrder';
 import { ALL_REQUIRED, formWith, ITEM, ORDER, photo, ROUTE } from './managementTestKit';
@@ -66,7 +67,11 @@ function phoneFor(server: FaultyServer) {
 /** What the sync engine does later with what waits on the phone, under the same ids and keys. */
 async function deliverKept(server: FaultyServer, phone: Phone): Promise<void> {
   for (const tx of phone.keptTransactions) {
-    await server.api.createTransaction({ ...tx, status: 'CONFIRMED' }, { idempotencyKey: `queued-${tx.id}` });
+    await server.api.createTransaction(
+      // As the engine hands it over: the queued entry, confirmed.
+      { ...tx, status: 'CONFIRMED' } as NewTransaction,
+      { idempotencyKey: `queued-${tx.id}` },
+    );
   }
   for (const kept of phone.keptPhotos) {
     const options = { idempotencyKey: kept.key };
@@ -178,7 +183,7 @@ describe('the not-executed form and the closing', () => {
     let back = 0;
     const outcome = await submitNotExecuted(
       { form, order: ORDER, report: () => {}, backToRoutes: () => (back += 1) },
-      { ...deps, queueOrderPhoto },
+      { ...deps, api: server.api, queueOrderPhoto },
     );
     expect(outcome).toBe('done');
     expect(back).toBe(1);
