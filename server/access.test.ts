@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SeedSet } from './db';
 import { buildSeedData, DEMO_USERS, type DemoUser } from './seed';
+import { jpegOf } from './testImages';
 import { startTestServer, type TestServer } from './testing';
 
 const NOW = Date.parse('2025-03-10T12:00:00.000Z');
@@ -34,7 +35,7 @@ const seed: SeedSet = {
 
 function jpegForm(type = 'photo'): FormData {
   const form = new FormData();
-  form.append('file', new File([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2])], 'a.jpg', { type: 'image/jpeg' }));
+  form.append('file', new File([jpegOf()], 'a.jpg', { type: 'image/jpeg' }));
   form.append('type', type);
   return form;
 }
@@ -319,12 +320,14 @@ describe('demo server: whose warehouses and movements', () => {
     expect(await ids(tokens.supervisor)).not.toContain('tx-cue');
   });
 
-  it("refuses a resent id that is another user's movement, leaving that movement as it was", async () => {
+  it("refuses a resent id that is another user's movement as reading it would, leaving it as it was", async () => {
     const reply = await server.call('POST', '/api/transactions', {
       token: tokens.technician,
       json: movement('tx-seed-1', 'veh-4', 'cli-1'),
     });
-    expect(reply).toEqual({ status: 409, body: { success: false, error: 'La transacción tx-seed-1 ya existe' } });
+    const read = await server.call('GET', '/api/transactions/tx-seed-1', { token: tokens.technician });
+    expect(reply).toEqual({ status: 404, body: { success: false, error: 'Transacción tx-seed-1 no encontrada' } });
+    expect(read).toEqual(reply);
     expect((await server.call('GET', '/api/transactions/tx-seed-1', { token: tokens.admin })).body.data).toMatchObject({
       reference: 'MANUAL-INPUT',
     });

@@ -18,14 +18,17 @@ interface Seen {
 /** A stand-in for the generative-AI service on loopback, answering what each test sets. */
 function fakeUpstream() {
   const seen: Seen[] = [];
-  let answer: { status: number; body: string; delayMs?: number } = { status: 200, body: '{}' };
+  let answer: { status: number; body: string; delayMs?: number; headers?: Record<string, string> } = {
+    status: 200,
+    body: '{}',
+  };
   const server: Server = createServer((req, res) => {
     let body = '';
     req.on('data', (chunk: Buffer) => (body += chunk.toString()));
     req.on('end', () => {
       seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
       setTimeout(
-        () => res.writeHead(answer.status, { 'Content-Type': 'application/json' }).end(answer.body),
+        () => res.writeHead(answer.status, { 'Content-Type': 'application/json', ...answer.headers }).end(answer.body),
         answer.delayMs ?? 0,
       );
     });
@@ -110,24 +113,60 @@ describe('demo server: generative-AI proxy', () => {
     });
   });
 
-  it.each([
-    [200, reply('ok')],
-    [400, JSON.stringify({ error: { code: 400, message: 'Invalid argument', status: 'INVALID_ARGUMENT' } })],
-    [429, JSON.stringify({ error: { code: 429, message: 'Quota exceeded', status: 'RESOURCE_EXHAUSTED' } })],
-    [500, JSON.stringify({ error: { code: 500, message: 'Internal', status: 'INTERNAL' } })],
-  ])('relays the upstream status %i with its JSON as it came', async (status, body) => {
-    upstream.answer({ status, body });
+  it('relays a 2xx JSON answer as it came, with the body sent as it came', async () => {
+    upstream.answer({ status: 200, body: reply('ok') });
     const sent = { contents: [{ role: 'user', parts: [{ text: 'hola' }] }], extra: { nested: [1, 2] } };
     expect(
       await post(server, '/api/ai/v1beta/models/gemini-2.0-flash:generateContent', {
         token,
         body: JSON.stringify(sent),
       }),
-    ).toEqual({
-      status,
-      body: JSON.parse(body),
-    });
+    ).toEqual({ status: 200, body: JSON.parse(reply('ok')) });
     expect(JSON.parse(upstream.seen[0].body)).toEqual(sent);
+  });
+
+  it.each([
+    [400, 502, 'El asistente no pudo responder. Intente nuevamente.'],
+    [429, 503, 'El asistente está ocupado. Intente más tarde.'],
+    [500, 502, 'El asistente no pudo responder. Intente nuevamente.'],
+  ])('answers an upstream %i with %i and its own Spanish text, never the upstream body', async (status, own, error) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    upstream.answer({ status, body: JSON.stringify({ error: { code: status, message: `upstream ${KEY}` } }) });
+    expect(await post(server, '/api/ai/v1beta/models/gemini-2.0-flash:generateContent', { token })).toEqual({
+      status: own,
+      body: { success: false, error },
+    });
+  });
+
+  it('follows no redirect: the key never reaches the host it points to', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const elsewhere = fakeUpstream();
+    const elsewhereUrl = await elsewhere.start();
+    try {
+      upstream.answer({ status: 307, body: '{}', headers: { Location: `${elsewhereUrl}/steal` } });
+      const answer = await post(server, '/api/ai/v1beta/models/gemini-2.0-flash:generateContent', { token });
+      expect(answer).toEqual({
+        status: 502,
+        body: { success: false, error: 'El asistente no pudo responder. Intente nuevamente.' },
+      });
+      expect(elsewhere.seen).toEqual([]);
+    } finally {
+      await elsewhere.stop();
+    }
+  });
+
+  it.each([
+    ['echoes the key back', () => JSON.stringify({ echo: { 'x-goog-api-key': KEY } })],
+    ['sends 50 MB', () => JSON.stringify({ text: 'x'.repeat(50 * 1024 * 1024) })],
+  ])('relays nothing of an upstream that %s', async (_case, body) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    upstream.answer({ status: 200, body: body() });
+    const answer = await post(server, '/api/ai/v1beta/models/gemini-2.0-flash:generateContent', { token });
+    expect(answer).toEqual({
+      status: 502,
+      body: { success: false, error: 'El asistente respondió de forma inesperada.' },
+    });
+    expect(JSON.stringify(errors.mock.calls)).not.toContain(KEY);
   });
 
   it.each([

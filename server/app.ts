@@ -118,7 +118,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     now,
     ttlMs: options.tokenTtlMs ?? THIRTY_DAYS_MS,
   });
-  const services: Services = { db, tokens, now, newId: randomUUID, uploadsInFlight: new Map(), genai };
+  const services: Services = { db, tokens, now, newId: randomUUID, genai };
   const serveStatic = options.staticDir ? createStaticHandler(options.staticDir) : null;
 
   const server = createServer((req, res) => {

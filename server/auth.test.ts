@@ -68,6 +68,32 @@ describe('demo server sign-in and tokens', () => {
     expect((await server.call('GET', '/api/warehouses', { token: second })).status).toBe(401);
     expect((await server.call('POST', '/api/mobile/auth/refresh', { token: second })).status).toBe(401);
   });
+
+  it("ends a token on sign-out and leaves the same user's other sessions live", async () => {
+    const [leaving, staying] = [await server.signIn(), await server.signIn()];
+    expect(await server.call('POST', '/api/mobile/auth/logout', { token: leaving })).toEqual({
+      status: 200,
+      body: { success: true, data: { signed_out: true } },
+    });
+    expect((await server.call('GET', '/api/warehouses', { token: leaving })).status).toBe(401);
+    expect((await server.call('POST', '/api/mobile/auth/logout', { token: leaving })).status).toBe(401);
+    expect((await server.call('GET', '/api/warehouses', { token: staying })).status).toBe(200);
+  });
+
+  it('keeps at most 10 live sessions per user, ending the oldest, and leaves other users alone', async () => {
+    const admin = DEMO_USERS.find((u) => u.role === 'admin')!;
+    const adminToken = await server.signIn(admin.email);
+    const tokens: string[] = [];
+    for (let i = 0; i < 12; i += 1) {
+      tokens.push(await server.signIn());
+      now += 1;
+    }
+    const live = await Promise.all(
+      tokens.map(async (token) => (await server.call('GET', '/api/warehouses', { token })).status === 200),
+    );
+    expect(live).toEqual([false, false, ...Array(10).fill(true)]);
+    expect((await server.call('GET', '/api/warehouses', { token: adminToken })).status).toBe(200);
+  });
 });
 
 describe('demo server data file', () => {

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_USERS } from './seed';
+import { jpegOf } from './testImages';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const technician = DEMO_USERS[0];
@@ -72,12 +73,10 @@ async function call(
   return { status: response.status, body: (await response.json()) as { data?: { id?: string }; error?: string } };
 }
 
-/** A JPEG's first bytes and then a distinct tail, so each photo can be told apart. */
+/** A JPEG of 2048 bytes whose scan is a distinct tail, so each photo can be told apart. */
 function photo(tag: number): Uint8Array<ArrayBuffer> {
-  const bytes = new Uint8Array(2048);
-  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
-  for (let i = 4; i < bytes.length; i += 1) bytes[i] = (i * 31 + tag) % 256;
-  return bytes;
+  const scan = Array.from({ length: 2048 - 27 }, (_, i) => (i * 31 + tag) % 256);
+  return jpegOf(16, 12, scan);
 }
 
 function photoForm(tag: number, type: string): FormData {
@@ -162,7 +161,7 @@ describe('demo server with a data file, killed without warning', () => {
         // The keys survived with the photos: a phone resending one after the restart gets the first answer.
         const resent = await call(second.url, 'POST', `/api/work-orders/wo-1/items/${itemId}/evidence`, {
           token,
-          form: photoForm(99, 'photo_placa'),
+          form: photoForm(10, 'photo_placa'),
           key: 'key-10',
         });
         expect(resent).toEqual(acknowledged[movements.length + txPhotos.length]);

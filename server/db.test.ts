@@ -12,7 +12,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openDb, type Db, type SeedSet } from './db';
+import { openDb, processStartTime, type Db, type SeedSet } from './db';
 import type { Evidence } from './types';
 
 /** A tiny data set: hashing one password keeps each open fast. */
@@ -192,13 +192,33 @@ describe('data file with a journal', () => {
     db.close();
   });
 
-  it('refuses a data file that a live process holds, and takes over one left by a dead process', async () => {
+  it.each([
+    ['a live process (bare pid, as older servers wrote it)', () => String(process.ppid), true],
+    [
+      'the live process that wrote it',
+      () => JSON.stringify({ pid: process.ppid, started: processStartTime(process.ppid) }),
+      true,
+    ],
+    ['a dead process', () => '999999999', false],
+    [
+      'a process whose pid now belongs to another live one',
+      () => JSON.stringify({ pid: process.ppid, started: 'an earlier start' }),
+      false,
+    ],
+  ])('with a lock left by %s, refuses to start: %s', async (_case, lock, refused) => {
     (await open()).close();
-    writeFileSync(`${dataFile}.lock`, String(process.ppid));
-    await expect(open()).rejects.toThrow(/in use by process/);
-    writeFileSync(`${dataFile}.lock`, '999999999');
+    writeFileSync(`${dataFile}.lock`, lock());
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    if (refused) {
+      await expect(open()).rejects.toThrow(/in use by process/);
+      return;
+    }
     const db = await open();
-    expect(readFileSync(`${dataFile}.lock`, 'utf8')).toBe(String(process.pid));
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/taking over .*\.lock: process \d+ .* no longer running/));
+    expect(JSON.parse(readFileSync(`${dataFile}.lock`, 'utf8'))).toEqual({
+      pid: process.pid,
+      started: processStartTime(process.pid),
+    });
     db.close();
     expect(existsSync(`${dataFile}.lock`)).toBe(false);
   });

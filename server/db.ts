@@ -187,22 +187,55 @@ function movePhotoBytesToFiles(data: Data, files: EvidenceFiles): void {
   }
 }
 
+/**
+ * When a process started, in clock ticks after boot, from /proc (Linux); null
+ * elsewhere or for no such process. With the pid it names one process: a pid
+ * alone may have been given to an unrelated process since.
+ */
+export function processStartTime(pid: number): string | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The command name may hold spaces and parentheses; the fields after its last ")" are plain.
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19] ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** What a lock file says: `{"pid":..,"started":..}`, or a bare pid as older servers wrote it. */
+function readLock(lockFile: string): { pid: number; started: string | null } {
+  const text = readFileSync(lockFile, 'utf8').trim();
+  try {
+    const parsed = JSON.parse(text) as { pid?: unknown; started?: unknown };
+    if (typeof parsed === 'object' && parsed !== null)
+      return { pid: Number(parsed.pid), started: typeof parsed.started === 'string' ? parsed.started : null };
+  } catch {
+    // A bare pid.
+  }
+  return { pid: Number(text), started: null };
+}
+
 /** One server per data file: a second one would interleave its journal with ours. */
 function takeLock(lockFile: string): void {
   if (existsSync(lockFile)) {
-    const pid = Number(readFileSync(lockFile, 'utf8').trim());
-    let alive = false;
+    const { pid, started } = readLock(lockFile);
     if (Number.isInteger(pid) && pid > 0 && pid !== process.pid) {
-      try {
-        process.kill(pid, 0);
-        alive = true;
-      } catch (error) {
-        alive = (error as NodeJS.ErrnoException).code === 'EPERM';
-      }
+      const now = isRunning(pid) ? processStartTime(pid) : null;
+      const sameProcess = isRunning(pid) && (started === null || now === null || now === started);
+      if (sameProcess) throw new Error(`Data file is in use by process ${pid} (${lockFile})`);
+      console.warn(`[demo-server] taking over ${lockFile}: process ${pid} that held it is no longer running`);
     }
-    if (alive) throw new Error(`Data file is in use by process ${pid} (${lockFile})`);
   }
-  writeFileDurably(lockFile, String(process.pid));
+  writeFileDurably(lockFile, JSON.stringify({ pid: process.pid, started: processStartTime(process.pid) }));
 }
 
 export async function openDb(options: DbOptions): Promise<Db> {

@@ -20,7 +20,8 @@ export const ok = (data: unknown, status = 200, extra: Record<string, unknown> =
 });
 
 export const JSON_LIMIT = 1024 * 1024;
-export const UPLOAD_LIMIT = 12 * 1024 * 1024;
+/** A 25 MB photo and the form around it. */
+export const UPLOAD_LIMIT = 25 * 1024 * 1024 + 64 * 1024;
 
 export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   const declared = Number(req.headers['content-length'] ?? 0);
@@ -42,16 +43,88 @@ export function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The JSON object of the request; an empty body reads as {}. */
-export async function readJsonObject(req: IncomingMessage): Promise<JsonObject> {
-  const raw = (await readBody(req, JSON_LIMIT)).toString('utf8');
-  if (raw.trim() === '') return {};
+/** What one JSON body may hold; beyond it the request is refused before anything reads it. */
+export const JSON_LIMITS = {
+  bytes: JSON_LIMIT,
+  depth: 32,
+  stringLength: 20_000,
+  arrayLength: 1_000,
+  members: 1_000,
+};
+
+const TOO_DEEP = `El cuerpo de la solicitud anida más de ${JSON_LIMITS.depth} niveles`;
+
+/**
+ * Nesting depth of JSON text, found without parsing it: the parser itself
+ * would take a deep body, but nothing could serialise the result again.
+ */
+function exceedsDepth(raw: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < raw.length; i += 1) {
+    const c = raw.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i += 1;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      depth += 1;
+      if (depth > limit) return true;
+    } else if (c === 0x7d || c === 0x5d) depth -= 1;
+  }
+  return false;
+}
+
+/** The Spanish refusal for the first limit a parsed value breaks, or null. */
+function limitBroken(value: unknown): string | null {
+  if (typeof value === 'string') {
+    return value.length > JSON_LIMITS.stringLength
+      ? `Un texto del cuerpo supera los ${JSON_LIMITS.stringLength} caracteres`
+      : null;
+  }
+  if (Array.isArray(value)) {
+    if (value.length > JSON_LIMITS.arrayLength)
+      return `Una lista del cuerpo supera los ${JSON_LIMITS.arrayLength} elementos`;
+    for (const entry of value) {
+      const broken = limitBroken(entry);
+      if (broken) return broken;
+    }
+    return null;
+  }
+  if (isObject(value)) {
+    const entries = Object.entries(value);
+    if (entries.length > JSON_LIMITS.members) return `Un objeto del cuerpo supera los ${JSON_LIMITS.members} campos`;
+    for (const [name, entry] of entries) {
+      if (name.length > JSON_LIMITS.stringLength) return 'Un nombre de campo del cuerpo es demasiado largo';
+      const broken = limitBroken(entry);
+      if (broken) return broken;
+    }
+  }
+  return null;
+}
+
+/**
+ * Parses request JSON within the limits above. A member named "__proto__" is
+ * dropped: copied onto a stored record it would replace that record's prototype.
+ */
+export function parseJsonBody(raw: string): unknown {
+  if (exceedsDepth(raw, JSON_LIMITS.depth)) throw new HttpError(400, TOO_DEEP);
   let parsed: unknown;
   try {
-    parsed = JSON.parse(raw);
+    parsed = JSON.parse(raw, (name, value: unknown) => (name === '__proto__' ? undefined : value));
   } catch {
     throw new HttpError(400, 'El cuerpo de la solicitud no es JSON válido');
   }
+  const broken = limitBroken(parsed);
+  if (broken) throw new HttpError(400, broken);
+  return parsed;
+}
+
+/** The JSON object of the request; an empty body reads as {}. */
+export async function readJsonObject(req: IncomingMessage): Promise<JsonObject> {
+  const raw = (await readBody(req, JSON_LIMITS.bytes)).toString('utf8');
+  if (raw.trim() === '') return {};
+  const parsed = parseJsonBody(raw);
   if (!isObject(parsed)) throw new HttpError(400, 'El cuerpo de la solicitud debe ser un objeto JSON');
   return parsed;
 }

@@ -5,12 +5,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_USERS } from './seed';
+import { jpegOf } from './testImages';
 import { startTestServer, type CallResult, type TestServer } from './testing';
 
 const admin = DEMO_USERS.find((u) => u.role === 'admin')!;
 
 function jpeg(tag: number): Uint8Array<ArrayBuffer> {
-  return new Uint8Array([0xff, 0xd8, 0xff, 0xe0, tag, tag, tag]);
+  return jpegOf(16, 12, [tag, tag, tag]);
 }
 
 /** An upload with raw headers, since the test helper knows only the bearer token. */
@@ -105,11 +106,17 @@ describe('demo server: evidence uploads with an Idempotency-Key', () => {
     async (index) => {
       const target = targets()[index];
       const first = await upload(server, token, target.post, { key: 'clave-1', tag: 1 });
-      const again = await upload(server, token, target.post, { key: 'clave-1', tag: 2 });
-      const quoted = await upload(server, token, target.post, { key: '"clave-1"', tag: 3 });
+      const again = await upload(server, token, target.post, { key: 'clave-1', tag: 1 });
+      const quoted = await upload(server, token, target.post, { key: '"clave-1"', tag: 1 });
       expect(first.status).toBe(201);
       expect(again).toEqual(first);
       expect(quoted).toEqual(first);
+      expect(await target.count()).toBe(1);
+      // The same key with another photo is another request: refused, and the second photo is not taken for kept.
+      expect(await upload(server, token, target.post, { key: 'clave-1', tag: 2 })).toEqual({
+        status: 422,
+        body: { success: false, error: 'La clave Idempotency-Key ya se usó con otro contenido' },
+      });
       expect(await target.count()).toBe(1);
       // Without the header every upload is a new photo, as before.
       await upload(server, token, target.post);
@@ -118,10 +125,10 @@ describe('demo server: evidence uploads with an Idempotency-Key', () => {
     },
   );
 
-  it('keeps the first photo when repeats race it, answering every one alike', async () => {
+  it('keeps one photo when repeats race it, answering every one alike', async () => {
     const { post, count } = targets()[2];
     const uploads = await Promise.all(
-      [1, 2, 3, 4, 5].map((tag) => uploadInHalves(server, token, post, 'carrera', tag)),
+      [1, 1, 1, 1, 1].map((tag) => uploadInHalves(server, token, post, 'carrera', tag)),
     );
     await new Promise((resolve) => setTimeout(resolve, 100));
     for (const u of uploads) u.finish();
@@ -130,7 +137,9 @@ describe('demo server: evidence uploads with an Idempotency-Key', () => {
     for (const reply of replies) expect(reply).toEqual(replies[0]);
     expect(await count()).toBe(1);
     const map = await server.call('GET', '/api/work-orders/wo-1/evidence-base64', { token });
-    expect((map.body.data as Record<string, Record<string, string[]>>)[itemId].photo).toEqual([expect.any(String)]);
+    expect((map.body.data as Record<string, Record<string, string[]>>)[itemId].photo).toEqual([
+      Buffer.from(jpeg(1)).toString('base64'),
+    ]);
   });
 
   it('keeps keys apart per user', async () => {
@@ -155,7 +164,7 @@ describe('demo server: evidence uploads with an Idempotency-Key', () => {
   it('does not spend a key on a refused upload: the retry with a good photo is kept', async () => {
     const { post, count } = targets()[1];
     const refused = await upload(server, token, post, { key: 'reintento', bytes: new Uint8Array([1, 2, 3]) });
-    expect(refused.status).toBe(400);
+    expect(refused.status).toBe(415);
     const retried = await upload(server, token, post, { key: 'reintento' });
     expect(retried.status).toBe(201);
     expect(await upload(server, token, post, { key: 'reintento' })).toEqual(retried);
@@ -183,6 +192,124 @@ describe('demo server: evidence uploads with an Idempotency-Key', () => {
   });
 });
 
+describe('demo server: creating JSON requests with an Idempotency-Key', () => {
+  let server: TestServer;
+  let token: string;
+  beforeEach(async () => {
+    server = await startTestServer();
+    token = await server.signIn();
+  });
+  afterEach(() => server.close());
+
+  const movement = (reference: string) => ({
+    equipment_id: 'eq-1',
+    transaction_type: 'Bodega a Vehiculo',
+    source_location_id: 1,
+    destination_location_id: 'veh-3',
+    reference,
+    status: 'DRAFT',
+  });
+  const listed = async (path: string) =>
+    (await server.call('GET', path, { token: await server.signIn(admin.email) })).body.data as unknown[];
+  let probes = 0;
+  /** Each creating call, with two bodies that differ, a way to count what it made and how many one call makes. */
+  const creations = [
+    {
+      name: 'a work-order item',
+      post: '/api/work-orders/wo-1/items',
+      bodies: [{ equipment_id: 'eq-7' }, { equipment_id: 'eq-7', observaciones: 'otra' }],
+      count: async () => (await listed('/api/work-orders/wo-1/items')).length,
+    },
+    {
+      name: 'a follow-up work order',
+      post: '/api/work-orders',
+      bodies: [
+        { type: 'maintenance', related_work_order_id: 'wo-1' },
+        { type: 'maintenance', related_work_order_id: 'wo-1', notes: 'otra' },
+      ],
+      // No call lists orders: a probe order's number, less the probes made so far, counts the others.
+      count: async () => {
+        probes += 1;
+        const probe = await server.call('POST', '/api/work-orders', { token, json: { type: 'x' } });
+        return (probe.body.data as { number: number }).number - probes;
+      },
+    },
+    {
+      name: 'a transaction without an id',
+      post: '/api/transactions',
+      bodies: [movement('R-1'), movement('R-2')],
+      count: async () => (await listed('/api/transactions?limit=1000')).length,
+    },
+    {
+      name: 'a batch',
+      post: '/api/transactions',
+      bodies: [{ transactions: [movement('L-1'), movement('L-2')] }, { transactions: [movement('L-1')] }],
+      made: 2,
+      count: async () => (await listed('/api/transactions?limit=1000')).length,
+    },
+  ];
+
+  it.each(creations)('creates $name once per key; the same key with another body is refused', async (creation) => {
+    const send = (body: unknown, key?: string) =>
+      server.call('POST', creation.post, { token, json: body, headers: key ? { 'Idempotency-Key': key } : {} });
+    const before = await creation.count();
+    const first = await send(creation.bodies[0], 'k-1');
+    expect(first.status).toBe(201);
+    // Members in another order are the same content.
+    const reordered = Object.fromEntries(Object.entries(creation.bodies[0]).reverse());
+    expect(await send(reordered, 'k-1')).toEqual(first);
+    expect(await send(creation.bodies[1], 'k-1')).toEqual({
+      status: 422,
+      body: { success: false, error: 'La clave Idempotency-Key ya se usó con otro contenido' },
+    });
+    const afterRepeats = await creation.count();
+    // A fresh key creates again.
+    expect((await send(creation.bodies[0], 'k-2')).status).toBe(201);
+    expect([afterRepeats - before, (await creation.count()) - afterRepeats]).toEqual([
+      creation.made ?? 1,
+      creation.made ?? 1,
+    ]);
+  });
+
+  it('answers concurrent repeats alike and creates once', async () => {
+    const replies = await Promise.all(
+      [1, 2, 3, 4].map(() =>
+        server.call('POST', '/api/work-orders/wo-1/items', {
+          token,
+          json: { equipment_id: 'eq-7' },
+          headers: { 'Idempotency-Key': 'a-la-vez' },
+        }),
+      ),
+    );
+    for (const reply of replies) expect(reply).toEqual(replies[0]);
+    expect(await listed('/api/work-orders/wo-1/items')).toHaveLength(1);
+  });
+
+  it('spends no key on a refused request and keeps keys apart per user', async () => {
+    const headers = { 'Idempotency-Key': 'compartida' };
+    const refused = await server.call('POST', '/api/work-orders/wo-1/items', {
+      token,
+      json: { equipment_id: 'no-existe' },
+      headers,
+    });
+    expect(refused.status).toBe(400);
+    const kept = await server.call('POST', '/api/work-orders/wo-1/items', {
+      token,
+      json: { equipment_id: 'eq-7' },
+      headers,
+    });
+    expect(kept.status).toBe(201);
+    const theirs = await server.call('POST', '/api/work-orders/wo-1/items', {
+      token: await server.signIn(admin.email),
+      json: { equipment_id: 'eq-7' },
+      headers,
+    });
+    expect(theirs.status).toBe(201);
+    expect((theirs.body.data as { id: string }).id).not.toBe((kept.body.data as { id: string }).id);
+    expect(await listed('/api/work-orders/wo-1/items')).toHaveLength(2);
+  });
+});
+
 describe('demo server: idempotency keys in the data file', () => {
   it('answers a repeated key after a restart with the first answer', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'demo-keys-'));
@@ -193,9 +320,7 @@ describe('demo server: idempotency keys in the data file', () => {
       const original = await upload(first, token, '/api/work-orders/wo-1/evidence', { key: 'persistente' });
       await first.close();
       const second = await startTestServer({ dataFile });
-      expect(await upload(second, token, '/api/work-orders/wo-1/evidence', { key: 'persistente', tag: 9 })).toEqual(
-        original,
-      );
+      expect(await upload(second, token, '/api/work-orders/wo-1/evidence', { key: 'persistente' })).toEqual(original);
       expect((await second.call('GET', '/api/work-orders/wo-1/evidence', { token })).body.data).toHaveLength(1);
       await second.close();
     } finally {

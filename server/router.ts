@@ -17,8 +17,6 @@ export interface Services {
   tokens: TokenStore;
   now: () => number;
   newId: () => string;
-  /** Uploads under way by their idempotency record id; a repeat waits for the first to finish. */
-  uploadsInFlight: Map<string, Promise<unknown>>;
   genai: GenaiSettings;
 }
 

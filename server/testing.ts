@@ -6,6 +6,7 @@ export interface Call {
   token?: string;
   json?: unknown;
   form?: FormData;
+  headers?: Record<string, string>;
 }
 
 export interface CallResult {
@@ -17,7 +18,7 @@ export async function startTestServer(options: DemoServerOptions = {}) {
   const server = await createDemoServer({ port: 0, ...options });
 
   async function call(method: string, path: string, request: Call = {}): Promise<CallResult> {
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...request.headers };
     if (request.token) headers.Authorization = `Bearer ${request.token}`;
     let body: string | FormData | undefined;
     if (request.json !== undefined) {

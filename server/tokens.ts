@@ -8,6 +8,9 @@ export interface TokenStoreDeps {
   ttlMs: number;
 }
 
+/** Sign-ins beyond this end the same user's oldest session, so sessions cannot pile up. */
+export const MAX_SESSIONS_PER_USER = 10;
+
 function hashSecret(secret: string): string {
   return createHash('sha256').update(secret).digest('base64url');
 }
@@ -30,10 +33,14 @@ export function createTokenStore(deps: TokenStoreDeps) {
     issue(userId: string): { token: string; expiresInSeconds: number } {
       const id = randomBytes(9).toString('base64url');
       const secret = randomBytes(32).toString('base64url');
-      deps.setSessions([
+      const sessions = [
         ...live(),
         { id, secret_hash: hashSecret(secret), user_id: userId, expires_at: deps.now() + deps.ttlMs },
-      ]);
+      ];
+      // Every session lives as long, so the ones that end first are the oldest.
+      const mine = sessions.filter((s) => s.user_id === userId).sort((a, b) => a.expires_at - b.expires_at);
+      const ended = new Set(mine.slice(0, Math.max(0, mine.length - MAX_SESSIONS_PER_USER)));
+      deps.setSessions(sessions.filter((s) => !ended.has(s)));
       return { token: `${id}.${secret}`, expiresInSeconds: Math.floor(deps.ttlMs / 1000) };
     },
 

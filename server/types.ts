@@ -198,14 +198,16 @@ export interface StoredSession {
   expires_at: number;
 }
 
-/** The answer to an upload sent with an Idempotency-Key, kept to answer its repeats. */
+/** The answer to a creating request sent with an Idempotency-Key, kept to answer its repeats. */
 export interface IdempotencyRecord {
   /** Unique per user and key. */
   id: string;
   user_id: string;
   key: string;
-  /** What the first upload was for ("item:{id}", "transaction:{id}"...); a repeat must be for the same. */
+  /** What the first request was for ("item:{id}", "transactions"...); a repeat must be for the same. */
   target: string;
+  /** Hash of what the first request carried; absent on keys kept before it was recorded. */
+  hash?: string;
   status: number;
   body: unknown;
   created_at: number;

@@ -4,6 +4,7 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEMO_USERS } from './seed';
+import { jpegOf } from './testImages';
 import { startTestServer, type TestServer } from './testing';
 
 const userOf = (role: string) => DEMO_USERS.find((u) => u.role === role)!.email;
@@ -85,7 +86,7 @@ describe('demo server catalogue and work orders', () => {
     });
     const itemId = (item.body.data as { id: string }).id;
     const form = new FormData();
-    form.append('file', new File([new Uint8Array([0xff, 0xd8, 0xff])], 'placa.jpg', { type: 'image/jpeg' }));
+    form.append('file', new File([jpegOf()], 'placa.jpg', { type: 'image/jpeg' }));
     form.append('type', 'photo_placa');
     form.append('gps_latitud', '-0.18');
     form.append('gps_longitud', '-78.46');
@@ -93,7 +94,7 @@ describe('demo server catalogue and work orders', () => {
       201,
     );
     const map = await server.call('GET', '/api/work-orders/wo-1/evidence-base64', { token });
-    expect(map.body.data).toEqual({ [itemId]: { photo_placa: ['/9j/'] } });
+    expect(map.body.data).toEqual({ [itemId]: { photo_placa: [Buffer.from(jpegOf()).toString('base64')] } });
     const items = await server.call('GET', '/api/work-orders/wo-1/items', { token });
     expect(items.body.data).toMatchObject([
       { id: itemId, status: 'in_progress', equipment: { placa: 'REF-0007' }, evidence: [{ type: 'photo_placa' }] },
@@ -122,7 +123,7 @@ describe('demo server catalogue and work orders', () => {
   });
 
   it.each([
-    ['a non-image file', 'notes.txt', 'text/plain', 'photo_placa', 400],
+    ['a non-image file', 'notes.txt', 'text/plain', 'photo_placa', 415],
     ['no type', 'a.jpg', 'image/jpeg', '', 400],
   ])('refuses an upload with %s', async (_case, name, type, evidenceType, status) => {
     const form = new FormData();

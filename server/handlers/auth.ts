@@ -36,4 +36,12 @@ export const authEndpoints: Endpoint[] = [
       return signedIn(context, context.user);
     },
   },
+  {
+    method: 'POST',
+    pattern: '/auth/logout',
+    handle(context) {
+      context.services.tokens.revoke(context.token);
+      return ok({ signed_out: true });
+    },
+  },
 ];

@@ -1,6 +1,7 @@
 import { canSeeTransaction, mayRecordTransaction } from '../access';
 import { storeEvidence } from '../evidence';
 import { HttpError, isObject, ok, readJsonObject, type JsonObject } from '../http';
+import { createOnce, jsonHash } from '../idempotency';
 import type { Endpoint, Services } from '../router';
 import {
   TRANSACTION_STATUSES,
@@ -79,10 +80,12 @@ function nextNumber(services: Services): number {
   return services.db.data.transactions.reduce((max, t) => Math.max(max, t.number), 0) + 1;
 }
 
+const notFound = (id: string) => new HttpError(404, `Transacción ${id} no encontrada`);
+
 /** Another user's transaction answers as missing: its existence is not theirs to know. */
 function findTransaction(services: Services, id: string, user: StoredUser): Transaction {
   const tx = services.db.data.transactions.find((t) => t.id === id);
-  if (!tx || !canSeeTransaction(services.db, user, tx)) throw new HttpError(404, `Transacción ${id} no encontrada`);
+  if (!tx || !canSeeTransaction(services.db, user, tx)) throw notFound(id);
   return tx;
 }
 
@@ -108,8 +111,8 @@ function createAll(
         ? (services.db.data.transactions.find((t) => t.id === String(id)) ?? fresh.find((t) => t.id === String(id)))
         : undefined;
     if (known) {
-      if (!canSeeTransaction(services.db, user, known))
-        throw new HttpError(409, `La transacción ${known.id} ya existe`);
+      // Answered as the reading of it would be: the id's existence is not this user's to learn.
+      if (!canSeeTransaction(services.db, user, known)) throw notFound(known.id);
       txs.push(known);
       created.push(false);
       continue;
@@ -146,18 +149,25 @@ export const transactionEndpoints: Endpoint[] = [
   {
     method: 'POST',
     pattern: '/transactions',
-    async handle({ services, req, user }) {
+    async handle(context) {
+      const { services, req, user } = context;
       const body = await readJsonObject(req);
-      if ('transactions' in body) {
-        const list = body.transactions;
-        if (!Array.isArray(list) || list.length === 0) throw new HttpError(400, 'La lista de transacciones está vacía');
-        if (list.length > MAX_BATCH)
-          throw new HttpError(400, `Se admiten como máximo ${MAX_BATCH} transacciones por envío`);
-        const { txs, created } = createAll(services, list, user);
-        return ok({ transactions: txs.map((t) => transactionView(services.db, t)) }, created.some(Boolean) ? 201 : 200);
-      }
-      const { txs, created } = createAll(services, [body], user);
-      return ok(transactionView(services.db, txs[0]), created[0] ? 201 : 200);
+      return createOnce(context, { target: 'transactions', hash: jsonHash(body) }, () => {
+        if ('transactions' in body) {
+          const list = body.transactions;
+          if (!Array.isArray(list) || list.length === 0)
+            throw new HttpError(400, 'La lista de transacciones está vacía');
+          if (list.length > MAX_BATCH)
+            throw new HttpError(400, `Se admiten como máximo ${MAX_BATCH} transacciones por envío`);
+          const { txs, created } = createAll(services, list, user);
+          return ok(
+            { transactions: txs.map((t) => transactionView(services.db, t)) },
+            created.some(Boolean) ? 201 : 200,
+          );
+        }
+        const { txs, created } = createAll(services, [body], user);
+        return ok(transactionView(services.db, txs[0]), created[0] ? 201 : 200);
+      });
     },
   },
   {

@@ -1,6 +1,7 @@
 import { canSeeOrder } from '../access';
 import { storeEvidence } from '../evidence';
 import { HttpError, ok, readJsonObject, type JsonObject } from '../http';
+import { createOnce, jsonHash } from '../idempotency';
 import type { Context, Endpoint, Services } from '../router';
 import type { Evidence, StoredUser, WorkOrder, WorkOrderItem } from '../types';
 import { coordinate, identifier, sameId, samePlate, text } from '../validate';
@@ -169,9 +170,12 @@ export const workOrderEndpoints: Endpoint[] = [
     async handle(context) {
       if (!ROUTE_ROLES.has(context.user.role))
         throw new HttpError(403, 'Solo los técnicos pueden crear órdenes de trabajo');
-      const order = createOrder(context, await readJsonObject(context.req));
-      context.services.db.data.work_orders.push(order);
-      return ok(orderView(order), 201);
+      const body = await readJsonObject(context.req);
+      return createOnce(context, { target: 'work_orders', hash: jsonHash(body) }, () => {
+        const order = createOrder(context, body);
+        context.services.db.data.work_orders.push(order);
+        return ok(orderView(order), 201);
+      });
     },
   },
   {
@@ -203,24 +207,27 @@ export const workOrderEndpoints: Endpoint[] = [
   {
     method: 'POST',
     pattern: '/work-orders/:orderId/items',
-    async handle({ services, req, params, user }) {
+    async handle(context) {
+      const { services, req, params, user } = context;
       const order = findOrder(services, params.orderId, user);
       const body = await readJsonObject(req);
-      const equipmentId = identifier(body, 'equipment_id');
-      if (equipmentId !== null && equipmentId !== undefined) findEquipment(services, equipmentId);
-      const item: WorkOrderItem = {
-        id: services.newId(),
-        work_order_id: order.id,
-        equipment_id: equipmentId == null ? null : String(equipmentId),
-        fields: {},
-        status: 'pending',
-        completed: false,
-        completed_at: null,
-        created_at: new Date(services.now()).toISOString(),
-      };
-      applyItemFields(item, body, services.now());
-      services.db.data.work_order_items.push(item);
-      return ok(itemView(services.db, item), 201);
+      return createOnce(context, { target: `items:${order.id}`, hash: jsonHash(body) }, () => {
+        const equipmentId = identifier(body, 'equipment_id');
+        if (equipmentId !== null && equipmentId !== undefined) findEquipment(services, equipmentId);
+        const item: WorkOrderItem = {
+          id: services.newId(),
+          work_order_id: order.id,
+          equipment_id: equipmentId == null ? null : String(equipmentId),
+          fields: {},
+          status: 'pending',
+          completed: false,
+          completed_at: null,
+          created_at: new Date(services.now()).toISOString(),
+        };
+        applyItemFields(item, body, services.now());
+        services.db.data.work_order_items.push(item);
+        return ok(itemView(services.db, item), 201);
+      });
     },
   },
   {

@@ -33,6 +33,9 @@ export interface ApiServiceDeps {
   onSessionRefused?: () => void;
 }
 
+/** The longest the sign-out call may take; the phone never waits for it. */
+export const SIGN_OUT_CALL_MS = 3000;
+
 function authCalls(call: Requester) {
   return {
     login(credentials: LoginCredentials): Promise<AuthReply> {
@@ -55,6 +58,26 @@ function authCalls(call: Requester) {
         path: '/auth/refresh',
         refusal: { kind: 'record', fallback: 'Token refresh failed', authFlag: true },
         reply: 'raw-json',
+      });
+    },
+    /**
+     * Ends the stored token on the server. Never raises and logs nothing: a
+     * server without the call (404), no connection or no answer within
+     * `SIGN_OUT_CALL_MS` all answer false, and the phone signs out anyway.
+     * The token is read when the call starts, so it may be removed right after.
+     */
+    logout(): Promise<boolean> {
+      return call<boolean>({
+        operation: 'logout',
+        method: 'POST',
+        base: 'auth',
+        path: '/auth/logout',
+        refusal: { kind: 'record', fallback: 'Logout failed' },
+        reply: 'ignore',
+        read: () => true,
+        timeoutMs: SIGN_OUT_CALL_MS,
+        tellsSessionRefused: false,
+        onFailure: { kind: 'answer', answer: () => false },
       });
     },
   };

@@ -576,3 +576,53 @@ describe('a refused session', () => {
     expect(onSessionRefused).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('the sign-out call', () => {
+  it.each<[string, FakeReply | { fail: unknown }, boolean]>([
+    ['a success', { status: 200, json: { success: true } }, true],
+    ['a server without the call (404)', { status: 404, json: { error: 'Ruta no encontrada' } }, false],
+    ['a token already ended (401)', { status: 401, json: { error: 'Token inválido o expirado' } }, false],
+    ['no connection', { fail: new TypeError('Failed to fetch') }, false],
+  ])('sends the stored token and answers %s quietly', async (_case, reply, ended) => {
+    const errors = spyOnErrorLog();
+    const onSessionRefused = vi.fn();
+    const fake = fakeFetch(reply);
+    const api = createApiService({
+      store: storeWithSession({ id: 1 }, 'tok-fin'),
+      fetch: fake.fetch,
+      serverOrigin: () => ORIGIN,
+      onSessionRefused,
+    });
+    await expect(api.logout()).resolves.toBe(ended);
+    expect(fake.requests).toMatchObject([
+      { url: `${ORIGIN}/api/mobile/auth/logout`, method: 'POST', headers: { Authorization: 'Bearer tok-fin' } },
+    ]);
+    expect(errors.contexts()).toEqual([]);
+    expect(onSessionRefused).not.toHaveBeenCalled();
+  });
+
+  it('gives up after 3 s of silence', async () => {
+    vi.useFakeTimers();
+    try {
+      const fetch = vi.fn(
+        (_input: RequestInfo | URL, init?: RequestInit) =>
+          new Promise<Response>((_resolve, reject) =>
+            init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+          ),
+      );
+      const api = createApiService({
+        store: storeWithSession(),
+        fetch: fetch as unknown as typeof globalThis.fetch,
+        serverOrigin: () => ORIGIN,
+      });
+      let answer: boolean | undefined;
+      void api.logout().then((value) => (answer = value));
+      await vi.advanceTimersByTimeAsync(2999);
+      expect(answer).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(answer).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -100,6 +100,10 @@ export interface CallRow<T> {
   onFailure?: FailureForm<T>;
   /** Sent as the "Idempotency-Key" header so the server can recognise a repeated delivery. */
   idempotencyKey?: string;
+  /** Replaces the standard time limit of the call. */
+  timeoutMs?: number;
+  /** False when a 401 says nothing about the session in use (the sign-out call of a session already gone). */
+  tellsSessionRefused?: boolean;
 }
 
 /** Options of a call that creates something on the server. */
@@ -328,7 +332,8 @@ export function createRequester(context: RequestContext) {
       const request = init(untyped);
       const response = await within(context.fetch(address(untyped), { ...request, signal: deadline.signal }));
       const reply: ReplyInfo = { status: response.status };
-      if (response.status === 401 && carriesToken(request)) context.onSessionRefused?.();
+      if (response.status === 401 && carriesToken(request) && row.tellsSessionRefused !== false)
+        context.onSessionRefused?.();
       if (row.answerOnStatus && response.status === row.answerOnStatus.status) return row.answerOnStatus.answer();
       if (!response.ok) await refuse(untyped, await settledRefusal(response, deadline), logContext, logsRefusal);
       switch (row.reply ?? 'json') {
@@ -350,7 +355,7 @@ export function createRequester(context: RequestContext) {
       }
     }
 
-    const deadline = startDeadline(isUpload(untyped) ? limits.uploadMs : limits.ordinaryMs);
+    const deadline = startDeadline(row.timeoutMs ?? (isUpload(untyped) ? limits.uploadMs : limits.ordinaryMs));
     try {
       return await exchange(deadline);
     } catch (failure) {

@@ -4,6 +4,7 @@ import { getFileSharer } from '../platform/fileShare';
 import { createJsPdfWriter } from '../platform/pdfWriter';
 import { authService } from '../session/authService';
 import { fetchImageBase64 } from './fetchImageBase64';
+import { codecPhotoScaler } from './reportPhoto';
 import type { Route, WorkOrder } from '../api/workOrderRecords';
 import { generateWorkOrderReport, type WorkOrderReportDeps, type WorkOrderReportResult } from './workOrderReport';
 
@@ -14,6 +15,7 @@ export function defaultReportDeps(): WorkOrderReportDeps {
     getSession: () => authService.getSession(),
     fetchImageBase64: (path) => fetchImageBase64(path),
     createWriter: createJsPdfWriter,
+    scalePhoto: codecPhotoScaler(),
     files: getFileSharer(),
     now: () => systemClock.now(),
   };

@@ -5,7 +5,7 @@ import { createMemoryFileSharer } from '../platform/fileShare';
 import { createJsPdfWriter } from '../platform/pdfWriter';
 import { generateWorkOrderReport } from './workOrderReport';
 import { nodeTools, type NodeTools } from './testSupport/nodeTools';
-import { NOW, order } from './testSupport/reportFixture';
+import { NOW, order, pngOf } from './testSupport/reportFixture';
 
 // A 16 × 12 JPEG: small, but a real one for jsPDF to embed.
 const JPEG =
@@ -53,6 +53,9 @@ describe('the report as a real PDF', () => {
         getSession: () => ({ user: { name: 'Carlos Mendoza Ruiz' } }),
         fetchImageBase64: async () => logo,
         createWriter: createJsPdfWriter,
+        scalePhoto: async () => {
+          throw new Error('The photos fit their box: nothing is scaled');
+        },
         files,
         now: () => NOW,
       },
@@ -107,5 +110,33 @@ describe('the report as a real PDF', () => {
     expect(photos).toHaveLength(3);
     expect(new Set(photos).size).toBe(3);
     expect(listed.some((line) => /\bsmask\b/.test(line))).toBe(true);
+  });
+
+  it('leaves out a decompression bomb and a truncated photo among good ones, and is still a whole PDF', async () => {
+    const files = createMemoryFileSharer();
+    const bomb = pngOf(24_000, 24_000);
+    const truncated = JPEG.slice(0, -8);
+    const result = await generateWorkOrderReport(order(), null, {
+      api: {
+        getWorkOrderItems: async () => [{ id: 'it-1', item_text: 'Revisión', completed: true }],
+        getWorkOrderEvidenceBase64: async () => ({ 'it-1': { photo_placa: [JPEG, bomb, truncated, JPEG] } }),
+      },
+      getSession: () => null,
+      fetchImageBase64: async () => null,
+      createWriter: createJsPdfWriter,
+      scalePhoto: async () => {
+        throw new Error('nothing here needs scaling');
+      },
+      files,
+      now: () => NOW,
+    });
+    const file = `${dir}/${result.fileName}`;
+    node.fs.writeFileSync(file, base64ToBytes(files.files.get(result.fileName) ?? ''));
+    // poppler reads it as a whole document.
+    expect(node.poppler('pdfinfo', [file])).toMatch(/Pages:\s+2\b/);
+    const text = node.poppler('pdftotext', ['-layout', file, '-']);
+    expect(text.match(/Foto omitida: no se pudo procesar/g)).toHaveLength(2);
+    const listed = node.poppler('pdfimages', ['-list', file]).trim().split('\n').slice(2);
+    expect(listed.filter((line) => /\bjpeg\b/.test(line))).toHaveLength(2);
   });
 });

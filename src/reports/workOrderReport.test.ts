@@ -9,8 +9,11 @@ import {
   NOW,
   PNG,
   field,
+  pngOf,
+  recordingScaler,
   hasField,
   images,
+  jpegOf,
   lines,
   order,
   runReport,
@@ -466,24 +469,72 @@ describe('item bars and fields', () => {
 });
 
 describe('photos', () => {
-  it('places JPEG, falls back to PNG, and leaves a blank place for data that is neither', async () => {
+  it('places each photo as its bytes show it, and puts a line in place of one it cannot use', async () => {
+    const truncated = jpegOf(16, 12).slice(0, -4);
+    const bomb = pngOf(12_000, 12_000);
     const run = runReport(order(), {
       items: [
         { id: 'it-1', item_text: 'Uno', completed: true },
         { id: 'it-2', item_text: 'Dos', completed: true },
       ],
-      photos: { 'it-1': { photo_placa: [PNG, 'broken', '', JPEG], empty: [] }, 'it-2': {} },
+      photos: { 'it-1': { photo_placa: [PNG, 'broken', '', truncated, bomb, JPEG], empty: [] }, 'it-2': {} },
     });
     await expect(run.result).resolves.toMatchObject({ outcome: 'shared' });
     const placed = images(run.writer).filter((image) => image.width === 182);
-    expect(placed.map((image) => [image.format, image.page, image.y])).toEqual([
-      ['PNG', 1, 113.5],
-      // 'broken' took page 2 blank; the empty text takes no place
-      ['JPEG', 3, 14],
+    expect(placed.map((image) => [image.format, image.page, image.y, image.data])).toEqual([
+      ['PNG', 1, 113.5, PNG],
+      ['JPEG', 2, 14, JPEG],
     ]);
-    expect(textsStartingWith(run.writer, 'FOTO DE PLACA')[0].lines).toEqual(['FOTO DE PLACA (3)']);
+    // The three that cannot be used leave a line each under the first photo; the empty text leaves nothing.
+    expect(
+      textsStartingWith(run.writer, 'Foto omitida').map((call) => [call.lines[0], call.page, call.x, call.y]),
+    ).toEqual([
+      ['Foto omitida: no se pudo procesar', 1, 14, 253 + 3.5],
+      ['Foto omitida: no se pudo procesar', 1, 14, 258.5 + 3.5],
+      ['Foto omitida: no se pudo procesar', 1, 14, 264 + 3.5],
+    ]);
+    expect(textsStartingWith(run.writer, 'FOTO DE PLACA')[0].lines).toEqual(['FOTO DE PLACA (5)']);
     expect(textsStartingWith(run.writer, 'EMPTY')).toEqual([]);
-    expect(pageOfBar(run.writer, 'Dos')).toEqual({ page: 3, y: 14 + 139.5 + 2 + 4 });
+    expect(pageOfBar(run.writer, 'Dos')).toEqual({ page: 2, y: 14 + 139.5 + 2 + 4 });
+  });
+
+  it.each([
+    ['a camera JPEG', jpegOf(1920, 1440), { width: 1075, height: 806 }],
+    ['a tall JPEG', jpegOf(800, 2000), { width: 800, height: 806 }],
+    ['a large PNG', pngOf(4000, 3000), { width: 1075, height: 806 }],
+  ])('scales %s down to the print resolution of its box before it enters the document', async (_case, photo, size) => {
+    const scaler = recordingScaler();
+    const run = runReport(order(), {
+      items: [{ id: 'it-1', item_text: 'Uno' }],
+      photos: { 'it-1': { photo_placa: [photo] } },
+      scalePhoto: scaler,
+    });
+    await run.result;
+    expect(scaler.sizes).toEqual([size]);
+    const [placed] = images(run.writer).filter((image) => image.width === 182);
+    expect(placed).toMatchObject({ format: 'JPEG', height: 136.5, data: jpegOf(size.width, size.height) });
+  });
+
+  it('places a photo within the print resolution as it came, and leaves out one the decoder refuses', async () => {
+    const scaler = Object.assign(
+      async () => {
+        throw new Error('cannot decode');
+      },
+      { sizes: [] },
+    );
+    const fits = jpegOf(1075, 806, 3);
+    const run = runReport(order(), {
+      items: [{ id: 'it-1', item_text: 'Uno' }],
+      photos: { 'it-1': { photo_placa: [fits, jpegOf(3000, 2000)] } },
+      scalePhoto: scaler,
+    });
+    await run.result;
+    expect(
+      images(run.writer)
+        .filter((image) => image.width === 182)
+        .map((image) => image.data),
+    ).toEqual([fits]);
+    expect(textsStartingWith(run.writer, 'Foto omitida')).toHaveLength(1);
   });
 
   it('prints a type outside the table as received, upper-cased', async () => {
@@ -501,10 +552,10 @@ describe('photos', () => {
     expect(images(run.writer).filter((image) => image.width === 182)).toEqual([]);
   });
 
-  it('lets go of each photo of the map once it is placed', async () => {
+  it('lets go of each photo of the map before it is placed', async () => {
     const photos: PhotoMap = {
-      'it-1': { photo_placa: [`${JPEG}a`, `${JPEG}b`] },
-      'it-2': { photo_serie: [`${JPEG}c`], document: [`${JPEG}d`] },
+      'it-1': { photo_placa: [jpegOf(16, 12, 1), jpegOf(16, 12, 2)] },
+      'it-2': { photo_serie: [jpegOf(16, 12, 3)], document: [jpegOf(16, 12, 4)] },
     };
     const held: number[] = [];
     const run = runReport(order(), {
@@ -524,12 +575,20 @@ describe('photos', () => {
       }),
     });
     await run.result;
-    expect(held).toEqual([4, 3, 2, 1]);
+    // The map no longer holds the photo being placed, nor any placed before it.
+    expect(held).toEqual([3, 2, 1, 0]);
     expect(photos).toEqual({});
   });
 });
 
 describe('file and share sheet', () => {
+  it('fails and offers nothing when the writer hands back something that is not a PDF', async () => {
+    const run = runReport(order(), { wrapWriter: (writer) => ({ ...writer, toBase64: () => btoa('undefined') }) });
+    await expect(run.result).rejects.toThrow('The PDF writer did not produce a PDF document');
+    expect(run.files.files.size).toBe(0);
+    expect(run.files.shared).toEqual([]);
+  });
+
   it('writes the document under "OT-{number}-{ms}.pdf" and shares it with the order and client', async () => {
     const run = runReport(order());
     const result = await run.result;

@@ -5,10 +5,12 @@ import { isGiven, isKnown } from '../api/given';
 import { managementTypeLabels, workOrderTypeLabels } from '../api/workOrderVocabularies';
 import { workOrderStatusLabels } from '../api/workOrderStatus';
 import type { FileSharer, ShareOutcome } from '../platform/fileShare';
-import type { PdfTextStyle, PdfWriter, PdfWriterFactory, RgbColor } from '../platform/pdfWriter';
+import type { PdfImageFormat, PdfTextStyle, PdfWriter, PdfWriterFactory, RgbColor } from '../platform/pdfWriter';
 import {
   BAND_HEIGHT,
   CONTENT_WIDTH,
+  FIELD_LINE,
+  FIELD_ROOM,
   MARGIN,
   NAVY,
   PAGE_WIDTH,
@@ -17,9 +19,19 @@ import {
   createReportCanvas,
   type ReportCanvas,
 } from './reportCanvas';
+import { readyPhoto, type PhotoScaler } from './reportPhoto';
 import { displayValue, formatDate, formatDateTime, toLatin1Text } from './reportText';
 
 export const LOGO_PATH = '/logo-ulvat.png';
+
+/** Whether base64 data begins as every PDF file does, with "%PDF-". */
+function isPdf(base64: string): boolean {
+  try {
+    return atob(base64.slice(0, 8)).startsWith('%PDF-');
+  } catch {
+    return false;
+  }
+}
 export const PHOTO_WIDTH = CONTENT_WIDTH; // 182
 export const PHOTO_HEIGHT = (CONTENT_WIDTH * 3) / 4; // 136.5
 const PHOTO_ROOM = PHOTO_HEIGHT + 2;
@@ -38,6 +50,8 @@ export interface WorkOrderReportDeps {
   /** A file of the app as base64, or null when it cannot be read. */
   fetchImageBase64(path: string): Promise<string | null>;
   createWriter: PdfWriterFactory;
+  /** Scales a photo larger than its box's print resolution; rejects when it cannot be decoded. */
+  scalePhoto: PhotoScaler;
   files: FileSharer;
   /** Epoch milliseconds. */
   now(): number;
@@ -56,6 +70,7 @@ const BADGE_TEXT_STYLE: PdfTextStyle = { ...BAR_STYLE, color: WHITE };
 const BADGE_OK: RgbColor = [34, 197, 94];
 const BADGE_NO: RgbColor = [239, 68, 68];
 const PHOTO_HEADING_STYLE: PdfTextStyle = { weight: 'bold', size: 7.5, color: [60, 90, 140] };
+const OMITTED_STYLE: PdfTextStyle = { weight: 'normal', size: 8, color: 80 };
 
 function label(table: Readonly<Record<string, string>>, value: unknown): string {
   return typeof value === 'string' && Object.hasOwn(table, value) ? table[value] : displayValue(value);
@@ -204,11 +219,20 @@ function photoEntry(photos: PhotoMap, itemId: Identifier): Record<string, unknow
   return typeof entry === 'object' && entry !== null ? (entry as Record<string, unknown>) : null;
 }
 
+export const PHOTO_OMITTED = 'Foto omitida: no se pudo procesar';
+
 /**
- * One photo at a time, each dropped from the map once placed so that the map's copy
- * can be collected while the document grows.
+ * One photo at a time: read, scaled and placed before the next is looked at,
+ * each dropped from the map once placed so that the map's copy can be
+ * collected while the document grows. A photo that cannot be read or placed
+ * leaves a line saying so in its place.
  */
-function drawPhotos(canvas: ReportCanvas, photos: PhotoMap, itemId: Identifier): void {
+async function drawPhotos(
+  canvas: ReportCanvas,
+  photos: PhotoMap,
+  itemId: Identifier,
+  scale: PhotoScaler,
+): Promise<void> {
   const entry = photoEntry(photos, itemId);
   if (!entry) return;
   const { writer } = canvas;
@@ -228,37 +252,47 @@ function drawPhotos(canvas: ReportCanvas, photos: PhotoMap, itemId: Identifier):
     for (let index = 0; index < list.length; index += 1) {
       const image: unknown = list[index];
       if (typeof image !== 'string' || image === '') continue;
-      canvas.roomFor(PHOTO_ROOM);
-      placePhoto(writer, image, canvas.y);
       list[index] = '';
-      canvas.y += PHOTO_HEIGHT + 3;
+      const ready = await readyPhoto(image, scale);
+      if (ready.kind === 'image') {
+        canvas.roomFor(PHOTO_ROOM);
+        if (placePhoto(writer, ready.base64, ready.format, canvas.y)) {
+          canvas.y += PHOTO_HEIGHT + 3;
+          continue;
+        }
+      }
+      canvas.roomFor(FIELD_ROOM);
+      writer.text(PHOTO_OMITTED, MARGIN, canvas.y + 3.5, OMITTED_STYLE);
+      canvas.y += FIELD_LINE;
     }
     canvas.y += 2;
   }
   delete photos[String(itemId)];
 }
 
-function placePhoto(writer: PdfWriter, image: string, y: number): void {
+function placePhoto(writer: PdfWriter, image: string, format: PdfImageFormat, y: number): boolean {
   try {
-    writer.image(image, 'JPEG', MARGIN, y, PHOTO_WIDTH, PHOTO_HEIGHT);
+    writer.image(image, format, MARGIN, y, PHOTO_WIDTH, PHOTO_HEIGHT);
+    return true;
   } catch {
-    try {
-      writer.image(image, 'PNG', MARGIN, y, PHOTO_WIDTH, PHOTO_HEIGHT);
-    } catch {
-      // Neither decodes: its place stays blank and the report goes on.
-    }
+    return false;
   }
 }
 
-function drawItems(canvas: ReportCanvas, items: WorkOrderItem[], photos: PhotoMap): void {
+async function drawItems(
+  canvas: ReportCanvas,
+  items: WorkOrderItem[],
+  photos: PhotoMap,
+  scale: PhotoScaler,
+): Promise<void> {
   if (items.length === 0) return;
   canvas.sectionTitle(`Equipos Gestionados (${items.length})`, ITEM_BAR_ROOM);
-  items.forEach((item, index) => {
+  for (const [index, item] of items.entries()) {
     drawItemBar(canvas, item, index + 1);
     drawItemFields(canvas, item);
-    drawPhotos(canvas, photos, item.id);
+    await drawPhotos(canvas, photos, item.id, scale);
     canvas.y += SECTION_GAP;
-  });
+  }
 }
 
 function numberText(number: WorkOrder['number']): string {
@@ -312,11 +346,14 @@ export async function generateWorkOrderReport(
   drawOrder(canvas, workOrder, route, technician);
   drawClient(canvas, workOrder);
   drawDiagnosis(canvas, workOrder);
-  drawItems(canvas, items, photoMap);
+  await drawItems(canvas, items, photoMap, deps.scalePhoto);
   canvas.finish();
 
   const fileName = reportFileName(workOrder.number, deps.now());
-  const uri = await deps.files.writeCacheFile(fileName, writer.toBase64());
+  const pdf = writer.toBase64();
+  // A writer that ran out of memory has been seen to hand back the text "undefined": nothing is offered then.
+  if (!isPdf(pdf)) throw new Error('The PDF writer did not produce a PDF document');
+  const uri = await deps.files.writeCacheFile(fileName, pdf);
   const { title, text } = shareTexts(workOrder);
   const outcome = await deps.files.share({ title, text, files: [uri], dialogTitle: 'Compartir reporte PDF' });
   return { fileName, uri, outcome };

@@ -14,7 +14,11 @@ function setup(overrides: Partial<AuthServiceDeps> = {}) {
   const store = createMemoryKeyValueStore();
   const broadcast = vi.fn();
   let now = NOW;
-  const api = { login: vi.fn(async () => okReply), refreshToken: vi.fn(async () => okReply) };
+  const api = {
+    login: vi.fn(async () => okReply),
+    refreshToken: vi.fn(async () => okReply),
+    logout: vi.fn(async () => true),
+  };
   const deps: AuthServiceDeps = { store, secureStore: null, api, now: () => now, broadcast, ...overrides };
   const auth = createAuthService(deps);
   return { auth, store, broadcast, api, setNow: (t: number) => (now = t) };
@@ -66,7 +70,7 @@ describe('authService.login', () => {
     ],
   ])('fails on %s with its message and stores nothing', async (_label, login, message) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const { auth, store } = setup({ api: { login: vi.fn(login), refreshToken: vi.fn() } });
+    const { auth, store } = setup({ api: { login: vi.fn(login), refreshToken: vi.fn(), logout: vi.fn() } });
     await expect(auth.login('a@b.co', 'p')).rejects.toThrow(message);
     expect(store.getItem(SESSION_KEY)).toBeNull();
   });
@@ -116,6 +120,23 @@ describe('authService.logout and refreshSession', () => {
     expect(broadcast).toHaveBeenCalledTimes(1);
   });
 
+  it('tells the server while the token is still stored, without waiting for its answer', async () => {
+    const { auth, store, api } = setup();
+    await auth.login('a@b.co', 'p');
+    let storedWhenCalled: string | null = null;
+    api.logout.mockImplementation(() => {
+      storedWhenCalled = store.getItem(SESSION_KEY);
+      return new Promise<boolean>(() => {});
+    });
+    await auth.logout();
+    expect(api.logout).toHaveBeenCalledTimes(1);
+    expect(storedWhenCalled).toContain('tok-abc');
+    expect(store.getItem(SESSION_KEY)).toBeNull();
+    // Signed out already: nothing to end on the server.
+    await auth.logout();
+    expect(api.logout).toHaveBeenCalledTimes(1);
+  });
+
   it('broadcasts before returning on a desktop run', () => {
     const { auth, broadcast } = setup();
     void auth.logout();
@@ -135,7 +156,11 @@ describe('authService.logout and refreshSession', () => {
     const before = store.getItem(SESSION_KEY);
     const failing = setup({
       store,
-      api: { login: vi.fn(), refreshToken: vi.fn(async () => Promise.reject(new Error('down'))) },
+      api: {
+        login: vi.fn(),
+        refreshToken: vi.fn(async () => Promise.reject(new Error('down'))),
+        logout: vi.fn(),
+      },
     });
     await expect(failing.auth.refreshSession()).resolves.toBeNull();
     expect(store.getItem(SESSION_KEY)).toBe(before);

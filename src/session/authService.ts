@@ -15,7 +15,12 @@ export interface AuthServiceDeps {
   store: KeyValueStore;
   /** The phone's secure store; null on a desktop run, where nothing is mirrored. */
   secureStore: SecureStore | null;
-  api: { login(credentials: LoginCredentials): Promise<AuthReply>; refreshToken(): Promise<AuthReply> };
+  api: {
+    login(credentials: LoginCredentials): Promise<AuthReply>;
+    refreshToken(): Promise<AuthReply>;
+    /** Ends the stored token on the server; never raises. */
+    logout(): Promise<boolean>;
+  };
   now: () => number;
   broadcast: () => void;
 }
@@ -88,6 +93,8 @@ export function createAuthService(deps: AuthServiceDeps) {
     },
 
     async logout(): Promise<void> {
+      // Started before the session goes, since it sends the stored token; never awaited, so it cannot hold up the sign-out.
+      if (readStoredSessionEntry(deps.store).kind === 'session') void deps.api.logout();
       deps.store.removeItem(SESSION_KEY);
       if (deps.secureStore) {
         try {

@@ -6,11 +6,42 @@ import {
   type RecordingPdfWriter,
   type RecordingOptions,
 } from '../../platform/pdfWriter';
+import type { PhotoScaler, PixelSize } from '../reportPhoto';
 import { generateWorkOrderReport, type WorkOrderReportDeps, type WorkOrderReportResult } from '../workOrderReport';
 
-/** Base64 that opens like a JPEG or a PNG file: enough for the recording writer. */
-export const JPEG = '/9j/4AAQSkZJRgABAQ';
-export const PNG = 'iVBORw0KGgoAAAANSUhEUg';
+const toBase64 = (bytes: number[]) => btoa(String.fromCharCode(...bytes));
+
+/**
+ * A JPEG as far as its headers go: start, a frame header of the size, a scan of
+ * one byte (`tag`, to tell photos apart) and the end marker. Not decodable.
+ */
+export function jpegOf(width: number, height: number, tag = 0): string {
+  const frame = [0xff, 0xc0, 0, 11, 8, height >> 8, height & 255, width >> 8, width & 255, 1, 1, 0x11, 0];
+  const scan = [0xff, 0xda, 0, 8, 1, 1, 0, 0, 0x3f, 0, tag & 255];
+  return toBase64([0xff, 0xd8, ...frame, ...scan, 0xff, 0xd9]);
+}
+
+/** A PNG as far as its headers go: signature, IHDR of the size, IEND (checksums left zero). */
+export function pngOf(width: number, height: number): string {
+  const u32 = (n: number) => [(n >>> 24) & 255, (n >>> 16) & 255, (n >>> 8) & 255, n & 255];
+  const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
+  const ihdr = [...u32(13), ...ascii('IHDR'), ...u32(width), ...u32(height), 8, 2, 0, 0, 0, ...u32(0)];
+  return toBase64([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...ihdr, ...u32(0), ...ascii('IEND'), ...u32(0)]);
+}
+
+/** Photos small enough to enter the document as they are. */
+export const JPEG = jpegOf(16, 12);
+export const PNG = pngOf(16, 12);
+
+/** A scaler that answers a header-only JPEG of the size asked for, and remembers each size. */
+export function recordingScaler(): PhotoScaler & { sizes: PixelSize[] } {
+  const sizes: PixelSize[] = [];
+  const scale = async (_bytes: Uint8Array, size: PixelSize) => {
+    sizes.push(size);
+    return jpegOf(size.width, size.height);
+  };
+  return Object.assign(scale, { sizes });
+}
 export const NOW = Date.parse('2025-03-07T17:05:00.000Z');
 
 export function order(overrides: Partial<WorkOrder> = {}): WorkOrder {
@@ -40,6 +71,7 @@ export interface RunOptions {
   logo?: string | null;
   files?: MemoryFileSharerOptions;
   writer?: RecordingOptions;
+  scalePhoto?: PhotoScaler;
   /** Wraps the writer, e.g. to look at the photo map while images are placed. */
   wrapWriter?: (writer: RecordingPdfWriter) => RecordingPdfWriter;
 }
@@ -75,6 +107,7 @@ export function runReport(workOrder: WorkOrder, options: RunOptions = {}): Run {
       options.technician === null ? null : { user: { name: options.technician ?? 'Carlos Mendoza Ruiz' } },
     fetchImageBase64: async () => (options.logo === undefined ? PNG : options.logo),
     createWriter: async () => writer,
+    scalePhoto: options.scalePhoto ?? recordingScaler(),
     files,
     now: () => NOW,
   };
