@@ -15,7 +15,7 @@ import { syncService } from './offline/syncService';
 import { authService } from './session/authService';
 import { getSettings } from './platform/config';
 import { prepareKeyValueStore } from './platform/keyValueStore';
-import { getNativeShell } from './platform/nativeShell';
+import { getNativeShell, hideSplashWhenDrawn } from './platform/nativeShell';
 import { platformName, userAgent } from './platform/runtime';
 import { serviceWorker } from './platform/serviceWorker';
 import './index.css';
@@ -28,6 +28,7 @@ function mount(): void {
       <App />
     </StrictMode>,
   );
+  hideSplashWhenDrawn(root);
 }
 
 /** The opening tab is "Campo": its routes are asked for while React mounts. */
@@ -48,6 +49,7 @@ function refuseToStart(error: unknown): void {
     panel.style.cssText = 'color:#fecaca;padding:24px;white-space:pre-wrap;font:14px monospace';
     panel.textContent = `Start-up refused: ${message}`;
     root.append(panel);
+    hideSplashWhenDrawn(root);
   }
 }
 

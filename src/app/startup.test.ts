@@ -1,3 +1,4 @@
+import { createSplashGate } from '../platform/nativeShell';
 import { startApp, type StartupDeps } from './startup';
 
 function recorder(nativeShell: StartupDeps['nativeShell']) {
@@ -48,6 +49,29 @@ describe('startApp', () => {
       'splash',
       'track:app_start',
     ]);
+  });
+
+  it('phone: the splash waits for the first screen to be drawn, and "app_start" for the splash', async () => {
+    const painted: Array<() => void> = [];
+    const hide = vi.fn(async () => undefined);
+    const gate = createSplashGate({ hide, whenPainted: (_root, callback) => void painted.push(callback) });
+    const { steps, deps } = recorder({
+      setDarkStatusBar: async () => void steps.push('statusBar'),
+      hideSplash: () => gate.hidden(),
+    });
+    deps.mount = () => {
+      steps.push('mount');
+      gate.drawn(document.createElement('div'));
+    };
+    const started = startApp(deps);
+    await new Promise((done) => setTimeout(done, 0));
+    expect(hide).not.toHaveBeenCalled();
+    expect(steps.at(-1)).toBe('mount');
+
+    painted.forEach((paint) => paint());
+    await started;
+    expect(hide).toHaveBeenCalledTimes(1);
+    expect(steps.slice(-2)).toEqual(['mount', 'track:app_start']);
   });
 
   it('goes on when the housekeeping of stored work fails, reporting it', async () => {

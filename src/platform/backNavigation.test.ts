@@ -184,6 +184,14 @@ function fakePlugin() {
   return { plugin, press: () => listeners.forEach((listener) => listener()), listening: () => listeners.size };
 }
 
+/** A handler that records each request and answers from a script, `handled` by default. */
+function scripted(name: string, log: string[], answers: BackAnswer[] = []) {
+  return vi.fn(async (): Promise<BackAnswer> => {
+    log.push(name);
+    return answers.shift() ?? 'handled';
+  });
+}
+
 describe('button back navigation (phone)', () => {
   it.each<[BackAnswer, number]>([
     ['handled', 0],
@@ -199,23 +207,58 @@ describe('button back navigation (phone)', () => {
     expect(plugin.exitApp).toHaveBeenCalledTimes(exits);
   });
 
-  it('listens once however often the handler is replaced, and gives the button back to the system when removed', async () => {
-    const { plugin, press, listening } = fakePlugin();
+  it('listens from creation on, once, and keeps listening while no handler is installed', async () => {
+    const { plugin, listening } = fakePlugin();
     const navigation = createButtonBackNavigation(plugin);
-    const older = vi.fn(async (): Promise<BackAnswer> => 'handled');
-    const newer = vi.fn(async (): Promise<BackAnswer> => 'handled');
-    navigation.onBack(older);
-    const stop = navigation.onBack(newer);
     await settle();
     expect(listening()).toBe(1);
-    press();
-    await settle();
-    expect(older).not.toHaveBeenCalled();
-    expect(newer).toHaveBeenCalledTimes(1);
-
+    const stop = navigation.onBack(async () => 'handled');
+    navigation.onBack(async () => 'handled');
     stop();
     await settle();
-    expect(listening()).toBe(0);
+    expect(plugin.addListener).toHaveBeenCalledTimes(1);
+    expect(listening()).toBe(1);
+  });
+
+  it.each([
+    { case: 'during start-up, before any handler', presses: 2, before: null },
+    { case: 'while the handler is swapped', presses: 2, before: 'older' },
+  ])('presses $case wait for the next handler and reach it one by one', async ({ presses, before }) => {
+    const { plugin, press } = fakePlugin();
+    const navigation = createButtonBackNavigation(plugin);
+    await settle();
+    const heard: string[] = [];
+    if (before) navigation.onBack(scripted(before, heard))();
+    for (let i = 0; i < presses; i += 1) press();
+    await settle();
+    expect(heard).toEqual([]);
+    expect(plugin.exitApp).not.toHaveBeenCalled();
+
+    const newer = scripted('newer', heard);
+    navigation.onBack(newer);
+    expect(newer).not.toHaveBeenCalled();
+    await settle();
+    expect(heard).toEqual(['newer']);
+    await settle();
+    expect(heard).toEqual(['newer', 'newer']);
+    await settle();
+    expect(newer).toHaveBeenCalledTimes(presses);
+  });
+
+  it('a press while earlier ones still wait queues behind them, and an exit is taken when answered at-root', async () => {
+    const { plugin, press } = fakePlugin();
+    const tasks: Array<() => void> = [];
+    const navigation = createButtonBackNavigation(plugin, console, (run) => void tasks.push(run));
+    await settle();
+    press();
+    const heard: string[] = [];
+    navigation.onBack(scripted('shell', heard, ['handled', 'at-root']));
+    press();
+    expect(heard).toEqual([]);
+    while (tasks.length > 0) tasks.shift()?.();
+    await settle();
+    expect(heard).toEqual(['shell', 'shell']);
+    expect(plugin.exitApp).toHaveBeenCalledTimes(1);
   });
 
   it('a failing handler never exits', async () => {

@@ -36,35 +36,67 @@ async function answerOf(handler: BackRequestHandler, log: Log): Promise<BackAnsw
 
 /** The part of Capacitor's App plugin used here. */
 export interface BackButtonPlugin {
-  addListener(eventName: 'backButton', listener: () => void): Promise<{ remove(): Promise<void> }>;
+  addListener(eventName: 'backButton', listener: () => void): Promise<unknown>;
   exitApp(): Promise<void>;
 }
 
 /**
- * On a phone. While a listener is registered the system's own back (close the
- * app) no longer happens, so the app exits itself when the answer is `at-root`.
+ * On a phone. The button is listened to from creation on and never given back: with no listener
+ * Android's own back would close the app, and a press while the app is starting (the stored data
+ * still loading) or while the shell swaps its handler would be lost. Such presses wait and reach
+ * the next handler in order, each in a task of its own, as if pressed just then; a press while
+ * earlier ones still wait queues behind them. Since the system never acts on the button, the app
+ * exits itself when the answer is `at-root`.
  */
-export function createButtonBackNavigation(plugin: BackButtonPlugin, log: Log = console): BackNavigation {
+export function createButtonBackNavigation(
+  plugin: BackButtonPlugin,
+  log: Log = console,
+  nextTask: (run: () => void) => void = (run) => void setTimeout(run, 0),
+): BackNavigation {
   let handler: BackRequestHandler | null = null;
-  let subscription: Promise<{ remove(): Promise<void> }> | null = null;
+  /** Presses that no handler has heard yet. */
+  let waiting = 0;
+  let draining = false;
+
+  function deliver(current: BackRequestHandler): void {
+    void answerOf(current, log).then((answer) => {
+      if (answer === 'at-root') navigation.exitApp();
+    });
+  }
+
+  function drain(): void {
+    if (draining) return;
+    draining = true;
+    const next = () => {
+      const current = handler;
+      if (!current || waiting === 0) {
+        draining = false;
+        return;
+      }
+      waiting -= 1;
+      deliver(current);
+      nextTask(next);
+    };
+    nextTask(next);
+  }
+
+  plugin
+    .addListener('backButton', () => {
+      if (handler && waiting === 0) {
+        deliver(handler);
+        return;
+      }
+      waiting += 1;
+      drain();
+    })
+    .catch((error: unknown) => log.warn('Back button listener refused:', error));
 
   const navigation: BackNavigation = {
     onBack(next) {
       handler = next;
-      subscription ??= plugin.addListener('backButton', () => {
-        const current = handler;
-        if (!current) return;
-        void answerOf(current, log).then((answer) => {
-          if (answer === 'at-root') navigation.exitApp();
-        });
-      });
+      drain();
       return () => {
-        if (handler !== next) return;
-        handler = null;
-        // Without a handler the system's back works as it does for any app.
-        const pending = subscription;
-        subscription = null;
-        void pending?.then((handle) => handle.remove());
+        if (handler === next) handler = null;
       };
     },
     exitApp() {
@@ -177,7 +209,11 @@ function chosenNavigation(): BackNavigation {
   return chosen;
 }
 
-/** The app's one back adapter, chosen on first use: the back button on a phone, the history elsewhere. */
+// On a phone the button is heard from the moment the app's code runs, before the stored data is
+// read and the shell installs its handler.
+if (isNativeRuntime()) chosenNavigation();
+
+/** The app's one back adapter: the back button on a phone (from start-up on), the history elsewhere (on first use). */
 export const backNavigation: BackNavigation = {
   onBack: (handler) => chosenNavigation().onBack(handler),
   exitApp: () => chosenNavigation().exitApp(),

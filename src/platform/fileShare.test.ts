@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 const native = vi.hoisted(() => ({
   on: false,
-  writeFile: vi.fn(async (_options: { path: string; data: string; directory: string }) => ({ uri: 'file:///written' })),
+  writeFile: vi.fn(async (_options: { path: string; data: string; directory: string; recursive?: boolean }) => ({
+    uri: 'file:///written',
+  })),
   getUri: vi.fn(async ({ path }: { path: string; directory: string }) => ({ uri: `file:///cache/${path}` })),
   share: vi.fn(async (_options: unknown): Promise<{ activityType?: string }> => ({})),
 }));
@@ -41,15 +43,21 @@ describe('on a phone', () => {
     native.on = true;
     const sharer = getFileSharer();
     const uri = await sharer.writeCacheFile('OT-1004-5.pdf', 'JVBERi0=');
-    expect(native.writeFile).toHaveBeenCalledWith({ path: 'OT-1004-5.pdf', data: 'JVBERi0=', directory: 'CACHE' });
-    expect(native.getUri).toHaveBeenCalledWith({ path: 'OT-1004-5.pdf', directory: 'CACHE' });
-    expect(uri).toBe('file:///cache/OT-1004-5.pdf');
+    // Only this folder of the cache is open to the share sheet's apps (file_paths.xml).
+    expect(native.writeFile).toHaveBeenCalledWith({
+      path: 'reports/OT-1004-5.pdf',
+      data: 'JVBERi0=',
+      directory: 'CACHE',
+      recursive: true,
+    });
+    expect(native.getUri).toHaveBeenCalledWith({ path: 'reports/OT-1004-5.pdf', directory: 'CACHE' });
+    expect(uri).toBe('file:///cache/reports/OT-1004-5.pdf');
 
     await expect(sharer.share(request([uri]))).resolves.toBe('shared');
     expect(native.share).toHaveBeenCalledWith({
       title: 'Reporte OT #1004',
       text: 'Reporte',
-      files: ['file:///cache/OT-1004-5.pdf'],
+      files: ['file:///cache/reports/OT-1004-5.pdf'],
       dialogTitle: 'Compartir reporte PDF',
     });
   });
@@ -121,6 +129,6 @@ describe('file names', () => {
     });
     await expect(browser.writeCacheFile(name, 'AA==')).rejects.toThrow('Invalid file name');
     await expect(createMemoryFileSharer().writeCacheFile(name, 'AA==')).rejects.toThrow('Invalid file name');
-    expect(native.writeFile).not.toHaveBeenCalledWith(expect.objectContaining({ path: name }));
+    expect(native.writeFile).not.toHaveBeenCalledWith(expect.objectContaining({ path: `reports/${name}` }));
   });
 });

@@ -21,7 +21,7 @@ export type ShareOutcome = 'shared' | 'dismissed' | 'downloaded';
 
 /** The app's cache directory and the system share sheet. */
 export interface FileSharer {
-  /** Writes base64 content as a binary file of that name into the cache directory; answers the file's URI. */
+  /** Writes base64 content as a binary file of that name into the cache's shared folder; answers the file's URI. */
   writeCacheFile(fileName: string, base64: string): Promise<string>;
   share(request: ShareRequest): Promise<ShareOutcome>;
 }
@@ -45,12 +45,20 @@ function messageOf(failure: unknown): string {
   return String(failure);
 }
 
+/**
+ * The one folder of the cache that Android's file provider lets the share sheet's apps read
+ * (android/app/src/main/res/xml/file_paths.xml names it too); nothing else of the app is shared.
+ */
+export const SHARED_CACHE_FOLDER = 'reports';
+
 const nativeFileSharer: FileSharer = {
   async writeCacheFile(fileName, base64) {
     assertPlainName(fileName);
-    // Without an encoding the plugin decodes the data as base64 into a binary file.
-    await Filesystem.writeFile({ path: fileName, data: base64, directory: Directory.Cache });
-    const { uri } = await Filesystem.getUri({ path: fileName, directory: Directory.Cache });
+    const path = `${SHARED_CACHE_FOLDER}/${fileName}`;
+    // Without an encoding the plugin decodes the data as base64 into a binary file; `recursive`
+    // makes the folder on the first report.
+    await Filesystem.writeFile({ path, data: base64, directory: Directory.Cache, recursive: true });
+    const { uri } = await Filesystem.getUri({ path, directory: Directory.Cache });
     return uri;
   },
   async share(request) {
