@@ -1,16 +1,22 @@
 /**
  * Work-order report benchmark, in Debian's Chromium:
- *   generateWorkOrderReport for 10 items × 6 photos (1920×1440 JPEGs) with the
- *   jsPDF writer, divided by jsPDF alone placing the same images on the same
- *   pages and writing the document out (target ≤ 1.3); and the peak JS heap of
- *   each above what the page held before the run.
+ *   generateWorkOrderReport for 10 items × 6 photos (1920×1440 JPEGs, each its
+ *   own picture) with the jsPDF writer, divided by jsPDF alone scaling the same
+ *   photos to the same print size, placing them on the same pages and writing
+ *   the document out (target ≤ 1.3); and the peak JS heap of each above what
+ *   the page held before the run.
  *
- * App and bare runs alternate; each pair gives one ratio.
+ * App and bare runs alternate; each pair gives one ratio. Then, in a fresh
+ * context each time, one report of 17 items × 6 photos (102) and the peak
+ * resident memory of the renderer while it runs (target ≤ 300 MB), read from
+ * /proc after resetting the peak once the photos are built.
  * Builds bench/pages/report with Vite (the app's public folder supplies the
  * logo), serves it on loopback and drives it with playwright-core.
  * Run: npx tsx bench/report.bench.ts
  */
+import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import type { Browser } from 'playwright-core';
 import { build, preview } from 'vite';
 import { BENCH_DIR, launchChromium } from './browserKit';
 import { runRowsWhenExecuted } from './cli';
@@ -21,12 +27,62 @@ export const REPORT_BENCH = '(d) work-order PDF';
 export const REPORT_TARGET_RATIO = 1.3;
 
 const RUNS = 15;
+export const REPORT_MEMORY_TARGET_MB = 300;
+const LARGE_ITEMS = 17;
+const MEMORY_RUNS = 3;
+
+interface MemoryRun {
+  peakMb: number;
+  /** Resident when the peak was reset: the page with its photo map, before the report. */
+  startMb: number;
+  photos: number;
+  pages: number;
+  pdfBytes: number;
+}
+
+/** Pids of the browser's renderer processes, from the DevTools protocol. */
+async function rendererPids(browser: Browser): Promise<number[]> {
+  const session = await browser.newBrowserCDPSession();
+  try {
+    const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as {
+      processInfo: Array<{ type: string; id: number }>;
+    };
+    return processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
+  } finally {
+    await session.detach();
+  }
+}
+
+/** Linux resets a process's peak resident size when "5" is written to its clear_refs. */
+const resetPeak = (pid: number) => writeFileSync(`/proc/${pid}/clear_refs`, '5');
+function residentMb(pid: number, field: 'VmHWM' | 'VmRSS'): number {
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8').match(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm'));
+  return line ? Number(line[1]) / 1024 : Number.NaN;
+}
+
+async function measureMemory(browser: Browser, url: string): Promise<MemoryRun> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    page.setDefaultTimeout(180_000);
+    await page.goto(url);
+    await page.waitForFunction(() => window.benchReady === true);
+    const photos = await page.evaluate((items) => window.prepareLargeReport(items), LARGE_ITEMS);
+    const pids = await rendererPids(browser);
+    for (const pid of pids) resetPeak(pid);
+    const startMb = Math.max(...pids.map((pid) => residentMb(pid, 'VmRSS')));
+    const { pages, pdfBytes } = await page.evaluate(() => window.runLargeReport());
+    return { peakMb: Math.max(...pids.map((pid) => residentMb(pid, 'VmHWM'))), startMb, photos, pages, pdfBytes };
+  } finally {
+    await context.close();
+  }
+}
 
 const pageRoot = resolve(BENCH_DIR, 'pages/report');
 const publicDir = resolve(BENCH_DIR, '../public');
 const outDir = resolve(BENCH_DIR, '../node_modules/.tmp/bench-report');
 
-async function measure(runs: number): Promise<ReportBenchResult> {
+async function measure(runs: number): Promise<{ result: ReportBenchResult; memory: MemoryRun[] }> {
   const config = { root: pageRoot, configFile: false as const, publicDir, logLevel: 'warn' as const };
   await build({ ...config, build: { outDir, emptyOutDir: true } });
   const server = await preview({
@@ -49,7 +105,11 @@ async function measure(runs: number): Promise<ReportBenchResult> {
     if (!url) throw new Error('The preview server gave no address');
     await page.goto(url);
     await page.waitForFunction(() => window.benchReady === true);
-    return await page.evaluate((n) => window.runReportBench(n), runs);
+    const result = await page.evaluate((n) => window.runReportBench(n), runs);
+    await page.close();
+    const memory: MemoryRun[] = [];
+    for (let i = 0; i < MEMORY_RUNS; i += 1) memory.push(await measureMemory(browser, url));
+    return { result, memory };
   } finally {
     await browser.close();
     await new Promise<void>((done) => server.httpServer.close(() => done()));
@@ -57,15 +117,16 @@ async function measure(runs: number): Promise<ReportBenchResult> {
 }
 
 export async function runReportBench(): Promise<BenchRow[]> {
-  const result = await measure(RUNS);
+  const { result, memory } = await measure(RUNS);
   const { app, bare } = result;
+  const largest = memory[0];
   const bench = REPORT_BENCH;
   const of = `${result.items} items x ${result.photos / result.items} photos`;
   const heapNote = result.heapPrecise ? '' : ' (imprecise: no gc() or performance.memory)';
   return [
     {
       bench,
-      figure: `ratio app / jsPDF alone, ${of}`,
+      figure: `ratio app / jsPDF alone scaling alike, ${of}`,
       samples: app.map((run, i) => run.ms / bare[i].ms),
       unit: '',
       digits: 3,
@@ -80,7 +141,22 @@ export async function runReportBench(): Promise<BenchRow[]> {
     },
     {
       bench,
-      figure: `jsPDF alone: same ${(result.photoBytes / 1e6).toFixed(1)} MB of photos, same pages`,
+      figure: `renderer peak memory, ${largest.photos} photos -> ${largest.pages} pages, ${(largest.pdfBytes / 1e6).toFixed(1)} MB PDF`,
+      samples: memory.map((run) => run.peakMb),
+      unit: 'MB',
+      digits: 0,
+      target: { op: '<=', value: REPORT_MEMORY_TARGET_MB },
+    },
+    {
+      bench,
+      figure: 'renderer resident before it, the photo map built',
+      samples: memory.map((run) => run.startMb),
+      unit: 'MB',
+      digits: 0,
+    },
+    {
+      bench,
+      figure: `jsPDF alone: same ${(result.photoBytes / 1e6).toFixed(1)} MB of photos scaled, same pages`,
       samples: bare.map((run) => run.ms),
       unit: 'ms',
       digits: 0,

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_USERS } from '../server/seed';
-import { chromiumPath, expectNoPolicyViolations, launchBrowser, openApp, signIn } from './browser';
+import { baseUrl, chromiumPath, expectNoPolicyViolations, launchBrowser, openApp, signIn } from './browser';
 
 const technician = DEMO_USERS.find((u) => u.role === 'technician')!;
 const SIGN_OUT_QUESTION = '¿Cerrar sesión en Brenvia-ULVAT? (Se requiere internet para volver a entrar)';
@@ -52,9 +52,19 @@ describe.skipIf(!chromiumPath)('signing in and out in Chromium', () => {
     await question.waitFor({ state: 'detached' });
     expect(await header.getByText('Carlos', { exact: true }).count()).toBe(1);
 
+    const token = await page.evaluate(
+      () => (JSON.parse(localStorage.getItem('brenvia_ulvat_session') ?? '{}') as { token?: string }).token,
+    );
+    const refusedAfter = async () =>
+      (await fetch(`${baseUrl}/api/warehouses`, { headers: { Authorization: `Bearer ${token}` } })).status;
+    expect(await refusedAfter()).toBe(200);
+    const ended = page.waitForResponse((response) => response.url().endsWith('/api/mobile/auth/logout'));
     await page.getByRole('button', { name: 'Cerrar sesión' }).click();
     await question.getByRole('button', { name: 'Sí', exact: true }).click();
     await page.getByRole('button', { name: 'INGRESAR AL SISTEMA' }).waitFor();
+    // The server ended the token too: it no longer answers for anyone who kept a copy.
+    expect((await ended).status()).toBe(200);
+    expect(await refusedAfter()).toBe(401);
 
     await page.reload();
     await page.getByRole('button', { name: 'INGRESAR AL SISTEMA' }).waitFor();

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { defaultSeed, openDb, type SeedSet } from './db';
+import { defaultSeed, openDb, UnstorableRecord, type SeedSet } from './db';
 import { aiEndpoints, genaiUpstream } from './handlers/ai';
 import { authEndpoints } from './handlers/auth';
 import { catalogueEndpoints } from './handlers/catalogue';
@@ -39,6 +39,8 @@ export interface DemoServerOptions {
   genaiUpstreamUrl?: string;
   /** How long an assistant call may take; 60 s by default. */
   genaiTimeoutMs?: number;
+  /** Tests: a request that changes a collection it does not declare fails loudly. */
+  verifyCommitScopes?: boolean;
 }
 
 export interface DemoServer {
@@ -83,6 +85,16 @@ function requestUrl(target: string | undefined): URL | null {
   }
 }
 
+function commitRequest(services: Services, endpoint: Endpoint, method: string): void {
+  const writes = endpoint.writes ?? (method === 'GET' ? [] : undefined);
+  try {
+    services.db.commit(writes && ['sessions', ...writes]);
+  } catch (error) {
+    if (error instanceof UnstorableRecord) throw new HttpError(400, 'No se pudo guardar la solicitud');
+    throw error;
+  }
+}
+
 async function handleApi(services: Services, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
   const base = BASES.find((b) => url.pathname === b.prefix || url.pathname.startsWith(`${b.prefix}/`));
   const match = base && route(base.endpoints, req.method ?? 'GET', url.pathname.slice(base.prefix.length) || '/');
@@ -97,7 +109,7 @@ async function handleApi(services: Services, req: IncomingMessage, res: ServerRe
   } finally {
     // Whatever the request changed (a refused one included, a sign-in check
     // that dropped expired sessions) is on disk before any answer leaves.
-    services.db.commit();
+    commitRequest(services, endpoint, req.method ?? 'GET');
   }
   sendJson(res, reply.status, reply.body);
 }
@@ -109,7 +121,12 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     upstreamUrl: genaiUpstream(options.genaiUpstreamUrl),
     timeoutMs: options.genaiTimeoutMs ?? 60_000,
   };
-  const db = await openDb({ seed: options.seed ?? defaultSeed, dataFile: options.dataFile, now });
+  const db = await openDb({
+    seed: options.seed ?? defaultSeed,
+    dataFile: options.dataFile,
+    now,
+    verifyScopes: options.verifyCommitScopes,
+  });
   const tokens = createTokenStore({
     sessions: () => db.data.sessions,
     setSessions: (sessions) => {

@@ -12,7 +12,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openDb, processStartTime, type Db, type SeedSet } from './db';
+import { openDb, processStartTime, UnstorableRecord, type Db, type SeedSet } from './db';
 import type { Evidence } from './types';
 
 /** A tiny data set: hashing one password keeps each open fast. */
@@ -73,12 +73,13 @@ describe('data file with a journal', () => {
       .map((l) => JSON.parse(l));
     expect(lines).toEqual([
       {
+        sum: expect.stringMatching(/^[0-9a-f]{8}$/),
         ops: [
           { c: 'warehouses', put: { id: 1, nombre: 'Uno bis', codigo: 'U', ubicacion: '' } },
           { c: 'warehouses', put: { id: 2, nombre: 'Dos', codigo: 'D', ubicacion: '' } },
         ],
       },
-      { ops: [{ c: 'warehouses', del: '2' }] },
+      { sum: expect.stringMatching(/^[0-9a-f]{8}$/), ops: [{ c: 'warehouses', del: '2' }] },
     ]);
     // The first db was never closed, as after a crash; the snapshot still holds the old name.
     expect(snapshot().warehouses[0].nombre).toBe('Uno');
@@ -100,6 +101,62 @@ describe('data file with a journal', () => {
     expect(warn).toHaveBeenCalledOnce();
     warn.mockRestore();
     reopened.close();
+  });
+
+  it('refuses to start on a byte changed inside a line, naming the file and the line', async () => {
+    const db = await open();
+    db.data.warehouses[0].nombre = 'Norte';
+    db.commit();
+    db.data.warehouses[0].nombre = 'Sur';
+    db.commit();
+    // Still JSON, still a valid entry: only the checksum tells.
+    const text = journal().replace('"Norte"', '"Nortf"');
+    writeFileSync(`${dataFile}.journal`, text);
+    await expect(open()).rejects.toThrow(`Journal ${dataFile}.journal is damaged at line 1`);
+    expect(journal()).toBe(text);
+  });
+
+  it('reads lines of older servers, which carry no checksum', async () => {
+    (await open()).close();
+    writeFileSync(`${dataFile}.journal`, '{"ops":[{"c":"warehouses","put":{"id":1,"nombre":"Antiguo"}}]}\n');
+    const db = await open();
+    expect(db.data.warehouses[0]).toMatchObject({ nombre: 'Antiguo' });
+    db.close();
+  });
+
+  it('refuses to start on a damaged snapshot, naming the file, and leaves it as it was', async () => {
+    (await open()).close();
+    writeFileSync(dataFile, '{"users": [');
+    await expect(open()).rejects.toThrow(new RegExp(`^Data file ${dataFile.replace(/[.]/g, '\\.')} is damaged \\(`));
+    expect(readFileSync(dataFile, 'utf8')).toBe('{"users": [');
+    expect(existsSync(`${dataFile}.lock`)).toBe(false);
+  });
+
+  it('compares only the collections a commit names', async () => {
+    const db = await open();
+    db.data.warehouses[0].nombre = 'Fuera del alcance';
+    db.commit(['sessions']);
+    expect(journal()).toBe('');
+    db.commit();
+    expect(journal()).toContain('Fuera del alcance');
+    db.close();
+  });
+
+  it('puts back a record that cannot be serialised and refuses only that commit', async () => {
+    const db = await open();
+    const deep: Record<string, unknown> = {};
+    let at = deep;
+    for (let i = 0; i < 20_000; i += 1) at = (at.a = {}) as Record<string, unknown>;
+    db.data.warehouses[0].nombre = 'Cambiado';
+    (db.data.warehouses[0] as unknown as Record<string, unknown>).extra = deep;
+    db.data.warehouses.push({ id: 9, nombre: 'Nueva', codigo: 'N', ubicacion: '', extra: deep } as never);
+    expect(() => db.commit()).toThrow(UnstorableRecord);
+    expect(db.data.warehouses.map((w) => [w.id, w.nombre])).toEqual([[1, 'Uno']]);
+    // The next request commits as ever.
+    db.data.warehouses[0].nombre = 'Luego';
+    db.commit();
+    expect(journal()).toContain('Luego');
+    db.close();
   });
 
   it.each([

@@ -3,14 +3,17 @@
  *
  * On disk it is a snapshot (`{dataFile}`, the whole data as JSON) plus a
  * journal (`{dataFile}.journal`, one JSON line per commit holding the records
- * put or deleted since the line before). A commit appends its line and fsyncs
- * it, so a reply sent after `commit()` survives a crash. Start-up loads the
+ * put or deleted since the line before, with a checksum of them). A commit
+ * appends its line and fsyncs it, so a reply sent after `commit()` survives a
+ * crash. A commit may name the collections its request can change; only
+ * those are compared, so a request costs what it touches, not the data set. Start-up loads the
  * snapshot, replays the journal and writes both into a fresh snapshot; a
  * journal that grows large is folded into the snapshot the same way. Photos
  * live as files in `{dataFile}.evidence/`, never inside the JSON.
  */
 import { closeSync, existsSync, fsyncSync, ftruncateSync, mkdirSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { crc32 } from 'node:zlib';
 import { writeAll, writeFileDurably } from './durableFs';
 import { diskEvidenceFiles, memoryEvidenceFiles, type EvidenceFiles } from './evidenceFiles';
 import { hashPassword } from './passwords';
@@ -24,7 +27,7 @@ export interface SeedSet {
 
 export const defaultSeed: SeedSet = { users: DEMO_USERS, data: buildSeedData };
 
-type Collection = keyof Data;
+export type Collection = keyof Data;
 type Row = { id: Id } & Record<string, unknown>;
 
 const COLLECTIONS: Collection[] = [
@@ -53,10 +56,13 @@ export interface Db {
   evidence: EvidenceFiles;
   /**
    * Makes every change made to `data` so far durable; throws when it cannot.
-   * Changes are found by comparing records with what was last written, so no
-   * change can be forgotten. Nothing to do without a data file.
+   * Changes are found by comparing records with what was last written, in
+   * every collection or only in `scope`. Nothing to do without a data file.
+   * A record that cannot be serialised is put back as it was last written
+   * (or dropped when new) and the commit fails with `UnstorableRecord`, so
+   * it cannot fail every later commit too.
    */
-  commit(): void;
+  commit(scope?: readonly Collection[]): void;
   /** Runs `task` after the next commit, once the changes made so far are durable (clean-up of files). */
   afterCommit(task: () => void): void;
   /** Commits, folds the journal into the snapshot and lets go of the files. */
@@ -65,9 +71,14 @@ export interface Db {
 
 export interface DbOptions {
   seed: SeedSet;
+  /**
+   * After a scoped commit, compares every collection too and throws when one
+   * outside the scope changed: tests catch a request that writes more than it declares.
+   */
+  verifyScopes?: boolean;
   dataFile?: string;
   now: () => number;
-  /** Journal size at which it is folded into the snapshot. */
+  /** Journal size at which it is folded into the snapshot; by default 4 MB, or the snapshot's own size when larger. */
   compactAfterBytes?: number;
 }
 
@@ -89,6 +100,23 @@ function checkShape(parsed: unknown, file: string): Data {
   }
   return record as unknown as Data;
 }
+
+function readSnapshot(file: string): Data {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`Data file ${file} is damaged (${reason}); it was left untouched`);
+  }
+  return checkShape(parsed, file);
+}
+
+const scopeFault = (scope: readonly Collection[], changed: Collection) =>
+  `A commit scoped to [${scope.join(', ')}] left a change in ${changed} unwritten`;
+
+/** A record of the request could not be kept; nothing of it was. */
+export class UnstorableRecord extends Error {}
 
 const keyOf = (row: Row): string => String(row.id);
 
@@ -114,15 +142,16 @@ export function replayJournal(data: Data, text: string, file: string): { applied
     if (line.trim() === '') continue;
     let entry: { ops?: unknown };
     try {
-      entry = JSON.parse(line) as { ops?: unknown };
-      if (!Array.isArray(entry.ops)) throw new Error('no ops');
+      entry = parseJournalLine(line);
     } catch {
       // Only a line without its closing newline can be one the process was writing when it died.
       if (i === lines.length - 1) {
         droppedTornLine = true;
         break;
       }
-      throw new Error(`Journal ${file} is damaged at line ${i + 1}; it was left untouched`);
+      throw new Error(
+        `Journal ${file} is damaged at line ${i + 1} (wrong checksum or not JSON); it was left untouched`,
+      );
     }
     for (const op of entry.ops as Op[]) {
       const collection = byKey.get(op.c);
@@ -153,29 +182,77 @@ interface Change {
   text: string | null;
 }
 
-function changesSince(data: Data, written: Written): Change[] {
+function serialise(row: Row): string | null {
+  try {
+    return JSON.stringify(row);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * What changed in the collections of `scope` since `written`. A record that
+ * cannot be serialised is put back as last written, or dropped when new.
+ */
+function changesSince(
+  data: Data,
+  written: Written,
+  scope: readonly Collection[],
+): { changes: Change[]; unstorable: number } {
   const changes: Change[] = [];
-  for (const name of COLLECTIONS) {
+  let unstorable = 0;
+  for (const name of scope) {
     const before = written.get(name) as Map<string, string>;
     const seen = new Set<string>();
-    for (const row of rows(data, name)) {
-      const key = keyOf(row);
+    const list = rows(data, name);
+    for (let i = 0; i < list.length; i += 1) {
+      const key = keyOf(list[i]);
+      const text = serialise(list[i]);
+      if (text === null) {
+        unstorable += 1;
+        const last = before.get(key);
+        if (last === undefined) {
+          list.splice(i, 1);
+          i -= 1;
+          continue;
+        }
+        list[i] = JSON.parse(last) as Row;
+        seen.add(key);
+        continue;
+      }
       seen.add(key);
-      const text = JSON.stringify(row);
       if (before.get(key) !== text) changes.push({ c: name, key, text });
     }
     for (const key of before.keys()) if (!seen.has(key)) changes.push({ c: name, key, text: null });
   }
-  return changes;
+  return { changes, unstorable };
 }
 
+const checksum = (text: string) => crc32(text).toString(16).padStart(8, '0');
+const SUM_PREFIX = '{"sum":"';
+/** `{"sum":"` + 8 hex digits + `","ops":`: where the ops text starts. */
+const OPS_AT = SUM_PREFIX.length + 8 + '","ops":'.length;
+
+/** A line with the checksum of its ops text: a byte changed anywhere in it no longer matches. */
 function journalLine(changes: Change[]): string {
   const ops = changes.map((change) =>
     change.text === null
       ? JSON.stringify({ c: change.c, del: change.key })
       : `{"c":${JSON.stringify(change.c)},"put":${change.text}}`,
   );
-  return `{"ops":[${ops.join(',')}]}\n`;
+  const text = `[${ops.join(',')}]`;
+  return `${SUM_PREFIX}${checksum(text)}","ops":${text}}\n`;
+}
+
+/** A line's entry; throws when it is damaged. Lines of older servers have no checksum and are read as they are. */
+function parseJournalLine(line: string): { ops: unknown[] } {
+  if (line.startsWith(SUM_PREFIX)) {
+    const sum = line.slice(SUM_PREFIX.length, SUM_PREFIX.length + 8);
+    if (!line.endsWith('}') || checksum(line.slice(OPS_AT, -1)) !== sum) throw new Error('wrong checksum');
+  }
+  const entry = JSON.parse(line) as { ops?: unknown };
+  if (!Array.isArray(entry.ops)) throw new Error('no ops');
+  return { ops: entry.ops };
 }
 
 /** Older data files held photo bytes as base64 in the record; they move to files once. */
@@ -242,10 +319,17 @@ export async function openDb(options: DbOptions): Promise<Db> {
   const { dataFile } = options;
   if (!dataFile) {
     const data = await fromSeed(options.seed, options.now());
+    // Nothing to write; with `verifyScopes` the scopes are still checked, against what the last commit saw.
+    let seen = options.verifyScopes ? serialiseAll(data) : null;
     return {
       data,
       evidence: memoryEvidenceFiles(),
-      commit() {},
+      commit(scope = COLLECTIONS) {
+        if (!seen) return;
+        const outside = changesSince(data, seen, COLLECTIONS).changes.filter((change) => !scope.includes(change.c));
+        seen = serialiseAll(data);
+        if (outside.length > 0) throw new Error(scopeFault(scope, outside[0].c));
+      },
       afterCommit: (task) => task(),
       close() {},
     };
@@ -259,9 +343,7 @@ export async function openDb(options: DbOptions): Promise<Db> {
   let evidence: EvidenceFiles;
   try {
     evidence = diskEvidenceFiles(`${dataFile}.evidence`);
-    data = existsSync(dataFile)
-      ? checkShape(JSON.parse(readFileSync(dataFile, 'utf8')), dataFile)
-      : await fromSeed(options.seed, options.now());
+    data = existsSync(dataFile) ? readSnapshot(dataFile) : await fromSeed(options.seed, options.now());
     if (existsSync(journalFile)) {
       const { droppedTornLine } = replayJournal(data, readFileSync(journalFile, 'utf8'), journalFile);
       if (droppedTornLine) console.warn(`[demo-server] dropped an unfinished last line of ${journalFile}`);
@@ -273,7 +355,6 @@ export async function openDb(options: DbOptions): Promise<Db> {
     throw error;
   }
 
-  const compactAfter = options.compactAfterBytes ?? DEFAULT_COMPACT_BYTES;
   const fd = openSync(journalFile, 'a');
   let journalSize = 0;
   let written: Written = new Map();
@@ -282,8 +363,12 @@ export async function openDb(options: DbOptions): Promise<Db> {
 
   // The snapshot first, then the journal emptied: a crash between the two
   // replays lines the snapshot already holds, which puts the same records again.
+  let snapshotSize = 0;
+
   function compact(): void {
-    writeFileDurably(dataFile as string, JSON.stringify(data));
+    const text = JSON.stringify(data);
+    writeFileDurably(dataFile as string, text);
+    snapshotSize = text.length;
     ftruncateSync(fd, 0);
     fsyncSync(fd);
     journalSize = 0;
@@ -302,9 +387,9 @@ export async function openDb(options: DbOptions): Promise<Db> {
     }
   }
 
-  function commit(): void {
+  function commit(scope: readonly Collection[] = COLLECTIONS): void {
     if (closed) throw new Error('The data file is closed');
-    const changes = changesSince(data, written);
+    const { changes, unstorable } = changesSince(data, written, scope);
     if (changes.length > 0) {
       const bytes = Buffer.from(journalLine(changes), 'utf8');
       try {
@@ -326,8 +411,14 @@ export async function openDb(options: DbOptions): Promise<Db> {
         else collection.set(change.key, change.text);
       }
     }
+    if (options.verifyScopes && scope !== COLLECTIONS) {
+      const outside = changesSince(data, written, COLLECTIONS).changes;
+      if (outside.length > 0) throw new Error(scopeFault(scope, outside[0].c));
+    }
+    if (unstorable > 0) throw new UnstorableRecord(`${unstorable} record(s) could not be serialised`);
     runPending();
-    if (journalSize > compactAfter) {
+    // Folding costs the whole snapshot; waiting until the journal is as large keeps that cost per byte written constant.
+    if (journalSize > (options.compactAfterBytes ?? Math.max(DEFAULT_COMPACT_BYTES, snapshotSize))) {
       try {
         compact();
       } catch (error) {

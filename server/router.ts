@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http';
-import type { Db } from './db';
+import type { Collection, Db } from './db';
 import { HttpError, type Reply } from './http';
 import type { TokenStore } from './tokens';
 import type { StoredUser } from './types';
@@ -37,6 +37,11 @@ interface EndpointBase {
   method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
   /** Segments after the base, ":name" for a parameter. */
   pattern: string;
+  /**
+   * The collections the request may change (sessions always may): only they
+   * are compared when it commits. Absent: every collection, or none for a GET.
+   */
+  writes?: readonly Collection[];
 }
 
 export type Endpoint =

@@ -15,7 +15,7 @@ export interface CallResult {
 }
 
 export async function startTestServer(options: DemoServerOptions = {}) {
-  const server = await createDemoServer({ port: 0, ...options });
+  const server = await createDemoServer({ port: 0, verifyCommitScopes: true, ...options });
 
   async function call(method: string, path: string, request: Call = {}): Promise<CallResult> {
     const headers: Record<string, string> = { ...request.headers };

@@ -57,6 +57,7 @@ export const aiEndpoints: Endpoint[] = [
   {
     method: 'POST',
     pattern: '/ai/v1beta/models/:call',
+    writes: [],
     async handle({ services, params, req }) {
       if (!params.call.endsWith(ACTION)) throw new HttpError(404, 'Ruta no encontrada');
       const model = params.call.slice(0, -ACTION.length);

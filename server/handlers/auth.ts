@@ -13,6 +13,7 @@ export const authEndpoints: Endpoint[] = [
   {
     method: 'POST',
     pattern: '/auth/login',
+    writes: [],
     public: true,
     async handle(context) {
       const body = await readJsonObject(context.req);
@@ -31,6 +32,7 @@ export const authEndpoints: Endpoint[] = [
   {
     method: 'POST',
     pattern: '/auth/refresh',
+    writes: [],
     handle(context) {
       context.services.tokens.revoke(context.token);
       return signedIn(context, context.user);
@@ -39,6 +41,7 @@ export const authEndpoints: Endpoint[] = [
   {
     method: 'POST',
     pattern: '/auth/logout',
+    writes: [],
     handle(context) {
       context.services.tokens.revoke(context.token);
       return ok({ signed_out: true });

@@ -149,6 +149,7 @@ export const transactionEndpoints: Endpoint[] = [
   {
     method: 'POST',
     pattern: '/transactions',
+    writes: ['transactions', 'equipment', 'idempotency_keys'],
     async handle(context) {
       const { services, req, user } = context;
       const body = await readJsonObject(req);
@@ -200,6 +201,7 @@ export const transactionEndpoints: Endpoint[] = [
   {
     method: 'POST',
     pattern: '/transactions/confirm',
+    writes: ['transactions', 'equipment'],
     async handle({ services, req, user }) {
       const body = await readJsonObject(req);
       return ok(transactionView(services.db, setStatus(services, user, body.transaction_id, 'CONFIRMED')));
@@ -208,6 +210,7 @@ export const transactionEndpoints: Endpoint[] = [
   {
     method: 'POST',
     pattern: '/transactions/cancel',
+    writes: ['transactions'],
     async handle({ services, req, user }) {
       const body = await readJsonObject(req);
       return ok(transactionView(services.db, setStatus(services, user, body.transaction_id, 'CANCELLED')));
@@ -222,6 +225,7 @@ export const transactionEndpoints: Endpoint[] = [
   {
     method: 'PATCH',
     pattern: '/transactions/:id',
+    writes: ['transactions'],
     async handle({ services, req, params, user }) {
       const tx = findTransaction(services, params.id, user);
       const body = await readJsonObject(req);
@@ -258,6 +262,7 @@ export const transactionEndpoints: Endpoint[] = [
   {
     method: 'POST',
     pattern: '/transactions/:id/evidence',
+    writes: ['evidence', 'idempotency_keys'],
     handle(context) {
       const tx = findTransaction(context.services, context.params.id, context.user);
       return storeEvidence(context, { kind: 'transaction', id: tx.id });

@@ -167,6 +167,7 @@ export const workOrderEndpoints: Endpoint[] = [
   {
     method: 'POST',
     pattern: '/work-orders',
+    writes: ['work_orders', 'idempotency_keys'],
     async handle(context) {
       if (!ROUTE_ROLES.has(context.user.role))
         throw new HttpError(403, 'Solo los técnicos pueden crear órdenes de trabajo');
@@ -181,6 +182,7 @@ export const workOrderEndpoints: Endpoint[] = [
   {
     method: 'PATCH',
     pattern: '/work-orders/:orderId',
+    writes: ['work_orders'],
     async handle({ services, req, params, user }) {
       const order = findOrder(services, params.orderId, user);
       const body = await readJsonObject(req);
@@ -207,6 +209,7 @@ export const workOrderEndpoints: Endpoint[] = [
   {
     method: 'POST',
     pattern: '/work-orders/:orderId/items',
+    writes: ['work_order_items', 'idempotency_keys'],
     async handle(context) {
       const { services, req, params, user } = context;
       const order = findOrder(services, params.orderId, user);
@@ -233,6 +236,7 @@ export const workOrderEndpoints: Endpoint[] = [
   {
     method: 'PATCH',
     pattern: '/work-orders/:orderId/items',
+    writes: ['work_order_items'],
     async handle({ services, req, params, user }) {
       const order = findOrder(services, params.orderId, user);
       const body = await readJsonObject(req);
@@ -247,6 +251,7 @@ export const workOrderEndpoints: Endpoint[] = [
   {
     method: 'DELETE',
     pattern: '/work-orders/:orderId/items',
+    writes: ['work_order_items', 'evidence'],
     handle({ services, params, query, user }) {
       const order = findOrder(services, params.orderId, user);
       const item = findItem(services, order, query.get('itemId'));
@@ -260,6 +265,7 @@ export const workOrderEndpoints: Endpoint[] = [
   {
     method: 'POST',
     pattern: '/work-orders/:orderId/items/:itemId/evidence',
+    writes: ['evidence', 'idempotency_keys'],
     handle(context) {
       const order = findOrder(context.services, context.params.orderId, context.user);
       const item = findItem(context.services, order, context.params.itemId);
@@ -269,6 +275,7 @@ export const workOrderEndpoints: Endpoint[] = [
   {
     method: 'POST',
     pattern: '/work-orders/:orderId/evidence',
+    writes: ['evidence', 'idempotency_keys'],
     handle(context) {
       const order = findOrder(context.services, context.params.orderId, context.user);
       return storeEvidence(context, { kind: 'work_order', id: order.id });
@@ -285,6 +292,7 @@ export const workOrderEndpoints: Endpoint[] = [
   {
     method: 'DELETE',
     pattern: '/work-orders/:orderId/evidence',
+    writes: ['evidence'],
     handle({ services, params, query, user }) {
       const order = findOrder(services, params.orderId, user);
       const id = query.get('evidence_id');
@@ -317,6 +325,7 @@ export const workOrderEndpoints: Endpoint[] = [
   {
     method: 'POST',
     pattern: '/work-orders/:orderId/validate-equipment',
+    writes: [],
     async handle({ services, req, params, user }) {
       const order = findOrder(services, params.orderId, user);
       const placa = (text(await readJsonObject(req), 'placa', { required: true, max: 60 }) as string).trim();
@@ -361,6 +370,7 @@ export const workOrderEndpoints: Endpoint[] = [
   {
     method: 'POST',
     pattern: '/work-orders/:orderId/assign-equipment',
+    writes: ['equipment'],
     async handle({ services, req, params, user }) {
       const order = findOrder(services, params.orderId, user);
       const equipment = findEquipment(services, identifier(await readJsonObject(req), 'equipment_id', true));
@@ -373,6 +383,7 @@ export const workOrderEndpoints: Endpoint[] = [
   {
     method: 'POST',
     pattern: '/work-orders/:orderId/report',
+    writes: ['work_orders'],
     async handle({ services, req, params, user }) {
       const order = findOrder(services, params.orderId, user);
       const body = await readJsonObject(req);

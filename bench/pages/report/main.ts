@@ -1,13 +1,17 @@
 /**
  * Runs in Chromium. Builds a work order of 10 items × 6 photos (1920×1440 JPEGs,
  * each one distinct), then times generateWorkOrderReport with the real jsPDF
- * writer against jsPDF alone placing the same images on the same pages and
- * writing the document out, and samples the JS heap while each runs.
+ * writer against jsPDF alone scaling the same photos to the same size, placing
+ * them on the same pages and writing the document out, and samples the JS heap
+ * while each runs. A second entry makes one report of 17 items × 6 photos, for
+ * the renderer's peak memory read from outside.
  */
 import type { PhotoMap, WorkOrder, WorkOrderItem } from '../../../src/api/workOrderRecords';
+import { base64ToBytes, bytesToBase64 } from '../../../src/platform/base64';
 import { createMemoryFileSharer, type FileSharer } from '../../../src/platform/fileShare';
 import { createJsPdfWriter, createRecordingPdfWriter, type PdfWriter } from '../../../src/platform/pdfWriter';
 import { fetchImageBase64 } from '../../../src/reports/fetchImageBase64';
+import { codecPhotoScaler, PHOTO_PRINT_PIXELS } from '../../../src/reports/reportPhoto';
 import { order as orderFixture } from '../../../src/reports/testSupport/reportFixture';
 import { generateWorkOrderReport, type WorkOrderReportDeps } from '../../../src/reports/workOrderReport';
 import { photoLikeJpegBase64 } from '../../../e2e/photoLikeJpeg';
@@ -35,6 +39,9 @@ export interface ReportBenchResult {
 declare global {
   interface Window {
     runReportBench(runs: number): Promise<ReportBenchResult>;
+    /** Builds the photos of `items` items and waits; `go()` then makes one report and answers its page count. */
+    prepareLargeReport(items: number): Promise<number>;
+    runLargeReport(): Promise<{ pages: number; pdfBytes: number }>;
     benchReady: boolean;
     gc?: () => void;
   }
@@ -53,29 +60,19 @@ const TYPES: Array<[string, number]> = [
 
 const heap = () => performance.memory?.usedJSHeapSize ?? 0;
 
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
+/** Pictures of the same kind that differ in their pixels, so that no two stay alike once scaled. */
+function distinctJpegs(count: number): Promise<string[]> {
+  return Promise.all(
+    Array.from({ length: count }, (_, index) =>
+      photoLikeJpegBase64({ width: 1920, height: 1440, seed: 1000 + index * 7919 }),
+    ),
+  );
 }
 
-/** The same picture with a comment segment of its own, so no two photos are the same file. */
-function distinctJpegs(base64: string, count: number): string[] {
-  const source = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
-  return Array.from({ length: count }, (_, index) => {
-    const comment = new TextEncoder().encode(`photo ${index}`);
-    const segment = new Uint8Array(4 + comment.length);
-    segment.set([0xff, 0xfe, 0, comment.length + 2]);
-    segment.set(comment, 4);
-    const bytes = new Uint8Array(source.length + segment.length);
-    bytes.set(source.subarray(0, 2));
-    bytes.set(segment, 2);
-    bytes.set(source.subarray(2), 2 + segment.length);
-    return toBase64(bytes);
-  });
-}
-
-function fixture(photos: string[]): { order: WorkOrder; items: WorkOrderItem[]; photoMap: () => PhotoMap } {
+function fixture(
+  photos: string[],
+  itemCount = ITEMS,
+): { order: WorkOrder; items: WorkOrderItem[]; photoMap: () => PhotoMap } {
   const order: WorkOrder = orderFixture({
     id: 'wo-bench',
     number: 2001,
@@ -86,7 +83,7 @@ function fixture(photos: string[]): { order: WorkOrder; items: WorkOrderItem[]; 
     { length: 10 },
     (_, index) => `${index % 3 ? '✓' : '✗'} ${index + 1}. Punto de control número ${index + 1}`,
   );
-  const items: WorkOrderItem[] = Array.from({ length: ITEMS }, (_, index) => ({
+  const items: WorkOrderItem[] = Array.from({ length: itemCount }, (_, index) => ({
     id: `it-${index}`,
     equipment: {
       id: `eq-${index}`,
@@ -143,6 +140,7 @@ function reportDeps(
     getSession: () => ({ user: { name: 'Carlos Mendoza Ruiz' } }),
     fetchImageBase64: (path) => fetchImageBase64(path),
     createWriter: writer,
+    scalePhoto: codecPhotoScaler(),
     files,
     now: () => Date.now(),
   };
@@ -159,14 +157,41 @@ interface Placement {
   data: string;
 }
 
-/** jsPDF alone: the logo and the same photos at the same places of the same pages, then the document as base64. */
-function bare(jsPDF: JsPdf, logo: Placement, placements: Placement[], pages: number, sample: () => void): string {
+/** The least a page can do to scale a photo: decode at the size, draw, encode. */
+async function scaleBare(base64: string): Promise<string> {
+  const { width, height } = PHOTO_PRINT_PIXELS;
+  const bytes = base64ToBytes(base64);
+  const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)]), {
+    resizeWidth: width,
+    resizeQuality: 'high',
+  });
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('no 2d context');
+  context.drawImage(bitmap, 0, 0, width, height);
+  bitmap.close();
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+  return bytesToBase64(new Uint8Array(await blob.arrayBuffer()));
+}
+
+/**
+ * jsPDF alone: the logo and the same photos, scaled as the app scales them, at
+ * the same places of the same pages, then the document as base64.
+ */
+async function bare(
+  jsPDF: JsPdf,
+  logo: Placement,
+  placements: Placement[],
+  photos: string[],
+  pages: number,
+  sample: () => void,
+): Promise<string> {
   const doc = new jsPDF({ orientation: 'portrait', unit: 'mm', format: 'a4' });
   doc.addImage(logo.data, 'PNG', logo.x, logo.y, logo.width, logo.height);
   let page = 1;
-  for (const placement of placements) {
+  for (const [index, placement] of placements.entries()) {
     for (; page < placement.page; page += 1) doc.addPage('a4', 'portrait');
-    doc.addImage(placement.data, 'JPEG', placement.x, placement.y, placement.width, placement.height);
+    doc.addImage(await scaleBare(photos[index]), 'JPEG', placement.x, placement.y, placement.width, placement.height);
     sample();
   }
   for (; page < pages; page += 1) doc.addPage('a4', 'portrait');
@@ -183,8 +208,7 @@ function settle(): Promise<void> {
 window.runReportBench = async (runs) => {
   // The same chunk the app's writer loads.
   const { jsPDF } = await import('jspdf');
-  const source = await photoLikeJpegBase64({ width: 1920, height: 1440 });
-  const photos = distinctJpegs(source, ITEMS * 6);
+  const photos = await distinctJpegs(ITEMS * 6);
   const order = fixture(photos);
 
   // The app's own layout decides the pages; the bare run replays its photo placements.
@@ -216,7 +240,7 @@ window.runReportBench = async (runs) => {
     pdfBytes = Math.round(((files.files.get(result.fileName)?.length ?? 0) * 3) / 4);
   };
   const runBare = async () => {
-    bare(jsPDF, logo, placements, pages, sample);
+    await bare(jsPDF, logo, placements, photos, pages, sample);
   };
 
   // Warm up: jsPDF's chunk, the logo, the JIT.
@@ -250,6 +274,33 @@ window.runReportBench = async (runs) => {
     bare: bareRuns,
     heapPrecise: typeof window.gc === 'function' && performance.memory !== undefined,
   };
+};
+
+let large: ReturnType<typeof fixture> | null = null;
+
+window.prepareLargeReport = async (items) => {
+  large = fixture(await distinctJpegs(items * 6), items);
+  await settle();
+  return items * 6;
+};
+
+window.runLargeReport = async () => {
+  if (!large) throw new Error('prepareLargeReport first');
+  const files = createMemoryFileSharer();
+  let pages = 0;
+  const result = await generateWorkOrderReport(
+    large.order,
+    null,
+    reportDeps(
+      large,
+      async () => {
+        const writer = await createJsPdfWriter();
+        return { ...writer, toBase64: () => ((pages = writer.pageCount()), writer.toBase64()) };
+      },
+      files,
+    ),
+  );
+  return { pages, pdfBytes: Math.round(((files.files.get(result.fileName)?.length ?? 0) * 3) / 4) };
 };
 
 window.benchReady = true;
