@@ -23,6 +23,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { DEMO_USERS } from '../server/seed';
 import type { Session } from '../src/api/storedSession';
+import { DELIVERY_NOTES_KEY, PHOTO_QUEUE_KEY } from '../src/offline/records';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import {
   buildAppFor,
@@ -296,6 +297,25 @@ async function heldOnTransaction(lane: Lane, transactionId: string, bytes: Buffe
   }).length;
 }
 
+/** Why the phone still holds photo `id`: its tries and its last failure, as the outbox would show them. */
+async function photoNote(context: BrowserContext, id: string): Promise<string> {
+  const [page] = context.pages();
+  return page
+    .evaluate(
+      ({ photoKey, notesKey, id }) => {
+        const photos = JSON.parse(window.localStorage.getItem(photoKey) ?? '[]') as Array<{
+          id: string;
+          retryCount: number;
+        }>;
+        const notes = JSON.parse(window.localStorage.getItem(notesKey) ?? '{}') as Record<string, { reason: string }>;
+        const entry = photos.find((p) => p.id === id);
+        return entry ? `tries ${entry.retryCount}, last: ${notes[`photo:${id}`]?.reason ?? 'none'}` : 'gone';
+      },
+      { photoKey: PHOTO_QUEUE_KEY, notesKey: DELIVERY_NOTES_KEY, id },
+    )
+    .catch(() => 'unreadable');
+}
+
 function countPhoto(
   totals: Totals,
   held: number,
@@ -364,7 +384,7 @@ async function tally(
       killed,
       heldTransactions.has(photo.entry.entityId),
       label,
-      `photo ${photo.entry.id}`,
+      `photo ${photo.entry.id}${queued ? ` (${await photoNote(context, photo.entry.id)})` : ''}`,
     );
   }
   totals.runs += 1;
@@ -391,9 +411,10 @@ async function tallyScreen(
   for (const [index, photo] of saved.photos.entries()) {
     const count = await heldCount(lane, photo, onItems);
     // Still on the phone: a queued copy of these very bytes has not left the photo queue.
-    const queued = saved.queuedPhotos.some((p) => leftIds.has(p.entry.id) && p.bytes.equals(photo.bytes));
+    const left = saved.queuedPhotos.find((p) => leftIds.has(p.entry.id) && p.bytes.equals(photo.bytes));
     const parentHeld = photo.owner.kind === 'item' || held.has(photo.owner.id);
-    countPhoto(totals, count, queued, killed, parentHeld, label, `screen photo ${index + 1}`);
+    const why = left ? ` (${await photoNote(context, left.entry.id)})` : '';
+    countPhoto(totals, count, left !== undefined, killed, parentHeld, label, `screen photo ${index + 1}${why}`);
   }
 }
 
