@@ -4,6 +4,8 @@ import tailwindcss from '@tailwindcss/vite';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './scripts/contentSecurityPolicy.ts';
+import { openingTabPreload } from './scripts/openingTabPreload.ts';
+import { SESSION_KEY } from './src/api/storedSession.ts';
 
 /** The header's background, so the installed app's title bar matches it. */
 const HEADER_COLOUR = '#020617';
@@ -46,6 +48,8 @@ export default defineConfig({
   plugins: [
     react(),
     contentSecurityPolicyMeta(),
+    // The opening tab is "Campo" (INITIAL_TAB).
+    openingTabPreload({ screenModule: 'src/field/FieldServiceScreen.tsx', sessionKey: SESSION_KEY }),
     tailwindcss(),
     VitePWA({
       strategies: 'generateSW',
@@ -71,8 +75,9 @@ export default defineConfig({
       },
       workbox: {
         // The app shell: everything the first screen needs, and the chunks loaded later on demand,
-        // so the scanner or the report still open without a connection.
-        globPatterns: ['**/*.{html,js,css,svg,png,ico,woff2}'],
+        // so the scanner or the report still open without a connection. The scanner's barcode
+        // reader is a .wasm file (about 1 MB) served from the app's own origin.
+        globPatterns: ['**/*.{html,js,css,svg,png,ico,woff2,wasm}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [API_PATHS],

@@ -3,7 +3,7 @@
  * the DevTools protocol, Vite builds of the pages under bench/pages, and the
  * in-page clock that stops at the frame that shows a change.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -48,9 +48,15 @@ export function scratchDir(prefix: string): { dir: string; remove: () => void } 
 /**
  * Builds a page under bench/pages for production, with React's and Tailwind's
  * plugins, the way the app is built (minified, production React, the app's styles
- * when the page imports them). `define` sets build-time constants.
+ * when the page imports them). `define` sets build-time constants; `base` is
+ * where the page is served from.
  */
-export async function buildBenchPage(name: string, outDir: string, define: Record<string, string> = {}): Promise<void> {
+export async function buildBenchPage(
+  name: string,
+  outDir: string,
+  define: Record<string, string> = {},
+  base = '/',
+): Promise<void> {
   const previous = process.env.NODE_ENV;
   // Under a test runner NODE_ENV may be "test", which would bundle React's development build.
   process.env.NODE_ENV = 'production';
@@ -58,6 +64,7 @@ export async function buildBenchPage(name: string, outDir: string, define: Recor
     await build({
       root: resolve(BENCH_DIR, 'pages', name),
       configFile: false,
+      base,
       mode: 'production',
       logLevel: 'warn',
       plugins: [react(), tailwindcss()],
@@ -86,3 +93,28 @@ window.__benchFrame = () => new Promise((resolve) => {
     channel.port2.postMessage(0);
   });
 });`;
+
+/**
+ * Memory of the renderer processes, in MiB: each one's proportional set size
+ * (Pss of /proc/{pid}/smaps_rollup, Linux), read through the browser's process
+ * list. With one page open, the largest is that page's renderer.
+ */
+export async function rendererMemoryMiB(browser: Browser): Promise<number> {
+  const session = await browser.newBrowserCDPSession();
+  try {
+    const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as {
+      processInfo: Array<{ type: string; id: number }>;
+    };
+    const sizes = processInfo
+      .filter((process) => process.type === 'renderer')
+      .map((process) => {
+        const rollup = readFileSync(`/proc/${process.id}/smaps_rollup`, 'utf8');
+        const pss = /^Pss:\s+(\d+) kB/m.exec(rollup);
+        return pss ? Number(pss[1]) / 1024 : 0;
+      });
+    if (sizes.length === 0) throw new Error('Chromium reports no renderer process');
+    return Math.max(...sizes);
+  } finally {
+    await session.detach();
+  }
+}

@@ -1,15 +1,16 @@
 /**
  * History list benchmark, in Chromium against the demo server on loopback,
- * with 3000 confirmed transactions of today added to its seed:
- *   (1) opening the "Historial" tab: from the tap to the list of 3000 drawn and
+ * with 10,000 confirmed transactions of today added to its seed:
+ *   (1) opening the "Historial" tab: from the tap to the list of 10,000 drawn and
  *       painted, and the part of it after the last page arrived (the render);
  *   (2) re-filtering: from choosing "TODOS" again (after one type) to the full
- *       list painted, which merges, sorts, filters and draws all 3000 again;
+ *       list painted, which merges, sorts, filters and draws all 10,000 again;
  *   (3) scrolling: frames per second while the page scrolls down through the
  *       list, one step per frame, and the longest frame.
  * Each is repeated (one warm-up not counted) and given as table rows beside its
  * target: render and re-filter within 100 ms (a response that feels immediate),
- * and scrolling at 55 frames per second or more with no frame over 50 ms.
+ * and scrolling at 55 frames per second or more with every frame under 33 ms
+ * (two display refreshes).
  * Signed in as the admin, who sees every movement of the day.
  *
  * Run: npx tsx bench/history.bench.ts
@@ -25,11 +26,11 @@ import { runRowsWhenExecuted } from './cli';
 import type { BenchRow } from './table';
 
 export const HISTORY_BENCH = '(e) history list';
-export const HISTORY_ENTRIES = 3000;
+export const HISTORY_ENTRIES = 10_000;
 export const RENDER_TARGET_MS = 100;
 export const SCROLL_TARGET_FPS = 55;
-export const LONGEST_FRAME_TARGET_MS = 50;
-const RUNS = 9;
+export const LONGEST_FRAME_TARGET_MS = 33;
+const RUNS = 5;
 const SCROLL_FRAMES = 240;
 const SCROLL_STEP_PX = 120;
 
@@ -60,6 +61,9 @@ const PLACES: Record<Transaction['transaction_type'], [string | number | null, s
   'Vehículo a Bodega': ['veh-1', 1],
 };
 
+/** Every entry within the same UTC day. */
+const SPACING_MS = Math.floor(86_000_000 / HISTORY_ENTRIES);
+
 /** Today's movements of every type, spread over the UTC day, some with a position. */
 function manyToday(now: number): Transaction[] {
   const midnight = Date.parse(`${new Date(now).toISOString().slice(0, 10)}T00:00:00.000Z`);
@@ -74,13 +78,13 @@ function manyToday(now: number): Transaction[] {
       status: 'CONFIRMED',
       source_location_id: from,
       destination_location_id: to,
-      transaction_date: new Date(midnight + index * 25_000).toISOString(),
+      transaction_date: new Date(midnight + index * SPACING_MS).toISOString(),
       reference: `BENCH-${index}`,
       gps_latitud: index % 3 === 0 ? -0.1807 : null,
       gps_longitud: index % 3 === 0 ? -78.4678 : null,
       location_notes: '',
       performed_by: 'u-bodega',
-      created_at: new Date(midnight + index * 25_000).toISOString(),
+      created_at: new Date(midnight + index * SPACING_MS).toISOString(),
     };
   });
 }
@@ -305,7 +309,7 @@ export async function runHistoryBench(): Promise<BenchRow[]> {
       samples: of('longestFrameMs'),
       unit: 'ms',
       digits: 1,
-      target: { op: '<=', value: LONGEST_FRAME_TARGET_MS },
+      target: { op: '<', value: LONGEST_FRAME_TARGET_MS },
     },
     { bench, figure: `rows in the document, of ${entries}`, samples: of('rowsDrawn'), unit: '', digits: 0 },
   ];

@@ -2,21 +2,26 @@
  * Scan-to-result benchmark, in Chromium against the demo server on loopback:
  *   from the Enter key of a hardware scanner to the frame that shows the result
  *   screen of the warehouse tab, divided by a bare page that does the least the
- *   same job needs (target ≤ 1.5: the app adds at most half of it).
+ *   same job needs (target ≤ 1.2).
  *
  * Like with like: the bare page is served by the same server on the same origin,
  * reacts to the same Enter key event (Playwright's, through the same input
- * pipeline), makes the same equipment request with the same headers, writes one
- * element and waits for the frame that shows it. Both clocks start at the key
- * event's own time stamp and stop at that frame. Every scan reads a code not
- * read before (a benchmark-only server holds a few hundred extra plates), so
- * nothing the app or the browser kept from an earlier scan answers it. App scans
- * and bare scans alternate, in blocks; each block gives one ratio of medians.
- * All of it runs at full speed and again at 4x CPU slowdown.
+ * pipeline), makes the same equipment request with the same headers, writes the
+ * same result (the plate, "Identificado", the name, SKU and category, with the
+ * app's own style sheet and classes) and waits for the frame that shows it.
+ * Frames tick on both pages as on a phone's 60 Hz display (a requestAnimationFrame
+ * loop runs all the time): headless Chromium would otherwise hand an idle page its
+ * next frame about 1 ms after it asks. Both clocks start at the key event's own
+ * time stamp and stop at that frame; a second figure runs from the response's
+ * last byte (its resource timing) to the result in the DOM. Every scan reads a
+ * code not read before (a benchmark-only server holds a few hundred extra
+ * plates), so nothing the app or the browser kept from an earlier scan answers
+ * it. App scans and bare scans alternate, in blocks; each block gives one ratio
+ * of medians. All of it runs at full speed and again at 4x CPU slowdown.
  *
  * Run: npx tsx bench/scan.bench.ts
  */
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page, Request } from 'playwright-core';
 import { signIn } from '../e2e/signIn';
@@ -28,7 +33,7 @@ import { createDemoServer, type SeedSet } from '../server/app';
 import { buildSeedData, DEMO_USERS } from '../server/seed';
 
 export const SCAN_BENCH = '(a) scan-to-result';
-export const SCAN_TARGET_RATIO = 1.5;
+export const SCAN_TARGET_RATIO = 1.2;
 
 const RATES = [1, 4] as const;
 const BLOCKS = 6;
@@ -37,11 +42,11 @@ const WARM_UP = 4;
 const BASELINE_PAGE = 'bench-scan-baseline.html';
 
 /** Extra plates at a client's premises: a receive accepts each, and nothing is stored until "Confirmar". */
-function benchPlates(count: number): string[] {
+export function benchPlates(count: number): string[] {
   return Array.from({ length: count }, (_, i) => `REF-${String(2001 + i)}`);
 }
 
-function seedWithPlates(plates: readonly string[]): SeedSet {
+export function seedWithPlates(plates: readonly string[]): SeedSet {
   return {
     users: DEMO_USERS,
     data: (now) => {
@@ -63,8 +68,20 @@ function seedWithPlates(plates: readonly string[]): SeedSet {
   };
 }
 
-/** Resolves with Enter to the frame showing "Identificado", and Enter to its insertion in the DOM. */
-const APP_PROBE = `${FRAME_CLOCK_SCRIPT}
+/**
+ * Both pages: frames keep ticking at the display's rate, and the time from the
+ * equipment response's last byte to a moment of the page (resource timing).
+ */
+const PAGE_KIT = `${FRAME_CLOCK_SCRIPT}
+(function tick() { requestAnimationFrame(tick); })();
+window.__sinceResponse = (at) => {
+  const entries = performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/equipment'));
+  const last = entries[entries.length - 1];
+  return last ? at - last.responseEnd : NaN;
+};`;
+
+/** Resolves with Enter to the frame showing "Identificado", Enter to its insertion in the DOM, and response to insertion. */
+const APP_PROBE = `${PAGE_KIT}
 window.__scanNext = () => new Promise((resolve) => {
   let enterAt = null;
   const onKey = (event) => { if (event.key === 'Enter' && enterAt === null) enterAt = event.timeStamp; };
@@ -74,25 +91,59 @@ window.__scanNext = () => new Promise((resolve) => {
     const insertedAt = performance.now();
     observer.disconnect();
     document.removeEventListener('keydown', onKey, true);
-    window.__benchFrame().then((frameAt) => resolve({ frameMs: frameAt - enterAt, insertedMs: insertedAt - enterAt }));
+    // Resource timing entries are queued a little after the response; read it once the frame is out.
+    window.__benchFrame().then((frameAt) => resolve({
+      frameMs: frameAt - enterAt,
+      insertedMs: insertedAt - enterAt,
+      responseToDomMs: window.__sinceResponse(insertedAt),
+    }));
   });
   document.addEventListener('keydown', onKey, true);
   observer.observe(document.body, { childList: true, subtree: true, characterData: true });
 });`;
 
-/** The least a page can do for the same result: one request on Enter, one element written, one frame. */
-const BASELINE_HTML = `<!doctype html>
-<html lang="es"><head><meta charset="UTF-8"><title>scan baseline</title></head>
-<body>
-<form id="form"><input id="code" aria-label="Código" autocomplete="off"></form>
-<h1 id="result"></h1>
+/**
+ * The least a page can do for the same result: one request on Enter, the result
+ * written with the app's style sheet and classes, one frame.
+ */
+function baselineHtml(styleSheet: string): string {
+  return `<!doctype html>
+<html lang="es"><head><meta charset="UTF-8"><title>scan baseline</title>
+<meta name="viewport" content="width=device-width, initial-scale=1.0">
+<link rel="stylesheet" href="${styleSheet}"></head>
+<body class="bg-slate-100">
+<form id="form" class="p-4"><input id="code" aria-label="Código" autocomplete="off" class="min-h-16 w-full rounded-2xl border-2 border-slate-300 bg-white px-3 font-mono text-2xl font-bold"></form>
+<div id="result" class="space-y-4 p-4"></div>
 <script>
-${FRAME_CLOCK_SCRIPT}
+${PAGE_KIT}
 let pending = null;
 window.__scanNext = () => new Promise((resolve) => { pending = resolve; });
 const input = document.getElementById('code');
 const result = document.getElementById('result');
 document.getElementById('form').addEventListener('submit', (event) => event.preventDefault());
+function el(tag, className, text) {
+  const node = document.createElement(tag);
+  node.className = className;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+function show(item) {
+  const plate = el('div', 'rounded-2xl bg-slate-900 p-4 text-center text-white');
+  plate.append(el('p', 'text-xs font-bold uppercase tracking-wider text-cyan-400', 'PLACA'), el('p', 'font-mono text-3xl font-black tracking-widest', item.placa));
+  const card = el('div', 'rounded-2xl border-2 border-green-400 bg-green-50 p-4 text-green-900');
+  const title = el('div', 'flex items-center gap-2');
+  title.append(el('h1', 'text-2xl font-black', 'Identificado'));
+  const box = el('div', 'mt-3 rounded-xl bg-white p-3');
+  const name = item.name || [item.marca || '', item.modelo || ''].join(' ').trim() || item.placa;
+  box.append(
+    el('p', 'text-xs font-bold uppercase tracking-wider text-slate-600', 'Equipo'),
+    el('p', 'break-words text-lg font-bold leading-snug text-slate-900', name),
+    el('p', 'mt-1 break-words font-mono text-sm text-slate-700', 'SKU: ' + (item.codigo || item.placa)),
+    el('p', 'text-sm text-slate-600', 'Equipos'),
+  );
+  card.append(title, box);
+  result.replaceChildren(plate, card);
+}
 input.addEventListener('keydown', async (event) => {
   if (event.key !== 'Enter') return;
   const enterAt = event.timeStamp;
@@ -101,18 +152,30 @@ input.addEventListener('keydown', async (event) => {
   const response = await fetch(url, { headers: window.__request.headers });
   const body = await response.json();
   const items = body && body.data && Array.isArray(body.data.items) ? body.data.items : [];
+  if (items.length) show(items[0]);
+  else result.replaceChildren(el('h1', 'text-2xl font-black', 'Error'));
   const insertedAt = performance.now();
-  result.textContent = items.length ? 'Identificado ' + items[0].placa : 'No encontrado';
   const frameAt = await window.__benchFrame();
-  if (pending) pending({ frameMs: frameAt - enterAt, insertedMs: insertedAt - enterAt });
+  if (pending) pending({ frameMs: frameAt - enterAt, insertedMs: insertedAt - enterAt, responseToDomMs: window.__sinceResponse(insertedAt) });
   pending = null;
 });
 </script>
 </body></html>`;
+}
+
+/** The style sheet the built app's page links, as served. */
+function appStyleSheet(distDir: string): string {
+  const linked = /<link rel="stylesheet"[^>]*href="([^"]+\.css)"/.exec(
+    readFileSync(join(distDir, 'index.html'), 'utf8'),
+  );
+  if (!linked) throw new Error('The built index.html links no style sheet');
+  return linked[1];
+}
 
 interface ScanSample {
   frameMs: number;
   insertedMs: number;
+  responseToDomMs: number;
 }
 
 /** The headers a page may set itself; the browser adds the rest to both requests alike. */
@@ -176,7 +239,7 @@ export async function runScanBench(): Promise<BenchRow[]> {
   let browser: Awaited<ReturnType<typeof launchChromium>> | null = null;
   try {
     await buildApp({ serverOrigin: server.url, outDir: scratch.dir });
-    writeFileSync(join(scratch.dir, BASELINE_PAGE), BASELINE_HTML);
+    writeFileSync(join(scratch.dir, BASELINE_PAGE), baselineHtml(appStyleSheet(scratch.dir)));
     browser = await launchChromium();
 
     const appContext = await browser.newContext({
@@ -236,10 +299,14 @@ export async function runScanBench(): Promise<BenchRow[]> {
       const appMs: number[] = [];
       const bareMs: number[] = [];
       const appInserted: number[] = [];
+      const appResponseToDom: number[] = [];
+      const bareResponseToDom: number[] = [];
       for (let block = 0; block < BLOCKS; block += 1) {
         const appBlock: number[] = [];
         const bareBlock: number[] = [];
         const insertedBlock: number[] = [];
+        const appAfterResponse: number[] = [];
+        const bareAfterResponse: number[] = [];
         for (let i = 0; i < PER_BLOCK; i += 1) {
           const a = await appScan(app, nextCode());
           const b = await bareScan(bare, nextCode());
@@ -247,11 +314,15 @@ export async function runScanBench(): Promise<BenchRow[]> {
           appBlock.push(a.frameMs);
           insertedBlock.push(a.insertedMs);
           bareBlock.push(b.frameMs);
+          appAfterResponse.push(a.responseToDomMs);
+          bareAfterResponse.push(b.responseToDomMs);
         }
         ratios.push(median(appBlock) / median(bareBlock));
         appMs.push(median(appBlock));
         bareMs.push(median(bareBlock));
         appInserted.push(median(insertedBlock));
+        appResponseToDom.push(median(appAfterResponse));
+        bareResponseToDom.push(median(bareAfterResponse));
       }
       const speed = rate === 1 ? 'full CPU' : `${rate}x CPU slowdown`;
       rows.push(
@@ -275,6 +346,20 @@ export async function runScanBench(): Promise<BenchRow[]> {
           bench: SCAN_BENCH,
           figure: `app: Enter -> result in DOM, ${speed}`,
           samples: appInserted,
+          unit: 'ms',
+          digits: 1,
+        },
+        {
+          bench: SCAN_BENCH,
+          figure: `app: response -> result in DOM, ${speed}`,
+          samples: appResponseToDom,
+          unit: 'ms',
+          digits: 1,
+        },
+        {
+          bench: SCAN_BENCH,
+          figure: `bare page: response -> result in DOM, ${speed}`,
+          samples: bareResponseToDom,
           unit: 'ms',
           digits: 1,
         },

@@ -3,15 +3,18 @@
  *
  *   Initial JavaScript: every script the browser fetched before the sign-in form
  *   was interactive (Chromium's network log of a cold load), sized gzip-compressed
- *   from the built files in dist/ at gzip's usual level 6 (target ≤ 100 KB).
+ *   from the built files in dist/ at gzip's usual level 6 (target ≤ 85 KB).
  *
  *   Cold start, at 4x CPU slowdown, each load in a fresh browser context (no
  *   cache, no service worker): navigation to the frame that shows an interactive
  *   sign-in form, and, from a stored session, navigation to the frame that shows
- *   the opening tab's first content with nothing left loading. Each is divided by
- *   the same measure of a bare Vite + React page that renders one form
+ *   the opening tab's first content with nothing left loading. The first is
+ *   divided by the same measure of a bare Vite + React page that renders one form
  *   (bench/pages/form), built the same way and served by the same server code
- *   (targets ≤ 1.15 and ≤ 1.3). The three pages take turns; each turn gives one ratio.
+ *   (target ≤ 1.15); the second by a bare page that reads the same stored
+ *   session, makes the same first request (the routes) and draws them
+ *   (bench/pages/session, served from the app's own origin; target ≤ 1.3). The
+ *   four pages take turns; each turn gives one ratio of each.
  *
  *   Idle CPU: the signed-in shell left alone, its renderer's main-thread task time
  *   (the DevTools protocol's Performance.getMetrics TaskDuration) over 5 s, as a
@@ -39,7 +42,7 @@ import { createDemoServer, type DemoServer } from '../server/app';
 import { DEMO_USERS } from '../server/seed';
 
 export const STARTUP_BENCH = '(c) start-up';
-export const INITIAL_JS_TARGET_KB = 100;
+export const INITIAL_JS_TARGET_KB = 85;
 export const SIGN_IN_TARGET_RATIO = 1.15;
 export const SESSION_TARGET_RATIO = 1.3;
 export const IDLE_CPU_TARGET_PERCENT = 1.5;
@@ -49,6 +52,8 @@ const SLOWDOWN = 4;
 const IDLE_WINDOW_MS = 5000;
 const IDLE_SAMPLES = 3;
 const SETTLE_MS = 2000;
+/** Where the bare stored-session page is served, inside the app's own build. */
+const SESSION_PAGE_DIR = 'bench-session';
 
 type Ready = 'form' | 'tab';
 
@@ -218,6 +223,8 @@ export async function runStartupBench(): Promise<BenchRow[]> {
     servers.push(appServer);
     await buildApp({ serverOrigin: appServer.url, outDir: appDir.dir });
     await buildBenchPage('form', formDir.dir);
+    await buildBenchPage('session', join(appDir.dir, SESSION_PAGE_DIR), {}, `/${SESSION_PAGE_DIR}/`);
+    const sessionPage = `${appServer.url}/${SESSION_PAGE_DIR}/index.html`;
     const formServer = await createDemoServer({ port: 0, staticDir: formDir.dir });
     servers.push(formServer);
     browser = await launchChromium();
@@ -231,12 +238,15 @@ export async function runStartupBench(): Promise<BenchRow[]> {
     await coldLoad(browser, formServer.url, 'form', slowdown);
     await coldLoad(browser, appServer.url, 'form', slowdown);
     await coldLoad(browser, appServer.url, 'tab', { ...slowdown, session });
+    await coldLoad(browser, sessionPage, 'tab', { ...slowdown, session });
     const bare: number[] = [];
+    const bareSession: number[] = [];
     const signIn: number[] = [];
     const opening: number[] = [];
     for (let i = 0; i < COLD_RUNS; i += 1) {
       bare.push((await coldLoad(browser, formServer.url, 'form', slowdown)).shownAtMs);
       signIn.push((await coldLoad(browser, appServer.url, 'form', slowdown)).shownAtMs);
+      bareSession.push((await coldLoad(browser, sessionPage, 'tab', { ...slowdown, session })).shownAtMs);
       opening.push((await coldLoad(browser, appServer.url, 'tab', { ...slowdown, session })).shownAtMs);
     }
     const idle = await idleCpuPercent(browser, appServer, session);
@@ -263,8 +273,8 @@ export async function runStartupBench(): Promise<BenchRow[]> {
       },
       {
         bench,
-        figure: `stored session to opening tab drawn / bare form page, ${speed}`,
-        samples: opening.map((ms, i) => ms / bare[i]),
+        figure: `stored session to opening tab drawn / bare page making the same request, ${speed}`,
+        samples: opening.map((ms, i) => ms / bareSession[i]),
         unit: '',
         digits: 3,
         target: { op: '<=', value: SESSION_TARGET_RATIO },
@@ -272,6 +282,13 @@ export async function runStartupBench(): Promise<BenchRow[]> {
       { bench, figure: `app: cold start to sign-in form, ${speed}`, samples: signIn, unit: 'ms', digits: 0 },
       { bench, figure: `app: stored session to opening tab, ${speed}`, samples: opening, unit: 'ms', digits: 0 },
       { bench, figure: `bare form page: cold start to form, ${speed}`, samples: bare, unit: 'ms', digits: 0 },
+      {
+        bench,
+        figure: `bare session page: stored session to routes drawn, ${speed}`,
+        samples: bareSession,
+        unit: 'ms',
+        digits: 0,
+      },
       {
         bench,
         figure: `idle CPU, signed-in shell, main thread over ${IDLE_WINDOW_MS / 1000} s`,

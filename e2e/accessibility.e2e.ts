@@ -182,7 +182,8 @@ describe.skipIf(!chromiumPath)('motion and the content policy in Chromium', () =
   });
 
   it('turns the sign-in mark only while it is on screen, and not at all for reduced motion', async () => {
-    const page = await openApp(browser, { viewport: LANDSCAPE });
+    // Short enough to scroll the mark away (held sideways, the form fits beside it).
+    const page = await openApp(browser, { viewport: { width: 390, height: 420 } });
     await page.getByRole('button', { name: 'INGRESAR AL SISTEMA' }).waitFor();
     const markState = () =>
       page.getByTestId('login-mark').evaluate((mark) => mark.getAnimations().map((a) => a.playState));
@@ -206,7 +207,7 @@ describe.skipIf(!chromiumPath)('motion and the content policy in Chromium', () =
   it('ships its policy in the page, refuses inline and foreign code, and still registers the service worker', async () => {
     const html = await (await fetch(baseUrl)).text();
     const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1] ?? '';
-    expect(policy).toContain("script-src 'self';");
+    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval';");
     expect(policy).toContain(`connect-src 'self' ${baseUrl} https://generativelanguage.googleapis.com;`);
     expect(policy).toContain("object-src 'none'");
     expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf('<script'));

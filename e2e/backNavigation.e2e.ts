@@ -4,7 +4,7 @@ import { DEMO_USERS } from '../server/seed';
 import { baseUrl, chromiumPath, launchBrowser, openApp, signIn } from './browser';
 
 const technician = DEMO_USERS.find((u) => u.role === 'technician')!;
-const LEAVE_QUESTION = '¿Desea salir de la aplicación?';
+const LEAVE_QUESTION = '¿Quieres salir de la aplicación?';
 /** A page the user was on before opening the app (a data: page cannot be gone back to from a web page). */
 const pageBefore = () => `${baseUrl}/logo.svg`;
 

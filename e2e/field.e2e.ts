@@ -76,7 +76,7 @@ describe.skipIf(!chromiumPath)('the field-service tab against the demo server, i
       '0 m del cliente',
       '3.48 km del cliente',
     ]);
-    await first.getByRole('button', { name: 'Ver 2 ordenes cerradas' }).click();
+    await first.getByRole('button', { name: 'Ver 2 órdenes cerradas' }).click();
     expect(await first.getByTestId('work-order-entry').count()).toBe(6);
     await first.getByRole('button', { name: 'PDF' }).waitFor();
 
@@ -150,7 +150,7 @@ describe.skipIf(!chromiumPath)('the field-service tab against the demo server, i
   it('downloads the PDF report of a closed order on a desktop run, holding its number and client', async () => {
     const page = await openCampo(browser, technician, HERE);
     const first = routeCard(page, 501);
-    await first.getByRole('button', { name: 'Ver 2 ordenes cerradas' }).click();
+    await first.getByRole('button', { name: 'Ver 2 órdenes cerradas' }).click();
     const closed = first.getByTestId('work-order-entry').filter({ hasText: 'Orden #1004' });
     const download = page.waitForEvent('download');
     await closed.getByRole('button', { name: 'PDF' }).click();
@@ -180,6 +180,9 @@ describe.skipIf(!chromiumPath)('the field-service tab against the demo server, i
       if (new URL(request.url()).pathname.startsWith('/api/routes')) routeCalls.push(request.url());
     });
     await signIn(page, supervisor.email, supervisor.password);
+    // A supervisor starts in the warehouse; the field tab is one press away.
+    await page.getByRole('heading', { name: 'BODEGA - Gestión Logística' }).waitFor();
+    await page.getByRole('button', { name: 'Campo', exact: true }).click();
     await page.getByRole('heading', { name: 'Mis Servicios' }).waitFor();
     await page.getByText('Esta sección está disponible solo para técnicos.', { exact: true }).waitFor();
     expect(await page.getByTestId('route-card').count()).toBe(0);

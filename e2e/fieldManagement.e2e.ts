@@ -417,7 +417,7 @@ describe.skipIf(!chromiumPath)('managing equipment, ending orders and the assist
     expect(await accept(page, 'Orden marcada')).toBe('Orden marcada como no ejecutada.');
     await page.getByRole('heading', { name: 'Mis Servicios' }).waitFor();
     // Finished now: among the closed orders of its route.
-    await page.getByRole('button', { name: 'Ver 3 ordenes cerradas' }).waitFor();
+    await page.getByRole('button', { name: 'Ver 3 órdenes cerradas' }).waitFor();
 
     const data = demo.data();
     const order = data.work_orders.find((o) => o.id === 'wo-2')!;
@@ -441,7 +441,7 @@ describe.skipIf(!chromiumPath)('managing equipment, ending orders and the assist
 
     await page.getByRole('button', { name: /Finalizar Orden de Trabajo/ }).click();
     const question = page.getByRole('alertdialog');
-    await question.getByText('Hay 1 equipo(s) sin finalizar. ¿Desea cerrar la orden de todos modos?').waitFor();
+    await question.getByText('Hay 1 equipo(s) sin finalizar. ¿Quieres cerrar la orden de todos modos?').waitFor();
     await question.getByRole('button', { name: 'Sí' }).click();
     expect(await accept(page, 'Orden de trabajo')).toBe('Orden de trabajo finalizada exitosamente.');
     await page.getByRole('heading', { name: 'Mis Servicios' }).waitFor();
@@ -525,11 +525,11 @@ describe.skipIf(!chromiumPath)('managing equipment, ending orders and the assist
     await context.setOffline(true);
     await page
       .getByText(
-        'Modo Offline: El diagnóstico IA requiere conexión a internet. Por favor, procede con el protocolo técnico estándar.',
+        'Sin conexión: El diagnóstico IA requiere conexión a internet. Por favor, procede con el protocolo técnico estándar.',
         { exact: true },
       )
       .waitFor();
-    await page.getByText('Offline', { exact: true }).waitFor();
+    await page.getByText('Sin conexión', { exact: true }).last().waitFor();
     expect(await button.count()).toBe(0);
     expect(assistantCalls).toEqual([]);
 
@@ -538,7 +538,7 @@ describe.skipIf(!chromiumPath)('managing equipment, ending orders and the assist
     await page.getByRole('button', { name: 'Continuar gestión' }).click();
     await page.getByText('IA Desactivada. Requiere conexión.').waitFor();
     expect(await button.count()).toBe(0);
-    expect(await page.getByText(/^Modo Offline/).count()).toBe(0);
+    expect(await page.getByText(/^Sin conexión: El diagnóstico/).count()).toBe(0);
     expect(assistantCalls).toEqual([]);
     await context.close();
   });

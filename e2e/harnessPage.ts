@@ -7,6 +7,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import type { Page } from 'playwright-core';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { build } from 'vite';
@@ -18,7 +19,24 @@ const TYPES: Record<string, string> = {
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.map': 'application/json',
+  '.wasm': 'application/wasm',
 };
+
+/** What the scanner page records, in performance.now() milliseconds (see pages/scanner/main.jsx). */
+export interface ScannerTimes {
+  /** The tap that opened the overlay. */
+  openedAt?: number;
+  /** The camera stream's start: the fake camera's first frame. */
+  cameraOpenedAt?: number;
+  /** The first camera frame shown. */
+  firstFrameAt?: number;
+  /** The frame that shows the detected code. */
+  detectedAt?: number;
+}
+
+export function readScannerTimes(page: Page): Promise<ScannerTimes> {
+  return page.evaluate(() => (window as unknown as { scannerTimes(): ScannerTimes }).scannerTimes());
+}
 
 export interface HarnessPage {
   url: string;

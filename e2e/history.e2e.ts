@@ -150,7 +150,7 @@ describe.skipIf(!chromiumPath)('the history tab in Chromium against the demo ser
     // Every server transaction once, synced, and the queued one pending, newest first.
     const rows = await everyRowText(page);
     expect(rows).toHaveLength(confirmedToday.length + 1);
-    const pendingRows = rows.filter((text) => text.includes('Pend'));
+    const pendingRows = rows.filter((text) => text.includes('Pendiente'));
     expect(pendingRows).toHaveLength(1);
     expect(pendingRows[0]).toContain('Equipo Desconocido');
     expect(pendingRows[0]).toContain('GTR-9012');
@@ -165,9 +165,10 @@ describe.skipIf(!chromiumPath)('the history tab in Chromium against the demo ser
     expectedOrder.forEach(({ number }, index) => {
       if (number === null) expect(rows[index]).toBe(pendingRows[0]);
       else
-        expect(showsNumber(rows[index], number) && rows[index].includes('Sync'), `row ${index + 1}: T-${number}`).toBe(
-          true,
-        );
+        expect(
+          showsNumber(rows[index], number) && rows[index].includes('Enviado'),
+          `row ${index + 1}: T-${number}`,
+        ).toBe(true);
     });
     for (const transaction of confirmedToday) {
       expect(rows.find((text) => showsNumber(text, transaction.number))).toContain(transaction.transaction_type);
@@ -188,7 +189,7 @@ describe.skipIf(!chromiumPath)('the history tab in Chromium against the demo ser
     const found = await everyRowText(page);
     expect(found.length).toBeGreaterThan(0);
     expect(found.some((text) => showsNumber(text, searched.number))).toBe(true);
-    expect(found.some((text) => text.includes('Pend'))).toBe(false);
+    expect(found.some((text) => text.includes('Pendiente'))).toBe(false);
     await page.getByLabel('Buscar').fill('');
 
     // Only a new day asks the server again; it lists that day's transactions and not today's pending one.
@@ -204,7 +205,7 @@ describe.skipIf(!chromiumPath)('the history tab in Chromium against the demo ser
     )) as ListedTransaction[];
     await expect.poll(() => listedCount(page)).toBe(confirmedYesterday.length);
     const yesterdayRows = await everyRowText(page);
-    expect(yesterdayRows.some((text) => text.includes('Pend'))).toBe(false);
+    expect(yesterdayRows.some((text) => text.includes('Pendiente'))).toBe(false);
     for (const transaction of confirmedYesterday) {
       expect(yesterdayRows.some((text) => showsNumber(text, transaction.number))).toBe(true);
     }

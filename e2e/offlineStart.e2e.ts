@@ -69,7 +69,8 @@ describe.skipIf(!chromiumPath)('starting the desktop run without a connection', 
     responses.length = 0;
     expect(await callServer(page, '/api/warehouses')).toBe(200);
     expect(await callServer(page, '/api/warehouses')).toBe(200);
-    const online = responses.filter((r) => isApi(r.url()));
+    // Only these two calls: the tab's own background fetch of the day may answer meanwhile.
+    const online = responses.filter((r) => isApi(r.url()) && new URL(r.url()).pathname === '/api/warehouses');
     expect(online.map((r) => r.status())).toEqual([200, 200]);
     expect(online.map((r) => r.fromServiceWorker())).toEqual([false, false]);
 
@@ -120,7 +121,7 @@ describe.skipIf(!chromiumPath)('starting the desktop run without a connection', 
     // The local history of today, from the phone alone: the waiting movement, marked pending.
     await page.getByRole('button', { name: 'Historial', exact: true }).click();
     const list = page.getByRole('list', { name: 'Transacciones' });
-    await list.getByText('Pend', { exact: true }).waitFor();
+    await list.getByText('Pendiente', { exact: true }).waitFor();
     expect(await list.getByText('Equipo Desconocido').count()).toBe(1);
     expect(escaped.filter((url) => !isApi(url))).toEqual([]);
 

@@ -177,7 +177,7 @@ describe.skipIf(!chromiumPath)('work kept on the phone, delivered to the demo se
     const question = page.getByRole('alertdialog');
     await question.waitFor();
     expect(await question.locator('p').textContent()).toBe(
-      'Tienes 2 transacciones pendientes de sincronizar.\n\nSi cierras sesión ahora, perderás estos datos.\n\n¿Quieres sincronizar antes de cerrar sesión?',
+      'Tienes 2 transacciones pendientes de sincronizar.\n\nSi cierras sesión ahora, se quedan guardados en el teléfono y se enviarán cuando vuelvas a iniciar sesión con este mismo usuario.\n\n¿Quieres sincronizar antes de cerrar sesión?',
     );
     await question.getByRole('button', { name: 'Sí', exact: true }).click();
 

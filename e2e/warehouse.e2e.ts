@@ -81,11 +81,11 @@ describe.skipIf(!chromiumPath)('the warehouse tab against the demo server, in Ch
     const thumbnail = page.getByRole('img', { name: 'Captura 1' });
     await thumbnail.waitFor();
     expect(await page.getByText('1 / 4', { exact: true }).count()).toBe(1);
-    // The preview is the reduced JPEG, not the camera original.
-    const preview = await thumbnail.evaluate((img: HTMLImageElement) =>
+    // The thumbnail shows the small copy made beside the reduced JPEG (the upload), not the camera original.
+    const shown = await thumbnail.evaluate((img: HTMLImageElement) =>
       img.decode().then(() => ({ src: img.src.slice(0, 23), width: img.naturalWidth, height: img.naturalHeight })),
     );
-    expect(preview).toEqual({ src: 'data:image/jpeg;base64,', width: 1920, height: 1440 });
+    expect(shown).toEqual({ src: 'data:image/jpeg;base64,', width: 256, height: 192 });
     const firstNumber = await confirmAndReadNumber(page);
     await page.getByRole('button', { name: 'Continuar', exact: true }).click();
 
@@ -154,7 +154,7 @@ describe.skipIf(!chromiumPath)('the warehouse tab against the demo server, in Ch
 
     await scanLikeHardware(page, 'REF-0001');
     const card = await resultCard(page, 'Error');
-    expect(await card.textContent()).toContain(`Este equipo está en ${QUITO.nombre}. Use TRANSFERENCIA para moverlo.`);
+    expect(await card.textContent()).toContain(`Este equipo está en ${QUITO.nombre}. Usa TRANSFERENCIA para moverlo.`);
     expect(await card.textContent()).toContain('No se puede continuar con este equipo');
     expect(await page.getByRole('button', { name: 'Confirmar' }).count()).toBe(0);
     expect(await page.getByRole('button', { name: 'CAPTURAR' }).count()).toBe(0);

@@ -254,7 +254,9 @@ describe.skipIf(!chromiumPath)(
       await field.fill('REF-0002');
       await field.press('Enter');
       await page.getByRole('heading', { name: 'Información del Equipo' }).waitFor();
-      expect(await page.getByText('Vehicle', { exact: true }).count()).toBe(1);
+      // The kind of place in Spanish, beside the vehicle's own heading.
+      expect(await page.getByText('Vehículo', { exact: true }).count()).toBe(2);
+      expect(await page.getByText('Vehicle', { exact: true }).count()).toBe(0);
       expect(await page.getByText('GSC-5678', { exact: true }).count()).toBe(1);
       const history = page.getByRole('list', { name: 'Transacciones' });
       expect(await history.textContent()).toContain('Bodega a Vehiculo');

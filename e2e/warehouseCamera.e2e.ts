@@ -45,7 +45,7 @@ describe.skipIf(!chromiumPath)('the warehouse consultation with the camera, in C
         throw new Error(`${String(error)}\nScreen: ${(await page.locator('body').innerText()).slice(0, 600)}`);
       });
     expect(await page.getByText('REF-0011', { exact: true }).count()).toBeGreaterThan(0);
-    expect(await page.locator('main').innerText()).toMatch(/Ubicación Actual\s+Warehouse/i);
+    expect(await page.locator('main').innerText()).toMatch(/Ubicación Actual\s+Bodega/i);
     // The overlay is gone and the camera released.
     const liveTracks = await page.evaluate(
       () =>

@@ -139,6 +139,7 @@ export async function batchConfirmation(
       positions: createMemoryPositionService(null),
       dialogs: { confirm: async () => true },
       clock: systemClock,
+      feedback: { signal: () => {}, isMuted: () => true, setMuted: () => {} },
       newId: randomUUID,
       log: quiet,
       photoQueue: {
@@ -215,6 +216,7 @@ export async function managementSave(
       queuedTransactions.push(asQueued(input));
     },
     loadWorkOrderItems: async () => {},
+    keepManagementOnPhone: async () => {},
     ledger: createUploadLedger(randomUUID),
     log: quiet,
   };

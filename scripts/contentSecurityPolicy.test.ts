@@ -14,7 +14,8 @@ function directives(policy: string): Record<string, string[]> {
 describe('contentSecurityPolicy', () => {
   it('allows scripts, styles and workers from the app only, nothing inline, no plugins and no foreign base', () => {
     const policy = directives(contentSecurityPolicy({ serverOrigin: 'https://api.example.test' }));
-    expect(policy['script-src']).toEqual(["'self'"]);
+    // WebAssembly may be compiled (the scanner's reader), never JavaScript from text.
+    expect(policy['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(policy['style-src']).toEqual(["'self'"]);
     expect(policy['default-src']).toEqual(["'self'"]);
     expect(policy['worker-src']).toEqual(["'self'", 'blob:']);
@@ -26,7 +27,7 @@ describe('contentSecurityPolicy', () => {
       Object.values(policy)
         .flat()
         .filter((source) => /unsafe|\*/.test(source)),
-    ).toEqual([]);
+    ).toEqual(["'wasm-unsafe-eval'"]);
   });
 
   it.each([

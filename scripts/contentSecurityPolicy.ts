@@ -24,8 +24,9 @@ export function contentSecurityPolicy(settings: PolicySettings): string {
   const connect = unique(["'self'", server, ...(genai ? [genai] : []), GENAI_SERVICE_ORIGIN]);
   const directives: Array<[string, string[]]> = [
     ['default-src', ["'self'"]],
-    // No 'unsafe-inline' or 'unsafe-eval': the build emits no inline script.
-    ['script-src', ["'self'"]],
+    // No 'unsafe-inline' or 'unsafe-eval': the build emits no inline script. 'wasm-unsafe-eval'
+    // lets the camera scanner compile its barcode reader, a WebAssembly file of the app's own.
+    ['script-src', ["'self'", "'wasm-unsafe-eval'"]],
     // React writes style props through the CSSOM, which a policy does not govern; the styles are files.
     ['style-src', ["'self'"]],
     // Photo previews are data: URLs, picked files and PDFs blob: URLs.

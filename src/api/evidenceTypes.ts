@@ -26,7 +26,8 @@ export const evidenceTypes: readonly EvidenceTypeEntry[] = [
     captureLabel: 'Fotos de Mantenimiento',
     reportHeading: 'Fotos de Mantenimiento',
   },
-  { value: PHOTO_GALERIA, attachedTo: 'item', captureLabel: 'Capturas (opcional)', reportHeading: PHOTO_GALERIA },
+  // The report names the captures in Spanish too, not by their type value.
+  { value: PHOTO_GALERIA, attachedTo: 'item', captureLabel: 'Capturas (opcional)', reportHeading: 'Capturas' },
   {
     value: PHOTO_BEFORE,
     attachedTo: 'work order',
@@ -38,4 +39,9 @@ export const evidenceTypes: readonly EvidenceTypeEntry[] = [
 /** The report's heading for a type; a type outside the table is printed as received. */
 export function evidenceReportHeading(type: string): string {
   return evidenceTypes.find((entry) => entry.value === type)?.reportHeading ?? type;
+}
+
+/** The kind of a photo as a user reads it: where it is captured; a type outside the table is shown as received. */
+export function evidenceLabel(type: string): string {
+  return evidenceTypes.find((entry) => entry.value === type)?.captureLabel ?? type;
 }

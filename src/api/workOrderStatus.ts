@@ -11,6 +11,7 @@ const routesScreenBadges: Readonly<Record<string, Badge>> = {
   inventory_shortage: { label: 'Falta inventario', tone: 'grey' },
   not_in_zarvo_inventory: { label: 'No vigente Zarvo', tone: 'grey' },
   managed_prior_ulvat: { label: 'Gestionado previo ULVAT', tone: 'grey' },
+  completed: { label: 'Completada', tone: 'grey' },
 };
 
 const detailBadges: Readonly<Record<string, Badge>> = {
@@ -19,9 +20,14 @@ const detailBadges: Readonly<Record<string, Badge>> = {
   in_progress: { label: 'En progreso', tone: 'yellow' },
   cancelled: { label: 'Cancelada', tone: 'red' },
   completed: { label: 'Completada', tone: 'green' },
+  // Shown in Spanish too, in the grey the detail gives the statuses it does not tell apart.
+  closed: { label: 'Cerrada', tone: 'grey' },
+  inventory_shortage: { label: 'Falta inventario', tone: 'grey' },
+  not_in_zarvo_inventory: { label: 'No vigente Zarvo', tone: 'grey' },
+  managed_prior_ulvat: { label: 'Gestionado previo ULVAT', tone: 'grey' },
 };
 
-/** The report's labels; `completed` is deliberately absent (printed as received). */
+/** The report's labels; every status the server sends has a Spanish one. */
 export const workOrderStatusLabels: Readonly<Record<string, string>> = {
   created: 'Creada',
   assigned: 'Asignada',
@@ -31,6 +37,7 @@ export const workOrderStatusLabels: Readonly<Record<string, string>> = {
   inventory_shortage: 'Falta Inventario',
   not_in_zarvo_inventory: 'No vigente Zarvo',
   managed_prior_ulvat: 'Gestionado previo ULVAT',
+  completed: 'Completada',
 };
 
 function lookup(table: Readonly<Record<string, Badge>>, status: string): Badge {

@@ -105,6 +105,63 @@ describe('App shell', () => {
     expect(screen.getByRole('button', { name: 'Bodega' })).toHaveAttribute('aria-current', 'page');
   });
 
+  it('asks the shown tab before a tab change or a sign-out drops its work; its no keeps tab and session', async () => {
+    const { services, confirm } = makeServices();
+    const leave = { confirmLeave: vi.fn(async () => false) };
+    const user = userEvent.setup();
+    render(<App services={{ ...services, leave }} screens={screens} />);
+    await user.click(screen.getByRole('button', { name: 'campo 0' }));
+
+    await user.click(screen.getByRole('button', { name: 'Bodega' }));
+    expect(screen.getByRole('button', { name: 'campo 1' })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    expect(confirm).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'campo 1' })).toBeInTheDocument();
+    // The active tab pressed again is no change: nothing to ask.
+    await user.click(screen.getByRole('button', { name: 'Campo' }));
+    expect(leave.confirmLeave).toHaveBeenCalledTimes(2);
+
+    leave.confirmLeave.mockResolvedValue(true);
+    await user.click(screen.getByRole('button', { name: 'Bodega' }));
+    expect(screen.getByRole('button', { name: 'bodega 0' })).toBeInTheDocument();
+  });
+
+  it.each<[string, string, TabId]>([
+    ['a technician', 'technician', 'technician'],
+    ['an admin', 'admin', 'technician'],
+    ['a warehouse operator', 'warehouse_operator', 'warehouse'],
+    ['a supervisor', 'supervisor', 'warehouse'],
+  ])('opens on the tab for %s', (_name, role, tab) => {
+    const { services } = makeServices();
+    const signedAs = { ...session, user: { ...session.user, role } };
+    render(
+      <App services={{ ...services, auth: { ...services.auth, getSession: () => signedAs } }} screens={screens} />,
+    );
+    const label = { technician: 'campo', warehouse: 'bodega', history: 'historial' }[tab];
+    expect(screen.getByRole('button', { name: `${label} 0` })).toBeInTheDocument();
+  });
+
+  it("fetches every tab's code in the background once signed in", () => {
+    const { services, signIn } = makeServices({ signedIn: false });
+    const preloads = { technician: vi.fn(), warehouse: vi.fn(), history: vi.fn() };
+    const withPreload = (id: TabId) => {
+      const Screen = screens[id];
+      return Object.assign(() => <Screen />, { preload: preloads[id] });
+    };
+    const lazy = {
+      technician: withPreload('technician'),
+      warehouse: withPreload('warehouse'),
+      history: withPreload('history'),
+    };
+    render(<App services={services} screens={lazy} />);
+    expect(preloads.history).not.toHaveBeenCalled();
+    signIn();
+    act(() => {
+      window.dispatchEvent(new Event('auth_state_changed'));
+    });
+    for (const preload of Object.values(preloads)) expect(preload).toHaveBeenCalledTimes(1);
+  });
+
   it('a notice shown before signing in keeps its own timer after the shell appears', () => {
     vi.useFakeTimers();
     try {
@@ -178,7 +235,7 @@ describe('work waiting on the phone, in the shell', () => {
 
     await userEvent.click(screen.getByRole('button', { name: 'VER DETALLE' }));
     const list = screen.getByRole('dialog', { name: 'Pendientes de envío (1)' });
-    expect(within(list).getByText('Movimiento «Vehículo a Bodega» del equipo eq-1')).toBeInTheDocument();
+    expect(within(list).getByText('Movimiento «Vehículo a Bodega» · Equipo sin placa')).toBeInTheDocument();
     expect(
       within(list).getByText(/Rechazado: El servidor lo rechazó \(400\): El equipo eq-1 no existe/),
     ).toBeInTheDocument();
@@ -240,5 +297,64 @@ describe('work waiting on the phone, in the shell', () => {
         'Los datos de la lista de fotos pendientes estaban dañados y no se pudieron leer. Se guardó una copia como «brenvia_ulvat_photo_queue_v1_unreadable_17» para recuperarlos; la app sigue sin ellos. Avisa a soporte.',
       ),
     ).toBeInTheDocument();
+  });
+});
+
+describe('what the shell follows on its own', () => {
+  it.each<[string, string | null]>([
+    ['a clear of the whole store', null],
+    ['a change of the queue', 'brenvia_ulvat_storage_v1'],
+    ['a change of the photo queue', 'brenvia_ulvat_photo_queue_v1'],
+  ])("re-reads the pending work after another tab's %s", (_name, key) => {
+    const { services } = makeServices();
+    let pending = 3;
+    const storageListeners: Array<(key: string | null) => void> = [];
+    render(
+      <App
+        services={{
+          ...services,
+          offline: { getPendingCount: () => pending },
+          events: {
+            listen: services.events.listen,
+            listenStorage: (listener) => {
+              storageListeners.push(listener);
+              return () => storageListeners.splice(storageListeners.indexOf(listener), 1);
+            },
+          },
+        }}
+        screens={screens}
+      />,
+    );
+    expect(screen.getByRole('button', { name: 'PENDIENTES (3)' })).toBeInTheDocument();
+    pending = 0;
+    act(() => {
+      for (const listener of [...storageListeners]) listener(key);
+    });
+    expect(screen.queryByRole('button', { name: /PENDIENTES/ })).not.toBeInTheDocument();
+  });
+
+  it('checks the storage again every 30 s, warning once usage has reached 80 %', () => {
+    vi.useFakeTimers();
+    try {
+      const { services } = makeServices();
+      let nearLimit = false;
+      const storage = {
+        getUsageInfo: () => ({
+          bytes: 1,
+          percentage: nearLimit ? 84 : 10,
+          isNearLimit: nearLimit,
+          formatted: '4.20MB / 5.00MB (84.0%)',
+        }),
+      };
+      render(<App services={{ ...services, storage }} screens={screens} />);
+      const warning = /^Almacenamiento casi lleno: 4\.20MB/;
+      nearLimit = true;
+      act(() => vi.advanceTimersByTime(29_000));
+      expect(screen.queryByText(warning)).not.toBeInTheDocument();
+      act(() => vi.advanceTimersByTime(1_000));
+      expect(screen.getByText(warning)).toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -43,14 +43,12 @@ export function Header({ user, online, pending, onSignOut }: HeaderProps) {
       className="flex flex-wrap items-center gap-x-3 gap-y-2 border-b border-slate-800 bg-slate-950 px-3 py-2.5 pt-[max(0.625rem,env(safe-area-inset-top))] text-slate-100 uppercase"
     >
       <LogoMark className="h-9 w-9 shrink-0" />
-      <div className="min-w-0 flex-1">
-        <p className="truncate text-base leading-tight font-black tracking-tight whitespace-nowrap">
+      {/* The brand and version keep their width; the user's name gives way first. */}
+      <div className="shrink-0">
+        <p className="text-base leading-tight font-black tracking-tight whitespace-nowrap">
           BRENVIA-<span className="text-cyan-400">ULVAT</span>
         </p>
-        <p
-          className="flex min-w-0 items-center gap-1.5 overflow-hidden text-[11px] font-semibold whitespace-nowrap"
-          data-testid="connectivity"
-        >
+        <p className="flex items-center gap-1.5 text-[11px] font-semibold whitespace-nowrap" data-testid="connectivity">
           {online ? (
             <>
               <span className="relative flex h-2 w-2">
@@ -66,14 +64,14 @@ export function Header({ user, online, pending, onSignOut }: HeaderProps) {
               <span className="text-orange-400">Sin conexión</span>
             </>
           )}
-          <span className="min-w-0 truncate text-slate-400">· v{APP_VERSION}</span>
+          <span className="text-slate-400">· v{APP_VERSION}</span>
         </p>
       </div>
       {/* On a phone's width the pending button takes a full-width row of its own, a larger target. */}
       <div className="order-last w-full empty:hidden sm:order-none sm:w-auto [&>button]:w-full [&>button]:justify-center">
         {pending}
       </div>
-      <div className="max-w-[8rem] min-w-0 text-right sm:max-w-[14rem]">
+      <div className="min-w-0 flex-1 text-right">
         <p className="truncate text-sm leading-tight font-bold">{firstName(user)}</p>
         {/* The role wraps rather than being cut: it is the line that tells two accounts of one person apart. */}
         <p className="text-[11px] leading-tight font-semibold break-words text-cyan-400">{roleLabel(user?.role)}</p>

@@ -1,9 +1,9 @@
-import { AlertTriangle, Camera, FileText, RefreshCw, Repeat, Trash2, X } from 'lucide-react';
+import { AlertTriangle, Camera, ClipboardCheck, FileText, RefreshCw, Repeat, Trash2, X } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import type { PendingWorkItem } from '../offline/pendingWork';
 import { FOCUS_RING } from '../ui/classes';
 
-const KIND_ICON = { transaction: Repeat, photo: Camera, report: FileText } as const;
+const KIND_ICON = { transaction: Repeat, photo: Camera, report: FileText, management: ClipboardCheck } as const;
 
 function when(iso: string): string {
   const time = Date.parse(iso);
@@ -18,10 +18,20 @@ interface PendingWorkPanelProps {
   onRetry: () => void;
   onDiscard: (item: PendingWorkItem) => void;
   onClose: () => void;
+  /** The signed-in user: work recorded by another is marked so. */
+  userId?: string;
 }
 
 /** The list of what is still on the phone for the server, opened from the header. */
-export function PendingWorkPanel({ items, online, syncing, onRetry, onDiscard, onClose }: PendingWorkPanelProps) {
+export function PendingWorkPanel({
+  items,
+  online,
+  syncing,
+  onRetry,
+  onDiscard,
+  onClose,
+  userId,
+}: PendingWorkPanelProps) {
   const panel = useRef<HTMLDivElement>(null);
   useEffect(() => {
     panel.current?.focus();
@@ -65,20 +75,31 @@ export function PendingWorkPanel({ items, online, syncing, onRetry, onDiscard, o
                   <Icon className="mt-1 h-5 w-5 shrink-0 text-slate-500" aria-hidden />
                   <div className="min-w-0 flex-1 space-y-1">
                     <p className="break-words font-bold">{item.what}</p>
-                    <p className="text-sm text-slate-600">Desde {when(item.since)}</p>
-                    {item.lastFailure ? (
-                      <p
-                        className={`flex items-start gap-1 text-sm ${item.refusedForGood ? 'font-semibold text-red-700' : 'text-orange-700'}`}
-                      >
+                    <p className="text-sm text-slate-600">Registrado el {when(item.since)}</p>
+                    {item.owner !== undefined && userId !== undefined && item.owner !== userId && (
+                      <p className="text-sm font-semibold text-slate-700">De otro usuario</p>
+                    )}
+                    {item.refusedForGood ? (
+                      <p className="flex items-start gap-1 text-sm font-semibold text-red-700">
                         <AlertTriangle className="mt-0.5 h-4 w-4 shrink-0" aria-hidden />
                         <span>
-                          {item.refusedForGood ? 'Rechazado: ' : 'Último intento: '}
-                          {item.lastFailure}
+                          Rechazado: {item.lastFailure ?? 'sin motivo conocido'}
                           {item.lastFailureAt ? ` (${when(item.lastFailureAt)})` : ''}
                         </span>
                       </p>
                     ) : (
-                      <p className="text-sm text-slate-500">Aún no se ha intentado enviar.</p>
+                      <>
+                        <p className="text-sm font-semibold text-slate-700">Esperando conexión</p>
+                        {item.lastFailure && (
+                          <p className="flex items-start gap-1 text-sm text-orange-800">
+                            <AlertTriangle className="mt-0.5 h-4 w-4 shrink-0" aria-hidden />
+                            <span>
+                              Último intento: {item.lastFailure}
+                              {item.lastFailureAt ? ` (${when(item.lastFailureAt)})` : ''}
+                            </span>
+                          </p>
+                        )}
+                      </>
                     )}
                   </div>
                   {item.refusedForGood && (

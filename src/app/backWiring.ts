@@ -3,7 +3,7 @@ import { backNavigation, type BackAnswer, type BackNavigation } from '../platfor
 import { dialogs, type DialogRequest } from '../platform/dialogs';
 import { backHandlers, type BackHandlerRegistry } from '../ui/backHandler';
 
-export const LEAVE_QUESTION = '¿Desea salir de la aplicación?';
+export const LEAVE_QUESTION = '¿Quieres salir de la aplicación?';
 
 /** What the system's back is wired to: the adapter, the shown screen's handler, the dialogs. */
 export interface BackWiring {

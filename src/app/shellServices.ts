@@ -1,10 +1,13 @@
 import { ErrorHandler } from '../api/errorHandler';
 import { damageReports } from '../offline/damageReports';
 import { offlineStore } from '../offline/offlineStore';
+import { queuedManagements } from '../offline/queuedManagement';
 import { pendingWork } from '../offline/pendingWork';
 import { photoQueue } from '../offline/photoQueue';
 import { syncService } from '../offline/syncService';
+import type { Clock } from '../platform/clock';
 import { dialogs, type Dialogs } from '../platform/dialogs';
+import type { LeaveGuardRegistry } from '../ui/leaveGuard';
 import { listen, listenStorage } from '../platform/events';
 import { authService } from '../session/authService';
 import { defaultBackWiring, type BackWiring } from './backWiring';
@@ -28,6 +31,10 @@ export interface ShellServices {
   sync: Pick<typeof syncService, 'syncQueue' | 'subscribe' | 'getSyncing' | 'syncSoon' | 'onAutomaticRun'>;
   dialogs: Pick<Dialogs, 'confirm'>;
   errorHandler: typeof ErrorHandler;
+  /** The storage check's timer; left out, the system clock. */
+  clock?: Pick<Clock, 'setInterval' | 'clearInterval'>;
+  /** Asked before the shown tab is discarded; left out, the app's one registry. */
+  leave?: Pick<LeaveGuardRegistry, 'confirmLeave'>;
   /** The system's back; left out, back is not wired (tests of other things). */
   back?: BackWiring;
 }
@@ -39,7 +46,8 @@ export const defaultShellServices: ShellServices = {
   analytics: analyticsService,
   storage: storageMonitor,
   events: { listen, listenStorage },
-  offline: offlineStore,
+  // Managements saved without connection wait too: the pending count and sign-out's warning include them.
+  offline: { getPendingCount: () => offlineStore.getPendingCount() + queuedManagements.mine().length },
   photos: photoQueue,
   pendingWork,
   damage: damageReports,

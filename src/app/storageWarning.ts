@@ -1,3 +1,4 @@
+import type { Clock } from '../platform/clock';
 import type { ToastType } from './toast';
 import type { StorageMonitor } from '../services/storageMonitor';
 
@@ -21,4 +22,35 @@ export function checkStorage(
   } else if (!usage.isNearLimit && warned) {
     setWarned(false);
   }
+}
+
+export const STORAGE_CHECK_INTERVAL_MS = 30_000;
+
+/**
+ * The storage check as the shell runs it: once now, then every 30 s; each change
+ * of the warning flag restarts it from that moment. Answers the function that stops it.
+ */
+export function startStorageChecks(deps: {
+  monitor: Pick<StorageMonitor, 'getUsageInfo'>;
+  clock: Pick<Clock, 'setInterval' | 'clearInterval'>;
+  warned(): boolean;
+  setWarned(warned: boolean): void;
+  /** Calls back at each change of the flag. */
+  onWarnedChange(listener: () => void): () => void;
+  showToast(message: string, type: ToastType, duration?: number): void;
+}): () => void {
+  let timer: number | null = null;
+  const run = () => checkStorage(deps.monitor, deps.warned(), deps.setWarned, deps.showToast);
+  const restart = () => {
+    if (timer !== null) deps.clock.clearInterval(timer);
+    run();
+    timer = deps.clock.setInterval(run, STORAGE_CHECK_INTERVAL_MS);
+  };
+  const drop = deps.onWarnedChange(restart);
+  restart();
+  return () => {
+    drop();
+    if (timer !== null) deps.clock.clearInterval(timer);
+    timer = null;
+  };
 }

@@ -65,7 +65,7 @@ function setup(world: World) {
 }
 
 const FIRST = (n: number) =>
-  `ask: Tienes ${n} transacciones pendientes de sincronizar.\n\nSi cierras sesión ahora, perderás estos datos.\n\n¿Quieres sincronizar antes de cerrar sesión?`;
+  `ask: Tienes ${n} transacciones pendientes de sincronizar.\n\nSi cierras sesión ahora, se quedan guardados en el teléfono y se enviarán cuando vuelvas a iniciar sesión con este mismo usuario.\n\n¿Quieres sincronizar antes de cerrar sesión?`;
 const LAST = (answer: 'yes' | 'no') =>
   `ask: ¿Cerrar sesión en Brenvia-ULVAT? (Se requiere internet para volver a entrar) -> ${answer}`;
 const SYNCING = 'toast(info): Sincronizando datos antes de cerrar sesión...';
@@ -97,7 +97,7 @@ describe('sign-out flow', () => {
         `${FIRST(5)} -> yes`,
         SYNCING,
         'sync',
-        'ask: Sincronización parcial: 3 exitosas, 2 fallidas.\n\n¿Estás seguro que quieres cerrar sesión? Se perderán 2 transacciones. -> no',
+        'ask: Sincronización parcial: 3 exitosas, 2 fallidas.\n\n¿Estás seguro que quieres cerrar sesión? 2 envíos quedan guardados en el teléfono y se enviarán cuando vuelvas a iniciar sesión con este mismo usuario. -> no',
       ],
     ],
     [
@@ -107,7 +107,7 @@ describe('sign-out flow', () => {
         `${FIRST(5)} -> yes`,
         SYNCING,
         'sync',
-        'ask: Sincronización parcial: 3 exitosas, 2 fallidas.\n\n¿Estás seguro que quieres cerrar sesión? Se perderán 2 transacciones. -> yes',
+        'ask: Sincronización parcial: 3 exitosas, 2 fallidas.\n\n¿Estás seguro que quieres cerrar sesión? 2 envíos quedan guardados en el teléfono y se enviarán cuando vuelvas a iniciar sesión con este mismo usuario. -> yes',
         LAST('yes'),
         'logout',
       ],
@@ -289,7 +289,7 @@ describe('sign-out with photos waiting or the session refused', () => {
       'photos are counted and named in the first question',
       { pending: 3, photos: 2, answers: [false] },
       [
-        'ask: Tienes 3 envíos pendientes de sincronizar (2 de ellos, fotos).\n\nSi cierras sesión ahora, perderás estos datos.\n\n¿Quieres sincronizar antes de cerrar sesión? -> no',
+        'ask: Tienes 3 envíos pendientes de sincronizar (2 de ellos, fotos).\n\nSi cierras sesión ahora, se quedan guardados en el teléfono y se enviarán cuando vuelvas a iniciar sesión con este mismo usuario.\n\n¿Quieres sincronizar antes de cerrar sesión? -> no',
       ],
     ],
     [

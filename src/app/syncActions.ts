@@ -39,10 +39,14 @@ export const DISCARD_WHILE_SYNCING_NOTICE = 'Hay una sincronización en curso. I
 /** The header control that opens the list; the notices name it. */
 export const PENDING_DETAIL_LABEL = 'Ver detalle';
 
+/** Nothing is deleted at sign-out: the work waits on the phone for the same user's next sign-in. */
+const STAYS_ON_PHONE =
+  'Si cierras sesión ahora, se quedan guardados en el teléfono y se enviarán cuando vuelvas a iniciar sesión con este mismo usuario.';
+
 export const pendingWorkQuestion = (count: number, photos = 0): string =>
   photos === 0
-    ? `Tienes ${count} transacciones pendientes de sincronizar.\n\nSi cierras sesión ahora, perderás estos datos.\n\n¿Quieres sincronizar antes de cerrar sesión?`
-    : `Tienes ${count} envíos pendientes de sincronizar (${photos} de ellos, fotos).\n\nSi cierras sesión ahora, perderás estos datos.\n\n¿Quieres sincronizar antes de cerrar sesión?`;
+    ? `Tienes ${count} transacciones pendientes de sincronizar.\n\n${STAYS_ON_PHONE}\n\n¿Quieres sincronizar antes de cerrar sesión?`
+    : `Tienes ${count} envíos pendientes de sincronizar (${photos} de ellos, fotos).\n\n${STAYS_ON_PHONE}\n\n¿Quieres sincronizar antes de cerrar sesión?`;
 
 export const sessionEndedSignOutQuestion = (count: number): string =>
   `Tu sesión terminó y no se puede sincronizar ahora. Tus ${count} envíos pendientes se quedan guardados en el teléfono y se enviarán cuando vuelvas a iniciar sesión.\n\n¿Cerrar sesión?`;
@@ -51,7 +55,7 @@ export const sessionEndedSignOutQuestion = (count: number): string =>
 export const partialSignOutQuestion = (result: SyncResult): string => {
   const { delivered, failed } = resultTotals(result);
   const left = failed + result.setAside;
-  return `Sincronización parcial: ${delivered} exitosas, ${failed} fallidas.\n\n¿Estás seguro que quieres cerrar sesión? Se perderán ${left} transacciones.`;
+  return `Sincronización parcial: ${delivered} exitosas, ${failed} fallidas.\n\n¿Estás seguro que quieres cerrar sesión? ${left === 1 ? '1 envío queda guardado' : `${left} envíos quedan guardados`} en el teléfono y se enviarán cuando vuelvas a iniciar sesión con este mismo usuario.`;
 };
 
 /** "; 3 foto(s) enviadas; 1 reporte(s) de cierre enviados": the photos and reports a run delivered. */

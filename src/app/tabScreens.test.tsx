@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ErrorBoundary } from './ErrorBoundary';
-import { lazyScreen } from './tabScreens';
+import { lazyScreen, SECTION_LOAD_FAILED } from './tabScreens';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -26,10 +26,11 @@ describe('lazyScreen', () => {
     expect(screen.queryByRole('status')).not.toBeInTheDocument();
   });
 
-  it('fetches once for every showing, and fetches again after a failed fetch when the guard retries', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+  it('tells a failed fetch inside the tab, and fetches again on "Reintentar"; the loaded code is then reused', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     const load = vi
       .fn<() => Promise<{ default: typeof Loaded }>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
       .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
       .mockResolvedValue({ default: Loaded });
     const Screen = lazyScreen(load);
@@ -38,14 +39,32 @@ describe('lazyScreen', () => {
         <Screen />
       </ErrorBoundary>,
     );
-    await screen.findByText('Error Inesperado');
-    await userEvent.setup().click(screen.getByRole('button', { name: 'Reintentar' }));
+    const user = userEvent.setup();
+    expect(await screen.findByRole('alert')).toHaveTextContent(SECTION_LOAD_FAILED);
+    expect(screen.queryByText('Error Inesperado')).not.toBeInTheDocument();
+    expect(screen.queryByText(/Failed to fetch/)).not.toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(SECTION_LOAD_FAILED);
+    await user.click(screen.getByRole('button', { name: 'Reintentar' }));
     expect(await screen.findByText('Pantalla de bodega')).toBeInTheDocument();
-    expect(load).toHaveBeenCalledTimes(2);
+    expect(load).toHaveBeenCalledTimes(3);
 
     // Shown again later (the tab left and chosen anew): the loaded code is reused.
     render(<Screen />);
     expect(screen.getAllByText('Pantalla de bodega')).toHaveLength(2);
+    expect(load).toHaveBeenCalledTimes(3);
+  });
+
+  it('fetches ahead with preload, once, and a failed preload is fetched again when shown', async () => {
+    const load = vi
+      .fn<() => Promise<{ default: typeof Loaded }>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch'))
+      .mockResolvedValue({ default: Loaded });
+    const Screen = lazyScreen(load);
+    Screen.preload();
+    await Promise.resolve();
+    render(<Screen />);
+    expect(await screen.findByText('Pantalla de bodega')).toBeInTheDocument();
     expect(load).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,5 +1,7 @@
 import { useEffect, useState, type ComponentType } from 'react';
+import { AlertTriangle } from 'lucide-react';
 import { Spinner } from '../ui/Spinner';
+import { BIG_BUTTON, FILLS } from '../ui/classes';
 import type { TabId } from './tabs';
 
 type ScreenModule = { default: ComponentType };
@@ -9,12 +11,28 @@ export type LazyTabScreen = ComponentType & {
   preload(): void;
 };
 
+export const SECTION_LOAD_FAILED = 'No se pudo cargar esta sección. Revisa tu conexión.';
+
+/** In place of a tab whose code could not be fetched: the header, tab bar and pending work stay usable. */
+function LoadFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div role="alert" className="mx-auto max-w-xl space-y-4 p-6 text-center text-slate-800">
+      <AlertTriangle className="mx-auto h-12 w-12 text-orange-600" aria-hidden />
+      <p className="text-lg font-bold">{SECTION_LOAD_FAILED}</p>
+      <button type="button" onClick={onRetry} className={`${BIG_BUTTON} ${FILLS.primary}`}>
+        Reintentar
+      </button>
+    </div>
+  );
+}
+
 /**
- * A tab's screen fetched the first time it is shown, so the sign-in form and the shell start
- * without the tabs' code (and the PDF writer, scanner and AI client they pull in). A failed
- * fetch reaches the render-failure guard; its "Reintentar" then fetches again instead of
- * repeating the remembered failure. No Suspense: its reveal waits on a timer, which would hold
- * the screen back wherever timers are slow or held.
+ * A tab's screen fetched the first time it is shown (or ahead of it, by `preload`), so the
+ * sign-in form and the shell start without the tabs' code (and the PDF writer, scanner and AI
+ * client they pull in). A failed fetch is told inside the tab, never by the render-failure
+ * guard, and "Reintentar" fetches again instead of repeating the remembered failure. No
+ * Suspense: its reveal waits on a timer, which would hold the screen back wherever timers are
+ * slow or held.
  */
 export function lazyScreen(load: () => Promise<ScreenModule>, loadingLabel = 'Cargando sección'): LazyTabScreen {
   let loaded: ComponentType | null = null;
@@ -33,20 +51,35 @@ export function lazyScreen(load: () => Promise<ScreenModule>, loadingLabel = 'Ca
 
   function LazyScreen() {
     const [Screen, setScreen] = useState<ComponentType | null>(() => loaded);
-    const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+    const [failed, setFailed] = useState(false);
+    // Bumped by "Reintentar": each try is a fetch of its own.
+    const [attempt, setAttempt] = useState(0);
     useEffect(() => {
       if (Screen) return;
       let live = true;
       fetchScreen().then(
         (component) => live && setScreen(() => component),
-        (error: unknown) => live && setFailure({ error }),
+        (error: unknown) => {
+          if (!live) return;
+          console.warn('Tab code could not be fetched:', error instanceof Error ? error.message : String(error));
+          setFailed(true);
+        },
       );
       return () => {
         live = false;
       };
-    }, [Screen]);
-    if (failure) throw failure.error;
-    return Screen ? <Screen /> : <Spinner label={loadingLabel} showLabel />;
+    }, [Screen, attempt]);
+    if (Screen) return <Screen />;
+    if (failed)
+      return (
+        <LoadFailed
+          onRetry={() => {
+            setFailed(false);
+            setAttempt((n) => n + 1);
+          }}
+        />
+      );
+    return <Spinner label={loadingLabel} showLabel />;
   }
 
   return Object.assign(LazyScreen, {

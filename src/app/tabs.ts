@@ -1,3 +1,5 @@
+import { mayLoadRoutes } from '../api/workOrderVocabularies';
+
 export type TabId = 'technician' | 'warehouse' | 'history';
 
 export const TABS: ReadonlyArray<{ id: TabId; label: string }> = [
@@ -7,3 +9,8 @@ export const TABS: ReadonlyArray<{ id: TabId; label: string }> = [
 ];
 
 export const INITIAL_TAB: TabId = 'technician';
+
+/** Where a user starts: routes are for the roles that have them; everyone else starts in the warehouse. */
+export function openingTab(role: unknown): TabId {
+  return mayLoadRoutes(role) ? INITIAL_TAB : 'warehouse';
+}

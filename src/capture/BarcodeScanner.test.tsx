@@ -7,8 +7,10 @@ import {
   AIMING_TEXT,
   CAMERA_FAILURE_TEXT,
   NO_CAMERA_TEXT,
-  PERMISSION_DENIED_TEXT,
+  PERMISSION_DENIED_TEXTS,
 } from './barcodeScannerRules';
+
+const PERMISSION_DENIED_TEXT = PERMISSION_DENIED_TEXTS.android;
 
 const BACK = { deviceId: 'back-id', label: 'Back Camera' };
 const FRONT = { deviceId: 'front-id', label: 'Front Camera' };
@@ -18,15 +20,24 @@ const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
 const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
 /** An opener like the screens: shows the overlay while its flag is set and removes it in both callbacks. */
-function setup(options: FakeBarcodeCameraOptions = { devices: [FRONT, BACK] }) {
+function setup(options: FakeBarcodeCameraOptions = { devices: [FRONT, BACK] }, { typeInstead = true } = {}) {
   const camera = createFakeBarcodeCamera(options);
   const detected = vi.fn<(text: string) => void>();
   const closed = vi.fn();
+  const typed = vi.fn();
   function Opener() {
     const [open, setOpen] = useState(true);
     return open ? (
       <BarcodeScanner
         camera={camera}
+        platform="android"
+        {...(typeInstead && {
+          onTypeInstead: () => {
+            typed();
+            setOpen(false);
+            document.getElementById('typed-code')?.focus();
+          },
+        })}
         onDetected={(text) => {
           detected(text);
           setOpen(false);
@@ -42,11 +53,17 @@ function setup(options: FakeBarcodeCameraOptions = { devices: [FRONT, BACK] }) {
       </button>
     );
   }
-  const view = render(<Opener />);
+  const view = render(
+    <>
+      <input id="typed-code" aria-label="Código" />
+      <Opener />
+    </>,
+  );
   return {
     camera,
     detected,
     closed,
+    typed,
     view,
     overlay: () => screen.queryByRole('dialog', { name: 'Escanear código de barras' }),
   };
@@ -56,10 +73,10 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('BarcodeScanner', () => {
-  it('asks for the camera, starts on the back camera and shows the aiming view', async () => {
+  it('asks for the camera once, starts on the back camera and shows the aiming view', async () => {
     const { camera, overlay } = setup();
     await settle();
-    expect(camera.accessRequests()).toBe(1);
+    expect(camera.cameraRequests()).toBe(1);
     expect(camera.startedWith).toEqual(['back-id']);
     expect(camera.openStreams()).toBe(1);
     expect(overlay()).toBeInTheDocument();
@@ -136,18 +153,38 @@ describe('BarcodeScanner', () => {
       ['the device list failing', { listError: new Error('Permission to enumerate denied') }, PERMISSION_DENIED_TEXT],
       [
         'the decoder failing to load',
-        { openError: new TypeError('Failed to fetch dynamically imported module') },
+        { devices: [BACK], startError: new TypeError('Failed to fetch dynamically imported module') },
         CAMERA_FAILURE_TEXT,
       ],
     ])('%s', async (_case, options, text) => {
       const { camera, closed } = setup(options);
       await settle();
-      expect(screen.getByRole('alert')).toHaveTextContent(`Error de cámara${text}Cerrar`);
+      expect(screen.getByRole('alert')).toHaveTextContent(
+        `Error de cámara${text}También puedes escribir el código del equipo.Escribir el códigoCerrar`,
+      );
       expect(screen.queryByText(AIMING_TEXT)).not.toBeInTheDocument();
       expect(screen.queryByText(AIMING_HINT)).not.toBeInTheDocument();
       expect(camera.openStreams()).toBe(0);
       fireEvent.click(screen.getByRole('button', { name: 'Cerrar' }));
       expect(closed).toHaveBeenCalledOnce();
+    });
+
+    it('"Escribir el código" closes the overlay and leaves the focus in the opener’s field', async () => {
+      const { camera, typed, closed, overlay } = setup({ accessError: new DOMException('', 'NotAllowedError') });
+      await settle();
+      fireEvent.click(screen.getByRole('button', { name: 'Escribir el código' }));
+      expect(typed).toHaveBeenCalledOnce();
+      expect(closed).not.toHaveBeenCalled();
+      expect(overlay()).not.toBeInTheDocument();
+      expect(screen.getByRole('textbox', { name: 'Código' })).toHaveFocus();
+      expect(camera.openStreams()).toBe(0);
+    });
+
+    it('offers only "Cerrar" to an opener with no field to type in', async () => {
+      setup({ accessError: new DOMException('', 'NotFoundError') }, { typeInstead: false });
+      await settle();
+      expect(screen.getByRole('alert')).toHaveTextContent(`Error de cámara${NO_CAMERA_TEXT}Cerrar`);
+      expect(screen.queryByRole('button', { name: 'Escribir el código' })).not.toBeInTheDocument();
     });
 
     it('does not start decoding when the permission was refused', async () => {
@@ -197,13 +234,12 @@ describe('BarcodeScanner', () => {
       expect(detected).not.toHaveBeenCalled();
     });
 
-    it('never opens the camera when removed while the decoder was still loading', async () => {
-      const { camera, view } = setup({ devices: [BACK], holdOpen: true });
+    it('closes the camera that opens after the overlay was removed during the permission prompt', async () => {
+      const { camera, view } = setup({ devices: [BACK], holdAccess: true });
       await settle();
       view.unmount();
-      await act(async () => camera.finishOpen());
+      await act(async () => camera.finishAccess());
       await settle();
-      expect(camera.accessRequests()).toBe(0);
       expect(camera.startedWith).toEqual([]);
       expect(camera.openStreams()).toBe(0);
     });

@@ -1,7 +1,9 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
 import { CameraOff, ScanLine, X } from 'lucide-react';
 import { barcodeCamera, type BarcodeCamera } from '../platform/barcodeCamera';
 import { systemClock } from '../platform/clock';
+import { devicePlatform } from '../platform/runtime';
+import { shownPictureBox, type Box } from './aimingFrame';
 import { startScanSession } from './barcodeScanSession';
 import {
   AIMING_HINT,
@@ -10,6 +12,9 @@ import {
   CLOSE_TEXT,
   DETECTED_TITLE,
   SCANNER_TITLE,
+  TYPE_INSTEAD_HINT,
+  TYPE_INSTEAD_TEXT,
+  type CameraPlatform,
 } from './barcodeScannerRules';
 import './BarcodeScanner.css';
 
@@ -18,8 +23,14 @@ export interface BarcodeScannerProps {
   onDetected: (text: string) => void;
   /** Called when the user closes the overlay: the cross, or "Cerrar" on the error panel. */
   onClose: () => void;
-  /** Stand-in for tests; screens leave it out. */
+  /**
+   * "Escribir el código" on the error panel: the opener closes the overlay and
+   * puts the focus in its code field. Without it the panel offers only "Cerrar".
+   */
+  onTypeInstead?: () => void;
+  /** Stand-ins for tests; screens leave them out. */
   camera?: BarcodeCamera;
+  platform?: CameraPlatform;
 }
 
 type ScannerView = { kind: 'aiming' } | { kind: 'detected'; text: string } | { kind: 'error'; text: string };
@@ -29,10 +40,17 @@ type ScannerView = { kind: 'aiming' } | { kind: 'detected'; text: string } | { k
  * shows it while its own flag is set and removes it in both callbacks; removing
  * it stops the camera.
  */
-export function BarcodeScanner({ onDetected, onClose, camera = barcodeCamera }: BarcodeScannerProps) {
+export function BarcodeScanner({
+  onDetected,
+  onClose,
+  onTypeInstead,
+  camera = barcodeCamera,
+  platform = devicePlatform(),
+}: BarcodeScannerProps) {
   const overlayRef = useRef<HTMLDivElement>(null);
   const videoRef = useRef<HTMLVideoElement>(null);
   const [view, setView] = useState<ScannerView>({ kind: 'aiming' });
+  const frame = usePictureBox(videoRef);
   // The hand-off fires after a delay, possibly after the opener re-rendered or removed the overlay.
   const onDetectedRef = useRef(onDetected);
   useLayoutEffect(() => {
@@ -50,6 +68,7 @@ export function BarcodeScanner({ onDetected, onClose, camera = barcodeCamera }: 
         camera,
         setTimeout: (callback, ms) => systemClock.setTimeout(callback, ms),
         warn: (message, error) => console.warn(message, error),
+        platform,
       },
       video,
       {
@@ -59,7 +78,7 @@ export function BarcodeScanner({ onDetected, onClose, camera = barcodeCamera }: 
       },
     );
     return () => session.close();
-  }, [camera]);
+  }, [camera, platform]);
 
   return (
     <div
@@ -89,19 +108,24 @@ export function BarcodeScanner({ onDetected, onClose, camera = barcodeCamera }: 
           playsInline
           autoPlay
           data-testid="scanner-video"
-          className={`h-full w-full object-cover ${view.kind === 'detected' ? 'opacity-40' : ''}`}
+          className={`h-full w-full object-contain ${view.kind === 'detected' ? 'opacity-40' : ''}`}
         />
 
         {view.kind === 'aiming' && (
-          <div className="pointer-events-none absolute inset-0 flex flex-col items-center justify-center gap-5 px-6">
-            <div className="relative aspect-[8/5] w-full max-w-sm">
-              <span className="absolute left-0 top-0 h-8 w-8 rounded-tl-lg border-l-4 border-t-4 border-cyan-400" />
-              <span className="absolute right-0 top-0 h-8 w-8 rounded-tr-lg border-r-4 border-t-4 border-cyan-400" />
-              <span className="absolute bottom-0 left-0 h-8 w-8 rounded-bl-lg border-b-4 border-l-4 border-cyan-400" />
-              <span className="absolute bottom-0 right-0 h-8 w-8 rounded-br-lg border-b-4 border-r-4 border-cyan-400" />
-              <span className="barcode-scanner-line absolute inset-x-3 h-0.5 rounded bg-red-500 shadow-[0_0_8px_2px_rgba(239,68,68,0.6)]" />
-            </div>
-            <p className="rounded-lg bg-black/60 px-3 py-1.5 text-center text-sm font-semibold">{AIMING_TEXT}</p>
+          // Over the whole picture the decoder reads, no more and no less.
+          <div className="pointer-events-none absolute" data-testid="scanner-frame" style={boxStyle(frame)}>
+            <span className="absolute left-0 top-0 h-8 w-8 rounded-tl-lg border-l-4 border-t-4 border-cyan-400" />
+            <span className="absolute right-0 top-0 h-8 w-8 rounded-tr-lg border-r-4 border-t-4 border-cyan-400" />
+            <span className="absolute bottom-0 left-0 h-8 w-8 rounded-bl-lg border-b-4 border-l-4 border-cyan-400" />
+            <span className="absolute bottom-0 right-0 h-8 w-8 rounded-br-lg border-b-4 border-r-4 border-cyan-400" />
+            <span
+              className="barcode-scanner-sweep absolute inset-x-3 h-0.5 rounded bg-red-500 shadow-[0_0_8px_2px_rgba(239,68,68,0.6)]"
+              data-testid="scanner-line"
+              style={sweepStyle(frame)}
+            />
+            <p className="absolute inset-x-3 bottom-3 mx-auto w-fit rounded-lg bg-black/60 px-3 py-1.5 text-center text-sm font-semibold">
+              {AIMING_TEXT}
+            </p>
           </div>
         )}
 
@@ -129,10 +153,20 @@ export function BarcodeScanner({ onDetected, onClose, camera = barcodeCamera }: 
               <CameraOff size={36} className="mx-auto text-red-600" />
               <h3 className="mt-2 text-lg font-bold">{CAMERA_ERROR_TITLE}</h3>
               <p className="mt-2 text-sm text-slate-700">{view.text}</p>
+              {onTypeInstead && <p className="mt-2 text-sm font-semibold text-slate-900">{TYPE_INSTEAD_HINT}</p>}
+              {onTypeInstead && (
+                <button
+                  type="button"
+                  onClick={onTypeInstead}
+                  className="mt-4 min-h-11 w-full rounded-xl bg-cyan-700 px-4 py-2.5 font-bold text-white active:bg-cyan-800 focus-visible:outline-none focus-visible:ring-4 focus-visible:ring-cyan-400/70"
+                >
+                  {TYPE_INSTEAD_TEXT}
+                </button>
+              )}
               <button
                 type="button"
                 onClick={onClose}
-                className="mt-4 min-h-11 w-full rounded-xl bg-slate-900 px-4 py-2.5 font-bold text-white active:bg-slate-700 focus-visible:outline-none focus-visible:ring-4 focus-visible:ring-cyan-400/70"
+                className={`${onTypeInstead ? 'mt-2' : 'mt-4'} min-h-11 w-full rounded-xl bg-slate-900 px-4 py-2.5 font-bold text-white active:bg-slate-700 focus-visible:outline-none focus-visible:ring-4 focus-visible:ring-cyan-400/70`}
               >
                 {CLOSE_TEXT}
               </button>
@@ -148,4 +182,51 @@ export function BarcodeScanner({ onDetected, onClose, camera = barcodeCamera }: 
       )}
     </div>
   );
+}
+
+/** The line travels from 8 % to 92 % of the frame's height. */
+const SWEEP_SHARE = 0.84;
+
+/** The travel as a length: the moving layer is the line alone, not a box as tall as the frame. */
+function sweepStyle(box: Box): CSSProperties {
+  return { '--barcode-scanner-sweep': `${box.height * SWEEP_SHARE}px` } as CSSProperties;
+}
+
+function boxStyle(box: Box): CSSProperties {
+  return { left: box.left, top: box.top, width: box.width, height: box.height };
+}
+
+/** Where the preview shows the camera picture inside the video element, kept up to date. */
+function usePictureBox(videoRef: RefObject<HTMLVideoElement | null>): Box {
+  const [box, setBox] = useState<Box>({ left: 0, top: 0, width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const video = videoRef.current;
+    if (!video) return;
+    const measure = () => {
+      const next = shownPictureBox(
+        { width: video.clientWidth, height: video.clientHeight },
+        { width: video.videoWidth, height: video.videoHeight },
+      );
+      setBox((current) =>
+        current.left === next.left &&
+        current.top === next.top &&
+        current.width === next.width &&
+        current.height === next.height
+          ? current
+          : next,
+      );
+    };
+    measure();
+    // The picture's size arrives with the stream and changes when the phone turns.
+    video.addEventListener('loadedmetadata', measure);
+    video.addEventListener('resize', measure);
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    observer?.observe(video);
+    return () => {
+      video.removeEventListener('loadedmetadata', measure);
+      video.removeEventListener('resize', measure);
+      observer?.disconnect();
+    };
+  }, [videoRef]);
+  return box;
 }

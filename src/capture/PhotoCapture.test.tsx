@@ -298,4 +298,19 @@ describe('PhotoCapture', () => {
     expect(await screen.findByRole('img', { name: 'Captura 2' })).toBeInTheDocument();
     expect(screen.getByRole('img', { name: 'Captura 1' })).toBeInTheDocument();
   });
+
+  it('shows each photo by its small copy and hands the owner the copies beside the full previews', async () => {
+    const thumbnails = vi.fn();
+    const { pick, lastPreviews } = setup({ onThumbnailsChange: thumbnails }, 'blob');
+    await pick(image('a.jpg', 4000), image('b.jpg', 1000));
+    await screen.findByRole('img', { name: 'Captura 2' });
+    const shown = screen.getAllByRole('img').map((img) => readFakeJpeg(img.getAttribute('src') ?? ''));
+    expect(shown).toEqual([
+      expect.objectContaining({ width: 192, height: 192, thumbnail: true, source: { width: 1920, height: 1920 } }),
+      expect.objectContaining({ width: 192, height: 192, thumbnail: true, source: { width: 1000, height: 1000 } }),
+    ]);
+    // The owner's previews stay the full 1920 px pictures.
+    expect(lastPreviews().map((preview) => readFakeJpeg(preview).width)).toEqual([1920, 1000]);
+    expect(thumbnails).toHaveBeenLastCalledWith(screen.getAllByRole('img').map((img) => img.getAttribute('src')));
+  });
 });

@@ -13,10 +13,14 @@ import {
 
 export interface PhotoCaptureProps {
   label?: string;
+  /** The owner's own heading already names the photos: the label is left to screen readers. */
+  labelHidden?: boolean;
   /** The previews the owner holds; the control shows exactly these. */
   photos: readonly string[];
   onChange: (previews: string[]) => void;
   onFilesChange?: (files: File[]) => void;
+  /** When given, receives the small copies the thumbnails show, in the same order, after every addition or removal. */
+  onThumbnailsChange?: (thumbnails: string[]) => void;
   /** Told when picked files start and finish processing, so the owner can hold back a send meanwhile. */
   onBusyChange?: (busy: boolean) => void;
   maxPhotos?: number;
@@ -29,9 +33,11 @@ export interface PhotoCaptureProps {
 
 export function PhotoCapture({
   label = DEFAULT_PHOTO_LABEL,
+  labelHidden = false,
   photos,
   onChange,
   onFilesChange,
+  onThumbnailsChange,
   onBusyChange,
   maxPhotos = DEFAULT_MAX_PHOTOS,
   source = DEFAULT_PHOTO_SOURCE,
@@ -60,6 +66,13 @@ export function PhotoCapture({
     setItems(next);
     onChange(previews);
     onFilesChange?.(next.map((item) => item.file));
+    onThumbnailsChange?.(next.map((item) => item.thumbnail));
+  }
+
+  // A thumbnail shows the item's small copy, so the full preview is never decoded for a 96 px tile.
+  function thumbnailOf(preview: string, index: number): string {
+    const item = items[index];
+    return item && item.preview === preview ? item.thumbnail : preview;
   }
 
   async function handlePick(event: ChangeEvent<HTMLInputElement>): Promise<void> {
@@ -92,7 +105,9 @@ export function PhotoCapture({
   return (
     <div className="space-y-2">
       <div className="flex items-center justify-between gap-2">
-        <span className="min-w-0 break-words text-xs font-bold tracking-wider text-slate-600">
+        <span
+          className={labelHidden ? 'sr-only' : 'min-w-0 break-words text-xs font-bold tracking-wider text-slate-600'}
+        >
           {label.toLocaleUpperCase('es')}
         </span>
         <span className="shrink-0 rounded-full bg-slate-100 px-2 py-0.5 text-xs font-bold text-slate-700">
@@ -103,7 +118,7 @@ export function PhotoCapture({
         {photos.map((preview, index) => (
           <div key={index} className="relative h-24 w-24 shrink-0">
             <img
-              src={preview}
+              src={thumbnailOf(preview, index)}
               alt={`Captura ${index + 1}`}
               className="h-24 w-24 rounded-xl border border-slate-200 object-cover"
             />

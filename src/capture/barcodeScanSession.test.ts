@@ -6,7 +6,7 @@ function start(options: FakeBarcodeCameraOptions) {
   const events = { detected: vi.fn(), handOff: vi.fn(), failed: vi.fn() };
   const timers: Array<() => void> = [];
   const session = startScanSession(
-    { camera, setTimeout: (callback) => timers.push(callback), warn: vi.fn() },
+    { camera, setTimeout: (callback) => timers.push(callback), warn: vi.fn(), platform: 'android' },
     document.createElement('video'),
     events,
   );
@@ -57,21 +57,39 @@ describe('startScanSession', () => {
   it('ignores a release that fails', async () => {
     const fake = createFakeBarcodeCamera({ devices: [] });
     const camera = {
-      requestAccess: () => fake.requestAccess(),
-      openDecoder: async () => ({
-        ...(await fake.openDecoder()),
+      openDecoder: () => ({
+        ...fake.openDecoder(),
         releaseAllStreams: () => {
           throw new Error('track already ended');
         },
       }),
     };
-    const session = startScanSession({ camera, setTimeout: vi.fn(), warn: vi.fn() }, document.createElement('video'), {
-      detected: vi.fn(),
-      handOff: vi.fn(),
-      failed: vi.fn(),
-    });
+    const session = startScanSession(
+      { camera, setTimeout: vi.fn(), warn: vi.fn(), platform: 'android' },
+      document.createElement('video'),
+      { detected: vi.fn(), handOff: vi.fn(), failed: vi.fn() },
+    );
     await flush();
     expect(fake.isDecoding()).toBe(true);
     expect(() => session.close()).not.toThrow();
+  });
+
+  it.each([
+    ['the back camera the request landed on', 'back-id', 1],
+    ['another device than the one the labels name', 'wide-id', 2],
+  ])('asks for the camera once when it is %s, twice otherwise', async (_case, environmentDeviceId, requests) => {
+    const { camera } = start({
+      devices: [
+        { deviceId: 'front-id', label: 'Front' },
+        { deviceId: 'back-id', label: 'Back' },
+        { deviceId: 'wide-id', label: 'Back wide' },
+      ],
+      environmentDeviceId,
+    });
+    await flush();
+    expect(camera.startedWith).toEqual(['back-id']);
+    expect(camera.cameraRequests()).toBe(requests);
+    // Only the decoding stream stays open; a permission stream on the wrong device was closed.
+    expect(camera.openStreams()).toBe(1);
   });
 });

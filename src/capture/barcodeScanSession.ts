@@ -1,10 +1,12 @@
 import type { BarcodeCamera, BarcodeDecoder } from '../platform/barcodeCamera';
-import { HAND_OFF_DELAY_MS, cameraErrorText, chooseBackCamera } from './barcodeScannerRules';
+import { HAND_OFF_DELAY_MS, cameraErrorText, chooseBackCamera, type CameraPlatform } from './barcodeScannerRules';
 
 export interface ScanSessionDeps {
   camera: BarcodeCamera;
   setTimeout: (callback: () => void, ms: number) => unknown;
   warn: (message: string, error: unknown) => void;
+  /** Words the permission hint for this phone's settings. */
+  platform: CameraPlatform;
 }
 
 export interface ScanSessionEvents {
@@ -23,7 +25,8 @@ export interface ScanSession {
 
 /**
  * One overlay's camera run: opens the decoder, asks for the back camera, picks
- * it by label and decodes until the first code. Reads at most one code.
+ * it by label and decodes until the first code. Reads at most one code; the
+ * camera is asked for once when the back camera is the device its label names.
  */
 export function startScanSession(
   deps: ScanSessionDeps,
@@ -44,16 +47,14 @@ export function startScanSession(
   }
 
   async function run(): Promise<void> {
-    decoder = await deps.camera.openDecoder();
-    if (closed) {
-      release();
-      return;
-    }
-    await deps.camera.requestAccess();
+    // The engine loads while the camera is asked for: neither waits for the other.
+    const opened = deps.camera.openDecoder();
+    decoder = opened;
+    await opened.requestAccess();
     if (closed) return;
-    const devices = await decoder.listVideoInputDevices();
+    const devices = await opened.listVideoInputDevices();
     if (closed) return;
-    await decoder.decodeContinuously(chooseBackCamera(devices), video, (attempt) => {
+    await opened.decodeContinuously(chooseBackCamera(devices), video, (attempt) => {
       if (stopped) return;
       if (attempt.kind === 'result') {
         stopped = true;
@@ -71,7 +72,7 @@ export function startScanSession(
     stopped = true;
     // The error panel is final, so the camera need not stay open behind it.
     release();
-    events.failed(cameraErrorText(error));
+    events.failed(cameraErrorText(error, deps.platform));
   });
 
   return {

@@ -1,10 +1,12 @@
 import {
   CAMERA_FAILURE_TEXT,
   NO_CAMERA_TEXT,
-  PERMISSION_DENIED_TEXT,
+  PERMISSION_DENIED_TEXTS,
   cameraErrorText,
   chooseBackCamera,
 } from './barcodeScannerRules';
+
+const PERMISSION_DENIED_TEXT = PERMISSION_DENIED_TEXTS.android;
 
 const devices = (...labels: string[]) => labels.map((label, index) => ({ deviceId: `cam-${index}`, label }));
 
@@ -60,6 +62,20 @@ describe('cameraErrorText', () => {
     ['a failure without message or name', undefined, CAMERA_FAILURE_TEXT],
     ['a record whose name is not text', { name: 42, message: null }, CAMERA_FAILURE_TEXT],
   ])('%s', (_case, error, expected) => {
-    expect(cameraErrorText(error)).toBe(expected);
+    expect(cameraErrorText(error, 'android')).toBe(expected);
+  });
+
+  it.each([
+    ['android', 'Ve a Ajustes > Aplicaciones > Brenvia-ULVAT > Permisos y activa la Cámara.'],
+    ['ios', 'Ve a Ajustes > Brenvia-ULVAT y activa la Cámara.'],
+    ['web', 'Permite el uso de la cámara para esta página en la configuración del navegador.'],
+  ] as const)('words the permission hint for %s, addressing the user as tú', (platform, hint) => {
+    const text = cameraErrorText(domError('NotAllowedError'), platform);
+    expect(text).toBe(`Permiso de cámara denegado. ${hint}`);
+  });
+
+  it('the other failures need no settings and read the same everywhere', () => {
+    expect(cameraErrorText(new Error('boom'), 'ios')).toBe(cameraErrorText(new Error('boom'), 'android'));
+    expect(CAMERA_FAILURE_TEXT).not.toMatch(/Intentá/);
   });
 });

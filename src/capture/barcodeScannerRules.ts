@@ -1,16 +1,26 @@
 import type { VideoInputDevice } from '../platform/barcodeCamera';
 
 export const SCANNER_TITLE = 'Escanear código de barras';
-export const AIMING_TEXT = 'Apuntá al código de barras del equipo';
-export const AIMING_HINT = 'Mantené el teléfono estable y asegurate de tener buena iluminación';
+export const AIMING_TEXT = 'Apunta al código de barras del equipo';
+export const AIMING_HINT = 'Mantén el teléfono estable y asegúrate de tener buena iluminación';
 export const DETECTED_TITLE = 'Detectado';
 export const CAMERA_ERROR_TITLE = 'Error de cámara';
 export const CLOSE_TEXT = 'Cerrar';
 
-export const PERMISSION_DENIED_TEXT =
-  'Permiso de cámara denegado. Andá a Configuración > Aplicaciones > Brenvia-ULVAT > Permisos y habilitá la Cámara.';
+export const TYPE_INSTEAD_TEXT = 'Escribir el código';
+/** Under every error: the code on the label can always be typed. */
+export const TYPE_INSTEAD_HINT = 'También puedes escribir el código del equipo.';
+
+/** Where the camera permission is given back differs by platform. */
+export type CameraPlatform = 'android' | 'ios' | 'web';
+
+export const PERMISSION_DENIED_TEXTS: Record<CameraPlatform, string> = {
+  android: 'Permiso de cámara denegado. Ve a Ajustes > Aplicaciones > Brenvia-ULVAT > Permisos y activa la Cámara.',
+  ios: 'Permiso de cámara denegado. Ve a Ajustes > Brenvia-ULVAT y activa la Cámara.',
+  web: 'Permiso de cámara denegado. Permite el uso de la cámara para esta página en la configuración del navegador.',
+};
 export const NO_CAMERA_TEXT = 'No se encontró ninguna cámara en el dispositivo.';
-export const CAMERA_FAILURE_TEXT = 'No se pudo acceder a la cámara. Intentá reiniciar la aplicación.';
+export const CAMERA_FAILURE_TEXT = 'No se pudo acceder a la cámara. Intenta reiniciar la aplicación.';
 
 /** Time the detected code stays on screen before it is handed over. */
 export const HAND_OFF_DELAY_MS = 600;
@@ -37,11 +47,11 @@ function textMember(value: unknown, key: 'message' | 'name'): string {
 }
 
 /** The error panel's text for a failure to start the camera. */
-export function cameraErrorText(error: unknown): string {
+export function cameraErrorText(error: unknown, platform: CameraPlatform): string {
   const message = textMember(error, 'message');
   const name = textMember(error, 'name');
   if (message.includes('Permission') || message.includes('NotAllowed') || name === 'NotAllowedError') {
-    return PERMISSION_DENIED_TEXT;
+    return PERMISSION_DENIED_TEXTS[platform];
   }
   if (name === 'NotFoundError') return NO_CAMERA_TEXT;
   return CAMERA_FAILURE_TEXT;

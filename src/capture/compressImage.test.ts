@@ -40,10 +40,21 @@ describe('compressImageToBase64', () => {
     expect(codec.decoded).toEqual([]);
   });
 
-  it('tells the decoder the size it will be drawn at', async () => {
+  it.each([
+    ['a camera photo', 4000, 3000, { width: 256, height: 192 }],
+    ['a small picture, never enlarged', 150, 100, { width: 150, height: 100 }],
+  ])('decodes %s once and makes its thumbnail from the scaled copy', async (_case, w, h, size) => {
     const codec = createFakeImageCodec();
-    await createImageCompressor(codec)(fakeImageFile('p.jpg', 4000, 3000));
-    expect(codec.limits).toEqual([{ maxWidth: 1920, maxHeight: 1920 }]);
+    const { dataUrl, thumbnail } = await createPhotoCompressor(codec)(fakeImageFile('p.jpg', w, h));
+    expect(codec.decoded).toEqual([`image:${w}x${h}`]);
+    const scaled = readFakeJpeg(dataUrl);
+    expect(readFakeJpeg(thumbnail)).toEqual({
+      ...size,
+      quality: 0.8,
+      source: { width: scaled.width, height: scaled.height },
+      thumbnail: true,
+    });
+    expect(codec.openImages()).toBe(0);
   });
 
   it('honours other limits and quality', async () => {

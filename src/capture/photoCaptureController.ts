@@ -14,10 +14,11 @@ import {
   withoutIndex,
 } from './photoRules';
 
-/** One photo the control holds: the file to upload and its preview. */
+/** One photo the control holds: the file to upload, its preview, and the small copy its thumbnail shows. */
 export interface PhotoItem {
   file: File;
   preview: string;
+  thumbnail: string;
 }
 
 /** The control's items and the owner's previews, kept side by side. */
@@ -63,21 +64,22 @@ export interface PhotoCaptureController {
 }
 
 export function createPhotoCaptureController(deps: PhotoCaptureDeps): PhotoCaptureController {
-  async function compressed(file: File): Promise<{ preview: string; jpeg: Blob | null }> {
+  async function compressed(file: File): Promise<{ preview: string; jpeg: Blob | null; thumbnail: string }> {
     if ('compressPhoto' in deps) {
-      const { dataUrl, jpeg } = await deps.compressPhoto(file);
-      return { preview: dataUrl, jpeg };
+      const { dataUrl, jpeg, thumbnail } = await deps.compressPhoto(file);
+      return { preview: dataUrl, jpeg, thumbnail };
     }
-    return { preview: await deps.compress(file), jpeg: null };
+    const preview = await deps.compress(file);
+    return { preview, jpeg: null, thumbnail: preview };
   }
 
   async function toItem(file: File): Promise<PhotoItem> {
-    const { preview, jpeg } = await compressed(file);
+    const { preview, jpeg, thumbnail } = await compressed(file);
     const name = jpegFileName(file.name);
     // The encoder's blob holds the very bytes the data URL spells in base64: no need to decode them back.
-    if (jpeg) return { file: new File([jpeg], name, { type: dataUrlMediaType(preview) }), preview };
+    if (jpeg) return { file: new File([jpeg], name, { type: dataUrlMediaType(preview) }), preview, thumbnail };
     const { mediaType, bytes } = decodeDataUrl(preview);
-    return { file: new File([bytes], name, { type: mediaType }), preview };
+    return { file: new File([bytes], name, { type: mediaType }), preview, thumbnail };
   }
 
   /** 'heif', 'image' or 'other': by the declared type, else by name and content. */

@@ -9,6 +9,8 @@ export const DEFAULT_PHOTO_SOURCE: PhotoSource = 'camera';
 export const DEFAULT_MAX_WIDTH = 1920;
 export const DEFAULT_MAX_HEIGHT = 1920;
 export const DEFAULT_JPEG_QUALITY = 0.8;
+/** Shorter side of a thumbnail's own small copy: a 96 px tile on a dense screen, cropped to a square. */
+export const THUMBNAIL_SHORT_SIDE = 192;
 
 export const INVALID_TYPE_MESSAGE = 'Tipo de archivo no válido. Solo se permiten imágenes.';
 export const PROCESSING_ERROR_MESSAGE = 'Error al procesar la imagen';

@@ -12,6 +12,7 @@ import type { FieldApi } from './fieldRecords';
 import {
   createFakeApi,
   createFakeForms,
+  createMemoryDay,
   ELSEWHERE,
   entry,
   HERE,
@@ -54,6 +55,7 @@ function renderTab(api: FieldApi = createFakeApi(), options: { position?: GeoPos
       photoController={photoController}
       deps={{
         forms,
+        day: createMemoryDay().day,
         api,
         positions,
         links,
@@ -96,9 +98,9 @@ describe('the routes list', () => {
     expect(within(card).queryByText('Órdenes de Trabajo')).toBeNull();
     await user.click(within(card).getByRole('button', { name: 'Expandir ruta' }));
     expect(within(card).queryAllByTestId('work-order-entry')).toHaveLength(0);
-    await user.click(within(card).getByRole('button', { name: 'Ver 2 ordenes cerradas' }));
+    await user.click(within(card).getByRole('button', { name: 'Ver 2 órdenes cerradas' }));
     expect(within(card).getAllByTestId('work-order-entry')).toHaveLength(2);
-    expect(within(card).getByRole('button', { name: 'Ocultar 2 ordenes cerradas' })).toBeInTheDocument();
+    expect(within(card).getByRole('button', { name: 'Ocultar 2 órdenes cerradas' })).toBeInTheDocument();
     expect(within(card).getByRole('button', { name: 'Plegar ruta' })).toBeInTheDocument();
   });
 
@@ -141,7 +143,7 @@ describe('the routes list', () => {
     );
     generateReport.mockImplementation(() => new Promise(() => undefined));
     await user.click(await screen.findByRole('button', { name: 'Expandir ruta' }));
-    await user.click(screen.getByRole('button', { name: 'Ver 2 ordenes cerradas' }));
+    await user.click(screen.getByRole('button', { name: 'Ver 2 órdenes cerradas' }));
     const [first, second] = screen.getAllByRole('button', { name: 'PDF' });
     await user.click(first);
     expect(screen.getByRole('button', { name: 'Generando…' })).toBeDisabled();
@@ -287,7 +289,7 @@ describe('the validation result', () => {
     [
       'not found',
       NOT_FOUND,
-      'Verifique la placa escaneada o registre el equipo primero en el sistema.',
+      'Verifica la placa escaneada o registra el equipo primero en el sistema.',
       ['Intentar con otra placa'],
       ['Volver a la orden'],
     ],
@@ -451,7 +453,7 @@ describe('the forms of the tab', () => {
     await openOrder(user, 'Orden #1001');
     await user.click(await screen.findByRole('button', { name: /Finalizar Orden de Trabajo/ }));
     expect(dialogs.confirm).toHaveBeenCalledWith(
-      'Hay 1 equipo(s) sin finalizar. ¿Desea cerrar la orden de todos modos?',
+      'Hay 1 equipo(s) sin finalizar. ¿Quieres cerrar la orden de todos modos?',
     );
     await waitFor(() => expect(dialogs.alert).toHaveBeenCalledWith('Orden de trabajo finalizada exitosamente.'));
     expect(api.submitJobReport).toHaveBeenCalledWith('wo-1', {
@@ -461,5 +463,24 @@ describe('the forms of the tab', () => {
       carga: '',
     });
     expect(await screen.findByText('Mis Servicios')).toBeInTheDocument();
+  });
+});
+
+describe('the day from the phone', () => {
+  it('a failed items load shows the error with "Reintentar", which loads again, never the empty state', async () => {
+    const api = createFakeApi({
+      getRoutes: vi.fn(async () => [route('r1', [ORDER])]),
+      getWorkOrderItems: vi
+        .fn()
+        .mockRejectedValueOnce(new Error('boom'))
+        .mockResolvedValueOnce([{ id: 'it-5', status: 'completed', equipment: { id: 'e', placa: 'PL-5' } }]),
+    });
+    const { user } = renderTab(api);
+    await openOrder(user, 'Orden #1001');
+    await screen.findByText('No se pudieron cargar los equipos gestionados.');
+    expect(screen.queryByText('No hay equipos gestionados')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Reintentar' }));
+    await screen.findByText('PL-5');
+    expect(screen.queryByText('No se pudieron cargar los equipos gestionados.')).toBeNull();
   });
 });

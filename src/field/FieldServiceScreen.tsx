@@ -2,6 +2,9 @@ import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'r
 import { apiService } from '../api/apiService';
 import { routesPrefetch } from '../api/routesPrefetch';
 import { networkService } from '../services/networkService';
+import { dayCache } from '../offline/dayCache';
+import { dayPrefetch } from '../offline/dayWiring';
+import { queuedManagements } from '../offline/queuedManagement';
 import { systemClock } from '../platform/clock';
 import { dialogs } from '../platform/dialogs';
 import { externalLinks } from '../platform/externalLinks';
@@ -11,6 +14,7 @@ import type { PhotoCaptureController } from '../capture/photoCaptureController';
 import { shareWorkOrderReport } from '../reports/reportDeps';
 import { authService } from '../session/authService';
 import { useBackHandler } from '../ui/backHandler';
+import { useLeaveGuard } from '../ui/leaveGuard';
 import { createFieldController, type FieldControllerDeps } from './fieldController';
 import { shownMode } from './fieldFlow';
 import type { ReportGenerator } from './fieldRecords';
@@ -54,6 +58,7 @@ export function FieldServiceScreen({
       clock: systemClock,
       generateReport,
       forms: managementServices(fieldPhotoQueues),
+      day: { cache: dayCache, prefetch: dayPrefetch, managementsOf: (orderId) => queuedManagements.forOrder(orderId) },
       takePrefetchedRoutes: () => routesPrefetch.take(),
       ...deps,
     }),
@@ -62,6 +67,7 @@ export function FieldServiceScreen({
 
   useEffect(() => controller.attach(), [controller]);
   useBackHandler(controller.back);
+  useLeaveGuard(controller.confirmLeave);
 
   return (
     <div className="mx-auto w-full max-w-xl">

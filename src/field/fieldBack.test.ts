@@ -1,5 +1,5 @@
 import type { WorkOrderItem } from '../api/workOrderRecords';
-import { backStep, hasFilledForm, stepBack } from './fieldBack';
+import { backStep, confirmLeave, hasFilledForm, stepBack } from './fieldBack';
 import {
   fieldReducer,
   initialFieldState,
@@ -165,5 +165,27 @@ describe('the field tab under the system back', () => {
 
     expect(await kit.controller.back()).toBe('at-root');
     expect(kit.dialogs.confirm).not.toHaveBeenCalled();
+  });
+});
+
+describe('leaving the tab with a form on screen', () => {
+  it.each<[string, FieldTabState, boolean]>([
+    [
+      'a filled management form',
+      at('item-form', { management: formWith({ observations: 'Compresor ruidoso' }) }),
+      true,
+    ],
+    ['a management form as opened', at('item-form'), false],
+    [
+      'a filled not-executed form',
+      at('cancel-order', { notExecuted: { ...initialNotExecutedForm(), notes: 'Cerrado' } }),
+      true,
+    ],
+    ['the work-order detail', at('work-order-detail', { management: formWith({ observations: 'x' }) }), false],
+  ])('%s: asked %s', async (_name, state, asked) => {
+    const confirm = vi.fn(async () => false);
+    expect(await confirmLeave(state, { confirm })).toBe(!asked);
+    expect(confirm).toHaveBeenCalledTimes(asked ? 1 : 0);
+    if (asked) expect(confirm).toHaveBeenCalledWith('¿Descartar los cambios?');
   });
 });

@@ -74,3 +74,14 @@ export async function stepBack(
   store.dispatch(step.action);
   return 'handled';
 }
+
+/**
+ * Asked by the shell before the tab is discarded (a tab change, a sign-out): a
+ * filled form is the technician's work, lost with the tab unless they agree.
+ */
+export function confirmLeave(state: FieldTabState, dialogs: Pick<Dialogs, 'confirm'>): Promise<boolean> {
+  const mode = shownMode(state);
+  const filled =
+    (mode === 'item-form' && hasFilledForm(state)) || (mode === 'cancel-order' && hasFilledNotExecuted(state));
+  return filled ? dialogs.confirm(FIELD_TEXTS.discardChanges) : Promise.resolve(true);
+}

@@ -3,6 +3,7 @@ import type { WorkOrderItem } from '../api/workOrderRecords';
 import { CAMERA_VALIDATION_DELAY_MS } from './effects/validationEffects';
 import {
   createFakeApi,
+  createMemoryDay,
   createFakeForms,
   createTestController,
   ELSEWHERE,
@@ -69,8 +70,9 @@ describe('loadRoutes', () => {
     expect(kit.controller.getState().routes).toEqual([ROUTE]);
   });
 
-  it('offline: the offline text, no call, and the cards of the last load stay', async () => {
-    const kit = await attached();
+  it('offline with nothing kept on the phone: the offline text, no call, and the cards of the last load stay', async () => {
+    const memory = createMemoryDay();
+    const kit = await attached({ deps: { day: { ...memory.day, cache: { ...memory.cache, keepRoutes: () => {} } } } });
     kit.network.set(false);
     await kit.controller.loadRoutes();
     expect(kit.api.getRoutes).toHaveBeenCalledTimes(1);
@@ -232,7 +234,7 @@ describe('the actions of an order entry', () => {
     const failure = new Error('disk full');
     generateReport.mockRejectedValueOnce(failure);
     await kit.controller.generatePdf(closed, ROUTE);
-    expect(kit.dialogs.alert).toHaveBeenCalledWith('Error al generar el PDF. Intente nuevamente.');
+    expect(kit.dialogs.alert).toHaveBeenCalledWith('Error al generar el PDF. Intenta nuevamente.');
     expect(kit.log.error).toHaveBeenCalledWith('PDF error:', failure);
     expect(kit.controller.getState().reportInProgress).toBeNull();
   });
@@ -614,7 +616,7 @@ describe('the forms through the tab', () => {
     kit.controller.openManagementForm(item);
     kit.network.set(false);
     await kit.controller.requestDiagnosis();
-    expect(kit.controller.getState().management.guide).toMatch(/^Modo Offline: El diagnóstico IA requiere conexión/);
+    expect(kit.controller.getState().management.guide).toMatch(/^Sin conexión: El diagnóstico IA requiere conexión/);
     expect(forms.assistant.requests).toHaveLength(1);
   });
 });

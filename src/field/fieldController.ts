@@ -6,7 +6,7 @@ import { createFormEffects } from './effects/formEffects';
 import { createPositionEffects } from './effects/positionEffects';
 import { createRoutesEffects } from './effects/routesEffects';
 import { createValidationEffects } from './effects/validationEffects';
-import { stepBack } from './fieldBack';
+import { confirmLeave, stepBack } from './fieldBack';
 import type { ManagementFormAction } from './management/managementForm';
 import type { NotExecutedAction } from './management/notExecutedForm';
 import {
@@ -43,7 +43,7 @@ export function createFieldController(deps: FieldControllerDeps) {
   // One set per tab: its upload ledger keeps a repeated save from sending a photo twice.
   const forms = createFormEffects(context, {
     loadWorkOrderItems: detail.loadWorkOrderItems,
-    readPositionOnce: position.readPositionOnce,
+    positionForSave: position.positionForSave,
   });
   let detached = false;
 
@@ -87,6 +87,7 @@ export function createFieldController(deps: FieldControllerDeps) {
     startManagement: validation.startManagement,
     /** The system's back: the step the shown screen's own back control takes, or `at-root` on the routes list. */
     back: () => stepBack(store, deps.dialogs),
+    confirmLeave: () => confirmLeave(store.getState(), deps.dialogs),
     // The management form, the not-executed form and the closing.
     dispatchManagement(action: ManagementFormAction): void {
       store.dispatch({ type: 'MANAGEMENT', action });

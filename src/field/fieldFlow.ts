@@ -33,9 +33,17 @@ export interface FieldTabState {
   foldedRoutes: ReadonlySet<string>;
   routesShowingFinished: ReadonlySet<string>;
   reportInProgress: Identifier | null;
+  /** Shown instead of the error when the routes come from the phone: "Sin conexión · datos de las {HH:MM}". */
+  routesKeptLine: string | null;
   // Work-order detail
   items: WorkOrderItem[];
   itemsLoading: boolean;
+  /** Items saved on the phone and not yet delivered, by id as text: their photos on the phone. */
+  itemsOnPhone: Readonly<Record<string, number>>;
+  /** The items come from the phone: when they were read. */
+  itemsKeptLine: string | null;
+  /** The items could not be loaded: shown with "Reintentar", never as an empty list. */
+  itemsError: string | null;
   clientEquipmentOpen: boolean;
   clientEquipment: Equipment[];
   clientEquipmentLoading: boolean;
@@ -61,8 +69,12 @@ export const initialFieldState: FieldTabState = {
   foldedRoutes: new Set(),
   routesShowingFinished: new Set(),
   reportInProgress: null,
+  routesKeptLine: null,
   items: [],
   itemsLoading: false,
+  itemsOnPhone: {},
+  itemsKeptLine: null,
+  itemsError: null,
   clientEquipmentOpen: false,
   clientEquipment: [],
   clientEquipmentLoading: false,
@@ -81,6 +93,8 @@ export type FieldAction =
   | { type: 'ROUTES_LOADED'; routes: Route[] }
   /** `keepList`: offline, the cards of the last load stay. */
   | { type: 'ROUTES_FAILED'; error: string; keepList: boolean }
+  /** No answer from the server: the routes kept on the phone, with when they were read. */
+  | { type: 'ROUTES_KEPT'; routes: Route[]; line: string }
   | { type: 'POSITION_CHANGED'; position: GeoPosition }
   | { type: 'TOGGLE_FOLD'; routeId: Identifier }
   | { type: 'TOGGLE_FINISHED'; routeId: Identifier }
@@ -94,7 +108,22 @@ export type FieldAction =
   | { type: 'OPEN_NOT_EXECUTED' }
   | { type: 'ITEMS_LOADING'; orderId: Identifier }
   /** Answers name their order: one that arrives after another order was opened is dropped. */
-  | { type: 'ITEMS_LOADED'; orderId: Identifier; items: WorkOrderItem[] }
+  | {
+      type: 'ITEMS_LOADED';
+      orderId: Identifier;
+      items: WorkOrderItem[];
+      onPhone?: Record<string, number>;
+      /** Set when the items are the ones kept on the phone. */
+      keptLine?: string | null;
+    }
+  /** The load failed and nothing was kept: what the phone itself holds, and the error. */
+  | {
+      type: 'ITEMS_FAILED';
+      orderId: Identifier;
+      items: WorkOrderItem[];
+      onPhone: Record<string, number>;
+      error: string;
+    }
   | { type: 'CLIENT_EQUIPMENT_OPENED' }
   | { type: 'CLIENT_EQUIPMENT_CLOSED' }
   | { type: 'CLIENT_EQUIPMENT_LOADED'; orderId: Identifier; equipment: Equipment[] }
@@ -149,7 +178,13 @@ const NO_CLIENT_EQUIPMENT: Pick<FieldTabState, 'clientEquipmentOpen' | 'clientEq
   clientEquipment: [],
   clientEquipmentLoading: false,
 };
-const NO_ITEMS: Pick<FieldTabState, 'items' | 'itemsLoading'> = { items: [], itemsLoading: false };
+const NO_ITEMS: Pick<FieldTabState, 'items' | 'itemsLoading' | 'itemsOnPhone' | 'itemsKeptLine' | 'itemsError'> = {
+  items: [],
+  itemsLoading: false,
+  itemsOnPhone: {},
+  itemsKeptLine: null,
+  itemsError: null,
+};
 
 /** The management form left: no current item, no guide; late answers of that visit change nothing. */
 function formLeft(state: FieldTabState): ManagementFormState {
@@ -202,18 +237,40 @@ export function shownMode(state: FieldTabState): FieldMode {
 const ANY_MODE: Transitions = {
   ROUTES_LOADING: (state) => ({ ...state, loading: true, errorText: null }),
   // What the user folded before is forgotten; the finished orders shown stay shown.
-  ROUTES_LOADED: (state, { routes }) => ({ ...state, routes, foldedRoutes: foldedAtLoad(routes), loading: false }),
+  ROUTES_LOADED: (state, { routes }) => ({
+    ...state,
+    routes,
+    foldedRoutes: foldedAtLoad(routes),
+    loading: false,
+    routesKeptLine: null,
+  }),
   ROUTES_FAILED: (state, { error, keepList }) => ({
     ...state,
     routes: keepList ? state.routes : [],
     errorText: error,
     loading: false,
+    routesKeptLine: keepList ? state.routesKeptLine : null,
+  }),
+  ROUTES_KEPT: (state, { routes, line }) => ({
+    ...state,
+    routes,
+    foldedRoutes: foldedAtLoad(routes),
+    loading: false,
+    errorText: null,
+    routesKeptLine: line,
   }),
   POSITION_CHANGED: (state, { position }) => ({ ...state, position }),
   REPORT_ENDED: (state) => ({ ...state, reportInProgress: null }),
-  ITEMS_LOADING: (state, { orderId }) => (isOpenOrder(state, orderId) ? { ...state, itemsLoading: true } : state),
-  ITEMS_LOADED: (state, { orderId, items }) =>
-    isOpenOrder(state, orderId) ? { ...state, items, itemsLoading: false } : state,
+  ITEMS_LOADING: (state, { orderId }) =>
+    isOpenOrder(state, orderId) ? { ...state, itemsLoading: true, itemsError: null } : state,
+  ITEMS_LOADED: (state, { orderId, items, onPhone = {}, keptLine = null }) =>
+    isOpenOrder(state, orderId)
+      ? { ...state, items, itemsLoading: false, itemsOnPhone: onPhone, itemsKeptLine: keptLine, itemsError: null }
+      : state,
+  ITEMS_FAILED: (state, { orderId, items, onPhone, error }) =>
+    isOpenOrder(state, orderId)
+      ? { ...state, items, itemsLoading: false, itemsOnPhone: onPhone, itemsKeptLine: null, itemsError: error }
+      : state,
   CLIENT_EQUIPMENT_LOADED: (state, { orderId, equipment }) =>
     isOpenOrder(state, orderId) && state.clientEquipmentOpen
       ? { ...state, clientEquipment: equipment, clientEquipmentLoading: false }

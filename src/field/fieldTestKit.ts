@@ -7,6 +7,10 @@ import { createMemoryGenerativeText } from '../platform/generativeText';
 import { createMemoryPositionService, type GeoPosition } from '../platform/geolocation';
 import { createFieldController, type FieldControllerDeps, type FieldFormDeps } from './fieldController';
 import type { FieldApi } from './fieldRecords';
+import type { FieldDayDeps } from './effects/effectContext';
+import { createDayCache, type KeptDay } from '../offline/dayCache';
+import { createMemorySlot } from '../offline/memorySlot';
+import type { QueuedManagement } from '../offline/queuedManagement';
 
 /** Near Tienda Don Pepe, in Quito. */
 export const HERE: GeoPosition = { latitude: -0.1807, longitude: -78.4678 };
@@ -115,10 +119,28 @@ export function createFakeForms(overrides: Partial<FieldFormDeps> = {}) {
     queueOrderPhoto: vi.fn(async () => 'queued'),
     saveTransaction: vi.fn(),
     saveJobReport: vi.fn(),
+    queueManagement: vi.fn(async () => 'kept'),
     generativeText: assistant,
     ...overrides,
   } satisfies FieldFormDeps;
   return { ...forms, assistant };
+}
+
+/** The kept day and the phone's managements in memory, for user "u-1". */
+export function createMemoryDay(owner = 'u-1', now: () => number = () => Date.now()) {
+  const managements: QueuedManagement[] = [];
+  const cache = createDayCache({
+    backing: createMemorySlot<KeptDay | null>(() => null),
+    now,
+    currentOwner: () => owner,
+  });
+  const prefetch = { start: vi.fn(async (_routes: readonly Route[]) => undefined) };
+  const day: FieldDayDeps = {
+    cache,
+    prefetch,
+    managementsOf: (orderId) => managements.filter((record) => String(record.orderId) === String(orderId)),
+  };
+  return { day, cache, prefetch, managements };
 }
 
 export function createTestController(
@@ -155,6 +177,7 @@ export function createTestController(
     clock,
     generateReport,
     forms: createFakeForms(),
+    day: createMemoryDay().day,
     log,
     ...options.deps,
   });

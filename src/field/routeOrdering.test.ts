@@ -116,8 +116,8 @@ describe('texts of the routes list', () => {
   it.each<[boolean, number, string]>([
     [false, 1, 'Ver 1 orden cerrada'],
     [true, 1, 'Ocultar 1 orden cerrada'],
-    [false, 2, 'Ver 2 ordenes cerradas'],
-    [true, 3, 'Ocultar 3 ordenes cerradas'],
+    [false, 2, 'Ver 2 órdenes cerradas'],
+    [true, 3, 'Ocultar 3 órdenes cerradas'],
   ])('finished button shown=%s, %i -> %j', (shown, count, text) => {
     expect(finishedToggleText(shown, count)).toBe(text);
   });

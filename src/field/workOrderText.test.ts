@@ -99,13 +99,14 @@ describe('route completeness and finished statuses', () => {
     expect(finishedOrderCount(r)).toBe(count);
   });
 
-  it('labels "completed" only on the detail and "closed" everywhere but there', () => {
+  it('labels every known status in Spanish in each place, and an unknown one as received', () => {
     expect(detailStatusBadge('completed')).toEqual({ label: 'Completada', tone: 'green' });
-    expect(routesScreenStatusBadge('completed')).toEqual({ label: 'completed', tone: 'grey' });
-    expect(reportStatusLabel('completed')).toBe('completed');
+    expect(routesScreenStatusBadge('completed')).toEqual({ label: 'Completada', tone: 'grey' });
+    expect(reportStatusLabel('completed')).toBe('Completada');
     expect(routesScreenStatusBadge('closed')).toEqual({ label: 'Cerrada', tone: 'green' });
     expect(reportStatusLabel('closed')).toBe('Cerrada');
-    expect(detailStatusBadge('closed')).toEqual({ label: 'closed', tone: 'grey' });
+    expect(detailStatusBadge('closed')).toEqual({ label: 'Cerrada', tone: 'grey' });
+    expect(detailStatusBadge('on_hold')).toEqual({ label: 'on_hold', tone: 'grey' });
     expect(reportStatusLabel('in_progress')).toBe('En Progreso');
     expect(routesScreenStatusBadge('toString')).toEqual({ label: 'toString', tone: 'grey' });
     expect(isFinishedStatus('completed')).toBe(false);

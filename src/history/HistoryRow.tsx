@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Camera, CheckCircle2, Clock, MapPin } from 'lucide-react';
 import type { ListedEntry } from './historyEntries';
 import { rowView, type RowTone } from './historyRow';
@@ -15,8 +16,12 @@ const BADGES: Record<RowTone, string> = {
   grey: 'bg-slate-200 text-slate-700',
 };
 
-/** One transaction of the list; read-only, it has no action. */
-export function HistoryRow({ entry }: { entry: ListedEntry }) {
+/**
+ * One transaction of the list; read-only, it has no action. Drawn again only
+ * when its entry changes: while the list scrolls, the rows already on screen
+ * are left alone as new ones join them.
+ */
+export const HistoryRow = memo(function HistoryRow({ entry }: { entry: ListedEntry }) {
   const row = rowView(entry);
   return (
     <article
@@ -76,4 +81,4 @@ export function HistoryRow({ entry }: { entry: ListedEntry }) {
       </div>
     </article>
   );
-}
+});

@@ -21,7 +21,7 @@ describe('a row of the list', () => {
     expect(rowView({ transaction_type: type }).tone).toBe(tone);
   });
 
-  it('shows a server entry: number, plate, make, model and logo, "Sync", both places and their kinds, position and photos', () => {
+  it('shows a server entry: number, plate, make, model and logo, "Enviado", both places and their kinds, position and photos', () => {
     const row = rowView(toHistoryEntry(serverRecord('tx', AT, { number: 41, photos: [{ id: 'p' }] })), 'es-EC');
     expect(row).toEqual({
       tone: 'orange',
@@ -34,7 +34,7 @@ describe('a row of the list', () => {
       location: {
         caption: 'Bodega Central Quito',
         main: 'Bodega Central Quito → PBA-1234',
-        types: 'warehouse → vehicle',
+        types: 'Bodega → Vehículo',
       },
       hasPosition: true,
       hasPhotos: true,

@@ -1,3 +1,4 @@
+import { locationTypeLabel } from '../api/locationTypes';
 import { isGiven, isKnown } from '../api/given';
 import {
   BODEGA_A_VEHICULO,
@@ -44,6 +45,10 @@ export function localTimeOfDay(iso: string | null | undefined, locale?: string):
   return date.toLocaleTimeString(locale, { hour: '2-digit', minute: '2-digit' });
 }
 
+function typeLabel(type: string | null | undefined): string {
+  return typeof type === 'string' && type !== '' ? locationTypeLabel(type) : HISTORY_TEXTS.notAvailable;
+}
+
 function locationLines(entry: ListedEntry): RowView['location'] {
   const source = entry.source_location;
   const destination = entry.destination_location;
@@ -55,7 +60,7 @@ function locationLines(entry: ListedEntry): RowView['location'] {
     : (destinationName ?? (isGiven(entry.reference) ? entry.reference : HISTORY_TEXTS.notAvailable));
   const types =
     isKnown(source) && isKnown(destination)
-      ? `${source.location_type ?? HISTORY_TEXTS.notAvailable}${HISTORY_TEXTS.arrow}${destination.location_type ?? HISTORY_TEXTS.notAvailable}`
+      ? `${typeLabel(source.location_type)}${HISTORY_TEXTS.arrow}${typeLabel(destination.location_type)}`
       : null;
   return { caption, main, types };
 }

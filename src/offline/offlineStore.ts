@@ -13,6 +13,7 @@ import {
   type PendingJobReport,
   type SyncResult,
   type TransactionInput,
+  type QueuedLabel,
 } from './records';
 
 export interface ReportPosition {
@@ -70,8 +71,10 @@ export function createOfflineStore(deps: OfflineStoreDeps) {
       data: Record<string, unknown>,
       position?: ReportPosition | null,
       photos?: unknown[] | null,
+      label?: QueuedLabel,
     ): PendingJobReport {
       const report: PendingJobReport = { jobId, data, timestamp: new Date(deps.now()).toISOString() };
+      if (label) report.label = label;
       if (position) {
         report.latitude = position.latitude;
         report.longitude = position.longitude;

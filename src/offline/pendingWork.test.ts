@@ -22,11 +22,19 @@ describe('pending work', () => {
   it('lists every kind with what it is, since when, and the last failure; only refusals for good may be discarded', async () => {
     const { fx, work } = setup();
     fx.offline.saveTransactionsBatch([
-      { id: 'tx-bad', equipment_id: 'eq-9', transaction_date: '2026-01-10T08:00:00.000Z' },
+      {
+        id: 'tx-bad',
+        equipment_id: 'eq-9',
+        transaction_date: '2026-01-10T08:00:00.000Z',
+        label: { placa: 'REF-9', orderNumber: '1042' },
+      },
       { id: 'tx-down', equipment_id: 'eq-2', transaction_date: '2026-01-10T09:00:00.000Z' },
     ]);
-    const item = await fx.photos.queueWorkOrderItemPhoto(photo(), 'wo-1', 'it-4', 'photo_before');
-    fx.offline.saveJobReport('wo-1', {});
+    const item = await fx.photos.queueWorkOrderItemPhoto(photo(), 'wo-1', 'it-4', 'photo_placa', null, undefined, {
+      placa: 'REF-9',
+      orderNumber: '1042',
+    });
+    fx.offline.saveJobReport('wo-1', {}, null, null, { orderNumber: '1042' });
     fx.api.createTransaction.mockImplementation(async (t) => {
       throw t.id === 'tx-bad' ? refusal(400, 'El equipo eq-9 no existe') : refusal(503, 'Servicio no disponible');
     });
@@ -45,7 +53,7 @@ describe('pending work', () => {
       {
         kind: 'transaction',
         id: 'tx-bad',
-        what: 'Movimiento «Vehículo a Bodega» del equipo eq-9',
+        what: 'Movimiento «Vehículo a Bodega» · Equipo REF-9 · Orden #1042',
         since: '2026-01-10T08:00:00.000Z',
         lastFailure: 'El servidor lo rechazó (400): El equipo eq-9 no existe',
         lastFailureAt: first,
@@ -54,7 +62,7 @@ describe('pending work', () => {
       {
         kind: 'transaction',
         id: 'tx-down',
-        what: 'Movimiento «Vehículo a Bodega» del equipo eq-2',
+        what: 'Movimiento «Vehículo a Bodega» · Equipo sin placa',
         since: '2026-01-10T09:00:00.000Z',
         lastFailure: 'Error del servidor (503); se volverá a intentar.',
         lastFailureAt: at,
@@ -63,7 +71,7 @@ describe('pending work', () => {
       {
         kind: 'photo',
         id: item,
-        what: 'Foto del equipo it-4 de la orden wo-1',
+        what: 'Foto de Placa del Equipo · Equipo REF-9 · Orden #1042',
         since: expect.any(String),
         lastFailure: 'El servidor lo rechazó (422): Archivo dañado',
         lastFailureAt: at,
@@ -72,7 +80,7 @@ describe('pending work', () => {
       {
         kind: 'report',
         id: 'wo-1',
-        what: 'Informe de la orden wo-1',
+        what: 'Informe de la Orden #1042',
         since: expect.any(String),
         lastFailure: 'Error del servidor (503); se volverá a intentar.',
         lastFailureAt: at,

@@ -2,23 +2,31 @@
  * Everything still on the phone for the server, as one list the user can read
  * and act on: what each entry is, since when it waits, why it last failed.
  */
+import { evidenceLabel } from '../api/evidenceTypes';
 import { broadcast, type AppEventName } from '../platform/events';
 import type { DeliveryNoteBook } from './deliveryNotes';
 import { localData, type LocalData } from './localData';
 import { photoQueue, type PhotoQueue } from './photoQueue';
+import { queuedManagements, type QueuedManagement, type QueuedManagements } from './queuedManagement';
 import {
   isSetAside,
   noteKey,
   TRANSACTION_ENTITY,
   WORK_ORDER_ITEM_ENTITY,
   type DeliveryNotes,
+  type LocalTransaction,
+  type PendingJobReport,
   type PhotoQueueEntry,
   type QueuedKind,
+  type QueuedLabel,
 } from './records';
 import { syncService, type SyncService } from './syncService';
 
+/** What a listed entry is: a queued kind, or a management saved without connection. */
+export type PendingKind = QueuedKind | 'management';
+
 export interface PendingWorkItem {
-  kind: QueuedKind;
+  kind: PendingKind;
   /** The transaction's id, the photo entry's id or the job's id. */
   id: string;
   /** What it is, in Spanish. */
@@ -30,6 +38,8 @@ export interface PendingWorkItem {
   lastFailureAt?: string;
   /** Refused by the server in a way a retry cannot change: the user may discard it. */
   refusedForGood: boolean;
+  /** The user id the work was recorded by, when the entry names one. */
+  owner?: string;
 }
 
 export interface PendingWorkDeps {
@@ -38,17 +48,70 @@ export interface PendingWorkDeps {
   notes: Pick<DeliveryNoteBook, 'all' | 'forget'>;
   sync: Pick<SyncService, 'whileIdle'>;
   notify: (event: AppEventName) => void;
+  /** Managements saved without connection; none listed when left out. */
+  managements?: Pick<QueuedManagements, 'mine' | 'remove' | 'retry'>;
+}
+
+/** Named by what a person knows (the equipment's plate), never by an internal id. */
+function managementWhat(record: QueuedManagement): string {
+  if (record.kind === 'not-executed') return 'Orden marcada como no ejecutada';
+  const plate = record.item?.placa ?? record.item?.equipment?.placa;
+  return `Gestión · ${equipmentText({ placa: plate === undefined || plate === null ? null : String(plate) })}`;
+}
+
+/** The signed-in user's managements; one set aside shows the server's reason and may be discarded. */
+function managementItems(records: readonly QueuedManagement[]): PendingWorkItem[] {
+  return records.map((record) => ({
+    kind: 'management' as const,
+    id: record.id,
+    what: managementWhat(record),
+    since: record.createdAt,
+    ...(record.setAside ? { lastFailure: record.setAside.reason, lastFailureAt: record.setAside.at } : {}),
+    refusedForGood: record.setAside !== undefined,
+  }));
+}
+
+const given = (value: string | null | undefined): value is string => typeof value === 'string' && value.trim() !== '';
+
+/** The plate, or "Equipo sin placa": never an internal id. */
+function equipmentText(label: QueuedLabel | undefined): string {
+  return given(label?.placa) ? `Equipo ${label.placa}` : 'Equipo sin placa';
+}
+
+/** " · Orden #{number}" when the number is known; nothing otherwise. */
+function orderText(label: QueuedLabel | undefined): string {
+  return given(label?.orderNumber) ? ` · Orden #${label.orderNumber}` : '';
 }
 
 function photoWhat(entry: PhotoQueueEntry): string {
-  if (entry.entityType === TRANSACTION_ENTITY) return `Foto de la transacción ${entry.entityId}`;
+  const label = entry.label;
+  if (entry.entityType === TRANSACTION_ENTITY)
+    return given(label?.transactionNumber)
+      ? `Foto de la transacción T-${label.transactionNumber}`
+      : 'Foto de una transacción';
   if (entry.entityType === WORK_ORDER_ITEM_ENTITY)
-    return `Foto del equipo ${entry.itemId ?? '?'} de la orden ${entry.entityId}`;
-  return `Foto de la orden ${entry.entityId}`;
+    return `${evidenceLabel(entry.type)} · ${equipmentText(label)}${orderText(label)}`;
+  return `${evidenceLabel(entry.type)}${orderText(label)}`;
+}
+
+function transactionWhat(transaction: LocalTransaction): string {
+  return `Movimiento «${transaction.transaction_type}» · ${equipmentText(transaction.label)}${orderText(transaction.label)}`;
+}
+
+function reportWhat(report: PendingJobReport): string {
+  return given(report.label?.orderNumber)
+    ? `Informe de la Orden #${report.label.orderNumber}`
+    : 'Informe de cierre de una orden';
+}
+
+/** Entries that name who recorded them (a member some records carry) expose it. */
+function ownerOf(entry: object): Pick<PendingWorkItem, 'owner'> {
+  const owner = (entry as { owner?: unknown }).owner;
+  return typeof owner === 'string' && owner !== '' ? { owner } : {};
 }
 
 function withNote(
-  item: Omit<PendingWorkItem, 'lastFailure' | 'lastFailureAt' | 'refusedForGood'>,
+  item: Omit<PendingWorkItem, 'lastFailure' | 'lastFailureAt' | 'refusedForGood'> & { kind: QueuedKind },
   notes: DeliveryNotes,
   setAside = false,
 ): PendingWorkItem {
@@ -72,8 +135,9 @@ export function createPendingWork(deps: PendingWorkDeps) {
             {
               kind: 'transaction' as const,
               id: t.id,
-              what: `Movimiento «${t.transaction_type}» del equipo ${t.equipment_id ?? 'sin identificar'}`,
+              what: transactionWhat(t),
               since: t.transaction_date,
+              ...ownerOf(t),
             },
             notes,
           ),
@@ -82,14 +146,15 @@ export function createPendingWork(deps: PendingWorkDeps) {
           .getQueue()
           .map((p) =>
             withNote(
-              { kind: 'photo' as const, id: p.id, what: photoWhat(p), since: p.createdAt },
+              { kind: 'photo' as const, id: p.id, what: photoWhat(p), since: p.createdAt, ...ownerOf(p) },
               notes,
               isSetAside(p),
             ),
           ),
+        ...managementItems(deps.managements?.mine() ?? []),
         ...queue.reports.map((r) =>
           withNote(
-            { kind: 'report' as const, id: r.jobId, what: `Informe de la orden ${r.jobId}`, since: r.timestamp },
+            { kind: 'report' as const, id: r.jobId, what: reportWhat(r), since: r.timestamp, ...ownerOf(r) },
             notes,
           ),
         ),
@@ -98,7 +163,9 @@ export function createPendingWork(deps: PendingWorkDeps) {
 
     /** Gives what was set aside one more try at the next run. */
     rearmSetAside(): number {
-      return deps.photos.rearmSetAside();
+      const managements = (deps.managements?.mine() ?? []).filter((record) => record.setAside);
+      for (const record of managements) deps.managements?.retry(record.id);
+      return deps.photos.rearmSetAside() + managements.length;
     },
 
     /**
@@ -110,6 +177,10 @@ export function createPendingWork(deps: PendingWorkDeps) {
       const current = work.list().find((entry) => entry.kind === item.kind && entry.id === item.id);
       if (!current?.refusedForGood) return false;
       return deps.sync.whileIdle(async () => {
+        if (item.kind === 'management') {
+          await deps.managements?.remove(item.id);
+          return;
+        }
         if (item.kind === 'photo') {
           await deps.photos.removeFromQueue(item.id);
         } else {
@@ -136,4 +207,5 @@ export const pendingWork: PendingWork = createPendingWork({
   notes: syncService.notes,
   sync: syncService,
   notify: broadcast,
+  managements: queuedManagements,
 });

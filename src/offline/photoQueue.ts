@@ -6,7 +6,13 @@ import { newId } from '../platform/ids';
 import type { JsonSlot } from './jsonSlot';
 import { localData } from './localData';
 import { PhotoContentMissingError } from './deliveryFailure';
-import { isSetAside, PHOTO_RETRY_LIMIT, WORK_ORDER_ITEM_ENTITY, type PhotoQueueEntry } from './records';
+import {
+  isSetAside,
+  PHOTO_RETRY_LIMIT,
+  WORK_ORDER_ITEM_ENTITY,
+  type PhotoQueueEntry,
+  type QueuedLabel,
+} from './records';
 
 export interface PhotoQueueDeps {
   slot: JsonSlot<PhotoQueueEntry[]>;
@@ -49,9 +55,11 @@ export function createPhotoQueue(deps: PhotoQueueDeps) {
          * entry's id, so a try that reached the server unanswered is not stored twice.
          */
         id?: string;
+        /** What the outbox names it by. */
+        label?: QueuedLabel;
       } = {},
     ): Promise<string> {
-      const { itemId } = extra;
+      const { itemId, label } = extra;
       const id = extra.id ?? deps.newId();
       const name = fileName(file, id);
       const key = `photo_${id}`;
@@ -66,6 +74,7 @@ export function createPhotoQueue(deps: PhotoQueueDeps) {
         ...(gps ? { gps: { lat: gps.lat, lng: gps.lng } } : {}),
         retryCount: 0,
         createdAt: new Date(deps.now()).toISOString(),
+        ...(label ? { label } : {}),
       };
       try {
         deps.slot.write([...deps.slot.read(), entry]);
@@ -131,10 +140,12 @@ export function createPhotoQueue(deps: PhotoQueueDeps) {
       type: string,
       gps?: Position | null,
       id?: string,
+      label?: QueuedLabel,
     ): Promise<string> {
       return queue.addToQueue(file, WORK_ORDER_ITEM_ENTITY, orderId, type, gps, {
         itemId,
         ...(id !== undefined && { id }),
+        ...(label && { label }),
       });
     },
 

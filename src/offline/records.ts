@@ -10,6 +10,16 @@ export const DELIVERY_NOTES_KEY = 'brenvia_ulvat_delivery_notes_v1';
 export const DEFAULT_TRANSACTION_TYPE = VEHICULO_A_BODEGA;
 export const PHOTO_RETRY_LIMIT = 3;
 
+/**
+ * What a person knows queued work by (the equipment's plate, the order's and the
+ * transaction's numbers), kept with the entry for the outbox and never sent.
+ */
+export interface QueuedLabel {
+  placa?: string | null;
+  orderNumber?: string | null;
+  transactionNumber?: string | null;
+}
+
 /** A movement recorded on the phone and not yet delivered; members in stored order. */
 export interface LocalTransaction {
   id: string;
@@ -27,6 +37,7 @@ export interface LocalTransaction {
   latitude?: number;
   longitude?: number;
   photos?: unknown[];
+  label?: QueuedLabel;
 }
 
 /** What callers hand to `saveTransaction`: the same members, any of them missing. */
@@ -45,6 +56,7 @@ export interface TransactionInput {
   latitude?: number;
   longitude?: number;
   photos?: unknown[];
+  label?: QueuedLabel;
 }
 
 export interface PendingJobReport {
@@ -54,6 +66,7 @@ export interface PendingJobReport {
   latitude?: number;
   longitude?: number;
   photos?: unknown[];
+  label?: QueuedLabel;
 }
 
 export interface OfflineQueue {
@@ -87,6 +100,7 @@ export interface PhotoQueueEntry {
   /** Refusals a retry cannot change; at the limit the entry is kept aside, never deleted. */
   retryCount: number;
   createdAt: string;
+  label?: QueuedLabel;
 }
 
 /** An entry that has used up its tries waits for the user: it is no longer sent by itself. */
@@ -146,6 +160,8 @@ export interface SyncResult {
   errors: SyncError[];
   photos: PassCounts;
   reports: PassCounts;
+  /** Managements saved without connection: delivered in full, and those that stopped at a step. */
+  managements?: PassCounts;
   /** Entries refused for good that wait for the user (not tried by themselves any more). */
   setAside: number;
   stoppedBy?: SyncStop;
@@ -169,9 +185,10 @@ export function emptyResult(): SyncResult {
 
 /** Everything delivered and everything that failed in a run, of every kind. */
 export function resultTotals(result: SyncResult): { delivered: number; failed: number } {
+  const managements = result.managements ?? { sent: 0, failed: 0 };
   return {
-    delivered: result.synced + result.photos.sent + result.reports.sent,
-    failed: result.failed + result.photos.failed + result.reports.failed,
+    delivered: result.synced + result.photos.sent + result.reports.sent + managements.sent,
+    failed: result.failed + result.photos.failed + result.reports.failed + managements.failed,
   };
 }
 
@@ -212,6 +229,7 @@ export function buildTransaction(input: TransactionInput, context: BuildContext)
   if (input.latitude !== undefined) transaction.latitude = input.latitude;
   if (input.longitude !== undefined) transaction.longitude = input.longitude;
   if (input.photos !== undefined) transaction.photos = input.photos;
+  if (input.label !== undefined) transaction.label = input.label;
   return transaction;
 }
 

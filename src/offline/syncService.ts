@@ -18,6 +18,8 @@ import { StorageWriteError } from './jsonSlot';
 import { localData, type LocalData } from './localData';
 import { bindQueueRunner } from './offlineStore';
 import { photoQueue, type PhotoQueue } from './photoQueue';
+import { managementPass } from './managementPassWiring';
+import type { ManagementPass } from './queuedManagementDelivery';
 import {
   asDelivered,
   emptyResult,
@@ -79,6 +81,8 @@ export interface SyncServiceDeps {
   /** One run at a time across the tabs of this origin; this page only when not given. */
   locks?: ExclusiveLocks;
   log?: Pick<Console, 'error' | 'warn'>;
+  /** Managements saved without connection, delivered step by step after the transactions. */
+  managements?: ManagementPass;
 }
 
 export type SyncListener = (syncing: boolean) => void;
@@ -364,6 +368,8 @@ export function createSyncService(deps: SyncServiceDeps) {
     const counts = state.result.reports;
     for (const report of [...deps.data.queue.read().reports]) {
       if (state.stopped()) return;
+      // A closing waits for the managements of its order, which it reports.
+      if (deps.managements?.holdsOrder(report.jobId)) continue;
       try {
         await deps.api.submitJobReport(report.jobId, report.data);
       } catch (error) {
@@ -399,13 +405,22 @@ export function createSyncService(deps: SyncServiceDeps) {
     const state = newRunState();
     const snapshot = [...deps.data.queue.read().transactions];
     if (snapshot.length > 0) await sendTransactions(snapshot, options, state);
+    let managementsSetAside = 0;
+    if (!state.stopped() && deps.managements) {
+      const pass = await deps.managements.run();
+      state.result.managements = { sent: pass.sent, failed: pass.failed };
+      managementsSetAside = pass.setAside;
+      if (pass.stop) state.stop(pass.stop.reason, pass.stop.failure);
+    }
     if (!state.stopped()) await sendPhotos(state);
     if (!state.stopped()) await sendReports(state);
     tidyNotes();
     const { result } = state;
-    result.setAside = deps.photos.getQueue().filter(isSetAside).length;
+    result.setAside = deps.photos.getQueue().filter(isSetAside).length + managementsSetAside;
     const { failed, photos, reports } = result;
-    result.success = failed + photos.failed + reports.failed === 0 && result.setAside === 0 && !state.stopped();
+    const managementsFailed = result.managements?.failed ?? 0;
+    result.success =
+      failed + photos.failed + reports.failed + managementsFailed === 0 && result.setAside === 0 && !state.stopped();
     return result;
   }
 
@@ -415,7 +430,8 @@ export function createSyncService(deps: SyncServiceDeps) {
     return (
       queue.transactions.length > 0 ||
       queue.reports.length > 0 ||
-      deps.photos.getQueue().some((entry) => !isSetAside(entry))
+      deps.photos.getQueue().some((entry) => !isSetAside(entry)) ||
+      (deps.managements?.hasWork() ?? false)
     );
   }
 
@@ -539,6 +555,7 @@ export const syncService: SyncService = createSyncService({
   clock: systemClock,
   notify: broadcast,
   locks: exclusiveLocks,
+  managements: managementPass,
 });
 
 bindQueueRunner(() => syncService.syncQueue());

@@ -1,81 +1,135 @@
-import { createBrowserBarcodeCamera, type DecoderLibrary, type DecodeAttempt } from './barcodeCamera';
-
-class NotFound extends Error {}
+import { createBrowserBarcodeCamera, MIN_ATTEMPT_GAP_MS, type DecodeAttempt } from './barcodeCamera';
+import type { FrameDecoder } from './frameDecoder';
 
 interface StubStream {
   constraints: MediaStreamConstraints;
+  deviceId: string;
   stopped: boolean;
 }
 
-/** Media devices whose streams can be held open, and a decoder library that records what it was given. */
-function stubs(options: { holdStreams?: boolean; playFails?: boolean } = {}) {
+/**
+ * Media devices whose streams can be held open, an engine that answers what the
+ * test queues, a video view and a frame clock the test advances.
+ */
+function stubs(options: { holdStreams?: boolean; playFails?: boolean; environmentDevice?: string } = {}) {
   const streams: StubStream[] = [];
   const pending: Array<() => void> = [];
   const media = {
     getUserMedia(constraints: MediaStreamConstraints) {
-      const record: StubStream = { constraints, stopped: false };
+      const video = constraints.video as MediaTrackConstraints;
+      const exact = (video.deviceId as { exact?: string } | undefined)?.exact;
+      const record: StubStream = { constraints, deviceId: exact ?? options.environmentDevice ?? 'd1', stopped: false };
       streams.push(record);
-      const stream = { getTracks: () => [{ stop: () => (record.stopped = true) }] } as unknown as MediaStream;
+      const track = { stop: () => (record.stopped = true), getSettings: () => ({ deviceId: record.deviceId }) };
+      const stream = { getTracks: () => [track], getVideoTracks: () => [track] } as unknown as MediaStream;
       if (!options.holdStreams) return Promise.resolve(stream);
       return new Promise<MediaStream>((resolve) => pending.push(() => resolve(stream)));
     },
+    enumerateDevices: async () => [
+      { kind: 'audioinput', deviceId: 'mic', label: 'Mic' },
+      { kind: 'videoinput', deviceId: 'd1', label: 'Back' },
+      { kind: 'videoinput', deviceId: 'd2', label: 'Front' },
+    ],
   } as unknown as MediaDevices;
-  const controls = { stopped: 0 };
-  let callback: Parameters<DecoderLibrary['decodeFromStream']>[2] | null = null;
-  const library: DecoderLibrary = {
-    listVideoInputDevices: async () => [{ deviceId: 'd1', label: 'Back' }],
-    async decodeFromStream(_stream, _video, cb) {
-      if (options.playFails) throw new Error('play timed out');
-      callback = cb;
-      return { stop: () => (controls.stopped += 1) };
+
+  const answers: Array<string[] | Error> = [];
+  const decodes: number[] = [];
+  let clock = 0;
+  const engine: FrameDecoder = {
+    engine: 'wasm',
+    decode: async () => {
+      decodes.push(clock);
+      const answer = answers.shift() ?? [];
+      if (answer instanceof Error) throw answer;
+      return answer;
     },
-    isNotFound: (error) => error instanceof NotFound,
   };
-  const load = vi.fn(async () => library);
-  const camera = createBrowserBarcodeCamera({ load, mediaDevices: () => media });
+  const loadEngine = vi.fn(async () => engine);
+  const frames: Array<() => void> = [];
+  const camera = createBrowserBarcodeCamera({
+    mediaDevices: () => media,
+    loadEngine,
+    now: () => clock,
+    nextFrame: (_video, callback) => {
+      frames.push(callback);
+      return () => frames.splice(frames.indexOf(callback), 1);
+    },
+  });
+  const video = {
+    srcObject: null as MediaStream | null,
+    readyState: 4,
+    videoWidth: 640,
+    play: () => (options.playFails ? Promise.reject(new Error('play timed out')) : Promise.resolve()),
+  } as unknown as HTMLVideoElement;
   return {
     camera,
-    load,
+    loadEngine,
     streams,
-    controls,
+    answers,
+    decodes,
+    video,
     openPending: () => pending.splice(0).forEach((resume) => resume()),
-    frame: (result: string | undefined, error?: unknown) =>
-      callback?.(result === undefined ? undefined : { getText: () => result }, error),
+    /** Moves the clock on and shows one new frame. */
+    frame: async (ms = MIN_ATTEMPT_GAP_MS) => {
+      clock += ms;
+      frames.splice(0).forEach((callback) => callback());
+      await flush();
+    },
+    scheduledFrames: () => frames.length,
   };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-const video = () => document.createElement('video');
 
 describe('browser barcode camera', () => {
-  it('asks for the back camera and closes the permission stream at once', async () => {
-    const { camera, streams } = stubs();
-    await camera.requestAccess();
-    expect(streams).toEqual([{ constraints: { video: { facingMode: 'environment' }, audio: false }, stopped: true }]);
+  it('decodes from the permission stream when it is the chosen device: one camera request', async () => {
+    const { camera, streams, video } = stubs();
+    const decoder = camera.openDecoder();
+    await decoder.requestAccess();
+    await decoder.decodeContinuously('d1', video, () => {});
+    expect(streams).toEqual([
+      { constraints: { video: { facingMode: 'environment' }, audio: false }, deviceId: 'd1', stopped: false },
+    ]);
+    expect(video.srcObject).not.toBeNull();
   });
 
-  it('opens the chosen device exactly, or the back camera without one', async () => {
-    const { camera, streams } = stubs();
-    const decoder = await camera.openDecoder();
-    await decoder.decodeContinuously('d1', video(), () => {});
-    await decoder.decodeContinuously(undefined, video(), () => {});
-    expect(streams.map((s) => s.constraints.video)).toEqual([
-      { deviceId: { exact: 'd1' } },
-      { facingMode: 'environment' },
+  it('opens the chosen device exactly when the back-camera request landed elsewhere, closing that stream', async () => {
+    const { camera, streams, video } = stubs({ environmentDevice: 'd9' });
+    const decoder = camera.openDecoder();
+    await decoder.requestAccess();
+    await decoder.decodeContinuously('d1', video, () => {});
+    expect(streams.map(({ constraints, stopped }) => [constraints.video, stopped])).toEqual([
+      [{ facingMode: 'environment' }, true],
+      [{ deviceId: { exact: 'd1' } }, false],
     ]);
   });
 
-  it('tells results, not-found frames and other errors apart, and nothing once released', async () => {
-    const { camera, frame } = stubs();
+  it('lists only video inputs', async () => {
+    const { camera } = stubs();
+    expect(await camera.openDecoder().listVideoInputDevices()).toEqual([
+      { deviceId: 'd1', label: 'Back' },
+      { deviceId: 'd2', label: 'Front' },
+    ]);
+  });
+
+  it('tells results, not-found frames and other errors apart, one attempt at a time, and nothing once released', async () => {
+    const { camera, answers, decodes, video, frame, scheduledFrames } = stubs();
     const attempts: DecodeAttempt[] = [];
-    const decoder = await camera.openDecoder();
-    await decoder.decodeContinuously('d1', video(), (attempt) => attempts.push(attempt));
-    const broken = new Error('checksum');
-    frame(' 123 ');
-    frame(undefined, new NotFound());
-    frame(undefined, broken);
+    const decoder = camera.openDecoder();
+    await decoder.requestAccess();
+    await decoder.decodeContinuously('d1', video, (attempt) => attempts.push(attempt));
+    const broken = new Error('out of memory');
+    answers.push([' 123 ', 'second code'], [], broken);
+    await frame();
+    await frame();
+    // A frame sooner than the gap after the last attempt's start is skipped.
+    await frame(MIN_ATTEMPT_GAP_MS / 2);
+    await frame(MIN_ATTEMPT_GAP_MS / 2);
+    expect(decodes).toHaveLength(3);
     decoder.releaseAllStreams();
-    frame('after');
+    expect(scheduledFrames()).toBe(0);
+    answers.push(['after']);
+    await frame();
     expect(attempts).toEqual([
       { kind: 'result', text: ' 123 ' },
       { kind: 'not-found' },
@@ -83,57 +137,61 @@ describe('browser barcode camera', () => {
     ]);
   });
 
-  it('release stops decoding and the stream it opened', async () => {
-    const { camera, streams, controls } = stubs();
-    const decoder = await camera.openDecoder();
-    await decoder.decodeContinuously('d1', video(), () => {});
-    expect(streams[0].stopped).toBe(false);
+  it('release stops the stream it decodes from', async () => {
+    const { camera, streams, video } = stubs();
+    const decoder = camera.openDecoder();
+    await decoder.requestAccess();
+    await decoder.decodeContinuously('d1', video, () => {});
     decoder.releaseAllStreams();
     expect(streams[0].stopped).toBe(true);
-    expect(controls.stopped).toBe(1);
   });
 
   it('closes a stream that opens after the decoder was released', async () => {
-    const { camera, streams, controls, openPending } = stubs({ holdStreams: true });
-    const decoder = await camera.openDecoder();
-    const started = decoder.decodeContinuously('d1', video(), () => {});
+    const { camera, streams, openPending } = stubs({ holdStreams: true });
+    const decoder = camera.openDecoder();
+    const asked = decoder.requestAccess();
     await flush();
     decoder.releaseAllStreams();
     openPending();
-    await started;
+    await asked;
     expect(streams[0].stopped).toBe(true);
-    expect(controls.stopped).toBe(0);
   });
 
   it('leaves another decoder’s camera alone', async () => {
-    const { camera, streams } = stubs();
-    const first = await camera.openDecoder();
-    const second = await camera.openDecoder();
-    await first.decodeContinuously('d1', video(), () => {});
-    await second.decodeContinuously('d1', video(), () => {});
+    const { camera, streams, video } = stubs();
+    const first = camera.openDecoder();
+    const second = camera.openDecoder();
+    await first.requestAccess();
+    await second.requestAccess();
+    await second.decodeContinuously('d1', video, () => {});
     first.releaseAllStreams();
     expect(streams.map((s) => s.stopped)).toEqual([true, false]);
   });
 
   it('closes the stream when the picture never plays', async () => {
-    const { camera, streams } = stubs({ playFails: true });
-    const decoder = await camera.openDecoder();
-    await expect(decoder.decodeContinuously('d1', video(), () => {})).rejects.toThrow('play timed out');
+    const { camera, streams, video } = stubs({ playFails: true });
+    const decoder = camera.openDecoder();
+    await decoder.requestAccess();
+    await expect(decoder.decodeContinuously('d1', video, () => {})).rejects.toThrow('play timed out');
     expect(streams[0].stopped).toBe(true);
   });
 
-  it('loads the decoder library once, and again after a failed load', async () => {
-    const { camera, load } = stubs();
-    load.mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'));
-    await expect(camera.openDecoder()).rejects.toThrow(TypeError);
-    await camera.openDecoder();
-    await camera.openDecoder();
-    expect(load).toHaveBeenCalledTimes(2);
+  it('loads the engine once for every opening, and again after a failed load', async () => {
+    const { camera, loadEngine, video } = stubs();
+    loadEngine.mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'));
+    const failing = camera.openDecoder();
+    await failing.requestAccess();
+    await expect(failing.decodeContinuously('d1', video, () => {})).rejects.toThrow(TypeError);
+    camera.openDecoder();
+    camera.openDecoder();
+    await flush();
+    expect(loadEngine).toHaveBeenCalledTimes(2);
   });
 
   it('reports a browser without a camera API as having no camera', async () => {
     // jsdom, like an old web view, has no navigator.mediaDevices.
     expect(navigator.mediaDevices).toBeUndefined();
-    await expect(createBrowserBarcodeCamera().requestAccess()).rejects.toMatchObject({ name: 'NotFoundError' });
+    const camera = createBrowserBarcodeCamera({ loadEngine: async () => ({ engine: 'wasm', decode: async () => [] }) });
+    await expect(camera.openDecoder().requestAccess()).rejects.toMatchObject({ name: 'NotFoundError' });
   });
 });

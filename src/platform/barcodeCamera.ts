@@ -1,8 +1,14 @@
 /**
  * The camera as a video stream and a barcode decoder that reads from it
- * continuously. The decoder library is large and only the scanner overlay needs
- * it, so it is loaded on the first `openDecoder`, not with the app.
+ * continuously. The decoding engine (frameDecoder.ts) is the platform's own
+ * detector or a WebAssembly reader; either is only set up when a scanner opens.
  */
+import {
+  chooseFrameDecoder,
+  platformBarcodeDetector,
+  type FrameDecoder,
+  type NativeBarcodeDetectorClass,
+} from './frameDecoder';
 
 export interface VideoInputDevice {
   deviceId: string;
@@ -18,12 +24,19 @@ export type DecodeAttempt =
 
 export type DecodeListener = (attempt: DecodeAttempt) => void;
 
+/** One scanner opening's camera and decoder. */
 export interface BarcodeDecoder {
+  /**
+   * Asks for the back camera (the permission prompt when needed). The stream
+   * stays open: decoding uses it when the chosen device is the one it opened,
+   * so an opening costs one camera request.
+   */
+  requestAccess(): Promise<void>;
   listVideoInputDevices(): Promise<VideoInputDevice[]>;
   /**
-   * Opens the device (the back camera when no id is given), shows it in `video`
-   * and calls `listener` once per attempt until released. Rejects when the
-   * camera cannot be opened.
+   * Shows the device (the back camera when no id is given) in `video` and calls
+   * `listener` once per attempt until released. Rejects when the camera cannot be
+   * opened or the decoding engine cannot be loaded.
    */
   decodeContinuously(deviceId: string | undefined, video: HTMLVideoElement, listener: DecodeListener): Promise<void>;
   /** Stops decoding and every stream this decoder opened, including one still being opened. */
@@ -31,50 +44,12 @@ export interface BarcodeDecoder {
 }
 
 export interface BarcodeCamera {
-  /** Asks for the back camera (the permission prompt when needed) and closes the stream at once. */
-  requestAccess(): Promise<void>;
-  openDecoder(): Promise<BarcodeDecoder>;
+  /** A decoder for one opening; its engine starts loading at once, beside the camera request. */
+  openDecoder(): BarcodeDecoder;
 }
 
 // ---------------------------------------------------------------------------
 // Browser implementation (also the phone's web view)
-
-interface DecodedResult {
-  getText(): string;
-}
-
-interface ScanControls {
-  stop(): void;
-}
-
-/** What this adapter uses of the decoder library, so tests can stand in for it. */
-export interface DecoderLibrary {
-  listVideoInputDevices(): Promise<VideoInputDevice[]>;
-  decodeFromStream(
-    stream: MediaStream,
-    video: HTMLVideoElement,
-    callback: (result: DecodedResult | undefined, error: unknown) => void,
-  ): Promise<ScanControls>;
-  isNotFound(error: unknown): boolean;
-}
-
-async function loadZxing(): Promise<DecoderLibrary> {
-  const [browser, library] = await Promise.all([import('@zxing/browser'), import('@zxing/library')]);
-  return {
-    async listVideoInputDevices() {
-      const devices = await browser.BrowserCodeReader.listVideoInputDevices();
-      return devices.map((device) => ({ deviceId: device.deviceId, label: device.label }));
-    },
-    decodeFromStream(stream, video, callback) {
-      // Default formats; one reader per decoding keeps its state apart.
-      return new browser.BrowserMultiFormatReader().decodeFromStream(stream, video, (result, error) =>
-        callback(result, error),
-      );
-    },
-    // Class names do not survive minification, so the class itself is compared.
-    isNotFound: (error) => error instanceof library.NotFoundException,
-  };
-}
 
 function browserMediaDevices(): MediaDevices {
   if (typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia) {
@@ -88,74 +63,174 @@ function stopStream(stream: MediaStream): void {
   for (const track of stream.getTracks()) track.stop();
 }
 
+function streamDeviceId(stream: MediaStream): string | undefined {
+  return stream.getVideoTracks()[0]?.getSettings().deviceId;
+}
+
 function videoConstraints(deviceId: string | undefined): MediaStreamConstraints {
   return { video: deviceId ? { deviceId: { exact: deviceId } } : { facingMode: 'environment' }, audio: false };
 }
 
-function createLibraryDecoder(library: DecoderLibrary, media: () => MediaDevices): BarcodeDecoder {
+/** Calls `callback` once a new frame is due; returns a cancel function. */
+export type FrameScheduler = (video: HTMLVideoElement, callback: () => void) => () => void;
+
+/** The next new camera frame where the browser tells frames apart, else the next paint. */
+const nextVideoFrame: FrameScheduler = (video, callback) => {
+  if (typeof video.requestVideoFrameCallback === 'function') {
+    const handle = video.requestVideoFrameCallback(() => callback());
+    return () => video.cancelVideoFrameCallback(handle);
+  }
+  const handle = requestAnimationFrame(() => callback());
+  return () => cancelAnimationFrame(handle);
+};
+
+/**
+ * Attempts start at least this far apart: about 15 a second on a 30 fps camera,
+ * quick enough that a plate is read within a frame or two of coming into view,
+ * and half the work of reading every frame while the user aims.
+ */
+export const MIN_ATTEMPT_GAP_MS = 50;
+
+export interface BrowserBarcodeCameraDeps {
+  mediaDevices?: () => MediaDevices;
+  /** Milliseconds of a monotonic clock; performance.now() by default. */
+  now?: () => number;
+  /** The engine; by default the platform's detector or the WebAssembly reader. */
+  loadEngine?: () => Promise<FrameDecoder>;
+  nextFrame?: FrameScheduler;
+}
+
+function createStreamDecoder(
+  engine: Promise<FrameDecoder>,
+  media: () => MediaDevices,
+  nextFrame: FrameScheduler,
+  now: () => number,
+): BarcodeDecoder {
   const streams = new Set<MediaStream>();
-  const controls: ScanControls[] = [];
+  // The permission request's stream, kept for decoding.
+  let held: MediaStream | null = null;
+  let cancelFrame: (() => void) | null = null;
   let released = false;
 
-  return {
-    listVideoInputDevices: () => library.listVideoInputDevices(),
+  function own(stream: MediaStream): boolean {
+    if (released) {
+      stopStream(stream);
+      return false;
+    }
+    streams.add(stream);
+    return true;
+  }
 
-    async decodeContinuously(deviceId, video, listener) {
-      // The stream is opened here rather than by the library so that this decoder
-      // owns it and releasing never touches another overlay's camera.
-      const stream = await media().getUserMedia(videoConstraints(deviceId));
-      if (released) {
-        stopStream(stream);
+  function drop(stream: MediaStream): void {
+    stopStream(stream);
+    streams.delete(stream);
+    if (held === stream) held = null;
+  }
+
+  async function streamFor(deviceId: string | undefined): Promise<MediaStream | null> {
+    const kept = held;
+    if (kept && (deviceId === undefined || streamDeviceId(kept) === deviceId)) return kept;
+    // The environment camera is not the device chosen by its label: open that one instead.
+    if (kept) drop(kept);
+    const stream = await media().getUserMedia(videoConstraints(deviceId));
+    return own(stream) ? stream : null;
+  }
+
+  function loop(video: HTMLVideoElement, decoder: FrameDecoder, listener: DecodeListener): void {
+    let lastStart = Number.NEGATIVE_INFINITY;
+    const schedule = () => {
+      if (!released) cancelFrame = nextFrame(video, () => void attempt());
+    };
+    const attempt = async () => {
+      cancelFrame = null;
+      if (released) return;
+      if (video.readyState < 2 || video.videoWidth === 0 || now() - lastStart < MIN_ATTEMPT_GAP_MS) {
+        schedule();
         return;
       }
-      streams.add(stream);
-      let started: ScanControls;
+      lastStart = now();
       try {
-        started = await library.decodeFromStream(stream, video, (result, error) => {
-          if (released) return;
-          if (result) listener({ kind: 'result', text: result.getText() });
-          else if (library.isNotFound(error)) listener({ kind: 'not-found' });
-          else if (error !== undefined) listener({ kind: 'error', error });
-        });
+        const texts = await decoder.decode(video);
+        if (released) return;
+        listener(texts.length > 0 ? { kind: 'result', text: texts[0] } : { kind: 'not-found' });
       } catch (error) {
-        // The picture never played: the camera is closed again before the failure is told.
-        stopStream(stream);
-        streams.delete(stream);
+        if (released) return;
+        listener({ kind: 'error', error });
+      }
+      // One attempt at a time, on a later frame: a slow frame never queues up others.
+      schedule();
+    };
+    schedule();
+  }
+
+  return {
+    async requestAccess() {
+      const stream = await media().getUserMedia(videoConstraints(undefined));
+      if (own(stream)) held = stream;
+    },
+
+    async listVideoInputDevices() {
+      const devices = await media().enumerateDevices();
+      return devices
+        .filter((device) => device.kind === 'videoinput')
+        .map((device) => ({ deviceId: device.deviceId, label: device.label }));
+    },
+
+    async decodeContinuously(deviceId, video, listener) {
+      const stream = await streamFor(deviceId);
+      if (!stream) return;
+      held = null;
+      video.srcObject = stream;
+      try {
+        // The picture plays while the engine may still be compiling.
+        await Promise.all([video.play(), engine]);
+      } catch (error) {
+        // A play cut short by the closing is no failure; anything else closes the camera again.
+        if (released) return;
+        drop(stream);
+        video.srcObject = null;
         throw error;
       }
-      if (released) started.stop();
-      else controls.push(started);
+      if (released) return;
+      loop(video, await engine, listener);
     },
 
     releaseAllStreams() {
       released = true;
-      for (const control of controls.splice(0)) control.stop();
+      cancelFrame?.();
+      cancelFrame = null;
       for (const stream of streams) stopStream(stream);
       streams.clear();
+      held = null;
     },
   };
 }
 
-export interface BrowserBarcodeCameraDeps {
-  load?: () => Promise<DecoderLibrary>;
-  mediaDevices?: () => MediaDevices;
+function defaultEngine(Detector: NativeBarcodeDetectorClass | undefined): () => Promise<FrameDecoder> {
+  return () =>
+    chooseFrameDecoder({
+      nativeDetector: Detector,
+      loadWasm: async () => (await import('./zxingWasmDecoder')).loadZxingWasmDecoder(),
+    });
 }
 
 export function createBrowserBarcodeCamera(deps: BrowserBarcodeCameraDeps = {}): BarcodeCamera {
-  const load = deps.load ?? loadZxing;
   const media = deps.mediaDevices ?? browserMediaDevices;
-  let library: Promise<DecoderLibrary> | null = null;
+  const nextFrame = deps.nextFrame ?? nextVideoFrame;
+  const now = deps.now ?? (() => performance.now());
+  const load = deps.loadEngine ?? defaultEngine(platformBarcodeDetector());
+  let engine: Promise<FrameDecoder> | null = null;
   return {
-    async requestAccess() {
-      stopStream(await media().getUserMedia(videoConstraints(undefined)));
-    },
-    async openDecoder() {
-      // A failed load (offline before the chunk was cached) is tried again next time.
-      library ??= load().catch((error: unknown) => {
-        library = null;
+    openDecoder() {
+      // One engine for the app's life; a failed load (offline before the file was cached) is tried again next time.
+      engine ??= load().catch((error: unknown) => {
+        engine = null;
         throw error;
       });
-      return createLibraryDecoder(await library, media);
+      const loading = engine;
+      // Told by decodeContinuously; a closing before that must not leave an unhandled rejection.
+      loading.catch(() => undefined);
+      return createStreamDecoder(loading, media, nextFrame, now);
     },
   };
 }
@@ -167,42 +242,48 @@ export const barcodeCamera: BarcodeCamera = createBrowserBarcodeCamera();
 
 export interface FakeBarcodeCameraOptions {
   devices?: VideoInputDevice[];
+  /**
+   * The device the back-camera request lands on. Undefined: the device decoding
+   * then asks for, so no second request is needed.
+   */
+  environmentDeviceId?: string;
   /** Thrown by the permission request (e.g. a DOMException named "NotAllowedError"). */
   accessError?: unknown;
   listError?: unknown;
+  /** Thrown when decoding starts (the camera refusing to play, the engine failing to load). */
   startError?: unknown;
-  openError?: unknown;
   /** When true, starting waits for `finishStart()` so a test can close the overlay meanwhile. */
   holdStart?: boolean;
-  /** When true, loading the decoder waits for `finishOpen()`. */
-  holdOpen?: boolean;
+  /** When true, the permission request waits for `finishAccess()`. */
+  holdAccess?: boolean;
 }
 
 export interface FakeBarcodeCamera extends BarcodeCamera {
   /** Device ids decoding was started with, in order (undefined: the default camera). */
   readonly startedWith: Array<string | undefined>;
-  accessRequests(): number;
+  /** Camera streams asked for, the permission request's included. */
+  cameraRequests(): number;
   decodersOpened(): number;
-  /** Decoding streams opened and not stopped yet. */
+  /** Streams opened and not stopped yet. */
   openStreams(): number;
   /** Whether a decoding listener is live. */
   isDecoding(): boolean;
   /** Feeds one attempt to the live decoding listener, if any. */
   emit(attempt: DecodeAttempt): void;
-  /** Lets every held start complete; their streams open at this moment. */
+  /** Lets every held start complete. */
   finishStart(): void;
-  /** Lets every held decoder load complete. */
-  finishOpen(): void;
+  /** Lets every held permission request complete; their streams open at this moment. */
+  finishAccess(): void;
 }
 
 export function createFakeBarcodeCamera(options: FakeBarcodeCameraOptions = {}): FakeBarcodeCamera {
   const startedWith: Array<string | undefined> = [];
-  let accessRequests = 0;
+  let cameraRequests = 0;
   let decodersOpened = 0;
   let open = 0;
   let listener: DecodeListener | null = null;
   const heldStarts: Array<() => void> = [];
-  const heldOpens: Array<() => void> = [];
+  const heldAccess: Array<() => void> = [];
   const hold = (queue: Array<() => void>) => new Promise<void>((resolve) => queue.push(resolve));
   const releaseHeld = (queue: Array<() => void>) => {
     for (const resume of queue.splice(0)) resume();
@@ -210,42 +291,57 @@ export function createFakeBarcodeCamera(options: FakeBarcodeCameraOptions = {}):
 
   return {
     startedWith,
-    accessRequests: () => accessRequests,
+    cameraRequests: () => cameraRequests,
     decodersOpened: () => decodersOpened,
     openStreams: () => open,
     isDecoding: () => listener !== null,
     emit: (attempt) => listener?.(attempt),
     finishStart: () => releaseHeld(heldStarts),
-    finishOpen: () => releaseHeld(heldOpens),
-    async requestAccess() {
-      accessRequests += 1;
-      if (options.accessError !== undefined) throw options.accessError;
-    },
-    async openDecoder() {
-      if (options.holdOpen) await hold(heldOpens);
-      if (options.openError !== undefined) throw options.openError;
+    finishAccess: () => releaseHeld(heldAccess),
+    openDecoder() {
       decodersOpened += 1;
       let released = false;
       let owned = 0;
+      // The device of the kept permission stream; null when there is none.
+      let kept: string | undefined | null = null;
       let own: DecodeListener | null = null;
+      const openStream = () => {
+        cameraRequests += 1;
+        if (released) return false;
+        open += 1;
+        owned += 1;
+        return true;
+      };
+      const closeKept = () => {
+        if (kept === null) return;
+        kept = null;
+        open -= 1;
+        owned -= 1;
+      };
       return {
+        async requestAccess() {
+          if (options.holdAccess) await hold(heldAccess);
+          if (options.accessError !== undefined) {
+            cameraRequests += 1;
+            throw options.accessError;
+          }
+          if (openStream()) kept = options.environmentDeviceId;
+        },
         async listVideoInputDevices() {
           if (options.listError !== undefined) throw options.listError;
           return (options.devices ?? []).map((device) => ({ ...device }));
         },
         async decodeContinuously(deviceId, _video, onAttempt) {
           startedWith.push(deviceId);
-          if (options.holdStart) await hold(heldStarts);
-          if (options.startError !== undefined) throw options.startError;
-          // Like a real camera, the stream opens even when the decoder was released meanwhile.
-          open += 1;
-          owned += 1;
-          if (released) {
-            // A real decoder releases a late stream itself; the twin does too.
-            open -= owned;
-            owned = 0;
-            return;
+          const reuse = kept !== null && (kept === undefined || deviceId === undefined || kept === deviceId);
+          if (!reuse) {
+            closeKept();
+            if (!openStream()) return;
           }
+          kept = null;
+          if (options.holdStart) await hold(heldStarts);
+          if (released) return;
+          if (options.startError !== undefined) throw options.startError;
           own = onAttempt;
           listener = onAttempt;
         },
@@ -253,6 +349,7 @@ export function createFakeBarcodeCamera(options: FakeBarcodeCameraOptions = {}):
           released = true;
           open -= owned;
           owned = 0;
+          kept = null;
           if (listener === own) listener = null;
           own = null;
         },

@@ -1,10 +1,11 @@
 import {
   createBrowserImageCodec,
   declaredSize,
-  decodeResize,
   imageKindOf,
   imagePickerAttributes,
   isWholeImage,
+  isWholeImageFile,
+  thumbnailSize,
   type BrowserImageFacilities,
 } from './imageCodec';
 
@@ -147,15 +148,54 @@ describe('browser image codec', () => {
     expect(createBrowserImageCodec(facilities({ hasOffscreenCanvas: true })).createSurface(10, 10)).toBeNull();
   });
 
-  it('reads the whole file', async () => {
+  it('reads the two ends of the file and hands the decoder the file itself, not a copy', async () => {
     const codec = createBrowserImageCodec(facilities({}));
     const file = new File(['abc'], 'a.jpg', { type: 'image/jpeg' });
-    // jsdom's File lacks arrayBuffer(); browsers have it.
-    Object.defineProperty(file, 'arrayBuffer', { value: async () => new TextEncoder().encode('abc').buffer });
-    const { data, bytes } = await codec.read(file);
-    expect(data.type).toBe('image/jpeg');
-    expect(await blobText(data)).toBe('abc');
-    expect(new TextDecoder().decode(bytes)).toBe('abc');
+    const { data, head, tail, size } = await codec.read(file);
+    expect(data).toBe(file);
+    expect(size).toBe(3);
+    expect(new TextDecoder().decode(head)).toBe('abc');
+    expect(new TextDecoder().decode(tail)).toBe('abc');
+  });
+
+  it('makes the thumbnail from the scaled surface, on a small <canvas> of its own encoded at once', async () => {
+    const context = fakeContext();
+    vi.stubGlobal(
+      'OffscreenCanvas',
+      class {
+        width: number;
+        height: number;
+        constructor(width: number, height: number) {
+          this.width = width;
+          this.height = height;
+        }
+        getContext = () => context;
+        convertToBlob = async () => new Blob(['big'], { type: 'image/jpeg' });
+      },
+    );
+    const small = fakeContext();
+    const sizes: number[][] = [];
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
+      sizes.push([this.width, this.height]);
+      return small as unknown as CanvasRenderingContext2D;
+    } as unknown as HTMLCanvasElement['getContext']);
+    const toDataUrl = vi
+      .spyOn(HTMLCanvasElement.prototype, 'toDataURL')
+      .mockReturnValue(`data:image/jpeg;base64,${btoa('small')}`);
+    const bitmap = fakeBitmap(4000, 3000);
+    const codec = createBrowserImageCodec(
+      facilities({ hasOffscreenCanvas: true, createImageBitmap: async () => bitmap }),
+    );
+    const surface = codec.createSurface(1920, 1440);
+    surface?.draw(await codec.decode(new Blob(['x'])));
+    const thumbnail = await surface?.toThumbnail(192, 0.8);
+
+    expect(sizes).toEqual([[256, 192]]);
+    // The bitmap is drawn once, on the full surface; the copy is drawn from that surface.
+    expect(context.drawImage).toHaveBeenCalledExactlyOnceWith(bitmap, 0, 0, 1920, 1440);
+    expect(small.drawImage).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ width: 1920 }), 0, 0, 256, 192);
+    expect(toDataUrl).toHaveBeenCalledWith('image/jpeg', 0.8);
+    expect(atob(thumbnail?.split(',')[1] ?? '')).toBe('small');
   });
 });
 
@@ -264,46 +304,32 @@ describe('what the bytes say', () => {
     expect(declaredSize(ftyp('heic'))).toBeNull();
   });
 
-  it.each<[string, { width: number; height: number } | null, unknown]>([
+  it.each<[string, Uint8Array, Uint8Array, number, boolean]>([
     [
-      'a camera photo decodes at the target width',
-      { width: 4000, height: 3000 },
-      { resizeWidth: 1920, resizeQuality: 'high' },
+      'a large JPEG whose end marker is in its last bytes',
+      jpegBytes(4000, 3000, false),
+      new Uint8Array([7, 0xff, 0xd9]),
+      5_000_000,
+      true,
     ],
+    ['a large JPEG cut short', jpegBytes(4000, 3000, false), new Uint8Array([7, 8, 9]), 5_000_000, false],
     [
-      'a portrait one gives the width that covers either orientation',
-      { width: 3000, height: 4000 },
-      { resizeWidth: 1920, resizeQuality: 'high' },
+      'a large PNG with IEND at its end',
+      pngBytes(10, 10, false),
+      new Uint8Array([...'IEND'].map((c) => c.charCodeAt(0))),
+      900_000,
+      true,
     ],
-    ['a small one at its own size', { width: 1600, height: 1200 }, null],
-    ['an unknown size at its own size', null, null],
-  ])('%s', (_name, declared, options) => {
-    expect(decodeResize(declared, { maxWidth: 1920, maxHeight: 1920 })).toEqual(options);
+    ['a large PNG cut short', pngBytes(10, 10, false), new Uint8Array([1, 2, 3, 4]), 900_000, false],
+  ])('%s: whole %s, from its two ends', (_name, head, tail, size, whole) => {
+    expect(isWholeImageFile({ head, tail, size })).toBe(whole);
   });
 
-  it('asks createImageBitmap for the reduced size when limits are given', async () => {
-    const decode = vi.fn(async () => fakeBitmap(1920, 1440));
-    const codec = createBrowserImageCodec(() => ({
-      hasOffscreenCanvas: true,
-      hasDocument: false,
-      createImageBitmap: decode,
-    }));
-    const data = new Blob([jpegBytes(4000, 3000) as BlobPart], { type: 'image/jpeg' });
-    await codec.decode(data, { maxWidth: 1920, maxHeight: 1920 });
-    expect(decode).toHaveBeenCalledWith(data, { resizeWidth: 1920, resizeQuality: 'high' });
-  });
-
-  it('takes the size from bytes the caller already read, without reading the header again', async () => {
-    const decode = vi.fn(async () => fakeBitmap(1920, 1440));
-    const codec = createBrowserImageCodec(() => ({
-      hasOffscreenCanvas: true,
-      hasDocument: false,
-      createImageBitmap: decode,
-    }));
-    const data = new Blob([jpegBytes(4000, 3000) as BlobPart], { type: 'image/jpeg' });
-    const slice = vi.spyOn(data, 'slice');
-    await codec.decode(data, { maxWidth: 1920, maxHeight: 1920 }, jpegBytes(4000, 3000));
-    expect(decode).toHaveBeenCalledWith(data, { resizeWidth: 1920, resizeQuality: 'high' });
-    expect(slice).not.toHaveBeenCalled();
+  it.each([
+    ['a landscape surface', 1920, 1440, { width: 256, height: 192 }],
+    ['a portrait one', 1440, 1920, { width: 192, height: 256 }],
+    ['a small one, never enlarged', 120, 80, { width: 120, height: 80 }],
+  ])('the thumbnail copy of %s', (_name, width, height, size) => {
+    expect(thumbnailSize(width, height, 192)).toEqual(size);
   });
 });

@@ -4,6 +4,8 @@
  * system picker. Decoding and encoding go through the asynchronous forms
  * (createImageBitmap, OffscreenCanvas.convertToBlob, canvas.toBlob) so a burst of
  * large photos does not stall the screen; <img> + <canvas> is the fallback.
+ * A picture is decoded plainly at its own size and scaled once, by the surface's
+ * drawImage: a resize inside the decoder costs more than both together.
  */
 
 export type ImagePickerSource = 'camera' | 'gallery';
@@ -23,6 +25,12 @@ export interface ScalingSurface {
   toJpegDataUrl(quality: number): Promise<string>;
   /** The same encoding, with the JPEG's bytes as a blob too when the encoder gave one (null when it gave only text). */
   toJpeg(quality: number): Promise<EncodedJpeg>;
+  /**
+   * A small copy of what is drawn, its shorter side `shortSide` pixels (never
+   * enlarged), as a JPEG data URL: what a thumbnail shows, without decoding the
+   * full picture again.
+   */
+  toThumbnail(shortSide: number, quality: number): Promise<string>;
 }
 
 export interface EncodedJpeg {
@@ -30,30 +38,27 @@ export interface EncodedJpeg {
   blob: Blob | null;
 }
 
-/** A file read whole: its content as a blob of the same type, and the same bytes. */
+/**
+ * A picked file, readable: the file itself (never copied), its first bytes (up
+ * to its first scan for a JPEG) and its last bytes, and its size. The two ends
+ * say what it is and whether it is whole.
+ */
 export interface ReadImageFile {
   data: Blob;
-  bytes: Uint8Array<ArrayBuffer>;
-}
-
-/** The size a picture will be drawn at; a decoder may decode straight at about that size to spare memory. */
-export interface DecodeLimits {
-  maxWidth: number;
-  maxHeight: number;
+  head: Uint8Array;
+  tail: Uint8Array;
+  size: number;
 }
 
 export interface ImageCodec {
   /** False where there is no image decoder or drawing surface at all. */
   isAvailable(): boolean;
-  /** The file's whole content, read once; rejects when it cannot be read. */
+  /** The file's two ends; rejects when it cannot be read. */
   read(file: Blob): Promise<ReadImageFile>;
   /** The bytes of a blob (or of its first bytes, with `slice`). */
   bytes(data: Blob): Promise<Uint8Array>;
-  /**
-   * Rejects when the content is not a picture the platform can decode. `bytes`, when the caller
-   * already holds the content's bytes, spares reading its header again.
-   */
-  decode(data: Blob, limits?: DecodeLimits, bytes?: Uint8Array): Promise<DecodedImage>;
+  /** Rejects when the content is not a picture the platform can decode. */
+  decode(data: Blob): Promise<DecodedImage>;
   /** A surface of whole-pixel size, or null when none can be had. */
   createSurface(width: number, height: number): ScalingSurface | null;
 }
@@ -120,17 +125,27 @@ const IEND = [0x49, 0x45, 0x4e, 0x44];
  * A PNG is whole when it holds its IEND chunk. Other formats are left to the decoder.
  */
 export function isWholeImage(bytes: Uint8Array): boolean {
-  const kind = imageKindOf(bytes);
+  return isWholeImageFile({ head: bytes, tail: bytes, size: bytes.length });
+}
+
+/**
+ * The same verdict from a file's two ends: `head` from its start (for a JPEG up
+ * to its first scan at least), `tail` its last bytes, `size` its length.
+ */
+export function isWholeImageFile({ head, tail, size }: Pick<ReadImageFile, 'head' | 'tail' | 'size'>): boolean {
+  const kind = imageKindOf(head);
+  const tailStart = size - tail.length;
   if (kind === 'jpeg') {
     // Some end marker after the first scan is the same as the last one being after it; searching from
     // the end finds it in a few steps instead of walking megabytes of scan data.
-    const scan = indexOfPair(bytes, 0xff, 0xda, 2);
-    return scan >= 0 && lastIndexOfPair(bytes, 0xff, 0xd9) >= scan + 2;
+    const scan = indexOfPair(head, 0xff, 0xda, 2);
+    const end = lastIndexOfPair(tail, 0xff, 0xd9);
+    return scan >= 0 && end >= 0 && tailStart + end >= scan + 2;
   }
   if (kind === 'png') {
     // IEND is the last chunk: searched from the end.
-    for (let i = bytes.length - 4; i >= 8; i -= 1) {
-      if (bytes[i] === IEND[0] && bytes[i + 1] === IEND[1] && bytes[i + 2] === IEND[2] && bytes[i + 3] === IEND[3])
+    for (let i = tail.length - 4; i >= 0 && tailStart + i >= 8; i -= 1) {
+      if (tail[i] === IEND[0] && tail[i + 1] === IEND[1] && tail[i + 2] === IEND[2] && tail[i + 3] === IEND[3])
         return true;
     }
     return false;
@@ -159,27 +174,6 @@ export function declaredSize(bytes: Uint8Array): { width: number; height: number
   return null;
 }
 
-/**
- * Options for createImageBitmap that decode a large picture at about the size it
- * will be drawn, instead of at full size (a 12-megapixel photo is ~48 MB of
- * pixels). Only the width is given, so the aspect ratio stays right even when
- * the file's own orientation turns it; the result is never smaller than needed.
- */
-export function decodeResize(
-  declared: { width: number; height: number } | null,
-  limits: DecodeLimits | undefined,
-): ImageBitmapOptions | null {
-  if (!declared || !limits) return null;
-  const scale = Math.min(
-    limits.maxWidth / Math.max(declared.width, declared.height),
-    limits.maxHeight / Math.max(declared.width, declared.height),
-  );
-  if (!(scale < 1)) return null;
-  // The larger of the two possible oriented widths keeps both orientations at or above the target.
-  const width = Math.ceil(Math.max(declared.width, declared.height) * scale);
-  return { resizeWidth: Math.max(1, width), resizeQuality: 'high' };
-}
-
 // ---------------------------------------------------------------------------
 // Browser implementation
 
@@ -187,8 +181,10 @@ type DrawableSource = ImageBitmap | HTMLImageElement;
 
 const sources = new WeakMap<DecodedImage, DrawableSource>();
 
-/** Enough to reach a JPEG's frame header past an EXIF block with its thumbnail (at most 64 KiB each). */
+/** Enough to reach a JPEG's first scan past an EXIF block with its thumbnail (at most 64 KiB each). */
 const HEADER_BYTES = 256 * 1024;
+/** Where a file's end marker sits, with room for what a camera appends after it. */
+const TAIL_BYTES = 64 * 1024;
 
 function blobBytes(blob: Blob): Promise<Uint8Array<ArrayBuffer>> {
   return new Promise((resolve, reject) => {
@@ -207,6 +203,25 @@ function blobToDataUrl(blob: Blob): Promise<string> {
     reader.onerror = () => reject(reader.error ?? new Error('Failed to encode image'));
     reader.readAsDataURL(blob);
   });
+}
+
+/**
+ * Reading the two ends up front tells an unreadable file (revoked, gone from the
+ * gallery) from an undecodable one, without copying megabytes: the decoder reads
+ * the file itself.
+ */
+async function readEnds(file: Blob): Promise<ReadImageFile> {
+  const size = file.size;
+  const [start, tail] = await Promise.all([
+    blobBytes(file.slice(0, HEADER_BYTES)),
+    size > HEADER_BYTES ? blobBytes(file.slice(Math.max(0, size - TAIL_BYTES))) : null,
+  ]);
+  // A JPEG whose first scan lies further in (a very large metadata block): its whole start is needed.
+  const head =
+    imageKindOf(start) === 'jpeg' && start.length < size && indexOfPair(start, 0xff, 0xda, 2) < 0
+      ? await blobBytes(file)
+      : start;
+  return { data: file, head, tail: tail ?? head, size };
 }
 
 function fromBitmap(bitmap: ImageBitmap): DecodedImage {
@@ -245,11 +260,54 @@ function loadImageElement(data: Blob): Promise<DecodedImage> {
   });
 }
 
+/** The size of a copy whose shorter side is `shortSide`, never larger than the original. */
+export function thumbnailSize(width: number, height: number, shortSide: number): { width: number; height: number } {
+  const scale = Math.min(1, shortSide / Math.min(width, height));
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
+type Canvas2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
+
+/** Makes a thumbnail's small copy of a canvas, as a JPEG data URL. */
+type SmallCopy = (source: CanvasImageSource, width: number, height: number, quality: number) => Promise<string>;
+
+function paintOn(context: Canvas2D, source: CanvasImageSource, width: number, height: number): void {
+  // JPEG has no transparency: transparent areas of a PNG would turn black, so they go on white.
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, width, height);
+  context.drawImage(source, 0, 0, width, height);
+}
+
+/**
+ * On a <canvas>, encoded at once: a few kilobytes take a moment, and the copy
+ * never waits behind the full picture's own encoding.
+ */
+const elementCopy: SmallCopy = async (source, width, height, quality) => {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('Could not get canvas context');
+  paintOn(context, source, width, height);
+  return canvas.toDataURL('image/jpeg', quality);
+};
+
+/** Where there is no document (a worker): an OffscreenCanvas. */
+const offscreenCopy: SmallCopy = async (source, width, height, quality) => {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('Could not get canvas context');
+  paintOn(context, source, width, height);
+  return blobToDataUrl(await canvas.convertToBlob({ type: 'image/jpeg', quality }));
+};
+
 function surfaceOn(
-  context: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D,
+  canvas: OffscreenCanvas | HTMLCanvasElement,
+  context: Canvas2D,
   width: number,
   height: number,
   encode: (quality: number) => Promise<Blob | string>,
+  smallCopy: SmallCopy,
 ): ScalingSurface {
   async function toJpeg(quality: number): Promise<EncodedJpeg> {
     const encoded = await encode(quality);
@@ -261,21 +319,29 @@ function surfaceOn(
     draw(image) {
       const source = sources.get(image);
       if (!source) throw new Error('Image was not decoded by this codec');
-      // JPEG has no transparency: transparent areas of a PNG would turn black, so they go on white.
-      context.fillStyle = '#ffffff';
-      context.fillRect(0, 0, width, height);
-      context.drawImage(source, 0, 0, width, height);
+      paintOn(context, source, width, height);
     },
     toJpegDataUrl: async (quality) => (await toJpeg(quality)).dataUrl,
     toJpeg,
+    toThumbnail(shortSide, quality) {
+      const size = thumbnailSize(width, height, shortSide);
+      return smallCopy(canvas, size.width, size.height, quality);
+    },
   };
 }
 
-function offscreenSurface(width: number, height: number): ScalingSurface | null {
+function offscreenSurface(width: number, height: number, smallCopy: SmallCopy): ScalingSurface | null {
   const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext('2d');
   if (!context) return null;
-  return surfaceOn(context, width, height, (quality) => canvas.convertToBlob({ type: 'image/jpeg', quality }));
+  return surfaceOn(
+    canvas,
+    context,
+    width,
+    height,
+    (quality) => canvas.convertToBlob({ type: 'image/jpeg', quality }),
+    smallCopy,
+  );
 }
 
 function elementSurface(width: number, height: number): ScalingSurface | null {
@@ -284,16 +350,22 @@ function elementSurface(width: number, height: number): ScalingSurface | null {
   canvas.height = height;
   const context = canvas.getContext('2d');
   if (!context) return null;
-  return surfaceOn(context, width, height, (quality) =>
-    typeof canvas.toBlob === 'function'
-      ? new Promise<Blob | string>((resolve, reject) =>
-          canvas.toBlob(
-            (blob) => (blob ? resolve(blob) : reject(new Error('Failed to encode image'))),
-            'image/jpeg',
-            quality,
-          ),
-        )
-      : Promise.resolve(canvas.toDataURL('image/jpeg', quality)),
+  return surfaceOn(
+    canvas,
+    context,
+    width,
+    height,
+    (quality) =>
+      typeof canvas.toBlob === 'function'
+        ? new Promise<Blob | string>((resolve, reject) =>
+            canvas.toBlob(
+              (blob) => (blob ? resolve(blob) : reject(new Error('Failed to encode image'))),
+              'image/jpeg',
+              quality,
+            ),
+          )
+        : Promise.resolve(canvas.toDataURL('image/jpeg', quality)),
+    elementCopy,
   );
 }
 
@@ -321,19 +393,13 @@ export function createBrowserImageCodec(facilities: () => BrowserImageFacilities
       const f = facilities();
       return f.hasDocument || (f.hasOffscreenCanvas && f.createImageBitmap !== undefined);
     },
-    async read(file) {
-      // Reading up front tells an unreadable file (revoked, gone from the gallery) from an undecodable one.
-      const bytes = new Uint8Array(await file.arrayBuffer());
-      return { data: new Blob([bytes], { type: file.type }), bytes };
-    },
+    read: readEnds,
     bytes: blobBytes,
-    async decode(data, limits, bytes) {
+    async decode(data) {
       const f = facilities();
       if (f.createImageBitmap) {
         try {
-          const head = limits ? (bytes ?? (await blobBytes(data.slice(0, HEADER_BYTES)))) : null;
-          const resize = head ? decodeResize(declaredSize(head), limits) : null;
-          return fromBitmap(await (resize ? f.createImageBitmap(data, resize) : f.createImageBitmap(data)));
+          return fromBitmap(await f.createImageBitmap(data));
         } catch (error) {
           // Some web views refuse formats in createImageBitmap that <img> still decodes.
           if (!f.hasDocument) throw error;
@@ -345,7 +411,7 @@ export function createBrowserImageCodec(facilities: () => BrowserImageFacilities
       const f = facilities();
       try {
         if (f.hasOffscreenCanvas) {
-          const surface = offscreenSurface(width, height);
+          const surface = offscreenSurface(width, height, f.hasDocument ? elementCopy : offscreenCopy);
           if (surface) return surface;
         }
         return f.hasDocument ? elementSurface(width, height) : null;
@@ -378,15 +444,15 @@ export interface FakeEncodedImage {
   width: number;
   height: number;
   quality: number;
-  /** Natural size of the picture drawn on the surface. */
+  /** Natural size of the picture drawn on the surface (for a thumbnail: the surface it was copied from). */
   source: { width: number; height: number };
+  /** Present on a thumbnail's small copy. */
+  thumbnail?: true;
 }
 
 export interface FakeImageCodec extends ImageCodec {
   /** Content of every picture decoded, in order ("image:4000x3000"). */
   readonly decoded: string[];
-  /** The limits each decode was given. */
-  readonly limits: Array<DecodeLimits | undefined>;
   /** Decoded images not closed yet. */
   openImages(): number;
 }
@@ -412,11 +478,9 @@ export function readFakeJpeg(dataUrl: string): FakeEncodedImage {
 
 export function createFakeImageCodec(options: FakeImageCodecOptions = {}): FakeImageCodec {
   const decoded: string[] = [];
-  const limits: Array<DecodeLimits | undefined> = [];
   let open = 0;
   return {
     decoded,
-    limits,
     bytes: blobBytes,
     openImages: () => open,
     isAvailable: () => options.available ?? true,
@@ -424,10 +488,9 @@ export function createFakeImageCodec(options: FakeImageCodecOptions = {}): FakeI
       const name = file instanceof File ? file.name : '';
       if (options.unreadable?.includes(name)) throw new Error('NotReadableError');
       const bytes = await blobBytes(file);
-      return { data: new Blob([bytes], { type: file.type }), bytes };
+      return { data: file, head: bytes, tail: bytes, size: bytes.length };
     },
-    async decode(data, given) {
-      limits.push(given);
+    async decode(data) {
       const text = await blobText(data);
       const match = /^image:(\d+)x(\d+)$/.exec(text);
       if (!match) throw new Error('Not an image');
@@ -461,6 +524,16 @@ export function createFakeImageCodec(options: FakeImageCodecOptions = {}): FakeI
         },
         toJpegDataUrl: async (quality) => (await toJpeg(quality)).dataUrl,
         toJpeg,
+        async toThumbnail(shortSide, quality) {
+          const size = thumbnailSize(width, height, shortSide);
+          const text = JSON.stringify({
+            ...size,
+            quality,
+            source: { width, height },
+            thumbnail: true,
+          } satisfies FakeEncodedImage);
+          return `data:image/jpeg;base64,${btoa(text)}`;
+        },
       };
     },
   };

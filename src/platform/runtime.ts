@@ -12,3 +12,9 @@ export function platformName(): 'native' | 'web' {
 export function userAgent(): string {
   return typeof navigator === 'undefined' ? '' : navigator.userAgent;
 }
+
+/** The phone's system, or "web" in a desktop browser. */
+export function devicePlatform(): 'android' | 'ios' | 'web' {
+  const name = Capacitor.getPlatform();
+  return name === 'android' || name === 'ios' ? name : 'web';
+}

@@ -228,12 +228,15 @@ describe('header band and sections', () => {
     }
   });
 
-  it('prints an unknown status as received and labels known types', async () => {
+  it('labels known statuses and types, and prints an unknown status as received', async () => {
     const run = runReport(order({ status: 'completed', type: 'inspection' }));
     await run.result;
-    expect(textsStartingWith(run.writer, 'Estado: ')[0].lines).toEqual(['Estado: completed']);
+    expect(textsStartingWith(run.writer, 'Estado: ')[0].lines).toEqual(['Estado: Completada']);
     expect(field(run.writer, 'Tipo').value.lines).toEqual(['Inspección']);
-    expect(field(run.writer, 'Estado').value.lines).toEqual(['completed']);
+    expect(field(run.writer, 'Estado').value.lines).toEqual(['Completada']);
+    const unknown = runReport(order({ status: 'on_hold' }));
+    await unknown.result;
+    expect(field(unknown.writer, 'Estado').value.lines).toEqual(['on_hold']);
   });
 
   it('has no diagnosis section without diagnosis, actions or notes, and no items section without items', async () => {
@@ -537,13 +540,14 @@ describe('photos', () => {
     expect(textsStartingWith(run.writer, 'Foto omitida')).toHaveLength(1);
   });
 
-  it('prints a type outside the table as received, upper-cased', async () => {
+  it('prints the captures under a Spanish heading, and a type outside the table as received, upper-cased', async () => {
     const run = runReport(order(), {
       items: [{ id: 7, item_text: 'Uno' }],
-      photos: { '7': { photo_galeria: [JPEG] } },
+      photos: { '7': { photo_galeria: [JPEG], photo_termica: [JPEG] } },
     });
     await run.result;
-    expect(textsStartingWith(run.writer, 'PHOTO_GALERIA')[0].lines).toEqual(['PHOTO_GALERIA (1)']);
+    expect(textsStartingWith(run.writer, 'CAPTURAS')[0].lines).toEqual(['CAPTURAS (1)']);
+    expect(textsStartingWith(run.writer, 'PHOTO_TERMICA')[0].lines).toEqual(['PHOTO_TERMICA (1)']);
   });
 
   it('lists the items without photos when the photo call breaks its promise never to fail', async () => {

@@ -64,6 +64,16 @@ describe('authService.login', () => {
       'Credenciales inválidas',
     ],
     [
+      "transport failure, in the app's connection text",
+      async () =>
+        Promise.reject({
+          message: 'Failed to fetch',
+          code: 'NETWORK_ERROR',
+          isNetworkError: true,
+        }),
+      'Sin conexión a internet. Verifica tu conexión e intenta nuevamente.',
+    ],
+    [
       'failure without message',
       async () => Promise.reject({ code: 'X' }),
       'No se pudo conectar con el servidor de Brenvia.',

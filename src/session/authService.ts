@@ -1,3 +1,4 @@
+import { connectionFailureText } from '../api/shownFailure';
 import { apiService, type AuthReply, type LoginCredentials } from '../api/apiService';
 import { failureMessage as messageOf } from '../services/failureMessage';
 import { broadcast } from '../platform/events';
@@ -58,7 +59,9 @@ export function createAuthService(deps: AuthServiceDeps) {
       } catch (failure) {
         const message = messageOf(failure) || NO_SERVER_MESSAGE;
         console.error('Login failed:', message);
-        throw new Error(message);
+        // The form shows this text: a transport failure reads as the app's connection text;
+        // a refusal (wrong password) keeps the server's own words.
+        throw new Error(connectionFailureText(failure) ?? message);
       }
     },
 

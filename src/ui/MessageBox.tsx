@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { CheckCircle2, X, XCircle } from 'lucide-react';
 import { FILLS, FOCUS_RING } from './classes';
 
@@ -7,15 +8,30 @@ interface MessageBoxProps {
   /** "Cerrar" on an error box, "Continuar" on a success box. */
   actionLabel: string;
   onAction: () => void;
+  /**
+   * Brought into view and given the focus when shown, so an outcome that lands
+   * below or above the visible part of a long screen is seen and read out.
+   */
+  reveal?: boolean;
 }
 
 /** The tab's error or success box; line breaks of the message are kept. */
-export function MessageBox({ tone, message, actionLabel, onAction }: MessageBoxProps) {
+export function MessageBox({ tone, message, actionLabel, onAction, reveal = false }: MessageBoxProps) {
   const error = tone === 'error';
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = box.current;
+    if (!reveal || !element) return;
+    // Centred, so the sticky header never covers it.
+    element.scrollIntoView?.({ block: 'center' });
+    element.focus({ preventScroll: true });
+  }, [reveal]);
   return (
     <div
+      ref={box}
+      tabIndex={reveal ? -1 : undefined}
       role={error ? 'alert' : 'status'}
-      className={`rounded-2xl border p-4 ${error ? 'border-red-300 bg-red-50 text-red-800' : 'border-green-300 bg-green-50 text-green-800'}`}
+      className={`rounded-2xl border p-4 outline-none ${error ? 'border-red-300 bg-red-50 text-red-800' : 'border-green-300 bg-green-50 text-green-800'}`}
     >
       {/* "Cerrar" sits beside the message while both fit and moves under it on a narrow phone, so the text keeps its width. */}
       <div className="flex flex-wrap items-start gap-x-3 gap-y-2">

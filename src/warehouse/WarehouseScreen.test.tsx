@@ -1,8 +1,11 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { systemClock, type Clock } from '../platform/clock';
 import { createMemoryPositionService } from '../platform/geolocation';
+import { createMemoryScanFeedback } from '../platform/scanFeedback';
 import { WarehouseScreen } from './WarehouseScreen';
-import type { PhotoControlProps } from './screens/ResultScreen';
+import { SCAN_NEXT_HINT, type PhotoControlProps } from './screens/ResultScreen';
+import { VALIDATING_SCREEN_DELAY_MS } from './screens/useShownAfter';
 import { createFakeApi, createOnlineFlag, type FakeApi } from './warehouseTestKit';
 import type { EquipmentRecord } from './warehouseRecords';
 
@@ -28,13 +31,39 @@ function FakePhotoControl({ photos, onChange, onFilesChange, onBusyChange }: Pho
   );
 }
 
-function renderTab(api: FakeApi = createFakeApi(), options: { confirm?: boolean; online?: boolean } = {}) {
+/** The system clock, except that the validating screen's delay waits until the test lets it pass. */
+function heldValidatingClock() {
+  const held = new Map<number, () => void>();
+  let next = 1_000_000;
+  const clock: Clock = {
+    ...systemClock,
+    setTimeout: (callback, ms) => {
+      if (ms !== VALIDATING_SCREEN_DELAY_MS) return systemClock.setTimeout(callback, ms);
+      held.set(next, callback);
+      return next++;
+    },
+    clearTimeout: (handle) => {
+      if (!held.delete(handle)) systemClock.clearTimeout(handle);
+    },
+  };
+  return {
+    clock,
+    waiting: () => held.size,
+    pass: () => act(() => [...held.values()].forEach((callback) => callback())),
+  };
+}
+
+function renderTab(
+  api: FakeApi = createFakeApi(),
+  options: { confirm?: boolean; online?: boolean; clock?: Clock } = {},
+) {
   const network = createOnlineFlag(options.online ?? true);
   const confirm = vi.fn(async () => options.confirm ?? false);
   const user = userEvent.setup();
   render(
     <WarehouseScreen
       network={network}
+      clock={options.clock}
       PhotoControl={FakePhotoControl}
       deps={{
         api,
@@ -75,7 +104,7 @@ describe('WarehouseScreen', () => {
     const { user } = renderTab(createFakeApi(), { online: false });
     expect(await screen.findByText('Se requiere conexión para cargar bodegas.')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: /ENVIAR/ }));
-    expect(screen.getByRole('alert')).toHaveTextContent('Debe seleccionar una bodega activa primero.');
+    expect(screen.getByRole('alert')).toHaveTextContent('Debes seleccionar una bodega activa primero.');
     await user.click(screen.getByRole('button', { name: 'Cerrar' }));
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
@@ -112,7 +141,13 @@ describe('WarehouseScreen', () => {
     await waitFor(() => expect(screen.getByPlaceholderText('ESCANEAR...')).toHaveFocus());
     await user.keyboard('P-2{Enter}');
     await waitFor(() => expect(api.lookups).toEqual(['P-1', 'P-2']));
-    expect(await screen.findByText('P-2', { selector: '.font-mono' })).toBeInTheDocument();
+    expect(await screen.findByText('P-2', { selector: '.font-mono.text-3xl' })).toBeInTheDocument();
+    // The first refusal stays in view under the field, the newest first.
+    const refused = within(screen.getByRole('list', { name: 'Códigos rechazados' })).getAllByRole('listitem');
+    expect(refused.map((item) => item.textContent)).toEqual([
+      'P-2: Este equipo ya se encuentra en esta bodega',
+      'P-1: Este equipo ya se encuentra en esta bodega',
+    ]);
   });
 
   it('keeps the code after "Volver" on the result screen and clears it with "VOLVER A ESCANEAR"', async () => {
@@ -247,6 +282,45 @@ describe('WarehouseScreen: a run of codes into the list', () => {
     expect(api.createBatchTransactions).toHaveBeenCalledTimes(1);
   });
 
+  it('keeps the scanning screen as it was while an answer is quick, and shows "Validando" only once the wait goes on', async () => {
+    const api = createFakeApi();
+    inWarehouseElsewhere(api, 'SCN-1', 'SCN-2');
+    const answers: Array<() => void> = [];
+    const lookUp = api.findEquipmentByPlaca;
+    api.findEquipmentByPlaca = vi.fn(
+      (placa: string) => new Promise<EquipmentRecord | null>((resolve) => answers.push(() => resolve(lookUp(placa)))),
+    );
+    const delay = heldValidatingClock();
+    const { user } = renderTab(api, { clock: delay.clock });
+    const field = await openScanning(user);
+
+    // A quick answer: the scanning screen stays untouched until the result replaces it.
+    await user.keyboard('SCN-1{Enter}');
+    await waitFor(() => expect(answers).toHaveLength(1));
+    expect(screen.getByRole('heading', { name: 'Lectura de Equipos' })).toBeInTheDocument();
+    expect(screen.queryByText('PLACA ESCANEADA')).not.toBeInTheDocument();
+    expect(screen.queryByText('VALIDANDO PLACA')).not.toBeInTheDocument();
+    expect(field).toHaveValue('SCN-1');
+    expect(delay.waiting()).toBe(1);
+    answers.shift()?.();
+    expect(await screen.findByText('Identificado')).toBeInTheDocument();
+    expect(delay.waiting()).toBe(0);
+
+    // A slow one: past the delay the validating screen shows, with its plate and texts.
+    await user.click(screen.getByRole('button', { name: 'Volver' }));
+    await user.clear(await screen.findByPlaceholderText('ESCANEAR...'));
+    await user.keyboard('SCN-2{Enter}');
+    await waitFor(() => expect(answers).toHaveLength(1));
+    expect(screen.queryByText('VALIDANDO PLACA')).not.toBeInTheDocument();
+    delay.pass();
+    expect(screen.getByText('VALIDANDO PLACA')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Validando' })).toBeInTheDocument();
+    expect(screen.getByText('Consultando sistema...')).toBeInTheDocument();
+    answers.shift()?.();
+    expect(await screen.findByText('Identificado')).toBeInTheDocument();
+    expect(api.lookups).toEqual(['SCN-1', 'SCN-2']);
+  });
+
   it('a scanner typing on the result screen adds the shown equipment and validates the next code; a code typed during a validation waits its turn', async () => {
     const api = createFakeApi();
     inWarehouseElsewhere(api, 'SCN-1', 'SCN-2', 'SCN-3');
@@ -321,5 +395,67 @@ describe('WarehouseScreen with the real photo control', () => {
     expect(await screen.findByText(/evidencia fotográfica/i)).toBeInTheDocument();
     expect(screen.getByText(/0 \/ 4/)).toBeInTheDocument();
     expect(screen.getByText('CAPTURAR')).toBeInTheDocument();
+  });
+});
+
+describe('WarehouseScreen at scanning speed', () => {
+  function renderWithFeedback(confirmAnswers: boolean[]) {
+    const api = createFakeApi();
+    for (const placa of ['A-1', 'A-2'])
+      api.equipment.set(placa, { id: placa, placa, current_location_id: 'v1', current_location_type: 'vehicle' });
+    api.equipment.set('H-1', { id: 'h1', placa: 'H-1', current_location_id: 'w1', current_location_type: 'warehouse' });
+    const feedback = createMemoryScanFeedback();
+    const confirm = vi.fn(async () => confirmAnswers.shift() ?? false);
+    const user = userEvent.setup();
+    render(
+      <WarehouseScreen
+        network={createOnlineFlag(true)}
+        PhotoControl={FakePhotoControl}
+        deps={{
+          api,
+          dialogs: { confirm },
+          log: { log: vi.fn(), warn: vi.fn(), error: vi.fn() },
+          positions: createMemoryPositionService(null),
+          newId: (() => {
+            let n = 0;
+            return () => `entry-${++n}`;
+          })(),
+          feedback,
+        }}
+      />,
+    );
+    return { user, feedback, confirm };
+  }
+
+  it('signals each outcome, hints the next scan on the result, and lists a code read twice as already listed', async () => {
+    const { user, feedback } = renderWithFeedback([]);
+    await openScanning(user);
+    await user.keyboard('A-1{Enter}');
+    expect(await screen.findByText(SCAN_NEXT_HINT)).toBeInTheDocument();
+    // Read on the result screen: the shown equipment joins the list, the next is validated.
+    await user.keyboard('A-1{Enter}');
+    await waitFor(() => expect(feedback.signals).toEqual(['accepted', 'accepted']));
+    // A-1 again, on its own result: already listed; then H-1, already in the warehouse.
+    await user.keyboard('H-1{Enter}');
+    expect(await screen.findByText('⚠️ Equipo ya en bodega')).toBeInTheDocument();
+    expect(feedback.signals).toEqual(['accepted', 'accepted', 'listed', 'refused']);
+    expect(screen.getByRole('button', { name: 'Equipos escaneados: 1' })).toBeInTheDocument();
+  });
+
+  it('asks before "Cancelar" drops the scanned list; "No" keeps everything, "Sí" ends the flow', async () => {
+    const { user, confirm } = renderWithFeedback([false, true]);
+    await openScanning(user);
+    await user.keyboard('A-1{Enter}');
+    await screen.findByText('Identificado');
+    await user.keyboard('A-2{Enter}');
+    await screen.findByText(SCAN_NEXT_HINT);
+    await user.click(screen.getByRole('button', { name: 'Agregar a la lista' }));
+    await user.click(await screen.findByRole('button', { name: 'Cancelar' }));
+    expect(confirm).toHaveBeenLastCalledWith('¿Descartar los 2 equipos escaneados?');
+    expect(screen.getByRole('button', { name: 'Equipos escaneados: 2' })).toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'Cancelar' }));
+    expect(await screen.findByRole('heading', { name: 'BODEGA - Gestión Logística' })).toBeInTheDocument();
+    expect(confirm).toHaveBeenCalledTimes(2);
   });
 });

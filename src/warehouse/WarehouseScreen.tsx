@@ -8,10 +8,12 @@ import { systemClock, type Clock } from '../platform/clock';
 import { dialogs } from '../platform/dialogs';
 import { positionService } from '../platform/geolocation';
 import { newId } from '../platform/ids';
+import { scanFeedback } from '../platform/scanFeedback';
 import { createWarehouseController, type WarehouseControllerDeps } from './warehouseController';
 import { BatchReviewScreen } from './screens/BatchReviewScreen';
 import { BarcodeScanner } from '../capture/BarcodeScanner';
 import { useBackHandler } from '../ui/backHandler';
+import { useLeaveGuard } from '../ui/leaveGuard';
 import type { CodeScannerProps } from './screens/scannerOverlay';
 import { ConsultResultScreen, ConsultScreen } from './screens/ConsultScreens';
 import { ManualEntryScreen } from './screens/ManualEntryScreen';
@@ -20,6 +22,7 @@ import { ResultScreen, type PhotoControlProps } from './screens/ResultScreen';
 import { ScanningScreen } from './screens/ScanningScreen';
 import { ValidatingScreen } from './screens/ValidatingScreen';
 import { useKeyboardWedge } from './screens/useKeyboardWedge';
+import { VALIDATING_SCREEN_DELAY_MS, useShownAfterWhile } from './screens/useShownAfter';
 import { VehicleSelection } from './screens/VehicleSelection';
 
 export interface ConnectivityView {
@@ -54,6 +57,7 @@ export function WarehouseScreen({
       newId,
       photoQueue,
       transactionQueue: offlineStore,
+      feedback: scanFeedback,
       ...deps,
       network,
     }),
@@ -63,7 +67,9 @@ export function WarehouseScreen({
 
   useEffect(() => controller.attach(), [controller]);
   useBackHandler(controller.back);
+  useLeaveGuard(controller.confirmLeave);
   useKeyboardWedge(controller);
+  const validatingShown = useShownAfterWhile(state.flowState === 'VALIDATING', VALIDATING_SCREEN_DELAY_MS, clock);
 
   // No background of its own: the shell's shows through, so the column has no visible edge where the content ends.
   return (
@@ -77,7 +83,12 @@ export function WarehouseScreen({
           case 'SCANNING':
             return <ScanningScreen state={state} controller={controller} online={online} clock={clock} />;
           case 'VALIDATING':
-            return <ValidatingScreen state={state} online={online} clock={clock} />;
+            // Until the wait goes on, the scanning screen stays as it was (the same element type in the same place).
+            return validatingShown ? (
+              <ValidatingScreen state={state} online={online} clock={clock} />
+            ) : (
+              <ScanningScreen state={state} controller={controller} online={online} clock={clock} />
+            );
           case 'RESULT':
             // One result, one screen: the photo control of an earlier result never lives on into the next.
             return (

@@ -69,7 +69,7 @@ describe('validateAgainstCatalogue outcomes', () => {
       {
         success: false,
         error: 'IN_DIFFERENT_WAREHOUSE',
-        message: 'Este equipo está en Bodega Sur. Use TRANSFERENCIA para moverlo.',
+        message: 'Este equipo está en Bodega Sur. Usa TRANSFERENCIA para moverlo.',
       },
     ],
     [
@@ -77,7 +77,7 @@ describe('validateAgainstCatalogue outcomes', () => {
       inWarehouse('w2', { warehouse_name: null }),
       SEND,
       'w1',
-      { error: 'IN_DIFFERENT_WAREHOUSE', message: 'Este equipo está en otra bodega. Use TRANSFERENCIA para moverlo.' },
+      { error: 'IN_DIFFERENT_WAREHOUSE', message: 'Este equipo está en otra bodega. Usa TRANSFERENCIA para moverlo.' },
     ],
     [
       'send of equipment nowhere',

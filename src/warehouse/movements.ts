@@ -67,9 +67,15 @@ export function firstCreatedTransaction(data: unknown): CreatedTransaction | nul
 
 /** "T-{number}" when the transaction carries a number. */
 export function transactionNumber(created: CreatedTransaction | null): string | null {
+  const value = serverNumber(created);
+  return value === null ? null : `T-${value}`;
+}
+
+/** The server's sequence number as text, without its "T-". */
+export function serverNumber(created: CreatedTransaction | null): string | null {
   const value = created?.number;
   if (value === undefined || value === null || value === '') return null;
-  return `T-${value}`;
+  return String(value);
 }
 
 /** The created transactions: `data` when it is a list, else `data.transactions`, else none. */

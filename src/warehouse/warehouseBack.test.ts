@@ -53,7 +53,7 @@ describe('the system back in the warehouse tab', () => {
           },
         ],
       },
-      { kind: 'step', action: { type: 'RESET_FLOW' }, ask: true },
+      { kind: 'step', action: { type: 'RESET_FLOW' }, ask: '¿Descartar el equipo escaneado?' },
     ],
     ['scanning', { flowState: 'SCANNING' }, { kind: 'step', action: { type: 'BACK_TO_VEHICLES' } }],
     ['validating', { flowState: 'VALIDATING' }, { kind: 'stay' }],
@@ -65,7 +65,7 @@ describe('the system back in the warehouse tab', () => {
     [
       'result with photos',
       { flowState: 'RESULT', validationResult: VALIDATED, photos: ['data:x'] },
-      { kind: 'step', action: { type: 'RESULT_BACK' }, ask: true },
+      { kind: 'step', action: { type: 'RESULT_BACK' }, ask: '¿Descartar los cambios?' },
     ],
     [
       'result confirmed with photos',
@@ -83,7 +83,7 @@ describe('the system back in the warehouse tab', () => {
     [
       'manual entry typed in',
       { flowState: 'MANUAL_ENTRY', manualForm: { placa: 'X', serie: '', marca: 'Imbera', modelo: '', logo: '' } },
-      { kind: 'step', action: { type: 'MANUAL_CLOSED' }, ask: true },
+      { kind: 'step', action: { type: 'MANUAL_CLOSED' }, ask: '¿Descartar los cambios?' },
     ],
     ['consultation', { flowState: 'CONSULT_EQUIPMENT' }, { kind: 'step', action: { type: 'CONSULT_BACK' } }],
     [

@@ -2,34 +2,35 @@ import type { Dialogs } from '../platform/dialogs';
 import type { BackAnswer } from '../ui/backHandler';
 import type { WarehouseFlowState } from './flowVocabulary';
 import type { WarehouseAction, WarehouseTabState } from './warehouseFlow';
+import { manualFormFilled, unsavedWorkQuestion } from './unsavedWork';
 import { WAREHOUSE_TEXTS } from './warehouseTexts';
 
 /** What the system's back does: the step the screen's own back control takes, asked first when work would be lost. */
-export type BackStep =
-  { kind: 'at-root' } | { kind: 'stay' } | { kind: 'step'; action: WarehouseAction; ask?: boolean };
+export type BackStep = { kind: 'at-root' } | { kind: 'stay' } | { kind: 'step'; action: WarehouseAction; ask?: string };
 
-const step = (action: WarehouseAction, ask = false): BackStep => ({ kind: 'step', action, ...(ask && { ask }) });
+/** `ask`: the question put first, or nothing to ask. */
+const step = (action: WarehouseAction, ask: string | null = null): BackStep => ({
+  kind: 'step',
+  action,
+  ...(ask !== null && { ask }),
+});
 
-/** A typed manual form beyond the plate that was scanned into it. */
-function manualFormFilled(state: WarehouseTabState): boolean {
-  const { serie, marca, modelo, logo } = state.manualForm;
-  return [serie, marca, modelo, logo].some((value) => value.trim() !== '');
-}
+const changesQuestion = (lost: boolean): string | null => (lost ? WAREHOUSE_TEXTS.discardChanges : null);
 
 const BY_STATE: Record<WarehouseFlowState, (state: WarehouseTabState) => BackStep> = {
   IDLE: () => ({ kind: 'at-root' }),
   // "Volver" of the vehicle list ends the flow, and with it a list already scanned.
-  SELECT_VEHICLE: (state) => step({ type: 'RESET_FLOW' }, state.scannedList.length > 0),
+  SELECT_VEHICLE: (state) => step({ type: 'RESET_FLOW' }, unsavedWorkQuestion(state)),
   SCANNING: () => step({ type: 'BACK_TO_VEHICLES' }),
   // A validation under way has no back control; its answer lands where it belongs.
   VALIDATING: () => ({ kind: 'stay' }),
   RESULT: (state) =>
     state.confirming
       ? { kind: 'stay' }
-      : step({ type: 'RESULT_BACK' }, state.photos.length > 0 && state.successMessage === null),
+      : step({ type: 'RESULT_BACK' }, changesQuestion(state.photos.length > 0 && state.successMessage === null)),
   BATCH_REVIEW: (state) => (state.confirming ? { kind: 'stay' } : step({ type: 'BATCH_BACK' })),
   MANUAL_ENTRY: (state) =>
-    state.creating ? { kind: 'stay' } : step({ type: 'MANUAL_CLOSED' }, manualFormFilled(state)),
+    state.creating ? { kind: 'stay' } : step({ type: 'MANUAL_CLOSED' }, changesQuestion(manualFormFilled(state))),
   CONSULT_EQUIPMENT: () => step({ type: 'CONSULT_BACK' }),
   CONSULT_RESULT: () => step({ type: 'CONSULT_RESULT_BACK' }),
 };
@@ -53,8 +54,8 @@ export async function stepBack(
   const chosen = backStep(before);
   if (chosen.kind === 'at-root') return 'at-root';
   if (chosen.kind === 'stay') return 'handled';
-  if (chosen.ask) {
-    if (!(await dialogs.confirm(WAREHOUSE_TEXTS.discardChanges))) return 'handled';
+  if (chosen.ask !== undefined) {
+    if (!(await dialogs.confirm(chosen.ask))) return 'handled';
     const now = store.getState();
     if (now.flowState !== before.flowState || backStep(now).kind !== 'step') return 'handled';
   }

@@ -29,9 +29,9 @@ async function scan(kit: Awaited<ReturnType<typeof scanningIn>>, code: string) {
 describe('loading the warehouses', () => {
   it.each([
     ['CORS blocked, 401', 'Error de CORS. El servidor necesita configurar permisos para este endpoint.'],
-    ['HTTP 403 Forbidden', 'No tiene permisos para ver bodegas. Verifique su sesión.'],
-    ['Failed to fetch', 'No se pudieron cargar las bodegas. Verifique conexión.'],
-    ['NetworkError when attempting', 'No se pudieron cargar las bodegas. Verifique conexión.'],
+    ['HTTP 403 Forbidden', 'No tienes permisos para ver bodegas. Verifica tu sesión.'],
+    ['Failed to fetch', 'No se pudieron cargar las bodegas. Verifica tu conexión.'],
+    ['NetworkError when attempting', 'No se pudieron cargar las bodegas. Verifica tu conexión.'],
     ['cors lower case', 'Error: cors lower case'],
     ['x'.repeat(150), `Error: ${'x'.repeat(100)}`],
   ])('a failure %j reads %j', (message, text) => {
@@ -108,7 +108,7 @@ describe('loading the vehicles on every entry into the selection', () => {
     await settle();
     expect(kit.controller.getState()).toMatchObject({
       vehicles: [],
-      vehiclesError: 'Error al cargar catálogo de vehículos. Verifique su conexión.',
+      vehiclesError: 'Error al cargar catálogo de vehículos. Verifica tu conexión.',
     });
   });
 });
@@ -161,7 +161,7 @@ describe('submitScan', () => {
       manualForm: { placa: 'NEW-9', serie: '' },
     });
     expect(kit.dialogs.confirm).toHaveBeenCalledWith(
-      '⚠️ Equipo no encontrado\n\nEl código "NEW-9" no se encontró en la base de datos.\n\n¿Desea crear este equipo manualmente?',
+      '⚠️ Equipo no encontrado\n\nEl código "NEW-9" no se encontró en la base de datos.\n\n¿Quieres crear este equipo manualmente?',
     );
   });
 
@@ -347,7 +347,7 @@ describe('confirmSingle', () => {
 
   it.each([
     ['a refused reply with its error', { success: false, error: 'duplicate key' }, 'Error: duplicate key'],
-    ['a refused reply without error', { success: false }, 'Error: Failed to create transaction'],
+    ['a refused reply without error', { success: false }, 'Error: No se pudo confirmar la transacción'],
     [
       'a failure without message',
       Object.assign(new Error(''), { message: '' }),

@@ -1,10 +1,12 @@
 import { createFlowStore } from '../ui/flowStore';
 import { createCatalogueValidator } from './catalogueValidation';
+import { mayDiscard } from './unsavedWork';
 import { stepBack } from './warehouseBack';
 import { createCodeQueueEffects } from './effects/codeQueueEffects';
 import { createConfirmationEffects } from './effects/confirmationEffects';
 import { createConsultationEffects } from './effects/consultationEffects';
 import type { WarehouseControllerDeps, WarehouseEffectContext } from './effects/effectContext';
+import { createFeedbackEffects } from './effects/feedbackEffects';
 import { createLoadingEffects } from './effects/loadingEffects';
 import { createManualEntryEffects } from './effects/manualEntryEffects';
 import { createScanningEffects } from './effects/scanningEffects';
@@ -36,6 +38,7 @@ export function createWarehouseController(deps: WarehouseControllerDeps) {
   const manual = createManualEntryEffects(context);
   const consultation = createConsultationEffects(context);
   const codes = createCodeQueueEffects(context, scanning.submitScan);
+  const feedback = createFeedbackEffects(context);
 
   return {
     getState: store.getState,
@@ -55,6 +58,16 @@ export function createWarehouseController(deps: WarehouseControllerDeps) {
     resetFlow(): void {
       store.dispatch({ type: 'RESET_FLOW' });
     },
+    /** "Cancelar" and the vehicle list's "Volver": the flow ends, asked first when work on screen would be lost. */
+    async cancelFlow(): Promise<void> {
+      const before = store.getState();
+      if (!(await mayDiscard(before, deps.dialogs))) return;
+      // The screen moved on while the question was open: the answer no longer applies.
+      if (store.getState().flowState !== before.flowState) return;
+      store.dispatch({ type: 'RESET_FLOW' });
+    },
+    /** Asked by the shell before the tab is discarded (a tab change, a sign-out). */
+    confirmLeave: (): Promise<boolean> => mayDiscard(store.getState(), deps.dialogs),
     /** "Agregar a la lista": the shown equipment joins the list, and the next code can be read. */
     addToList(): void {
       store.dispatch({ type: 'ADD_TO_LIST', entryId: deps.newId() });
@@ -66,6 +79,8 @@ export function createWarehouseController(deps: WarehouseControllerDeps) {
       store.dispatch({ type: 'REMOVE_ENTRY', entryId });
     },
     submitScan: scanning.submitScan,
+    isSoundMuted: feedback.isSoundMuted,
+    setSoundMuted: feedback.setSoundMuted,
     /** A whole code from a hardware scanner typed while the scanning field was not there. */
     receiveScannedCode: codes.receiveCode,
     waitingCodes: codes.waitingCodes,

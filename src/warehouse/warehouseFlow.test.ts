@@ -203,7 +203,7 @@ describe('what each transition clears and sets', () => {
       'startFlow without a warehouse only sets the error',
       at('IDLE', { activeWarehouse: null, errorMessage: null }),
       { type: 'START_FLOW', flowType: 'Vehículo a Bodega' },
-      { errorMessage: 'Debe seleccionar una bodega activa primero.', flowType: 'Vehículo a Bodega', codeInput: 'ABC' },
+      { errorMessage: 'Debes seleccionar una bodega activa primero.', flowType: 'Vehículo a Bodega', codeInput: 'ABC' },
     ],
     [
       'selectVehicle clears the error and the alert only',
@@ -348,6 +348,22 @@ describe('what each transition clears and sets', () => {
         photos: [],
         photoFiles: [],
         listNotice: null,
+      },
+    ],
+    [
+      'Agregar a la lista keeps the small copies for the review, and the files, not the full previews',
+      at('RESULT', {
+        errorMessage: null,
+        successMessage: null,
+        scannedList: [],
+        photos: ['data:image/jpeg;base64,FULL'],
+        photoThumbnails: ['data:image/jpeg;base64,SMALL'],
+      }),
+      { type: 'ADD_TO_LIST', entryId: 's2' },
+      {
+        scannedList: [expect.objectContaining({ photos: ['data:image/jpeg;base64,SMALL'], photoFiles: [file] })],
+        photos: [],
+        photoThumbnails: [],
       },
     ],
     [
@@ -534,5 +550,35 @@ describe('filterVehicles', () => {
     ['zzz', []],
   ])('search %j keeps %j', (search, ids) => {
     expect(filterVehicles(list, search).map((v) => v.id)).toEqual(ids);
+  });
+});
+
+describe('refused codes kept in view', () => {
+  const scanning = (): WarehouseTabState => ({ ...initialWarehouseState, flowState: 'SCANNING' });
+  function refuse(state: WarehouseTabState, placa: string): WarehouseTabState {
+    const validating = warehouseReducer({ ...state, scannedPlate: placa }, { type: 'SCAN_SUBMITTED', plate: placa });
+    return warehouseReducer(validating, { type: 'SCAN_ALREADY_IN_WAREHOUSE', placa, message: 'ya en bodega' });
+  }
+
+  it('keeps the last five, newest first, across refusals of every kind', () => {
+    let state = scanning();
+    for (const placa of ['R-1', 'R-2', 'R-3', 'R-4', 'R-5']) state = refuse(state, placa);
+    const validating = warehouseReducer(state, { type: 'SCAN_SUBMITTED', plate: 'X-9' });
+    state = warehouseReducer(validating, {
+      type: 'SCAN_ANSWERED',
+      result: { success: false, message: 'Código no encontrado en el sistema central', error: 'NOT_FOUND' },
+    });
+    expect(state.refusals.map((r) => r.placa)).toEqual(['X-9', 'R-5', 'R-4', 'R-3', 'R-2']);
+    expect(new Set(state.refusals.map((r) => r.seq)).size).toBe(5);
+  });
+
+  it.each<[string, WarehouseAction, WarehouseFlowState, number]>([
+    ['the next code keeps them', { type: 'SCAN_SUBMITTED', plate: 'N-1' }, 'SCANNING', 1],
+    ['"Limpiar" clears them', { type: 'CLEAR_REFUSALS' }, 'SCANNING', 0],
+    ['ending the flow clears them', { type: 'RESET_FLOW' }, 'SCANNING', 0],
+    ['a confirmed list clears them', { type: 'BATCH_SUCCEEDED', message: 'ok' }, 'BATCH_REVIEW', 0],
+  ])('%s', (_name, action, from, left) => {
+    const state = { ...refuse(scanning(), 'R-1'), flowState: from };
+    expect(warehouseReducer(state, action).refusals).toHaveLength(left);
   });
 });

@@ -9,13 +9,14 @@ import {
   type VehicleRecord,
   type WarehouseRecord,
 } from './warehouseRecords';
-import { alreadyListedNotice, WAREHOUSE_TEXTS } from './warehouseTexts';
+import { alreadyListedNotice, VALIDATION_MESSAGES, WAREHOUSE_TEXTS } from './warehouseTexts';
 
 export interface ScannedEntry {
   id: string;
   barcode: string;
   part: ValidatedPart;
   quantity: number;
+  /** What the review shows: the photos' small copies where the photo control made them, else their previews. */
   photos: string[];
   photoFiles: File[];
   isManual: boolean;
@@ -33,6 +34,17 @@ export interface AlreadyInWarehouseAlert {
   placa: string;
   message: string;
 }
+
+/** A code the flow refused, kept in view under the scan field. */
+export interface ScanRefusal {
+  /** Tells two refusals of the same code apart. */
+  seq: number;
+  placa: string;
+  message: string;
+}
+
+/** The refusals kept in view, newest first. */
+const REFUSALS_KEPT = 5;
 
 export interface WarehouseTabState {
   warehouses: WarehouseRecord[];
@@ -56,6 +68,8 @@ export interface WarehouseTabState {
   successMessage: string | null;
   photos: string[];
   photoFiles: File[];
+  /** Small copies of `photos`, in the same order, for thumbnails; empty when the photo control gave none. */
+  photoThumbnails: string[];
   scanPosition: GeoPosition | null;
   locating: boolean;
   manualForm: ManualEquipmentForm;
@@ -76,6 +90,8 @@ export interface WarehouseTabState {
   resultId: number;
   /** A short line on the scanning screen about the list (equipment already in it). */
   listNotice: string | null;
+  /** The last refused codes, newest first, until the list is confirmed or the flow cleared. */
+  refusals: ScanRefusal[];
 }
 
 export const initialWarehouseState: WarehouseTabState = {
@@ -100,6 +116,7 @@ export const initialWarehouseState: WarehouseTabState = {
   successMessage: null,
   photos: [],
   photoFiles: [],
+  photoThumbnails: [],
   scanPosition: null,
   locating: false,
   manualForm: EMPTY_MANUAL_FORM,
@@ -115,6 +132,7 @@ export const initialWarehouseState: WarehouseTabState = {
   photosBusy: false,
   resultId: 0,
   listNotice: null,
+  refusals: [],
 };
 
 export type WarehouseAction =
@@ -141,6 +159,7 @@ export type WarehouseAction =
   | { type: 'SET_CODE_INPUT'; code: string }
   | { type: 'SCAN_SUBMITTED'; plate: string }
   | { type: 'DISMISS_ALREADY_IN_WAREHOUSE' }
+  | { type: 'CLEAR_REFUSALS' }
   | { type: 'OPEN_BATCH_REVIEW' }
   | { type: 'BACK_TO_VEHICLES' }
   // Validation outcomes
@@ -154,6 +173,7 @@ export type WarehouseAction =
   /** `resultId`: the result the photos were taken on; photos of another one are dropped. */
   | { type: 'SET_PHOTOS'; photos: string[]; resultId: number }
   | { type: 'SET_PHOTO_FILES'; files: File[]; resultId: number }
+  | { type: 'SET_PHOTO_THUMBNAILS'; thumbnails: string[]; resultId: number }
   | { type: 'PHOTOS_BUSY'; busy: boolean; resultId: number }
   | { type: 'ADD_TO_LIST'; entryId: string }
   /** `confirmed` is the validation result the confirmation was made for. */
@@ -205,7 +225,11 @@ type Transitions = {
 
 // Named patches for the fields that several transitions clear together.
 const NO_CODE: Pick<WarehouseTabState, 'codeInput' | 'scannedPlate'> = { codeInput: '', scannedPlate: '' };
-const NO_PHOTOS: Pick<WarehouseTabState, 'photos' | 'photoFiles'> = { photos: [], photoFiles: [] };
+const NO_PHOTOS: Pick<WarehouseTabState, 'photos' | 'photoFiles' | 'photoThumbnails'> = {
+  photos: [],
+  photoFiles: [],
+  photoThumbnails: [],
+};
 const NO_CONSULTATION: Pick<
   WarehouseTabState,
   'consultedEquipment' | 'consultedHistory' | 'consultedVehicle' | 'assignedEquipmentId'
@@ -234,9 +258,16 @@ function resetFlow(state: WarehouseTabState): WarehouseTabState {
     vehicleSearch: '',
     manualForm: EMPTY_MANUAL_FORM,
     listNotice: null,
+    refusals: [],
     photosBusy: false,
     cameraOpen: false,
   };
+}
+
+/** One more refused code in view; the oldest beyond the kept few goes. */
+function withRefusal(state: WarehouseTabState, placa: string, message: string): ScanRefusal[] {
+  const seq = (state.refusals[0]?.seq ?? 0) + 1;
+  return [{ seq, placa, message }, ...state.refusals].slice(0, REFUSALS_KEPT);
 }
 
 /** The plate the result screen shows: the scanned plate, else the part's plate, its SKU, then the typed code. */
@@ -269,7 +300,8 @@ function addToList(state: WarehouseTabState, entryId: string): WarehouseTabState
     barcode,
     part,
     quantity: 1,
-    photos: state.photos,
+    // A list of many entries keeps only the small copies in memory; the files hold the photos themselves.
+    photos: state.photoThumbnails.length === state.photos.length ? state.photoThumbnails : state.photos,
     photoFiles: state.photoFiles,
     isManual: result.isManual === true,
   };
@@ -347,6 +379,8 @@ const ANY_STATE: Transitions = {
   SET_PHOTOS: (state, { photos, resultId }) => (photosFor(state, resultId) ? { ...state, photos } : state),
   SET_PHOTO_FILES: (state, { files, resultId }) =>
     photosFor(state, resultId) ? { ...state, photoFiles: files } : state,
+  SET_PHOTO_THUMBNAILS: (state, { thumbnails, resultId }) =>
+    photosFor(state, resultId) ? { ...state, photoThumbnails: thumbnails } : state,
   PHOTOS_BUSY: (state, { busy, resultId }) => (state.resultId === resultId ? { ...state, photosBusy: busy } : state),
   // A confirmation's answer always ends its wait, wherever the tab is.
   CONFIRM_SUCCEEDED: (state) => notConfirming(state),
@@ -410,6 +444,7 @@ const BY_STATE: Record<WarehouseFlowState, Transitions> = {
       flowState: 'VALIDATING',
     }),
     DISMISS_ALREADY_IN_WAREHOUSE: (state) => ({ ...state, ...NO_CODE, alreadyInWarehouseAlert: null }),
+    CLEAR_REFUSALS: (state) => ({ ...state, refusals: [] }),
     OPEN_BATCH_REVIEW: (state) => (state.scannedList.length === 0 ? state : { ...state, flowState: 'BATCH_REVIEW' }),
     BACK_TO_VEHICLES: (state) => ({ ...state, alreadyInWarehouseAlert: null, flowState: 'SELECT_VEHICLE' }),
   },
@@ -419,10 +454,17 @@ const BY_STATE: Record<WarehouseFlowState, Transitions> = {
       ...state,
       ...NO_CODE,
       alreadyInWarehouseAlert: { placa, message },
+      refusals: withRefusal(state, placa, message),
       validationResult: null,
       flowState: 'SCANNING',
     }),
-    SCAN_CREATION_DECLINED: (state) => ({ ...state, ...NO_CODE, alreadyInWarehouseAlert: null, flowState: 'SCANNING' }),
+    SCAN_CREATION_DECLINED: (state) => ({
+      ...state,
+      ...NO_CODE,
+      alreadyInWarehouseAlert: null,
+      refusals: withRefusal(state, state.scannedPlate, VALIDATION_MESSAGES.notFound),
+      flowState: 'SCANNING',
+    }),
     SCAN_CREATION_ACCEPTED: (state) => ({
       ...state,
       manualForm: { ...EMPTY_MANUAL_FORM, placa: state.scannedPlate },
@@ -430,9 +472,10 @@ const BY_STATE: Record<WarehouseFlowState, Transitions> = {
     }),
     SCAN_ANSWERED: (state, { result }) => {
       const scannedPlate = result.part?.placa ? result.part.placa : state.scannedPlate;
+      const refusals = result.success ? state.refusals : withRefusal(state, scannedPlate, result.message);
       if (result.error) {
         // A refusal keeps the alert and photos as they are; it shows no photo panel.
-        return { ...state, ...showResult(state, shownResult(result)), scannedPlate, flowState: 'RESULT' };
+        return { ...state, ...showResult(state, shownResult(result)), scannedPlate, refusals, flowState: 'RESULT' };
       }
       return {
         ...state,
@@ -440,6 +483,7 @@ const BY_STATE: Record<WarehouseFlowState, Transitions> = {
         ...showResult(state, shownResult(result)),
         alreadyInWarehouseAlert: result.success ? null : state.alreadyInWarehouseAlert,
         scannedPlate,
+        refusals,
         flowState: 'RESULT',
       };
     },
@@ -503,6 +547,7 @@ const BY_STATE: Record<WarehouseFlowState, Transitions> = {
       state.confirming ? state : { ...state, scannedList: state.scannedList.filter((entry) => entry.id !== entryId) },
     BATCH_STARTED: (state) =>
       state.confirming ? state : { ...state, confirming: true, errorMessage: null, successMessage: null },
+    // The list went through: the refusals seen while building it are done with too.
     BATCH_SUCCEEDED: (state, { message, handedOver }) => ({
       ...state,
       confirming: false,
@@ -513,6 +558,7 @@ const BY_STATE: Record<WarehouseFlowState, Transitions> = {
             handedOver[entry.id] ? { ...entry, handedOver: handedOver[entry.id] } : entry,
           )
         : state.scannedList,
+      refusals: [],
     }),
     BATCH_FAILED: (state, { message }) => ({ ...state, confirming: false, locating: false, errorMessage: message }),
   },

@@ -1,3 +1,4 @@
+import { createMemoryScanFeedback } from '../platform/scanFeedback';
 // Fakes shared by the warehouse tab's tests.
 import { vi } from 'vitest';
 import { createListenerSet } from '../platform/listenerSet';
@@ -148,6 +149,7 @@ export function createTestController(
   const clock = createManualClock();
   const photoQueue = createFakePhotoQueue();
   const transactionQueue = createFakeTransactionQueue();
+  const feedback = createMemoryScanFeedback();
   let ids = 0;
   const controller = createWarehouseController({
     api,
@@ -159,9 +161,10 @@ export function createTestController(
     log,
     photoQueue,
     transactionQueue,
+    feedback,
     ...options.deps,
   });
-  return { controller, api, network, positions, dialogs, log, clock, photoQueue, transactionQueue };
+  return { controller, api, network, positions, dialogs, log, clock, photoQueue, transactionQueue, feedback };
 }
 
 /** Lets pending promise continuations run. */

@@ -3,14 +3,20 @@
 export const WAREHOUSE_TEXTS = {
   warehousesOffline: 'Se requiere conexión para cargar bodegas.',
   noWarehouses: 'No hay bodegas disponibles.',
-  vehiclesNoWarehouse: 'Debe seleccionar una bodega activa.',
+  vehiclesNoWarehouse: 'Debes seleccionar una bodega activa.',
   vehiclesOffline: 'Se requiere conexión para cargar vehículos.',
-  vehiclesFailed: 'Error al cargar catálogo de vehículos. Verifique su conexión.',
-  noActiveWarehouseForFlow: 'Debe seleccionar una bodega activa primero.',
+  vehiclesFailed: 'Error al cargar catálogo de vehículos. Verifica tu conexión.',
+  noActiveWarehouseForFlow: 'Debes seleccionar una bodega activa primero.',
   confirmed: '✅ Transacción confirmada',
   confirmFallback: 'No se pudo confirmar la transacción',
+  batchFallback: 'No se pudieron confirmar las transacciones',
   discardChanges: '¿Descartar los cambios?',
 } as const;
+
+/** Asked before a scanned list (with its photos) would be thrown away. */
+export function discardScannedQuestion(count: number): string {
+  return count === 1 ? '¿Descartar el equipo escaneado?' : `¿Descartar los ${count} equipos escaneados?`;
+}
 
 export const VALIDATION_MESSAGES = {
   offline: 'Sin conexión: No se puede validar contra el catálogo maestro.',
@@ -22,22 +28,22 @@ export const VALIDATION_MESSAGES = {
 } as const;
 
 export function inDifferentWarehouseMessage(warehouseName: string): string {
-  return `Este equipo está en ${warehouseName}. Use TRANSFERENCIA para moverlo.`;
+  return `Este equipo está en ${warehouseName}. Usa TRANSFERENCIA para moverlo.`;
 }
 
 /** The "Bodega Activa" text for a failed warehouse request, by the first rule that matches. */
 export function warehousesErrorText(message: string): string {
   if (message.includes('CORS')) return 'Error de CORS. El servidor necesita configurar permisos para este endpoint.';
   if (message.includes('401') || message.includes('403'))
-    return 'No tiene permisos para ver bodegas. Verifique su sesión.';
+    return 'No tienes permisos para ver bodegas. Verifica tu sesión.';
   if (message.includes('Failed to fetch') || message.includes('Network')) {
-    return 'No se pudieron cargar las bodegas. Verifique conexión.';
+    return 'No se pudieron cargar las bodegas. Verifica tu conexión.';
   }
   return `Error: ${message.slice(0, 100)}`;
 }
 
 export function notFoundQuestion(plate: string): string {
-  return `⚠️ Equipo no encontrado\n\nEl código "${plate}" no se encontró en la base de datos.\n\n¿Desea crear este equipo manualmente?`;
+  return `⚠️ Equipo no encontrado\n\nEl código "${plate}" no se encontró en la base de datos.\n\n¿Quieres crear este equipo manualmente?`;
 }
 
 export function confirmedMessage(number: string | null): string {

@@ -3,7 +3,7 @@
  * change event to the frame that shows its thumbnail, through the app's own
  * photo control (PhotoCapture, with its controller and compressor), against the
  * least a page must do for the same result: decode, scale to the app's size,
- * encode as JPEG, draw a thumbnail. A second pass, kept apart from the timing,
+ * encode as JPEG, build its data URL, draw a thumbnail. A second pass, kept apart from the timing,
  * watches the main thread for its longest block.
  */
 import { createElement, useEffect, useState } from 'react';
@@ -88,19 +88,28 @@ async function appPick(file: File): Promise<number> {
   return (await nextFrameShown()) - started;
 }
 
-/** Decode, scale, encode, thumbnail: nothing more. */
-async function bareProcess(file: File): Promise<Blob> {
+function dataUrlOf(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('read failed'));
+    reader.readAsDataURL(blob);
+  });
+}
+
+/** Decode, scale, encode, the data URL the previews are, a thumbnail: nothing more. */
+async function bareProcess(file: File): Promise<string> {
   const bitmap = await createImageBitmap(file);
   const size = targetSize(bitmap.width, bitmap.height, DEFAULT_MAX_WIDTH, DEFAULT_MAX_HEIGHT);
   const canvas = new OffscreenCanvas(size.width, size.height);
   const context = canvas.getContext('2d');
   if (!context) throw new Error('no 2d context');
   context.drawImage(bitmap, 0, 0, size.width, size.height);
-  const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: DEFAULT_JPEG_QUALITY });
-  const thumbnail = element<HTMLCanvasElement>('#bare-thumbnail').getContext('2d');
-  thumbnail?.drawImage(bitmap, 0, 0, 96, 72);
   bitmap.close();
-  return jpeg;
+  const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: DEFAULT_JPEG_QUALITY });
+  const dataUrl = await dataUrlOf(jpeg);
+  element<HTMLCanvasElement>('#bare-thumbnail').getContext('2d')?.drawImage(canvas, 0, 0, 96, 72);
+  return dataUrl;
 }
 
 let barePicked: ((file: File) => void) | null = null;

@@ -1,4 +1,7 @@
 import type { Route } from '../../api/workOrderRecords';
+import type { DayCache } from '../../offline/dayCache';
+import type { DayPrefetch } from '../../offline/dayPrefetch';
+import type { ManagementsOf } from '../keptDay';
 import type { Session } from '../../api/storedSession';
 import type { Clock } from '../../platform/clock';
 import type { Dialogs } from '../../platform/dialogs';
@@ -12,13 +15,28 @@ import type { ManagementEffectDeps } from '../management/managementEffects';
 /** What only the forms use: the phone's queues, the assistant, ids and the time. */
 export type FieldFormDeps = Pick<
   ManagementEffectDeps,
-  'newId' | 'now' | 'queueItemPhoto' | 'queueOrderPhoto' | 'saveTransaction' | 'saveJobReport' | 'generativeText'
+  | 'newId'
+  | 'now'
+  | 'queueItemPhoto'
+  | 'queueOrderPhoto'
+  | 'saveTransaction'
+  | 'saveJobReport'
+  | 'queueManagement'
+  | 'generativeText'
 >;
 
 export interface FieldLog {
   log(...values: unknown[]): void;
   warn(...values: unknown[]): void;
   error(...values: unknown[]): void;
+}
+
+/** The day kept on the phone, and the work saved there. */
+export interface FieldDayDeps {
+  cache: Pick<DayCache, 'keepRoutes' | 'keptRoutes' | 'keepItems' | 'keptItems' | 'keepEquipment' | 'keptEquipment'>;
+  /** The background fetch of the open orders' items and client equipment. */
+  prefetch: Pick<DayPrefetch, 'start'>;
+  managementsOf: ManagementsOf;
 }
 
 export interface FieldControllerDeps {
@@ -32,6 +50,7 @@ export interface FieldControllerDeps {
   clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
   generateReport: ReportGenerator;
   forms: FieldFormDeps;
+  day: FieldDayDeps;
   /** The routes request started while the app mounted, if any; taken by the first load. */
   takePrefetchedRoutes?: () => Promise<Route[]> | null;
   log?: FieldLog;

@@ -10,16 +10,14 @@ import type { GeoPosition } from '../../platform/geolocation';
  */
 export function createFormEffects(
   { store, deps, log }: FieldEffectContext,
-  tab: { loadWorkOrderItems(orderId: Identifier): Promise<void>; readPositionOnce(): Promise<GeoPosition | null> },
+  tab: { loadWorkOrderItems(orderId: Identifier): Promise<void>; positionForSave(): Promise<GeoPosition | null> },
 ) {
   const { dispatch, getState } = store;
   const collaborators: ManagementEffectDeps = {
     ...deps.forms,
     api: deps.api,
     isOnline: () => deps.network.isOnline(),
-    // A browser answers a one-off reading taken while its watch runs only with the watch's next report, which may
-    // not come while the device stands still: the watch's last report then stands in for the reading.
-    readPosition: async () => (await tab.readPositionOnce()) ?? getState().position,
+    readPosition: tab.positionForSave,
     alert: (message) => deps.dialogs.alert(message),
     confirm: (message) => deps.dialogs.confirm(message),
     log,

@@ -1,6 +1,9 @@
 import { readPositionOnceFrom, type GeoPosition } from '../../platform/geolocation';
 import type { FieldEffectContext } from './effectContext';
 
+/** A watch report at most this old stands for the technician's position at a save. */
+export const FRESH_WATCH_MS = 30_000;
+
 function granted(states: { location: string; coarseLocation: string }): boolean {
   return states.location === 'granted' || states.coarseLocation === 'granted';
 }
@@ -11,6 +14,13 @@ export function createPositionEffects({ store, deps }: FieldEffectContext) {
   let watchHandle: string | null = null;
   // Each start supersedes the earlier ones; a watch handed out for an older start is cleared at once.
   let generation = 0;
+  // The last report of this tab's reading or watch, with when it came.
+  let lastFix: { position: GeoPosition; at: number } | null = null;
+
+  function noteFix(position: GeoPosition): void {
+    lastFix = { position, at: deps.forms.now() };
+    dispatch({ type: 'POSITION_CHANGED', position });
+  }
 
   async function clearWatch(): Promise<void> {
     const handle = watchHandle;
@@ -35,13 +45,13 @@ export function createPositionEffects({ store, deps }: FieldEffectContext) {
       if (!current() || !granted(states)) return;
       try {
         const first = await deps.positions.getCurrentPosition({ timeout: 5000, enableHighAccuracy: true });
-        dispatch({ type: 'POSITION_CHANGED', position: first });
+        noteFix(first);
       } catch {
         // The watch may still deliver one.
       }
       if (!current()) return;
       const handle = await deps.positions.watchPosition({ enableHighAccuracy: true }, (position) => {
-        if (position && mine === generation) dispatch({ type: 'POSITION_CHANGED', position });
+        if (position && mine === generation) noteFix(position);
       });
       if (current()) {
         watchHandle = handle;
@@ -63,5 +73,21 @@ export function createPositionEffects({ store, deps }: FieldEffectContext) {
     return readPositionOnceFrom(deps.positions);
   }
 
-  return { startPositionTracking, stopPositionTracking, readPositionOnce };
+  /**
+   * The position a save sends: a watch report of the last 30 s at once, unless the
+   * permission has been refused since; otherwise one reading, and none when it fails.
+   */
+  async function positionForSave(): Promise<GeoPosition | null> {
+    const fix = lastFix;
+    if (fix && deps.forms.now() - fix.at <= FRESH_WATCH_MS) {
+      try {
+        if (granted(await deps.positions.checkPermissions())) return fix.position;
+      } catch {
+        // Unknown permission: the reading below decides.
+      }
+    }
+    return readPositionOnce();
+  }
+
+  return { startPositionTracking, stopPositionTracking, readPositionOnce, positionForSave };
 }

@@ -2,6 +2,8 @@ import type { Route, RouteWorkOrder, WorkOrder } from '../../api/workOrderRecord
 import { mayLoadRoutes } from '../../api/workOrderVocabularies';
 import { mapsDirectionsLink, telephoneLink } from '../contactLinks';
 import { FIELD_TEXTS, routesErrorText } from '../fieldTexts';
+import { keptDataAnswers, keptDataLine, withLocalOrderStatus } from '../keptDay';
+import { ON_PHONE_TEXTS } from '../management/onPhone';
 import type { FieldEffectContext } from './effectContext';
 
 /** The routes list: loading it, and the actions of its entries. */
@@ -10,10 +12,31 @@ export function createRoutesEffects({ store, deps, log }: FieldEffectContext) {
   // Only the latest load may write the list: an older answer arriving late would undo a newer one.
   let latestLoad = 0;
 
+  /** The routes kept on the phone, when there are any for the signed-in user. */
+  function routesFromPhone(): boolean {
+    const kept = deps.day.cache.keptRoutes();
+    if (!kept) return false;
+    const routes = withLocalOrderStatus(kept.value, deps.day.managementsOf);
+    dispatch({ type: 'ROUTES_KEPT', routes, line: keptDataLine(kept.at) });
+    return true;
+  }
+
+  /** Kept for a day without signal, then the open orders' items and equipment in the background. */
+  function keepDay(routes: Route[]): void {
+    try {
+      deps.day.cache.keepRoutes(routes);
+    } catch (error) {
+      log.error('The routes could not be kept on the phone:', error);
+      return;
+    }
+    void deps.day.prefetch.start(routes);
+  }
+
   async function loadRoutes(): Promise<void> {
     const load = ++latestLoad;
     dispatch({ type: 'ROUTES_LOADING' });
     if (!deps.network.isOnline()) {
+      if (routesFromPhone()) return;
       dispatch({ type: 'ROUTES_FAILED', error: FIELD_TEXTS.routesOffline, keepList: true });
       return;
     }
@@ -25,10 +48,13 @@ export function createRoutesEffects({ store, deps, log }: FieldEffectContext) {
     try {
       const routes: unknown = await (deps.takePrefetchedRoutes?.() ?? deps.api.getRoutes());
       if (load !== latestLoad) return;
-      dispatch({ type: 'ROUTES_LOADED', routes: Array.isArray(routes) ? (routes as Route[]) : [] });
+      const list = Array.isArray(routes) ? (routes as Route[]) : [];
+      dispatch({ type: 'ROUTES_LOADED', routes: list });
+      keepDay(list);
     } catch (error) {
       if (load !== latestLoad) return;
       log.error('Failed to fetch routes', error);
+      if (keptDataAnswers(error) && routesFromPhone()) return;
       dispatch({ type: 'ROUTES_FAILED', error: routesErrorText(error), keepList: false });
     }
   }
@@ -40,6 +66,10 @@ export function createRoutesEffects({ store, deps, log }: FieldEffectContext) {
 
   async function generatePdf(order: WorkOrder, route: Route): Promise<void> {
     if (store.getState().reportInProgress !== null) return;
+    if (!deps.network.isOnline()) {
+      void deps.dialogs.alert(ON_PHONE_TEXTS.needsConnection);
+      return;
+    }
     dispatch({ type: 'REPORT_STARTED', orderId: order.id });
     if (store.getState().reportInProgress !== order.id) return;
     try {

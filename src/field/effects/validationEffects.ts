@@ -1,10 +1,12 @@
-import { failureMessage } from '../../services/failureMessage';
+import { shownFailureMessage } from '../../api/shownFailure';
 import { saveFailureOf } from '../../api/failureKinds';
 import { normalizePlaca } from '../../api/normalizePlaca';
 import type { Identifier } from '../../api/replyReaders';
 import { FIELD_TEXTS } from '../fieldTexts';
 import { assignedResult, createdItem, newItemFor } from '../plateValidation';
 import { managementTypeFor } from '../../api/workOrderVocabularies';
+import { isConnectionFailure } from '../management/connectionFailure';
+import { ON_PHONE_TEXTS } from '../management/onPhone';
 import { openOrder, type FieldEffectContext } from './effectContext';
 
 /** After a camera reading the plate shows for a moment before it is validated. */
@@ -20,10 +22,25 @@ export function createValidationEffects(
   /** One key per equipment of an order until the server answers, so a repeat never makes a second item. */
   const itemKeys = new Map<string, string>();
 
+  /**
+   * These calls only the server can answer: without connection, or when a
+   * call got no answer, the technician is told so, and what was typed stays.
+   */
+  function needsConnection(): boolean {
+    if (deps.network.isOnline()) return false;
+    if (!store.isDiscarded()) void deps.dialogs.alert(ON_PHONE_TEXTS.needsConnection);
+    return true;
+  }
+
+  function failureText(error: unknown, fallback: string): string {
+    return isConnectionFailure(error) ? ON_PHONE_TEXTS.needsConnection : shownFailureMessage(error) || fallback;
+  }
+
   /** Validates `plate`, by default the plate text as it stands. */
   async function validatePlate(plate: string = store.getState().plateText): Promise<void> {
     const order = openOrder(store.getState());
     if (plate.trim() === '' || !order || store.isDiscarded()) return;
+    if (needsConnection()) return;
     dispatch({ type: 'VALIDATION_STARTED' });
     try {
       const result = await deps.api.validateEquipmentBarcode(order.id, normalizePlaca(plate));
@@ -31,7 +48,7 @@ export function createValidationEffects(
       if (typeof result !== 'object' || result === null) throw new Error(FIELD_TEXTS.validateFallback);
       dispatch({ type: 'VALIDATION_ANSWERED', orderId: order.id, result });
     } catch (error) {
-      if (!store.isDiscarded()) void deps.dialogs.alert(failureMessage(error) || FIELD_TEXTS.validateFallback);
+      if (!store.isDiscarded()) void deps.dialogs.alert(failureText(error, FIELD_TEXTS.validateFallback));
     } finally {
       dispatch({ type: 'VALIDATION_ENDED' });
     }
@@ -49,12 +66,13 @@ export function createValidationEffects(
     const order = openOrder(state);
     const equipment = held?.equipment;
     if (!held || !equipment || !order || state.assigning) return;
+    if (needsConnection()) return;
     dispatch({ type: 'ASSIGN_STARTED' });
     try {
       await deps.api.assignEquipmentToClient(order.id, equipment.id);
       dispatch({ type: 'ASSIGN_SUCCEEDED', assigned: held, result: assignedResult(held, equipment, order) });
     } catch (error) {
-      if (!store.isDiscarded()) void deps.dialogs.alert(failureMessage(error) || FIELD_TEXTS.assignFallback);
+      if (!store.isDiscarded()) void deps.dialogs.alert(failureText(error, FIELD_TEXTS.assignFallback));
     } finally {
       dispatch({ type: 'ASSIGN_ENDED' });
     }
@@ -66,6 +84,7 @@ export function createValidationEffects(
     const order = openOrder(state);
     const equipment = held?.equipment;
     if (!held || !equipment || !order || creatingItem) return;
+    if (needsConnection()) return;
     creatingItem = true;
     const managementType = managementTypeFor(order.type);
     const action = JSON.stringify([order.id, equipment.id, managementType]);
@@ -82,12 +101,9 @@ export function createValidationEffects(
       // The new item exists on the server now: the order lists it even if the form is left unsaved.
       void loadWorkOrderItems(order.id);
     } catch (error) {
-      // No lasting answer: the item may exist already; the kept key lets the next press find it.
-      const failure = saveFailureOf(error);
-      // A refusal is an answer: the next press is a new request.
-      if (failure.kind === 'refused') itemKeys.delete(action);
-      const message = failure.kind === 'keep' ? FIELD_TEXTS.noAnswer : failure.message;
-      if (!store.isDiscarded()) void deps.dialogs.alert(message || FIELD_TEXTS.createItemFallback);
+      // A refusal is an answer: the next press is a new request; without one the kept key finds what was stored.
+      if (saveFailureOf(error).kind === 'refused') itemKeys.delete(action);
+      if (!store.isDiscarded()) void deps.dialogs.alert(failureText(error, FIELD_TEXTS.createItemFallback));
     } finally {
       creatingItem = false;
     }

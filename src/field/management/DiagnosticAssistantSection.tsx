@@ -1,3 +1,4 @@
+import { guideSegments } from './diagnosticAssistant';
 import { Bot, LoaderCircle } from 'lucide-react';
 import { FOCUS_RING } from '../../ui/classes';
 import { ASSISTANT_TEXTS } from './managementTexts';
@@ -26,7 +27,11 @@ export function DiagnosticAssistantSection({ guide, diagnosing, online, onReques
       </div>
       <div className="rounded-2xl bg-slate-900 p-4 text-slate-100" aria-live="polite">
         {guide !== null ? (
-          <p className="whitespace-pre-line break-words text-sm">{guide}</p>
+          <p className="whitespace-pre-line break-words text-sm">
+            {guideSegments(guide).map((segment, index) =>
+              segment.bold ? <strong key={index}>{segment.text}</strong> : <span key={index}>{segment.text}</span>,
+            )}
+          </p>
         ) : online ? (
           <div className="space-y-3">
             <p className="text-sm">{ASSISTANT_TEXTS.question}</p>

@@ -133,14 +133,14 @@ describe('ManagementFormView', () => {
   it('assistant online: the question and its button', async () => {
     const online = renderForm(ITEM);
     expect(screen.getByText('¿Necesitas sugerencias para este equipo?')).toBeInTheDocument();
-    expect(screen.queryByText('Offline')).toBeNull();
+    expect(screen.queryByText('Sin conexión')).toBeNull();
     await online.user.click(screen.getByRole('button', { name: 'Obtener Guía Técnica' }));
     expect(online.onRequestDiagnosis).toHaveBeenCalledTimes(1);
   });
 
   it('assistant offline: the badge and the disabled text, no button', () => {
     renderForm(ITEM, { online: false });
-    expect(screen.getByText('Offline')).toBeInTheDocument();
+    expect(screen.getByText('Sin conexión')).toBeInTheDocument();
     expect(screen.getByText('IA Desactivada. Requiere conexión.')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Obtener Guía Técnica' })).toBeNull();
   });

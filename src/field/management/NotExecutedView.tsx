@@ -79,6 +79,7 @@ export function NotExecutedView({ form, dispatch, order, onBack, onSubmit, photo
         }
       >
         <PhotoCapture
+          labelHidden
           photos={form.previews}
           onChange={(previews) => dispatch({ type: 'PREVIEWS_CHANGED', previews })}
           onFilesChange={(files) => dispatch({ type: 'FILES_CHANGED', files })}

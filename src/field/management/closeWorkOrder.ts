@@ -1,8 +1,10 @@
-import { failureMessage } from '../../services/failureMessage';
+import type { QueuedLabel } from '../../offline/records';
+import { queuedLabel } from './queuedLabels';
+import { shownFailureMessage } from '../../api/shownFailure';
 import { isGiven } from '../../api/given';
 import type { Identifier } from '../../api/replyReaders';
 import type { JobReport, WorkOrder, WorkOrderItem } from '../../api/workOrderRecords';
-import { saveFailureOf } from '../../api/failureKinds';
+import { refusalText, saveFailureOf } from '../../api/failureKinds';
 import { CLOSING_TEXTS, unfinishedItemsQuestion } from './managementTexts';
 import type { FieldLog } from './saveManagement';
 
@@ -27,7 +29,7 @@ export interface CloseWorkOrderDeps {
   confirm(message: string): Promise<boolean>;
   alert(message: string): Promise<void>;
   /** The offline store's `saveJobReport`: the sync engine delivers it when the connection returns. */
-  saveJobReport(jobId: string, data: Record<string, unknown>): unknown;
+  saveJobReport(jobId: string, data: Record<string, unknown>, label?: QueuedLabel): unknown;
   log: FieldLog;
 }
 
@@ -58,14 +60,14 @@ export function createWorkOrderCloser(deps: CloseWorkOrderDeps) {
         await deps.api.submitJobReport(order.id, report);
       } catch (error) {
         if (saveFailureOf(error).kind === 'refused') {
-          await deps.alert(failureMessage(error) || CLOSING_TEXTS.fallback);
+          await deps.alert(refusalText(error) || CLOSING_TEXTS.fallback);
           return 'failed';
         }
         try {
-          deps.saveJobReport(String(order.id), { ...report });
+          deps.saveJobReport(String(order.id), { ...report }, queuedLabel(order));
         } catch (keepError) {
           deps.log.error(CLOSING_TEXTS.notKeptLog, keepError);
-          await deps.alert(failureMessage(error) || CLOSING_TEXTS.fallback);
+          await deps.alert(shownFailureMessage(error) || CLOSING_TEXTS.fallback);
           return 'failed';
         }
         await deps.alert(CLOSING_TEXTS.keptOffline);

@@ -1,5 +1,11 @@
 import { createMemoryGenerativeText } from '../../platform/generativeText';
-import { getDiagnosticGuide, problemDescription, requestDiagnosis } from './diagnosticAssistant';
+import {
+  failedGuideText,
+  getDiagnosticGuide,
+  guideSegments,
+  problemDescription,
+  requestDiagnosis,
+} from './diagnosticAssistant';
 import { managementFormReducer, type ManagementFormAction } from './managementForm';
 import { ASSISTANT_TEXTS } from './managementTexts';
 import { formWith, ITEM } from './managementTestKit';
@@ -111,5 +117,41 @@ describe('requestDiagnosis', () => {
       { text: createMemoryGenerativeText(() => 'x'), isOnline: () => online, log: quiet },
     );
     expect(guide).toBe(ASSISTANT_TEXTS.offlineGuide);
+  });
+});
+
+describe('the guide as drawn', () => {
+  it('turns the Markdown marks into bold pieces and bullets, leaving no marker', () => {
+    const segments = guideSegments('## Revisión\n* **Compresor**: medir amperaje\n- Revisar **fugas**');
+    expect(segments).toEqual([
+      { text: 'Revisión\n• ', bold: false },
+      { text: 'Compresor', bold: true },
+      { text: ': medir amperaje\n• Revisar ', bold: false },
+      { text: 'fugas', bold: true },
+    ]);
+    expect(segments.map((s) => s.text).join('')).not.toMatch(/\*|#/);
+  });
+});
+
+describe('a failed request', () => {
+  it.each<[string, unknown, string]>([
+    ['no answer', new TypeError('Failed to fetch'), ASSISTANT_TEXTS.failedGuide],
+    [
+      "the relay's own refusal",
+      Object.assign(
+        new Error(
+          'got status: 503 Service Unavailable. {"success":false,"error":"El asistente no está configurado en el servidor."}',
+        ),
+        { status: 503 },
+      ),
+      'El asistente no está configurado en el servidor.',
+    ],
+    [
+      "the service's refusal",
+      Object.assign(new Error('got status: 429. {"error":{"code":429,"message":"quota"}}'), { status: 429 }),
+      ASSISTANT_TEXTS.refusedGuide,
+    ],
+  ])('%s', (_name, error, expected) => {
+    expect(failedGuideText(error)).toBe(expected);
   });
 });

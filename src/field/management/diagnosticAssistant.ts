@@ -34,6 +34,25 @@ export interface DiagnosisDeps {
   log: FieldLog;
 }
 
+/**
+ * The text for a failed request. The organisation's relay words its refusals in
+ * Spanish ("El asistente no está configurado en el servidor."): an answered
+ * refusal shows that text; a request that got no answer keeps the connection text.
+ */
+export function failedGuideText(error: unknown): string {
+  const status = typeof error === 'object' && error !== null ? (error as { status?: unknown }).status : undefined;
+  if (typeof status !== 'number') return ASSISTANT_TEXTS.failedGuide;
+  const message = error instanceof Error ? error.message : '';
+  const body = message.slice(message.indexOf('{'));
+  try {
+    const said = (JSON.parse(body) as { error?: unknown }).error;
+    if (typeof said === 'string' && said.trim() !== '') return said;
+  } catch {
+    // Not the relay's own refusal.
+  }
+  return ASSISTANT_TEXTS.refusedGuide;
+}
+
 /** Always answers a text: the guide, or the offline or failure text. */
 export async function getDiagnosticGuide(description: string, deps: DiagnosisDeps): Promise<string> {
   if (!deps.isOnline()) return ASSISTANT_TEXTS.offlineGuide;
@@ -43,8 +62,26 @@ export async function getDiagnosticGuide(description: string, deps: DiagnosisDep
     // Only the kind of failure: the service's own error may quote the request and its credentials.
     const kind = error instanceof Error ? error.name : typeof error;
     deps.log.warn('Diagnostic guide request failed:', kind);
-    return ASSISTANT_TEXTS.failedGuide;
+    return failedGuideText(error);
   }
+}
+
+/** A piece of the guide as drawn: plain, or bold where the service marked it with `**`. */
+export interface GuideSegment {
+  text: string;
+  bold: boolean;
+}
+
+/**
+ * The service answers in Markdown: "**text**" marks bold, and a line opening with
+ * "* " or "- " is a bullet. Drawn as such, no marker is shown as it came.
+ */
+export function guideSegments(guide: string): GuideSegment[] {
+  const bulleted = guide.replace(/^(\s*)[*-]\s+/gm, '$1• ').replace(/^#{1,6}\s+/gm, '');
+  return bulleted
+    .split('**')
+    .map((text, index) => ({ text, bold: index % 2 === 1 }))
+    .filter((segment) => segment.text !== '');
 }
 
 /** The button of the assistant; the answer belongs to the visit that asked. */

@@ -58,6 +58,7 @@ function phoneFor(server: FaultyServer) {
       phone.keptTransactions.push(input);
     },
     loadWorkOrderItems: async () => {},
+    keepManagementOnPhone: async () => {},
     ledger: createUploadLedger(() => `key-${++ids}`),
     log: { warn: () => {}, error: () => {} },
   };
@@ -183,7 +184,7 @@ describe('the not-executed form and the closing', () => {
     let back = 0;
     const outcome = await submitNotExecuted(
       { form, order: ORDER, report: () => {}, backToRoutes: () => (back += 1) },
-      { ...deps, api: server.api, queueOrderPhoto },
+      { ...deps, api: server.api, queueOrderPhoto, keepNotExecutedOnPhone: async () => {} },
     );
     expect(outcome).toBe('done');
     expect(back).toBe(1);

@@ -45,6 +45,7 @@ function setup() {
     confirm: async () => true,
     queueOrderPhoto: async () => {},
     saveJobReport: () => {},
+    queueManagement: async () => {},
     generativeText: createMemoryGenerativeText(() => 'guía'),
   };
   const effects = createManagementEffects(host, deps);

@@ -12,12 +12,18 @@ import {
 } from './notExecutedForm';
 import { saveManagement, type ManagementApi, type SaveManagementDeps, type SaveOutcome } from './saveManagement';
 import { createUploadLedger } from './uploadLedger';
+import { keepManagementOnPhone, keepNotExecutedOnPhone } from './managementOnPhone';
+import type { NewQueuedManagement } from '../../offline/queuedManagement';
 import type { JobReport } from '../../api/workOrderRecords';
+import type { QueuedLabel } from '../../offline/records';
 
-type UploadOptions = { idempotencyKey?: string };
+type UploadOptions = { idempotencyKey?: string; label?: QueuedLabel };
 
 /** Every collaborator the three forms need; the tab hands in the real services, tests their twins. */
-export interface ManagementEffectDeps extends Omit<SaveManagementDeps, 'api' | 'loadWorkOrderItems' | 'ledger'> {
+export interface ManagementEffectDeps extends Omit<
+  SaveManagementDeps,
+  'api' | 'loadWorkOrderItems' | 'ledger' | 'keepManagementOnPhone'
+> {
   api: ManagementApi & NotExecutedApi & { submitJobReport(orderId: Identifier, report: JobReport): Promise<unknown> };
   confirm(message: string): Promise<boolean>;
   queueOrderPhoto(
@@ -27,7 +33,9 @@ export interface ManagementEffectDeps extends Omit<SaveManagementDeps, 'api' | '
     gps?: Position | null,
     options?: UploadOptions,
   ): Promise<unknown>;
-  saveJobReport(jobId: string, data: Record<string, unknown>): unknown;
+  saveJobReport(jobId: string, data: Record<string, unknown>, label?: QueuedLabel): unknown;
+  /** Keeps a management saved without connection (photos first) for the sync engine. */
+  queueManagement(record: NewQueuedManagement): Promise<unknown>;
   generativeText: GenerativeText;
 }
 
@@ -79,7 +87,12 @@ export function createManagementEffects(host: ManagementHost, deps: ManagementEf
             report: host.dispatchManagement,
             onSaved: () => host.managementSaved(form.visit),
           },
-          { ...deps, ledger, loadWorkOrderItems: host.loadWorkOrderItems },
+          {
+            ...deps,
+            ledger,
+            loadWorkOrderItems: host.loadWorkOrderItems,
+            keepManagementOnPhone: (kept) => keepManagementOnPhone(kept, deps),
+          },
         );
       } finally {
         savingItems.delete(itemId);
@@ -100,7 +113,7 @@ export function createManagementEffects(host: ManagementHost, deps: ManagementEf
       const order = host.order();
       return submitNotExecuted(
         { form, order, report: host.dispatchNotExecuted, backToRoutes: () => order && host.backToRoutes(order.id) },
-        { ...deps, ledger },
+        { ...deps, ledger, keepNotExecutedOnPhone: (kept) => keepNotExecutedOnPhone(kept, deps) },
       );
     },
 

@@ -1,6 +1,7 @@
 import { apiService } from '../../api/apiService';
 import { networkService } from '../../services/networkService';
 import { offlineStore } from '../../offline/offlineStore';
+import { queuedManagements } from '../../offline/queuedManagement';
 import { systemClock } from '../../platform/clock';
 import { getSettings } from '../../platform/config';
 import { dialogs } from '../../platform/dialogs';
@@ -47,7 +48,8 @@ export function managementServices(
     queueItemPhoto: queues.queueItemPhoto,
     queueOrderPhoto: queues.queueOrderPhoto,
     saveTransaction: (input) => offlineStore.saveTransaction(input),
-    saveJobReport: (jobId, data) => offlineStore.saveJobReport(jobId, data),
+    saveJobReport: (jobId, data, label) => offlineStore.saveJobReport(jobId, data, null, null, label),
+    queueManagement: (record) => queuedManagements.record(record),
     generativeText: fieldGenerativeText(),
     log: console,
   };

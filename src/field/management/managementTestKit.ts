@@ -13,6 +13,8 @@ import {
 import { photoGroups, type PhotoGroupKey } from './photoGroups';
 import type { SaveManagementDeps } from './saveManagement';
 import { createUploadLedger } from './uploadLedger';
+import { keepManagementOnPhone } from './managementOnPhone';
+import type { NewQueuedManagement } from '../../offline/queuedManagement';
 
 export const ORDER: WorkOrder = { id: 'wo-1', number: 1001, type: 'mantenimiento', client_id: 'cli-1' };
 export const ROUTE: Route = { id: 'r-1', vehicle: { id: 'veh-1', placa: 'PBA-1234' } };
@@ -110,6 +112,7 @@ export function createWorld(options: WorldOptions = {}) {
     key?: string;
   }> = [];
   const keptTransactions: TransactionInput[] = [];
+  const keptOnPhone: NewQueuedManagement[] = [];
   const loads: Identifier[] = [];
   let ids = 0;
   let keys = 0;
@@ -167,6 +170,16 @@ export function createWorld(options: WorldOptions = {}) {
       warn: (...values) => warnings.push(values),
       error: (...values) => errors.push(values),
     },
+    keepManagementOnPhone: (kept) =>
+      keepManagementOnPhone(kept, {
+        newId: () => `id-${++ids}`,
+        now: () => Date.UTC(2025, 0, 15, 10, 30, 0, 123),
+        queueManagement: async (record) => {
+          if (options.queueFails) throw new Error('Storage full');
+          keptOnPhone.push(record);
+        },
+        log: { error: (...values) => errors.push(values) },
+      }),
   };
 
   return {
@@ -178,6 +191,7 @@ export function createWorld(options: WorldOptions = {}) {
     warnings,
     queuedPhotos,
     keptTransactions,
+    keptOnPhone,
     loads,
     setOnline: (value: boolean) => {
       online = value;

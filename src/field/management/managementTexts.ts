@@ -1,4 +1,5 @@
 /** Spanish texts of the management form, the not-executed form, the closing and the assistant. */
+import { evidenceLabel } from '../../api/evidenceTypes';
 
 export { photosKeptLine, photosNotKeptText } from '../../offline/handoverTexts';
 
@@ -45,8 +46,12 @@ export function photoFailedLog(evidenceType: string): string {
   return `Failed to upload ${evidenceType} photo:`;
 }
 
+export function photoOfflineLine(evidenceType: string): string {
+  return `${evidenceLabel(evidenceType)}: sin conexión`;
+}
+
 export function photoFailureLine(evidenceType: string, message: string): string {
-  return `${evidenceType}: ${message}`;
+  return `${evidenceLabel(evidenceType)}: ${message}`;
 }
 
 export function photoFailuresAlert(lines: readonly string[]): string {
@@ -90,17 +95,19 @@ export const CLOSING_TEXTS = {
 } as const;
 
 export function unfinishedItemsQuestion(count: number): string {
-  return `Hay ${count} equipo(s) sin finalizar. ¿Desea cerrar la orden de todos modos?`;
+  return `Hay ${count} equipo(s) sin finalizar. ¿Quieres cerrar la orden de todos modos?`;
 }
 
 export const ASSISTANT_TEXTS = {
   title: 'Asistente IA de Diagnóstico',
-  offlineBadge: 'Offline',
+  offlineBadge: 'Sin conexión',
   question: '¿Necesitas sugerencias para este equipo?',
   button: 'Obtener Guía Técnica',
   analysing: 'Analizando...',
   disabled: 'IA Desactivada. Requiere conexión.',
   offlineGuide:
-    'Modo Offline: El diagnóstico IA requiere conexión a internet. Por favor, procede con el protocolo técnico estándar.',
+    'Sin conexión: El diagnóstico IA requiere conexión a internet. Por favor, procede con el protocolo técnico estándar.',
   failedGuide: 'No se pudo obtener el diagnóstico inteligente. Verifica tu conexión.',
+  /** The relay answered, but without a guide: the connection is not the matter. */
+  refusedGuide: 'El asistente no pudo responder ahora. Intenta más tarde o sigue el protocolo técnico estándar.',
 } as const;

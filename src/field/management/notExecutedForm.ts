@@ -1,9 +1,12 @@
+import type { QueuedLabel } from '../../offline/records';
+import { queuedLabel } from './queuedLabels';
 import type { Identifier, Position } from '../../api/replyReaders';
 import type { WorkOrder } from '../../api/workOrderRecords';
-import { failureMessage } from '../../services/failureMessage';
+import { shownFailureMessage } from '../../api/shownFailure';
 import type { GeoPosition } from '../../platform/geolocation';
 import { PHOTO_BEFORE } from '../../api/evidenceTypes';
 import { saveFailureOf } from '../../api/failureKinds';
+import { ON_PHONE_TEXTS, type KeepNotExecutedRequest } from './onPhone';
 import type { FieldLog } from './saveManagement';
 import { NOT_EXECUTED_TEXTS, photosKeptLine, photosNotKeptText } from './managementTexts';
 import type { UploadLedger } from './uploadLedger';
@@ -105,10 +108,13 @@ export interface SubmitNotExecutedDeps {
     file: File,
     type: string,
     gps?: Position | null,
-    options?: { idempotencyKey?: string },
+    options?: { idempotencyKey?: string; label?: QueuedLabel },
   ): Promise<unknown>;
   ledger: UploadLedger;
   log: FieldLog;
+  /** Offline branch: keeps the status change and the photos on the phone for the sync engine. */
+  keepNotExecutedOnPhone(request: KeepNotExecutedRequest): Promise<void>;
+  isOnline(): boolean;
 }
 
 export interface SubmitNotExecutedRequest {
@@ -139,6 +145,22 @@ export async function submitNotExecuted(
       position = null;
     }
     const gps: Position | null = position ? { lat: position.latitude, lng: position.longitude } : null;
+    // Offline branch: started without connection, the whole mark is kept on the phone and sent later.
+    if (!deps.isOnline()) {
+      const notes = notExecutedNotes(form.reason, form.notes);
+      const evidenceType = PHOTO_BEFORE;
+      await deps.keepNotExecutedOnPhone({
+        order,
+        notes,
+        files: form.files,
+        position,
+        ledger: deps.ledger,
+        evidenceType,
+      });
+      await deps.alert(ON_PHONE_TEXTS.saved);
+      request.backToRoutes();
+      return 'done';
+    }
     await deps.api.updateWorkOrderStatus(order.id, 'cancelled', notExecutedNotes(form.reason, form.notes), gps);
 
     let queued = 0;
@@ -153,7 +175,7 @@ export async function submitNotExecuted(
         deps.log.error(NOT_EXECUTED_TEXTS.photoFailedLog, error);
         if (saveFailureOf(error).kind === 'refused') continue;
         try {
-          await deps.queueOrderPhoto(order.id, file, PHOTO_BEFORE, gps, options);
+          await deps.queueOrderPhoto(order.id, file, PHOTO_BEFORE, gps, { ...options, label: queuedLabel(order) });
           deps.ledger.markHandedOver(file);
           queued += 1;
         } catch (queueError) {
@@ -170,7 +192,7 @@ export async function submitNotExecuted(
     if (notKept.length === 0) request.backToRoutes();
     return 'done';
   } catch (error) {
-    await deps.alert(failureMessage(error) || NOT_EXECUTED_TEXTS.fallback);
+    await deps.alert(shownFailureMessage(error) || NOT_EXECUTED_TEXTS.fallback);
     return 'failed';
   } finally {
     report({ type: 'REGISTERING_ENDED', visit });

@@ -1,4 +1,6 @@
 import type { WorkOrder, WorkOrderItem } from '../../api/workOrderRecords';
+import type { NewQueuedManagement } from '../../offline/queuedManagement';
+import { keepNotExecutedOnPhone } from './managementOnPhone';
 import { createWorkOrderCloser, closingReportText, type CloseWorkOrderDeps } from './closeWorkOrder';
 import { CLOSING_TEXTS, NOT_EXECUTED_TEXTS } from './managementTexts';
 import { failure, ORDER, photo, type Failure } from './managementTestKit';
@@ -55,8 +57,9 @@ describe('not-executed form', () => {
 });
 
 function notExecutedWorld(
-  options: { statusFails?: Failure; uploadFails?: Array<Failure | null>; noPosition?: boolean } = {},
+  options: { statusFails?: Failure; uploadFails?: Array<Failure | null>; noPosition?: boolean; offline?: boolean } = {},
 ) {
+  const kept: NewQueuedManagement[] = [];
   const calls: string[] = [];
   const alerts: string[] = [];
   const queued: string[] = [];
@@ -89,8 +92,25 @@ function notExecutedWorld(
     },
     ledger: createUploadLedger(() => `k-${calls.length}`),
     log: { warn: () => {}, error: () => {} },
+    isOnline: () => options.offline !== true,
+    keepNotExecutedOnPhone: (request) =>
+      keepNotExecutedOnPhone(request, {
+        queueManagement: async (record) => {
+          kept.push(record);
+        },
+      }),
   };
-  return { deps, calls, alerts, queued, statusArgs, uploadArgs, back: () => backs, backToRoutes: () => void backs++ };
+  return {
+    deps,
+    kept,
+    calls,
+    alerts,
+    queued,
+    statusArgs,
+    uploadArgs,
+    back: () => backs,
+    backToRoutes: () => void backs++,
+  };
 }
 
 function filledForm(notes = ''): NotExecutedFormState {
@@ -105,6 +125,30 @@ function filledForm(notes = ''): NotExecutedFormState {
 }
 
 describe('submitNotExecuted', () => {
+  it('started without connection: keeps the status change and every photo on the phone, calls nothing', async () => {
+    const world = notExecutedWorld({ offline: true });
+    const outcome = await submitNotExecuted(
+      { form: filledForm('Local cerrado'), order: ORDER, report: () => {}, backToRoutes: world.backToRoutes },
+      world.deps,
+    );
+    expect(outcome).toBe('done');
+    expect(world.calls).toEqual([]);
+    expect(world.kept).toHaveLength(1);
+    expect(world.kept[0].steps.map((step) => step.kind)).toEqual(['status', 'order-photo', 'order-photo']);
+    expect(world.kept[0].steps[0]).toEqual({
+      kind: 'status',
+      status: 'cancelled',
+      notes: 'Motivo: No desea EEFF\nObservaciones: Local cerrado',
+      gps: { lat: 1.5, lng: -2.5 },
+    });
+    expect(world.kept[0].steps.slice(1)).toMatchObject([
+      { evidenceType: 'photo_before', gps: { lat: 1.5, lng: -2.5 } },
+      { evidenceType: 'photo_before', gps: { lat: 1.5, lng: -2.5 } },
+    ]);
+    expect(world.alerts).toEqual(['Gestión guardada en el teléfono. Se enviará al conectarse.']);
+    expect(world.back()).toBe(1);
+  });
+
   it('cancels the order with the notes and position, then sends every photo as photo_before', async () => {
     const world = notExecutedWorld();
     const outcome = await submitNotExecuted(
@@ -258,7 +302,7 @@ describe('closeWorkOrder', () => {
   it('asks about unfinished items; declining sends nothing', async () => {
     const c = closer({ answer: false });
     expect(await c.close(c.request(ORDER, [done, open, { id: 3, status: null }]))).toBe('declined');
-    expect(c.questions).toEqual(['Hay 2 equipo(s) sin finalizar. ¿Desea cerrar la orden de todos modos?']);
+    expect(c.questions).toEqual(['Hay 2 equipo(s) sin finalizar. ¿Quieres cerrar la orden de todos modos?']);
     expect(c.reports).toEqual([]);
   });
 
@@ -274,7 +318,9 @@ describe('closeWorkOrder', () => {
     expect(await closing).toBe(outcome);
     expect(c.alerts).toEqual([alert]);
     expect(c.kept).toEqual(
-      keptCount ? [['wo-1', { obs: '[P1] solicitud: completed - ok', alta: '', baja: '', carga: '' }]] : [],
+      keptCount
+        ? [['wo-1', { obs: '[P1] solicitud: completed - ok', alta: '', baja: '', carga: '' }, { orderNumber: '1001' }]]
+        : [],
     );
     expect(c.backs()).toBe(backs);
   });
@@ -285,7 +331,7 @@ describe('closeWorkOrder', () => {
     await vi.waitFor(() => expect(c.reports).toHaveLength(1));
     c.release();
     expect(await closing).toBe('failed');
-    expect(c.alerts).toEqual(['Failed to fetch']);
+    expect(c.alerts).toEqual(['Sin conexión a internet. Verifica tu conexión e intenta nuevamente.']);
     expect(c.backs()).toBe(0);
   });
 });

@@ -9,7 +9,18 @@ import type { ManagementEffectDeps } from './managementEffects';
  */
 export const fieldPhotoQueues: Pick<ManagementEffectDeps, 'queueItemPhoto' | 'queueOrderPhoto'> = {
   queueItemPhoto: (orderId, itemId, file, type, gps, options) =>
-    photoQueue.queueWorkOrderItemPhoto(file, String(orderId), String(itemId), type, gps, options?.idempotencyKey),
+    photoQueue.queueWorkOrderItemPhoto(
+      file,
+      String(orderId),
+      String(itemId),
+      type,
+      gps,
+      options?.idempotencyKey,
+      options?.label,
+    ),
   queueOrderPhoto: (orderId, file, type, gps, options) =>
-    photoQueue.addToQueue(file, 'work_order', String(orderId), type, gps, { id: options?.idempotencyKey }),
+    photoQueue.addToQueue(file, 'work_order', String(orderId), type, gps, {
+      id: options?.idempotencyKey,
+      ...(options?.label && { label: options.label }),
+    }),
 };

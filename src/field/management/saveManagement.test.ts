@@ -168,7 +168,7 @@ describe('photo failures', () => {
       world: { fail: [{ call: 'upload', nth: 2, kind: 'refused', message: 'Archivo demasiado grande' }] },
     });
     expect(road.alerts).toEqual([
-      '⚠️ 1 foto(s) no pudieron subirse.\n\nphoto_serie: Archivo demasiado grande',
+      '⚠️ 1 foto(s) no pudieron subirse.\n\nFoto de Serie del Equipo: Archivo demasiado grande',
       MANAGEMENT_TEXTS.saved,
     ]);
     expect(road.errors).toContainEqual(['Failed to upload photo_serie photo:', 'Archivo demasiado grande']);
@@ -338,6 +338,8 @@ describe('movement', () => {
         gps_latitud: -0.18,
         gps_longitud: -78.47,
         location_notes: 'Despliegue a cliente desde orden OT-1001',
+        // Named for the outbox, never sent.
+        label: { orderNumber: '1001', placa: 'ABC123' },
       },
     ]);
     expect(road.queuedPhotos).toHaveLength(5);
@@ -486,7 +488,6 @@ describe('follow-up order', () => {
 
 describe('an item update that fails', () => {
   it.each<[string, WorldOptions, string]>([
-    ['offline from the start', { online: false }, 'Failed to fetch'],
     [
       'refused with a message',
       { fail: [{ call: 'updateWorkOrderItem', kind: 'refused', message: 'Item bloqueado' }] },
@@ -504,6 +505,69 @@ describe('an item update that fails', () => {
     expect(road.alerts).toEqual([alert]);
     expect([road.uploads, road.queuedPhotos, road.keptTransactions, road.loads]).toEqual([[], [], [], []]);
     // The form is left exactly as it was.
+    let after = form;
+    for (const action of road.reports) after = managementFormReducer(after, action);
+    expect({ ...after, saving: false, locating: false }).toEqual(form);
+  });
+});
+
+describe('a save started without connection', () => {
+  it('keeps the whole management on the phone in sending order, calls no server and says so', async () => {
+    const form = DEPLOY_ROAD('deploy', { followUpType: 'retiro', observations: 'x' });
+    const road = await run({ form, world: { online: false } });
+    expect(road.outcome).toBe('saved');
+    expect(road.calls).toEqual([]);
+    expect(road.alerts).toEqual(['Gestión guardada en el teléfono. Se enviará al conectarse.']);
+    expect(road.loads).toEqual([ORDER.id]);
+    expect(road.saved).toBe(1);
+    const [kept] = road.keptOnPhone;
+    expect(road.keptOnPhone).toHaveLength(1);
+    expect(kept).toMatchObject({ kind: 'item-management', orderId: ORDER.id, itemId: ITEM.id });
+    expect(kept.item).toMatchObject({ id: ITEM.id, status: 'completed', equipment_action: 'deploy' });
+    expect(
+      kept.steps.map((step) =>
+        step.kind.endsWith('photo') ? `${step.kind}:${'evidenceType' in step ? step.evidenceType : ''}` : step.kind,
+      ),
+    ).toEqual([
+      'item',
+      'item-photo:photo_placa',
+      'item-photo:photo_serie',
+      'item-photo:document',
+      'item-photo:photo_local',
+      'item-photo:photo_mantenimiento',
+      'movement',
+      'follow-up',
+    ]);
+    const movement = kept.steps.find((step) => step.kind === 'movement');
+    const followUp = kept.steps.find((step) => step.kind === 'follow-up');
+    expect(movement).toMatchObject({
+      transaction: { transaction_type: 'Vehículo a Cliente', destination_location_id: 'cli-1' },
+    });
+    expect(followUp).toMatchObject({ order: { type: 'retiro', related_work_order_id: ORDER.id } });
+    // Every photo and the follow-up carry a key of their own, made once.
+    const keys = kept.steps.flatMap((step) => ('idempotencyKey' in step ? [step.idempotencyKey] : []));
+    expect(new Set(keys).size).toBe(6);
+  });
+
+  it('after an online save that failed at the movement, keeps only what the server has not got', async () => {
+    const form = DEPLOY_ROAD('deploy');
+    const world = createWorld({
+      fail: [{ call: 'createTransaction', nth: 1, kind: 'refused', message: 'Error interno' }],
+    });
+    const request = { form, order: ORDER, route: ROUTE, report: () => {}, onSaved: () => {} };
+    expect(await saveManagement(request, world.deps)).toBe('failed');
+    world.setOnline(false);
+    expect(await saveManagement(request, world.deps)).toBe('saved');
+    // The photos reached the server the first time: the kept management repeats the item and the movement only.
+    expect(world.keptOnPhone.map((record) => record.steps.map((step) => step.kind))).toEqual([['item', 'movement']]);
+  });
+
+  it('a phone that cannot keep it says why and leaves the form as it was', async () => {
+    const form = DEPLOY_ROAD('retrieve');
+    const road = await run({ form, world: { online: false, queueFails: true } });
+    expect(road.outcome).toBe('failed');
+    expect(road.alerts).toEqual(['Storage full']);
+    expect([road.calls, road.loads, road.saved]).toEqual([[], [], 0]);
     let after = form;
     for (const action of road.reports) after = managementFormReducer(after, action);
     expect({ ...after, saving: false, locating: false }).toEqual(form);

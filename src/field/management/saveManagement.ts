@@ -1,4 +1,7 @@
 import { failureMessage } from '../../services/failureMessage';
+import { shownFailureMessage } from '../../api/shownFailure';
+import type { QueuedLabel } from '../../offline/records';
+import { queuedLabel } from './queuedLabels';
 import { isGiven } from '../../api/given';
 import type { Identifier, Position } from '../../api/replyReaders';
 import type { CreateOptions } from '../../api/request';
@@ -24,6 +27,7 @@ import {
 } from './managementTexts';
 import { photoGroups, groupApplies, missingPhotoNames, missingPhotosAlert, type PhotoGroupEntry } from './photoGroups';
 import type { UploadLedger } from './uploadLedger';
+import { ON_PHONE_TEXTS, type KeepManagementRequest } from './onPhone';
 
 export interface ManagementApi {
   updateWorkOrderItem(orderId: Identifier, itemId: Identifier, changes: Record<string, unknown>): Promise<unknown>;
@@ -60,7 +64,7 @@ export interface SaveManagementDeps {
     file: File,
     type: string,
     gps?: Position | null,
-    options?: { idempotencyKey?: string },
+    options?: { idempotencyKey?: string; label?: QueuedLabel },
   ): Promise<unknown>;
   /** The offline store's `saveTransaction`: the sync engine delivers it later under the same id. */
   saveTransaction(input: TransactionInput): unknown;
@@ -68,6 +72,8 @@ export interface SaveManagementDeps {
   loadWorkOrderItems(orderId: Identifier): Promise<void>;
   ledger: UploadLedger;
   log: FieldLog;
+  /** Offline branch: keeps the whole management on the phone for the sync engine (photos on disk first). */
+  keepManagementOnPhone(request: KeepManagementRequest): Promise<void>;
 }
 
 export interface SaveManagementRequest {
@@ -185,6 +191,15 @@ export async function saveManagement(request: SaveManagementRequest, deps: SaveM
   let keptOnPhone = false;
   const notes: string[] = [];
   try {
+    // Offline branch: started without connection, the save is kept whole on the phone and sent later.
+    if (!deps.isOnline()) {
+      await deps.keepManagementOnPhone({ form, order, route, position, ledger });
+      await deps.loadWorkOrderItems(order.id);
+      request.onSaved();
+      await deps.alert(ON_PHONE_TEXTS.saved);
+      return 'saved';
+    }
+
     await api.updateWorkOrderItem(order.id, item.id, itemChanges(form, position));
 
     const gps: Position | null = position ? { lat: position.latitude, lng: position.longitude } : null;
@@ -195,6 +210,7 @@ export async function saveManagement(request: SaveManagementRequest, deps: SaveM
       try {
         await deps.queueItemPhoto(order.id, item.id, file, group.evidenceType, gps, {
           idempotencyKey: ledger.keyFor(file),
+          label: queuedLabel(order, item),
         });
         ledger.markHandedOver(file);
         keptOnPhone = true;
@@ -256,7 +272,7 @@ export async function saveManagement(request: SaveManagementRequest, deps: SaveM
       }
       if (keep) {
         try {
-          deps.saveTransaction(queuedMovement(plan.movement));
+          deps.saveTransaction({ ...queuedMovement(plan.movement), label: queuedLabel(order, item) });
           ledger.settle(movementKey);
           keptOnPhone = true;
         } catch (error) {
@@ -299,7 +315,7 @@ export async function saveManagement(request: SaveManagementRequest, deps: SaveM
     await deps.alert([headline, ...notes].join('\n\n'));
     return 'saved';
   } catch (error) {
-    await deps.alert(failureMessage(error) || MANAGEMENT_TEXTS.saveFallback);
+    await deps.alert(shownFailureMessage(error) || MANAGEMENT_TEXTS.saveFallback);
     return 'failed';
   } finally {
     report({ type: 'SAVING_ENDED', visit });

@@ -9,6 +9,8 @@ import type { ScreenProps } from './ScreenProps';
 export interface ScannerOverlayProps {
   onDetected(code: string): void;
   onClose(): void;
+  /** "Escribir el código" on the camera's error panel. */
+  onTypeInstead?(): void;
 }
 
 interface PlateScannerProps extends ScreenProps {
@@ -23,6 +25,7 @@ function isEnter(event: KeyboardEvent<HTMLInputElement>): boolean {
 export function PlateScanner({ state, controller, Scanner }: PlateScannerProps) {
   const { dispatch } = controller;
   const hiddenRef = useRef<HTMLInputElement>(null);
+  const plateRef = useRef<HTMLInputElement>(null);
   // The hidden field keeps what the scanner typed, in its own case.
   const [keyed, setKeyed] = useState('');
   const blank = state.plateText.trim() === '';
@@ -83,7 +86,7 @@ export function PlateScanner({ state, controller, Scanner }: PlateScannerProps) 
 
       <div className="flex items-center gap-3 text-sm text-slate-500" role="separator">
         <span className="h-px flex-1 bg-slate-300" />
-        o ingresá manualmente
+        o ingresa manualmente
         <span className="h-px flex-1 bg-slate-300" />
       </div>
 
@@ -92,6 +95,7 @@ export function PlateScanner({ state, controller, Scanner }: PlateScannerProps) 
           Placa del Equipo
         </label>
         <input
+          ref={plateRef}
           id="plate-field"
           type="text"
           autoComplete="off"
@@ -126,6 +130,10 @@ export function PlateScanner({ state, controller, Scanner }: PlateScannerProps) 
         <Scanner
           onDetected={(code) => controller.cameraRead(code)}
           onClose={() => dispatch({ type: 'CAMERA_CLOSED' })}
+          onTypeInstead={() => {
+            dispatch({ type: 'CAMERA_CLOSED' });
+            plateRef.current?.focus();
+          }}
         />
       )}
     </div>

@@ -37,6 +37,16 @@ export function RoutesScreen({ state, controller }: ScreenProps) {
 
       {loading && <Spinner label="Cargando rutas" />}
 
+      {state.routesKeptLine && (
+        <p
+          role="status"
+          data-testid="routes-kept-line"
+          className="rounded-2xl border border-amber-300 bg-amber-50 px-4 py-2 text-sm font-semibold text-amber-900"
+        >
+          {state.routesKeptLine}
+        </p>
+      )}
+
       {errorText && (
         <div
           role="alert"

@@ -67,7 +67,7 @@ export function ValidationResult({ state, controller }: ScreenProps) {
       )}
       {outcome === 'elsewhere' && (
         <OutcomeBox tone="amber" title="Equipo no asignado al cliente">
-          <p>El equipo no se encuentra asignado al cliente de la orden actual. ¿Desea asignarlo?</p>
+          <p>El equipo no se encuentra asignado al cliente de la orden actual. ¿Quieres asignarlo?</p>
           <p className="font-semibold">
             Ubicación actual:{' '}
             {isGiven(equipment?.current_location_desc) ? equipment.current_location_desc : 'Sin asignación'}
@@ -77,7 +77,7 @@ export function ValidationResult({ state, controller }: ScreenProps) {
       {outcome === 'not-found' && (
         <OutcomeBox tone="red" title="Equipo no encontrado">
           <p>{result.message}</p>
-          <p>Verifique la placa escaneada o registre el equipo primero en el sistema.</p>
+          <p>Verifica la placa escaneada o registra el equipo primero en el sistema.</p>
         </OutcomeBox>
       )}
 

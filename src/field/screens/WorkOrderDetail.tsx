@@ -6,6 +6,7 @@ import { BackButton } from '../../ui/BackButton';
 import { SectionCard } from '../../ui/SectionCard';
 import { FOCUS_RING } from '../../ui/classes';
 import { detailStatusBadge, itemStatusBadge } from '../../api/workOrderStatus';
+import { KEPT_DAY_TEXTS } from '../keptDay';
 import { EquipmentRow } from './EquipmentRow';
 import type { ScreenProps } from './ScreenProps';
 import { StatusBadge } from './StatusBadge';
@@ -15,7 +16,15 @@ export function WorkOrderDetail({ state, controller }: ScreenProps) {
   const order = state.selectedEntry?.work_orders;
   if (!order) return null;
   const { dispatch } = controller;
-  const { items, itemsLoading, clientEquipmentOpen, clientEquipmentLoading, clientEquipment } = state;
+  const {
+    items,
+    itemsLoading,
+    itemsError,
+    itemsKeptLine,
+    clientEquipmentOpen,
+    clientEquipmentLoading,
+    clientEquipment,
+  } = state;
   const completed = items.filter((item) => item.status === 'completed').length;
 
   return (
@@ -104,7 +113,24 @@ export function WorkOrderDetail({ state, controller }: ScreenProps) {
           )
         }
       >
-        {items.length === 0 && !itemsLoading ? (
+        {itemsKeptLine && (
+          <p role="status" data-testid="items-kept-line" className="mb-2 text-sm font-semibold text-amber-900">
+            {itemsKeptLine}
+          </p>
+        )}
+        {itemsError && !itemsLoading && (
+          <div role="alert" className="mb-2 space-y-2 rounded-xl border border-red-300 bg-red-50 p-3 text-red-900">
+            <p className="font-semibold">{itemsError}</p>
+            <button
+              type="button"
+              onClick={() => void controller.loadWorkOrderItems(order.id)}
+              className={`min-h-12 rounded-xl bg-red-700 px-4 font-bold text-white active:bg-red-800 ${FOCUS_RING}`}
+            >
+              {KEPT_DAY_TEXTS.retry}
+            </button>
+          </div>
+        )}
+        {items.length === 0 && !itemsLoading && !itemsError ? (
           <div className="py-2 text-center text-slate-600">
             <p className="font-semibold">No hay equipos gestionados</p>
             <p className="text-sm">Escanee un equipo para comenzar</p>
@@ -145,11 +171,13 @@ export function WorkOrderDetail({ state, controller }: ScreenProps) {
   );
 }
 
-function ItemRow({ item, controller }: ScreenProps & { item: WorkOrderItem }) {
+function ItemRow({ item, state, controller }: ScreenProps & { item: WorkOrderItem }) {
+  const photosOnPhone = state.itemsOnPhone[String(item.id)];
+  const onPhone = photosOnPhone !== undefined;
   const done = item.status === 'completed';
   const equipment = item.equipment;
   const status = itemStatusBadge(item.status);
-  const photos = Array.isArray(item.evidence) ? item.evidence.length : 0;
+  const photos = (Array.isArray(item.evidence) ? item.evidence.length : 0) + (photosOnPhone ?? 0);
   return (
     <li
       data-testid="managed-item"
@@ -177,10 +205,15 @@ function ItemRow({ item, controller }: ScreenProps & { item: WorkOrderItem }) {
         </div>
         <div className="shrink-0 text-right text-xs">
           <StatusBadge badge={status} />
+          {onPhone && (
+            <p data-testid="item-on-phone" className="mt-1 font-semibold text-amber-900">
+              {KEPT_DAY_TEXTS.onPhone}
+            </p>
+          )}
           {photos > 0 && <p className="mt-1 text-slate-600">{photos} foto(s)</p>}
         </div>
       </div>
-      {!done && (
+      {!done && !onPhone && (
         <div className="mt-3 flex gap-2">
           <button
             type="button"

@@ -336,7 +336,7 @@ describe('the batch failure table', () => {
   });
 
   it.each<[string, unknown, string]>([
-    ['a refusal without error text', { success: false }, 'Failed to create transactions'],
+    ['a refusal without error text', { success: false }, 'No se pudieron confirmar las transacciones'],
     ['a refusal with its error', { success: false, error: 'duplicate key' }, 'duplicate key'],
     [
       'a failure without message',

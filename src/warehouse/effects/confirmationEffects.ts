@@ -6,6 +6,7 @@ import {
   createdTransactions,
   firstCreatedTransaction,
   matchCreated,
+  serverNumber,
   transactionNumber,
   type CreatedTransaction,
 } from '../movements';
@@ -110,7 +111,9 @@ export function createConfirmationEffects(context: WarehouseEffectContext) {
     try {
       const reply = await deps.api.createBatchTransactions([movement], { idempotencyKey: pending.key });
       if (reply?.success !== true) {
-        throw new Error(typeof reply?.error === 'string' && reply.error ? reply.error : 'Failed to create transaction');
+        throw new Error(
+          typeof reply?.error === 'string' && reply.error ? reply.error : WAREHOUSE_TEXTS.confirmFallback,
+        );
       }
       created = firstCreatedTransaction(reply.data);
     } catch (error) {
@@ -135,7 +138,12 @@ export function createConfirmationEffects(context: WarehouseEffectContext) {
     pendingSingle = null;
     const handover = emptyPhotoHandover();
     // The photos taken up to the press; the control is locked from then on.
-    if (hasId(created)) await deliverPhotos(context, { ...photos, transactionId: created.id }, handover);
+    if (hasId(created))
+      await deliverPhotos(
+        context,
+        { ...photos, transactionId: created.id, queueLabel: { transactionNumber: serverNumber(created) } },
+        handover,
+      );
     const message = [confirmedMessage(transactionNumber(created)), ...photoHandoverLines(handover)].join('\n\n');
     dispatch({ type: 'CONFIRM_SUCCEEDED', confirmed, message });
   }
@@ -188,9 +196,7 @@ export function createConfirmationEffects(context: WarehouseEffectContext) {
     try {
       const reply = await deps.api.createBatchTransactions(batch.movements, { idempotencyKey: batch.idempotencyKey });
       if (reply?.success !== true) {
-        throw new Error(
-          typeof reply?.error === 'string' && reply.error ? reply.error : 'Failed to create transactions',
-        );
+        throw new Error(typeof reply?.error === 'string' && reply.error ? reply.error : WAREHOUSE_TEXTS.batchFallback);
       }
       created = createdTransactions(reply.data);
     } catch (error) {
@@ -230,7 +236,13 @@ export function createConfirmationEffects(context: WarehouseEffectContext) {
       if (hasId(transaction) && entry.photoFiles.length > 0) {
         await deliverPhotos(
           context,
-          { transactionId: transaction.id, files: entry.photoFiles, position, label: entry.barcode },
+          {
+            transactionId: transaction.id,
+            files: entry.photoFiles,
+            position,
+            label: entry.barcode,
+            queueLabel: { transactionNumber: serverNumber(transaction) },
+          },
           handover,
         );
       }

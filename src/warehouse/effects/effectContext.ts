@@ -1,6 +1,7 @@
 import type { Clock } from '../../platform/clock';
 import type { Dialogs } from '../../platform/dialogs';
 import type { PositionService } from '../../platform/geolocation';
+import type { ScanFeedback } from '../../platform/scanFeedback';
 import type { FlowStore } from '../../ui/flowStore';
 import type { OfflineStore } from '../../offline/offlineStore';
 import type { PhotoQueue } from '../../offline/photoQueue';
@@ -27,6 +28,8 @@ export interface WarehouseControllerDeps {
    */
   transactionQueue: Pick<OfflineStore, 'saveTransactionsBatch'>;
   newId: () => string;
+  /** A vibration and a tone for each code's outcome. */
+  feedback: ScanFeedback;
   log?: WarehouseLog;
 }
 

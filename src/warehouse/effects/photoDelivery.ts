@@ -1,6 +1,7 @@
 import type { Position } from '../../api/replyReaders';
 import { saveFailureOf } from '../../api/failureKinds';
 import { photosKeptLine, photosNotKeptText } from '../../offline/handoverTexts';
+import type { QueuedLabel } from '../../offline/records';
 import type { ServerId } from '../warehouseRecords';
 import { photosRefusedLine } from '../warehouseTexts';
 import type { WarehouseEffectContext } from './effectContext';
@@ -37,6 +38,8 @@ interface PhotoBatch {
   position: Position | undefined;
   /** Names the equipment in the text when a photo cannot be kept. */
   label: string;
+  /** What the outbox names a queued photo by. */
+  queueLabel?: QueuedLabel;
 }
 
 async function keepPhoto(
@@ -55,6 +58,7 @@ async function keepPhoto(
       batch.position ?? null,
       {
         id: idempotencyKey,
+        ...(batch.queueLabel && { label: batch.queueLabel }),
       },
     );
     handover.kept += 1;

@@ -1,12 +1,13 @@
-import { CheckCircle2, Minus, Plus, Trash2 } from 'lucide-react';
+import { CheckCircle2, Loader2, Minus, Plus, Trash2 } from 'lucide-react';
 import { TRANSACTION_TYPES } from '../flowVocabulary';
 import { BackButton } from '../../ui/BackButton';
 import { MessageBox } from '../../ui/MessageBox';
 import { Spinner } from '../../ui/Spinner';
 import { BIG_BUTTON, FOCUS_RING, SECONDARY_BUTTON } from '../../ui/classes';
-import type { ScannedEntry } from '../warehouseFlow';
 import { confirmedLabel, HANDOVER_TEXTS } from '../warehouseTexts';
 import type { ScreenProps } from './ScreenProps';
+import type { ScannedEntry } from '../warehouseFlow';
+import { WindowedList } from '../../ui/WindowedList';
 
 /** "Validado" until the entry's movement is handed over; then its number, or that it waits on the phone. */
 function entryMark(entry: ScannedEntry): string {
@@ -16,7 +17,92 @@ function entryMark(entry: ScannedEntry): string {
 
 const ROUND_CONTROL = `flex h-12 w-12 shrink-0 items-center justify-center rounded-full disabled:opacity-50 ${FOCUS_RING}`;
 
-/** "Resumen Final": the gathered list, its quantities, and one confirmation for all of it. */
+/** A card with photos is about this tall; each is measured once drawn. */
+const ENTRY_HEIGHT_PX = 196;
+
+const entryKey = (entry: ScannedEntry) => entry.id;
+
+interface EntryCardProps {
+  entry: ScannedEntry;
+  busy: boolean;
+  controller: ScreenProps['controller'];
+}
+
+function EntryCard({ entry, busy, controller }: EntryCardProps) {
+  return (
+    <div className="space-y-3 rounded-2xl border border-slate-200 bg-white p-4 shadow-sm">
+      <div className="flex items-start gap-3">
+        <div className="min-w-0 flex-1">
+          <p className="break-words font-mono text-lg font-black text-slate-900">{entry.barcode}</p>
+          <p className="break-words text-slate-700">{entry.part.name}</p>
+        </div>
+        <button
+          type="button"
+          disabled={busy}
+          aria-label={`Quitar ${entry.barcode}`}
+          onClick={() => controller.removeEntry(entry.id)}
+          className={`${ROUND_CONTROL} bg-red-50 text-red-700 active:bg-red-100`}
+        >
+          <Trash2 className="h-5 w-5" aria-hidden />
+        </button>
+      </div>
+      {entry.photos.length > 0 && (
+        <div className="flex items-center gap-2 overflow-x-auto">
+          {entry.photos.map((preview, index) => (
+            <img
+              key={index}
+              src={preview}
+              alt={`Foto ${index + 1} de ${entry.barcode}`}
+              className="h-14 w-14 shrink-0 rounded-lg object-cover"
+            />
+          ))}
+          <span className="shrink-0 text-sm font-semibold text-slate-600">{entry.photos.length}</span>
+        </div>
+      )}
+      <div className="flex flex-wrap items-center justify-between gap-3">
+        <div className="flex items-center gap-2">
+          <button
+            type="button"
+            disabled={busy}
+            aria-label={`Menos ${entry.barcode}`}
+            onClick={() => controller.changeQuantity(entry.id, -1)}
+            className={`${ROUND_CONTROL} bg-slate-200 text-slate-800 active:bg-slate-300`}
+          >
+            <Minus className="h-5 w-5" aria-hidden />
+          </button>
+          <span
+            className="min-w-8 text-center text-xl font-black text-slate-900"
+            aria-label={`Cantidad ${entry.barcode}`}
+          >
+            {entry.quantity}
+          </span>
+          <button
+            type="button"
+            disabled={busy}
+            aria-label={`Más ${entry.barcode}`}
+            onClick={() => controller.changeQuantity(entry.id, 1)}
+            className={`${ROUND_CONTROL} bg-slate-200 text-slate-800 active:bg-slate-300`}
+          >
+            <Plus className="h-5 w-5" aria-hidden />
+          </button>
+        </div>
+        <div className="flex items-center gap-3 text-sm">
+          <span className="text-slate-600">{entry.part.category}</span>
+          <span className="flex items-center gap-1 font-bold text-green-700">
+            <CheckCircle2 className="h-4 w-4" aria-hidden />
+            {entryMark(entry)}
+          </span>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * "Resumen Final": the gathered list, its quantities, and one confirmation for
+ * all of it. The list draws only the cards on screen, so a batch of hundreds
+ * costs what a screenful does.
+ */
 export function BatchReviewScreen({ state, controller }: ScreenProps) {
   const { dispatch } = controller;
   const receiving = state.flowType === TRANSACTION_TYPES.VEHICULO_A_BODEGA;
@@ -35,6 +121,7 @@ export function BatchReviewScreen({ state, controller }: ScreenProps) {
           message={state.successMessage}
           actionLabel="Continuar"
           onAction={() => dispatch({ type: 'BATCH_DONE' })}
+          reveal
         />
       )}
       {state.errorMessage && (
@@ -43,6 +130,7 @@ export function BatchReviewScreen({ state, controller }: ScreenProps) {
           message={state.errorMessage}
           actionLabel="Cerrar"
           onAction={() => dispatch({ type: 'CLEAR_ERROR' })}
+          reveal
         />
       )}
 
@@ -74,75 +162,14 @@ export function BatchReviewScreen({ state, controller }: ScreenProps) {
       {state.scannedList.length === 0 ? (
         <p className="py-8 text-center font-medium text-slate-600">No hay registros</p>
       ) : (
-        <ul className="space-y-3" aria-label="Equipos escaneados">
-          {state.scannedList.map((entry) => (
-            <li key={entry.id} className="space-y-3 rounded-2xl border border-slate-200 bg-white p-4 shadow-sm">
-              <div className="flex items-start gap-3">
-                <div className="min-w-0 flex-1">
-                  <p className="break-words font-mono text-lg font-black text-slate-900">{entry.barcode}</p>
-                  <p className="break-words text-slate-700">{entry.part.name}</p>
-                </div>
-                <button
-                  type="button"
-                  disabled={busy}
-                  aria-label={`Quitar ${entry.barcode}`}
-                  onClick={() => controller.removeEntry(entry.id)}
-                  className={`${ROUND_CONTROL} bg-red-50 text-red-700 active:bg-red-100`}
-                >
-                  <Trash2 className="h-5 w-5" aria-hidden />
-                </button>
-              </div>
-              {entry.photos.length > 0 && (
-                <div className="flex items-center gap-2 overflow-x-auto">
-                  {entry.photos.map((preview, index) => (
-                    <img
-                      key={index}
-                      src={preview}
-                      alt={`Foto ${index + 1} de ${entry.barcode}`}
-                      className="h-14 w-14 shrink-0 rounded-lg object-cover"
-                    />
-                  ))}
-                  <span className="shrink-0 text-sm font-semibold text-slate-600">{entry.photos.length}</span>
-                </div>
-              )}
-              <div className="flex flex-wrap items-center justify-between gap-3">
-                <div className="flex items-center gap-2">
-                  <button
-                    type="button"
-                    disabled={busy}
-                    aria-label={`Menos ${entry.barcode}`}
-                    onClick={() => controller.changeQuantity(entry.id, -1)}
-                    className={`${ROUND_CONTROL} bg-slate-200 text-slate-800 active:bg-slate-300`}
-                  >
-                    <Minus className="h-5 w-5" aria-hidden />
-                  </button>
-                  <span
-                    className="min-w-8 text-center text-xl font-black text-slate-900"
-                    aria-label={`Cantidad ${entry.barcode}`}
-                  >
-                    {entry.quantity}
-                  </span>
-                  <button
-                    type="button"
-                    disabled={busy}
-                    aria-label={`Más ${entry.barcode}`}
-                    onClick={() => controller.changeQuantity(entry.id, 1)}
-                    className={`${ROUND_CONTROL} bg-slate-200 text-slate-800 active:bg-slate-300`}
-                  >
-                    <Plus className="h-5 w-5" aria-hidden />
-                  </button>
-                </div>
-                <div className="flex items-center gap-3 text-sm">
-                  <span className="text-slate-600">{entry.part.category}</span>
-                  <span className="flex items-center gap-1 font-bold text-green-700">
-                    <CheckCircle2 className="h-4 w-4" aria-hidden />
-                    {entryMark(entry)}
-                  </span>
-                </div>
-              </div>
-            </li>
-          ))}
-        </ul>
+        <WindowedList
+          items={state.scannedList}
+          itemKey={entryKey}
+          estimatedHeight={ENTRY_HEIGHT_PX}
+          gap={12}
+          label="Equipos escaneados"
+          renderItem={(entry) => <EntryCard entry={entry} busy={busy} controller={controller} />}
+        />
       )}
 
       <button type="button" disabled={busy} onClick={back} className={`${SECONDARY_BUTTON} disabled:opacity-60`}>
@@ -156,6 +183,7 @@ export function BatchReviewScreen({ state, controller }: ScreenProps) {
         onClick={() => void controller.confirmBatch()}
         className={`${BIG_BUTTON} flex items-center justify-center gap-2 bg-green-700 active:bg-green-800 disabled:opacity-60`}
       >
+        {busy && <Loader2 className="h-6 w-6 animate-spin" aria-hidden />}
         {state.locating ? 'Ubicando GPS...' : 'Confirmar'}
       </button>
       {busy && !state.locating && <Spinner label="Confirmando" />}

@@ -1,3 +1,4 @@
+import { locationTypeLabel } from '../../api/locationTypes';
 import { useEffect, useRef, type ComponentType } from 'react';
 import { Camera, CheckCircle2, Search } from 'lucide-react';
 import type { TransactionRecord } from '../warehouseRecords';
@@ -84,6 +85,10 @@ export function ConsultScreen({ state, controller, online, Scanner }: ConsultScr
         <Scanner
           onDetected={(text) => void controller.consultCameraReading(text)}
           onClose={() => dispatch({ type: 'CLOSE_CAMERA' })}
+          onTypeInstead={() => {
+            dispatch({ type: 'CLOSE_CAMERA' });
+            field.current?.focus();
+          }}
         />
       )}
     </div>
@@ -140,7 +145,7 @@ export function ConsultResultScreen({ state, controller, online }: ScreenProps &
         <dl className="grid grid-cols-2 gap-3 rounded-2xl bg-slate-900 p-4 text-white">
           <div>
             <dt className="text-xs font-bold uppercase tracking-wider text-cyan-400">Ubicación Actual</dt>
-            <dd className="text-lg font-bold">{capitalised(String(locationType))}</dd>
+            <dd className="text-lg font-bold">{capitalised(locationTypeLabel(String(locationType)))}</dd>
           </div>
           {locationType === 'vehicle' && state.consultedVehicle && (
             <div>

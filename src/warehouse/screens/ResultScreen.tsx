@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import { CheckCircle2, ListPlus, XCircle } from 'lucide-react';
+import { CheckCircle2, ListPlus, Loader2, ScanLine, XCircle } from 'lucide-react';
 import { canAddToList, shownPlate } from '../warehouseFlow';
 import { BackButton } from '../../ui/BackButton';
 import { MessageBox } from '../../ui/MessageBox';
@@ -8,11 +8,15 @@ import { BIG_BUTTON, FOCUS_RING, PLATE_TEXT } from '../../ui/classes';
 
 export { shownPlate };
 
+/** The fastest way through a list: the next code read on this screen adds the shown equipment. */
+export const SCAN_NEXT_HINT = 'Escanea el siguiente código para agregarlo a la lista';
+
 /** What the result screen needs of the photo control. */
 export interface PhotoControlProps {
   photos: string[];
   onChange: (previews: string[]) => void;
   onFilesChange?: (files: File[]) => void;
+  onThumbnailsChange?: (thumbnails: string[]) => void;
   onBusyChange?: (busy: boolean) => void;
   /** No photo can be added or removed: a confirmation has started or gone through. */
   disabled?: boolean;
@@ -74,6 +78,7 @@ export function ResultScreen({ state, controller, PhotoControl }: ResultScreenPr
             disabled={state.confirming || state.successMessage !== null}
             onChange={(photos) => dispatch({ type: 'SET_PHOTOS', photos, resultId })}
             onFilesChange={(files) => dispatch({ type: 'SET_PHOTO_FILES', files, resultId })}
+            onThumbnailsChange={(thumbnails) => dispatch({ type: 'SET_PHOTO_THUMBNAILS', thumbnails, resultId })}
             onBusyChange={(busy) => dispatch({ type: 'PHOTOS_BUSY', busy, resultId })}
           />
           {state.successMessage && (
@@ -93,14 +98,21 @@ export function ResultScreen({ state, controller, PhotoControl }: ResultScreenPr
             />
           )}
           {!state.successMessage && !state.errorMessage && (
+            <p className="flex items-center gap-2 rounded-xl bg-cyan-50 px-3 py-2 font-semibold text-cyan-900">
+              <ScanLine className="h-5 w-5 shrink-0" aria-hidden />
+              {SCAN_NEXT_HINT}
+            </p>
+          )}
+          {!state.successMessage && !state.errorMessage && (
             <div className="grid gap-3 sm:grid-cols-2">
               <button
                 type="button"
                 disabled={held}
                 aria-busy={state.confirming}
                 onClick={() => void controller.confirmSingle()}
-                className={`${BIG_BUTTON} bg-green-600 active:bg-green-700 disabled:opacity-60`}
+                className={`${BIG_BUTTON} flex items-center justify-center gap-2 bg-green-600 active:bg-green-700 disabled:opacity-60`}
               >
+                {state.confirming && <Loader2 className="h-6 w-6 animate-spin" aria-hidden />}
                 Confirmar
               </button>
               <button

@@ -1,5 +1,14 @@
-import { useCallback, useEffect, useRef, type FocusEvent, type FormEvent, type KeyboardEvent } from 'react';
-import { ArrowRight, ListChecks, ScanLine } from 'lucide-react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type FocusEvent,
+  type FormEvent,
+  type KeyboardEvent,
+} from 'react';
+import { ArrowRight, ListChecks, ScanLine, Volume2, VolumeX } from 'lucide-react';
 import type { Clock } from '../../platform/clock';
 import { flowLabel } from '../flowVocabulary';
 import { BackButton } from '../../ui/BackButton';
@@ -12,12 +21,13 @@ interface ScanningScreenProps extends ScreenProps {
 }
 
 /** Code entry for a keyboard-wedge scanner: it types the code and Enter into the focused field. */
-export function ScanningScreen({ state, controller, online, clock }: ScanningScreenProps) {
+function ScanningScreenView({ state, controller, online, clock }: ScanningScreenProps) {
   const { dispatch } = controller;
   const visibleRef = useRef<HTMLInputElement>(null);
   const hiddenRef = useRef<HTMLInputElement>(null);
   const alert = state.alreadyInWarehouseAlert;
   const count = state.scannedList.length;
+  const [muted, setMuted] = useState(() => controller.isSoundMuted());
 
   const focusCode = useCallback(() => {
     (visibleRef.current ?? hiddenRef.current)?.focus();
@@ -133,6 +143,37 @@ export function ScanningScreen({ state, controller, online, clock }: ScanningScr
         />
       </form>
 
+      {state.refusals.length > 0 && (
+        <section
+          aria-labelledby="refusals-title"
+          className="rounded-2xl border border-red-300 bg-white p-3 text-red-900"
+        >
+          <div className="flex items-center justify-between gap-2">
+            <h2 id="refusals-title" className="font-black">
+              Rechazados recientes
+            </h2>
+            <button
+              type="button"
+              onClick={() => {
+                dispatch({ type: 'CLEAR_REFUSALS' });
+                focusCode();
+              }}
+              className={`min-h-11 rounded-lg px-3 text-sm font-bold text-red-800 active:bg-red-100 ${FOCUS_RING}`}
+            >
+              Limpiar
+            </button>
+          </div>
+          <ul className="mt-1 divide-y divide-red-100" aria-label="Códigos rechazados">
+            {state.refusals.map((refusal) => (
+              <li key={refusal.seq} className="py-1.5 text-sm">
+                <span className="break-words font-mono font-bold">{refusal.placa}</span>
+                <span className="break-words">: {refusal.message}</span>
+              </li>
+            ))}
+          </ul>
+        </section>
+      )}
+
       {state.listNotice && (
         <p
           role="status"
@@ -151,7 +192,7 @@ export function ScanningScreen({ state, controller, online, clock }: ScanningScr
 
       <div className="flex flex-col items-center gap-2 py-4">
         {!online && (
-          <span className="rounded-full bg-amber-400 px-3 py-1 text-xs font-black text-amber-950">Offline</span>
+          <span className="rounded-full bg-amber-400 px-3 py-1 text-xs font-black text-amber-950">Sin conexión</span>
         )}
         <div className="flex h-24 w-24 items-center justify-center rounded-full bg-cyan-500/10">
           <ScanLine className="h-12 w-12 text-cyan-500" aria-hidden />
@@ -161,9 +202,41 @@ export function ScanningScreen({ state, controller, online, clock }: ScanningScr
         <p className="text-slate-600">Escanea los códigos uno tras otro</p>
       </div>
 
-      <button type="button" onClick={() => controller.resetFlow()} className={SECONDARY_BUTTON}>
+      <button
+        type="button"
+        aria-pressed={muted}
+        onClick={() => {
+          controller.setSoundMuted(!muted);
+          setMuted(!muted);
+          focusCode();
+        }}
+        className={`flex min-h-12 w-full items-center justify-center gap-2 rounded-xl border border-slate-300 bg-white font-semibold text-slate-700 active:bg-slate-100 ${FOCUS_RING}`}
+      >
+        {muted ? <VolumeX className="h-5 w-5" aria-hidden /> : <Volume2 className="h-5 w-5" aria-hidden />}
+        {muted ? 'Sonido desactivado' : 'Sonido activado'}
+      </button>
+
+      <button type="button" onClick={() => void controller.cancelFlow()} className={SECONDARY_BUTTON}>
         Cancelar
       </button>
     </div>
   );
 }
+
+/**
+ * While a validation has just started the tab keeps this screen as it was drawn
+ * (the validating screen follows only when the answer takes a while): a state
+ * of "VALIDATING" redraws nothing here, so a quick answer costs no frame of its
+ * own. Keys typed meanwhile go to the tab's code queue, not to the field.
+ */
+function heldWhileValidating(before: ScanningScreenProps, next: ScanningScreenProps): boolean {
+  if (next.state.flowState === 'VALIDATING') return true;
+  return (
+    before.state === next.state &&
+    before.controller === next.controller &&
+    before.online === next.online &&
+    before.clock === next.clock
+  );
+}
+
+export const ScanningScreen = memo(ScanningScreenView, heldWhileValidating);

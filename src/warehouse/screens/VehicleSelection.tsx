@@ -15,7 +15,7 @@ export function VehicleSelection({ state, controller }: ScreenProps) {
         <h1 className="min-w-0 text-2xl font-black text-slate-900">{title}</h1>
         <button
           type="button"
-          onClick={() => controller.resetFlow()}
+          onClick={() => void controller.cancelFlow()}
           aria-label="Cerrar"
           className={`flex h-12 w-12 shrink-0 items-center justify-center rounded-full bg-slate-200 text-slate-700 active:bg-slate-300 ${FOCUS_RING}`}
         >

@@ -3,4 +3,6 @@ export interface CodeScannerProps {
   /** Called once with the decoded text, as read. */
   onDetected: (text: string) => void;
   onClose: () => void;
+  /** "Escribir el código" on the camera's error panel. */
+  onTypeInstead?: () => void;
 }

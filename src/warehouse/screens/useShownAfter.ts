@@ -7,13 +7,31 @@ import type { Clock } from '../../platform/clock';
  */
 export const SPINNER_DELAY_MS = 300;
 
+/**
+ * The validating screen waits this long after a submission before it replaces
+ * the scanning screen: a quick answer goes straight to its result, without a
+ * frame of its own in between.
+ */
+export const VALIDATING_SCREEN_DELAY_MS = 150;
+
 /** False until `delayMs` have passed since the component appeared, then true. */
 export function useShownAfter(delayMs: number, clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>): boolean {
-  const [shown, setShown] = useState(delayMs <= 0);
+  return useShownAfterWhile(true, delayMs, clock);
+}
+
+/** False while `active` is false, and for the first `delayMs` of each time it is true. */
+export function useShownAfterWhile(
+  active: boolean,
+  delayMs: number,
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>,
+): boolean {
+  const [shown, setShown] = useState(false);
+  // Each time `active` ends, the next one waits its own delay again.
+  if (!active && shown) setShown(false);
   useEffect(() => {
-    if (delayMs <= 0) return undefined;
+    if (!active || delayMs <= 0) return undefined;
     const handle = clock.setTimeout(() => setShown(true), delayMs);
     return () => clock.clearTimeout(handle);
-  }, [clock, delayMs]);
-  return shown;
+  }, [active, clock, delayMs]);
+  return active && (shown || delayMs <= 0);
 }
