@@ -4,7 +4,16 @@
  * Self-contained on purpose: the end-to-end tests hand it to `page.evaluate`,
  * the compression benchmark's page calls it directly.
  */
-export async function photoLikeJpegBase64({ width, height }: { width: number; height: number }): Promise<string> {
+export async function photoLikeJpegBase64({
+  width,
+  height,
+  seed = 12345,
+}: {
+  width: number;
+  height: number;
+  /** Another seed draws another picture of the same kind. */
+  seed?: number;
+}): Promise<string> {
   const canvas = new OffscreenCanvas(width, height);
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('no 2d context');
@@ -15,10 +24,10 @@ export async function photoLikeJpegBase64({ width, height }: { width: number; he
   ctx.fillStyle = gradient;
   ctx.fillRect(0, 0, width, height);
   const pixels = ctx.getImageData(0, 0, width, height);
-  let seed = 12345;
+  let state = seed;
   for (let i = 0; i < pixels.data.length; i += 4) {
-    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-    const noise = ((seed >> 16) % 48) - 24;
+    state = (state * 1103515245 + 12345) & 0x7fffffff;
+    const noise = ((state >> 16) % 48) - 24;
     pixels.data[i] += noise;
     pixels.data[i + 1] += noise;
     pixels.data[i + 2] += noise;
@@ -26,7 +35,7 @@ export async function photoLikeJpegBase64({ width, height }: { width: number; he
   ctx.putImageData(pixels, 0, 0);
   for (let i = 0; i < 200; i += 1) {
     ctx.fillStyle = `hsl(${(i * 37) % 360} 70% 50% / 0.5)`;
-    ctx.fillRect((i * 397) % width, (i * 211) % height, 150 + (i % 7) * 40, 90 + (i % 5) * 30);
+    ctx.fillRect((i * 397 + seed) % width, (i * 211 + seed) % height, 150 + (i % 7) * 40, 90 + (i % 5) * 30);
   }
   const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
   const bytes = new Uint8Array(await blob.arrayBuffer());

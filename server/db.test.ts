@@ -49,7 +49,8 @@ const photo = (id: string): Evidence => ({
 describe('data file with a journal', () => {
   let dir: string;
   let dataFile: string;
-  const open = (extra: { compactAfterBytes?: number } = {}) => openDb({ seed, dataFile, now: () => 0, ...extra });
+  const open = (extra: { compactAfterBytes?: number; verifyScopes?: boolean } = {}) =>
+    openDb({ seed, dataFile, now: () => 0, ...extra });
   const journal = () => readFileSync(`${dataFile}.journal`, 'utf8');
   const snapshot = () => JSON.parse(readFileSync(dataFile, 'utf8'));
   beforeEach(() => {
@@ -132,6 +133,23 @@ describe('data file with a journal', () => {
     expect(existsSync(`${dataFile}.lock`)).toBe(false);
   });
 
+  it.each([
+    ['cut short', (text: string) => text.slice(0, text.lastIndexOf('],"')), /is damaged \(cut short\)/],
+    [
+      'with a record line broken',
+      (text: string) => text.replace('"Uno"', '"Uno'),
+      /is damaged \(line \d+ is not a record\)/,
+    ],
+  ])('refuses to start on a snapshot %s, naming the file', async (_case, damage, reason) => {
+    (await open()).close();
+    const text = readFileSync(dataFile, 'utf8');
+    // One record a line, so that no single string need hold the whole data set.
+    expect(text.startsWith('{"users":[\n')).toBe(true);
+    writeFileSync(dataFile, damage(text));
+    await expect(open()).rejects.toThrow(reason);
+    await expect(open()).rejects.toThrow(dataFile);
+  });
+
   it('compares only the collections a commit names', async () => {
     const db = await open();
     db.data.warehouses[0].nombre = 'Fuera del alcance';
@@ -140,6 +158,30 @@ describe('data file with a journal', () => {
     db.commit();
     expect(journal()).toContain('Fuera del alcance');
     db.close();
+  });
+
+  it('in a scoped commit writes new, removed and touched records only; a test server catches an untouched change', async () => {
+    const db = await open();
+    db.data.warehouses.push({ id: 5, nombre: 'Nueva', codigo: 'N', ubicacion: '' });
+    db.data.warehouses[0].nombre = 'Sin avisar';
+    db.commit(['warehouses']);
+    expect(journal()).toContain('Nueva');
+    expect(journal()).not.toContain('Sin avisar');
+    db.touch('warehouses', db.data.warehouses[0]);
+    db.commit(['warehouses']);
+    expect(journal()).toContain('Sin avisar');
+    db.close();
+
+    const checked = await open({ verifyScopes: true });
+    checked.data.warehouses[0].nombre = 'Otra vez sin avisar';
+    expect(() => checked.commit(['warehouses'])).toThrow(/changed in place without touch/);
+    checked.close();
+    const memory = await openDb({ seed, now: () => 0, verifyScopes: true });
+    memory.data.warehouses[0].nombre = 'En memoria';
+    expect(() => memory.commit(['warehouses'])).toThrow(/left a change in warehouses unwritten/);
+    memory.touch('warehouses', memory.data.warehouses[0]);
+    memory.data.warehouses[0].nombre = 'Avisado';
+    memory.commit(['warehouses']);
   });
 
   it('puts back a record that cannot be serialised and refuses only that commit', async () => {

@@ -11,10 +11,21 @@
  * journal that grows large is folded into the snapshot the same way. Photos
  * live as files in `{dataFile}.evidence/`, never inside the JSON.
  */
-import { closeSync, existsSync, fsyncSync, ftruncateSync, mkdirSync, openSync, readFileSync, rmSync } from 'node:fs';
+import {
+  closeSync,
+  createReadStream,
+  existsSync,
+  fsyncSync,
+  ftruncateSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  rmSync,
+} from 'node:fs';
 import { dirname } from 'node:path';
+import { createInterface } from 'node:readline';
 import { crc32 } from 'node:zlib';
-import { writeAll, writeFileDurably } from './durableFs';
+import { writeAll, writeFileDurably, writePartsDurably } from './durableFs';
 import { diskEvidenceFiles, memoryEvidenceFiles, type EvidenceFiles } from './evidenceFiles';
 import { hashPassword } from './passwords';
 import { buildSeedData, DEMO_USERS, type DemoUser } from './seed';
@@ -47,8 +58,10 @@ const COLLECTIONS: Collection[] = [
   'idempotency_keys',
 ];
 
-/** A journal that grows past this is folded into the snapshot. */
+/** A journal that grows past this (or past the snapshot's size, when larger) is folded into the snapshot. */
 const DEFAULT_COMPACT_BYTES = 4 * 1024 * 1024;
+/** The journal is read whole at start-up, so it is folded before it nears the longest string there can be. */
+const MAX_JOURNAL_BYTES = 256 * 1024 * 1024;
 
 export interface Db {
   data: Data;
@@ -63,6 +76,12 @@ export interface Db {
    * it cannot fail every later commit too.
    */
   commit(scope?: readonly Collection[]): void;
+  /**
+   * Marks a stored record changed in place. A scoped commit serialises only
+   * the records it is told of, the new ones and the removed ones: a request
+   * costs what it touches, not the size of the collection.
+   */
+  touch(collection: Collection, row: { id: Id }): void;
   /** Runs `task` after the next commit, once the changes made so far are durable (clean-up of files). */
   afterCommit(task: () => void): void;
   /** Commits, folds the journal into the snapshot and lets go of the files. */
@@ -101,19 +120,75 @@ function checkShape(parsed: unknown, file: string): Data {
   return record as unknown as Data;
 }
 
-function readSnapshot(file: string): Data {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(readFileSync(file, 'utf8'));
-  } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
-    throw new Error(`Data file ${file} is damaged (${reason}); it was left untouched`);
+/**
+ * The snapshot is JSON with one record per line, so it is written and read a
+ * record at a time: a data set larger than the longest string the runtime
+ * can hold still folds and loads.
+ *
+ *   {"users":[
+ *   {...},
+ *   {...}
+ *   ],"warehouses":[
+ *   ]}
+ */
+function* snapshotParts(written: Written): Generator<string> {
+  let first = true;
+  for (const name of COLLECTIONS) {
+    yield `${first ? '{' : '],'}${JSON.stringify(name)}:[\n`;
+    first = false;
+    const texts = [...(written.get(name) as Map<string, string>).values()];
+    for (let i = 0; i < texts.length; i += 1) yield i < texts.length - 1 ? `${texts[i]},\n` : `${texts[i]}\n`;
   }
-  return checkShape(parsed, file);
+  yield ']}\n';
+}
+
+const COLLECTION_LINE = /^(?:\{|\],)"([a-z_]+)":\[$/;
+
+async function readSnapshot(file: string): Promise<Data> {
+  const damaged = (reason: string) => new Error(`Data file ${file} is damaged (${reason}); it was left untouched`);
+  const lines = createInterface({ input: createReadStream(file, { encoding: 'utf8' }), crlfDelay: Infinity });
+  const record: Record<string, unknown[]> = {};
+  let current: unknown[] | null = null;
+  let number = 0;
+  let ended = false;
+  for await (const line of lines) {
+    number += 1;
+    if (number === 1 && !COLLECTION_LINE.test(line)) {
+      lines.close();
+      // A snapshot of an older server: one JSON text, small enough to read whole.
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(readFileSync(file, 'utf8'));
+      } catch (error) {
+        throw damaged(error instanceof Error ? error.message : String(error));
+      }
+      return checkShape(parsed, file);
+    }
+    if (ended) {
+      if (line.trim() === '') continue;
+      throw damaged(`text after the end at line ${number}`);
+    }
+    const collection = COLLECTION_LINE.exec(line);
+    if (collection) {
+      current = record[collection[1]] = [];
+      continue;
+    }
+    if (line === ']}') {
+      ended = true;
+      continue;
+    }
+    try {
+      (current as unknown[]).push(JSON.parse(line.endsWith(',') ? line.slice(0, -1) : line));
+    } catch {
+      throw damaged(`line ${number} is not a record`);
+    }
+  }
+  if (!ended) throw damaged(number === 0 ? 'empty' : 'cut short');
+  return checkShape(record, file);
 }
 
 const scopeFault = (scope: readonly Collection[], changed: Collection) =>
-  `A commit scoped to [${scope.join(', ')}] left a change in ${changed} unwritten`;
+  `A commit scoped to [${scope.join(', ')}] left a change in ${changed} unwritten (outside the scope, or changed in place without touch())`;
 
 /** A record of the request could not be kept; nothing of it was. */
 export class UnstorableRecord extends Error {}
@@ -194,19 +269,34 @@ function serialise(row: Row): string | null {
  * What changed in the collections of `scope` since `written`. A record that
  * cannot be serialised is put back as last written, or dropped when new.
  */
+type Touched = Map<Collection, Set<string>>;
+
+function markTouched(touched: Touched, collection: Collection, row: { id: Id }): void {
+  const keys = touched.get(collection) ?? new Set<string>();
+  keys.add(String(row.id));
+  touched.set(collection, keys);
+}
+
 function changesSince(
   data: Data,
   written: Written,
   scope: readonly Collection[],
+  /** With it, a record already written is serialised again only when touched; without it, every record is. */
+  touched?: Touched,
 ): { changes: Change[]; unstorable: number } {
   const changes: Change[] = [];
   let unstorable = 0;
   for (const name of scope) {
     const before = written.get(name) as Map<string, string>;
+    const marked = touched?.get(name);
     const seen = new Set<string>();
     const list = rows(data, name);
     for (let i = 0; i < list.length; i += 1) {
       const key = keyOf(list[i]);
+      if (touched && before.has(key) && !marked?.has(key)) {
+        seen.add(key);
+        continue;
+      }
       const text = serialise(list[i]);
       if (text === null) {
         unstorable += 1;
@@ -321,15 +411,22 @@ export async function openDb(options: DbOptions): Promise<Db> {
     const data = await fromSeed(options.seed, options.now());
     // Nothing to write; with `verifyScopes` the scopes are still checked, against what the last commit saw.
     let seen = options.verifyScopes ? serialiseAll(data) : null;
+    const touched: Touched = new Map();
     return {
       data,
       evidence: memoryEvidenceFiles(),
       commit(scope = COLLECTIONS) {
         if (!seen) return;
-        const outside = changesSince(data, seen, COLLECTIONS).changes.filter((change) => !scope.includes(change.c));
+        const scoped = changesSince(data, seen, scope, scope === COLLECTIONS ? undefined : touched).changes;
+        const caught = new Set(scoped.map((change) => `${change.c}\n${change.key}`));
+        const missed = changesSince(data, seen, COLLECTIONS).changes.find(
+          (change) => !caught.has(`${change.c}\n${change.key}`),
+        );
         seen = serialiseAll(data);
-        if (outside.length > 0) throw new Error(scopeFault(scope, outside[0].c));
+        touched.clear();
+        if (missed) throw new Error(scopeFault(scope, missed.c));
       },
+      touch: (collection, row) => markTouched(touched, collection, row),
       afterCommit: (task) => task(),
       close() {},
     };
@@ -343,7 +440,7 @@ export async function openDb(options: DbOptions): Promise<Db> {
   let evidence: EvidenceFiles;
   try {
     evidence = diskEvidenceFiles(`${dataFile}.evidence`);
-    data = existsSync(dataFile) ? readSnapshot(dataFile) : await fromSeed(options.seed, options.now());
+    data = existsSync(dataFile) ? await readSnapshot(dataFile) : await fromSeed(options.seed, options.now());
     if (existsSync(journalFile)) {
       const { droppedTornLine } = replayJournal(data, readFileSync(journalFile, 'utf8'), journalFile);
       if (droppedTornLine) console.warn(`[demo-server] dropped an unfinished last line of ${journalFile}`);
@@ -366,13 +463,12 @@ export async function openDb(options: DbOptions): Promise<Db> {
   let snapshotSize = 0;
 
   function compact(): void {
-    const text = JSON.stringify(data);
-    writeFileDurably(dataFile as string, text);
-    snapshotSize = text.length;
+    const fresh = serialiseAll(data);
+    snapshotSize = writePartsDurably(dataFile as string, snapshotParts(fresh));
     ftruncateSync(fd, 0);
     fsyncSync(fd);
     journalSize = 0;
-    written = serialiseAll(data);
+    written = fresh;
   }
 
   function runPending(): void {
@@ -387,9 +483,12 @@ export async function openDb(options: DbOptions): Promise<Db> {
     }
   }
 
+  const touched: Touched = new Map();
+
   function commit(scope: readonly Collection[] = COLLECTIONS): void {
     if (closed) throw new Error('The data file is closed');
-    const { changes, unstorable } = changesSince(data, written, scope);
+    const { changes, unstorable } = changesSince(data, written, scope, scope === COLLECTIONS ? undefined : touched);
+    touched.clear();
     if (changes.length > 0) {
       const bytes = Buffer.from(journalLine(changes), 'utf8');
       try {
@@ -418,7 +517,10 @@ export async function openDb(options: DbOptions): Promise<Db> {
     if (unstorable > 0) throw new UnstorableRecord(`${unstorable} record(s) could not be serialised`);
     runPending();
     // Folding costs the whole snapshot; waiting until the journal is as large keeps that cost per byte written constant.
-    if (journalSize > (options.compactAfterBytes ?? Math.max(DEFAULT_COMPACT_BYTES, snapshotSize))) {
+    if (
+      journalSize >
+      (options.compactAfterBytes ?? Math.min(MAX_JOURNAL_BYTES, Math.max(DEFAULT_COMPACT_BYTES, snapshotSize)))
+    ) {
       try {
         compact();
       } catch (error) {
@@ -442,6 +544,7 @@ export async function openDb(options: DbOptions): Promise<Db> {
     data,
     evidence,
     commit,
+    touch: (collection, row) => markTouched(touched, collection, row),
     afterCommit: (task) => void pending.push(task),
     close() {
       if (closed) return;

@@ -34,3 +34,33 @@ export function writeFileDurably(file: string, content: string | Uint8Array): vo
   renameSync(temp, file);
   fsyncDir(dirname(file));
 }
+
+/** The same, for content given piece by piece: no single string need hold it all. */
+export function writePartsDurably(file: string, parts: Iterable<string>): number {
+  const temp = `${file}.tmp`;
+  const fd = openSync(temp, 'w');
+  let size = 0;
+  try {
+    let pending: string[] = [];
+    let pendingLength = 0;
+    const flush = () => {
+      const bytes = Buffer.from(pending.join(''), 'utf8');
+      writeAll(fd, bytes);
+      size += bytes.length;
+      pending = [];
+      pendingLength = 0;
+    };
+    for (const part of parts) {
+      pending.push(part);
+      pendingLength += part.length;
+      if (pendingLength > 1 << 20) flush();
+    }
+    flush();
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  renameSync(temp, file);
+  fsyncDir(dirname(file));
+  return size;
+}

@@ -64,6 +64,7 @@ function parseTransaction(services: Services, body: unknown, user: StoredUser, n
 function applyMovement(services: Services, tx: Transaction): void {
   const equipment = services.db.data.equipment.find((e) => e.id === tx.equipment_id);
   if (!equipment) return;
+  services.db.touch('equipment', equipment);
   const destination = findLocation(services.db, tx.destination_location_id);
   equipment.current_location_id = destination ? destination.id : null;
   equipment.current_location_type = destination ? destination.location_type : null;
@@ -140,6 +141,7 @@ function setStatus(services: Services, user: StoredUser, id: unknown, to: 'CONFI
       `La transacción ${tx.id} ya está ${tx.status === 'CONFIRMED' ? 'confirmada' : 'cancelada'}`,
     );
   }
+  services.db.touch('transactions', tx);
   tx.status = to;
   if (to === 'CONFIRMED') applyMovement(services, tx);
   return tx;
@@ -249,6 +251,7 @@ export const transactionEndpoints: Endpoint[] = [
         destination_location_id: 'destination_location_id' in body ? destination : tx.destination_location_id,
       };
       if (!mayRecordTransaction(services.db, user, places)) throw new HttpError(403, NOT_YOUR_WAREHOUSE);
+      services.db.touch('transactions', tx);
       if ('source_location_id' in body) tx.source_location_id = source;
       if ('destination_location_id' in body) tx.destination_location_id = destination;
       if (reference !== undefined) tx.reference = reference;

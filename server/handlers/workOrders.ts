@@ -190,6 +190,7 @@ export const workOrderEndpoints: Endpoint[] = [
       const notes = text(body, 'notes', { max: 5000 });
       const lat = coordinate(body.gps_latitud, 'gps_latitud');
       const lng = coordinate(body.gps_longitud, 'gps_longitud');
+      services.db.touch('work_orders', order);
       order.status = status;
       if (notes !== undefined) order.notes = notes;
       if (lat !== undefined) order.gps_latitud = lat;
@@ -243,6 +244,7 @@ export const workOrderEndpoints: Endpoint[] = [
       const item = findItem(services, order, body.itemId);
       const id = identifier(body, 'equipment_id');
       if (id !== null && id !== undefined) findEquipment(services, id);
+      services.db.touch('work_order_items', item);
       applyItemFields(item, body, services.now());
       if ('equipment_id' in body) item.equipment_id = id == null ? null : String(id);
       return ok(itemView(services.db, item));
@@ -375,6 +377,7 @@ export const workOrderEndpoints: Endpoint[] = [
       const order = findOrder(services, params.orderId, user);
       const equipment = findEquipment(services, identifier(await readJsonObject(req), 'equipment_id', true));
       if (order.client_id === null) throw new HttpError(400, 'La orden no tiene cliente asignado');
+      services.db.touch('equipment', equipment);
       equipment.current_location_id = order.client_id;
       equipment.current_location_type = 'client';
       return ok({ equipment: equipmentView(services.db, equipment), work_order_id: order.id });
@@ -388,6 +391,7 @@ export const workOrderEndpoints: Endpoint[] = [
       const order = findOrder(services, params.orderId, user);
       const body = await readJsonObject(req);
       const now = new Date(services.now()).toISOString();
+      services.db.touch('work_orders', order);
       order.report = { ...body, submitted_at: now, submitted_by: user.id };
       if (typeof body.obs === 'string') order.actions_performed = body.obs;
       // The organisation closes an order once its report is in.

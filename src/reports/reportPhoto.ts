@@ -83,12 +83,10 @@ export async function readyPhoto(base64: string, scale: PhotoScaler): Promise<Re
   }
 }
 
-/** The scaler over the platform's image codec; the decoder works at about the target size when it can. */
+/** The scaler over the platform's image codec: decoded at its own size, scaled once by the surface. */
 export function codecPhotoScaler(codec: ImageCodec = imageCodec): PhotoScaler {
   return async (bytes, size) => {
-    const data = new Blob([new Uint8Array(bytes)]);
-    const longest = Math.max(size.width, size.height);
-    const image = await codec.decode(data, { maxWidth: longest, maxHeight: longest }, bytes);
+    const image = await codec.decode(new Blob([new Uint8Array(bytes)]));
     try {
       // The decoded picture may be turned by its own orientation; the box stretches it all the same.
       const surface = codec.createSurface(size.width, size.height);
