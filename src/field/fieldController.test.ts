@@ -1,4 +1,5 @@
 import { createApiError } from '../api/apiError';
+import { ON_PHONE_TEXTS } from './management/onPhone';
 import type { WorkOrderItem } from '../api/workOrderRecords';
 import { CAMERA_VALIDATION_DELAY_MS } from './effects/validationEffects';
 import {
@@ -440,16 +441,11 @@ describe('startManagement', () => {
   });
 
   it.each<[string, unknown, string, boolean]>([
-    [
-      'no answer',
-      new TypeError('Failed to fetch'),
-      'No hubo respuesta del servidor. Inténtalo de nuevo cuando haya conexión.',
-      true,
-    ],
+    ['no answer', new TypeError('Failed to fetch'), ON_PHONE_TEXTS.needsConnection, true],
     [
       'a 503',
       createApiError({ message: 'Service Unavailable', code: 'HTTP_503', statusCode: 503 }),
-      'No hubo respuesta del servidor. Inténtalo de nuevo cuando haya conexión.',
+      ON_PHONE_TEXTS.needsConnection,
       true,
     ],
     [

@@ -11,7 +11,6 @@ export const FIELD_TEXTS = {
   validateFallback: 'Error al validar el equipo',
   assignFallback: 'Error al asignar el equipo',
   createItemFallback: 'Error al crear el registro de gestión',
-  noAnswer: 'No hubo respuesta del servidor. Inténtalo de nuevo cuando haya conexión.',
   discardChanges: '¿Descartar los cambios?',
 } as const;
 

@@ -17,7 +17,13 @@ import type { NewTransaction } from '../../api/transactionRecords';
 import type { TransactionInput } from '../../offline/records';
 import { createWorkOrderCloser } from './closeWorkOrder';
 import { ALL_REQUIRED, formWith, ITEM, ORDER, photo, ROUTE } from './managementTestKit';
-import { CLOSING_TEXTS, MANAGEMENT_TEXTS, NOT_EXECUTED_TEXTS } from './managementTexts';
+import {
+  CLOSING_TEXTS,
+  MANAGEMENT_TEXTS,
+  NOT_EXECUTED_TEXTS,
+  photoFailureLine,
+  photoFailuresAlert,
+} from './managementTexts';
 import { initialNotExecutedForm, submitNotExecuted } from './notExecutedForm';
 import { saveManagement, type SaveManagementDeps } from './saveManagement';
 import { createUploadLedger } from './uploadLedger';
@@ -110,7 +116,7 @@ describe('the management save', () => {
       );
     } else {
       expect(phone.keptPhotos).toEqual([]);
-      expect(phone.alerts[0]).toBe(`⚠️ 1 foto(s) no pudieron subirse.\n\nphoto_serie: ${REFUSAL_TEXT}`);
+      expect(phone.alerts[0]).toBe(photoFailuresAlert([photoFailureLine('photo_serie', REFUSAL_TEXT)]));
       expect(phone.alerts.at(-1)).toBe(MANAGEMENT_TEXTS.saved);
     }
     await deliverKept(server, phone);
