@@ -46,7 +46,7 @@ describe.skipIf(!chromiumPath)('the work-order report with camera photos, in Chr
       await signIn(page, technician.email, technician.password);
       await page.getByRole('heading', { name: 'Mis Servicios' }).waitFor();
       const route = page.getByTestId('route-card').filter({ hasText: 'R-501' });
-      await route.getByRole('button', { name: /Ver \d+ ordenes cerradas/ }).click();
+      await route.getByRole('button', { name: /Ver \d+ órdenes cerradas/ }).click();
       const closed = route.getByTestId('work-order-entry').filter({ hasText: 'Orden #1004' });
       const download = page.waitForEvent('download');
       await closed.getByRole('button', { name: 'PDF' }).click();

@@ -89,7 +89,7 @@ export const NOT_EXECUTED_TEXTS = {
 export const CLOSING_TEXTS = {
   done: 'Orden de trabajo finalizada exitosamente.',
   keptOffline:
-    'Sin respuesta del servidor: el reporte de cierre quedó guardado en el teléfono y se enviará cuando vuelva la conexión.',
+    'Sin conexión: el reporte de cierre quedó guardado en el teléfono y se enviará cuando vuelva la conexión.',
   fallback: 'Error al finalizar la orden de trabajo',
   notKeptLog: 'Job report could not be kept on the phone:',
 } as const;
