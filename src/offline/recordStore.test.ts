@@ -19,6 +19,29 @@ function channelPair(): [RecordChannel, RecordChannel] {
 }
 
 describe('record store', () => {
+  it('counts loaded rows by owner before any is read, and a first change keeps the rest', async () => {
+    const backing = createMemoryRecordBacking();
+    const first = createRecordStore({ backing, kinds: [ITEMS] });
+    const items = first.table(ITEMS);
+    first.change((b) => {
+      b.put(items, 'a', { id: 'a', n: 0 }, 'u1');
+      b.put(items, 'b', { id: 'b', n: 1 }, 'u2');
+      b.put(items, 'c', { id: 'c', n: 2 }, 'u1');
+    });
+    await first.whenPersisted();
+
+    const store = createRecordStore({ backing, kinds: [ITEMS] });
+    await store.load();
+    const loaded = store.table(ITEMS);
+    expect([loaded.size(), loaded.countOf('u1'), loaded.countOf('u2'), loaded.countOf(null)]).toEqual([3, 2, 1, 0]);
+    store.change((b) => b.remove(loaded, 'a'));
+    expect([loaded.size(), loaded.countOf('u1')]).toEqual([2, 1]);
+    expect(loaded.list()).toEqual([
+      { id: 'b', n: 1 },
+      { id: 'c', n: 2 },
+    ]);
+  });
+
   it('puts rows taken back after a refusal at their own places again', async () => {
     const backing = createMemoryRecordBacking();
     const store = createRecordStore({ backing, kinds: [ITEMS], log: { error: vi.fn() } });

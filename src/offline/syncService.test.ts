@@ -6,6 +6,7 @@ import { createApiError } from '../api/apiError';
 import { RequestTimeoutError } from '../api/request';
 import { emptyResult, type SyncResult } from './records';
 import { createSyncFixture, networkFailure, serverFailure } from './testSupport/syncFixture';
+import { createMemoryRecordBacking, type RecordBacking } from '../platform/recordBacking';
 
 const refusal = (status: number, message = 'Solicitud rechazada') =>
   createApiError({ message, code: `HTTP_${status}`, statusCode: status });
@@ -202,6 +203,32 @@ describe('syncQueue transaction pass', () => {
     expect(fx.data.history.list()).toEqual([]);
     expect(fx.disk.rows('history')).toEqual([]);
     expect(fx.api.submitJobReport).not.toHaveBeenCalled();
+  });
+
+  it('moves each delivered batch to the history on its own, and ends the run at the first refused move', async () => {
+    const disk = createMemoryRecordBacking();
+    let passing = Infinity;
+    const backing: RecordBacking = {
+      load: (kinds) => disk.load(kinds),
+      write: (batch) => ((passing -= 1) < 0 ? Promise.reject(new Error('disk full')) : disk.write(batch)),
+    };
+    const fx = createSyncFixture({ backing });
+    const ids = Array.from({ length: 25 }, (_, i) => `t${i}`);
+    fx.offline.saveTransactionsBatch(ids.map((id) => ({ id })));
+    await fx.data.records.whenPersisted();
+    // The first batch's move is written; the second's is refused.
+    passing = 1;
+
+    const failure = await fx.clock.settle(fx.sync.syncQueue()).catch((error: unknown) => error);
+
+    expect((failure as Error).message).toMatch(/^Se enviaron 10 transacciones, pero el teléfono no tiene espacio/);
+    expect(fx.api.createTransaction).toHaveBeenCalledTimes(20);
+    const onDisk = (kind: string) => disk.rows(kind).map((row) => row.id);
+    expect(onDisk('history')).toEqual(ids.slice(0, 10));
+    expect(onDisk('queued_transactions')).toEqual(ids.slice(10));
+    expect(fx.data.history.list().map((t) => t.id)).toEqual(ids.slice(0, 10));
+    expect(queueIds(fx)).toEqual(ids.slice(10));
+    expect(fx.sync.getSyncing()).toBe(false);
   });
 });
 

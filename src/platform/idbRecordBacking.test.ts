@@ -1,5 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { createIdbRecordBacking } from './idbRecordBacking';
+import { createIdbRecordBacking, startIdbRead } from './idbRecordBacking';
+
+const row = (kind: string, id: string, seq: number) => ({ kind, id, seq, owner: null, text: `{"id":"${id}"}` });
 
 describe('IndexedDB record backing', () => {
   it('makes a table for a kind asked for later, and keeps what the earlier tables held', async () => {
@@ -53,5 +55,49 @@ describe('IndexedDB record backing', () => {
       ]),
     ).rejects.toThrow();
     expect(await backing.load(['a'])).toEqual([]);
+  });
+
+  describe('a read started early', () => {
+    async function stored(factory: IDBFactory, kinds: string[]) {
+      const backing = createIdbRecordBacking('db', () => factory);
+      await backing.load(kinds);
+      await backing.write(kinds.map((kind, i) => ({ op: 'put' as const, row: row(kind, `${kind}1`, i + 1) })));
+    }
+
+    it('is what the first load gives, and later writes and loads go on through its connection', async () => {
+      const factory = new IDBFactory();
+      await stored(factory, ['a', 'b']);
+      const early = startIdbRead('db', 'db-early-1', factory);
+      const backing = createIdbRecordBacking('db', () => factory, early);
+      expect(await backing.load(['a', 'b'])).toEqual([row('a', 'a1', 1), row('b', 'b1', 2)]);
+      await backing.write([{ op: 'put', row: row('a', 'a2', 3) }]);
+      expect(await backing.load(['a'])).toEqual([row('a', 'a1', 1), row('a', 'a2', 3)]);
+    });
+
+    it('gives way to a fresh read when a table is missing or another tab committed meanwhile', async () => {
+      const factory = new IDBFactory();
+      await stored(factory, ['a']);
+      const missing = createIdbRecordBacking('db', () => factory, startIdbRead('db', 'db-early-2', factory));
+      // The new table's upgrade must not wait for the early read's connection.
+      expect(await missing.load(['a', 'b'])).toEqual([row('a', 'a1', 1)]);
+
+      const early = startIdbRead('db', 'db-early-3', factory);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      await missing.write([{ op: 'put', row: row('b', 'b1', 2) }]);
+      const tab = new BroadcastChannel('db-early-3');
+      tab.postMessage(['b']);
+      tab.close();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      const fresh = createIdbRecordBacking('db', () => factory, early);
+      expect(await fresh.load(['a', 'b'])).toEqual([row('a', 'a1', 1), row('b', 'b1', 2)]);
+    });
+
+    it('reads nothing where the database does not exist yet', async () => {
+      const factory = new IDBFactory();
+      const backing = createIdbRecordBacking('db', () => factory, startIdbRead('db', 'db-early-4', factory));
+      expect(await backing.load(['a'])).toEqual([]);
+      await backing.write([{ op: 'put', row: row('a', 'a1', 1) }]);
+      expect(await backing.load(['a'])).toEqual([row('a', 'a1', 1)]);
+    });
   });
 });

@@ -58,15 +58,22 @@ export interface IdbEarlyRead {
  * goes on evaluating. Opens without a version (no table is made here); a
  * database that does not exist yet reads as nothing.
  */
-export function startIdbRead(dbName = DEFAULT_DB_NAME, channelName = DEFAULT_DB_NAME): IdbEarlyRead | null {
-  if (typeof indexedDB === 'undefined') return null;
+export function startIdbRead(
+  dbName = DEFAULT_DB_NAME,
+  channelName = DEFAULT_DB_NAME,
+  factory: IDBFactory | undefined = typeof indexedDB === 'undefined' ? undefined : indexedDB,
+): IdbEarlyRead | null {
+  if (!factory) return null;
   // A commit of another tab told while the read runs makes it stale.
   let stale = false;
   const channel = typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel(channelName);
-  if (channel) channel.onmessage = () => (stale = true);
+  if (channel) {
+    channel.onmessage = () => (stale = true);
+    (channel as unknown as { unref?: () => void }).unref?.();
+  }
   const reading = (async (): Promise<EarlyRead | null> => {
     let created = false;
-    const db = await opened(indexedDB.open(dbName), () => (created = true));
+    const db = await opened(factory.open(dbName), () => (created = true));
     db.onversionchange = () => db.close();
     const kinds = Array.from(db.objectStoreNames);
     const values = new Map<string, unknown[]>();
@@ -137,7 +144,13 @@ export function createIdbRecordBacking(
       const value = values[i];
       let row: StoredRow;
       if (isStoredValue(value))
-        row = { kind, id: value.id, seq: value.seq, owner: typeof value.owner === 'string' ? value.owner : null, text: value.text };
+        row = {
+          kind,
+          id: value.id,
+          seq: value.seq,
+          owner: typeof value.owner === 'string' ? value.owner : null,
+          text: value.text,
+        };
       else row = toRow(kind, value, (known ??= await keys())[i] ?? i);
       rows[i] = row;
       if (i > 0 && rows[i - 1].seq > row.seq) sorted = false;
