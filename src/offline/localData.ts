@@ -132,13 +132,15 @@ export function createLocalData(deps: LocalDataDeps): LocalData {
     },
     claimUnowned(user) {
       const known = data.users.get(user.id);
-      const unowned = OWNED.flatMap((kind) =>
-        records
-          .table<unknown>(kind)
+      const unowned = OWNED.flatMap((kind) => {
+        const table = records.table<unknown>(kind);
+        // Counting parses nothing: a start with nothing unclaimed leaves the rows unread.
+        if (table.countOf(null) === 0) return [];
+        return table
           .rows()
           .filter((row) => row.owner === null)
-          .map((row) => ({ table: records.table<unknown>(kind), row })),
-      );
+          .map((row) => ({ table, row }));
+      });
       const sameUser = known && known.name === user.name && known.email === user.email;
       if (sameUser && unowned.length === 0) return;
       records.change((batch) => {
