@@ -9,8 +9,10 @@
  *   longest such block, at 4x CPU slowdown (target: at most 2 ms at every size).
  *
  *   Loading: with 20 000 queued and the 3000 delivered, the time a fresh record
- *   store takes to load every row into memory, which start-up adds before the
- *   sign-in form or the opening tab, at 4x CPU slowdown (target ≤ 150 ms).
+ *   store takes to load every row into memory, at 4x CPU slowdown; and what the
+ *   rows add to the built app's cold start: the sign-in form shown with them
+ *   less the same with an empty store, alternating (bench/storedStartup.ts;
+ *   target ≤ 150 ms).
  *
  *   Delivery: 1000 queued transactions delivered by one run of the sync engine
  *   to the demo server that serves the page. The run's wall time less the waits
@@ -93,11 +95,10 @@ async function saveRows(page: Page, speed: { set(rate: number): Promise<void> })
   }
   rows.push({
     bench: SYNC_BENCH,
-    figure: `start-up load, ${loaded.queued.toLocaleString('en')} queued + ${loaded.history.toLocaleString('en')} in the history, ${SAVE_SLOWDOWN}x CPU`,
+    figure: `start-up load in the page, ${loaded.queued.toLocaleString('en')} queued + ${loaded.history.toLocaleString('en')} in the history, ${SAVE_SLOWDOWN}x CPU`,
     samples: loads,
     unit: 'ms',
     digits: 1,
-    target: { op: '<=', value: LOAD_TARGET_MS },
   });
   rows.push({
     bench: SYNC_BENCH,
