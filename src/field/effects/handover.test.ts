@@ -25,6 +25,7 @@ import {
   photoFailuresAlert,
 } from '../management/managementTexts';
 import { initialNotExecutedForm, submitNotExecuted } from '../management/notExecutedForm';
+import { ON_PHONE_TEXTS } from '../management/onPhone';
 import { saveManagement, type SaveManagementDeps } from './saveManagement';
 import { createUploadLedger } from './uploadLedger';
 
@@ -37,10 +38,12 @@ interface Phone {
   keptTransactions: TransactionInput[];
   keptPhotos: Array<{ key: string | undefined; file: File; orderId: string; itemId?: string; type: string }>;
   keptReports: string[];
+  /** Managements kept whole on the phone, to be sent step by step later. */
+  keptWhole: number;
 }
 
 function phoneFor(server: FaultyServer) {
-  const phone: Phone = { alerts: [], keptTransactions: [], keptPhotos: [], keptReports: [] };
+  const phone: Phone = { alerts: [], keptTransactions: [], keptPhotos: [], keptReports: [], keptWhole: 0 };
   let ids = 0;
   const deps: SaveManagementDeps = {
     api: server.api,
@@ -64,7 +67,9 @@ function phoneFor(server: FaultyServer) {
       phone.keptTransactions.push(input);
     },
     loadWorkOrderItems: async () => {},
-    keepManagementOnPhone: async () => {},
+    keepManagementOnPhone: async () => {
+      phone.keptWhole += 1;
+    },
     ledger: createUploadLedger(() => `key-${++ids}`),
     log: { warn: () => {}, error: () => {} },
   };
@@ -99,6 +104,23 @@ describe('the management save', () => {
     route: ROUTE,
     report: () => {},
     onSaved: () => {},
+  });
+
+  it.each(FAULT_KINDS)('the item update that meets %s', async (kind) => {
+    const server = createFaultyServer({ kind, when: (method) => method === 'PATCH' });
+    const { phone, deps } = phoneFor(server);
+    const outcome = await saveManagement(request(deploy()), deps);
+    if (transient(kind)) {
+      // The whole save waits on the phone; nothing else was tried against a server that said nothing lasting.
+      expect(outcome).toBe('saved');
+      expect(phone.keptWhole).toBe(1);
+      expect(phone.alerts).toEqual([ON_PHONE_TEXTS.saved]);
+      expect(server.requests.filter((r) => r.method === 'POST')).toEqual([]);
+    } else {
+      expect(outcome).toBe('failed');
+      expect(phone.keptWhole).toBe(0);
+      expect(phone.alerts).toEqual([REFUSAL_TEXT]);
+    }
   });
 
   it.each(FAULT_KINDS)('a photo upload that meets %s', async (kind) => {
@@ -202,6 +224,28 @@ describe('the not-executed form and the closing', () => {
     ]);
     await deliverKept(server, phone);
     expect(server.count('evidence')).toBe(isRefusalKind(kind) ? 1 : 2);
+  });
+
+  it.each(FAULT_KINDS)('the not-executed status change that meets %s', async (kind) => {
+    const server = createFaultyServer({ kind, when: (method) => method === 'PATCH' });
+    const { phone, deps } = phoneFor(server);
+    const form = { ...initialNotExecutedForm(), reason: 'Local cerrado', files: [photo('a.jpg')] };
+    let keptWhole = 0;
+    const outcome = await submitNotExecuted(
+      { form, order: ORDER, report: () => {}, backToRoutes: () => {} },
+      {
+        ...deps,
+        api: server.api,
+        queueOrderPhoto: async () => {},
+        keepNotExecutedOnPhone: async () => {
+          keptWhole += 1;
+        },
+      },
+    );
+    expect([outcome, keptWhole]).toEqual(transient(kind) ? ['done', 1] : ['failed', 0]);
+    expect(phone.alerts).toEqual([transient(kind) ? ON_PHONE_TEXTS.saved : REFUSAL_TEXT]);
+    // Nothing after the status change was tried: the photos go with the kept mark.
+    expect(server.requests.filter((r) => r.method === 'POST')).toEqual([]);
   });
 
   it.each(FAULT_KINDS)('a closing report that meets %s', async (kind) => {

@@ -197,16 +197,23 @@ export async function saveManagement(request: SaveManagementRequest, deps: SaveM
   let keptOnPhone = false;
   const notes: string[] = [];
   try {
-    // Offline branch: started without connection, the save is kept whole on the phone and sent later.
-    if (!deps.isOnline()) {
+    // Offline branch: started without connection, or the item update got no lasting answer (it may even
+    // have been stored): the save is kept whole on the phone and sent later, step by step, each idempotent.
+    const keepWhole = async (): Promise<SaveOutcome> => {
       await deps.keepManagementOnPhone({ form, order, route, position, ledger });
       await deps.loadWorkOrderItems(order.id);
       request.onSaved();
       await deps.alert(ON_PHONE_TEXTS.saved);
       return 'saved';
-    }
+    };
+    if (!deps.isOnline()) return await keepWhole();
 
-    await api.updateWorkOrderItem(order.id, item.id, itemChanges(form, position));
+    try {
+      await api.updateWorkOrderItem(order.id, item.id, itemChanges(form, position));
+    } catch (error) {
+      if (saveFailureOf(error).kind === 'keep') return await keepWhole();
+      throw error;
+    }
 
     const gps: Position | null = position ? { lat: position.latitude, lng: position.longitude } : null;
     const refused: string[] = [];

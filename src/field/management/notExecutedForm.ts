@@ -145,8 +145,9 @@ export async function submitNotExecuted(
       position = null;
     }
     const gps: Position | null = position ? { lat: position.latitude, lng: position.longitude } : null;
-    // Offline branch: started without connection, the whole mark is kept on the phone and sent later.
-    if (!deps.isOnline()) {
+    // Offline branch: started without connection, or the status change got no lasting answer (it may
+    // even have been stored): the whole mark is kept on the phone and sent later.
+    const keepWhole = async (): Promise<'done'> => {
       const notes = notExecutedNotes(form.reason, form.notes);
       const evidenceType = PHOTO_BEFORE;
       await deps.keepNotExecutedOnPhone({
@@ -160,8 +161,14 @@ export async function submitNotExecuted(
       await deps.alert(ON_PHONE_TEXTS.saved);
       request.backToRoutes();
       return 'done';
+    };
+    if (!deps.isOnline()) return await keepWhole();
+    try {
+      await deps.api.updateWorkOrderStatus(order.id, 'cancelled', notExecutedNotes(form.reason, form.notes), gps);
+    } catch (error) {
+      if (saveFailureOf(error).kind === 'keep') return await keepWhole();
+      throw error;
     }
-    await deps.api.updateWorkOrderStatus(order.id, 'cancelled', notExecutedNotes(form.reason, form.notes), gps);
 
     let queued = 0;
     const notKept: string[] = [];
