@@ -47,7 +47,7 @@ interface EarlyRead {
   values: Map<string, unknown[]>;
 }
 
-export interface IdbEarlyRead {
+interface IdbEarlyRead {
   /** The read, or null when it failed, or another tab committed while it ran (a fresh read is then made). */
   take(): Promise<EarlyRead | null>;
 }
