@@ -16,7 +16,7 @@ import { buildApp } from '../scripts/buildApp';
 import { createDemoServer } from '../server/app';
 import { buildSeedData, DEMO_USERS } from '../server/seed';
 import type { Route, WorkOrder, WorkOrderItem } from '../server/types';
-import { DAY_KEY } from '../src/offline/dayCache';
+import { storedRows } from '../e2e/storedRecords';
 import { PHONE_CONTEXT, cpuSlowdown, launchChromium, scratchDir } from './browserKit';
 import { runRowsWhenExecuted } from './cli';
 import type { BenchRow } from './table';
@@ -115,11 +115,10 @@ async function installProbes(page: Page): Promise<void> {
   });
 }
 
-function keptOrders(page: Page): Promise<number> {
-  return page.evaluate((key) => {
-    const day = JSON.parse(window.localStorage.getItem(key) ?? 'null') as { items?: object } | null;
-    return day?.items ? Object.keys(day.items).length : 0;
-  }, DAY_KEY);
+/** Orders whose items are on disk, kept at `since` (ISO 8601) or later. */
+async function keptOrders(page: Page, since: string): Promise<number> {
+  const { kept_day: rows } = await storedRows(page, ['kept_day']);
+  return rows.filter((row) => row.id.startsWith('items/') && (row.value as { at: string }).at >= since).length;
 }
 
 /** From the tap on "Campo" (after "Bodega") to the day's orders painted. */
@@ -141,15 +140,15 @@ async function drawRoutes(page: Page): Promise<number> {
   }, ORDERS);
 }
 
-/** One background fetch from an empty kept day: the longest task from the routes painted to all kept. */
+/** One background fetch (every open order is fetched again at each routes load): the longest task until all are kept. */
 async function fetchOnce(page: Page): Promise<{ fetching: number; drawing: number }> {
-  await page.evaluate((key) => window.localStorage.removeItem(key), DAY_KEY);
+  const since = await page.evaluate(() => new Date().toISOString());
   await page.evaluate(() => void (window.dayBenchLongTasks!.length = 0));
   await drawRoutes(page);
   // The draw's own tasks are the screen's, not the fetch's: shown apart, as a check that tasks are seen at all.
   const drawing = await page.evaluate(() => window.dayBenchLongTasks!.splice(0));
   const started = Date.now();
-  while ((await keptOrders(page)) < ORDERS) {
+  while ((await keptOrders(page, since)) < ORDERS) {
     if (Date.now() - started > 60_000) throw new Error('The background fetch did not keep every order');
     await page.waitForTimeout(50);
   }
