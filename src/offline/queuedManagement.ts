@@ -135,6 +135,12 @@ export function createQueuedManagements(deps: QueuedManagementsDeps) {
         .map((row) => row.value);
     },
 
+    /** The record is still there and still the signed-in user's (a session may end during a run). */
+    isSignedInUsers(id: string): boolean {
+      const owner = deps.data.currentUser();
+      return owner !== null && table.row(id)?.owner === owner;
+    },
+
     /** How many records the signed-in user has, without walking them. */
     countMine(): number {
       const owner = deps.data.currentUser();

@@ -268,6 +268,25 @@ describe('delivering a queued management', () => {
     expect(store.all()).toEqual([]);
   });
 
+  it('a session that ends during a run: nothing more of it is sent under the next one, and it resumes for its owner', async () => {
+    const { store, server, pass, signIn } = world();
+    await store.record(itemManagement());
+    const send = server.api.updateWorkOrderItem;
+    server.api.updateWorkOrderItem = async (...args) => {
+      const answer = await send(...args);
+      signIn('B');
+      return answer;
+    };
+    await pass.run();
+    expect(server.tokens).toEqual(['token-A']);
+    expect(store.all()[0].done).toBe(1);
+    server.api.updateWorkOrderItem = send;
+    signIn('A');
+    await pass.run();
+    expect(server.tokens).toEqual(STEP_KINDS.map(() => 'token-A'));
+    expect(holdings(server)).toEqual(DELIVERED);
+  });
+
   it('a photo whose bytes are gone sets the management aside instead of sending the rest', async () => {
     const { store, blobs, server, pass } = world();
     const record = await store.record(itemManagement());
