@@ -46,12 +46,16 @@ export function createDayCache(deps: DayCacheDeps) {
     }
   }
 
-  function keep(id: string, value: unknown, extra: Partial<KeptRow> = {}): void {
+  /** Keeps one answer; `fresh` drops the rest of the kept day in the same transaction. */
+  function keep(id: string, value: unknown, extra: Partial<KeptRow> = {}, fresh = false): void {
     const owner = deps.data.currentUser();
     if (owner === null) return;
     const row: KeptRow = { at: new Date(deps.now()).toISOString(), value, ...extra };
     try {
-      records.change((batch) => batch.put(table, id, row, owner));
+      records.change((batch) => {
+        if (fresh) batch.clear(table);
+        batch.put(table, id, row, owner);
+      });
     } catch (error) {
       console.error(`The kept day could not keep ${id}:`, error);
     }
@@ -70,8 +74,7 @@ export function createDayCache(deps: DayCacheDeps) {
       if (owner === null) return;
       const today = localDay(deps.now());
       const routesRow = mine();
-      if (!routesRow || routesRow.day !== today) forget();
-      keep(ROUTES_ROW, routes, { day: today });
+      keep(ROUTES_ROW, routes, { day: today }, !routesRow || routesRow.day !== today);
     },
 
     keptRoutes(): Kept<Route[]> | null {
