@@ -180,7 +180,7 @@ describe.skipIf(!chromiumPath)('delivery through faults, against a demo server p
     // When the first tab is done, the second sees the queue emptied by it.
     await first
       .getByRole('status')
-      .filter({ hasText: 'Sincronización completada: 4 transacciones sincronizadas.' })
+      .filter({ hasText: 'Sincronización completada: 4 transacciones sincronizadas' })
       .waitFor();
     await pendingButton(second).waitFor({ state: 'detached' });
     await first.unrouteAll({ behavior: 'ignoreErrors' });
@@ -237,7 +237,7 @@ describe.skipIf(!chromiumPath)('delivery through faults, against a demo server p
     await button.click();
     await page
       .getByRole('status')
-      .filter({ hasText: 'Sincronización completada: 2 transacciones sincronizadas.' })
+      .filter({ hasText: 'Sincronización completada: 2 transacciones sincronizadas' })
       .waitFor();
     await button.waitFor({ state: 'detached' });
     await expectEachOnce(server.url, session, seed);

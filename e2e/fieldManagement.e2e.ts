@@ -13,7 +13,6 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../scripts/buildApp';
-import { evidenceLabel } from '../src/api/evidenceTypes';
 import { createDemoServer, type DemoServerOptions } from '../server/app';
 import { replayJournal } from '../server/db';
 import { DEMO_USERS } from '../server/seed';
@@ -22,6 +21,7 @@ import type { PhotoQueueEntry } from '../src/offline/records';
 import { expectNoSeriousViolations } from './axe';
 import { chromiumPath, launchBrowser, signIn } from './browser';
 import { makePhotoJpeg, type JpegFixture } from './fixtures';
+import { startFaultProxy, type FaultProxy } from '../faults/proxy';
 
 const technician = DEMO_USERS.find((u) => u.role === 'technician')!;
 /** Where the phone says it is: at Tienda Don Pepe (cli-1, order 1001). */
@@ -59,6 +59,38 @@ async function startDemo(options: Pick<DemoServerOptions, 'genaiApiKey' | 'genai
       return data;
     },
     async close() {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A fresh demo server behind the fault proxy, and the app built for the proxy's origin. */
+async function startDemoBehindProxy(): Promise<Demo & { proxy: FaultProxy }> {
+  const dir = mkdtempSync(join(tmpdir(), 'brenvia-management-'));
+  const dataFile = join(dir, 'data.json');
+  const outDir = join(dir, 'app');
+  const server = await createDemoServer({ port: 0, staticDir: outDir, dataFile });
+  const proxy = await startFaultProxy({ port: 0, upstreamPort: Number(new URL(server.url).port) });
+  try {
+    await buildApp({ serverOrigin: proxy.url, outDir });
+  } catch (error) {
+    await proxy.close();
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+  return {
+    url: proxy.url,
+    proxy,
+    data() {
+      const data = JSON.parse(readFileSync(dataFile, 'utf8')) as Data;
+      const journal = `${dataFile}.journal`;
+      if (existsSync(journal)) replayJournal(data, readFileSync(journal, 'utf8'), journal);
+      return data;
+    },
+    async close() {
+      await proxy.close();
       await server.close();
       rmSync(dir, { recursive: true, force: true });
     },
@@ -261,11 +293,11 @@ describe.skipIf(!chromiumPath)('managing equipment, ending orders and the assist
     });
 
     await page.getByRole('button', { name: 'Finalizar Gestión de Equipo' }).click();
-    const failures = await accept(page, '⚠️ 5 foto(s) no pudieron subirse.');
-    expect(failures.split('\n').slice(2)).toEqual(REQUIRED_TYPES.map((type) => `${evidenceLabel(type)}: sin conexión`));
+    // Kept on the phone is told as kept, not as "no pudieron subirse".
     const end = await accept(page, 'Gestión guardada localmente.');
     expect(end).toBe(
       'Gestión guardada localmente. Se sincronizará al conectarse.\n\n' +
+        '5 foto(s) guardadas en el teléfono; se enviarán al conectarse.\n\n' +
         'La orden de seguimiento no se creó por falta de conexión. Solicítala cuando tengas conexión.',
     );
     await page.getByRole('heading', { name: 'Orden #1001' }).waitFor();
@@ -295,6 +327,76 @@ describe.skipIf(!chromiumPath)('managing equipment, ending orders and the assist
     expect(itemPhotoTypes(demo.data(), item.id)).toEqual([...REQUIRED_TYPES].sort());
     // The follow-up order was named to the technician, not sent behind their back.
     expect(data.work_orders.filter((order) => order.related_work_order_id === 'wo-1')).toEqual([]);
+    await context.close();
+  });
+
+  it('photo uploads answered 503 by a gateway are kept on the phone and end on the item once each', async () => {
+    const behind = await startDemoBehindProxy();
+    demo = behind;
+    const { context, page } = await openCampo(browser, behind.url);
+    await openOrder(page, 1001);
+    await startManagement(page, AT_CLIENT_PLATE);
+    await fillMaintenance(page, photo);
+    // The server restarts behind its gateway: every photo upload gets a 503.
+    behind.proxy.setPolicy((req) =>
+      req.method === 'POST' && (req.url ?? '').endsWith('/evidence') ? 'error503' : 'pass',
+    );
+
+    await page.getByRole('button', { name: 'Finalizar Gestión de Equipo' }).click();
+    expect(await accept(page, 'Gestión guardada localmente.')).toBe(
+      'Gestión guardada localmente. Se sincronizará al conectarse.\n\n' +
+        '5 foto(s) guardadas en el teléfono; se enviarán al conectarse.',
+    );
+    expect(itemPhotoTypes(behind.data(), expectCompletedItem(behind.data()).id)).toEqual([]);
+    const pending = page.locator('header').getByRole('button', { name: `PENDIENTES (${REQUIRED_TYPES.length})` });
+    await pending.waitFor();
+
+    behind.proxy.setPolicy(null);
+    await pending.click();
+    await page
+      .locator('header')
+      .getByRole('button', { name: /^(PENDIENTES \(\d+\)|SINCRONIZANDO\.\.\.)$/ })
+      .waitFor({ state: 'detached', timeout: 20_000 });
+    await page
+      .getByText(/^Sincronización completada: 0 transacciones sincronizadas; 5 foto\(s\) enviadas\.$/)
+      .waitFor();
+    const data = behind.data();
+    expect(itemPhotoTypes(data, expectCompletedItem(data).id)).toEqual([...REQUIRED_TYPES].sort());
+    expectDelivery(data);
+    await context.close();
+  });
+
+  it('a follow-up order whose answer is dropped after the server stored it exists once', async () => {
+    const behind = await startDemoBehindProxy();
+    demo = behind;
+    const { context, page } = await openCampo(browser, behind.url);
+    await openOrder(page, 1001);
+    await startManagement(page, AT_CLIENT_PLATE);
+    await fillMaintenance(page, photo);
+    let dropped = 0;
+    behind.proxy.setPolicy((req) => {
+      if (req.method !== 'POST' || req.url !== '/api/work-orders' || dropped > 0) return 'pass';
+      dropped += 1;
+      return 'dropAfter';
+    });
+
+    await page.getByRole('button', { name: 'Finalizar Gestión de Equipo' }).click();
+    // The browser may send the request again by itself and get the stored answer; otherwise the
+    // technician is told the order was not confirmed, never that it was not created.
+    const dialog = page.getByRole('alertdialog').first();
+    await dialog.waitFor();
+    const first = (await dialog.locator('p').textContent()) ?? '';
+    await dialog.getByRole('button', { name: 'Aceptar' }).click();
+    if (first !== 'Gestión del equipo finalizada exitosamente.') {
+      expect(first).toBe(
+        'La gestión fue guardada, pero el servidor no confirmó la orden de seguimiento. Revisa las órdenes del cliente antes de solicitarla de nuevo.',
+      );
+      expect(await accept(page, 'Gestión del equipo')).toBe('Gestión del equipo finalizada exitosamente.');
+    }
+    await page.getByRole('heading', { name: 'Orden #1001' }).waitFor();
+    expect(dropped).toBe(1);
+    const followUps = behind.data().work_orders.filter((order) => order.related_work_order_id === 'wo-1');
+    expect(followUps).toHaveLength(1);
     await context.close();
   });
 

@@ -158,8 +158,9 @@ describe.skipIf(!chromiumPath)('work kept on the phone, delivered to the demo se
       for (const member of ['synced', 'latitude', 'longitude', 'photos']) expect(body).not.toHaveProperty(member);
     }
     expect((await storedQueue(context))?.transactions).toEqual([]);
-    // Automatic runs tell the user nothing.
-    expect(await page.getByRole('status').count()).toBe(0);
+    // An automatic run that delivered something says so, briefly.
+    await page.getByRole('status').filter({ hasText: 'Pendientes enviados: 3 transacción(es).' }).waitFor();
+    expect(await page.getByRole('status').count()).toBe(1);
     await context.close();
   });
 
@@ -227,7 +228,7 @@ describe.skipIf(!chromiumPath)('work kept on the phone, delivered to the demo se
 
     const notice = page
       .getByRole('status')
-      .filter({ hasText: 'Sincronización completada: 4 transacciones sincronizadas.' });
+      .filter({ hasText: 'Sincronización completada: 4 transacciones sincronizadas' });
     await notice.waitFor();
     expect(await notice.getAttribute('data-toast-type')).toBe('success');
     await button.waitFor({ state: 'detached' });

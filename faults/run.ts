@@ -10,12 +10,20 @@
  *   lost       on neither
  *   duplicated stored more than once
  *   stranded   still on the phone once the server answers again
+ * Some runs first drive a screen's own save (a batch confirmation or a
+ * management save, pressed again after each failure) through the same faults;
+ * what it hands to the phone's queues joins what the app delivers. Photos are
+ * compared by the SHA-256 of the bytes the server keeps, not by name.
  * Prints one table; exits non-zero when anything was lost, duplicated or stranded.
  */
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { DEMO_USERS } from '../server/seed';
 import type { Session } from '../src/api/storedSession';
+import { DELIVERY_NOTES_KEY, PHOTO_QUEUE_KEY } from '../src/offline/records';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import {
   buildAppFor,
@@ -30,6 +38,7 @@ import { makePhotoJpeg } from '../e2e/fixtures';
 import { getData, signInThroughApi, type ServerEvidence, type ServerTransaction } from '../e2e/fixturesServer';
 import { queuedReceipt } from '../e2e/syncSupport';
 import { startFaultProxy, type FaultMode, type FaultProxy } from './proxy';
+import { batchConfirmation, managementSave, type ScreenOutcome, type TakenPhoto } from './screens';
 
 /** The app's time limit for every call in this build: a silent reply costs this, not 30 s. */
 const REQUEST_TIMEOUT_MS = 1500;
@@ -37,6 +46,10 @@ const REQUEST_TIMEOUT_MS = 1500;
 const CHAOS_MS = 5000;
 /** How long the app then has to deliver what is left, pressed as a user would. */
 const RECOVERY_MS = 20_000;
+/** How long a screen's save meets the faults; it is pressed on for the recovery time after. */
+const SCREEN_CHAOS_MS = 4000;
+/** Share of runs that drive a screen's save before the app delivers. */
+const SCREEN_RATE = 0.5;
 
 interface Options {
   runs: number;
@@ -86,6 +99,8 @@ interface Tally {
 
 interface Totals {
   runs: number;
+  /** Runs that drove a screen's save, by screen. */
+  screens: { batch: number; management: number };
   transactions: Tally;
   photos: Tally;
   kills: number;
@@ -105,6 +120,8 @@ const emptyTally = (): Tally => ({ sent: 0, lost: 0, duplicated: 0, stranded: 0 
 
 interface Lane {
   server: ServerProcess;
+  /** Where the server keeps its data file and the bytes of its evidence. */
+  dataDir: string;
   proxy: FaultProxy;
   app: { dir: string; remove(): void };
   session: Session;
@@ -116,10 +133,11 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 async function startLane(): Promise<Lane> {
   const [serverPort, proxyPort] = [await freePort(), await freePort()];
   const app = await buildAppFor(`http://127.0.0.1:${proxyPort}`, REQUEST_TIMEOUT_MS);
-  const server = await startServerProcess({ port: serverPort, staticDir: app.dir });
+  const dataDir = mkdtempSync(join(tmpdir(), 'brenvia-fault-data-'));
+  const server = await startServerProcess({ port: serverPort, staticDir: app.dir, dataDir });
   const proxy = await startFaultProxy({ port: proxyPort, upstreamPort: serverPort });
   const session = await signInThroughApi(server.url, technician.email, technician.password);
-  return { server, proxy, app, session };
+  return { server, dataDir, proxy, app, session };
 }
 
 function pendingButton(page: Page) {
@@ -155,11 +173,12 @@ async function oneRun(
   browser: Browser,
   lane: Lane,
   rng: Random,
-  jpeg: Buffer,
+  jpegs: Buffer[],
   totals: Totals,
   runNumber: number,
   killRate: number,
 ): Promise<void> {
+  const [jpeg] = jpegs;
   const count = rng.int(1, 4);
   const day = new Date(Date.UTC(2019, 0, 1) + runNumber * 86_400_000).toISOString().slice(0, 10);
   const transactions = Array.from({ length: count }, (_, i) => queuedReceipt(randomUUID(), `${day}T08:0${i}:00.000Z`));
@@ -167,16 +186,27 @@ async function oneRun(
     .filter(() => rng.chance(0.7))
     .map((t, i) => queuedPhoto(randomUUID(), t.id, jpeg, `${day}T09:0${i}:00.000Z`));
 
+  const screen = rng.chance(SCREEN_RATE) ? rng.pick(['batch', 'management'] as const) : null;
   const kill = rng.chance(killRate);
   const reload = rng.chance(0.2);
   const twoTabs = rng.chance(0.2);
   const rate = rng.pick([0.1, 0.25, 0.4, 0.55]);
 
+  let saved: ScreenOutcome | null = null;
+  if (screen) {
+    totals.screens[screen] += 1;
+    saved = await screenSave(lane, screen, rng, jpegs, rate);
+  }
+
   const context: BrowserContext = await browser.newContext({ locale: 'es-EC', viewport: { width: 412, height: 915 } });
   try {
     const page = await context.newPage();
     page.setDefaultTimeout(10_000);
-    await seedAppStorage(page, lane.proxy.url, { session: lane.session, transactions, photos });
+    await seedAppStorage(page, lane.proxy.url, {
+      session: lane.session,
+      transactions: [...transactions, ...(saved?.queuedTransactions ?? [])],
+      photos: [...photos, ...(saved?.queuedPhotos ?? [])],
+    });
     await page.goto(lane.proxy.url);
     await page.locator('header').getByText('Carlos', { exact: true }).waitFor();
     const pages = [page];
@@ -219,15 +249,20 @@ async function oneRun(
     if (!lane.server.running) await lane.server.start();
     await pressWhilePending(page, Date.now() + RECOVERY_MS);
 
+    const label = `run ${runNumber}${screen ? ` (${screen})` : ''}${kill ? ' (server killed)' : ''}`;
+    if (saved && !saved.finished) totals.failures.push(`${label}: the ${screen} save never said it was done`);
     await tally(
       lane,
       context,
+      day,
       transactions.map((t) => t.id),
       photos,
+      jpeg,
       totals,
-      `run ${runNumber}${kill ? ' (server killed)' : ''}`,
+      label,
       kill,
     );
+    if (saved) await tallyScreen(lane, context, saved, totals, label, kill);
   } finally {
     lane.proxy.setPolicy(null);
     await context.close().catch(() => undefined);
@@ -242,54 +277,203 @@ async function onServer<T>(lane: Lane, path: string): Promise<T | null> {
   }
 }
 
+const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
+/** The bytes the server keeps for evidence `id`, where it writes them beside its data file. */
+function storedBytes(lane: Lane, id: string): Buffer | null {
+  const dir = join(lane.dataDir, 'data.json.evidence');
+  const name = /^[A-Za-z0-9_-]{1,100}$/.test(id) ? `${id}.bin` : `h-${sha256(Buffer.from(id))}.bin`;
+  const path = join(dir, name);
+  return existsSync(path) ? readFileSync(path) : null;
+}
+
+/** How many photos of a transaction the server keeps with exactly these bytes. */
+async function heldOnTransaction(lane: Lane, transactionId: string, bytes: Buffer): Promise<number> {
+  const evidence = (await onServer<ServerEvidence[]>(lane, `/transactions/${transactionId}/evidence`)) ?? [];
+  const wanted = sha256(bytes);
+  return evidence.filter((e) => {
+    const stored = storedBytes(lane, e.id);
+    return stored !== null && sha256(stored) === wanted;
+  }).length;
+}
+
+/** Why the phone still holds photo `id`: its tries and its last failure, as the outbox would show them. */
+async function photoNote(context: BrowserContext, id: string): Promise<string> {
+  const [page] = context.pages();
+  return page
+    .evaluate(
+      ({ photoKey, notesKey, id }) => {
+        const photos = JSON.parse(window.localStorage.getItem(photoKey) ?? '[]') as Array<{
+          id: string;
+          retryCount: number;
+        }>;
+        const notes = JSON.parse(window.localStorage.getItem(notesKey) ?? '{}') as Record<string, { reason: string }>;
+        const entry = photos.find((p) => p.id === id);
+        return entry ? `tries ${entry.retryCount}, last: ${notes[`photo:${id}`]?.reason ?? 'none'}` : 'gone';
+      },
+      { photoKey: PHOTO_QUEUE_KEY, notesKey: DELIVERY_NOTES_KEY, id },
+    )
+    .catch(() => 'unreadable');
+}
+
+function countPhoto(
+  totals: Totals,
+  held: number,
+  queued: boolean,
+  killed: boolean,
+  transactionHeld: boolean,
+  label: string,
+  what: string,
+): void {
+  const tally = totals.photos;
+  if (held > 0) tally.sent += 1;
+  if (held > 1) tally.duplicated += 1;
+  if (held === 0 && !queued) {
+    tally.lost += 1;
+    if (killed) totals.lostWhereKilled += 1;
+  }
+  if (queued) {
+    tally.stranded += 1;
+    if (!transactionHeld) totals.strandedWithoutTransaction += 1;
+  }
+  if (held !== 1 || queued) totals.failures.push(`${label}: ${what} held ${held} times, queued ${queued}`);
+}
+
+function countTransaction(totals: Totals, held: number, queued: boolean, killed: boolean, label: string, id: string) {
+  const tally = totals.transactions;
+  if (held > 0) tally.sent += 1;
+  if (held > 1) tally.duplicated += 1;
+  if (held === 0 && !queued) {
+    tally.lost += 1;
+    if (killed) totals.lostWhereKilled += 1;
+  }
+  if (queued) tally.stranded += 1;
+  if (held !== 1 || queued) totals.failures.push(`${label}: transaction ${id} held ${held} times, queued ${queued}`);
+}
+
 async function tally(
   lane: Lane,
   context: BrowserContext,
+  day: string,
   transactionIds: string[],
   photos: ReturnType<typeof queuedPhoto>[],
+  jpeg: Buffer,
   totals: Totals,
   label: string,
   killed: boolean,
 ): Promise<void> {
   const left = await leftOnPhone(context);
-  const listed = await onServer<ServerTransaction[]>(lane, `/transactions?equipment_id=eq-11&limit=1000`);
+  const range = `from_date=${day}T00:00:00.000Z&to_date=${day}T23:59:59.999Z`;
+  const listed = await onServer<ServerTransaction[]>(lane, `/transactions?equipment_id=eq-11&${range}&limit=1000`);
   for (const id of transactionIds) {
     const held = (listed ?? []).filter((t) => t.id === id).length;
-    const queued = left.transactions.includes(id);
-    const tally = totals.transactions;
-    if (held > 0) tally.sent += 1;
-    if (held > 1) tally.duplicated += 1;
-    if (held === 0 && !queued) {
-      tally.lost += 1;
-      if (killed) totals.lostWhereKilled += 1;
-    }
-    if (queued) tally.stranded += 1;
-    if (held !== 1 || queued) totals.failures.push(`${label}: transaction ${id} held ${held} times, queued ${queued}`);
+    countTransaction(totals, held, left.transactions.includes(id), killed, label, id);
   }
   const heldTransactions = new Set((listed ?? []).map((t) => t.id));
   for (const photo of photos) {
-    const evidence = (await onServer<ServerEvidence[]>(lane, `/transactions/${photo.entry.entityId}/evidence`)) ?? [];
-    const held = evidence.filter((e) => e.file_name === photo.entry.file.name).length;
+    const held = await heldOnTransaction(lane, photo.entry.entityId, jpeg);
     const queued = left.photos.some((p) => p.id === photo.entry.id);
-    const tally = totals.photos;
-    if (held > 0) tally.sent += 1;
     if (held > 1) {
-      tally.duplicated += 1;
       const keys = lane.proxy.uploadKeys(`/api/transactions/${photo.entry.entityId}/evidence`);
       if (keys.length > 0 && keys.every((key) => key === photo.entry.id)) totals.duplicatesUnderOneKey += 1;
     }
-    if (held === 0 && !queued) {
-      tally.lost += 1;
-      if (killed) totals.lostWhereKilled += 1;
-    }
-    if (queued) {
-      tally.stranded += 1;
-      if (!heldTransactions.has(photo.entry.entityId)) totals.strandedWithoutTransaction += 1;
-    }
-    if (held !== 1 || queued)
-      totals.failures.push(`${label}: photo ${photo.entry.id} held ${held} times, queued ${queued}`);
+    countPhoto(
+      totals,
+      held,
+      queued,
+      killed,
+      heldTransactions.has(photo.entry.entityId),
+      label,
+      `photo ${photo.entry.id}${queued ? ` (${await photoNote(context, photo.entry.id)})` : ''}`,
+    );
   }
   totals.runs += 1;
+}
+
+/** A screen's movements and photos, each looked for on the server by id and by content. */
+async function tallyScreen(
+  lane: Lane,
+  context: BrowserContext,
+  saved: ScreenOutcome,
+  totals: Totals,
+  label: string,
+  killed: boolean,
+): Promise<void> {
+  const left = await leftOnPhone(context);
+  const held = new Set<string>();
+  for (const id of saved.transactionIds) {
+    const found = await onServer<ServerTransaction>(lane, `/transactions/${id}`);
+    if (found?.id === id) held.add(id);
+    countTransaction(totals, found?.id === id ? 1 : 0, left.transactions.includes(id), killed, label, id);
+  }
+  const onItems = await onServer<Record<string, Record<string, string[]>>>(lane, '/work-orders/wo-1/evidence-base64');
+  const leftIds = new Set(left.photos.map((p) => p.id));
+  for (const [index, photo] of saved.photos.entries()) {
+    const count = await heldCount(lane, photo, onItems);
+    // Still on the phone: a queued copy of these very bytes has not left the photo queue.
+    const left = saved.queuedPhotos.find((p) => leftIds.has(p.entry.id) && p.bytes.equals(photo.bytes));
+    const parentHeld = photo.owner.kind === 'item' || held.has(photo.owner.id);
+    const why = left ? ` (${await photoNote(context, left.entry.id)})` : '';
+    countPhoto(totals, count, left !== undefined, killed, parentHeld, label, `screen photo ${index + 1}${why}`);
+  }
+}
+
+async function heldCount(
+  lane: Lane,
+  photo: TakenPhoto,
+  onItems: Record<string, Record<string, string[]>> | null,
+): Promise<number> {
+  if (photo.owner.kind === 'transaction') return heldOnTransaction(lane, photo.owner.id, photo.bytes);
+  const wanted = sha256(photo.bytes);
+  const byType = onItems?.[photo.owner.itemId] ?? {};
+  return Object.values(byType)
+    .flat()
+    .filter((base64) => sha256(Buffer.from(base64, 'base64')) === wanted).length;
+}
+
+/** The screen's save under the faults for a while, then pressed on against a healthy server. */
+async function screenSave(
+  lane: Lane,
+  screen: 'batch' | 'management',
+  rng: Random,
+  jpegs: Buffer[],
+  rate: number,
+): Promise<ScreenOutcome> {
+  const options = { timeoutMs: REQUEST_TIMEOUT_MS, untilMs: Date.now() + SCREEN_CHAOS_MS + RECOVERY_MS };
+  // Photos of one save differ in content, so each can be told apart by its hash.
+  const start = rng.int(0, jpegs.length - 1);
+  const pick = (count: number) => Array.from({ length: count }, (_, i) => jpegs[(start + i) % jpegs.length]);
+  const itemId = screen === 'management' ? await newItem(lane) : '';
+  lane.proxy.setPolicy(faultPolicy(rng, rate));
+  const calm = setTimeout(() => lane.proxy.setPolicy(null), SCREEN_CHAOS_MS);
+  try {
+    return screen === 'batch'
+      ? await batchConfirmation(lane.proxy.url, lane.session, pick(rng.int(1, 3)), options)
+      : await managementSave(lane.proxy.url, lane.session, itemId, pick(5), options);
+  } finally {
+    clearTimeout(calm);
+    lane.proxy.setPolicy(null);
+  }
+}
+
+/** A new item of equipment REF-0007 on order wo-1, made straight on the server, to be managed. */
+async function newItem(lane: Lane): Promise<string> {
+  const response = await fetch(`${lane.server.url}/api/work-orders/wo-1/items`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${lane.session.token}` },
+    body: JSON.stringify({
+      equipment_id: 'eq-7',
+      item_text: 'Gestión equipo REF-0007',
+      item_type: 'equipment',
+      management_type: 'mantenimiento',
+      status: 'in_progress',
+      placa: 'REF-0007',
+    }),
+  });
+  const body = (await response.json()) as { data?: { id?: string } | Array<{ id?: string }> };
+  const data = Array.isArray(body.data) ? body.data[0] : body.data;
+  if (!response.ok || !data?.id) throw new Error(`The item to manage could not be made: ${response.status}`);
+  return String(data.id);
 }
 
 function table(totals: Totals, options: Options, seconds: number): string {
@@ -301,6 +485,7 @@ function table(totals: Totals, options: Options, seconds: number): string {
     .join(', ');
   return [
     `Fault run: ${totals.runs} runs in ${Math.round(seconds)} s (seed ${options.seed}, ${options.lanes} lanes, kill rate ${options.killRate})`,
+    `Screen saves: ${totals.screens.batch} batch confirmations, ${totals.screens.management} management saves; photos compared by SHA-256 of their bytes`,
     `Faults: server killed ${totals.kills} times, reloads ${totals.reloads}, two tabs ${totals.twoTabs}; proxy: ${faults}`,
     '',
     '| Kind         |  Sent | Lost | Duplicated | Stranded |',
@@ -315,17 +500,25 @@ function table(totals: Totals, options: Options, seconds: number): string {
   ].join('\n');
 }
 
+/** The screens' code logs every failure it meets, as it does in the app; the run's own lines are the table. */
+const fatal = console.error.bind(console);
+console.error = () => {};
+console.warn = () => {};
+
 async function main(): Promise<void> {
   const options = readOptions(process.argv.slice(2));
   const executablePath = findChromium();
   if (!executablePath) throw new Error('The fault run needs Chromium: install it or set CHROMIUM_PATH.');
   const started = Date.now();
   const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
-  const jpeg = (await makePhotoJpeg(browser, 64, 48, 'evidencia.jpg')).buffer;
+  // Distinct pictures, so the photos of one save can be told apart by content.
+  const jpegs: Buffer[] = [];
+  for (let i = 0; i < 6; i += 1) jpegs.push((await makePhotoJpeg(browser, 64 + 8 * i, 48, 'evidencia.jpg')).buffer);
   const lanes: Lane[] = [];
   for (let i = 0; i < options.lanes; i += 1) lanes.push(await startLane());
   const totals: Totals = {
     runs: 0,
+    screens: { batch: 0, management: 0 },
     transactions: emptyTally(),
     photos: emptyTally(),
     kills: 0,
@@ -344,7 +537,7 @@ async function main(): Promise<void> {
         const rng = random(options.seed * 31 + index);
         while (next < options.runs) {
           const runNumber = next++;
-          await oneRun(browser, lane, rng, jpeg, totals, runNumber, options.killRate);
+          await oneRun(browser, lane, rng, jpegs, totals, runNumber, options.killRate);
           if (totals.runs % 20 === 0) console.log(`  ${totals.runs}/${options.runs} runs`);
         }
       }),
@@ -366,6 +559,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error);
+  fatal(error);
   process.exitCode = 1;
 });

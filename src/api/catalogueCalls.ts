@@ -20,7 +20,15 @@ import {
   type Identifier,
   type QueryFilter,
 } from './replyReaders';
-import { buildQuery, path, raiseLogged, readRefusalBody, type RefusalInfo, type Requester } from './request';
+import {
+  buildQuery,
+  path,
+  raiseLogged,
+  readRefusalBody,
+  type RefusalInfo,
+  type CreateOptions,
+  type Requester,
+} from './request';
 
 interface CatalogueDeps {
   call: Requester;
@@ -263,7 +271,7 @@ export function createCatalogueCalls({ call, sessionUser }: CatalogueDeps) {
       });
     },
 
-    createEquipment(record: EquipmentCreation): Promise<Equipment | Envelope> {
+    createEquipment(record: EquipmentCreation, options: CreateOptions = {}): Promise<Equipment | Envelope> {
       const { placa, serie, marca, modelo, logo } = record;
       return call<Equipment | Envelope>({
         operation: 'createEquipment',
@@ -271,6 +279,7 @@ export function createCatalogueCalls({ call, sessionUser }: CatalogueDeps) {
         path: '/equipment',
         body: { json: { placa, serie, marca, modelo, logo } },
         refusal: { kind: 'record', fallback: 'Failed to create equipment' },
+        idempotencyKey: options.idempotencyKey,
         read: (body) => dataOrBody(body),
       });
     },

@@ -15,6 +15,12 @@ describe('failure kinds', () => {
     ['a time-out as it comes', new RequestTimeoutError(30_000), false, true],
     ['a time-out, normalised', ErrorHandler.parseError(new RequestTimeoutError(30_000)), false, true],
     ['a platform time-out', new DOMException('signal timed out', 'TimeoutError'), false, true],
+    [
+      'a platform time-out, normalised',
+      ErrorHandler.parseError(new DOMException('signal timed out', 'TimeoutError')),
+      false,
+      true,
+    ],
     ['a refused session', refusal(401, { isAuthError: true }), true, true],
     ['a refused session without the auth flag', refusal(401), true, true],
     ['a request time-out', refusal(408), false, true],

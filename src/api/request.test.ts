@@ -327,6 +327,47 @@ describe('idempotency keys on evidence uploads', () => {
   );
 });
 
+describe('idempotency keys on creating calls', () => {
+  const key = 'k-8d1e4f2a';
+  const creations: Array<[string, (api: ApiService, options?: { idempotencyKey?: string }) => Promise<unknown>]> = [
+    ['createTransaction', (api, options) => api.createTransaction({ id: 't1', equipment_id: 'e1' }, options)],
+    ['createBatchTransactions', (api, options) => api.createBatchTransactions([{ id: 't1' }], options)],
+    [
+      'createWorkOrderItem',
+      (api, options) =>
+        api.createWorkOrderItem(
+          7,
+          {
+            equipment_id: 'e1',
+            item_text: 'Gestión equipo P',
+            item_type: 'equipment',
+            management_type: 'mantenimiento',
+            status: 'in_progress',
+            placa: 'P',
+          },
+          options,
+        ),
+    ],
+    ['createWorkOrder', (api, options) => api.createWorkOrder({ client_id: 'c1', type: 'cambio' }, options)],
+    [
+      'createEquipment',
+      (api, options) => api.createEquipment({ placa: 'P', serie: 'S', marca: 'M', modelo: 'X', logo: 'L' }, options),
+    ],
+  ];
+
+  it.each(creations)('%s sends the key beside the JSON headers, and none without one', async (_, create) => {
+    const service = serviceWith({ json: { success: true, data: { id: 'x' } } });
+    await create(service.api, { idempotencyKey: key });
+    expect(service.last().headers).toEqual({
+      'Content-Type': 'application/json',
+      Authorization: 'Bearer tok-123',
+      'Idempotency-Key': key,
+    });
+    await create(service.api);
+    expect(service.last().headers).not.toHaveProperty('Idempotency-Key');
+  });
+});
+
 describe('time limits', () => {
   beforeEach(() => {
     vi.useFakeTimers();

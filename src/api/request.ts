@@ -106,6 +106,16 @@ export interface CallRow<T> {
   tellsSessionRefused?: boolean;
 }
 
+/** Options of a call that creates something on the server. */
+export interface CreateOptions {
+  /**
+   * Made once per user action and sent with every attempt, so a repeat (the
+   * browser's own re-send, a retry after a lost reply) is answered with what
+   * the first one created instead of creating again.
+   */
+  idempotencyKey?: string;
+}
+
 /** Visible ASCII only: a header value must not carry line breaks or spaces. */
 const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,255}$/;
 

@@ -8,7 +8,9 @@ import { failureMessage } from '../services/failureMessage';
  * any other failure keeps its own message (the server words its refusals).
  */
 export function shownFailureMessage(failure: unknown): string | undefined {
-  if (isApiError(failure) && failure.isAuthError) return ErrorHandler.getUserFriendlyMessage(failure);
+  // A 403 is a refusal with the server's reason, not an ended session.
+  if (isApiError(failure) && failure.isAuthError && failure.statusCode !== 403)
+    return ErrorHandler.getUserFriendlyMessage(failure);
   return connectionFailureText(failure) ?? failureMessage(failure);
 }
 

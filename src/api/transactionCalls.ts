@@ -1,7 +1,7 @@
 import { evidenceForm, type EvidenceUploadOptions } from './evidenceForm';
 import { isGiven } from './given';
 import { dataOrBody, replyData, type Envelope, type Identifier, type Position } from './replyReaders';
-import { buildQuery, path, type RefusalInfo, type Requester } from './request';
+import { buildQuery, path, type CreateOptions, type RefusalInfo, type Requester } from './request';
 import {
   DRAFT,
   type ConfirmTransactionsResult,
@@ -45,18 +45,22 @@ function transactionBody(record: NewTransaction, now: () => number): Record<stri
 
 export function createTransactionCalls({ call, now }: TransactionDeps) {
   const calls = {
-    createTransaction(record: NewTransaction): Promise<Envelope> {
+    createTransaction(record: NewTransaction, options: CreateOptions = {}): Promise<Envelope> {
       return call<Envelope>({
         operation: 'createTransaction',
         method: 'POST',
         path: '/transactions',
         body: { json: transactionBody(record, now) },
         refusal: { kind: 'record', fallback: 'Failed to create transaction' },
+        idempotencyKey: options.idempotencyKey,
       });
     },
 
     /** The list goes out exactly as given: no defaults for its elements. */
-    createBatchTransactions(transactions: ReadonlyArray<NewTransaction>): Promise<Envelope> {
+    createBatchTransactions(
+      transactions: ReadonlyArray<NewTransaction>,
+      options: CreateOptions = {},
+    ): Promise<Envelope> {
       return call<Envelope>({
         operation: 'createBatchTransactions',
         method: 'POST',
@@ -64,6 +68,7 @@ export function createTransactionCalls({ call, now }: TransactionDeps) {
         body: { json: { transactions } },
         refusal: { kind: 'record', fallback: 'Failed to create batch transactions', authFlag: true },
         reply: 'raw-json',
+        idempotencyKey: options.idempotencyKey,
       });
     },
 

@@ -21,7 +21,7 @@ import {
   type Position,
   type QueryFilter,
 } from './replyReaders';
-import { buildQuery, path, raiseLogged, readRefusalBody, type Requester } from './request';
+import { buildQuery, path, raiseLogged, readRefusalBody, type CreateOptions, type Requester } from './request';
 
 interface WorkOrderDeps {
   call: Requester;
@@ -114,13 +114,18 @@ export function createWorkOrderCalls({ call, sessionUser }: WorkOrderDeps) {
     },
 
     /** The server answers the created item, or a list whose first element is it. */
-    createWorkOrderItem(orderId: Identifier, item: NewWorkOrderItem): Promise<WorkOrderItem | WorkOrderItem[]> {
+    createWorkOrderItem(
+      orderId: Identifier,
+      item: NewWorkOrderItem,
+      options: CreateOptions = {},
+    ): Promise<WorkOrderItem | WorkOrderItem[]> {
       return call<WorkOrderItem | WorkOrderItem[]>({
         operation: 'createWorkOrderItem',
         method: 'POST',
         path: items(orderId),
         body: { json: item },
         refusal: { kind: 'record', fallback: 'Failed to create work order item' },
+        idempotencyKey: options.idempotencyKey,
         read: (body) => replyData(body) as WorkOrderItem | WorkOrderItem[],
       });
     },
@@ -261,13 +266,14 @@ export function createWorkOrderCalls({ call, sessionUser }: WorkOrderDeps) {
       });
     },
 
-    createWorkOrder(order: NewWorkOrder): Promise<WorkOrder | Envelope> {
+    createWorkOrder(order: NewWorkOrder, options: CreateOptions = {}): Promise<WorkOrder | Envelope> {
       return call<WorkOrder | Envelope>({
         operation: 'createWorkOrder',
         method: 'POST',
         path: '/work-orders',
         body: { json: newWorkOrderBody(order) },
         refusal: { kind: 'record', fallback: 'Failed to create work order' },
+        idempotencyKey: options.idempotencyKey,
         read: (body) => {
           const data = replyData(body);
           return isGiven(data) ? (data as WorkOrder) : (body as Envelope);

@@ -6,7 +6,7 @@ import type { ShellServices } from './shellServices';
 import { initialShellState, shellReducer, shellScreen, type ShellAction, type ShellState } from './shellFlow';
 import { subscribeShell } from './shellSubscriptions';
 import { startStorageChecks } from './storageWarning';
-import { createSyncActions } from './syncActions';
+import { createAutomaticRunReporter, createSyncActions } from './syncActions';
 import type { TabId } from './tabs';
 import { createToast, type ToastType } from './toast';
 
@@ -100,6 +100,8 @@ export function createShellController(services: ShellServices) {
       const discard = store.attach();
       const stops = [
         startDamageNotices(),
+        // Runs that start by themselves say briefly what they delivered, and a refusal once.
+        services.sync.onAutomaticRun(createAutomaticRunReporter(showToast)),
         startSubscriptions(),
         startStorageChecks({
           monitor: services.storage,

@@ -28,7 +28,7 @@ export interface ShellServices {
   photos: Pick<typeof photoQueue, 'getPendingCount'>;
   pendingWork: Pick<typeof pendingWork, 'list' | 'rearmSetAside' | 'discard'>;
   damage: Pick<typeof damageReports, 'take' | 'subscribe'>;
-  sync: Pick<typeof syncService, 'syncQueue' | 'subscribe' | 'getSyncing' | 'syncSoon'>;
+  sync: Pick<typeof syncService, 'syncQueue' | 'subscribe' | 'getSyncing' | 'syncSoon' | 'onAutomaticRun'>;
   dialogs: Pick<Dialogs, 'confirm'>;
   errorHandler: typeof ErrorHandler;
   /** The storage check's timer; left out, the system clock. */

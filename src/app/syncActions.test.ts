@@ -4,7 +4,7 @@ import { RequestTimeoutError } from '../api/request';
 import { StorageWriteError } from '../offline/jsonSlot';
 import { DeliveredNotRecordedError } from '../offline/syncService';
 import { emptyResult, type SyncResult } from '../offline/records';
-import { createSyncActions, type SyncActionDeps } from './syncActions';
+import { createAutomaticRunReporter, createSyncActions, syncCompletedNotice, type SyncActionDeps } from './syncActions';
 
 const result = (synced: number, failed: number): SyncResult => ({
   ...emptyResult(),
@@ -351,7 +351,7 @@ describe('the list of pending work', () => {
       'rearm',
       'track start {"pendingCount":1}',
       'sync',
-      'toast(success): Sincronización completada: 0 transacciones sincronizadas.',
+      'toast(success): Sincronización completada: 0 transacciones sincronizadas; 1 foto(s) enviadas.',
       'track success {"synced":0}',
     ]);
   });
@@ -378,5 +378,36 @@ describe('the list of pending work', () => {
     const { actions, seen } = setup({ answers: [true] });
     await actions.discard({ ...refused, refusedForGood: false });
     expect(seen).toEqual([]);
+  });
+});
+
+describe('what runs tell', () => {
+  const run = (changes: Partial<SyncResult>): SyncResult => ({ ...emptyResult(), ...changes });
+
+  it.each<[string, SyncResult, string]>([
+    ['transactions only', run({ synced: 4 }), 'Sincronización completada: 4 transacciones sincronizadas.'],
+    [
+      'photos and reports too',
+      run({ synced: 1, photos: { sent: 3, failed: 0 }, reports: { sent: 1, failed: 0 } }),
+      'Sincronización completada: 1 transacciones sincronizadas; 3 foto(s) enviadas; 1 reporte(s) de cierre enviados.',
+    ],
+  ])('a completed run counts %s', (_, outcome, text) => {
+    expect(syncCompletedNotice(outcome)).toBe(text);
+  });
+
+  it('an automatic run says briefly what it delivered, nothing when it delivered nothing, and a refusal once', () => {
+    const toasts: string[] = [];
+    const report = createAutomaticRunReporter((message, type) => toasts.push(`${type}: ${message}`));
+    report({ result: run({ synced: 2, photos: { sent: 1, failed: 0 } }), refused: [] });
+    report({ result: run({}), refused: [] });
+    report({ result: run({ failed: 1 }), refused: ['transaction:t-9'] });
+    // The same refusal found by the next runs is not announced again.
+    report({ result: run({ failed: 1 }), refused: ['transaction:t-9'] });
+    report({ result: run({ failed: 1, photos: { sent: 1, failed: 0 } }), refused: ['transaction:t-9'] });
+    expect(toasts).toEqual([
+      'success: Pendientes enviados: 2 transacción(es), 1 foto(s).',
+      'warning: El servidor rechazó 1 envío(s); siguen guardados en el teléfono. Toca «Ver detalle» arriba para decidir qué hacer.',
+      'success: Pendientes enviados: 1 foto(s).',
+    ]);
   });
 });

@@ -3,6 +3,7 @@ import type { ErrorHandler } from '../api/errorHandler';
 import type { PendingWorkItem } from '../offline/pendingWork';
 import { resultTotals, type SyncResult } from '../offline/records';
 import type { Dialogs } from '../platform/dialogs';
+import type { AutomaticRun } from '../offline/syncService';
 import type { ToastType } from './toast';
 
 /** What the header actions read and call; the shell hands in its own flags and services. */
@@ -57,10 +58,56 @@ const partialSignOutQuestion = (result: SyncResult): string => {
   return `Sincronización parcial: ${delivered} exitosas, ${failed} fallidas.\n\n¿Estás seguro que quieres cerrar sesión? ${left === 1 ? '1 envío queda guardado' : `${left} envíos quedan guardados`} en el teléfono y se enviarán cuando vuelvas a iniciar sesión con este mismo usuario.`;
 };
 
-const syncCompletedNotice = ({ synced, historyNotSaved }: SyncResult): string =>
-  historyNotSaved
-    ? `Sincronización completada: ${synced} transacciones sincronizadas. El teléfono no tiene espacio para guardarlas en su historial; el servidor sí las tiene.`
-    : `Sincronización completada: ${synced} transacciones sincronizadas.`;
+/** "; 3 foto(s) enviadas; 1 reporte(s) de cierre enviados": the photos and reports a run delivered. */
+function otherDeliveries({ photos, reports }: SyncResult): string {
+  let text = '';
+  if (photos.sent > 0) text += `; ${photos.sent} foto(s) enviadas`;
+  if (reports.sent > 0) text += `; ${reports.sent} reporte(s) de cierre enviados`;
+  return text;
+}
+
+export const syncCompletedNotice = (result: SyncResult): string => {
+  const delivered = `Sincronización completada: ${result.synced} transacciones sincronizadas${otherDeliveries(result)}.`;
+  return result.historyNotSaved
+    ? `${delivered} El teléfono no tiene espacio para guardarlas en su historial; el servidor sí las tiene.`
+    : delivered;
+};
+
+/** A run that started by itself and delivered something, briefly; nothing when it delivered nothing. */
+const automaticRunNotice = (result: SyncResult): string | null => {
+  const { delivered } = resultTotals(result);
+  if (delivered === 0) return null;
+  const parts = [
+    result.synced > 0 ? `${result.synced} transacción(es)` : '',
+    result.photos.sent > 0 ? `${result.photos.sent} foto(s)` : '',
+    result.reports.sent > 0 ? `${result.reports.sent} reporte(s)` : '',
+  ].filter((part) => part !== '');
+  return `Pendientes enviados: ${parts.join(', ')}.`;
+};
+
+const refusedNotice = (count: number): string =>
+  `El servidor rechazó ${count} envío(s); siguen guardados en el teléfono. Toca «${PENDING_DETAIL_LABEL}» arriba para decidir qué hacer.`;
+
+/**
+ * Tells the user about runs that started by themselves: what they delivered,
+ * briefly, and a refusal by the server once (not again at every later run
+ * that finds the same entries refused).
+ */
+export function createAutomaticRunReporter(showToast: SyncActionDeps['showToast']) {
+  const announced = new Set<string>();
+  return function reportAutomaticRun({ result, refused }: AutomaticRun): void {
+    // Refused entries that have left the queue may be refused again later: forget them.
+    for (const key of [...announced]) if (!refused.includes(key)) announced.delete(key);
+    const fresh = refused.filter((key) => !announced.has(key));
+    for (const key of fresh) announced.add(key);
+    if (fresh.length > 0) {
+      showToast(refusedNotice(refused.length), 'warning', 10000);
+      return;
+    }
+    const notice = automaticRunNotice(result);
+    if (notice) showToast(notice, 'success');
+  };
+}
 
 const syncPartialNotice = (result: SyncResult): string => {
   const { delivered, failed } = resultTotals(result);

@@ -1,4 +1,5 @@
 import { createApiError } from '../api/apiError';
+import { ON_PHONE_TEXTS } from './management/onPhone';
 import type { WorkOrderItem } from '../api/workOrderRecords';
 import { CAMERA_VALIDATION_DELAY_MS } from './effects/validationEffects';
 import {
@@ -421,19 +422,56 @@ describe('startManagement', () => {
     kit.controller.dispatch({ type: 'OPEN_SCANNER' });
     await kit.controller.validatePlate('REF-0007');
     await kit.controller.startManagement();
-    expect(kit.api.createWorkOrderItem).toHaveBeenCalledWith('wo-1', {
-      equipment_id: 'eq-7',
-      item_text: 'Gestión equipo REF-0007',
-      item_type: 'equipment',
-      management_type: managementType,
-      status: 'in_progress',
-      placa: 'REF-0007',
-    });
+    expect(kit.api.createWorkOrderItem).toHaveBeenCalledWith(
+      'wo-1',
+      {
+        equipment_id: 'eq-7',
+        item_text: 'Gestión equipo REF-0007',
+        item_type: 'equipment',
+        management_type: managementType,
+        status: 'in_progress',
+        placa: 'REF-0007',
+      },
+      { idempotencyKey: expect.any(String) },
+    );
     expect(kit.controller.getState()).toMatchObject({
       mode: 'item-form',
       management: { item: { id: 'item-new' }, managementType },
     });
   });
+
+  it.each<[string, unknown, string, boolean]>([
+    ['no answer', new TypeError('Failed to fetch'), ON_PHONE_TEXTS.needsConnection, true],
+    [
+      'a 503',
+      createApiError({ message: 'Service Unavailable', code: 'HTTP_503', statusCode: 503 }),
+      ON_PHONE_TEXTS.needsConnection,
+      true,
+    ],
+    [
+      'a 403',
+      createApiError({ message: 'La orden no es suya', code: 'HTTP_403', statusCode: 403, isAuthError: true }),
+      'La orden no es suya',
+      false,
+    ],
+  ])(
+    'after %s the press is told so; a second press keeps the key only when nothing answered',
+    async (_, failure, text, sameKey) => {
+      const createWorkOrderItem = vi
+        .fn()
+        .mockRejectedValueOnce(failure)
+        .mockResolvedValueOnce({ id: 'item-new', status: 'in_progress' })
+        .mockResolvedValueOnce({ id: 'item-2', status: 'in_progress' });
+      const kit = await validated('REF-0007', { api: createFakeApi({ createWorkOrderItem }) });
+      await kit.controller.startManagement();
+      expect(kit.dialogs.alert).toHaveBeenCalledWith(text);
+      expect(kit.controller.getState().mode).not.toBe('item-form');
+      await kit.controller.startManagement();
+      const keys = createWorkOrderItem.mock.calls.map((call) => (call[2] as { idempotencyKey: string }).idempotencyKey);
+      expect(keys[1] === keys[0]).toBe(sameKey);
+      expect(kit.controller.getState().mode).toBe('item-form');
+    },
+  );
 
   it("reloads the order's items once the item exists, so leaving the form unsaved still lists it", async () => {
     const created: WorkOrderItem = { id: 'item-new', status: 'in_progress' };

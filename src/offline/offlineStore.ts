@@ -142,7 +142,7 @@ export function createOfflineStore(deps: OfflineStoreDeps) {
   return store;
 }
 
-type OfflineStore = ReturnType<typeof createOfflineStore>;
+export type OfflineStore = ReturnType<typeof createOfflineStore>;
 
 let queueRunner: (() => Promise<SyncResult>) | null = null;
 

@@ -275,6 +275,44 @@ describe('syncQueue photo pass', () => {
     expect(await fx.blobs.keys()).toEqual([`photo_${id}`]);
   });
 
+  it('keeps a photo back while its transaction waits in the queue: not sent, no try spent; the next run sends both', async () => {
+    const fx = createSyncFixture();
+    fx.offline.saveTransaction({ id: 'tx-5', equipment_id: 'e1', transaction_type: 'Vehículo a Bodega' });
+    const id = await fx.photos.addToQueue(photo([5]), 'transaction', 'tx-5', 'photo');
+    fx.api.createTransaction.mockRejectedValue(serverFailure('Service Unavailable', 503));
+    const first = await fx.clock.settle(fx.sync.syncQueue());
+    expect(first.failed).toBe(1);
+    expect(fx.api.uploadTransactionEvidence).not.toHaveBeenCalled();
+    expect(fx.photos.getQueue()).toMatchObject([{ id, retryCount: 0 }]);
+
+    fx.api.createTransaction.mockReset().mockResolvedValue({ success: true });
+    const second = await fx.clock.settle(fx.sync.syncQueue());
+    expect([second.synced, second.photos.sent]).toEqual([1, 1]);
+    expect(fx.api.uploadTransactionEvidence.mock.calls.map((call) => call[0])).toEqual(['tx-5']);
+    expect(fx.photos.getQueue()).toEqual([]);
+  });
+
+  it.each<[string, boolean, number]>([
+    ['a transaction this phone never saw delivered: no try spent', false, 0],
+    ['a transaction the history holds: a refusal like any other', true, 1],
+  ])('a 404 for the photo of %s', async (_, delivered, tries) => {
+    const fx = createSyncFixture();
+    if (delivered) {
+      const entry = {
+        ...fx.offline.buildTransaction({ equipment_id: 'e6' }),
+        id: 'tx-6',
+        status: 'CONFIRMED',
+        synced: true,
+      };
+      fx.data.records.change((batch) => batch.put(fx.data.history, 'tx-6', entry));
+    }
+    const id = await fx.photos.addToQueue(photo([6]), 'transaction', 'tx-6', 'photo');
+    fx.api.uploadTransactionEvidence.mockRejectedValue(refusal(404, 'Transacción tx-6 no encontrada'));
+    await fx.clock.settle(fx.sync.syncQueue());
+    expect(fx.photos.getQueue()).toMatchObject([{ id, retryCount: tries }]);
+    expect(fx.sync.notes.get('photo', id)?.permanent).toBe(delivered);
+  });
+
   it('sends every attempt at one photo with the same idempotency key, its queue id', async () => {
     const fx = createSyncFixture();
     const id = await fx.photos.addToQueue(photo(), 'transaction', 'tx-7', 'photo');

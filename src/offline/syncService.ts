@@ -2,6 +2,7 @@ import { failureMessage } from '../services/failureMessage';
 import { apiService } from '../api/apiService';
 import type { EvidenceUploadOptions } from '../api/evidenceForm';
 import type { Position } from '../api/replyReaders';
+import type { CreateOptions } from '../api/request';
 import { CONFIRMED } from '../api/transactionRecords';
 import { networkService } from '../services/networkService';
 import { systemClock, type Clock } from '../platform/clock';
@@ -35,7 +36,7 @@ import {
 /** The server calls the engine makes. */
 export interface SyncApi {
   /** Receives the queued entry with status CONFIRMED; the call itself picks the members sent. */
-  createTransaction(transaction: Record<string, unknown>): Promise<unknown>;
+  createTransaction(transaction: Record<string, unknown>, options?: CreateOptions): Promise<unknown>;
   uploadTransactionEvidence(
     transactionId: string,
     file: File,
@@ -83,6 +84,12 @@ interface SyncServiceDeps {
 
 type SyncListener = (syncing: boolean) => void;
 
+/** A run that started by itself: its result and the keys of the entries refused for good that wait. */
+export interface AutomaticRun {
+  result: SyncResult;
+  refused: string[];
+}
+
 /**
  * The server has the transactions, but the phone could not take them off its
  * queue. They stay queued and the next run delivers them again, which the
@@ -110,6 +117,15 @@ function withDefaults(options: Partial<SyncOptions>): SyncOptions {
   return { ...DEFAULT_OPTIONS, ...(Object.fromEntries(given) as Partial<SyncOptions>) };
 }
 
+const PARENT_MISSING = 'Su transacción aún no está en el servidor; se volverá a intentar.';
+
+function statusOf(error: unknown): number | undefined {
+  const status =
+    typeof error === 'object' && error !== null ? (error as { statusCode?: unknown; status?: unknown }) : {};
+  const value = status.statusCode ?? status.status;
+  return typeof value === 'number' ? value : undefined;
+}
+
 function failureText(error: unknown): string {
   return failureMessage(error) || 'Unknown sync error';
 }
@@ -117,6 +133,12 @@ function failureText(error: unknown): string {
 /** A report is removed after delivery only while it is still the one that was sent. */
 function sameReport(a: PendingJobReport, b: PendingJobReport): boolean {
   return a.jobId === b.jobId && JSON.stringify(a) === JSON.stringify(b);
+}
+
+/** The key of a queued transaction's delivery: the same on every attempt and in every run. */
+function queuedTransactionKey(id: string): string | undefined {
+  const key = `queued-${id}`;
+  return /^[\x21-\x7e]{1,255}$/.test(key) ? key : undefined;
 }
 
 /** Worth another attempt within the same run: neither a refusal for good nor a refused session. */
@@ -162,6 +184,9 @@ export function createSyncService(deps: SyncServiceDeps) {
   });
   const { records } = deps.data;
   const locks = deps.locks ?? createMemoryLocks();
+  const automaticRunListeners = createListenerSet<[AutomaticRun]>({
+    onError: (error) => log.error('Automatic run listener failed:', error),
+  });
   let isSyncing = false;
   /** Set from the first check to the end, so a second run in this page never passes, even while the lock is sought. */
   let claimed = false;
@@ -211,7 +236,7 @@ export function createSyncService(deps: SyncServiceDeps) {
     const confirmed: Record<string, unknown> = { ...transaction, status: CONFIRMED };
     try {
       await retryWithBackoff(
-        () => deps.api.createTransaction(confirmed),
+        () => deps.api.createTransaction(confirmed, { idempotencyKey: queuedTransactionKey(transaction.id) }),
         options.maxRetries,
         options.retryDelay,
         retryableNow,
@@ -295,18 +320,37 @@ export function createSyncService(deps: SyncServiceDeps) {
     return deps.api.uploadWorkOrderEvidence(entry.entityId, file, entry.type, entry.gps, options);
   }
 
+  /** A transaction photo's transaction still waits in the queue: the server cannot hold the photo yet. */
+  function parentStillQueued(entry: PhotoQueueEntry): boolean {
+    if (entry.entityType !== TRANSACTION_ENTITY) return false;
+    return deps.data.transactions.get(entry.entityId) !== undefined;
+  }
+
+  /** Known delivered: this phone's history holds the photo's transaction. */
+  function parentDelivered(entry: PhotoQueueEntry): boolean {
+    return deps.data.history.get(entry.entityId) !== undefined;
+  }
+
   async function sendPhotos(state: RunState): Promise<void> {
     const counts = state.result.photos;
     for (const entry of [...deps.photos.ownQueue()]) {
       if (state.stopped()) return;
       // Set aside after its last try: only the user sends it again.
       if (isSetAside(entry)) continue;
+      // Its transaction goes first; until then the photo waits and spends no try.
+      if (parentStillQueued(entry)) continue;
       try {
         await upload(entry, await deps.photos.getFile(entry));
       } catch (error) {
         log.error(`Photo upload failed for ${entry.id}:`, error);
         counts.failed += 1;
-        const failure = classifyFailure(error);
+        // A 404 for a transaction this phone never saw delivered says nothing lasting: it may
+        // still be on its way (another tab's run, a queue being written).
+        const parentMissing =
+          entry.entityType === TRANSACTION_ENTITY && statusOf(error) === 404 && !parentDelivered(entry);
+        const failure = parentMissing
+          ? { ...classifyFailure(error), transient: true, reason: PARENT_MISSING }
+          : classifyFailure(error);
         notes.record('photo', entry.id, failure);
         // Only a refusal that a retry cannot change uses up a try.
         if (!failure.transient && !(await deps.photos.incrementRetry(entry.id))) {
@@ -393,9 +437,25 @@ export function createSyncService(deps: SyncServiceDeps) {
     );
   }
 
+  /** Entries the server refused for good and that still wait: refused transactions, photos set aside. */
+  function refusedKeys(): string[] {
+    const transactions = deps.data.queue
+      .read()
+      .transactions.filter((transaction) => notes.get('transaction', transaction.id)?.permanent === true)
+      .map((transaction) => noteKey('transaction', transaction.id));
+    const photos = deps.photos
+      .getQueue()
+      .filter(isSetAside)
+      .map((entry) => noteKey('photo', entry.id));
+    return [...transactions, ...photos];
+  }
+
   function scheduleRun(): void {
     deps.clock.setTimeout(() => {
-      service.syncQueue().catch((error: unknown) => log.error('Auto-sync failed:', error));
+      service
+        .syncQueue()
+        .then((result) => automaticRunListeners.notify({ result, refused: refusedKeys() }))
+        .catch((error: unknown) => log.error('Auto-sync failed:', error));
     }, AUTO_SYNC_DELAY_MS);
   }
 
@@ -439,6 +499,11 @@ export function createSyncService(deps: SyncServiceDeps) {
 
     getSyncing(): boolean {
       return isSyncing;
+    },
+
+    /** Told after each run that started by itself (not the user's), with what it left refused. */
+    onAutomaticRun(listener: (run: AutomaticRun) => void): () => void {
+      return automaticRunListeners.add(listener);
     },
 
     /** Arms automatic runs once for the life of the app; the timers are never cancelled. */

@@ -262,6 +262,26 @@ describe('WarehouseScreen: a run of codes into the list', () => {
     expect(screen.getByRole('button', { name: 'Confirmar' })).toBeDisabled();
   });
 
+  it('after "Confirmar" the review marks the confirmed entry with its number, and a second press sends nothing', async () => {
+    const api = createFakeApi();
+    inWarehouseElsewhere(api, 'SCN-1');
+    const { user } = renderTab(api);
+    await openScanning(user);
+    await user.keyboard('SCN-1{Enter}');
+    await user.click(await screen.findByRole('button', { name: /Agregar a la lista/ }));
+    await user.click(await screen.findByRole('button', { name: 'Equipos escaneados: 1' }));
+    expect(screen.getByText('Validado')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Confirmar' }));
+    expect(await screen.findByText('Confirmado · T-41')).toBeInTheDocument();
+    // Back to reading and into the review again: the list and its marks are kept.
+    await user.click(screen.getByRole('button', { name: 'Continuar Leyendo' }));
+    await user.click(await screen.findByRole('button', { name: 'Equipos escaneados: 1' }));
+    expect(screen.getByText('Confirmado · T-41')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Confirmar' }));
+    expect(await screen.findByText('Todos los equipos de la lista ya están confirmados.')).toBeInTheDocument();
+    expect(api.createBatchTransactions).toHaveBeenCalledTimes(1);
+  });
+
   it('keeps the scanning screen as it was while an answer is quick, and shows "Validando" only once the wait goes on', async () => {
     const api = createFakeApi();
     inWarehouseElsewhere(api, 'SCN-1', 'SCN-2');

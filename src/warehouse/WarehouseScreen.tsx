@@ -2,6 +2,7 @@ import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'r
 import { apiService } from '../api/apiService';
 import { networkService } from '../services/networkService';
 import { PhotoCapture } from '../capture/PhotoCapture';
+import { offlineStore } from '../offline/offlineStore';
 import { photoQueue } from '../offline/photoQueue';
 import { systemClock, type Clock } from '../platform/clock';
 import { dialogs } from '../platform/dialogs';
@@ -55,6 +56,7 @@ export function WarehouseScreen({
       clock,
       newId,
       photoQueue,
+      transactionQueue: offlineStore,
       feedback: scanFeedback,
       ...deps,
       network,

@@ -317,7 +317,11 @@ describe('confirmSingle', () => {
     await scan(kit, 'P-1');
     const files = [new File(['a'], 'a.jpg'), new File(['b'], 'b.jpg')];
     kit.controller.dispatch({ type: 'SET_PHOTO_FILES', files, resultId: kit.controller.getState().resultId });
-    vi.mocked(kit.api.uploadTransactionEvidence).mockRejectedValueOnce(new Error('413'));
+    vi.mocked(kit.api.uploadTransactionEvidence).mockRejectedValueOnce({
+      message: 'Service Unavailable',
+      code: 'HTTP_503',
+      statusCode: 503,
+    });
     kit.api.batchReply = { success: true, data: [{ id: 't-9', number: 77 }] };
     await kit.controller.confirmSingle();
     const uploads = vi.mocked(kit.api.uploadTransactionEvidence).mock.calls;
@@ -328,12 +332,17 @@ describe('confirmSingle', () => {
     // One key per photo; the queued one keeps the key its failed upload carried.
     expect(uploads[0][4]?.idempotencyKey).not.toBe(uploads[1][4]?.idempotencyKey);
     expect(kit.photoQueue.ids).toEqual([uploads[0][4]?.idempotencyKey]);
-    expect(kit.log.error).toHaveBeenCalledWith('Failed to upload photo, queuing for retry:', expect.any(Error));
+    expect(kit.log.error).toHaveBeenCalledWith(
+      'Failed to upload photo, queuing for retry:',
+      expect.objectContaining({ statusCode: 503 }),
+    );
     // A photo whose upload failed is kept for the synchronisation engine instead of being lost.
     expect(kit.photoQueue.queued).toEqual([
       { file: files[0], entityType: 'transaction', entityId: 't-9', type: 'photo', gps: { lat: -2.19, lng: -79.88 } },
     ]);
-    expect(kit.controller.getState().successMessage).toBe('✅ Transacción confirmada\n\nNúmero: T-77');
+    expect(kit.controller.getState().successMessage).toBe(
+      '✅ Transacción confirmada\n\nNúmero: T-77\n\n1 foto(s) guardadas en el teléfono; se enviarán al conectarse.',
+    );
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { EMPTY_MANUAL_FORM, type FlowType, type ManualEquipmentForm, type Wareho
 import {
   sameId,
   type EquipmentRecord,
+  type ServerId,
   type TransactionRecord,
   type VehicleRecord,
   type WarehouseRecord,
@@ -19,6 +20,14 @@ export interface ScannedEntry {
   photos: string[];
   photoFiles: File[];
   isManual: boolean;
+  /** Set once the entry's movement (id = the entry's id) is on the server or in the phone's queue. */
+  handedOver?: HandedOver;
+}
+
+/** `number`: what the server answered ("T-12"), when it did; `onPhone`: waiting in the phone's queue. */
+export interface HandedOver {
+  number: string | null;
+  onPhone: boolean;
 }
 
 export interface AlreadyInWarehouseAlert {
@@ -71,6 +80,8 @@ export interface WarehouseTabState {
   consulting: boolean;
   cameraOpen: boolean;
   assigning: boolean;
+  /** The consulted equipment whose assignment the server accepted or the phone queued: never offered again. */
+  assignedEquipmentId: ServerId | null;
   /** A confirmation (single or batch) is waiting for its answer; the screen holds still meanwhile. */
   confirming: boolean;
   /** The photo control is still reducing picked photos. */
@@ -116,6 +127,7 @@ export const initialWarehouseState: WarehouseTabState = {
   consulting: false,
   cameraOpen: false,
   assigning: false,
+  assignedEquipmentId: null,
   confirming: false,
   photosBusy: false,
   resultId: 0,
@@ -177,7 +189,7 @@ export type WarehouseAction =
   | { type: 'REMOVE_ENTRY'; entryId: string }
   | { type: 'BATCH_STARTED' }
   | { type: 'LOCATING'; locating: boolean }
-  | { type: 'BATCH_SUCCEEDED'; message: string }
+  | { type: 'BATCH_SUCCEEDED'; message: string; handedOver?: Record<string, HandedOver> }
   | { type: 'BATCH_FAILED'; message: string }
   // Manual entry
   | { type: 'SET_MANUAL_FIELD'; field: keyof ManualEquipmentForm; value: string }
@@ -200,6 +212,8 @@ export type WarehouseAction =
   | { type: 'ASSIGN_SUCCEEDED'; message: string }
   | { type: 'ASSIGN_FAILED'; message: string }
   | { type: 'ASSIGN_SETTLED' }
+  /** The movement is on the server or in the phone's queue, whatever the refresh does. */
+  | { type: 'ASSIGN_RECORDED'; equipmentId: ServerId }
   | { type: 'SUCCESS_EXPIRED' };
 
 type ActionOf<T extends WarehouseAction['type']> = Extract<WarehouseAction, { type: T }>;
@@ -216,10 +230,14 @@ const NO_PHOTOS: Pick<WarehouseTabState, 'photos' | 'photoFiles' | 'photoThumbna
   photoFiles: [],
   photoThumbnails: [],
 };
-const NO_CONSULTATION: Pick<WarehouseTabState, 'consultedEquipment' | 'consultedHistory' | 'consultedVehicle'> = {
+const NO_CONSULTATION: Pick<
+  WarehouseTabState,
+  'consultedEquipment' | 'consultedHistory' | 'consultedVehicle' | 'assignedEquipmentId'
+> = {
   consultedEquipment: null,
   consultedHistory: [],
   consultedVehicle: null,
+  assignedEquipmentId: null,
 };
 
 /** What `resetFlow` clears; warehouses, the active warehouse and the vehicles are kept. */
@@ -380,6 +398,7 @@ const ANY_STATE: Transitions = {
   ASSIGN_SUCCEEDED: (state, { message }) => ({ ...state, successMessage: message }),
   ASSIGN_FAILED: (state, { message }) => ({ ...state, errorMessage: message }),
   ASSIGN_SETTLED: (state) => ({ ...state, assigning: false }),
+  ASSIGN_RECORDED: (state, { equipmentId }) => ({ ...state, assignedEquipmentId: equipmentId }),
   SUCCESS_EXPIRED: (state) => ({ ...state, successMessage: null }),
   SET_MANUAL_FIELD: (state, { field, value }) => ({ ...state, manualForm: { ...state.manualForm, [field]: value } }),
   CLEAR_ERROR: (state) => ({ ...state, errorMessage: null }),
@@ -529,11 +548,16 @@ const BY_STATE: Record<WarehouseFlowState, Transitions> = {
     BATCH_STARTED: (state) =>
       state.confirming ? state : { ...state, confirming: true, errorMessage: null, successMessage: null },
     // The list went through: the refusals seen while building it are done with too.
-    BATCH_SUCCEEDED: (state, { message }) => ({
+    BATCH_SUCCEEDED: (state, { message, handedOver }) => ({
       ...state,
       confirming: false,
       locating: false,
       successMessage: message,
+      scannedList: handedOver
+        ? state.scannedList.map((entry) =>
+            handedOver[entry.id] ? { ...entry, handedOver: handedOver[entry.id] } : entry,
+          )
+        : state.scannedList,
       refusals: [],
     }),
     BATCH_FAILED: (state, { message }) => ({ ...state, confirming: false, locating: false, errorMessage: message }),
@@ -588,6 +612,7 @@ function consultFound(
     consultedEquipment: equipment,
     consultedHistory: history,
     consultedVehicle: vehicle,
+    assignedEquipmentId: null,
     flowState: 'CONSULT_RESULT',
   };
 }

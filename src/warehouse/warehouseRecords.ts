@@ -10,6 +10,7 @@ import type {
 } from '../api/catalogueRecords';
 import type { Envelope, Identifier, Position } from '../api/replyReaders';
 import type { EvidenceUploadOptions } from '../api/evidenceForm';
+import type { CreateOptions } from '../api/request';
 import type { NewTransaction, Transaction, TransactionFilter } from '../api/transactionRecords';
 
 export type ServerId = Identifier;
@@ -39,11 +40,11 @@ export interface WarehouseApi {
   getEquipmentByPlaca(placa: string): Promise<Equipment | null>;
   /** Nothing only for an unknown plate; a failed request raises. */
   findEquipmentByPlaca(placa: string): Promise<Equipment | null>;
-  createEquipment(record: EquipmentCreation): Promise<Equipment | Envelope>;
+  createEquipment(record: EquipmentCreation, options?: CreateOptions): Promise<Equipment | Envelope>;
   getTransactions(filter?: TransactionFilter | null): Promise<Transaction[] | Envelope>;
   getLocations(filter?: LocationFilter): Promise<Location[]>;
-  createTransaction(record: NewTransaction): Promise<Envelope>;
-  createBatchTransactions(transactions: ReadonlyArray<Transaction>): Promise<Envelope>;
+  createTransaction(record: NewTransaction, options?: CreateOptions): Promise<Envelope>;
+  createBatchTransactions(transactions: ReadonlyArray<Transaction>, options?: CreateOptions): Promise<Envelope>;
   uploadTransactionEvidence(
     transactionId: Identifier,
     file: Blob,

@@ -72,6 +72,33 @@ export function batchConfirmedMessage(numbers: readonly string[]): string {
     : BATCH_TEXTS.confirmed;
 }
 
+/** What the screens say when the server gave no lasting answer and the work went to the phone's queue. */
+export const HANDOVER_TEXTS = {
+  singleKept: '📱 El servidor no respondió: la transacción quedó guardada en el teléfono y se enviará al conectarse.',
+  notKept: 'El servidor no respondió y el teléfono no pudo guardar la transacción. Inténtalo de nuevo.',
+  allConfirmed: 'Todos los equipos de la lista ya están confirmados.',
+  keptLabel: 'Guardado en el teléfono',
+  assignKept: '📱 El servidor no respondió: la asignación quedó guardada en el teléfono y se enviará al conectarse.',
+  manualNoAnswer: 'El servidor no respondió. Inténtalo de nuevo: el equipo no se creará dos veces.',
+} as const;
+
+export function batchKeptMessage(count: number): string {
+  return `📱 El servidor no respondió: ${count} transacción(es) guardadas en el teléfono; se enviarán al conectarse.`;
+}
+
+/** The review's mark of an entry the server confirmed. */
+export function confirmedLabel(number: string | null): string {
+  return number ? `Confirmado · ${number}` : 'Confirmado';
+}
+
+export function photosRefusedLine(count: number, message: string): string {
+  return `⚠️ ${count} foto(s) rechazadas por el servidor: ${message}`;
+}
+
+export function assignedRefreshFailed(placa: string, warehouseName: string, message: string): string {
+  return `Equipo ${placa} asignado a ${warehouseName}, pero no se pudo actualizar la información: ${message}`;
+}
+
 /** The review screen's text for a refused batch, by the first rule that matches (case-sensitive). */
 export function batchFailureText(message: string): string {
   if (message.includes('Insufficient inventory') || message.includes('inventario insuficiente')) {

@@ -25,6 +25,7 @@ export function shellServiceTwins(overrides: Partial<ShellServices> = {}): Shell
       subscribe: (listener) => (listener(false), () => {}),
       getSyncing: () => false,
       syncSoon: vi.fn(),
+      onAutomaticRun: () => () => {},
     },
     dialogs,
     errorHandler: ErrorHandler,

@@ -4,7 +4,7 @@ import { shownFailureMessage } from '../../api/shownFailure';
 import { isGiven } from '../../api/given';
 import type { Identifier } from '../../api/replyReaders';
 import type { JobReport, WorkOrder, WorkOrderItem } from '../../api/workOrderRecords';
-import { isConnectionFailure } from '../management/connectionFailure';
+import { refusalText, saveFailureOf } from '../../api/failureKinds';
 import { CLOSING_TEXTS, unfinishedItemsQuestion } from '../management/managementTexts';
 import type { FieldLog } from './saveManagement';
 
@@ -59,8 +59,8 @@ export function createWorkOrderCloser(deps: CloseWorkOrderDeps) {
       try {
         await deps.api.submitJobReport(order.id, report);
       } catch (error) {
-        if (!isConnectionFailure(error)) {
-          await deps.alert(shownFailureMessage(error) || CLOSING_TEXTS.fallback);
+        if (saveFailureOf(error).kind === 'refused') {
+          await deps.alert(refusalText(error) || CLOSING_TEXTS.fallback);
           return 'failed';
         }
         try {

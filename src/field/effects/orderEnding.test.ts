@@ -200,7 +200,9 @@ describe('submitNotExecuted', () => {
       world.deps,
     );
     expect(world.queued).toEqual(['b.jpg']);
-    expect(world.alerts).toEqual([`${NOT_EXECUTED_TEXTS.done}\n\n1 foto(s) se enviarán cuando vuelva la conexión.`]);
+    expect(world.alerts).toEqual([
+      `${NOT_EXECUTED_TEXTS.done}\n\n1 foto(s) guardadas en el teléfono; se enviarán al conectarse.`,
+    ]);
     expect(world.back()).toBe(1);
   });
 

@@ -192,16 +192,16 @@ describe('photo failures', () => {
   it('reports the photos after a lost connection as "sin conexión" and keeps them in the queue', async () => {
     const road = await run({ world: { dropAfter: { call: 'upload', nth: 2 } } });
     expect(road.uploads.map((u) => u.file)).toEqual(['plate-1.jpg', 'serial-1.jpg']);
-    expect(road.alerts[0]).toBe(
-      '⚠️ 3 foto(s) no pudieron subirse.\n\nDocumentos de Respaldo: sin conexión\nFoto de Local: sin conexión\nFotos de Mantenimiento: sin conexión',
-    );
+    // Kept on the phone, not lost: the end says so, and no "no pudieron subirse".
+    expect(road.alerts).toEqual([
+      `${MANAGEMENT_TEXTS.savedLocally}\n\n3 foto(s) guardadas en el teléfono; se enviarán al conectarse.`,
+    ]);
     expect(road.queuedPhotos.map((q) => [q.orderId, q.itemId, q.file, q.type])).toEqual([
       ['wo-1', 'it-1', 'documents-1.jpg', 'document'],
       ['wo-1', 'it-1', 'premises-1.jpg', 'photo_local'],
       ['wo-1', 'it-1', 'maintenance-1.jpg', 'photo_mantenimiento'],
     ]);
     expect(road.queuedPhotos[0].gps).toEqual({ lat: -0.18, lng: -78.47 });
-    expect(road.alerts.at(-1)).toBe(MANAGEMENT_TEXTS.savedLocally);
   });
 
   it.each<['network' | 'timeout']>([['network'], ['timeout']])(
@@ -209,20 +209,37 @@ describe('photo failures', () => {
     async (kind) => {
       const road = await run({ world: { fail: [{ call: 'upload', nth: 1, kind }] } });
       expect(road.queuedPhotos.map((q) => q.file)).toEqual(['plate-1.jpg']);
-      expect(road.queuedPhotos[0].key).toBeDefined();
-      expect(road.alerts[0]).toMatch(
-        /^⚠️ 1 foto\(s\) no pudieron subirse\.\n\nFoto de Placa del Equipo: Sin conexión a internet\./,
+      expect(road.queuedPhotos[0].key).toBe(
+        road.calls[1].args[5] && (road.calls[1].args[5] as { idempotencyKey: string }).idempotencyKey,
       );
       // Kept on the phone: the end says it will follow, even though the device is online again.
-      expect(road.alerts.at(-1)).toBe(MANAGEMENT_TEXTS.savedLocally);
+      expect(road.alerts).toEqual([
+        `${MANAGEMENT_TEXTS.savedLocally}\n\n1 foto(s) guardadas en el teléfono; se enviarán al conectarse.`,
+      ]);
     },
   );
 
-  it('names the photos that could not even be kept on the phone', async () => {
+  it('names the photos that could not even be kept on the phone, and the form stays with them', async () => {
     const road = await run({ world: { dropAfter: { call: 'upload', nth: 4 }, queueFails: true } });
-    expect(road.alerts.at(-1)).toBe(
-      `${MANAGEMENT_TEXTS.savedLocally}\n\n⚠️ 1 foto(s) no pudieron guardarse en el teléfono.`,
+    expect(road.outcome).toBe('photos-not-kept');
+    expect(road.saved).toBe(0);
+    expect(road.alerts).toEqual([
+      `${MANAGEMENT_TEXTS.savedLocally}\n\n⚠️ 1 foto(s) no se enviaron ni pudieron guardarse en el teléfono: Fotos de Mantenimiento. Siguen en pantalla: tómalas de nuevo si hace falta.`,
+    ]);
+    // The same form saved again sends only that photo, and the item change again.
+    road.setOnline(true);
+    const again = await saveManagement(
+      { form: road.form, order: ORDER, route: ROUTE, report: () => {}, onSaved: () => {} },
+      road.deps,
     );
+    expect(again).toBe('saved');
+    expect(road.uploads.map((u) => u.file)).toEqual([
+      'plate-1.jpg',
+      'serial-1.jpg',
+      'documents-1.jpg',
+      'premises-1.jpg',
+      'maintenance-1.jpg',
+    ]);
   });
 });
 
@@ -248,10 +265,11 @@ describe('movement', () => {
     ],
   ])('%s sends a confirmed movement with the order reference', async (action, expected) => {
     const road = await run({ form: DEPLOY_ROAD(action) });
+    const id = (road.callsOf('createTransaction')[0][0] as NewTransaction).id;
     expect(road.callsOf('createTransaction')).toEqual([
       [
         {
-          id: 'id-1',
+          id,
           equipment_id: 'eq-1',
           status: 'CONFIRMED',
           transaction_date: '2025-01-15T10:30:00.123Z',
@@ -260,6 +278,8 @@ describe('movement', () => {
           gps_longitud: -78.47,
           ...expected,
         },
+        // The movement's own id is its key: a re-send after a lost answer is recognised.
+        { idempotencyKey: id },
       ],
     ]);
     expect(road.keptTransactions).toEqual([]);
@@ -320,7 +340,7 @@ describe('movement', () => {
     const road = await run({ form: DEPLOY_ROAD('deploy'), world: { dropAfter: { call: 'updateWorkOrderItem' } } });
     expect(road.keptTransactions).toEqual([
       {
-        id: 'id-1',
+        id: expect.any(String),
         source_location_id: 'veh-1',
         destination_location_id: 'cli-1',
         equipment_id: 'eq-1',
@@ -336,7 +356,9 @@ describe('movement', () => {
     ]);
     expect(road.queuedPhotos).toHaveLength(5);
     expect(road.saved).toBe(1);
-    expect(road.alerts.at(-1)).toBe(MANAGEMENT_TEXTS.savedLocally);
+    expect(road.alerts.at(-1)).toBe(
+      `${MANAGEMENT_TEXTS.savedLocally}\n\n5 foto(s) guardadas en el teléfono; se enviarán al conectarse.`,
+    );
   });
 
   it.each<['network' | 'timeout']>([['network'], ['timeout']])(
@@ -391,6 +413,9 @@ describe('retrying after a refused movement', () => {
     const delivered = world.uploads.map((u) => u.file);
     expect(new Set(delivered).size).toBe(delivered.length);
     expect(world.callsOf('createTransaction')).toHaveLength(2);
+    // The same form's movement: the same id on both saves, never a second movement.
+    const [first, second] = world.callsOf('createTransaction').map((args) => (args[0] as NewTransaction).id);
+    expect(second).toBe(first);
     expect(world.alerts.at(-1)).toBe(MANAGEMENT_TEXTS.saved);
     expect(firstKeys.size).toBe(4);
   });
@@ -434,6 +459,7 @@ describe('follow-up order', () => {
           related_work_order_id: 'wo-1',
           description: sent,
         } satisfies NewWorkOrder,
+        { idempotencyKey: expect.any(String) },
       ],
     ]);
   });

@@ -4,13 +4,15 @@ import type { QueuedLabel } from '../../offline/records';
 import { queuedLabel } from '../management/queuedLabels';
 import { isGiven } from '../../api/given';
 import type { Identifier, Position } from '../../api/replyReaders';
+import type { CreateOptions } from '../../api/request';
 import { CLIENTE_A_VEHICULO, CONFIRMED, VEHICULO_A_CLIENTE, type NewTransaction } from '../../api/transactionRecords';
 import type { NewWorkOrder, Route, WorkOrder, WorkOrderItem } from '../../api/workOrderRecords';
 import type { TransactionInput } from '../../offline/records';
+import { queuedMovement } from '../../offline/queuedTransaction';
 import type { GeoPosition } from '../../platform/geolocation';
 import { movementNotes } from '../../api/workOrderVocabularies';
 import { observationsText, orderReference } from '../workOrderText';
-import { isConnectionFailure } from '../management/connectionFailure';
+import { saveFailureOf } from '../../api/failureKinds';
 import type { ManagementFormAction, ManagementFormState } from '../management/managementForm';
 import {
   followUpDefaultDescription,
@@ -20,10 +22,16 @@ import {
   photoFailedLog,
   photoFailureLine,
   photoFailuresAlert,
-  photoOfflineLine,
-  photosNotKeptLine,
+  photosKeptLine,
+  photosNotKeptText,
 } from '../management/managementTexts';
-import { photoGroups, groupApplies, missingPhotoNames, missingPhotosAlert } from '../management/photoGroups';
+import {
+  photoGroups,
+  groupApplies,
+  missingPhotoNames,
+  missingPhotosAlert,
+  type PhotoGroupEntry,
+} from '../management/photoGroups';
 import type { UploadLedger } from './uploadLedger';
 import { ON_PHONE_TEXTS, type KeepManagementRequest } from '../management/onPhone';
 
@@ -37,8 +45,8 @@ export interface ManagementApi {
     position?: Position | null,
     options?: { idempotencyKey?: string },
   ): Promise<unknown>;
-  createTransaction(record: NewTransaction): Promise<unknown>;
-  createWorkOrder(order: NewWorkOrder): Promise<unknown>;
+  createTransaction(record: NewTransaction, options?: CreateOptions): Promise<unknown>;
+  createWorkOrder(order: NewWorkOrder, options?: CreateOptions): Promise<unknown>;
 }
 
 export interface FieldLog {
@@ -85,7 +93,7 @@ export interface SaveManagementRequest {
   onSaved(): void;
 }
 
-export type SaveOutcome = 'nothing' | 'photos-missing' | 'failed' | 'saved';
+export type SaveOutcome = 'nothing' | 'photos-missing' | 'failed' | 'saved' | 'photos-not-kept';
 
 /** JSON null without a position, and for a coordinate of exactly 0. */
 function itemCoordinate(value: number | undefined): number | null {
@@ -146,23 +154,6 @@ export function planMovement(
   };
 }
 
-/** The queued form of a movement the server has not received; the queue holds ids as text. */
-export function queuedMovement(movement: NewTransaction & { id: string }): TransactionInput {
-  const text = (value: Identifier | null | undefined) => (value === undefined || value === null ? null : String(value));
-  return {
-    id: movement.id,
-    source_location_id: text(movement.source_location_id),
-    destination_location_id: text(movement.destination_location_id),
-    equipment_id: String(movement.equipment_id),
-    transaction_type: movement.transaction_type,
-    transaction_date: movement.transaction_date,
-    reference: movement.reference,
-    gps_latitud: movement.gps_latitud,
-    gps_longitud: movement.gps_longitud,
-    location_notes: movement.location_notes,
-  };
-}
-
 export function followUpOrder(form: ManagementFormState, order: WorkOrder): NewWorkOrder {
   return {
     client_id: order.client_id,
@@ -206,31 +197,40 @@ export async function saveManagement(request: SaveManagementRequest, deps: SaveM
   let keptOnPhone = false;
   const notes: string[] = [];
   try {
-    // Offline branch: started without connection, the save is kept whole on the phone and sent later.
-    if (!deps.isOnline()) {
+    // Offline branch: started without connection, or the item update got no lasting answer (it may even
+    // have been stored): the save is kept whole on the phone and sent later, step by step, each idempotent.
+    const keepWhole = async (): Promise<SaveOutcome> => {
       await deps.keepManagementOnPhone({ form, order, route, position, ledger });
       await deps.loadWorkOrderItems(order.id);
       request.onSaved();
       await deps.alert(ON_PHONE_TEXTS.saved);
       return 'saved';
+    };
+    if (!deps.isOnline()) return await keepWhole();
+
+    try {
+      await api.updateWorkOrderItem(order.id, item.id, itemChanges(form, position));
+    } catch (error) {
+      if (saveFailureOf(error).kind === 'keep') return await keepWhole();
+      throw error;
     }
 
-    await api.updateWorkOrderItem(order.id, item.id, itemChanges(form, position));
-
     const gps: Position | null = position ? { lat: position.latitude, lng: position.longitude } : null;
-    const failures: string[] = [];
-    let notKept = 0;
-    const keepPhoto = async (file: File, type: string) => {
+    const refused: string[] = [];
+    let kept = 0;
+    const notKept: string[] = [];
+    const keepPhoto = async (file: File, group: PhotoGroupEntry) => {
       try {
-        await deps.queueItemPhoto(order.id, item.id, file, type, gps, {
+        await deps.queueItemPhoto(order.id, item.id, file, group.evidenceType, gps, {
           idempotencyKey: ledger.keyFor(file),
           label: queuedLabel(order, item),
         });
         ledger.markHandedOver(file);
         keptOnPhone = true;
+        kept += 1;
       } catch (error) {
         log.error('Item photo could not be kept for later:', error);
-        notKept += 1;
+        notKept.push(group.missingName ?? group.label);
       }
     };
     for (const group of photoGroups) {
@@ -239,8 +239,7 @@ export async function saveManagement(request: SaveManagementRequest, deps: SaveM
         // A repeated save must not store the same evidence twice.
         if (ledger.isHandedOver(file)) continue;
         if (!deps.isOnline()) {
-          failures.push(photoOfflineLine(group.evidenceType));
-          await keepPhoto(file, group.evidenceType);
+          await keepPhoto(file, group);
           continue;
         }
         try {
@@ -249,32 +248,37 @@ export async function saveManagement(request: SaveManagementRequest, deps: SaveM
           });
           ledger.markHandedOver(file);
         } catch (error) {
+          const failure = saveFailureOf(error);
           log.error(photoFailedLog(group.evidenceType), failureMessage(error) || String(error));
-          failures.push(photoFailureLine(group.evidenceType, shownFailureMessage(error) || String(error)));
-          if (isConnectionFailure(error)) await keepPhoto(file, group.evidenceType);
+          if (failure.kind === 'keep') await keepPhoto(file, group);
+          else refused.push(photoFailureLine(group.evidenceType, failure.message ?? MANAGEMENT_TEXTS.unknownError));
         }
       }
     }
-    if (failures.length > 0) await deps.alert(photoFailuresAlert(failures));
-    if (notKept > 0) notes.push(photosNotKeptLine(notKept));
+    // Only photos the server refused are lost; the ones kept on the phone are told as such.
+    if (refused.length > 0) await deps.alert(photoFailuresAlert(refused));
+    if (kept > 0) notes.push(photosKeptLine(kept));
 
+    const movementKey = `movement:${visit}:${String(item.id)}`;
     const plan = planMovement(form, item, order, route, position, {
-      id: deps.newId(),
+      // Made once for this form: a save repeated after a lost answer sends the same movement.
+      id: ledger.actionKey(movementKey),
       date: new Date(deps.now()).toISOString(),
     });
     if (plan.kind === 'skipped') {
       log.error(plan.log);
-    } else if (plan.kind === 'record') {
+    } else if (plan.kind === 'record' && !ledger.isSettled(movementKey)) {
       let keep = false;
       if (!deps.isOnline()) {
         log.warn(MANAGEMENT_LOGS.movementOffline);
         keep = true;
       } else {
         try {
-          await api.createTransaction(plan.movement);
+          await api.createTransaction(plan.movement, { idempotencyKey: plan.movement.id });
+          ledger.settle(movementKey);
         } catch (error) {
-          // No answer: it may or may not have arrived; the same id lets the server tell.
-          if (!isConnectionFailure(error)) throw error;
+          // No lasting answer: it may or may not have arrived; the same id lets the server tell.
+          if (saveFailureOf(error).kind === 'refused') throw error;
           log.warn('Movement kept for later delivery:', failureMessage(error) ?? String(error));
           keep = true;
         }
@@ -282,6 +286,7 @@ export async function saveManagement(request: SaveManagementRequest, deps: SaveM
       if (keep) {
         try {
           await deps.saveTransaction({ ...queuedMovement(plan.movement), label: queuedLabel(order, item) });
+          ledger.settle(movementKey);
           keptOnPhone = true;
         } catch (error) {
           log.error('Movement could not be kept for later:', error);
@@ -290,23 +295,36 @@ export async function saveManagement(request: SaveManagementRequest, deps: SaveM
       }
     }
 
+    const followUpKey = `follow-up:${visit}:${String(item.id)}`;
     if (form.managementType === 'mantenimiento' && form.followUpType !== 'none') {
       if (!deps.isOnline()) {
         log.warn(MANAGEMENT_LOGS.followUpOffline);
         notes.push(MANAGEMENT_TEXTS.followUpSkippedOffline);
-      } else if (isGiven(order.client_id)) {
+      } else if (isGiven(order.client_id) && !ledger.isSettled(followUpKey)) {
         try {
-          await api.createWorkOrder(followUpOrder(form, order));
+          await api.createWorkOrder(followUpOrder(form, order), { idempotencyKey: ledger.actionKey(followUpKey) });
+          ledger.settle(followUpKey);
         } catch (error) {
           log.error(MANAGEMENT_LOGS.followUpFailed, error);
-          await deps.alert(followUpFailedAlert(shownFailureMessage(error) || MANAGEMENT_TEXTS.unknownError));
+          // Without a lasting answer the order may exist: saying it was not created could make it twice.
+          const failure = saveFailureOf(error);
+          await deps.alert(
+            failure.kind === 'keep'
+              ? MANAGEMENT_TEXTS.followUpNoAnswer
+              : followUpFailedAlert(failure.message || MANAGEMENT_TEXTS.unknownError),
+          );
         }
       }
     }
 
     await deps.loadWorkOrderItems(order.id);
-    request.onSaved();
     const headline = keptOnPhone || !deps.isOnline() ? MANAGEMENT_TEXTS.savedLocally : MANAGEMENT_TEXTS.saved;
+    if (notKept.length > 0) {
+      // The form stays with these photos, so they can be taken again and the save repeated.
+      await deps.alert([headline, ...notes, photosNotKeptText(notKept)].join('\n\n'));
+      return 'photos-not-kept';
+    }
+    request.onSaved();
     await deps.alert([headline, ...notes].join('\n\n'));
     return 'saved';
   } catch (error) {

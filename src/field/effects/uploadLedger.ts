@@ -5,10 +5,13 @@
  * repeated sends only the photos that were not handed over.
  *
  * Photos are told apart by their File object: every capture makes a new one.
+ * Other actions of a form (its movement, its follow-up order) by a name.
  */
 export function createUploadLedger(newId: () => string) {
   const keys = new WeakMap<File, string>();
   const handedOver = new WeakSet<File>();
+  const actions = new Map<string, string>();
+  const settled = new Set<string>();
   return {
     keyFor(file: File): string {
       let key = keys.get(file);
@@ -22,6 +25,20 @@ export function createUploadLedger(newId: () => string) {
     markHandedOver(file: File): void {
       handedOver.add(file);
     },
+    /** The id or key of one user action (a form's movement, its follow-up order), made once and kept. */
+    actionKey(action: string): string {
+      let key = actions.get(action);
+      if (key === undefined) {
+        key = newId();
+        actions.set(action, key);
+      }
+      return key;
+    },
+    /** The server acknowledged the action, or it went to the queue: a repeated save skips it. */
+    settle(action: string): void {
+      settled.add(action);
+    },
+    isSettled: (action: string): boolean => settled.has(action),
   };
 }
 

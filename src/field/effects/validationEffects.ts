@@ -1,4 +1,5 @@
 import { shownFailureMessage } from '../../api/shownFailure';
+import { saveFailureOf } from '../../api/failureKinds';
 import { normalizePlaca } from '../../api/normalizePlaca';
 import type { Identifier } from '../../api/replyReaders';
 import { FIELD_TEXTS } from '../fieldTexts';
@@ -18,6 +19,8 @@ export function createValidationEffects(
 ) {
   const { dispatch } = store;
   let creatingItem = false;
+  /** One key per equipment of an order until the server answers, so a repeat never makes a second item. */
+  const itemKeys = new Map<string, string>();
 
   /**
    * These calls only the server can answer: without connection, or when a
@@ -84,13 +87,22 @@ export function createValidationEffects(
     if (needsConnection()) return;
     creatingItem = true;
     const managementType = managementTypeFor(order.type);
+    const action = JSON.stringify([order.id, equipment.id, managementType]);
+    const idempotencyKey = itemKeys.get(action) ?? deps.forms.newId();
+    itemKeys.set(action, idempotencyKey);
     try {
-      const item = createdItem(await deps.api.createWorkOrderItem(order.id, newItemFor(equipment, managementType)));
+      const reply = await deps.api.createWorkOrderItem(order.id, newItemFor(equipment, managementType), {
+        idempotencyKey,
+      });
+      itemKeys.delete(action);
+      const item = createdItem(reply);
       if (!item) throw new Error(FIELD_TEXTS.createItemFallback);
       dispatch({ type: 'MANAGEMENT_STARTED', started: held, item, orderType: order.type });
       // The new item exists on the server now: the order lists it even if the form is left unsaved.
       void loadWorkOrderItems(order.id);
     } catch (error) {
+      // A refusal is an answer: the next press is a new request; without one the kept key finds what was stored.
+      if (saveFailureOf(error).kind === 'refused') itemKeys.delete(action);
       if (!store.isDiscarded()) void deps.dialogs.alert(failureText(error, FIELD_TEXTS.createItemFallback));
     } finally {
       creatingItem = false;

@@ -1,15 +1,10 @@
-import { isApiError } from '../../api/apiError';
-import { ErrorHandler } from '../../api/errorHandler';
+import { isTransientFailure } from '../../api/failureKinds';
 
 /**
- * True when a call got no answer from the server (no connection, a dropped
- * link, a time-out): what it carried may still have to be sent later. A
- * refusal is an answer and is not one of these.
+ * The one rule of every save: a failure that says nothing lasting about the
+ * request (no answer, a time-out, 408, 429, any 5xx, a gateway's page) is
+ * treated as a lost connection, and what it carried goes to the phone's queue.
  */
 export function isConnectionFailure(error: unknown): boolean {
-  const name = typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : undefined;
-  if (name === 'TimeoutError') return true;
-  // Pass-through calls (the item evidence upload) fail in the transport's own words.
-  const record = isApiError(error) ? error : ErrorHandler.parseError(error);
-  return record.isNetworkError === true || record.code === 'NETWORK_ERROR' || record.code === 'TimeoutError';
+  return isTransientFailure(error);
 }

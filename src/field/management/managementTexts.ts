@@ -1,6 +1,8 @@
 /** Spanish texts of the management form, the not-executed form, the closing and the assistant. */
 import { evidenceLabel } from '../../api/evidenceTypes';
 
+export { photosKeptLine, photosNotKeptText } from '../../offline/handoverTexts';
+
 export const MANAGEMENT_TEXTS = {
   back: 'Volver a la orden',
   equipmentFallback: 'Equipo',
@@ -27,6 +29,8 @@ export const MANAGEMENT_TEXTS = {
     'La orden de seguimiento no se creó por falta de conexión. Solicítala cuando tengas conexión.',
   movementNotKept: 'El movimiento del equipo no pudo guardarse en el teléfono; regístralo de nuevo.',
   unknownError: 'Error desconocido',
+  followUpNoAnswer:
+    'La gestión fue guardada, pero el servidor no confirmó la orden de seguimiento. Revisa las órdenes del cliente antes de solicitarla de nuevo.',
 } as const;
 
 export const MANAGEMENT_LOGS = {
@@ -54,10 +58,6 @@ export function photoFailuresAlert(lines: readonly string[]): string {
   return `⚠️ ${lines.length} foto(s) no pudieron subirse.\n\n${lines.join('\n')}`;
 }
 
-export function photosNotKeptLine(count: number): string {
-  return `⚠️ ${count} foto(s) no pudieron guardarse en el teléfono.`;
-}
-
 export function followUpFailedAlert(message: string): string {
   return `La gestión fue guardada, pero no se pudo crear la orden de seguimiento: ${message}`;
 }
@@ -83,11 +83,8 @@ export const NOT_EXECUTED_TEXTS = {
   done: 'Orden marcada como no ejecutada.',
   fallback: 'Error al registrar la orden como no ejecutada',
   photoFailedLog: 'Failed to upload cancel evidence photo:',
+  photoName: 'Evidencia fotográfica',
 } as const;
-
-export function photosQueuedLine(count: number): string {
-  return `${count} foto(s) se enviarán cuando vuelva la conexión.`;
-}
 
 export const CLOSING_TEXTS = {
   done: 'Orden de trabajo finalizada exitosamente.',

@@ -5,10 +5,10 @@ import type { WorkOrder } from '../../api/workOrderRecords';
 import { shownFailureMessage } from '../../api/shownFailure';
 import type { GeoPosition } from '../../platform/geolocation';
 import { PHOTO_BEFORE } from '../../api/evidenceTypes';
+import { saveFailureOf } from '../../api/failureKinds';
 import { ON_PHONE_TEXTS, type KeepNotExecutedRequest } from './onPhone';
-import { isConnectionFailure } from './connectionFailure';
 import type { FieldLog } from '../effects/saveManagement';
-import { NOT_EXECUTED_TEXTS, photosQueuedLine } from './managementTexts';
+import { NOT_EXECUTED_TEXTS, photosKeptLine, photosNotKeptText } from './managementTexts';
 import type { UploadLedger } from '../effects/uploadLedger';
 
 export interface NotExecutedFormState {
@@ -145,8 +145,9 @@ export async function submitNotExecuted(
       position = null;
     }
     const gps: Position | null = position ? { lat: position.latitude, lng: position.longitude } : null;
-    // Offline branch: started without connection, the whole mark is kept on the phone and sent later.
-    if (!deps.isOnline()) {
+    // Offline branch: started without connection, or the status change got no lasting answer (it may
+    // even have been stored): the whole mark is kept on the phone and sent later.
+    const keepWhole = async (): Promise<'done'> => {
       const notes = notExecutedNotes(form.reason, form.notes);
       const evidenceType = PHOTO_BEFORE;
       await deps.keepNotExecutedOnPhone({
@@ -160,10 +161,17 @@ export async function submitNotExecuted(
       await deps.alert(ON_PHONE_TEXTS.saved);
       request.backToRoutes();
       return 'done';
+    };
+    if (!deps.isOnline()) return await keepWhole();
+    try {
+      await deps.api.updateWorkOrderStatus(order.id, 'cancelled', notExecutedNotes(form.reason, form.notes), gps);
+    } catch (error) {
+      if (saveFailureOf(error).kind === 'keep') return await keepWhole();
+      throw error;
     }
-    await deps.api.updateWorkOrderStatus(order.id, 'cancelled', notExecutedNotes(form.reason, form.notes), gps);
 
     let queued = 0;
+    const notKept: string[] = [];
     for (const file of form.files) {
       if (deps.ledger.isHandedOver(file)) continue;
       const options = { idempotencyKey: deps.ledger.keyFor(file) };
@@ -172,20 +180,23 @@ export async function submitNotExecuted(
         deps.ledger.markHandedOver(file);
       } catch (error) {
         deps.log.error(NOT_EXECUTED_TEXTS.photoFailedLog, error);
-        if (!isConnectionFailure(error)) continue;
+        if (saveFailureOf(error).kind === 'refused') continue;
         try {
           await deps.queueOrderPhoto(order.id, file, PHOTO_BEFORE, gps, { ...options, label: queuedLabel(order) });
           deps.ledger.markHandedOver(file);
           queued += 1;
         } catch (queueError) {
           deps.log.error('Order photo could not be kept for later:', queueError);
+          notKept.push(NOT_EXECUTED_TEXTS.photoName);
         }
       }
     }
-    await deps.alert(
-      queued > 0 ? `${NOT_EXECUTED_TEXTS.done}\n\n${photosQueuedLine(queued)}` : NOT_EXECUTED_TEXTS.done,
-    );
-    request.backToRoutes();
+    const lines: string[] = [NOT_EXECUTED_TEXTS.done];
+    if (queued > 0) lines.push(photosKeptLine(queued));
+    if (notKept.length > 0) lines.push(photosNotKeptText(notKept));
+    await deps.alert(lines.join('\n\n'));
+    // Photos the phone could not keep stay in the form, to be sent with a second press.
+    if (notKept.length === 0) request.backToRoutes();
     return 'done';
   } catch (error) {
     await deps.alert(shownFailureMessage(error) || NOT_EXECUTED_TEXTS.fallback);

@@ -144,22 +144,53 @@ describe('confirmBatch', () => {
       { file: c1, entityType: 'transaction', entityId: 't-c', type: 'photo', gps: { lat: 1, lng: 2 } },
     ]);
     expect(kit.controller.getState().successMessage).toBe(
-      '✅ Transacciones enviadas y confirmadas en Brenvia-ULVAT.\n\nNúmero(s): T-1 y 3 más',
+      '✅ Transacciones enviadas y confirmadas en Brenvia-ULVAT.\n\nNúmero(s): T-1 y 3 más\n\n3 foto(s) guardadas en el teléfono; se enviarán al conectarse.',
     );
   });
 
-  it('queues a photo whose upload fails, without position when none is known, and still succeeds', async () => {
+  it.each<[string, unknown, boolean, string]>([
+    [
+      'a 503',
+      { message: 'Service Unavailable', code: 'HTTP_503', statusCode: 503 },
+      true,
+      '1 foto(s) guardadas en el teléfono; se enviarán al conectarse.',
+    ],
+    [
+      'a 413',
+      { message: 'La foto es demasiado grande', code: 'HTTP_413', statusCode: 413 },
+      false,
+      '⚠️ 1 foto(s) rechazadas por el servidor: La foto es demasiado grande',
+    ],
+  ])(
+    'a photo upload that gets %s is queued only when the answer says nothing lasting',
+    async (_, failure, queued, line) => {
+      const api = createFakeApi();
+      api.batchReply = { success: true, data: [{ id: 't-1', equipment_id: 'e1' }] };
+      vi.mocked(api.uploadTransactionEvidence).mockRejectedValue(failure);
+      const photo = photoFile('x.jpg');
+      const kit = await review([[onVehicle('e1', 'P-1'), [photo]]], { api });
+      await kit.controller.confirmBatch();
+      expect(kit.photoQueue.queued).toEqual(
+        queued ? [{ file: photo, entityType: 'transaction', entityId: 't-1', type: 'photo', gps: null }] : [],
+      );
+      expect(kit.controller.getState().successMessage).toBe(
+        `✅ Transacciones enviadas y confirmadas en Brenvia-ULVAT.\n\n${line}`,
+      );
+    },
+  );
+
+  it('a photo the phone cannot keep is named in the success text and stays in the list', async () => {
     const api = createFakeApi();
     api.batchReply = { success: true, data: [{ id: 't-1', equipment_id: 'e1' }] };
-    vi.mocked(api.uploadTransactionEvidence).mockRejectedValue(new Error('413'));
+    vi.mocked(api.uploadTransactionEvidence).mockRejectedValue(new TypeError('Failed to fetch'));
     const photo = photoFile('x.jpg');
     const kit = await review([[onVehicle('e1', 'P-1'), [photo]]], { api });
+    vi.mocked(kit.photoQueue.addToQueue).mockRejectedValue(new Error('QuotaExceededError'));
     await kit.controller.confirmBatch();
-    expect(kit.log.error).toHaveBeenCalledWith('Failed to upload photo, queuing for retry:', expect.any(Error));
-    expect(kit.photoQueue.queued).toEqual([
-      { file: photo, entityType: 'transaction', entityId: 't-1', type: 'photo', gps: null },
-    ]);
-    expect(kit.controller.getState().successMessage).toBe('✅ Transacciones enviadas y confirmadas en Brenvia-ULVAT.');
+    expect(kit.controller.getState().successMessage).toBe(
+      '✅ Transacciones enviadas y confirmadas en Brenvia-ULVAT.\n\n⚠️ 1 foto(s) no se enviaron ni pudieron guardarse en el teléfono: P-1. Siguen en pantalla: tómalas de nuevo si hace falta.',
+    );
+    expect(kit.controller.getState().scannedList[0].photoFiles).toEqual([photo]);
   });
 
   it('a data without transactions uploads and queues nothing and still says it went through', async () => {
@@ -172,36 +203,86 @@ describe('confirmBatch', () => {
     expect(kit.controller.getState().successMessage).toBe('✅ Transacciones enviadas y confirmadas en Brenvia-ULVAT.');
   });
 
-  it('a retry after a failure re-sends the same movements; a changed list gets new ones', async () => {
+  it('a retry after a refusal re-sends the same movements under the same key; a changed list is a new request', async () => {
     const api = createFakeApi();
     const kit = await review([[onVehicle('e1', 'P-1')], [atClient('e2', 'P-2')]], { api });
-    // What the client raises when the request never reached the server.
     vi.mocked(api.createBatchTransactions).mockRejectedValueOnce({
-      message: 'Failed to fetch',
-      code: 'NETWORK_ERROR',
-      isNetworkError: true,
+      message: 'Inventario bloqueado',
+      code: 'HTTP_409',
+      statusCode: 409,
     });
     await kit.controller.confirmBatch();
-    expect(kit.controller.getState().errorMessage).toBe(
-      'Error al procesar la transacción: Sin conexión a internet. Verifica tu conexión e intenta nuevamente.\n\nSi el problema persiste, contacta al administrador del sistema.',
-    );
-    expect(kit.log.error).toHaveBeenCalledWith(
-      'Transaction finalization error:',
-      expect.objectContaining({ code: 'NETWORK_ERROR' }),
-    );
+    expect(kit.controller.getState().errorMessage).toBe(batchFailureText('Inventario bloqueado'));
     const readings = kit.positions.requests.length;
     kit.controller.dispatch({ type: 'CLEAR_ERROR' });
     await kit.controller.confirmBatch();
     const [first, retry] = sent(kit);
     expect(retry).toEqual(first);
+    const keys = vi.mocked(api.createBatchTransactions).mock.calls.map((call) => call[1]?.idempotencyKey);
+    expect(keys[1]).toBe(keys[0]);
     expect(kit.positions.requests).toHaveLength(readings);
+  });
 
-    kit.controller.removeEntry(kit.controller.getState().scannedList[1].id);
-    api.batchReply = { success: true, data: [] };
+  it('a re-confirmation sends only the entries not yet confirmed, and the review marks the confirmed ones', async () => {
+    const api = createFakeApi();
+    api.batchReply = {
+      success: true,
+      data: [
+        { id: 'srv-1', number: 11, equipment_id: 'e1' },
+        { id: 'srv-2', number: 12, equipment_id: 'e2' },
+      ],
+    };
+    const kit = await review([[onVehicle('e1', 'P-1')], [atClient('e2', 'P-2')]], { api });
     await kit.controller.confirmBatch();
-    const changed = sent(kit)[2];
-    expect(changed).toHaveLength(1);
-    expect(changed[0].id).not.toBe(first[0].id);
+    // The list stays after a success; one more code joins it.
+    kit.controller.dispatch({ type: 'BATCH_BACK' });
+    await scanIntoList(kit, atClient('e3', 'P-3'));
+    kit.controller.dispatch({ type: 'OPEN_BATCH_REVIEW' });
+    api.batchReply = { success: true, data: [{ id: 'srv-3', number: 13, equipment_id: 'e3' }] };
+    await kit.controller.confirmBatch();
+    const [firstPress, secondPress] = sent(kit);
+    const list = kit.controller.getState().scannedList;
+    // Each movement carries the id its entry got when it joined the list.
+    expect(firstPress.map((m) => m.id)).toEqual([list[0].id, list[1].id]);
+    expect(secondPress.map((m) => m.id)).toEqual([list[2].id]);
+    expect(list.map((entry) => entry.handedOver)).toEqual([
+      { number: 'T-11', onPhone: false },
+      { number: 'T-12', onPhone: false },
+      { number: 'T-13', onPhone: false },
+    ]);
+    // Nothing left to send: a third press sends nothing and says so.
+    await kit.controller.confirmBatch();
+    expect(api.createBatchTransactions).toHaveBeenCalledTimes(2);
+    expect(kit.controller.getState().successMessage).toBe('Todos los equipos de la lista ya están confirmados.');
+  });
+
+  it.each<[string, unknown]>([
+    ['no answer', new TypeError('Failed to fetch')],
+    ['a 502 gateway page', { message: 'Bad Gateway', code: 'HTTP_502', statusCode: 502 }],
+    ['a 504 after the server stored it', { message: 'Gateway Timeout', code: 'HTTP_504', statusCode: 504 }],
+  ])('after %s the movements and their photos wait on the phone under their ids', async (_, failure) => {
+    const api = createFakeApi();
+    const photo = photoFile('a.jpg');
+    const kit = await review([[onVehicle('e1', 'P-1'), [photo]], [atClient('e2', 'P-2')]], { api });
+    vi.mocked(api.createBatchTransactions).mockRejectedValueOnce(failure);
+    await kit.controller.confirmBatch();
+    const [movements] = sent(kit);
+    expect(kit.transactionQueue.saved.map((t) => t.id)).toEqual(movements.map((m) => m.id));
+    expect(kit.transactionQueue.saved[0]).toMatchObject({ equipment_id: 'e1', transaction_type: RECEIVE });
+    // The photo waits for its transaction in the photo queue, never tried now.
+    expect(api.uploadTransactionEvidence).not.toHaveBeenCalled();
+    expect(kit.photoQueue.queued).toEqual([
+      { file: photo, entityType: 'transaction', entityId: movements[0].id, type: 'photo', gps: null },
+    ]);
+    expect(kit.controller.getState()).toMatchObject({
+      errorMessage: null,
+      successMessage:
+        '📱 El servidor no respondió: 2 transacción(es) guardadas en el teléfono; se enviarán al conectarse.\n\n1 foto(s) guardadas en el teléfono; se enviarán al conectarse.',
+    });
+    expect(kit.controller.getState().scannedList.map((entry) => entry.handedOver?.onPhone)).toEqual([true, true]);
+    // Pressed again: nothing is sent twice.
+    await kit.controller.confirmBatch();
+    expect(api.createBatchTransactions).toHaveBeenCalledTimes(1);
   });
 
   it('a second press while the first is on its way sends nothing and the list holds still', async () => {
@@ -299,17 +380,18 @@ describe('confirmSingle, retried and locked', () => {
     await settle();
   }
 
-  it('re-sends the same movement after a failure, in Spanish words; a new validation gets a new one', async () => {
+  it("re-sends the same movement after a refusal, in the server's words (a 403 too); a new validation gets a new one", async () => {
     const kit = await startScanning(RECEIVE);
     await shown(kit, onVehicle('e1', 'P-1'));
     vi.mocked(kit.api.createBatchTransactions).mockRejectedValueOnce({
-      message: 'Failed to fetch',
-      code: 'NETWORK_ERROR',
-      isNetworkError: true,
+      message: 'No tiene permiso para registrar movimientos de esta bodega',
+      code: 'HTTP_403',
+      statusCode: 403,
+      isAuthError: true,
     });
     await kit.controller.confirmSingle();
     expect(kit.controller.getState().errorMessage).toBe(
-      'Error: Sin conexión a internet. Verifica tu conexión e intenta nuevamente.',
+      'Error: No tiene permiso para registrar movimientos de esta bodega',
     );
     kit.controller.dispatch({ type: 'CLEAR_ERROR' });
     await kit.controller.confirmSingle();
@@ -321,6 +403,27 @@ describe('confirmSingle, retried and locked', () => {
     await shown(kit, onVehicle('e1', 'P-1'));
     await kit.controller.confirmSingle();
     expect(sent(kit)[2][0].id).not.toBe(failed[0].id);
+  });
+
+  it('without a lasting answer the movement and its photos wait on the phone, and the result says so', async () => {
+    const kit = await startScanning(RECEIVE);
+    await shown(kit, onVehicle('e1', 'P-1'));
+    const photo = photoFile('a.jpg');
+    kit.controller.dispatch({ type: 'SET_PHOTO_FILES', files: [photo], resultId: kit.controller.getState().resultId });
+    vi.mocked(kit.api.createBatchTransactions).mockRejectedValueOnce({
+      message: 'Service Unavailable',
+      code: 'HTTP_503',
+      statusCode: 503,
+    });
+    await kit.controller.confirmSingle();
+    const [[movement]] = sent(kit);
+    expect(kit.transactionQueue.saved.map((t) => t.id)).toEqual([movement.id]);
+    expect(kit.photoQueue.queued.map((q) => q.entityId)).toEqual([movement.id]);
+    expect(kit.controller.getState()).toMatchObject({
+      errorMessage: null,
+      successMessage:
+        '📱 El servidor no respondió: la transacción quedó guardada en el teléfono y se enviará al conectarse.\n\n1 foto(s) guardadas en el teléfono; se enviarán al conectarse.',
+    });
   });
 
   it('keeps the screen, the list and the photos still until the answer arrives; photos are locked after a success', async () => {

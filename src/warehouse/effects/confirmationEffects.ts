@@ -10,18 +10,21 @@ import {
   transactionNumber,
   type CreatedTransaction,
 } from '../movements';
-import { operatorMessage } from '../operatorMessage';
-import type { WarehouseTabState } from '../warehouseFlow';
+import { saveFailureOf } from '../../api/failureKinds';
+import { queuedMovement } from '../../offline/queuedTransaction';
+import type { HandedOver, ScannedEntry, WarehouseTabState } from '../warehouseFlow';
 import type { MovementRecord } from '../warehouseRecords';
 import {
   batchConfirmedMessage,
   batchFailureText,
+  batchKeptMessage,
   BATCH_TEXTS,
   confirmedMessage,
+  HANDOVER_TEXTS,
   WAREHOUSE_TEXTS,
 } from '../warehouseTexts';
 import type { WarehouseEffectContext } from './effectContext';
-import { deliverPhotos } from './photoDelivery';
+import { deliverPhotos, emptyPhotoHandover, keepPhotos, photoHandoverLines } from './photoDelivery';
 
 function evidencePosition(position: GeoPosition | null): Position | undefined {
   return position ? { lat: position.latitude, lng: position.longitude } : undefined;
@@ -33,57 +36,80 @@ function hasId(
   return created?.id !== undefined && created.id !== null && created.id !== '';
 }
 
-/** What makes two batch presses the same batch: the entries and where they go. */
-function batchKey(state: WarehouseTabState): string {
+/** What makes two batch presses the same request: the entries sent and where they go. */
+function batchKey(state: WarehouseTabState, entries: readonly ScannedEntry[]): string {
   return JSON.stringify([
     state.flowType,
     state.selectedVehicle?.id,
     state.activeWarehouse?.id,
-    state.scannedList.map((entry) => [entry.id, entry.part.id, entry.isManual]),
+    entries.map((entry) => [entry.id, entry.part.id, entry.isManual]),
   ]);
 }
 
+/** The plate of the shown result, naming its photos in the text. */
+function shownLabel(state: WarehouseTabState): string {
+  return state.scannedPlate || state.validationResult?.part?.sku || 'equipo';
+}
+
 /**
- * Confirming the shown result as one movement, or the whole list in one request,
- * then the photos. A press after a failure re-sends the very same movements (same
- * ids, same date), which the server answers with what it stored: a retry never
- * records a movement twice.
+ * Confirming the shown result as one movement, or the list in one request, then
+ * the photos. One rule for a failure: no lasting answer (no reply, time-out,
+ * 408, 429, 5xx) hands the movements and their photos to the phone's queue under
+ * the ids they were sent with; a refusal is shown in the server's words. A
+ * press after a refusal re-sends the very same movements (same ids, same key).
  */
 export function createConfirmationEffects(context: WarehouseEffectContext) {
   const { store, deps, log } = context;
   const { dispatch } = store;
-  let pendingSingle: { confirmed: ValidationResult; movement: MovementRecord } | null = null;
+  let pendingSingle: { confirmed: ValidationResult; movement: MovementRecord; key: string } | null = null;
   let pendingBatch: {
     key: string;
+    idempotencyKey: string;
     movements: MovementRecord[];
     position: GeoPosition | null;
-    delivered: boolean;
   } | null = null;
+
+  /** Queues the movements; false when the phone refused the write. */
+  function keepMovements(movements: MovementRecord[]): boolean {
+    try {
+      deps.transactionQueue.saveTransactionsBatch(movements.map(queuedMovement));
+      return true;
+    } catch (error) {
+      log.error('Transactions could not be kept on the phone:', error);
+      return false;
+    }
+  }
 
   async function confirmSingle(): Promise<void> {
     const state = store.getState();
     const { validationResult: confirmed, selectedVehicle, flowType, activeWarehouse, scanPosition, photoFiles } = state;
     if (state.confirming || state.photosBusy) return;
     if (!confirmed?.success || !confirmed.part || !selectedVehicle || !flowType || !activeWarehouse) return;
-    const movement =
+    const pending =
       pendingSingle?.confirmed === confirmed
-        ? pendingSingle.movement
-        : buildMovement({
-            id: deps.newId(),
-            flowType,
-            part: confirmed.part,
-            vehicle: selectedVehicle,
-            warehouse: activeWarehouse,
-            isManual: confirmed.isManual === true,
-            date: new Date(deps.clock.now()).toISOString(),
-            position: scanPosition,
-            coordinates: 'always',
-          });
-    pendingSingle = { confirmed, movement };
+        ? pendingSingle
+        : {
+            confirmed,
+            movement: buildMovement({
+              id: deps.newId(),
+              flowType,
+              part: confirmed.part,
+              vehicle: selectedVehicle,
+              warehouse: activeWarehouse,
+              isManual: confirmed.isManual === true,
+              date: new Date(deps.clock.now()).toISOString(),
+              position: scanPosition,
+              coordinates: 'always',
+            }),
+            key: deps.newId(),
+          };
+    pendingSingle = pending;
+    const { movement } = pending;
+    const photos = { files: photoFiles, position: evidencePosition(scanPosition), label: shownLabel(state) };
     dispatch({ type: 'CONFIRM_STARTED', confirmed });
     let created: CreatedTransaction | null;
     try {
-      const reply = await deps.api.createBatchTransactions([movement]);
+      const reply = await deps.api.createBatchTransactions([movement], { idempotencyKey: pending.key });
       if (reply?.success !== true) {
         throw new Error(
           typeof reply?.error === 'string' && reply.error ? reply.error : WAREHOUSE_TEXTS.confirmFallback,
@@ -92,17 +118,34 @@ export function createConfirmationEffects(context: WarehouseEffectContext) {
       created = firstCreatedTransaction(reply.data);
     } catch (error) {
       log.error('Transaction error:', error);
-      const message = operatorMessage(error) || WAREHOUSE_TEXTS.confirmFallback;
+      const failure = saveFailureOf(error);
+      if (failure.kind === 'keep') {
+        if (!keepMovements([movement])) {
+          dispatch({ type: 'CONFIRM_FAILED', confirmed, message: `Error: ${HANDOVER_TEXTS.notKept}` });
+          return;
+        }
+        pendingSingle = null;
+        const handover = emptyPhotoHandover();
+        await keepPhotos(context, { ...photos, transactionId: movement.id }, handover);
+        const message = [HANDOVER_TEXTS.singleKept, ...photoHandoverLines(handover)].join('\n\n');
+        dispatch({ type: 'CONFIRM_SUCCEEDED', confirmed, message });
+        return;
+      }
+      const message = failure.message || WAREHOUSE_TEXTS.confirmFallback;
       dispatch({ type: 'CONFIRM_FAILED', confirmed, message: `Error: ${message}` });
       return;
     }
     pendingSingle = null;
+    const handover = emptyPhotoHandover();
     // The photos taken up to the press; the control is locked from then on.
     if (hasId(created))
-      await deliverPhotos(context, created.id, photoFiles, evidencePosition(scanPosition), {
-        transactionNumber: serverNumber(created),
-      });
-    dispatch({ type: 'CONFIRM_SUCCEEDED', confirmed, message: confirmedMessage(transactionNumber(created)) });
+      await deliverPhotos(
+        context,
+        { ...photos, transactionId: created.id, queueLabel: { transactionNumber: serverNumber(created) } },
+        handover,
+      );
+    const message = [confirmedMessage(transactionNumber(created)), ...photoHandoverLines(handover)].join('\n\n');
+    dispatch({ type: 'CONFIRM_SUCCEEDED', confirmed, message });
   }
 
   async function confirmBatch(): Promise<void> {
@@ -110,21 +153,28 @@ export function createConfirmationEffects(context: WarehouseEffectContext) {
     const { selectedVehicle, flowType, activeWarehouse, scannedList } = state;
     if (state.confirming || state.flowState !== 'BATCH_REVIEW') return;
     if (!selectedVehicle || !flowType || !activeWarehouse || scannedList.length === 0) return;
+    // Entries already on the server or in the phone's queue are never sent again.
+    const entries = scannedList.filter((entry) => !entry.handedOver);
+    if (entries.length === 0) {
+      dispatch({ type: 'BATCH_SUCCEEDED', message: HANDOVER_TEXTS.allConfirmed });
+      return;
+    }
     if (!deps.network.isOnline()) {
       dispatch({ type: 'BATCH_FAILED', message: BATCH_TEXTS.offline });
       return;
     }
     dispatch({ type: 'BATCH_STARTED' });
-    const key = batchKey(state);
+    const key = batchKey(state, entries);
     let batch = pendingBatch?.key === key ? pendingBatch : null;
     if (!batch) {
       dispatch({ type: 'LOCATING', locating: true });
       const position = await readPositionOnceFrom(deps.positions);
       dispatch({ type: 'LOCATING', locating: false });
       const date = new Date(deps.clock.now()).toISOString();
-      const movements = scannedList.map((entry) =>
+      // Each entry's movement carries the id the entry got when it joined the list.
+      const movements = entries.map((entry) =>
         buildMovement({
-          id: deps.newId(),
+          id: entry.id,
           flowType,
           part: entry.part,
           vehicle: selectedVehicle,
@@ -135,39 +185,70 @@ export function createConfirmationEffects(context: WarehouseEffectContext) {
           coordinates: 'whenKnown',
         }),
       );
-      batch = { key, movements, position, delivered: false };
+      batch = { key, idempotencyKey: deps.newId(), movements, position };
       pendingBatch = batch;
     }
+    const position = evidencePosition(batch.position);
 
     log.log('Creating batch transactions...', batch.movements.length);
     log.log('Transaction payload:', JSON.stringify(batch.movements, null, 2));
     let created: CreatedTransaction[];
     try {
-      const reply = await deps.api.createBatchTransactions(batch.movements);
+      const reply = await deps.api.createBatchTransactions(batch.movements, { idempotencyKey: batch.idempotencyKey });
       if (reply?.success !== true) {
         throw new Error(typeof reply?.error === 'string' && reply.error ? reply.error : WAREHOUSE_TEXTS.batchFallback);
       }
       created = createdTransactions(reply.data);
     } catch (error) {
       log.error('Transaction finalization error:', error);
-      dispatch({ type: 'BATCH_FAILED', message: batchFailureText(operatorMessage(error) || BATCH_TEXTS.fallback) });
+      const failure = saveFailureOf(error);
+      if (failure.kind === 'refused') {
+        dispatch({ type: 'BATCH_FAILED', message: batchFailureText(failure.message || BATCH_TEXTS.fallback) });
+        return;
+      }
+      if (!keepMovements(batch.movements)) {
+        dispatch({ type: 'BATCH_FAILED', message: HANDOVER_TEXTS.notKept });
+        return;
+      }
+      pendingBatch = null;
+      const handover = emptyPhotoHandover();
+      const handedOver: Record<string, HandedOver> = {};
+      for (const entry of entries) {
+        handedOver[entry.id] = { number: null, onPhone: true };
+        if (entry.photoFiles.length === 0) continue;
+        await keepPhotos(
+          context,
+          { transactionId: entry.id, files: entry.photoFiles, position, label: entry.barcode },
+          handover,
+        );
+      }
+      const message = [batchKeptMessage(entries.length), ...photoHandoverLines(handover)].join('\n\n');
+      dispatch({ type: 'BATCH_SUCCEEDED', message, handedOver });
       return;
     }
 
+    pendingBatch = null;
     const numbers = created.map(transactionNumber).filter((number): number is string => number !== null);
-    // The same list pressed again after a success is answered from the server's records; its photos went already.
-    if (!batch.delivered) {
-      batch.delivered = true;
-      const position = evidencePosition(batch.position);
-      for (const { entry, transaction } of matchCreated(scannedList, created)) {
-        if (hasId(transaction) && entry.photoFiles.length > 0) {
-          await deliverPhotos(context, transaction.id, entry.photoFiles, position, {
-            transactionNumber: serverNumber(transaction),
-          });
-        }
+    const handover = emptyPhotoHandover();
+    const handedOver: Record<string, HandedOver> = {};
+    for (const { entry, transaction } of matchCreated(entries, created)) {
+      handedOver[entry.id] = { number: transactionNumber(transaction ?? null), onPhone: false };
+      if (hasId(transaction) && entry.photoFiles.length > 0) {
+        await deliverPhotos(
+          context,
+          {
+            transactionId: transaction.id,
+            files: entry.photoFiles,
+            position,
+            label: entry.barcode,
+            queueLabel: { transactionNumber: serverNumber(transaction) },
+          },
+          handover,
+        );
       }
     }
-    dispatch({ type: 'BATCH_SUCCEEDED', message: batchConfirmedMessage(numbers) });
+    const message = [batchConfirmedMessage(numbers), ...photoHandoverLines(handover)].join('\n\n');
+    dispatch({ type: 'BATCH_SUCCEEDED', message, handedOver });
   }
 
   return { confirmSingle, confirmBatch };

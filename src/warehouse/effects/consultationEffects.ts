@@ -2,6 +2,8 @@ import { normalizePlaca } from '../../api/normalizePlaca';
 import { readPositionOnceFrom } from '../../platform/geolocation';
 import { TRANSACTION_TYPES } from '../flowVocabulary';
 import { operatorMessage } from '../operatorMessage';
+import { saveFailureOf } from '../../api/failureKinds';
+import { queuedMovement } from '../../offline/queuedTransaction';
 import {
   sameId,
   type EquipmentRecord,
@@ -9,7 +11,14 @@ import {
   type ServerId,
   type TransactionRecord,
 } from '../warehouseRecords';
-import { assignedMessage, assignNotes, assignQuestion, CONSULT_TEXTS } from '../warehouseTexts';
+import {
+  assignedMessage,
+  assignedRefreshFailed,
+  assignNotes,
+  assignQuestion,
+  CONSULT_TEXTS,
+  HANDOVER_TEXTS,
+} from '../warehouseTexts';
 import type { WarehouseEffectContext } from './effectContext';
 
 const ASSIGNED_MESSAGE_MS = 4000;
@@ -79,9 +88,29 @@ export function createConsultationEffects({ store, deps, log }: WarehouseEffectC
     return consultEquipment(code);
   }
 
+  /** The refresh after a recorded assignment: its failure is its own, told as such. */
+  async function refreshAfterAssignment(equipment: EquipmentRecord, placa: string, warehouseName: string) {
+    try {
+      const refreshed = await deps.api.getEquipmentByPlaca(placa);
+      const history = await historyOf(equipment.id);
+      dispatch({ type: 'ASSIGN_REFRESHED', equipment: refreshed, history: listOrEmpty(history) });
+      dispatch({ type: 'ASSIGN_SUCCEEDED', message: assignedMessage(placa, warehouseName) });
+      deps.clock.setTimeout(() => dispatch({ type: 'SUCCESS_EXPIRED' }), ASSIGNED_MESSAGE_MS);
+    } catch (error) {
+      log.warn('Refresh after the assignment failed:', error);
+      const message = operatorMessage(error) || CONSULT_TEXTS.fallback;
+      dispatch({ type: 'ASSIGN_SUCCEEDED', message: assignedRefreshFailed(placa, warehouseName, message) });
+    }
+  }
+
   async function assignToActiveWarehouse(): Promise<void> {
-    const { consultedEquipment: equipment, activeWarehouse: warehouse, assigning } = store.getState();
-    if (!equipment || !warehouse || assigning) return;
+    const {
+      consultedEquipment: equipment,
+      activeWarehouse: warehouse,
+      assigning,
+      assignedEquipmentId,
+    } = store.getState();
+    if (!equipment || !warehouse || assigning || sameId(assignedEquipmentId, equipment.id)) return;
     const warehouseName = String(warehouse.nombre ?? '');
     const placa = String(equipment.placa ?? '');
     if (!(await deps.dialogs.confirm(assignQuestion(placa, warehouseName)))) return;
@@ -109,15 +138,31 @@ export function createConsultationEffects({ store, deps, log }: WarehouseEffectC
         };
         pendingAssignment = { equipmentId: equipment.id, warehouseId: warehouse.id, movement };
       }
-      await deps.api.createTransaction(movement);
+      try {
+        await deps.api.createTransaction(movement, { idempotencyKey: movement.id });
+      } catch (error) {
+        const failure = saveFailureOf(error);
+        if (failure.kind === 'refused') {
+          dispatch({ type: 'ASSIGN_FAILED', message: failure.message || CONSULT_TEXTS.assignFallback });
+          return;
+        }
+        log.error('Assignment got no lasting answer; keeping it on the phone:', error);
+        try {
+          deps.transactionQueue.saveTransactionsBatch([queuedMovement(movement)]);
+        } catch (keepError) {
+          log.error('Assignment could not be kept on the phone:', keepError);
+          dispatch({ type: 'ASSIGN_FAILED', message: HANDOVER_TEXTS.notKept });
+          return;
+        }
+        pendingAssignment = null;
+        dispatch({ type: 'ASSIGN_RECORDED', equipmentId: equipment.id });
+        dispatch({ type: 'ASSIGN_SUCCEEDED', message: HANDOVER_TEXTS.assignKept });
+        return;
+      }
+      // Recorded: the action is gone whatever the refresh does.
       pendingAssignment = null;
-      const refreshed = await deps.api.getEquipmentByPlaca(placa);
-      const history = await historyOf(equipment.id);
-      dispatch({ type: 'ASSIGN_REFRESHED', equipment: refreshed, history: listOrEmpty(history) });
-      dispatch({ type: 'ASSIGN_SUCCEEDED', message: assignedMessage(placa, warehouseName) });
-      deps.clock.setTimeout(() => dispatch({ type: 'SUCCESS_EXPIRED' }), ASSIGNED_MESSAGE_MS);
-    } catch (error) {
-      dispatch({ type: 'ASSIGN_FAILED', message: operatorMessage(error) || CONSULT_TEXTS.assignFallback });
+      dispatch({ type: 'ASSIGN_RECORDED', equipmentId: equipment.id });
+      await refreshAfterAssignment(equipment, placa, warehouseName);
     } finally {
       dispatch({ type: 'ASSIGN_SETTLED' });
     }

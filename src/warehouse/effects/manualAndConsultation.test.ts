@@ -73,13 +73,10 @@ describe('createManualEquipment', () => {
     const kit = await manualEntry({ api });
     fill(kit, { ...FULL, placa: 'NEW-1B' });
     await kit.controller.createManualEquipment();
-    expect(api.createEquipment).toHaveBeenCalledWith({
-      placa: 'NEW-1B',
-      serie: 'S-1',
-      marca: 'Imbera',
-      modelo: 'VR-9',
-      logo: 'Coca',
-    });
+    expect(api.createEquipment).toHaveBeenCalledWith(
+      { placa: 'NEW-1B', serie: 'S-1', marca: 'Imbera', modelo: 'VR-9', logo: 'Coca' },
+      { idempotencyKey: expect.any(String) },
+    );
     expect(kit.controller.getState()).toMatchObject({
       flowState: 'RESULT',
       scannedPlate: 'NEW-1',
@@ -109,7 +106,12 @@ describe('createManualEquipment', () => {
     [
       'a lost connection',
       { message: 'Failed to fetch', code: 'NETWORK_ERROR', isNetworkError: true },
-      'Error al crear equipo: Sin conexión a internet. Verifica tu conexión e intenta nuevamente.',
+      'El servidor no respondió. Inténtalo de nuevo: el equipo no se creará dos veces.',
+    ],
+    [
+      'a gateway that answered for the server',
+      { message: 'Bad Gateway', code: 'HTTP_502', statusCode: 502 },
+      'El servidor no respondió. Inténtalo de nuevo: el equipo no se creará dos veces.',
     ],
     ['a failure without message', {}, 'Error al crear equipo: No se pudo crear el equipo'],
   ])('%s', async (_name, failure, message) => {
@@ -240,19 +242,22 @@ describe('consultEquipment and assignToActiveWarehouse', () => {
     vi.mocked(kit.api.getEquipmentByPlaca).mockResolvedValueOnce(moved);
     vi.mocked(kit.api.getTransactions).mockResolvedValueOnce([{ id: 'new' }]);
     await kit.controller.assignToActiveWarehouse();
-    expect(kit.api.createTransaction).toHaveBeenCalledWith({
-      id: 'id-1',
-      equipment_id: 'e5',
-      transaction_type: 'Vehículo a Bodega',
-      source_location_id: null,
-      destination_location_id: 'w1',
-      status: 'CONFIRMED',
-      transaction_date: '2025-05-06T14:30:00.123Z',
-      reference: 'AJUSTE-BODEGA',
-      gps_latitud: 1,
-      gps_longitud: 2,
-      location_notes: 'Asignación directa a bodega Bodega Norte',
-    });
+    expect(kit.api.createTransaction).toHaveBeenCalledWith(
+      {
+        id: 'id-1',
+        equipment_id: 'e5',
+        transaction_type: 'Vehículo a Bodega',
+        source_location_id: null,
+        destination_location_id: 'w1',
+        status: 'CONFIRMED',
+        transaction_date: '2025-05-06T14:30:00.123Z',
+        reference: 'AJUSTE-BODEGA',
+        gps_latitud: 1,
+        gps_longitud: 2,
+        location_notes: 'Asignación directa a bodega Bodega Norte',
+      },
+      { idempotencyKey: 'id-1' },
+    );
     expect(kit.api.getEquipmentByPlaca).toHaveBeenLastCalledWith('REF-5');
     expect(kit.controller.getState()).toMatchObject({
       consultedEquipment: moved,
@@ -267,21 +272,62 @@ describe('consultEquipment and assignToActiveWarehouse', () => {
     expect(kit.controller.getState().successMessage).toBeNull();
   });
 
-  it('a failed assignment shows its message, and a retry re-sends the same movement', async () => {
+  it("a refused assignment shows the server's words, and a retry re-sends the same movement", async () => {
     const kit = await consulted({ confirmAnswer: true });
     vi.mocked(kit.api.createTransaction).mockRejectedValueOnce({
-      message: 'Failed to fetch',
-      code: 'NETWORK_ERROR',
-      isNetworkError: true,
+      message: 'No tiene permiso para esta bodega',
+      code: 'HTTP_403',
+      statusCode: 403,
+      isAuthError: true,
     });
     await kit.controller.assignToActiveWarehouse();
     expect(kit.controller.getState()).toMatchObject({
-      errorMessage: 'Sin conexión a internet. Verifica tu conexión e intenta nuevamente.',
+      errorMessage: 'No tiene permiso para esta bodega',
       assigning: false,
       successMessage: null,
+      assignedEquipmentId: null,
     });
     await kit.controller.assignToActiveWarehouse();
     const [first, retry] = vi.mocked(kit.api.createTransaction).mock.calls.map((call) => call[0]);
     expect(retry).toEqual(first);
+  });
+
+  it.each<[string, unknown]>([
+    ['no answer', { message: 'Failed to fetch', code: 'NETWORK_ERROR', isNetworkError: true }],
+    ['a 503', { message: 'Service Unavailable', code: 'HTTP_503', statusCode: 503 }],
+  ])('after %s the assignment waits on the phone under its id, and is offered no more', async (_, failure) => {
+    const kit = await consulted({ confirmAnswer: true });
+    vi.mocked(kit.api.createTransaction).mockRejectedValueOnce(failure);
+    await kit.controller.assignToActiveWarehouse();
+    const sent = vi.mocked(kit.api.createTransaction).mock.calls[0][0];
+    expect(kit.transactionQueue.saved.map((t) => [t.id, t.reference, t.destination_location_id])).toEqual([
+      [sent.id, 'AJUSTE-BODEGA', 'w1'],
+    ]);
+    expect(kit.controller.getState()).toMatchObject({
+      assignedEquipmentId: 'e5',
+      errorMessage: null,
+      successMessage:
+        '📱 El servidor no respondió: la asignación quedó guardada en el teléfono y se enviará al conectarse.',
+    });
+    await kit.controller.assignToActiveWarehouse();
+    expect(kit.api.createTransaction).toHaveBeenCalledTimes(1);
+  });
+
+  it('an accepted assignment whose refresh fails is told as a refresh failure, and is offered no more', async () => {
+    const kit = await consulted({ confirmAnswer: true });
+    vi.mocked(kit.api.getTransactions).mockRejectedValueOnce({
+      message: 'Error del servidor',
+      code: 'HTTP_500',
+      statusCode: 500,
+    });
+    await kit.controller.assignToActiveWarehouse();
+    expect(kit.controller.getState()).toMatchObject({
+      assignedEquipmentId: 'e5',
+      errorMessage: null,
+      successMessage:
+        'Equipo REF-5 asignado a Bodega Norte, pero no se pudo actualizar la información: Error del servidor',
+    });
+    await kit.controller.assignToActiveWarehouse();
+    expect(kit.api.createTransaction).toHaveBeenCalledTimes(1);
   });
 });

@@ -3,7 +3,8 @@ import { operatorMessage } from '../operatorMessage';
 import { failureMessage } from '../../services/failureMessage';
 import type { ValidationResult } from '../catalogueValidation';
 import type { EquipmentRecord } from '../warehouseRecords';
-import { MANUAL_TEXTS, manualFailureText } from '../warehouseTexts';
+import { HANDOVER_TEXTS, MANUAL_TEXTS, manualFailureText } from '../warehouseTexts';
+import { saveFailureOf } from '../../api/failureKinds';
 import type { WarehouseEffectContext } from './effectContext';
 
 function text(value: unknown): string {
@@ -31,6 +32,7 @@ function manualResult(record: EquipmentRecord, typedPlaca: string): ValidationRe
 /** Registering an unknown code by hand. */
 export function createManualEntryEffects({ store, deps, log }: WarehouseEffectContext) {
   const { dispatch } = store;
+  let pendingCreation: { body: string; key: string } | null = null;
 
   async function createManualEquipment(): Promise<void> {
     const { manualForm, creating, flowState } = store.getState();
@@ -46,17 +48,27 @@ export function createManualEntryEffects({ store, deps, log }: WarehouseEffectCo
       return;
     }
     dispatch({ type: 'MANUAL_STARTED' });
+    const record = {
+      placa: manualForm.placa.trim(),
+      serie: manualForm.serie.trim(),
+      marca: manualForm.marca.trim(),
+      modelo: manualForm.modelo.trim(),
+      logo: manualForm.logo.trim(),
+    };
+    // The same form pressed again after no lasting answer carries the same key: never two records.
+    const body = JSON.stringify(record);
+    if (pendingCreation?.body !== body) pendingCreation = { body, key: deps.newId() };
     try {
-      const created = await deps.api.createEquipment({
-        placa: manualForm.placa.trim(),
-        serie: manualForm.serie.trim(),
-        marca: manualForm.marca.trim(),
-        modelo: manualForm.modelo.trim(),
-        logo: manualForm.logo.trim(),
-      });
+      const created = await deps.api.createEquipment(record, { idempotencyKey: pendingCreation.key });
+      pendingCreation = null;
       dispatch({ type: 'MANUAL_CREATED', result: manualResult(created as EquipmentRecord, manualForm.placa) });
     } catch (error) {
       log.error('Failed to create equipment:', error);
+      // Equipment has no place in the phone's queue: like a lost connection, the form waits for another press.
+      if (saveFailureOf(error).kind === 'keep') {
+        dispatch({ type: 'MANUAL_FAILED', message: HANDOVER_TEXTS.manualNoAnswer });
+        return;
+      }
       // The duplicate check reads the server's own words; what is shown is the operator's wording.
       const raw = failureMessage(error) || MANUAL_TEXTS.fallback;
       const shown = operatorMessage(error) || MANUAL_TEXTS.fallback;

@@ -4,9 +4,16 @@ import { BackButton } from '../../ui/BackButton';
 import { MessageBox } from '../../ui/MessageBox';
 import { Spinner } from '../../ui/Spinner';
 import { BIG_BUTTON, FOCUS_RING, SECONDARY_BUTTON } from '../../ui/classes';
+import { confirmedLabel, HANDOVER_TEXTS } from '../warehouseTexts';
 import type { ScreenProps } from './ScreenProps';
 import type { ScannedEntry } from '../warehouseFlow';
 import { WindowedList } from '../../ui/WindowedList';
+
+/** "Validado" until the entry's movement is handed over; then its number, or that it waits on the phone. */
+function entryMark(entry: ScannedEntry): string {
+  if (!entry.handedOver) return 'Validado';
+  return entry.handedOver.onPhone ? HANDOVER_TEXTS.keptLabel : confirmedLabel(entry.handedOver.number);
+}
 
 const ROUND_CONTROL = `flex h-12 w-12 shrink-0 items-center justify-center rounded-full disabled:opacity-50 ${FOCUS_RING}`;
 
@@ -83,7 +90,7 @@ function EntryCard({ entry, busy, controller }: EntryCardProps) {
           <span className="text-slate-600">{entry.part.category}</span>
           <span className="flex items-center gap-1 font-bold text-green-700">
             <CheckCircle2 className="h-4 w-4" aria-hidden />
-            Validado
+            {entryMark(entry)}
           </span>
         </div>
       </div>

@@ -157,6 +157,7 @@ export function ConsultResultScreen({ state, controller, online }: ScreenProps &
       )}
 
       {warehouse &&
+        !(sameId(state.assignedEquipmentId, equipment?.id) && !sameId(equipment?.current_location_id, warehouse.id)) &&
         (sameId(equipment?.current_location_id, warehouse.id) ? (
           <p className="flex items-center gap-2 rounded-xl border border-green-300 bg-green-50 px-4 py-3 font-semibold text-green-800">
             <CheckCircle2 className="h-5 w-5 shrink-0" aria-hidden />

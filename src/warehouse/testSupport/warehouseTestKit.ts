@@ -6,6 +6,7 @@ import { createMemoryPositionService, type GeoPosition } from '../../platform/ge
 import type { Envelope } from '../../api/replyReaders';
 import { createWarehouseController, type WarehouseControllerDeps } from '../warehouseController';
 import type { EquipmentRecord, VehicleRecord, WarehouseApi, WarehouseRecord } from '../warehouseRecords';
+import type { LocalTransaction, TransactionInput } from '../../offline/records';
 
 export const WAREHOUSES: WarehouseRecord[] = [
   { id: 'w1', nombre: 'Bodega Norte', codigo: 'BN', ubicacion: 'Quito' },
@@ -119,6 +120,18 @@ function createFakePhotoQueue() {
   };
 }
 
+/** The transactions the tab handed to the phone's queue, as the offline store received them. */
+function createFakeTransactionQueue() {
+  const saved: TransactionInput[] = [];
+  return {
+    saved,
+    saveTransactionsBatch: vi.fn((inputs: TransactionInput[]) => {
+      saved.push(...inputs);
+      return inputs as LocalTransaction[];
+    }),
+  };
+}
+
 export function createTestController(
   options: {
     api?: FakeApi;
@@ -135,6 +148,7 @@ export function createTestController(
   const log = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
   const clock = createManualClock();
   const photoQueue = createFakePhotoQueue();
+  const transactionQueue = createFakeTransactionQueue();
   const feedback = createMemoryScanFeedback();
   let ids = 0;
   const controller = createWarehouseController({
@@ -146,10 +160,11 @@ export function createTestController(
     newId: () => `id-${++ids}`,
     log,
     photoQueue,
+    transactionQueue,
     feedback,
     ...options.deps,
   });
-  return { controller, api, network, positions, dialogs, log, clock, photoQueue, feedback };
+  return { controller, api, network, positions, dialogs, log, clock, photoQueue, transactionQueue, feedback };
 }
 
 /** Lets pending promise continuations run. */

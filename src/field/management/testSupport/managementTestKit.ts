@@ -60,14 +60,20 @@ export const ALL_REQUIRED: Partial<Record<PhotoGroupKey, number>> = {
   maintenance: 1,
 };
 
-export type Failure = 'network' | 'refused' | 'timeout';
+/** How a call fails: no answer at all, or an answer with a status. */
+export type Failure = 'network' | 'timeout' | 'refused' | 'forbidden' | 'conflict' | 'gateway' | 'unavailable';
 
 export function failure(kind: Failure, message = 'boom'): unknown {
   if (kind === 'network')
     return createApiError({ message: 'Failed to fetch', code: 'NETWORK_ERROR', isNetworkError: true });
   if (kind === 'timeout')
     return Object.assign(new Error('Failed to fetch: no reply within 120000 ms'), { name: 'TimeoutError' });
-  return createApiError({ message, code: 'HTTP_500', statusCode: 500 });
+  // A gateway's HTML page: not JSON, so the status text is all the record says.
+  if (kind === 'gateway') return createApiError({ message: 'Bad Gateway', code: 'HTTP_502', statusCode: 502 });
+  if (kind === 'unavailable') return createApiError({ message, code: 'HTTP_503', statusCode: 503 });
+  if (kind === 'forbidden') return createApiError({ message, code: 'HTTP_403', statusCode: 403, isAuthError: true });
+  if (kind === 'conflict') return createApiError({ message, code: 'HTTP_409', statusCode: 409 });
+  return createApiError({ message, code: 'HTTP_400', statusCode: 400 });
 }
 
 export type CallName = 'updateWorkOrderItem' | 'upload' | 'createTransaction' | 'createWorkOrder';
@@ -132,12 +138,12 @@ export function createWorld(options: WorldOptions = {}) {
         uploads.push({ file: file.name, type, position, key: uploadOptions?.idempotencyKey });
         return {};
       },
-      async createTransaction(record: NewTransaction) {
-        await step('createTransaction', [record]);
+      async createTransaction(record: NewTransaction, callOptions) {
+        await step('createTransaction', callOptions ? [record, callOptions] : [record]);
         return { success: true };
       },
-      async createWorkOrder(order: NewWorkOrder) {
-        await step('createWorkOrder', [order]);
+      async createWorkOrder(order: NewWorkOrder, callOptions) {
+        await step('createWorkOrder', callOptions ? [order, callOptions] : [order]);
         return { id: 'wo-new' };
       },
     },
