@@ -16,7 +16,7 @@ import { buildApp } from '../scripts/buildApp';
 import { createDemoServer } from '../server/app';
 import { buildSeedData, DEMO_USERS } from '../server/seed';
 import type { Route, WorkOrder, WorkOrderItem } from '../server/types';
-import { storedRows } from '../e2e/storedRecords';
+import { RECORD_DATABASE } from '../e2e/storedRecords';
 import { PHONE_CONTEXT, cpuSlowdown, launchChromium, scratchDir } from './browserKit';
 import { runRowsWhenExecuted } from './cli';
 import type { BenchRow } from './table';
@@ -115,10 +115,34 @@ async function installProbes(page: Page): Promise<void> {
   });
 }
 
-/** Orders whose items are on disk, kept at `since` (ISO 8601) or later. */
-async function keptOrders(page: Page, since: string): Promise<number> {
-  const { kept_day: rows } = await storedRows(page, ['kept_day']);
-  return rows.filter((row) => row.id.startsWith('items/') && (row.value as { at: string }).at >= since).length;
+/**
+ * Orders whose items are on disk, kept at `since` (ISO 8601) or later. Read
+ * without parsing the rows: a poll that parsed 400 items at 4x CPU would be
+ * the long task it looks for.
+ */
+function keptOrders(page: Page, since: string): Promise<number> {
+  return page.evaluate(
+    async ({ name, since: from }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(name);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
+      });
+      try {
+        if (!db.objectStoreNames.contains('kept_day')) return 0;
+        const rows = await new Promise<Array<{ id: string; text: string }>>((resolve, reject) => {
+          const request = db.transaction('kept_day').objectStore('kept_day').getAll();
+          request.onsuccess = () => resolve(request.result as Array<{ id: string; text: string }>);
+          request.onerror = () => reject(request.error ?? new Error('IndexedDB read failed'));
+        });
+        // A kept row's text begins {"at":"<ISO 8601>", ...
+        return rows.filter((row) => row.id.startsWith('items/') && row.text.slice(7, 31) >= from).length;
+      } finally {
+        db.close();
+      }
+    },
+    { name: RECORD_DATABASE, since },
+  );
 }
 
 /** From the tap on "Campo" (after "Bodega") to the day's orders painted. */

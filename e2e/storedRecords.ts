@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 /** The record database of the app, as a desktop run keeps it. */
-const DATABASE = 'brenvia_ulvat_records';
+export const RECORD_DATABASE = 'brenvia_ulvat_records';
 
 /**
  * The records the app has on disk (not its memory), by kind, each in its
@@ -50,6 +50,6 @@ export function storedRows(page: Page, kinds: string[]): Promise<Record<string, 
       }
       return out;
     },
-    { name: DATABASE, kinds },
+    { name: RECORD_DATABASE, kinds },
   );
 }
