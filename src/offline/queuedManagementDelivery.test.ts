@@ -104,7 +104,7 @@ function world(
 ) {
   let owner: string | null = 'A';
   let ids = 0;
-  const data = createLocalData({ backing, currentUser: () => owner });
+  const data = createLocalData({ backing, currentUser: () => owner, log: { error: () => undefined } });
   const store = createQueuedManagements({
     data,
     blobs,
@@ -300,6 +300,16 @@ describe('delivering a queued management', () => {
   });
 
   describe.each(BACKINGS)('on $name', ({ make }) => {
+    it('a save the database refuses is not kept: it rejects, leaves no row and no photo bytes', async () => {
+      const { backing, refuseNext, onDisk } = make();
+      const { store, blobs } = world({}, backing);
+      refuseNext();
+      await expect(store.record(itemManagement())).rejects.toThrow();
+      expect(store.all()).toEqual([]);
+      expect(await onDisk('queued_managements')).toEqual([]);
+      expect(blobs.size()).toBe(0);
+    });
+
     it('each acknowledged step is on disk: after a restart the next run resumes at the lost one, nothing doubled', async () => {
       const { backing, onDisk } = make();
       const before = world({ lose: 3 }, backing);
