@@ -13,6 +13,7 @@ import type { GeoPosition } from '../../platform/geolocation';
 import { movementNotes } from '../../api/workOrderVocabularies';
 import { observationsText, orderReference } from '../workOrderText';
 import { saveFailureOf } from '../../api/failureKinds';
+import type { FormLog } from '../fieldLog';
 import type { ManagementFormAction, ManagementFormState } from '../management/managementForm';
 import {
   followUpDefaultDescription,
@@ -49,11 +50,6 @@ export interface ManagementApi {
   createWorkOrder(order: NewWorkOrder, options?: CreateOptions): Promise<unknown>;
 }
 
-export interface FieldLog {
-  warn(...values: unknown[]): void;
-  error(...values: unknown[]): void;
-}
-
 export interface SaveManagementDeps {
   api: ManagementApi;
   /** The platform's online flag at the moment of asking. */
@@ -77,7 +73,7 @@ export interface SaveManagementDeps {
   /** Never fails: it shows an empty list instead. */
   loadWorkOrderItems(orderId: Identifier): Promise<void>;
   ledger: UploadLedger;
-  log: FieldLog;
+  log: FormLog;
   /** Offline branch: keeps the whole management on the phone for the sync engine (photos on disk first). */
   keepManagementOnPhone(request: KeepManagementRequest): Promise<void>;
 }
