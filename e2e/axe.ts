@@ -9,10 +9,11 @@ const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core
 
 async function injectAxe(page: Page): Promise<void> {
   if (await page.evaluate(() => 'axe' in window)) return;
-  // Served on the app's own origin, so the page's policy (scripts from 'self' only) admits it.
-  const url = `${new URL(page.url()).origin}/__e2e__/axe.min.js`;
-  await page.route(url, (route) => route.fulfill({ body: AXE_SOURCE, contentType: 'text/javascript; charset=utf-8' }));
-  await page.addScriptTag({ url });
+  // Evaluated through the browser's debugging protocol, which the page's policy (scripts from 'self'
+  // only) does not govern. A script tag routed on the app's origin was flaky: once the service worker
+  // controls the page it fetches the tag's address itself, past the test's route, and gets a 404.
+  await page.evaluate(AXE_SOURCE);
+  if (!(await page.evaluate(() => 'axe' in window))) throw new Error('axe-core did not load into the page');
 }
 
 function describeViolation(violation: AxeResults['violations'][number]): string {

@@ -216,7 +216,12 @@ export async function managementSave(
       queuedTransactions.push(asQueued(input));
     },
     loadWorkOrderItems: async () => {},
-    keepManagementOnPhone: async () => {},
+    // A save whose item update gets no lasting answer is kept whole on the phone in the app; this
+    // harness cannot hand such a management to the app in the browser, so it refuses to keep one and
+    // the save is pressed again, as before. That road is covered by the journeys of the offline day.
+    keepManagementOnPhone: async () => {
+      throw new Error('This run keeps no whole management on the phone');
+    },
     ledger: createUploadLedger(randomUUID),
     log: quiet,
   };
