@@ -16,7 +16,7 @@ import { buildApp } from '../scripts/buildApp';
 import { createDemoServer } from '../server/app';
 import { buildSeedData, DEMO_USERS } from '../server/seed';
 import type { Route, WorkOrder, WorkOrderItem } from '../server/types';
-import { DAY_KEY } from '../src/offline/dayCache';
+import { RECORD_DATABASE } from '../e2e/storedRecords';
 import { PHONE_CONTEXT, cpuSlowdown, launchChromium, scratchDir } from './browserKit';
 import { runRowsWhenExecuted } from './cli';
 import type { BenchRow } from './table';
@@ -115,11 +115,34 @@ async function installProbes(page: Page): Promise<void> {
   });
 }
 
-function keptOrders(page: Page): Promise<number> {
-  return page.evaluate((key) => {
-    const day = JSON.parse(window.localStorage.getItem(key) ?? 'null') as { items?: object } | null;
-    return day?.items ? Object.keys(day.items).length : 0;
-  }, DAY_KEY);
+/**
+ * Orders whose items are on disk, kept at `since` (ISO 8601) or later. Read
+ * without parsing the rows: a poll that parsed 400 items at 4x CPU would be
+ * the long task it looks for.
+ */
+function keptOrders(page: Page, since: string): Promise<number> {
+  return page.evaluate(
+    async ({ name, since: from }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(name);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
+      });
+      try {
+        if (!db.objectStoreNames.contains('kept_day')) return 0;
+        const rows = await new Promise<Array<{ id: string; text: string }>>((resolve, reject) => {
+          const request = db.transaction('kept_day').objectStore('kept_day').getAll();
+          request.onsuccess = () => resolve(request.result as Array<{ id: string; text: string }>);
+          request.onerror = () => reject(request.error ?? new Error('IndexedDB read failed'));
+        });
+        // A kept row's text begins {"at":"<ISO 8601>", ...
+        return rows.filter((row) => row.id.startsWith('items/') && row.text.slice(7, 31) >= from).length;
+      } finally {
+        db.close();
+      }
+    },
+    { name: RECORD_DATABASE, since },
+  );
 }
 
 /** From the tap on "Campo" (after "Bodega") to the day's orders painted. */
@@ -141,15 +164,15 @@ async function drawRoutes(page: Page): Promise<number> {
   }, ORDERS);
 }
 
-/** One background fetch from an empty kept day: the longest task from the routes painted to all kept. */
+/** One background fetch (every open order is fetched again at each routes load): the longest task until all are kept. */
 async function fetchOnce(page: Page): Promise<{ fetching: number; drawing: number }> {
-  await page.evaluate((key) => window.localStorage.removeItem(key), DAY_KEY);
+  const since = await page.evaluate(() => new Date().toISOString());
   await page.evaluate(() => void (window.dayBenchLongTasks!.length = 0));
   await drawRoutes(page);
   // The draw's own tasks are the screen's, not the fetch's: shown apart, as a check that tasks are seen at all.
   const drawing = await page.evaluate(() => window.dayBenchLongTasks!.splice(0));
   const started = Date.now();
-  while ((await keptOrders(page)) < ORDERS) {
+  while ((await keptOrders(page, since)) < ORDERS) {
     if (Date.now() - started > 60_000) throw new Error('The background fetch did not keep every order');
     await page.waitForTimeout(50);
   }

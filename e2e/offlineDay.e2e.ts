@@ -6,8 +6,7 @@
  */
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DAY_KEY, type KeptDay } from '../src/offline/dayCache';
-import { QUEUED_MANAGEMENTS_KEY, type QueuedManagement } from '../src/offline/queuedManagement';
+import type { QueuedManagement } from '../src/offline/queuedManagement';
 import { DEMO_USERS } from '../server/seed';
 import { baseUrl, chromiumPath, launchBrowser, signIn } from './browser';
 import {
@@ -24,6 +23,7 @@ import {
   type Demo,
 } from './fieldJourney';
 import { makePhotoJpeg, type JpegFixture } from './fixtures';
+import { storedRows } from './storedRecords';
 
 function isApi(url: string): boolean {
   const { pathname } = new URL(url);
@@ -64,12 +64,11 @@ describe.skipIf(!chromiumPath)('a day without signal, in Chromium', () => {
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
       // The day is on the phone: the routes, and the open order's items as last read.
       await expect
-        .poll(() =>
-          page.evaluate((key) => {
-            const day = JSON.parse(window.localStorage.getItem(key) ?? 'null') as KeptDay | null;
-            return day?.items['wo-1']?.value.length ?? 0;
-          }, DAY_KEY),
-        )
+        .poll(async () => {
+          const { kept_day: day } = await storedRows(page, ['kept_day']);
+          const items = day.find((row) => row.id === 'items/wo-1')?.value as { value: unknown[] } | undefined;
+          return items?.value.length ?? 0;
+        })
         .toBe(1);
 
       // No signal at all, and the app started again from the service worker.
@@ -102,10 +101,10 @@ describe.skipIf(!chromiumPath)('a day without signal, in Chromium', () => {
       await row.getByText(`${REQUIRED_TYPES.length} foto(s)`).waitFor();
       expect(await page.getByText('No hay equipos gestionados').count()).toBe(0);
 
-      const kept = await page.evaluate(
-        (key) => JSON.parse(window.localStorage.getItem(key) ?? '[]') as QueuedManagement[],
-        QUEUED_MANAGEMENTS_KEY,
-      );
+      // On disk before the screen said so: one row, owned by the technician.
+      const { queued_managements: rows } = await storedRows(page, ['queued_managements']);
+      expect(rows.map((stored) => stored.owner)).toEqual(['u-tecnico']);
+      const kept = rows.map((stored) => stored.value as QueuedManagement);
       expect(kept.map((record) => record.steps.map((step) => step.kind))).toEqual([
         ['item', ...REQUIRED_TYPES.map(() => 'item-photo'), 'movement', 'follow-up'],
       ]);
@@ -149,9 +148,7 @@ describe.skipIf(!chromiumPath)('a day without signal, in Chromium', () => {
       const order = data.work_orders.find((candidate) => candidate.id === 'wo-1');
       expect(order?.report).toMatchObject({ submitted_by: expect.anything() });
       expect(String(order?.report?.obs)).toContain(`[${AT_CLIENT_PLATE}] mantenimiento: completed`);
-      expect(
-        await page.evaluate((key) => window.localStorage.getItem(key), QUEUED_MANAGEMENTS_KEY).then((text) => text),
-      ).toBe('[]');
+      await expect.poll(async () => (await storedRows(page, ['queued_managements'])).queued_managements).toEqual([]);
       await context.close();
     },
   );
@@ -161,11 +158,8 @@ describe.skipIf(!chromiumPath)('a day without signal, in Chromium', () => {
     const context = await browser.newContext({ locale: 'es-EC', viewport: { width: 412, height: 915 } });
     const page = await context.newPage();
     page.setDefaultTimeout(15_000);
-    const keptOwner = () =>
-      page.evaluate(
-        (key) => (JSON.parse(window.localStorage.getItem(key) ?? 'null') as KeptDay | null)?.owner ?? null,
-        DAY_KEY,
-      );
+    const keptOwner = async () =>
+      (await storedRows(page, ['kept_day'])).kept_day.find((row) => row.id === 'routes')?.owner ?? null;
 
     await page.goto(baseUrl);
     await signIn(page, technician.email, technician.password);

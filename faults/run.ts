@@ -23,7 +23,6 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { DEMO_USERS } from '../server/seed';
 import type { Session } from '../src/api/storedSession';
-import { DELIVERY_NOTES_KEY, PHOTO_QUEUE_KEY } from '../src/offline/records';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import {
   buildAppFor,
@@ -37,6 +36,7 @@ import {
 import { makePhotoJpeg } from '../e2e/fixtures';
 import { getData, signInThroughApi, type ServerEvidence, type ServerTransaction } from '../e2e/fixturesServer';
 import { queuedReceipt } from '../e2e/syncSupport';
+import { storedRows } from '../e2e/storedRecords';
 import { startFaultProxy, type FaultMode, type FaultProxy } from './proxy';
 import { batchConfirmation, managementSave, type ScreenOutcome, type TakenPhoto } from './screens';
 
@@ -300,20 +300,14 @@ async function heldOnTransaction(lane: Lane, transactionId: string, bytes: Buffe
 /** Why the phone still holds photo `id`: its tries and its last failure, as the outbox would show them. */
 async function photoNote(context: BrowserContext, id: string): Promise<string> {
   const [page] = context.pages();
-  return page
-    .evaluate(
-      ({ photoKey, notesKey, id }) => {
-        const photos = JSON.parse(window.localStorage.getItem(photoKey) ?? '[]') as Array<{
-          id: string;
-          retryCount: number;
-        }>;
-        const notes = JSON.parse(window.localStorage.getItem(notesKey) ?? '{}') as Record<string, { reason: string }>;
-        const entry = photos.find((p) => p.id === id);
-        return entry ? `tries ${entry.retryCount}, last: ${notes[`photo:${id}`]?.reason ?? 'none'}` : 'gone';
-      },
-      { photoKey: PHOTO_QUEUE_KEY, notesKey: DELIVERY_NOTES_KEY, id },
-    )
-    .catch(() => 'unreadable');
+  try {
+    const rows = await storedRows(page, ['queued_photos', 'delivery_notes']);
+    const entry = rows.queued_photos.find((row) => row.id === id)?.value as { retryCount?: number } | undefined;
+    const note = rows.delivery_notes.find((row) => row.id === `photo:${id}`)?.value as { reason?: string } | undefined;
+    return entry ? `tries ${entry.retryCount ?? 0}, last: ${note?.reason ?? 'none'}` : 'gone';
+  } catch {
+    return 'unreadable';
+  }
 }
 
 function countPhoto(

@@ -47,7 +47,7 @@ export const defaultShellServices: ShellServices = {
   storage: storageMonitor,
   events: { listen, listenStorage },
   // Managements saved without connection wait too: the pending count and sign-out's warning include them.
-  offline: { getPendingCount: () => offlineStore.getPendingCount() + queuedManagements.mine().length },
+  offline: { getPendingCount: () => offlineStore.getPendingCount() + queuedManagements.countMine() },
   photos: photoQueue,
   pendingWork,
   damage: damageReports,

@@ -1,19 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { createDayCache, type KeptDay } from './dayCache';
+import { createMemoryRecordBacking, type RecordBacking } from '../platform/recordBacking';
+import { createDayCache } from './dayCache';
 import { createDayPrefetch } from './dayPrefetch';
-import { createMemorySlot } from './memorySlot';
+import { createLocalData } from './localData';
+import { BACKINGS } from './testSupport/backings';
 import type { Route } from '../api/workOrderRecords';
 
 const ROUTES: Route[] = [{ id: 'r-1', route_work_orders: [{ id: 'e-1', work_orders: { id: 'wo-1' } }] }];
 
-function kept(start = new Date(2025, 2, 3, 8, 5).getTime()) {
+function kept(start = new Date(2025, 2, 3, 8, 5).getTime(), backing: RecordBacking = createMemoryRecordBacking()) {
   let owner: string | null = 'A';
   let now = start;
-  const backing = createMemorySlot<KeptDay | null>(() => null);
-  const cache = createDayCache({ backing, now: () => now, currentOwner: () => owner });
+  const data = createLocalData({ backing, currentUser: () => owner });
+  const cache = createDayCache({ data, now: () => now });
   return {
     cache,
-    backing,
+    data,
     signIn: (next: string | null) => void (owner = next),
     later: (ms: number) => void (now += ms),
   };
@@ -32,24 +34,45 @@ describe('the day kept on the phone', () => {
   });
 
   it("never hands one user's day to another, and removes it when another signs in", () => {
-    const { cache, backing, signIn } = kept();
+    const { cache, data, signIn } = kept();
     cache.keepRoutes(ROUTES);
     cache.keepItems('wo-1', [{ id: 'it-1' }]);
     signIn('B');
     expect(cache.keptRoutes()).toBeNull();
     expect(cache.keptItems('wo-1')).toBeNull();
-    expect(backing.read()).toBeNull();
+    expect(data.keptDay.size()).toBe(0);
     signIn('A');
     expect(cache.keptRoutes()).toBeNull();
   });
 
   it('without a signed-in user nothing is kept or read, and nothing is removed', () => {
-    const { cache, backing, signIn } = kept();
+    const { cache, data, signIn } = kept();
     cache.keepRoutes(ROUTES);
     signIn(null);
     expect(cache.keptRoutes()).toBeNull();
     cache.keepRoutes([]);
-    expect(backing.read()?.routes.value).toEqual(ROUTES);
+    expect(data.keptDay.get('routes')?.value).toEqual(ROUTES);
+  });
+
+  describe.each(BACKINGS)('on $name', ({ make }) => {
+    it("is there after a restart: one row a routes set, an order's items, a client's equipment, owned by the user", async () => {
+      const { backing, onDisk } = make();
+      const before = kept(undefined, backing);
+      before.cache.keepRoutes(ROUTES);
+      before.cache.keepItems('wo-1', [{ id: 'it-1' }]);
+      before.cache.keepEquipment('cli-1', [{ id: 'eq-1' }]);
+      await before.data.records.whenPersisted();
+      expect((await onDisk('kept_day')).map((row) => [row.id, row.owner])).toEqual([
+        ['routes', 'A'],
+        ['items/wo-1', 'A'],
+        ['equipment/cli-1', 'A'],
+      ]);
+      const after = kept(undefined, backing);
+      await after.data.records.load();
+      expect(after.cache.keptRoutes()?.value).toEqual(ROUTES);
+      expect(after.cache.keptItems('wo-1')?.value).toEqual([{ id: 'it-1' }]);
+      expect(after.cache.keptEquipment('cli-1')?.value).toEqual([{ id: 'eq-1' }]);
+    });
   });
 
   it("the day's first load drops what an earlier day kept; later loads of the day keep the items", () => {

@@ -3,43 +3,13 @@ import type { Identifier } from '../api/replyReaders';
 import type { Route, WorkOrderItem } from '../api/workOrderRecords';
 import { systemClock } from '../platform/clock';
 import { listen } from '../platform/events';
-import { keyValueStore } from '../platform/keyValueStore';
-import { signedInOwner } from './currentOwner';
-import { damageReports } from './damageReports';
-import { createJsonSlot, isPlainObject, type JsonSlot } from './jsonSlot';
-
-/** The technician's day as last read from the server, kept for when the signal goes. */
-export const DAY_KEY = 'brenvia_ulvat_day_v1';
-
-/** One answer kept with the time it was read (ISO 8601, UTC). */
-export interface Kept<T> {
-  at: string;
-  value: T;
-}
-
-export interface KeptDay {
-  /** The signed-in user the day belongs to, as text. */
-  owner: string;
-  /** The local calendar day (YYYY-MM-DD) of the day's first routes load. */
-  day: string;
-  routes: Kept<Route[]>;
-  /** By work-order id, as text. */
-  items: Record<string, Kept<WorkOrderItem[]>>;
-  /** By client id, as text. */
-  equipment: Record<string, Kept<Equipment[]>>;
-}
-
-/**
- * Where the kept day lives: for now one stored document, later records of the
- * phone's store. Only this seam knows.
- */
-type DayBacking = Pick<JsonSlot<KeptDay | null>, 'read' | 'write' | 'remove'>;
+import { equipmentRow, itemsRow, ROUTES_ROW, type Kept, type KeptRow } from './dayCacheRecords';
+import { localData, type LocalData } from './localData';
 
 interface DayCacheDeps {
-  backing: DayBacking;
+  /** The rows of the kept day live in the record store, with the user they belong to. */
+  data: Pick<LocalData, 'records' | 'keptDay' | 'currentUser'>;
   now: () => number;
-  /** The signed-in user's id, or null when nobody is signed in. */
-  currentOwner: () => string | null;
 }
 
 /** The local calendar day of `ms`, as YYYY-MM-DD. */
@@ -49,64 +19,74 @@ function localDay(ms: number): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
-function acceptDay(parsed: unknown): KeptDay | null {
-  if (!isPlainObject(parsed)) return null;
-  const { owner, day, routes, items, equipment } = parsed;
-  if (typeof owner !== 'string' || typeof day !== 'string') return null;
-  if (!isPlainObject(routes) || !Array.isArray(routes.value) || typeof routes.at !== 'string') return null;
-  if (!isPlainObject(items) || !isPlainObject(equipment)) return null;
-  return parsed as unknown as KeptDay;
-}
-
 /**
  * The day's routes, items and client equipment of the signed-in user. What
  * another user kept is never handed out, and goes at the first look; the
- * day's first routes load replaces whatever an earlier day kept.
+ * day's first routes load replaces whatever an earlier day kept. A cache: its
+ * writes are not awaited, and a refused one only means a fresh load later.
  */
 export function createDayCache(deps: DayCacheDeps) {
-  /** The kept day, when it is the signed-in user's; another user's is removed. */
-  function mine(): KeptDay | null {
-    const kept = deps.backing.read();
-    if (!kept) return null;
-    const owner = deps.currentOwner();
-    if (owner !== null && kept.owner === owner) return kept;
-    if (owner !== null) deps.backing.remove();
+  const { records, keptDay: table } = deps.data;
+
+  /** The kept routes row, when it is the signed-in user's; another user's day is removed. */
+  function mine(): KeptRow | null {
+    const owner = deps.data.currentUser();
+    if (owner === null) return null;
+    const routes = table.row(ROUTES_ROW);
+    if (routes && routes.owner === owner) return routes.value;
+    if (table.size() > 0) forget();
     return null;
   }
 
-  function stamp(): string {
-    return new Date(deps.now()).toISOString();
+  function forget(): void {
+    try {
+      records.change((batch) => batch.clear(table));
+    } catch (error) {
+      console.error('The kept day of another user could not be removed:', error);
+    }
+  }
+
+  /** Keeps one answer; `fresh` drops the rest of the kept day in the same transaction. */
+  function keep(id: string, value: unknown, extra: Partial<KeptRow> = {}, fresh = false): void {
+    const owner = deps.data.currentUser();
+    if (owner === null) return;
+    const row: KeptRow = { at: new Date(deps.now()).toISOString(), value, ...extra };
+    try {
+      records.change((batch) => {
+        if (fresh) batch.clear(table);
+        batch.put(table, id, row, owner);
+      });
+    } catch (error) {
+      console.error(`The kept day could not keep ${id}:`, error);
+    }
+  }
+
+  function kept<T>(id: string): Kept<T> | null {
+    if (!mine()) return null;
+    const row = table.get(id);
+    return row ? { at: row.at, value: row.value as T } : null;
   }
 
   const cache = {
     /** A successful routes load; the first of a new day (or of another user) starts afresh. */
     keepRoutes(routes: Route[]): void {
-      const owner = deps.currentOwner();
+      const owner = deps.data.currentUser();
       if (owner === null) return;
       const today = localDay(deps.now());
-      const kept = mine();
-      const fresh = !kept || kept.day !== today;
-      deps.backing.write({
-        owner,
-        day: today,
-        routes: { at: stamp(), value: routes },
-        items: fresh ? {} : kept.items,
-        equipment: fresh ? {} : kept.equipment,
-      });
+      const routesRow = mine();
+      keep(ROUTES_ROW, routes, { day: today }, !routesRow || routesRow.day !== today);
     },
 
     keptRoutes(): Kept<Route[]> | null {
-      return mine()?.routes ?? null;
+      return kept<Route[]>(ROUTES_ROW);
     },
 
     keepItems(orderId: Identifier, items: WorkOrderItem[]): void {
-      const kept = mine();
-      if (!kept) return;
-      deps.backing.write({ ...kept, items: { ...kept.items, [String(orderId)]: { at: stamp(), value: items } } });
+      if (mine()) keep(itemsRow(String(orderId)), items);
     },
 
     keptItems(orderId: Identifier): Kept<WorkOrderItem[]> | null {
-      return mine()?.items[String(orderId)] ?? null;
+      return kept<WorkOrderItem[]>(itemsRow(String(orderId)));
     },
 
     /**
@@ -114,18 +94,14 @@ export function createDayCache(deps: DayCacheDeps) {
      * empty answer never replaces a list kept earlier the same day.
      */
     keepEquipment(clientId: Identifier, equipment: Equipment[]): void {
-      const kept = mine();
-      if (!kept) return;
-      const earlier = kept.equipment[String(clientId)];
-      if (equipment.length === 0 && earlier && earlier.value.length > 0) return;
-      deps.backing.write({
-        ...kept,
-        equipment: { ...kept.equipment, [String(clientId)]: { at: stamp(), value: equipment } },
-      });
+      if (!mine()) return;
+      const earlier = table.get(equipmentRow(String(clientId)));
+      if (equipment.length === 0 && earlier && (earlier.value as unknown[]).length > 0) return;
+      keep(equipmentRow(String(clientId)), equipment);
     },
 
     keptEquipment(clientId: Identifier): Kept<Equipment[]> | null {
-      return mine()?.equipment[String(clientId)] ?? null;
+      return kept<Equipment[]>(equipmentRow(String(clientId)));
     },
 
     /** After a sign-in: what another user kept goes now, before anything reads it. */
@@ -138,16 +114,6 @@ export function createDayCache(deps: DayCacheDeps) {
 
 export type DayCache = ReturnType<typeof createDayCache>;
 
-export const dayCache: DayCache = createDayCache({
-  backing: createJsonSlot<KeptDay | null>(keyValueStore, DAY_KEY, {
-    empty: () => null,
-    accept: acceptDay,
-    now: () => systemClock.now(),
-    log: console,
-    onUnreadable: (found) => damageReports.report(found),
-  }),
-  now: () => systemClock.now(),
-  currentOwner: signedInOwner,
-});
+export const dayCache: DayCache = createDayCache({ data: localData, now: () => systemClock.now() });
 
 if (typeof window !== 'undefined') listen('auth_state_changed', () => dayCache.forgetOtherUsers());

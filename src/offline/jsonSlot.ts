@@ -61,7 +61,7 @@ interface JsonSlotOptions<T> {
  * The value read is frozen all the way down and shared between readers:
  * change a copy and write it.
  */
-export interface JsonSlot<T> {
+interface JsonSlot<T> {
   read(): T;
   write(value: T): void;
   remove(): void;

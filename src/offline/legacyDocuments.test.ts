@@ -2,6 +2,8 @@ import { createMemoryKeyValueStore } from '../platform/keyValueStore';
 import { createMemoryRecordBacking } from '../platform/recordBacking';
 import { createLocalData } from './localData';
 import { LEGACY_KEYS, moveLegacyDocuments } from './legacyDocuments';
+import { createDayCache } from './dayCache';
+import { QUEUED_MANAGEMENTS_KEY } from './queuedManagementRecords';
 import { HISTORY_KEY, QUEUE_KEY } from './records';
 import earlier from './testSupport/fixtures/earlierDocuments.json';
 
@@ -16,8 +18,8 @@ function setup(documents: Record<string, string> = earlier) {
   return { store, backing, data, onUnreadable, move };
 }
 
-async function restarted(backing: ReturnType<typeof createMemoryRecordBacking>) {
-  const data = createLocalData({ backing, currentUser: () => null, log: { error: vi.fn() } });
+async function restarted(backing: ReturnType<typeof createMemoryRecordBacking>, user: string | null = null) {
+  const data = createLocalData({ backing, currentUser: () => user, log: { error: vi.fn() } });
   await data.records.load();
   return data;
 }
@@ -25,7 +27,7 @@ async function restarted(backing: ReturnType<typeof createMemoryRecordBacking>) 
 describe('moving the documents of the earlier version', () => {
   it('moves every record, in order and member for member, and removes the documents only after the database confirmed', async () => {
     const { store, backing, data, move } = setup();
-    expect(await move()).toBe(6);
+    expect(await move()).toBe(10);
     const again = await restarted(backing);
     const queue = JSON.parse(earlier[QUEUE_KEY]) as { transactions: unknown[]; reports: unknown[] };
     expect(again.queue.read()).toEqual(queue);
@@ -36,6 +38,19 @@ describe('moving the documents of the earlier version', () => {
     expect(again.photos.list()[0].retryCount).toBe(1);
     expect(again.notes.list()).toHaveLength(1);
     expect(data.transactions.rows().every((row) => row.owner === null)).toBe(true);
+    // A management keeps the user who saved it, and where its delivery stood.
+    expect(again.managements.rows().map((row) => [row.owner, row.value])).toEqual([
+      ['17', JSON.parse(earlier[QUEUED_MANAGEMENTS_KEY])[0]],
+    ]);
+    expect(again.keptDay.rows().map((row) => [row.id, row.owner])).toEqual([
+      ['routes', '17'],
+      ['items/321', '17'],
+      ['equipment/44', '17'],
+    ]);
+    const day = createDayCache({ data: await restarted(backing, '17'), now: () => NOW });
+    expect(day.keptRoutes()?.at).toBe('2026-03-02T12:00:00.000Z');
+    expect(day.keptItems(321)?.value).toEqual([{ id: 77, status: 'assigned' }]);
+    expect(day.keptEquipment(44)?.value).toEqual([{ id: 'eq-4410', placa: 'REF-4410' }]);
     for (const key of LEGACY_KEYS) expect(store.getItem(key)).toBeNull();
     // The session is not the record store's.
     expect(store.getItem('brenvia_ulvat_session')).not.toBeNull();

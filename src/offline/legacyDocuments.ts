@@ -13,7 +13,9 @@ import {
   type SlotLog,
   type UnreadableValue,
 } from './jsonSlot';
+import { DAY_KEY, equipmentRow, itemsRow, ROUTES_ROW } from './dayCacheRecords';
 import type { LocalData } from './localData';
+import { MANAGEMENTS, QUEUED_MANAGEMENTS_KEY, type QueuedManagement } from './queuedManagementRecords';
 import {
   DELIVERY_NOTES_KEY,
   emptyQueue,
@@ -26,7 +28,35 @@ import {
   type PhotoQueueEntry,
 } from './records';
 
-export const LEGACY_KEYS = [QUEUE_KEY, HISTORY_KEY, PHOTO_QUEUE_KEY, DELIVERY_NOTES_KEY] as const;
+export const LEGACY_KEYS = [
+  QUEUE_KEY,
+  HISTORY_KEY,
+  PHOTO_QUEUE_KEY,
+  DELIVERY_NOTES_KEY,
+  QUEUED_MANAGEMENTS_KEY,
+  DAY_KEY,
+] as const;
+
+/** The day as an earlier version kept it: one document of one user. */
+interface LegacyDay {
+  owner: string;
+  day: string;
+  routes: { at: string; value: unknown[] };
+  items: Record<string, unknown>;
+  equipment: Record<string, unknown>;
+}
+
+function acceptDay(parsed: unknown): LegacyDay | null {
+  if (!isPlainObject(parsed)) return null;
+  const { owner, day, routes, items, equipment } = parsed;
+  if (typeof owner !== 'string' || typeof day !== 'string') return null;
+  if (!isPlainObject(routes) || !Array.isArray(routes.value) || typeof routes.at !== 'string') return null;
+  if (!isPlainObject(items) || !isPlainObject(equipment)) return null;
+  return parsed as unknown as LegacyDay;
+}
+
+const isKept = (kept: unknown): kept is { at: string; value: unknown[] } =>
+  isPlainObject(kept) && typeof kept.at === 'string' && Array.isArray(kept.value);
 
 /** A queue document missing one of its lists still reads; one whose list is not a list of records does not. */
 function acceptQueue(parsed: unknown): OfflineQueue | null {
@@ -80,13 +110,23 @@ export async function moveLegacyDocuments(deps: LegacyMoveDeps): Promise<number>
     accept: acceptNotes,
     ...common,
   }).read();
+  const managements = createJsonSlot(deps.store, QUEUED_MANAGEMENTS_KEY, {
+    empty: () => [],
+    accept: acceptArray<QueuedManagement>,
+    ...common,
+  }).read();
+  const day = createJsonSlot<LegacyDay | null>(deps.store, DAY_KEY, {
+    empty: () => null,
+    accept: acceptDay,
+    ...common,
+  }).read();
   const { data } = deps;
   let moved = 0;
   // Rows already there (a start that stopped before the removal) are put again in place: nothing doubles.
   data.records.change((batch) => {
-    const put = <T>(table: Parameters<typeof batch.put<T>>[0], id: unknown, value: T) => {
+    const put = <T>(table: Parameters<typeof batch.put<T>>[0], id: unknown, value: T, owner: string | null = null) => {
       if (typeof id !== 'string' || id === '' || table.get(id) !== undefined) return;
-      batch.put(table, id, value, null);
+      batch.put(table, id, value, owner);
       moved += 1;
     };
     for (const t of queue.transactions) put(data.transactions, t.id, t);
@@ -95,6 +135,17 @@ export async function moveLegacyDocuments(deps: LegacyMoveDeps): Promise<number>
     for (const p of photos) if (isPlainObject(p.file) && typeof p.file.key === 'string') put(data.photos, p.id, p);
     for (const [key, note] of Object.entries(notes))
       if (typeof (note as { reason?: unknown }).reason === 'string') put(data.notes, key, note);
+    // A management always named the user who saved it.
+    for (const m of managements)
+      if (MANAGEMENTS.accept(m)) put(data.managements, m.id, m, typeof m.owner === 'string' ? m.owner : null);
+    // The day is only a copy of the server's: moved when no day is kept in rows yet.
+    if (day && data.keptDay.size() === 0) {
+      put(data.keptDay, ROUTES_ROW, { at: day.routes.at, value: day.routes.value, day: day.day }, day.owner);
+      for (const [orderId, kept] of Object.entries(day.items))
+        if (isKept(kept)) put(data.keptDay, itemsRow(orderId), kept, day.owner);
+      for (const [clientId, kept] of Object.entries(day.equipment))
+        if (isKept(kept)) put(data.keptDay, equipmentRow(clientId), kept, day.owner);
+    }
   });
   await data.records.whenPersisted();
   // An unreadable document leaves only when its copy aside was kept.

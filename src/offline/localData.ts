@@ -1,13 +1,15 @@
 /**
  * The work kept on the phone, on the record store: the queued transactions,
  * job reports and photos, the local history, the delivery notes and the users
- * whose work is queued. New kinds of record: add them to `RECORD_KINDS`.
+ * whose work is queued, the managements saved without connection and the
+ * technician's kept day. New kinds of record: add them to `RECORD_KINDS`.
  */
 import { broadcast } from '../platform/events';
 import { appRecordBacking, appTabChannel } from '../platform/recordDatabase';
 import type { RecordBacking } from '../platform/recordBacking';
 import { authService } from '../session/authService';
 import { damageReports } from './damageReports';
+import { KEPT_DAY, type KeptRow } from './dayCacheRecords';
 import { isPlainObject } from './jsonSlot';
 import {
   createRecordStore,
@@ -18,6 +20,7 @@ import {
   type Row,
 } from './recordStore';
 import type { StorageWriteError, UnreadableValue } from './jsonSlot';
+import { MANAGEMENTS, type QueuedManagement } from './queuedManagementRecords';
 import {
   type DeliveryNote,
   type LocalTransaction,
@@ -53,10 +56,19 @@ export const PHOTOS: RecordKind<PhotoQueueEntry> = {
 export const NOTES: RecordKind<DeliveryNote> = { name: 'delivery_notes', accept: recordWith('reason') };
 const USERS: RecordKind<KnownUser> = { name: 'known_users', accept: recordWith('id') };
 
-const RECORD_KINDS: readonly RecordKind<unknown>[] = [TRANSACTIONS, REPORTS, HISTORY, PHOTOS, NOTES, USERS];
+const RECORD_KINDS: readonly RecordKind<unknown>[] = [
+  TRANSACTIONS,
+  REPORTS,
+  HISTORY,
+  PHOTOS,
+  NOTES,
+  USERS,
+  MANAGEMENTS,
+  KEPT_DAY,
+];
 
 /** The kinds of queued work, each row carrying the user who recorded it. */
-const OWNED: readonly RecordKind<unknown>[] = [TRANSACTIONS, REPORTS, PHOTOS];
+const OWNED: readonly RecordKind<unknown>[] = [TRANSACTIONS, REPORTS, PHOTOS, MANAGEMENTS];
 
 export interface LocalData {
   records: RecordStore;
@@ -66,6 +78,9 @@ export interface LocalData {
   photos: RecordTable<PhotoQueueEntry>;
   notes: RecordTable<DeliveryNote>;
   users: RecordTable<KnownUser>;
+  managements: RecordTable<QueuedManagement>;
+  /** The day's routes, items and equipment as last read, of the user who read them. */
+  keptDay: RecordTable<KeptRow>;
   /** The queue as one document (both lists frozen); rebuilt only after a change. */
   queue: { read(): OfflineQueue };
   /** The id of the signed-in user, or null. */
@@ -112,6 +127,8 @@ export function createLocalData(deps: LocalDataDeps): LocalData {
     photos: records.table(PHOTOS),
     notes: records.table(NOTES),
     users: records.table(USERS),
+    managements: records.table(MANAGEMENTS),
+    keptDay: records.table(KEPT_DAY),
     queue: {
       read() {
         const t = transactions.list();

@@ -51,7 +51,7 @@ interface PendingWorkDeps {
   sync: Pick<SyncService, 'whileIdle'>;
   notify: (event: AppEventName) => void;
   /** Managements saved without connection; none listed when left out. */
-  managements?: Pick<QueuedManagements, 'mine' | 'remove' | 'retry'>;
+  managements?: Pick<QueuedManagements, 'rows' | 'mine' | 'remove' | 'retry'>;
 }
 
 /** Named by what a person knows (the equipment's plate), never by an internal id. */
@@ -59,18 +59,6 @@ function managementWhat(record: QueuedManagement): string {
   if (record.kind === 'not-executed') return 'Orden marcada como no ejecutada';
   const plate = record.item?.placa ?? record.item?.equipment?.placa;
   return `Gestión · ${equipmentText({ placa: plate === undefined || plate === null ? null : String(plate) })}`;
-}
-
-/** The signed-in user's managements; one set aside shows the server's reason and may be discarded. */
-function managementItems(records: readonly QueuedManagement[]): PendingWorkItem[] {
-  return records.map((record) => ({
-    kind: 'management' as const,
-    id: record.id,
-    what: managementWhat(record),
-    since: record.createdAt,
-    ...(record.setAside ? { lastFailure: record.setAside.reason, lastFailureAt: record.setAside.at } : {}),
-    refusedForGood: record.setAside !== undefined,
-  }));
 }
 
 const given = (value: string | null | undefined): value is string => typeof value === 'string' && value.trim() !== '';
@@ -119,6 +107,22 @@ function withNote(
   };
 }
 
+/** A management; one of the signed-in user's set aside shows the server's reason and may be discarded. */
+function managementItem(
+  record: QueuedManagement,
+  whose: Pick<PendingWorkItem, 'owner' | 'waitingFor'>,
+): PendingWorkItem {
+  return {
+    kind: 'management',
+    id: record.id,
+    what: managementWhat(record),
+    since: record.createdAt,
+    ...whose,
+    ...(record.setAside ? { lastFailure: record.setAside.reason, lastFailureAt: record.setAside.at } : {}),
+    refusedForGood: whose.waitingFor === undefined && record.setAside !== undefined,
+  };
+}
+
 export function createPendingWork(deps: PendingWorkDeps) {
   /** Who recorded a queued row, and `waitingFor` when that is another user than the signed-in one. */
   function owner(row: { owner: string | null } | undefined): Pick<PendingWorkItem, 'owner' | 'waitingFor'> {
@@ -158,7 +162,7 @@ export function createPendingWork(deps: PendingWorkDeps) {
             isSetAside(p),
           ),
         ),
-        ...managementItems(deps.managements?.mine() ?? []),
+        ...(deps.managements?.rows() ?? []).map((row) => managementItem(row.value, owner(row))),
         ...queue.reports.map((r) =>
           withNote(
             {

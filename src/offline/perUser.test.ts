@@ -68,6 +68,31 @@ describe('queued work belongs to the user who recorded it', () => {
     expect(fx.offline.getQueue()).toEqual({ transactions: [], reports: [] });
   });
 
+  it('stops a run at the next step when another user signs in during it: the rest waits for its owner', async () => {
+    const { fx, sent, signIn } = setup();
+    signIn(ANA);
+    for (const id of ['a-1', 'a-2', 'a-3']) fx.offline.saveTransaction({ id });
+    fx.offline.saveJobReport('a-job', {});
+    fx.api.createTransaction.mockImplementation(async (t) => {
+      sent.push([`tx:${String(t.id)}`, fx.auth.session?.token]);
+      // Ana's session ends and Beto signs in while her first movement is on its way.
+      if (t.id === 'a-1') signIn(BETO);
+      return {};
+    });
+    const result = await fx.clock.settle(fx.sync.syncQueue());
+    expect(sent).toEqual([['tx:a-1', 'token-ana']]);
+    expect(result.stoppedBy).toBe('session');
+    expect(fx.offline.getQueue().transactions.map((t) => t.id)).toEqual(['a-2', 'a-3']);
+
+    signIn(ANA);
+    await fx.clock.settle(fx.sync.syncQueue());
+    expect(sent.slice(1)).toEqual([
+      ['tx:a-2', 'token-ana'],
+      ['tx:a-3', 'token-ana'],
+      ['report:a-job', 'token-ana'],
+    ]);
+  });
+
   it('gives work recorded before owners existed to the first user who signs in, and only to them', async () => {
     const { fx, sent, signIn } = setup();
     fx.auth.session = null;

@@ -1,89 +1,29 @@
-import type { Identifier, Position } from '../api/replyReaders';
-import type { WorkOrderItem } from '../api/workOrderRecords';
+/**
+ * Managements saved without connection, one row of the record store each,
+ * owned by the user who saved them. Every change (the record, each step the
+ * server acknowledged, a setting aside) is one transaction of its own.
+ */
+import type { Identifier } from '../api/replyReaders';
 import { blobStore, type BlobStore } from '../platform/blobStore';
 import { systemClock } from '../platform/clock';
 import { broadcast, type AppEventName } from '../platform/events';
-import { keyValueStore } from '../platform/keyValueStore';
 import { newId } from '../platform/ids';
-import { signedInOwner } from './currentOwner';
-import { damageReports } from './damageReports';
-import { acceptArray, createJsonSlot, type JsonSlot } from './jsonSlot';
+import { localData, type LocalData } from './localData';
+import type { ManagementStep, NewQueuedManagement, QueuedManagement, StepPhoto } from './queuedManagementRecords';
 
-/** Managements saved without connection, each waiting to be delivered step by step. */
-export const QUEUED_MANAGEMENTS_KEY = 'brenvia_ulvat_managements_v1';
-
-/** A photo of a step: its bytes live in the blob store under `key`. */
-export interface StepPhoto {
-  key: string;
-  name: string;
-  type: string;
-}
-
-/** One server call of a queued management, in the order they are sent. */
-export type ManagementStep =
-  /** Completes the item (or changes it); a PATCH, the same every time. */
-  | { kind: 'item'; changes: Record<string, unknown> }
-  /** One photo of the item; the key names this photo on every attempt. */
-  | { kind: 'item-photo'; photo: StepPhoto; evidenceType: string; idempotencyKey: string; gps?: Position }
-  /** The movement of the equipment; its `id` was made once, when the management was saved. */
-  | { kind: 'movement'; transaction: Record<string, unknown> & { id: string } }
-  /** The follow-up order; the key lets the server answer a repeat with the order it made. */
-  | { kind: 'follow-up'; order: Record<string, unknown>; idempotencyKey: string }
-  /** The order's status change (not executed); a PATCH. */
-  | { kind: 'status'; status: string; notes: string; gps?: Position }
-  /** One photo of the order. */
-  | { kind: 'order-photo'; photo: StepPhoto; evidenceType: string; idempotencyKey: string; gps?: Position };
-
-export type ManagementKind = 'item-management' | 'not-executed';
-
-export interface QueuedManagement {
-  id: string;
-  kind: ManagementKind;
-  /** The user who saved it, as text: only their session sends it. */
-  owner: string;
-  orderId: Identifier;
-  itemId?: Identifier;
-  /** The item as the technician left it, for the order's detail until the server has it. */
-  item?: WorkOrderItem;
-  createdAt: string;
-  steps: ManagementStep[];
-  /** Steps the server acknowledged, from the first: the next run starts at `steps[done]`. */
-  done: number;
-  /** Refused for good at step `step`: nothing of it is sent until the technician decides. */
-  setAside?: { reason: string; at: string; step: number };
-}
-
-/** A photo handed in with a new management, before its bytes are stored. */
-export interface NewStepPhoto {
-  file: Blob;
-  evidenceType: string;
-  idempotencyKey: string;
-  gps?: Position;
-}
-
-/** What a form hands in: the steps, photos still as files. */
-export type NewManagementStep =
-  | Exclude<ManagementStep, { kind: 'item-photo' } | { kind: 'order-photo' }>
-  | ({ kind: 'item-photo' } & NewStepPhoto)
-  | ({ kind: 'order-photo' } & NewStepPhoto);
-
-export interface NewQueuedManagement {
-  kind: ManagementKind;
-  orderId: Identifier;
-  itemId?: Identifier;
-  item?: WorkOrderItem;
-  steps: NewManagementStep[];
-}
-
-/** Where the records live; one seam, so the backing can change without its users. */
-type ManagementBacking = Pick<JsonSlot<QueuedManagement[]>, 'read' | 'write'>;
+export type {
+  ManagementStep,
+  NewManagementStep,
+  NewQueuedManagement,
+  QueuedManagement,
+  StepPhoto,
+} from './queuedManagementRecords';
 
 interface QueuedManagementsDeps {
-  backing: ManagementBacking;
+  data: Pick<LocalData, 'records' | 'managements' | 'currentUser'>;
   blobs: BlobStore;
   newId: () => string;
   now: () => number;
-  currentOwner: () => string | null;
   notify: (event: AppEventName) => void;
   log?: Pick<Console, 'warn'>;
 }
@@ -101,10 +41,14 @@ function isPhotoStep(
 
 export function createQueuedManagements(deps: QueuedManagementsDeps) {
   const log = deps.log ?? console;
+  const { records, managements: table } = deps.data;
 
   function replace(id: string, change: (record: QueuedManagement) => QueuedManagement): void {
-    const list = deps.backing.read();
-    deps.backing.write(list.map((record) => (record.id === id ? change(record) : record)));
+    const record = table.get(id);
+    if (!record) return;
+    const next = change(record);
+    if (next === record) return;
+    records.change((batch) => batch.put(table, id, next));
     deps.notify('sync_queue_updated');
   }
 
@@ -121,11 +65,13 @@ export function createQueuedManagements(deps: QueuedManagementsDeps) {
 
   const store = {
     /**
-     * The photos' bytes are stored first, then the record: a record never
-     * names a photo that is not there. Refused without a signed-in user.
+     * The photos' bytes are stored first, then the record; it resolves once
+     * the record is on disk, so "kept on the phone" is true when told. A
+     * record never names a photo that is not there. Refused without a
+     * signed-in user.
      */
     async record(input: NewQueuedManagement): Promise<QueuedManagement> {
-      const owner = deps.currentOwner();
+      const owner = deps.data.currentUser();
       if (owner === null) throw new Error('A management cannot be kept without a signed-in user');
       const id = deps.newId();
       const stored: string[] = [];
@@ -159,7 +105,8 @@ export function createQueuedManagements(deps: QueuedManagementsDeps) {
           steps,
           done: 0,
         };
-        deps.backing.write([...deps.backing.read(), record]);
+        records.change((batch) => batch.put(table, id, record, owner));
+        await records.whenPersisted();
         deps.notify('sync_queue_updated');
         return record;
       } catch (error) {
@@ -170,13 +117,34 @@ export function createQueuedManagements(deps: QueuedManagementsDeps) {
 
     /** Every record, whoever saved it, in the order saved. */
     all(): readonly QueuedManagement[] {
-      return deps.backing.read();
+      return table.list();
+    },
+
+    /** Every record with the user it belongs to (the row's owner). */
+    rows() {
+      return table.rows();
     },
 
     /** The signed-in user's records; none without one. */
     mine(): QueuedManagement[] {
-      const owner = deps.currentOwner();
-      return owner === null ? [] : deps.backing.read().filter((record) => record.owner === owner);
+      const owner = deps.data.currentUser();
+      if (owner === null) return [];
+      return table
+        .rows()
+        .filter((row) => row.owner === owner)
+        .map((row) => row.value);
+    },
+
+    /** The record is still there and still the signed-in user's (a session may end during a run). */
+    isSignedInUsers(id: string): boolean {
+      const owner = deps.data.currentUser();
+      return owner !== null && table.row(id)?.owner === owner;
+    },
+
+    /** How many records the signed-in user has, without walking them. */
+    countMine(): number {
+      const owner = deps.data.currentUser();
+      return owner === null ? 0 : table.countOf(owner);
     },
 
     /** The signed-in user's records for one order. */
@@ -196,19 +164,26 @@ export function createQueuedManagements(deps: QueuedManagementsDeps) {
     /** The technician sends it again from the step that was refused. */
     retry(id: string): void {
       replace(id, (record) => {
+        if (!record.setAside) return record;
         const copy = { ...record };
         delete copy.setAside;
         return copy;
       });
     },
 
-    /** Delivered in full, or given up by the technician: the record goes, then its photos' bytes. */
+    /** Delivered in full, or given up by the technician: the record goes, then (once that is on disk) its photos' bytes. */
     async remove(id: string): Promise<void> {
-      const list = deps.backing.read();
-      const removed = list.filter((record) => record.id === id);
-      deps.backing.write(list.filter((record) => record.id !== id));
+      const removed = table.get(id);
+      if (!removed) return;
+      records.change((batch) => batch.remove(table, id));
       deps.notify('sync_queue_updated');
-      for (const record of removed) await deleteBytes(record);
+      await records.whenPersisted();
+      await deleteBytes(removed);
+    },
+
+    /** Resolves once every change so far is on disk. */
+    whenPersisted(): Promise<void> {
+      return records.whenPersisted();
     },
 
     /** The photo of a step rebuilt as the file it was, or null when its bytes are gone. */
@@ -222,16 +197,9 @@ export function createQueuedManagements(deps: QueuedManagementsDeps) {
 export type QueuedManagements = ReturnType<typeof createQueuedManagements>;
 
 export const queuedManagements: QueuedManagements = createQueuedManagements({
-  backing: createJsonSlot<QueuedManagement[]>(keyValueStore, QUEUED_MANAGEMENTS_KEY, {
-    empty: () => [],
-    accept: acceptArray<QueuedManagement>,
-    now: () => systemClock.now(),
-    log: console,
-    onUnreadable: (found) => damageReports.report(found),
-  }),
+  data: localData,
   blobs: blobStore,
   newId,
   now: () => systemClock.now(),
-  currentOwner: signedInOwner,
   notify: broadcast,
 });

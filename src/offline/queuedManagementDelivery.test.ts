@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { createApiError } from '../api/apiError';
 import type { Identifier } from '../api/replyReaders';
 import { createMemoryBlobStore } from '../platform/blobStore';
-import { createMemorySlot } from './memorySlot';
-import { createQueuedManagements, type NewQueuedManagement, type QueuedManagement } from './queuedManagement';
+import { createMemoryRecordBacking, type RecordBacking } from '../platform/recordBacking';
+import { createLocalData } from './localData';
+import { createQueuedManagements, type NewQueuedManagement } from './queuedManagement';
 import { createManagementPass, type ManagementDeliveryApi } from './queuedManagementDelivery';
+import { BACKINGS } from './testSupport/backings';
 
 type Call = 'item' | 'item-photo' | 'movement' | 'follow-up' | 'status' | 'order-photo';
 
@@ -94,21 +96,25 @@ function itemManagement(orderId: Identifier = 'wo-1', itemId: Identifier = 'it-1
 
 const STEP_KINDS: Call[] = ['item', 'item-photo', 'item-photo', 'movement', 'follow-up'];
 
-function world(faults: { lose?: number; refuse?: number } = {}) {
+function world(
+  faults: { lose?: number; refuse?: number } = {},
+  backing: RecordBacking = createMemoryRecordBacking(),
+  blobs = createMemoryBlobStore(),
+  server = fakeServer(faults),
+) {
   let owner: string | null = 'A';
-  const blobs = createMemoryBlobStore();
   let ids = 0;
+  const data = createLocalData({ backing, currentUser: () => owner, log: { error: () => undefined } });
   const store = createQueuedManagements({
-    backing: createMemorySlot<QueuedManagement[]>(() => []),
+    data,
     blobs,
     newId: () => `m-${++ids}`,
     now: () => Date.UTC(2025, 0, 15, 10, 0, 0),
-    currentOwner: () => owner,
     notify: () => undefined,
   });
-  const server = fakeServer(faults);
   const pass = createManagementPass({ store, api: server.api, log: { error: () => undefined } });
   return {
+    data,
     store,
     blobs,
     server,
@@ -262,6 +268,25 @@ describe('delivering a queued management', () => {
     expect(store.all()).toEqual([]);
   });
 
+  it('a session that ends during a run: nothing more of it is sent under the next one, and it resumes for its owner', async () => {
+    const { store, server, pass, signIn } = world();
+    await store.record(itemManagement());
+    const send = server.api.updateWorkOrderItem;
+    server.api.updateWorkOrderItem = async (...args) => {
+      const answer = await send(...args);
+      signIn('B');
+      return answer;
+    };
+    await pass.run();
+    expect(server.tokens).toEqual(['token-A']);
+    expect(store.all()[0].done).toBe(1);
+    server.api.updateWorkOrderItem = send;
+    signIn('A');
+    await pass.run();
+    expect(server.tokens).toEqual(STEP_KINDS.map(() => 'token-A'));
+    expect(holdings(server)).toEqual(DELIVERED);
+  });
+
   it('a photo whose bytes are gone sets the management aside instead of sending the rest', async () => {
     const { store, blobs, server, pass } = world();
     const record = await store.record(itemManagement());
@@ -272,5 +297,38 @@ describe('delivering a queued management', () => {
     expect(outcome.setAside).toBe(1);
     expect(server.calls).toEqual(['item']);
     expect(store.all()[0].setAside?.reason).toBe('La foto ya no está guardada en el teléfono; no se puede enviar.');
+  });
+
+  describe.each(BACKINGS)('on $name', ({ make }) => {
+    it('a save the database refuses is not kept: it rejects, leaves no row and no photo bytes', async () => {
+      const { backing, refuseNext, onDisk } = make();
+      const { store, blobs } = world({}, backing);
+      refuseNext();
+      await expect(store.record(itemManagement())).rejects.toThrow();
+      expect(store.all()).toEqual([]);
+      expect(await onDisk('queued_managements')).toEqual([]);
+      expect(blobs.size()).toBe(0);
+    });
+
+    it('each acknowledged step is on disk: after a restart the next run resumes at the lost one, nothing doubled', async () => {
+      const { backing, onDisk } = make();
+      const before = world({ lose: 3 }, backing);
+      const record = await before.store.record(itemManagement());
+      expect((await onDisk('queued_managements')).map((row) => [row.id, row.owner])).toEqual([[record.id, 'A']]);
+      await before.pass.run();
+      await before.data.records.whenPersisted();
+      const stored = await onDisk('queued_managements');
+      expect(JSON.parse(stored[0].text)).toMatchObject({ id: record.id, done: 2 });
+
+      before.server.reconnect();
+      const after = world({}, backing, before.blobs, before.server);
+      await after.data.records.load();
+      expect(await after.pass.run()).toMatchObject({ sent: 1 });
+      expect(before.server.calls).toEqual([...STEP_KINDS.slice(0, 3), ...STEP_KINDS.slice(2)]);
+      expect(holdings(before.server)).toEqual(DELIVERED);
+      await after.data.records.whenPersisted();
+      expect(await onDisk('queued_managements')).toEqual([]);
+      expect(after.blobs.size()).toBe(0);
+    });
   });
 });

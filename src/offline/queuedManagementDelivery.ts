@@ -35,7 +35,7 @@ export interface ManagementDeliveryApi {
 }
 
 interface ManagementPassDeps {
-  store: Pick<QueuedManagements, 'mine' | 'acknowledge' | 'setAside' | 'remove' | 'photoFile'>;
+  store: Pick<QueuedManagements, 'mine' | 'isSignedInUsers' | 'acknowledge' | 'setAside' | 'remove' | 'photoFile'>;
   api: ManagementDeliveryApi;
   log?: Pick<Console, 'error'>;
 }
@@ -117,6 +117,8 @@ export function createManagementPass(deps: ManagementPassDeps): ManagementPass {
   /** True when the record went through to its last step. */
   async function deliver(record: QueuedManagement, outcome: ManagementPassOutcome): Promise<boolean> {
     for (let index = record.done; index < record.steps.length; index += 1) {
+      // Another user signed in meanwhile: nothing more of it goes under their token.
+      if (!deps.store.isSignedInUsers(record.id)) return false;
       try {
         await send(record, record.steps[index]);
       } catch (error) {

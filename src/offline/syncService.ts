@@ -160,17 +160,23 @@ interface RunState {
   stopped(): boolean;
 }
 
-function newRunState(): RunState {
+/** `sameUser` says whether the user the run started for is still the one signed in. */
+function newRunState(sameUser: () => boolean = () => true): RunState {
   const result = emptyResult();
-  return {
+  const state: RunState = {
     result,
     stop(reason, failure) {
       if (result.stoppedBy) return;
       result.stoppedBy = reason;
       result.stopFailure = failure;
     },
-    stopped: () => result.stoppedBy !== undefined,
+    stopped: () => {
+      // Another user signed in meanwhile: nothing more of the first one's work goes out under their token.
+      if (result.stoppedBy === undefined && !sameUser()) state.stop('session', undefined);
+      return result.stoppedBy !== undefined;
+    },
   };
+  return state;
 }
 
 export function createSyncService(deps: SyncServiceDeps) {
@@ -411,7 +417,8 @@ export function createSyncService(deps: SyncServiceDeps) {
   }
 
   async function run(options: SyncOptions): Promise<SyncResult> {
-    const state = newRunState();
+    const runUser = deps.data.currentUser();
+    const state = newRunState(() => deps.data.currentUser() === runUser);
     const snapshot = ownRows(deps.data.transactions);
     if (snapshot.length > 0) await sendTransactions(snapshot, options, state);
     let managementsSetAside = 0;

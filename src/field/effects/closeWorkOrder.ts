@@ -6,7 +6,7 @@ import type { Identifier } from '../../api/replyReaders';
 import type { JobReport, WorkOrder, WorkOrderItem } from '../../api/workOrderRecords';
 import { refusalText, saveFailureOf } from '../../api/failureKinds';
 import { CLOSING_TEXTS, unfinishedItemsQuestion } from '../management/managementTexts';
-import type { FieldLog } from './saveManagement';
+import type { FormLog } from '../fieldLog';
 
 /** One line per item, whatever its status, in the detail list's order. */
 export function closingReportText(items: readonly WorkOrderItem[]): string {
@@ -30,7 +30,7 @@ export interface CloseWorkOrderDeps {
   alert(message: string): Promise<void>;
   /** The offline store's `saveJobReport`: the sync engine delivers it when the connection returns. */
   saveJobReport(jobId: string, data: Record<string, unknown>, label?: QueuedLabel): unknown | Promise<unknown>;
-  log: FieldLog;
+  log: FormLog;
 }
 
 export interface CloseWorkOrderRequest {

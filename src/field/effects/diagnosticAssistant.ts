@@ -3,7 +3,7 @@ import type { WorkOrderItem } from '../../api/workOrderRecords';
 import type { GenerativeText, TextRequest } from '../../platform/generativeText';
 import type { ManagementFormAction, ManagementFormState } from '../management/managementForm';
 import { ASSISTANT_TEXTS } from '../management/managementTexts';
-import type { FieldLog } from './saveManagement';
+import type { FormLog } from '../fieldLog';
 
 export const DIAGNOSIS_MODEL = 'gemini-3-flash-preview';
 
@@ -31,7 +31,7 @@ export function diagnosisRequest(description: string): TextRequest {
 export interface DiagnosisDeps {
   text: GenerativeText;
   isOnline(): boolean;
-  log: FieldLog;
+  log: FormLog;
 }
 
 /**

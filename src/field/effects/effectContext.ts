@@ -8,6 +8,7 @@ import type { Dialogs } from '../../platform/dialogs';
 import type { ExternalLinks } from '../../platform/externalLinks';
 import type { PositionService } from '../../platform/geolocation';
 import type { EffectContext } from '../../ui/effectContext';
+import type { FieldLog } from '../fieldLog';
 import type { FieldAction, FieldTabState } from '../fieldFlow';
 import type { FieldApi, ReportGenerator } from '../fieldRecords';
 import type { ManagementEffectDeps } from './managementEffects';
@@ -24,12 +25,6 @@ export type FieldFormDeps = Pick<
   | 'queueManagement'
   | 'generativeText'
 >;
-
-export interface FieldLog {
-  log(...values: unknown[]): void;
-  warn(...values: unknown[]): void;
-  error(...values: unknown[]): void;
-}
 
 /** The day kept on the phone, and the work saved there. */
 export interface FieldDayDeps {

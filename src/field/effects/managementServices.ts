@@ -1,14 +1,11 @@
 import { apiService } from '../../api/apiService';
-import { networkService } from '../../services/networkService';
 import { offlineStore } from '../../offline/offlineStore';
 import { queuedManagements } from '../../offline/queuedManagement';
 import { systemClock } from '../../platform/clock';
 import { getSettings } from '../../platform/config';
-import { dialogs } from '../../platform/dialogs';
 import { createGenerativeText, genaiRuntimeKey, type GenerativeText } from '../../platform/generativeText';
-import { positionService, readPositionOnceFrom } from '../../platform/geolocation';
 import { newId } from '../../platform/ids';
-import type { ManagementEffectDeps } from './managementEffects';
+import type { FieldFormDeps } from './effectContext';
 
 let assistantText: GenerativeText | null = null;
 
@@ -31,18 +28,12 @@ export function fieldGenerativeText(): GenerativeText {
 }
 
 /**
- * The real collaborators of the forms. The photo queue's entry points come
- * from the caller, as they are the queue's own.
+ * The real collaborators that only the forms use. The server, dialogs,
+ * connection, position and log are the tab's own, handed in by the tab;
+ * the photo queue's entry points come from the caller, as they are the queue's own.
  */
-export function managementServices(
-  queues: Pick<ManagementEffectDeps, 'queueItemPhoto' | 'queueOrderPhoto'>,
-): ManagementEffectDeps {
+export function managementServices(queues: Pick<FieldFormDeps, 'queueItemPhoto' | 'queueOrderPhoto'>): FieldFormDeps {
   return {
-    api: apiService,
-    isOnline: () => networkService.isOnline(),
-    readPosition: () => readPositionOnceFrom(positionService),
-    alert: (message) => dialogs.alert(message),
-    confirm: (message) => dialogs.confirm(message),
     newId,
     now: () => systemClock.now(),
     queueItemPhoto: queues.queueItemPhoto,
@@ -60,6 +51,5 @@ export function managementServices(
     },
     queueManagement: (record) => queuedManagements.record(record),
     generativeText: fieldGenerativeText(),
-    log: console,
   };
 }

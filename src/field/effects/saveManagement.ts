@@ -13,6 +13,7 @@ import type { GeoPosition } from '../../platform/geolocation';
 import { movementNotes } from '../../api/workOrderVocabularies';
 import { observationsText, orderReference } from '../workOrderText';
 import { saveFailureOf } from '../../api/failureKinds';
+import type { FormLog } from '../fieldLog';
 import type { ManagementFormAction, ManagementFormState } from '../management/managementForm';
 import {
   followUpDefaultDescription,
@@ -49,11 +50,6 @@ export interface ManagementApi {
   createWorkOrder(order: NewWorkOrder, options?: CreateOptions): Promise<unknown>;
 }
 
-export interface FieldLog {
-  warn(...values: unknown[]): void;
-  error(...values: unknown[]): void;
-}
-
 export interface SaveManagementDeps {
   api: ManagementApi;
   /** The platform's online flag at the moment of asking. */
@@ -77,7 +73,7 @@ export interface SaveManagementDeps {
   /** Never fails: it shows an empty list instead. */
   loadWorkOrderItems(orderId: Identifier): Promise<void>;
   ledger: UploadLedger;
-  log: FieldLog;
+  log: FormLog;
   /** Offline branch: keeps the whole management on the phone for the sync engine (photos on disk first). */
   keepManagementOnPhone(request: KeepManagementRequest): Promise<void>;
 }
@@ -165,6 +161,22 @@ export function followUpOrder(form: ManagementFormState, order: WorkOrder): NewW
   };
 }
 
+/** One save in progress: what every phase reads, and what they gather for the closing alert. */
+interface SaveRun {
+  request: SaveManagementRequest;
+  deps: SaveManagementDeps;
+  form: ManagementFormState;
+  order: WorkOrder;
+  item: WorkOrderItem;
+  position: GeoPosition | null;
+  /** Lines of the closing alert after its headline. */
+  notes: string[];
+  /** Photos the phone could not keep: the form stays with them. */
+  notKept: string[];
+  /** Something of this save waits on the phone for the sync engine. */
+  keptOnPhone: boolean;
+}
+
 /**
  * Completes the item, uploads its photos, records the movement and the
  * follow-up order. What the server did not receive for lack of connection is
@@ -174,7 +186,6 @@ export async function saveManagement(request: SaveManagementRequest, deps: SaveM
   const { form, order, route, report } = request;
   const item = form.item;
   if (!item || !order) return 'nothing';
-  const { api, log, ledger } = deps;
   const visit = form.visit;
 
   const missing = missingPhotoNames(form.photos, form.managementType);
@@ -194,143 +205,159 @@ export async function saveManagement(request: SaveManagementRequest, deps: SaveM
   }
   report({ type: 'SAVING_STARTED', visit });
 
-  let keptOnPhone = false;
-  const notes: string[] = [];
+  const run: SaveRun = { request, deps, form, order, item, position, notes: [], notKept: [], keptOnPhone: false };
   try {
     // Offline branch: started without connection, or the item update got no lasting answer (it may even
     // have been stored): the save is kept whole on the phone and sent later, step by step, each idempotent.
     const keepWhole = async (): Promise<SaveOutcome> => {
-      await deps.keepManagementOnPhone({ form, order, route, position, ledger });
+      await deps.keepManagementOnPhone({ form, order, route, position, ledger: deps.ledger });
       await deps.loadWorkOrderItems(order.id);
       request.onSaved();
       await deps.alert(ON_PHONE_TEXTS.saved);
       return 'saved';
     };
     if (!deps.isOnline()) return await keepWhole();
-
     try {
-      await api.updateWorkOrderItem(order.id, item.id, itemChanges(form, position));
+      await deps.api.updateWorkOrderItem(order.id, item.id, itemChanges(form, position));
     } catch (error) {
       if (saveFailureOf(error).kind === 'keep') return await keepWhole();
       throw error;
     }
 
-    const gps: Position | null = position ? { lat: position.latitude, lng: position.longitude } : null;
-    const refused: string[] = [];
-    let kept = 0;
-    const notKept: string[] = [];
-    const keepPhoto = async (file: File, group: PhotoGroupEntry) => {
-      try {
-        await deps.queueItemPhoto(order.id, item.id, file, group.evidenceType, gps, {
-          idempotencyKey: ledger.keyFor(file),
-          label: queuedLabel(order, item),
-        });
-        ledger.markHandedOver(file);
-        keptOnPhone = true;
-        kept += 1;
-      } catch (error) {
-        log.error('Item photo could not be kept for later:', error);
-        notKept.push(group.missingName ?? group.label);
-      }
-    };
-    for (const group of photoGroups) {
-      if (!groupApplies(group.key, form.managementType)) continue;
-      for (const file of form.photos[group.key].files) {
-        // A repeated save must not store the same evidence twice.
-        if (ledger.isHandedOver(file)) continue;
-        if (!deps.isOnline()) {
-          await keepPhoto(file, group);
-          continue;
-        }
-        try {
-          await api.uploadWorkOrderItemEvidence(order.id, item.id, file, group.evidenceType, gps, {
-            idempotencyKey: ledger.keyFor(file),
-          });
-          ledger.markHandedOver(file);
-        } catch (error) {
-          const failure = saveFailureOf(error);
-          log.error(photoFailedLog(group.evidenceType), failureMessage(error) || String(error));
-          if (failure.kind === 'keep') await keepPhoto(file, group);
-          else refused.push(photoFailureLine(group.evidenceType, failure.message ?? MANAGEMENT_TEXTS.unknownError));
-        }
-      }
-    }
-    // Only photos the server refused are lost; the ones kept on the phone are told as such.
-    if (refused.length > 0) await deps.alert(photoFailuresAlert(refused));
-    if (kept > 0) notes.push(photosKeptLine(kept));
-
-    const movementKey = `movement:${visit}:${String(item.id)}`;
-    const plan = planMovement(form, item, order, route, position, {
-      // Made once for this form: a save repeated after a lost answer sends the same movement.
-      id: ledger.actionKey(movementKey),
-      date: new Date(deps.now()).toISOString(),
-    });
-    if (plan.kind === 'skipped') {
-      log.error(plan.log);
-    } else if (plan.kind === 'record' && !ledger.isSettled(movementKey)) {
-      let keep = false;
-      if (!deps.isOnline()) {
-        log.warn(MANAGEMENT_LOGS.movementOffline);
-        keep = true;
-      } else {
-        try {
-          await api.createTransaction(plan.movement, { idempotencyKey: plan.movement.id });
-          ledger.settle(movementKey);
-        } catch (error) {
-          // No lasting answer: it may or may not have arrived; the same id lets the server tell.
-          if (saveFailureOf(error).kind === 'refused') throw error;
-          log.warn('Movement kept for later delivery:', failureMessage(error) ?? String(error));
-          keep = true;
-        }
-      }
-      if (keep) {
-        try {
-          await deps.saveTransaction({ ...queuedMovement(plan.movement), label: queuedLabel(order, item) });
-          ledger.settle(movementKey);
-          keptOnPhone = true;
-        } catch (error) {
-          log.error('Movement could not be kept for later:', error);
-          notes.push(MANAGEMENT_TEXTS.movementNotKept);
-        }
-      }
-    }
-
-    const followUpKey = `follow-up:${visit}:${String(item.id)}`;
-    if (form.managementType === 'mantenimiento' && form.followUpType !== 'none') {
-      if (!deps.isOnline()) {
-        log.warn(MANAGEMENT_LOGS.followUpOffline);
-        notes.push(MANAGEMENT_TEXTS.followUpSkippedOffline);
-      } else if (isGiven(order.client_id) && !ledger.isSettled(followUpKey)) {
-        try {
-          await api.createWorkOrder(followUpOrder(form, order), { idempotencyKey: ledger.actionKey(followUpKey) });
-          ledger.settle(followUpKey);
-        } catch (error) {
-          log.error(MANAGEMENT_LOGS.followUpFailed, error);
-          // Without a lasting answer the order may exist: saying it was not created could make it twice.
-          const failure = saveFailureOf(error);
-          await deps.alert(
-            failure.kind === 'keep'
-              ? MANAGEMENT_TEXTS.followUpNoAnswer
-              : followUpFailedAlert(failure.message || MANAGEMENT_TEXTS.unknownError),
-          );
-        }
-      }
-    }
+    await sendPhotos(run);
+    await recordMovement(run);
+    await createFollowUp(run);
 
     await deps.loadWorkOrderItems(order.id);
-    const headline = keptOnPhone || !deps.isOnline() ? MANAGEMENT_TEXTS.savedLocally : MANAGEMENT_TEXTS.saved;
-    if (notKept.length > 0) {
+    const headline = run.keptOnPhone || !deps.isOnline() ? MANAGEMENT_TEXTS.savedLocally : MANAGEMENT_TEXTS.saved;
+    if (run.notKept.length > 0) {
       // The form stays with these photos, so they can be taken again and the save repeated.
-      await deps.alert([headline, ...notes, photosNotKeptText(notKept)].join('\n\n'));
+      await deps.alert([headline, ...run.notes, photosNotKeptText(run.notKept)].join('\n\n'));
       return 'photos-not-kept';
     }
     request.onSaved();
-    await deps.alert([headline, ...notes].join('\n\n'));
+    await deps.alert([headline, ...run.notes].join('\n\n'));
     return 'saved';
   } catch (error) {
     await deps.alert(shownFailureMessage(error) || MANAGEMENT_TEXTS.saveFallback);
     return 'failed';
   } finally {
     report({ type: 'SAVING_ENDED', visit });
+  }
+}
+
+/** Photos: each uploaded once; without a lasting answer kept on the phone; a refusal named. */
+async function sendPhotos(run: SaveRun): Promise<void> {
+  const { deps, form, order, item, position } = run;
+  const { api, log, ledger } = deps;
+  const gps: Position | null = position ? { lat: position.latitude, lng: position.longitude } : null;
+  const refused: string[] = [];
+  let kept = 0;
+  const keepPhoto = async (file: File, group: PhotoGroupEntry) => {
+    try {
+      await deps.queueItemPhoto(order.id, item.id, file, group.evidenceType, gps, {
+        idempotencyKey: ledger.keyFor(file),
+        label: queuedLabel(order, item),
+      });
+      ledger.markHandedOver(file);
+      run.keptOnPhone = true;
+      kept += 1;
+    } catch (error) {
+      log.error('Item photo could not be kept for later:', error);
+      run.notKept.push(group.missingName ?? group.label);
+    }
+  };
+  for (const group of photoGroups) {
+    if (!groupApplies(group.key, form.managementType)) continue;
+    for (const file of form.photos[group.key].files) {
+      // A repeated save must not store the same evidence twice.
+      if (ledger.isHandedOver(file)) continue;
+      if (!deps.isOnline()) {
+        await keepPhoto(file, group);
+        continue;
+      }
+      try {
+        await api.uploadWorkOrderItemEvidence(order.id, item.id, file, group.evidenceType, gps, {
+          idempotencyKey: ledger.keyFor(file),
+        });
+        ledger.markHandedOver(file);
+      } catch (error) {
+        const failure = saveFailureOf(error);
+        log.error(photoFailedLog(group.evidenceType), failureMessage(error) || String(error));
+        if (failure.kind === 'keep') await keepPhoto(file, group);
+        else refused.push(photoFailureLine(group.evidenceType, failure.message ?? MANAGEMENT_TEXTS.unknownError));
+      }
+    }
+  }
+  // Only photos the server refused are lost; the ones kept on the phone are told as such.
+  if (refused.length > 0) await deps.alert(photoFailuresAlert(refused));
+  if (kept > 0) run.notes.push(photosKeptLine(kept));
+}
+
+/** The movement: one id for this form, sent once; without a lasting answer kept on the phone; a refusal fails the save. */
+async function recordMovement(run: SaveRun): Promise<void> {
+  const { deps, form, order, item, position } = run;
+  const { api, log, ledger } = deps;
+  const movementKey = `movement:${form.visit}:${String(item.id)}`;
+  const plan = planMovement(form, item, order, run.request.route, position, {
+    // Made once for this form: a save repeated after a lost answer sends the same movement.
+    id: ledger.actionKey(movementKey),
+    date: new Date(deps.now()).toISOString(),
+  });
+  if (plan.kind === 'skipped') {
+    log.error(plan.log);
+    return;
+  }
+  if (plan.kind !== 'record' || ledger.isSettled(movementKey)) return;
+  let keep = false;
+  if (!deps.isOnline()) {
+    log.warn(MANAGEMENT_LOGS.movementOffline);
+    keep = true;
+  } else {
+    try {
+      await api.createTransaction(plan.movement, { idempotencyKey: plan.movement.id });
+      ledger.settle(movementKey);
+    } catch (error) {
+      // No lasting answer: it may or may not have arrived; the same id lets the server tell.
+      if (saveFailureOf(error).kind === 'refused') throw error;
+      log.warn('Movement kept for later delivery:', failureMessage(error) ?? String(error));
+      keep = true;
+    }
+  }
+  if (!keep) return;
+  try {
+    await deps.saveTransaction({ ...queuedMovement(plan.movement), label: queuedLabel(order, item) });
+    ledger.settle(movementKey);
+    run.keptOnPhone = true;
+  } catch (error) {
+    log.error('Movement could not be kept for later:', error);
+    run.notes.push(MANAGEMENT_TEXTS.movementNotKept);
+  }
+}
+
+/** The follow-up order of a maintenance: created once under its key; what became of it is told. */
+async function createFollowUp(run: SaveRun): Promise<void> {
+  const { deps, form, order, item } = run;
+  const { api, log, ledger } = deps;
+  if (form.managementType !== 'mantenimiento' || form.followUpType === 'none') return;
+  const followUpKey = `follow-up:${form.visit}:${String(item.id)}`;
+  if (!deps.isOnline()) {
+    log.warn(MANAGEMENT_LOGS.followUpOffline);
+    run.notes.push(MANAGEMENT_TEXTS.followUpSkippedOffline);
+    return;
+  }
+  if (!isGiven(order.client_id) || ledger.isSettled(followUpKey)) return;
+  try {
+    await api.createWorkOrder(followUpOrder(form, order), { idempotencyKey: ledger.actionKey(followUpKey) });
+    ledger.settle(followUpKey);
+  } catch (error) {
+    log.error(MANAGEMENT_LOGS.followUpFailed, error);
+    // Without a lasting answer the order may exist: saying it was not created could make it twice.
+    const failure = saveFailureOf(error);
+    await deps.alert(
+      failure.kind === 'keep'
+        ? MANAGEMENT_TEXTS.followUpNoAnswer
+        : followUpFailedAlert(failure.message || MANAGEMENT_TEXTS.unknownError),
+    );
   }
 }

@@ -7,7 +7,7 @@ import type { GeoPosition } from '../../platform/geolocation';
 import { PHOTO_BEFORE } from '../../api/evidenceTypes';
 import { saveFailureOf } from '../../api/failureKinds';
 import { ON_PHONE_TEXTS, type KeepNotExecutedRequest } from './onPhone';
-import type { FieldLog } from '../effects/saveManagement';
+import type { FormLog } from '../fieldLog';
 import { NOT_EXECUTED_TEXTS, photosKeptLine, photosNotKeptText } from './managementTexts';
 import type { UploadLedger } from '../effects/uploadLedger';
 
@@ -111,7 +111,7 @@ export interface SubmitNotExecutedDeps {
     options?: { idempotencyKey?: string; label?: QueuedLabel },
   ): Promise<unknown>;
   ledger: UploadLedger;
-  log: FieldLog;
+  log: FormLog;
   /** Offline branch: keeps the status change and the photos on the phone for the sync engine. */
   keepNotExecutedOnPhone(request: KeepNotExecutedRequest): Promise<void>;
   isOnline(): boolean;

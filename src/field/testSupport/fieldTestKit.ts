@@ -8,8 +8,9 @@ import { createMemoryPositionService, type GeoPosition } from '../../platform/ge
 import { createFieldController, type FieldControllerDeps, type FieldFormDeps } from '../fieldController';
 import type { FieldApi } from '../fieldRecords';
 import type { FieldDayDeps } from '../effects/effectContext';
-import { createDayCache, type KeptDay } from '../../offline/dayCache';
-import { createMemorySlot } from '../../offline/memorySlot';
+import { createDayCache } from '../../offline/dayCache';
+import { createLocalData } from '../../offline/localData';
+import { createMemoryRecordBacking } from '../../platform/recordBacking';
 import type { QueuedManagement } from '../../offline/queuedManagement';
 
 /** Near Tienda Don Pepe, in Quito. */
@@ -130,9 +131,8 @@ export function createFakeForms(overrides: Partial<FieldFormDeps> = {}) {
 export function createMemoryDay(owner = 'u-1', now: () => number = () => Date.now()) {
   const managements: QueuedManagement[] = [];
   const cache = createDayCache({
-    backing: createMemorySlot<KeptDay | null>(() => null),
+    data: createLocalData({ backing: createMemoryRecordBacking(), currentUser: () => owner }),
     now,
-    currentOwner: () => owner,
   });
   const prefetch = { start: vi.fn(async (_routes: readonly Route[]) => undefined) };
   const day: FieldDayDeps = {

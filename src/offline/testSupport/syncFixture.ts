@@ -2,9 +2,10 @@ import { createApiError } from '../../api/apiError';
 import { createMemoryBlobStore } from '../../platform/blobStore';
 import { createMemoryLocks, type ExclusiveLocks } from '../../platform/locks';
 import { createMemoryRecordBacking, type RecordBacking } from '../../platform/recordBacking';
-import { createLocalData, ownerIdOf } from '../localData';
+import { createLocalData, ownerIdOf, type LocalData } from '../localData';
 import { createOfflineStore } from '../offlineStore';
 import { createPhotoQueue } from '../photoQueue';
+import type { ManagementPass } from '../queuedManagementDelivery';
 import { createSyncService, type SyncApi } from '../syncService';
 import { FakeClock } from './fakeClock';
 
@@ -45,7 +46,13 @@ export function fakeApi(): FakeApi {
 
 /** The engine, its stores and every collaborator as a twin, on fake time. */
 export function createSyncFixture<Api extends SyncApi = FakeApi>(
-  options: { backing?: RecordBacking; makeApi?: (clock: FakeClock) => Api; locks?: ExclusiveLocks } = {},
+  options: {
+    backing?: RecordBacking;
+    makeApi?: (clock: FakeClock) => Api;
+    locks?: ExclusiveLocks;
+    /** The engine's pass for managements saved without connection, on the fixture's records. */
+    makeManagements?: (data: LocalData) => ManagementPass;
+  } = {},
 ) {
   const clock = new FakeClock();
   const disk = createMemoryRecordBacking();
@@ -77,7 +84,8 @@ export function createSyncFixture<Api extends SyncApi = FakeApi>(
   });
   // Shared by every "tab" a test makes with `anotherTab`.
   const locks = options.locks ?? createMemoryLocks();
-  const sync = createSyncService({ api, network, auth, data, photos, clock, notify, log, locks });
+  const managements = options.makeManagements?.(data);
+  const sync = createSyncService({ api, network, auth, data, photos, clock, notify, log, locks, managements });
   const offline = createOfflineStore({
     data,
     newId,
