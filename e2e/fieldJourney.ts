@@ -9,12 +9,13 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { buildApp } from '../scripts/buildApp';
-import { createDemoServer } from '../server/app';
+import { createDemoServer, type DemoServerOptions } from '../server/app';
 import { replayJournal } from '../server/db';
 import { DEMO_USERS } from '../server/seed';
 import type { Data } from '../server/types';
 import { signIn } from './browser';
 import type { JpegFixture } from './fixtures';
+import { startFaultProxy, type FaultProxy } from '../faults/proxy';
 
 export const technician = DEMO_USERS.find((u) => u.role === 'technician')!;
 /** Where the phone says it is: at Tienda Don Pepe (cli-1, order 1001). */
@@ -30,31 +31,49 @@ export interface Demo {
   close(): Promise<void>;
 }
 
-export async function startDemo(): Promise<Demo> {
+type DemoServerChoices = Pick<DemoServerOptions, 'genaiApiKey' | 'genaiUpstreamUrl'>;
+
+/** A fresh demo server with its data on disk, and the app built for its origin (or for a fault proxy before it). */
+async function startDemoOn(options: DemoServerChoices, behindProxy: boolean): Promise<Demo & { proxy?: FaultProxy }> {
   const dir = mkdtempSync(join(tmpdir(), 'brenvia-field-'));
   const dataFile = join(dir, 'data.json');
   const outDir = join(dir, 'app');
-  const server = await createDemoServer({ port: 0, staticDir: outDir, dataFile });
-  try {
-    await buildApp({ serverOrigin: server.url, outDir });
-  } catch (error) {
+  const server = await createDemoServer({ port: 0, staticDir: outDir, dataFile, ...options });
+  const proxy = behindProxy
+    ? await startFaultProxy({ port: 0, upstreamPort: Number(new URL(server.url).port) })
+    : undefined;
+  const close = async () => {
+    await proxy?.close();
     await server.close();
     rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    await buildApp({ serverOrigin: proxy?.url ?? server.url, outDir });
+  } catch (error) {
+    await close();
     throw error;
   }
   return {
-    url: server.url,
+    url: proxy?.url ?? server.url,
+    proxy,
     data() {
       const data = JSON.parse(readFileSync(dataFile, 'utf8')) as Data;
       const journal = `${dataFile}.journal`;
       if (existsSync(journal)) replayJournal(data, readFileSync(journal, 'utf8'), journal);
       return data;
     },
-    async close() {
-      await server.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
+    close,
   };
+}
+
+export function startDemo(options: DemoServerChoices = {}): Promise<Demo> {
+  return startDemoOn(options, false);
+}
+
+/** The same, with the fault proxy between the app and the server. */
+export async function startDemoBehindProxy(): Promise<Demo & { proxy: FaultProxy }> {
+  const demo = await startDemoOn({}, true);
+  return { ...demo, proxy: demo.proxy! };
 }
 
 export async function openCampo(browser: Browser, url: string): Promise<{ context: BrowserContext; page: Page }> {
