@@ -45,12 +45,16 @@ export function App({ services = defaultShellServices, screens = TAB_SCREENS }: 
   }, [shellShown, screens]);
 
   const { pendingWork } = services;
-  // Read afresh at each change of stored work.
+  // Read afresh at each change of stored work; the whole list only while it is shown, as
+  // building it costs a line per queued entry at every save.
   const workItems: PendingWorkItem[] = useMemo(
-    () => (shellShown && workVersion >= 0 ? pendingWork.list() : []),
+    () => (listOpen && shellShown && workVersion >= 0 ? pendingWork.list() : []),
+    [listOpen, shellShown, pendingWork, workVersion],
+  );
+  const needsAttention = useMemo(
+    () => shellShown && workVersion >= 0 && pendingWork.needsAttention(),
     [shellShown, pendingWork, workVersion],
   );
-  const needsAttention = workItems.some((item) => item.lastFailure !== undefined);
 
   // The notices keep one place in the tree whether signed in or not, so a notice shown
   // before a sign-in or sign-out keeps its own timer instead of starting it again.

@@ -26,7 +26,7 @@ export interface ShellServices {
   events: { listen: typeof listen; listenStorage: typeof listenStorage };
   offline: Pick<typeof offlineStore, 'getPendingCount'>;
   photos: Pick<typeof photoQueue, 'getPendingCount'>;
-  pendingWork: Pick<typeof pendingWork, 'list' | 'rearmSetAside' | 'discard'>;
+  pendingWork: Pick<typeof pendingWork, 'list' | 'needsAttention' | 'rearmSetAside' | 'discard'>;
   damage: Pick<typeof damageReports, 'take' | 'subscribe'>;
   sync: Pick<typeof syncService, 'syncQueue' | 'subscribe' | 'getSyncing' | 'syncSoon' | 'onAutomaticRun'>;
   dialogs: Pick<Dialogs, 'confirm'>;

@@ -19,6 +19,25 @@ function setup() {
 }
 
 describe('pending work', () => {
+  it('needs attention exactly when some listed entry shows a failure', async () => {
+    const { fx, work } = setup();
+    const attentionAsListed = () => work.list().some((entry) => entry.lastFailure !== undefined);
+    expect([work.needsAttention(), attentionAsListed()]).toEqual([false, false]);
+
+    fx.offline.saveTransaction({ id: 'tx-1', equipment_id: 'eq-1' });
+    await fx.photos.addToQueue(photo(), 'transaction', 'tx-1', 'photo');
+    expect([work.needsAttention(), attentionAsListed()]).toEqual([false, false]);
+
+    fx.api.createTransaction.mockRejectedValue(refusal(400, 'El equipo eq-1 no existe'));
+    await fx.clock.settle(fx.sync.syncQueue());
+    expect([work.needsAttention(), attentionAsListed()]).toEqual([true, true]);
+
+    // Delivered at a later run: its note leaves with it.
+    fx.api.createTransaction.mockReset().mockResolvedValue({ success: true });
+    await fx.clock.settle(fx.sync.syncQueue());
+    expect([work.needsAttention(), attentionAsListed()]).toEqual([false, false]);
+  });
+
   it('lists every kind with what it is, since when, and the last failure; only refusals for good may be discarded', async () => {
     const { fx, work } = setup();
     fx.offline.saveTransactionsBatch([

@@ -178,6 +178,24 @@ export function createPendingWork(deps: PendingWorkDeps) {
       ];
     },
 
+    /**
+     * Whether any waiting entry shows a failure: what `list()` would mark with
+     * `lastFailure`, read from the few delivery notes instead of building every line.
+     */
+    needsAttention(): boolean {
+      const live: Record<QueuedKind, (id: string) => unknown> = {
+        transaction: (id) => deps.data.transactions.get(id),
+        photo: (id) => deps.data.photos.get(id),
+        report: (id) => deps.data.reports.get(id),
+      };
+      const noted = Object.keys(deps.notes.all()).some((key) => {
+        const at = key.indexOf(':');
+        const kind = key.slice(0, at) as QueuedKind;
+        return kind in live && live[kind](key.slice(at + 1)) !== undefined;
+      });
+      return noted || (deps.managements?.rows() ?? []).some((row) => row.value.setAside !== undefined);
+    },
+
     /** Gives what was set aside one more try at the next run. */
     rearmSetAside(): number {
       const managements = (deps.managements?.mine() ?? []).filter((record) => record.setAside);

@@ -18,7 +18,7 @@ export function shellServiceTwins(overrides: Partial<ShellServices> = {}): Shell
     events: { listen, listenStorage },
     offline: { getPendingCount: () => 0 },
     photos: { getPendingCount: () => 0 },
-    pendingWork: { list: () => [], rearmSetAside: () => 0, discard: async () => false },
+    pendingWork: { list: () => [], needsAttention: () => false, rearmSetAside: () => 0, discard: async () => false },
     damage: { take: () => [], subscribe: () => () => {} },
     sync: {
       syncQueue: vi.fn(),
