@@ -1,7 +1,7 @@
 import type { Identifier } from '../api/replyReaders';
 import type { Route, WorkOrderItem } from '../api/workOrderRecords';
 import type { QueuedManagement } from '../offline/queuedManagement';
-import { isConnectionFailure } from './management/connectionFailure';
+import { isTransientFailure } from '../api/failureKinds';
 
 export const KEPT_DAY_TEXTS = {
   onPhone: 'Guardado en el teléfono',
@@ -19,13 +19,13 @@ export function keptDataLine(at: string): string {
 
 /** A failure the phone's kept data answers for: no answer from the server, or a server fault (5xx). */
 export function keptDataAnswers(error: unknown): boolean {
-  if (isConnectionFailure(error)) return true;
+  if (isTransientFailure(error)) return true;
   const status = typeof error === 'object' && error !== null ? (error as { statusCode?: unknown }).statusCode : null;
   return typeof status === 'number' && status >= 500 && status <= 599;
 }
 
 export function itemsFailedText(error: unknown): string {
-  return isConnectionFailure(error) ? KEPT_DAY_TEXTS.itemsOffline : KEPT_DAY_TEXTS.itemsFailed;
+  return isTransientFailure(error) ? KEPT_DAY_TEXTS.itemsOffline : KEPT_DAY_TEXTS.itemsFailed;
 }
 
 interface ItemsWithLocalWork {

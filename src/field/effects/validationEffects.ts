@@ -1,11 +1,10 @@
 import { shownFailureMessage } from '../../api/shownFailure';
-import { saveFailureOf } from '../../api/failureKinds';
+import { isTransientFailure, saveFailureOf } from '../../api/failureKinds';
 import { normalizePlaca } from '../../api/normalizePlaca';
 import type { Identifier } from '../../api/replyReaders';
 import { FIELD_TEXTS } from '../fieldTexts';
 import { assignedResult, createdItem, newItemFor } from '../plateValidation';
 import { managementTypeFor } from '../../api/workOrderVocabularies';
-import { isConnectionFailure } from '../management/connectionFailure';
 import { ON_PHONE_TEXTS } from '../management/onPhone';
 import { openOrder, type FieldEffectContext } from './effectContext';
 
@@ -33,7 +32,7 @@ export function createValidationEffects(
   }
 
   function failureText(error: unknown, fallback: string): string {
-    return isConnectionFailure(error) ? ON_PHONE_TEXTS.needsConnection : shownFailureMessage(error) || fallback;
+    return isTransientFailure(error) ? ON_PHONE_TEXTS.needsConnection : shownFailureMessage(error) || fallback;
   }
 
   /** Validates `plate`, by default the plate text as it stands. */
