@@ -99,6 +99,45 @@ describe('demo server catalogue and work orders', () => {
     expect(items.body.data).toMatchObject([
       { id: itemId, status: 'in_progress', equipment: { placa: 'REF-0007' }, evidence: [{ type: 'photo_placa' }] },
     ]);
+    const [{ id: evidenceId }] = (items.body.data as Array<{ evidence: Array<{ id: string }> }>)[0].evidence;
+    const one = await server.call('GET', `/api/work-orders/wo-1/items/${itemId}/evidence/${evidenceId}/base64`, {
+      token,
+    });
+    expect(one.body.data).toMatchObject({
+      id: evidenceId,
+      item_id: itemId,
+      type: 'photo_placa',
+      base64: Buffer.from(jpegOf()).toString('base64'),
+    });
+  });
+
+  it('serves one item photo only under its own order and item', async () => {
+    const itemOf = async (order: string, equipment: string) => {
+      const created = await server.call('POST', `/api/work-orders/${order}/items`, {
+        token,
+        json: { equipment_id: equipment, status: 'in_progress' },
+      });
+      return (created.body.data as { id: string }).id;
+    };
+    const first = await itemOf('wo-1', 'eq-7');
+    const second = await itemOf('wo-1', 'eq-1');
+    const form = new FormData();
+    form.append('file', new File([jpegOf()], 'placa.jpg', { type: 'image/jpeg' }));
+    form.append('type', 'photo_placa');
+    const upload = await server.call('POST', `/api/work-orders/wo-1/items/${first}/evidence`, { token, form });
+    const evidenceId = (upload.body.data as { id: string }).id;
+    const photo = (order: string, item: string, id: string) =>
+      server.call('GET', `/api/work-orders/${order}/items/${item}/evidence/${id}/base64`, { token });
+    expect((await photo('wo-1', first, evidenceId)).status).toBe(200);
+    expect(await photo('wo-1', second, evidenceId)).toEqual({
+      status: 404,
+      body: { success: false, error: `Evidencia ${evidenceId} no encontrada` },
+    });
+    expect((await photo('wo-1', first, 'ev-none')).status).toBe(404);
+    expect((await photo('wo-7', first, evidenceId)).status).toBe(404);
+    expect(
+      (await server.call('GET', `/api/work-orders/wo-1/items/${first}/evidence/${evidenceId}/base64`)).status,
+    ).toBe(401);
   });
 
   it.each([
