@@ -1,11 +1,11 @@
 import { canSeeOrder } from '../access';
 import { storeEvidence } from '../evidence';
-import { HttpError, ok, readJsonObject, type JsonObject } from '../http';
+import { fileReply, HttpError, ok, readJsonObject, type JsonObject } from '../http';
 import { createOnce, jsonHash } from '../idempotency';
 import type { Context, Endpoint, Services } from '../router';
 import type { Evidence, StoredUser, WorkOrder, WorkOrderItem } from '../types';
 import { coordinate, identifier, sameId, samePlate, text } from '../validate';
-import { equipmentView, evidenceMeta, evidenceOf, itemView, orderView, routeView } from '../views';
+import { equipmentView, evidenceOf, itemView, orderView, routeView } from '../views';
 
 /** A photo's file goes once its record's removal is on disk; a crash in between leaves a file the next start sweeps. */
 function forgetPhotos(services: Services, photos: Evidence[]): void {
@@ -327,7 +327,7 @@ export const workOrderEndpoints: Endpoint[] = [
   {
     // One photo of an item at a time, so a report of many photos never holds them all.
     method: 'GET',
-    pattern: '/work-orders/:orderId/items/:itemId/evidence/:evidenceId/base64',
+    pattern: '/work-orders/:orderId/items/:itemId/evidence/:evidenceId/file',
     handle({ services, params, user }) {
       const order = findOrder(services, params.orderId, user);
       const item = findItem(services, order, params.itemId);
@@ -336,7 +336,7 @@ export const workOrderEndpoints: Endpoint[] = [
       );
       const bytes = evidence ? services.db.evidence.read(evidence.id) : null;
       if (!evidence || !bytes) throw new HttpError(404, `Evidencia ${params.evidenceId} no encontrada`);
-      return ok({ ...evidenceMeta(evidence), base64: bytes.toString('base64') });
+      return fileReply(bytes, evidence.content_type);
     },
   },
   {

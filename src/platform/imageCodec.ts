@@ -187,6 +187,8 @@ const HEADER_BYTES = 256 * 1024;
 const TAIL_BYTES = 64 * 1024;
 
 function blobBytes(blob: Blob): Promise<Uint8Array<ArrayBuffer>> {
+  // Where there is no FileReader (a server-side run of the report), the blob reads itself.
+  if (typeof FileReader === 'undefined') return blob.arrayBuffer().then((buffer) => new Uint8Array(buffer));
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () =>
