@@ -73,7 +73,7 @@ describe.skipIf(!chromiumPath)('the work-order report with camera photos, in Chr
         rmSync(dir, { recursive: true, force: true });
       }
       // The photo came by itself, not inside the order's one map of every photo.
-      expect(asked.filter((path) => /\/evidence\/[^/]+\/base64$/.test(path))).toHaveLength(1);
+      expect(asked.filter((path) => /\/evidence\/[^/]+\/file$/.test(path))).toHaveLength(1);
       expect(asked.filter((path) => path.endsWith('/evidence-base64'))).toEqual([]);
       await page.context().close();
     },
