@@ -31,6 +31,8 @@ export interface PhotoCaptureProps {
   controller?: PhotoCaptureController;
 }
 
+const EMPTY_ITEMS: PhotoItem[] = [];
+
 export function PhotoCapture({
   label = DEFAULT_PHOTO_LABEL,
   labelHidden = false,
@@ -52,15 +54,14 @@ export function PhotoCapture({
     closed.current = control;
     return () => control.abort();
   }, []);
-  const [items, setItems] = useState<PhotoItem[]>([]);
-  const [seenPhotos, setSeenPhotos] = useState(photos);
+  const [heldItems, setItems] = useState<PhotoItem[]>([]);
   const [busy, setBusy] = useState(false);
-
-  // The owner clears the control by emptying its previews.
-  if (photos !== seenPhotos) {
-    setSeenPhotos(photos);
-    if (photos.length === 0 && items.length > 0) setItems([]);
-  }
+  // The owner clears the control by emptying its previews. Read here rather than copied into state on
+  // every change (a second render of each); the emptied items' files are let go once it is drawn.
+  const items = photos.length === 0 ? EMPTY_ITEMS : heldItems;
+  useEffect(() => {
+    if (photos.length === 0) setItems(EMPTY_ITEMS);
+  }, [photos]);
 
   function publish(next: PhotoItem[], previews: string[]): void {
     setItems(next);
@@ -80,10 +81,12 @@ export function PhotoCapture({
     const picked = input.files ? Array.from(input.files) : [];
     if (picked.length === 0 || disabled) return;
     const signal = closed.current?.signal;
+    // The first picture's decoding is under way before the busy state is drawn.
+    const adding = controller.addPhotos(picked, { items, previews: photos }, maxPhotos, signal);
     setBusy(true);
     onBusyChange?.(true);
     try {
-      const next = await controller.addPhotos(picked, { items, previews: photos }, maxPhotos, signal);
+      const next = await adding;
       if (!signal?.aborted) publish(next.items, next.previews);
     } finally {
       resetImagePicker(input);
