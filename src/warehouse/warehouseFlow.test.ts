@@ -3,7 +3,10 @@ import { EMPTY_MANUAL_FORM, type WarehouseFlowState } from './flowVocabulary';
 import {
   filterVehicles,
   initialWarehouseState,
+  warehouseAccepts,
   warehouseReducer,
+  type PendingBatch,
+  type PendingSingle,
   type WarehouseAction,
   type WarehouseTabState,
 } from './warehouseFlow';
@@ -580,5 +583,124 @@ describe('refused codes kept in view', () => {
   ])('%s', (_name, action, from, left) => {
     const state = { ...refuse(scanning(), 'R-1'), flowState: from };
     expect(warehouseReducer(state, action).refusals).toHaveLength(left);
+  });
+});
+
+describe('confirmations in flight and codes waiting, as state', () => {
+  const movement = { id: 'm1' } as PendingSingle['movement'];
+  const single: PendingSingle = { confirmed: accepted, movement, key: 'k1' };
+  const batch: PendingBatch = { key: 'list', idempotencyKey: 'k2', movements: [movement], position: null };
+  const other: PendingSingle = { ...single, confirmed: refused };
+  type Picked = Pick<WarehouseTabState, 'flowState' | 'confirming' | 'pendingSingle' | 'pendingBatch'>;
+  const picked = ({ flowState, confirming, pendingSingle, pendingBatch }: WarehouseTabState): Picked => ({
+    flowState,
+    confirming,
+    pendingSingle,
+    pendingBatch,
+  });
+
+  it.each<[string, WarehouseTabState, WarehouseAction, Partial<Picked>]>([
+    [
+      'a started confirmation keeps its movement',
+      at('RESULT', { successMessage: null, errorMessage: null }),
+      { type: 'CONFIRM_STARTED', confirmed: accepted, pending: single },
+      { confirming: true, pendingSingle: single },
+    ],
+    [
+      'one started for another result is not taken',
+      at('RESULT', { successMessage: null }),
+      { type: 'CONFIRM_STARTED', confirmed: accepted, pending: other },
+      { confirming: false, pendingSingle: null },
+    ],
+    [
+      'a refusal keeps the movement for the next press',
+      at('RESULT', { confirming: true, pendingSingle: single, successMessage: null }),
+      { type: 'CONFIRM_FAILED', confirmed: accepted, message: 'Error: no' },
+      { confirming: false, pendingSingle: single },
+    ],
+    [
+      'a good answer lets the next press start afresh',
+      at('RESULT', { confirming: true, pendingSingle: single, successMessage: null }),
+      { type: 'CONFIRM_SUCCEEDED', confirmed: accepted, message: 'ok' },
+      { confirming: false, pendingSingle: null },
+    ],
+    [
+      'leaving the result drops its movement',
+      at('RESULT', { pendingSingle: single }),
+      { type: 'RESULT_BACK' },
+      { flowState: 'SCANNING', pendingSingle: null },
+    ],
+    [
+      'the list built keeps its movements while confirming',
+      at('BATCH_REVIEW', { confirming: true }),
+      { type: 'BATCH_PREPARED', pending: batch },
+      { pendingBatch: batch },
+    ],
+    [
+      'the list built after the wait ended is not taken',
+      at('BATCH_REVIEW'),
+      { type: 'BATCH_PREPARED', pending: batch },
+      { pendingBatch: null },
+    ],
+    [
+      'a refused list keeps its movements, also back on the scanning screen',
+      at('BATCH_REVIEW', { confirming: true, pendingBatch: batch }),
+      { type: 'BATCH_FAILED', message: 'no' },
+      { confirming: false, pendingBatch: batch },
+    ],
+    [
+      'the list answered for good starts afresh',
+      at('BATCH_REVIEW', { confirming: true, pendingBatch: batch }),
+      { type: 'BATCH_SUCCEEDED', message: 'ok' },
+      { confirming: false, pendingBatch: null },
+    ],
+    [
+      'back to scanning keeps the list pending',
+      at('BATCH_REVIEW', { pendingBatch: batch }),
+      { type: 'BATCH_BACK' },
+      { flowState: 'SCANNING', pendingBatch: batch },
+    ],
+    [
+      'a new flow forgets both',
+      at('BATCH_REVIEW', { pendingBatch: batch, pendingSingle: single }),
+      { type: 'RESET_FLOW' },
+      { flowState: 'IDLE', pendingBatch: null, pendingSingle: null },
+    ],
+  ])('%s', (_name, from, action, expected) => {
+    expect(picked(warehouseReducer(from, action))).toEqual({ ...picked(from), ...expected });
+  });
+
+  it.each<[string, WarehouseTabState, WarehouseAction, readonly string[], string]>([
+    ['a code waits on any screen', at('VALIDATING'), { type: 'CODE_RECEIVED', code: 'B' }, ['B'], 'ABC'],
+    [
+      'in order behind the others',
+      at('RESULT', { waitingCodes: ['A'] }),
+      { type: 'CODE_RECEIVED', code: 'B' },
+      ['A', 'B'],
+      'ABC',
+    ],
+    ['an empty read is no code', at('RESULT'), { type: 'CODE_RECEIVED', code: '' }, [], 'ABC'],
+    [
+      'the scanning screen takes the oldest into the field',
+      at('SCANNING', { waitingCodes: ['A', 'B'] }),
+      { type: 'WAITING_CODE_TAKEN' },
+      ['B'],
+      'A',
+    ],
+    ['another screen takes none', at('RESULT', { waitingCodes: ['A'] }), { type: 'WAITING_CODE_TAKEN' }, ['A'], 'ABC'],
+    ['a new flow keeps them', at('RESULT', { waitingCodes: ['A'] }), { type: 'RESET_FLOW' }, ['A'], ''],
+  ])('%s', (_name, from, action, waiting, field) => {
+    const to = warehouseReducer(from, action);
+    expect([to.waitingCodes, to.codeInput]).toEqual([waiting, field]);
+  });
+
+  it.each<[WarehouseFlowState, WarehouseAction, boolean]>([
+    ['SCANNING', { type: 'WAITING_CODE_TAKEN' }, true],
+    ['RESULT', { type: 'WAITING_CODE_TAKEN' }, false],
+    ['IDLE', { type: 'SCAN_ANSWERED', result: accepted }, false],
+    ['IDLE', { type: 'CODE_RECEIVED', code: 'A' }, true],
+    ['RESULT', { type: 'BATCH_PREPARED', pending: batch }, false],
+  ])('in %s, %o is expected: %s', (from, action, expected) => {
+    expect(warehouseAccepts(at(from), action)).toBe(expected);
   });
 });

@@ -1,9 +1,11 @@
 import type { GeoPosition } from '../platform/geolocation';
+import { flowTable, type Transitions as TransitionsOf } from '../ui/flowTable';
 import type { ValidatedPart, ValidationResult } from './catalogueValidation';
 import { EMPTY_MANUAL_FORM, type FlowType, type ManualEquipmentForm, type WarehouseFlowState } from './flowVocabulary';
 import {
   sameId,
   type EquipmentRecord,
+  type MovementRecord,
   type ServerId,
   type TransactionRecord,
   type VehicleRecord,
@@ -41,6 +43,26 @@ export interface ScanRefusal {
   seq: number;
   placa: string;
   message: string;
+}
+
+/**
+ * A single confirmation sent and not yet answered for good: a press after a
+ * refusal (or a failed write to the phone) re-sends this very movement under
+ * the same key, as long as the same result is on screen.
+ */
+export interface PendingSingle {
+  confirmed: ValidationResult;
+  movement: MovementRecord;
+  key: string;
+}
+
+/** The list's confirmation sent and not yet answered for good, re-sent as it was while the list is the same. */
+export interface PendingBatch {
+  /** What makes two presses the same request: the entries sent and where they go. */
+  key: string;
+  idempotencyKey: string;
+  movements: MovementRecord[];
+  position: GeoPosition | null;
 }
 
 /** The refusals kept in view, newest first. */
@@ -92,6 +114,15 @@ export interface WarehouseTabState {
   listNotice: string | null;
   /** The last refused codes, newest first, until the list is confirmed or the flow cleared. */
   refusals: ScanRefusal[];
+  /** Only on the result screen: the single confirmation of the shown result not yet answered for good. */
+  pendingSingle: PendingSingle | null;
+  /** The list's confirmation not yet answered for good; gone with the flow. */
+  pendingBatch: PendingBatch | null;
+  /**
+   * Whole codes a hardware scanner typed while the scanning field was not there,
+   * oldest first; each is taken as soon as the scanning screen is back.
+   */
+  waitingCodes: readonly string[];
 }
 
 export const initialWarehouseState: WarehouseTabState = {
@@ -133,6 +164,9 @@ export const initialWarehouseState: WarehouseTabState = {
   resultId: 0,
   listNotice: null,
   refusals: [],
+  pendingSingle: null,
+  pendingBatch: null,
+  waitingCodes: [],
 };
 
 export type WarehouseAction =
@@ -177,7 +211,7 @@ export type WarehouseAction =
   | { type: 'PHOTOS_BUSY'; busy: boolean; resultId: number }
   | { type: 'ADD_TO_LIST'; entryId: string }
   /** `confirmed` is the validation result the confirmation was made for. */
-  | { type: 'CONFIRM_STARTED'; confirmed: ValidationResult }
+  | { type: 'CONFIRM_STARTED'; confirmed: ValidationResult; pending: PendingSingle }
   | { type: 'CONFIRM_SUCCEEDED'; confirmed: ValidationResult; message: string }
   | { type: 'CONFIRM_FAILED'; confirmed: ValidationResult; message: string }
   | { type: 'CONTINUE_AFTER_SUCCESS' }
@@ -188,6 +222,8 @@ export type WarehouseAction =
   | { type: 'CHANGE_QUANTITY'; entryId: string; step: 1 | -1 }
   | { type: 'REMOVE_ENTRY'; entryId: string }
   | { type: 'BATCH_STARTED' }
+  /** The movements of the list are built (with their position): kept until answered for good. */
+  | { type: 'BATCH_PREPARED'; pending: PendingBatch }
   | { type: 'LOCATING'; locating: boolean }
   | { type: 'BATCH_SUCCEEDED'; message: string; handedOver?: Record<string, HandedOver> }
   | { type: 'BATCH_FAILED'; message: string }
@@ -214,14 +250,15 @@ export type WarehouseAction =
   | { type: 'ASSIGN_SETTLED' }
   /** The movement is on the server or in the phone's queue, whatever the refresh does. */
   | { type: 'ASSIGN_RECORDED'; equipmentId: ServerId }
-  | { type: 'SUCCESS_EXPIRED' };
+  | { type: 'SUCCESS_EXPIRED' }
+  // Hardware scanner
+  | { type: 'CODE_RECEIVED'; code: string }
+  /** The oldest waiting code goes into the scan field (replacing what it kept), to be submitted. */
+  | { type: 'WAITING_CODE_TAKEN' };
 
 type ActionOf<T extends WarehouseAction['type']> = Extract<WarehouseAction, { type: T }>;
 
-/** The triggers a state accepts, each with what it makes of the state. */
-type Transitions = {
-  [T in WarehouseAction['type']]?: (state: WarehouseTabState, action: ActionOf<T>) => WarehouseTabState;
-};
+type Transitions = TransitionsOf<WarehouseTabState, WarehouseAction>;
 
 // Named patches for the fields that several transitions clear together.
 const NO_CODE: Pick<WarehouseTabState, 'codeInput' | 'scannedPlate'> = { codeInput: '', scannedPlate: '' };
@@ -261,6 +298,8 @@ function resetFlow(state: WarehouseTabState): WarehouseTabState {
     refusals: [],
     photosBusy: false,
     cameraOpen: false,
+    pendingSingle: null,
+    pendingBatch: null,
   };
 }
 
@@ -385,6 +424,7 @@ const ANY_STATE: Transitions = {
   // A confirmation's answer always ends its wait, wherever the tab is.
   CONFIRM_SUCCEEDED: (state) => notConfirming(state),
   CONFIRM_FAILED: (state) => notConfirming(state),
+  CODE_RECEIVED: (state, { code }) => (code === '' ? state : { ...state, waitingCodes: [...state.waitingCodes, code] }),
   LOCATING: (state, { locating }) => ({ ...state, locating }),
   MANUAL_FAILED: (state) => ({ ...state, creating: false }),
   CONSULT_SETTLED: (state) => ({ ...state, consulting: false }),
@@ -445,6 +485,10 @@ const BY_STATE: Record<WarehouseFlowState, Transitions> = {
     }),
     DISMISS_ALREADY_IN_WAREHOUSE: (state) => ({ ...state, ...NO_CODE, alreadyInWarehouseAlert: null }),
     CLEAR_REFUSALS: (state) => ({ ...state, refusals: [] }),
+    WAITING_CODE_TAKEN: (state) =>
+      state.waitingCodes.length === 0
+        ? state
+        : { ...state, codeInput: state.waitingCodes[0], waitingCodes: state.waitingCodes.slice(1) },
     OPEN_BATCH_REVIEW: (state) => (state.scannedList.length === 0 ? state : { ...state, flowState: 'BATCH_REVIEW' }),
     BACK_TO_VEHICLES: (state) => ({ ...state, alreadyInWarehouseAlert: null, flowState: 'SELECT_VEHICLE' }),
   },
@@ -508,11 +552,14 @@ const BY_STATE: Record<WarehouseFlowState, Transitions> = {
         : { ...state, ...NO_CODE, alreadyInWarehouseAlert: null, flowState: 'SCANNING' },
     // An answer for a result the operator has already left behind must not
     // show up as the outcome of the next code.
-    CONFIRM_STARTED: (state, { confirmed }) =>
-      state.validationResult === confirmed && !state.confirming ? { ...state, confirming: true } : state,
+    CONFIRM_STARTED: (state, { confirmed, pending }) =>
+      state.validationResult === confirmed && !state.confirming && pending.confirmed === confirmed
+        ? { ...state, confirming: true, pendingSingle: pending }
+        : state,
+    // Answered for good (on the server or in the phone's queue): the next press starts afresh.
     CONFIRM_SUCCEEDED: (state, { confirmed, message }) =>
       state.validationResult === confirmed
-        ? { ...state, confirming: false, successMessage: message }
+        ? { ...state, confirming: false, successMessage: message, pendingSingle: null }
         : notConfirming(state),
     CONFIRM_FAILED: (state, { confirmed, message }) =>
       state.validationResult === confirmed
@@ -547,10 +594,12 @@ const BY_STATE: Record<WarehouseFlowState, Transitions> = {
       state.confirming ? state : { ...state, scannedList: state.scannedList.filter((entry) => entry.id !== entryId) },
     BATCH_STARTED: (state) =>
       state.confirming ? state : { ...state, confirming: true, errorMessage: null, successMessage: null },
+    BATCH_PREPARED: (state, { pending }) => (state.confirming ? { ...state, pendingBatch: pending } : state),
     // The list went through: the refusals seen while building it are done with too.
     BATCH_SUCCEEDED: (state, { message, handedOver }) => ({
       ...state,
       confirming: false,
+      pendingBatch: null,
       locating: false,
       successMessage: message,
       scannedList: handedOver
@@ -617,16 +666,24 @@ function consultFound(
   };
 }
 
+const table = flowTable<WarehouseTabState, WarehouseAction, WarehouseFlowState>({
+  keyOf: (state) => state.flowState,
+  byState: BY_STATE,
+  anyState: ANY_STATE,
+});
+
+/** Whether the current state expects the trigger at all; the flow kit reports one it does not. */
+export const warehouseAccepts = table.accepts;
+
 /**
  * The tab's state machine: the current state's own transitions first, then the
  * triggers any state accepts; a trigger that applies nowhere changes nothing.
+ * The single confirmation waiting for a good answer belongs to the result
+ * screen: leaving it drops it (a result shown again is always a new one).
  */
 export function warehouseReducer(state: WarehouseTabState, action: WarehouseAction): WarehouseTabState {
-  const transition = BY_STATE[state.flowState][action.type] ?? ANY_STATE[action.type];
-  // The table pairs each trigger with its own action type; TypeScript cannot follow the lookup.
-  return transition
-    ? (transition as (state: WarehouseTabState, action: WarehouseAction) => WarehouseTabState)(state, action)
-    : state;
+  const next = table.reducer(state, action);
+  return next.pendingSingle !== null && next.flowState !== 'RESULT' ? { ...next, pendingSingle: null } : next;
 }
 
 /** The vehicles that pass the search: plate or driver containing it, in lower case. */
