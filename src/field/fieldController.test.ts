@@ -1,5 +1,6 @@
 import { createApiError } from '../api/apiError';
 import { ON_PHONE_TEXTS } from './management/onPhone';
+import { MANAGEMENT_TEXTS } from './management/managementTexts';
 import type { WorkOrderItem } from '../api/workOrderRecords';
 import { CAMERA_VALIDATION_DELAY_MS } from './effects/validationEffects';
 import {
@@ -544,6 +545,25 @@ describe('the forms through the tab', () => {
     }
     return kit;
   }
+
+  it('a save reloads the items before leaving the form; the same item reopened meanwhile cannot be saved again', async () => {
+    let releaseLoad: () => void = () => undefined;
+    const getWorkOrderItems = vi.fn(async (): Promise<WorkOrderItem[]> => []);
+    const kit = await formFilled({ api: createFakeApi({ getWorkOrderItems }) });
+    getWorkOrderItems.mockImplementationOnce(() => new Promise((resolve) => (releaseLoad = () => resolve([]))));
+    const saving = kit.controller.saveManagement();
+    await vi.waitFor(() => expect(getWorkOrderItems).toHaveBeenCalledTimes(2));
+    expect(kit.controller.getState()).toMatchObject({ mode: 'item-form', savingItems: new Set(['it-1']) });
+    kit.controller.dispatch({ type: 'FORM_BACK' });
+    kit.controller.openManagementForm(item);
+    expect(kit.controller.getState().management.saving).toBe(false);
+    expect(await kit.controller.saveManagement()).toBe('nothing');
+    releaseLoad();
+    expect(await saving).toBe('saved');
+    expect(kit.api.updateWorkOrderItem).toHaveBeenCalledTimes(1);
+    expect(kit.dialogs.alert).toHaveBeenCalledWith(MANAGEMENT_TEXTS.saved);
+    expect(kit.controller.getState().savingItems).toEqual(new Set());
+  });
 
   it('a save whose one-off reading fails carries the position the watch last reported', async () => {
     const kit = await formFilled();
