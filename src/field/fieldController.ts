@@ -20,7 +20,6 @@ import {
 } from './fieldFlow';
 
 export type { FieldControllerDeps, FieldFormDeps } from './effects/effectContext';
-export type { FieldLog } from './fieldLog';
 
 /** The "Campo" tab: its modes on the flow kit, and the effects of each sub-flow. */
 export function createFieldController(deps: FieldControllerDeps) {

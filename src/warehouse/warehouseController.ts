@@ -20,9 +20,9 @@ import {
 } from './warehouseFlow';
 import type { VehicleRecord } from './warehouseRecords';
 
-export type { WarehouseControllerDeps, WarehouseLog } from './effects/effectContext';
+export type { WarehouseControllerDeps } from './effects/effectContext';
 
-export type WarehouseListener = (state: WarehouseTabState) => void;
+type WarehouseListener = (state: WarehouseTabState) => void;
 
 /** The "Bodega" tab: its state on the flow kit, and the effects of each sub-flow. */
 export function createWarehouseController(deps: WarehouseControllerDeps) {
