@@ -88,7 +88,7 @@ describe('the system back in the warehouse tab', () => {
     ['consultation', { flowState: 'CONSULT_EQUIPMENT' }, { kind: 'step', action: { type: 'CONSULT_BACK' } }],
     [
       'consultation camera open',
-      { flowState: 'CONSULT_EQUIPMENT', cameraOpen: true },
+      { flowState: 'CONSULT_EQUIPMENT', consultation: { ...initialWarehouseState.consultation, cameraOpen: true } },
       { kind: 'step', action: { type: 'CLOSE_CAMERA' } },
     ],
     ['consultation result', { flowState: 'CONSULT_RESULT' }, { kind: 'step', action: { type: 'CONSULT_RESULT_BACK' } }],

@@ -30,7 +30,7 @@ const BY_STATE: Record<WarehouseFlowState, (state: WarehouseTabState) => BackSte
 export function backStep(state: WarehouseTabState): BackStep<WarehouseAction> {
   // An overlay over the screen closes first.
   if (state.pickerOpen) return step({ type: 'CLOSE_PICKER' });
-  if (state.cameraOpen) return step({ type: 'CLOSE_CAMERA' });
+  if (state.consultation.cameraOpen) return step({ type: 'CLOSE_CAMERA' });
   return BY_STATE[state.flowState](state);
 }
 

@@ -12,6 +12,8 @@ import {
 } from './warehouseFlow';
 import { VEHICLES, WAREHOUSES, vehicle } from './testSupport/warehouseTestKit';
 
+const EMPTY_CONSULTATION = initialWarehouseState.consultation;
+
 const part = {
   id: 'e1',
   name: 'Vitrina',
@@ -25,6 +27,8 @@ const accepted: ValidationResult = { success: true, message: 'Producto validado 
 const refused: ValidationResult = { success: false, message: 'Este equipo no se encuentra en esta bodega', part };
 const entry = { id: 's1', barcode: 'P-1', part, quantity: 1, photos: [], photoFiles: [], isManual: false };
 const file = new File(['x'], 'a.jpg', { type: 'image/jpeg' });
+
+const CONSULTED = { equipment: { id: 'e9' }, history: [{ id: 't9' }], vehicle: 'PBA-1234' };
 
 /** A tab in the middle of a flow, with every clearable field holding something. */
 function at(flowState: WarehouseFlowState, overrides: Partial<WarehouseTabState> = {}): WarehouseTabState {
@@ -47,9 +51,7 @@ function at(flowState: WarehouseFlowState, overrides: Partial<WarehouseTabState>
     photos: ['data:image/jpeg;base64,AA=='],
     photoFiles: [file],
     manualForm: { ...EMPTY_MANUAL_FORM, placa: 'ABC' },
-    consultedEquipment: { id: 'e9' },
-    consultedHistory: [{ id: 't9' }],
-    consultedVehicle: 'PBA-1234',
+    consultation: { ...initialWarehouseState.consultation, ...CONSULTED },
     ...overrides,
   };
 }
@@ -224,7 +226,7 @@ describe('what each transition clears and sets', () => {
       'Consultar Equipo clears the code and the consultation',
       at('IDLE'),
       { type: 'OPEN_CONSULT' },
-      { codeInput: '', consultedEquipment: null, consultedHistory: [], consultedVehicle: null, errorMessage: 'error' },
+      { codeInput: '', consultation: { ...EMPTY_CONSULTATION }, errorMessage: 'error' },
     ],
     [
       'Entendido clears the alert, code and plate',
@@ -449,20 +451,17 @@ describe('what each transition clears and sets', () => {
     ],
     [
       'a found consultation clears the flag and keeps what was found',
-      at('CONSULT_EQUIPMENT', { consulting: true }),
+      at('CONSULT_EQUIPMENT', { consultation: { ...EMPTY_CONSULTATION, consulting: true } }),
       { type: 'CONSULT_FOUND', equipment: { id: 'e2' }, history: [{ id: 't1' }], vehicle: 'GSC-5678' },
       {
-        consulting: false,
-        consultedEquipment: { id: 'e2' },
-        consultedHistory: [{ id: 't1' }],
-        consultedVehicle: 'GSC-5678',
+        consultation: { ...EMPTY_CONSULTATION, equipment: { id: 'e2' }, history: [{ id: 't1' }], vehicle: 'GSC-5678' },
       },
     ],
     [
       'a refreshed assignment keeps the old record when the look-up gives none, and clears the vehicle',
       at('CONSULT_RESULT'),
       { type: 'ASSIGN_REFRESHED', equipment: null, history: [] },
-      { consultedEquipment: { id: 'e9' }, consultedHistory: [], consultedVehicle: null },
+      { consultation: { ...EMPTY_CONSULTATION, equipment: { id: 'e9' } } },
     ],
     [
       'the success message leaves whatever it holds',
@@ -474,7 +473,7 @@ describe('what each transition clears and sets', () => {
       'Nueva Consulta clears the code and the vehicle',
       at('CONSULT_RESULT'),
       { type: 'NEW_CONSULT' },
-      { codeInput: '', consultedVehicle: null, consultedEquipment: { id: 'e9' } },
+      { codeInput: '', consultation: { ...EMPTY_CONSULTATION, ...CONSULTED, vehicle: null } },
     ],
   ])('%s', (_name, before, action, expected) => {
     expect(warehouseReducer(before, action)).toMatchObject(expected);
@@ -496,9 +495,7 @@ describe('what each transition clears and sets', () => {
       selectedVehicle: null,
       vehicleSearch: '',
       manualForm: EMPTY_MANUAL_FORM,
-      consultedEquipment: null,
-      consultedHistory: [],
-      consultedVehicle: null,
+      consultation: EMPTY_CONSULTATION,
       warehouses: WAREHOUSES,
       activeWarehouse: WAREHOUSES[0],
       vehicles: VEHICLES,

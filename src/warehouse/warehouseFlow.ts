@@ -65,6 +65,30 @@ export interface PendingBatch {
   position: GeoPosition | null;
 }
 
+/** What only the consultation screens use: the equipment looked up, its history, its assignment. */
+export interface ConsultationContext {
+  equipment: EquipmentRecord | null;
+  history: TransactionRecord[];
+  /** The vehicle holding the equipment, when it is on one. */
+  vehicle: string | null;
+  /** A look-up is waiting for its answer. */
+  consulting: boolean;
+  cameraOpen: boolean;
+  assigning: boolean;
+  /** The consulted equipment whose assignment the server accepted or the phone queued: never offered again. */
+  assignedEquipmentId: ServerId | null;
+}
+
+const EMPTY_CONSULTATION: ConsultationContext = {
+  equipment: null,
+  history: [],
+  vehicle: null,
+  consulting: false,
+  cameraOpen: false,
+  assigning: false,
+  assignedEquipmentId: null,
+};
+
 /** The refusals kept in view, newest first. */
 const REFUSALS_KEPT = 5;
 
@@ -96,14 +120,7 @@ export interface WarehouseTabState {
   locating: boolean;
   manualForm: ManualEquipmentForm;
   creating: boolean;
-  consultedEquipment: EquipmentRecord | null;
-  consultedHistory: TransactionRecord[];
-  consultedVehicle: string | null;
-  consulting: boolean;
-  cameraOpen: boolean;
-  assigning: boolean;
-  /** The consulted equipment whose assignment the server accepted or the phone queued: never offered again. */
-  assignedEquipmentId: ServerId | null;
+  consultation: ConsultationContext;
   /** A confirmation (single or batch) is waiting for its answer; the screen holds still meanwhile. */
   confirming: boolean;
   /** The photo control is still reducing picked photos. */
@@ -152,13 +169,7 @@ export const initialWarehouseState: WarehouseTabState = {
   locating: false,
   manualForm: EMPTY_MANUAL_FORM,
   creating: false,
-  consultedEquipment: null,
-  consultedHistory: [],
-  consultedVehicle: null,
-  consulting: false,
-  cameraOpen: false,
-  assigning: false,
-  assignedEquipmentId: null,
+  consultation: EMPTY_CONSULTATION,
   confirming: false,
   photosBusy: false,
   resultId: 0,
@@ -267,15 +278,20 @@ const NO_PHOTOS: Pick<WarehouseTabState, 'photos' | 'photoFiles' | 'photoThumbna
   photoFiles: [],
   photoThumbnails: [],
 };
-const NO_CONSULTATION: Pick<
-  WarehouseTabState,
-  'consultedEquipment' | 'consultedHistory' | 'consultedVehicle' | 'assignedEquipmentId'
-> = {
-  consultedEquipment: null,
-  consultedHistory: [],
-  consultedVehicle: null,
+const NO_CONSULTATION: Pick<ConsultationContext, 'equipment' | 'history' | 'vehicle' | 'assignedEquipmentId'> = {
+  equipment: null,
+  history: [],
+  vehicle: null,
   assignedEquipmentId: null,
 };
+
+/** The consultation's context with `changes` made. */
+function consulted(
+  state: WarehouseTabState,
+  changes: Partial<ConsultationContext>,
+): Pick<WarehouseTabState, 'consultation'> {
+  return { consultation: { ...state.consultation, ...changes } };
+}
 
 /** What `resetFlow` clears; warehouses, the active warehouse and the vehicles are kept. */
 function resetFlow(state: WarehouseTabState): WarehouseTabState {
@@ -283,7 +299,7 @@ function resetFlow(state: WarehouseTabState): WarehouseTabState {
     ...state,
     ...NO_CODE,
     ...NO_PHOTOS,
-    ...NO_CONSULTATION,
+    ...consulted(state, { ...NO_CONSULTATION, cameraOpen: false }),
     flowState: 'IDLE',
     flowType: null,
     scannedList: [],
@@ -297,7 +313,6 @@ function resetFlow(state: WarehouseTabState): WarehouseTabState {
     listNotice: null,
     refusals: [],
     photosBusy: false,
-    cameraOpen: false,
     pendingSingle: null,
     pendingBatch: null,
   };
@@ -427,18 +442,19 @@ const ANY_STATE: Transitions = {
   CODE_RECEIVED: (state, { code }) => (code === '' ? state : { ...state, waitingCodes: [...state.waitingCodes, code] }),
   LOCATING: (state, { locating }) => ({ ...state, locating }),
   MANUAL_FAILED: (state) => ({ ...state, creating: false }),
-  CONSULT_SETTLED: (state) => ({ ...state, consulting: false }),
-  ASSIGN_STARTED: (state) => ({ ...state, assigning: true, errorMessage: null }),
+  CONSULT_SETTLED: (state) => ({ ...state, ...consulted(state, { consulting: false }) }),
+  ASSIGN_STARTED: (state) => ({ ...state, ...consulted(state, { assigning: true }), errorMessage: null }),
   ASSIGN_REFRESHED: (state, { equipment, history }) => ({
     ...state,
-    consultedEquipment: equipment ?? state.consultedEquipment,
-    consultedHistory: history,
-    consultedVehicle: null,
+    ...consulted(state, { equipment: equipment ?? state.consultation.equipment, history, vehicle: null }),
   }),
   ASSIGN_SUCCEEDED: (state, { message }) => ({ ...state, successMessage: message }),
   ASSIGN_FAILED: (state, { message }) => ({ ...state, errorMessage: message }),
-  ASSIGN_SETTLED: (state) => ({ ...state, assigning: false }),
-  ASSIGN_RECORDED: (state, { equipmentId }) => ({ ...state, assignedEquipmentId: equipmentId }),
+  ASSIGN_SETTLED: (state) => ({ ...state, ...consulted(state, { assigning: false }) }),
+  ASSIGN_RECORDED: (state, { equipmentId }) => ({
+    ...state,
+    ...consulted(state, { assignedEquipmentId: equipmentId }),
+  }),
   SUCCESS_EXPIRED: (state) => ({ ...state, successMessage: null }),
   SET_MANUAL_FIELD: (state, { field, value }) => ({ ...state, manualForm: { ...state.manualForm, [field]: value } }),
   CLEAR_ERROR: (state) => ({ ...state, errorMessage: null }),
@@ -462,7 +478,12 @@ const BY_STATE: Record<WarehouseFlowState, Transitions> = {
         flowState: 'SELECT_VEHICLE',
       };
     },
-    OPEN_CONSULT: (state) => ({ ...state, ...NO_CONSULTATION, codeInput: '', flowState: 'CONSULT_EQUIPMENT' }),
+    OPEN_CONSULT: (state) => ({
+      ...state,
+      ...consulted(state, NO_CONSULTATION),
+      codeInput: '',
+      flowState: 'CONSULT_EQUIPMENT',
+    }),
     OPEN_PICKER: (state) => ({ ...state, pickerOpen: true }),
   },
 
@@ -628,28 +649,41 @@ const BY_STATE: Record<WarehouseFlowState, Transitions> = {
   },
 
   CONSULT_EQUIPMENT: {
-    CONSULT_BACK: (state) => ({ ...state, cameraOpen: false, flowState: 'IDLE' }),
-    CONSULT_STARTED: (state) => ({ ...state, consulting: true, errorMessage: null, consultedVehicle: null }),
+    CONSULT_BACK: (state) => ({ ...state, ...consulted(state, { cameraOpen: false }), flowState: 'IDLE' }),
+    CONSULT_STARTED: (state) => consultStarted(state),
     CONSULT_FOUND: (state, action) => consultFound(state, action),
-    CONSULT_FAILED: (state, { message }) => ({ ...state, consulting: false, errorMessage: message }),
-    OPEN_CAMERA: (state) => ({ ...state, cameraOpen: true }),
-    CLOSE_CAMERA: (state) => ({ ...state, cameraOpen: false }),
+    CONSULT_FAILED: (state, { message }) => ({
+      ...state,
+      ...consulted(state, { consulting: false }),
+      errorMessage: message,
+    }),
+    OPEN_CAMERA: (state) => ({ ...state, ...consulted(state, { cameraOpen: true }) }),
+    CLOSE_CAMERA: (state) => ({ ...state, ...consulted(state, { cameraOpen: false }) }),
   },
 
   CONSULT_RESULT: {
     CONSULT_RESULT_BACK: (state) => ({ ...state, flowState: 'CONSULT_EQUIPMENT' }),
-    NEW_CONSULT: (state) => ({ ...state, codeInput: '', consultedVehicle: null, flowState: 'CONSULT_EQUIPMENT' }),
+    NEW_CONSULT: (state) => ({
+      ...state,
+      ...consulted(state, { vehicle: null }),
+      codeInput: '',
+      flowState: 'CONSULT_EQUIPMENT',
+    }),
     // A second Enter may have started another consultation: the last answer wins.
-    CONSULT_STARTED: (state) => ({ ...state, consulting: true, errorMessage: null, consultedVehicle: null }),
+    CONSULT_STARTED: (state) => consultStarted(state),
     CONSULT_FOUND: (state, action) => consultFound(state, action),
     CONSULT_FAILED: (state, { message }) => ({
       ...state,
-      consulting: false,
+      ...consulted(state, { consulting: false }),
       errorMessage: message,
       flowState: 'CONSULT_EQUIPMENT',
     }),
   },
 };
+
+function consultStarted(state: WarehouseTabState): WarehouseTabState {
+  return { ...state, ...consulted(state, { consulting: true, vehicle: null }), errorMessage: null };
+}
 
 function consultFound(
   state: WarehouseTabState,
@@ -657,11 +691,7 @@ function consultFound(
 ): WarehouseTabState {
   return {
     ...state,
-    consulting: false,
-    consultedEquipment: equipment,
-    consultedHistory: history,
-    consultedVehicle: vehicle,
-    assignedEquipmentId: null,
+    ...consulted(state, { consulting: false, equipment, history, vehicle, assignedEquipmentId: null }),
     flowState: 'CONSULT_RESULT',
   };
 }

@@ -169,11 +169,7 @@ describe('consultEquipment and assignToActiveWarehouse', () => {
     expect(kit.controller.getState()).toMatchObject({
       flowState: 'CONSULT_RESULT',
       codeInput: 'REF-5',
-      cameraOpen: false,
-      consulting: false,
-      consultedEquipment: onVehicle,
-      consultedHistory: history,
-      consultedVehicle: 'PBA-1234',
+      consultation: { cameraOpen: false, consulting: false, equipment: onVehicle, history, vehicle: 'PBA-1234' },
     });
   });
 
@@ -189,7 +185,7 @@ describe('consultEquipment and assignToActiveWarehouse', () => {
     api.equipment.set('REF-5', onVehicle);
     const kit = await consulting(api);
     await kit.controller.consultEquipment('REF-5');
-    expect(kit.controller.getState()).toMatchObject({ flowState: 'CONSULT_RESULT', consultedVehicle: vehicle });
+    expect(kit.controller.getState()).toMatchObject({ flowState: 'CONSULT_RESULT', consultation: { vehicle } });
     if (locations instanceof Error)
       expect(kit.log.warn).toHaveBeenCalledWith('Failed to fetch vehicle info:', locations);
   });
@@ -214,7 +210,7 @@ describe('consultEquipment and assignToActiveWarehouse', () => {
     expect(kit.controller.getState()).toMatchObject({
       flowState: 'CONSULT_EQUIPMENT',
       errorMessage: message,
-      consulting: false,
+      consultation: { consulting: false },
     });
   });
 
@@ -260,10 +256,7 @@ describe('consultEquipment and assignToActiveWarehouse', () => {
     );
     expect(kit.api.getEquipmentByPlaca).toHaveBeenLastCalledWith('REF-5');
     expect(kit.controller.getState()).toMatchObject({
-      consultedEquipment: moved,
-      consultedHistory: [{ id: 'new' }],
-      consultedVehicle: null,
-      assigning: false,
+      consultation: { equipment: moved, history: [{ id: 'new' }], vehicle: null, assigning: false },
       successMessage: 'Equipo REF-5 asignado a Bodega Norte exitosamente.',
     });
     kit.clock.advance(3999);
@@ -283,9 +276,8 @@ describe('consultEquipment and assignToActiveWarehouse', () => {
     await kit.controller.assignToActiveWarehouse();
     expect(kit.controller.getState()).toMatchObject({
       errorMessage: 'No tiene permiso para esta bodega',
-      assigning: false,
+      consultation: { assigning: false, assignedEquipmentId: null },
       successMessage: null,
-      assignedEquipmentId: null,
     });
     await kit.controller.assignToActiveWarehouse();
     const [first, retry] = vi.mocked(kit.api.createTransaction).mock.calls.map((call) => call[0]);
@@ -304,7 +296,7 @@ describe('consultEquipment and assignToActiveWarehouse', () => {
       [sent.id, 'AJUSTE-BODEGA', 'w1'],
     ]);
     expect(kit.controller.getState()).toMatchObject({
-      assignedEquipmentId: 'e5',
+      consultation: { assignedEquipmentId: 'e5' },
       errorMessage: null,
       successMessage:
         '📱 El servidor no respondió: la asignación quedó guardada en el teléfono y se enviará al conectarse.',
@@ -322,7 +314,7 @@ describe('consultEquipment and assignToActiveWarehouse', () => {
     });
     await kit.controller.assignToActiveWarehouse();
     expect(kit.controller.getState()).toMatchObject({
-      assignedEquipmentId: 'e5',
+      consultation: { assignedEquipmentId: 'e5' },
       errorMessage: null,
       successMessage:
         'Equipo REF-5 asignado a Bodega Norte, pero no se pudo actualizar la información: Error del servidor',
