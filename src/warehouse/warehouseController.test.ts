@@ -158,7 +158,7 @@ describe('submitScan', () => {
     const kit = await scanningIn(RECEIVE, { confirmAnswer: true });
     expect(await scan(kit, 'EC NEW-9')).toMatchObject({
       flowState: 'MANUAL_ENTRY',
-      manualForm: { placa: 'NEW-9', serie: '' },
+      manualEntry: { form: { placa: 'NEW-9', serie: '' } },
     });
     expect(kit.dialogs.confirm).toHaveBeenCalledWith(
       '⚠️ Equipo no encontrado\n\nEl código "NEW-9" no se encontró en la base de datos.\n\n¿Quieres crear este equipo manualmente?',

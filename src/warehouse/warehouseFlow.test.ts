@@ -50,7 +50,7 @@ function at(flowState: WarehouseFlowState, overrides: Partial<WarehouseTabState>
     successMessage: 'ok',
     photos: ['data:image/jpeg;base64,AA=='],
     photoFiles: [file],
-    manualForm: { ...EMPTY_MANUAL_FORM, placa: 'ABC' },
+    manualEntry: { form: { ...EMPTY_MANUAL_FORM, placa: 'ABC' }, creating: false },
     consultation: { ...initialWarehouseState.consultation, ...CONSULTED },
     ...overrides,
   };
@@ -164,7 +164,13 @@ describe('warehouseReducer transitions', () => {
       'CONSULT_EQUIPMENT',
     ],
     ['CONSULT_RESULT', 'Asignar', { type: 'ASSIGN_STARTED' }, 'CONSULT_RESULT'],
-    ['MANUAL_ENTRY', 'close while creating', { type: 'MANUAL_CLOSED' }, 'MANUAL_ENTRY', { creating: true }],
+    [
+      'MANUAL_ENTRY',
+      'close while creating',
+      { type: 'MANUAL_CLOSED' },
+      'MANUAL_ENTRY',
+      { manualEntry: { form: EMPTY_MANUAL_FORM, creating: true } },
+    ],
     ['MANUAL_ENTRY', 'refused', { type: 'MANUAL_FAILED', message: 'x' }, 'MANUAL_ENTRY'],
     ['CONSULT_RESULT', 'back control', { type: 'CONSULT_RESULT_BACK' }, 'CONSULT_EQUIPMENT'],
     ['CONSULT_RESULT', 'Nueva Consulta', { type: 'NEW_CONSULT' }, 'CONSULT_EQUIPMENT'],
@@ -259,9 +265,12 @@ describe('what each transition clears and sets', () => {
     ],
     [
       'creation accepted fills the form with the scanned plate',
-      at('VALIDATING', { scannedPlate: 'NEW-1', manualForm: { ...EMPTY_MANUAL_FORM, serie: 'old' } }),
+      at('VALIDATING', {
+        scannedPlate: 'NEW-1',
+        manualEntry: { form: { ...EMPTY_MANUAL_FORM, serie: 'old' }, creating: false },
+      }),
       { type: 'SCAN_CREATION_ACCEPTED' },
-      { manualForm: { ...EMPTY_MANUAL_FORM, placa: 'NEW-1' } },
+      { manualEntry: { form: { ...EMPTY_MANUAL_FORM, placa: 'NEW-1' }, creating: false } },
     ],
     [
       'an accepted answer clears the alert and photos and takes the part plate',
@@ -323,7 +332,7 @@ describe('what each transition clears and sets', () => {
       'manual close empties the form and clears the error',
       at('MANUAL_ENTRY'),
       { type: 'MANUAL_CLOSED' },
-      { manualForm: EMPTY_MANUAL_FORM, errorMessage: null, codeInput: 'ABC' },
+      { manualEntry: { form: EMPTY_MANUAL_FORM, creating: false }, errorMessage: null, codeInput: 'ABC' },
     ],
     [
       'Agregar a la lista appends the shown equipment with its photos and clears the result for the next code',
@@ -494,7 +503,7 @@ describe('what each transition clears and sets', () => {
       scannedList: [],
       selectedVehicle: null,
       vehicleSearch: '',
-      manualForm: EMPTY_MANUAL_FORM,
+      manualEntry: { form: EMPTY_MANUAL_FORM, creating: false },
       consultation: EMPTY_CONSULTATION,
       warehouses: WAREHOUSES,
       activeWarehouse: WAREHOUSES[0],

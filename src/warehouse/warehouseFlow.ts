@@ -65,6 +65,12 @@ export interface PendingBatch {
   position: GeoPosition | null;
 }
 
+/** What only the manual entry uses: the typed form and whether its creation is waiting for the server. */
+export interface ManualEntryContext {
+  form: ManualEquipmentForm;
+  creating: boolean;
+}
+
 /** What only the consultation screens use: the equipment looked up, its history, its assignment. */
 export interface ConsultationContext {
   equipment: EquipmentRecord | null;
@@ -118,8 +124,7 @@ export interface WarehouseTabState {
   photoThumbnails: string[];
   scanPosition: GeoPosition | null;
   locating: boolean;
-  manualForm: ManualEquipmentForm;
-  creating: boolean;
+  manualEntry: ManualEntryContext;
   consultation: ConsultationContext;
   /** A confirmation (single or batch) is waiting for its answer; the screen holds still meanwhile. */
   confirming: boolean;
@@ -167,8 +172,7 @@ export const initialWarehouseState: WarehouseTabState = {
   photoThumbnails: [],
   scanPosition: null,
   locating: false,
-  manualForm: EMPTY_MANUAL_FORM,
-  creating: false,
+  manualEntry: { form: EMPTY_MANUAL_FORM, creating: false },
   consultation: EMPTY_CONSULTATION,
   confirming: false,
   photosBusy: false,
@@ -285,6 +289,14 @@ const NO_CONSULTATION: Pick<ConsultationContext, 'equipment' | 'history' | 'vehi
   assignedEquipmentId: null,
 };
 
+/** The manual entry's context with `changes` made. */
+function manualEntry(
+  state: WarehouseTabState,
+  changes: Partial<ManualEntryContext>,
+): Pick<WarehouseTabState, 'manualEntry'> {
+  return { manualEntry: { ...state.manualEntry, ...changes } };
+}
+
 /** The consultation's context with `changes` made. */
 function consulted(
   state: WarehouseTabState,
@@ -309,7 +321,7 @@ function resetFlow(state: WarehouseTabState): WarehouseTabState {
     errorMessage: null,
     successMessage: null,
     vehicleSearch: '',
-    manualForm: EMPTY_MANUAL_FORM,
+    manualEntry: { ...state.manualEntry, form: EMPTY_MANUAL_FORM },
     listNotice: null,
     refusals: [],
     photosBusy: false,
@@ -441,7 +453,7 @@ const ANY_STATE: Transitions = {
   CONFIRM_FAILED: (state) => notConfirming(state),
   CODE_RECEIVED: (state, { code }) => (code === '' ? state : { ...state, waitingCodes: [...state.waitingCodes, code] }),
   LOCATING: (state, { locating }) => ({ ...state, locating }),
-  MANUAL_FAILED: (state) => ({ ...state, creating: false }),
+  MANUAL_FAILED: (state) => ({ ...state, ...manualEntry(state, { creating: false }) }),
   CONSULT_SETTLED: (state) => ({ ...state, ...consulted(state, { consulting: false }) }),
   ASSIGN_STARTED: (state) => ({ ...state, ...consulted(state, { assigning: true }), errorMessage: null }),
   ASSIGN_REFRESHED: (state, { equipment, history }) => ({
@@ -456,7 +468,10 @@ const ANY_STATE: Transitions = {
     ...consulted(state, { assignedEquipmentId: equipmentId }),
   }),
   SUCCESS_EXPIRED: (state) => ({ ...state, successMessage: null }),
-  SET_MANUAL_FIELD: (state, { field, value }) => ({ ...state, manualForm: { ...state.manualForm, [field]: value } }),
+  SET_MANUAL_FIELD: (state, { field, value }) => ({
+    ...state,
+    ...manualEntry(state, { form: { ...state.manualEntry.form, [field]: value } }),
+  }),
   CLEAR_ERROR: (state) => ({ ...state, errorMessage: null }),
 };
 
@@ -532,7 +547,7 @@ const BY_STATE: Record<WarehouseFlowState, Transitions> = {
     }),
     SCAN_CREATION_ACCEPTED: (state) => ({
       ...state,
-      manualForm: { ...EMPTY_MANUAL_FORM, placa: state.scannedPlate },
+      ...manualEntry(state, { form: { ...EMPTY_MANUAL_FORM, placa: state.scannedPlate } }),
       flowState: 'MANUAL_ENTRY',
     }),
     SCAN_ANSWERED: (state, { result }) => {
@@ -635,15 +650,21 @@ const BY_STATE: Record<WarehouseFlowState, Transitions> = {
 
   MANUAL_ENTRY: {
     MANUAL_CLOSED: (state) =>
-      state.creating ? state : { ...state, manualForm: EMPTY_MANUAL_FORM, errorMessage: null, flowState: 'SCANNING' },
-    MANUAL_STARTED: (state) => ({ ...state, creating: true }),
-    MANUAL_FAILED: (state, { message }) => ({ ...state, creating: false, errorMessage: message }),
+      state.manualEntry.creating
+        ? state
+        : { ...state, ...manualEntry(state, { form: EMPTY_MANUAL_FORM }), errorMessage: null, flowState: 'SCANNING' },
+    MANUAL_STARTED: (state) => ({ ...state, ...manualEntry(state, { creating: true }) }),
+    MANUAL_FAILED: (state, { message }) => ({
+      ...state,
+      ...manualEntry(state, { creating: false }),
+      errorMessage: message,
+    }),
     // The scanned plate stays, so "PLACA" shows what was read.
     MANUAL_CREATED: (state, { result }) => ({
       ...state,
       ...NO_PHOTOS,
       ...showResult(state, result),
-      creating: false,
+      ...manualEntry(state, { creating: false }),
       flowState: 'RESULT',
     }),
   },

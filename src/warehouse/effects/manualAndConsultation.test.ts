@@ -24,7 +24,7 @@ async function manualEntry(options: Parameters<typeof startScanning>[1] = {}): P
   await settle();
   expect(kit.controller.getState()).toMatchObject({
     flowState: 'MANUAL_ENTRY',
-    manualForm: { ...EMPTY_MANUAL_FORM, placa: 'NEW-1' },
+    manualEntry: { form: { ...EMPTY_MANUAL_FORM, placa: 'NEW-1' } },
   });
   return kit;
 }
@@ -49,7 +49,7 @@ describe('createManualEquipment', () => {
     expect(kit.controller.getState()).toMatchObject({
       errorMessage: message,
       flowState: 'MANUAL_ENTRY',
-      creating: false,
+      manualEntry: { creating: false },
     });
     expect(kit.api.createEquipment).not.toHaveBeenCalled();
   });
@@ -61,7 +61,7 @@ describe('createManualEquipment', () => {
     await kit.controller.createManualEquipment();
     expect(kit.controller.getState()).toMatchObject({
       errorMessage: 'Se requiere conexión para crear equipos manualmente',
-      manualForm: FULL,
+      manualEntry: { form: FULL },
     });
     expect(kit.api.createEquipment).not.toHaveBeenCalled();
   });
@@ -80,7 +80,7 @@ describe('createManualEquipment', () => {
     expect(kit.controller.getState()).toMatchObject({
       flowState: 'RESULT',
       scannedPlate: 'NEW-1',
-      creating: false,
+      manualEntry: { creating: false },
       validationResult: {
         success: true,
         isManual: true,
@@ -122,14 +122,13 @@ describe('createManualEquipment', () => {
     expect(kit.controller.getState()).toMatchObject({
       errorMessage: message,
       flowState: 'MANUAL_ENTRY',
-      manualForm: FULL,
-      creating: false,
+      manualEntry: { form: FULL, creating: false },
     });
     expect(kit.log.error).toHaveBeenCalledWith('Failed to create equipment:', failure);
     kit.controller.dispatch({ type: 'MANUAL_CLOSED' });
     expect(kit.controller.getState()).toMatchObject({
       errorMessage: null,
-      manualForm: EMPTY_MANUAL_FORM,
+      manualEntry: { form: EMPTY_MANUAL_FORM },
       flowState: 'SCANNING',
     });
   });
