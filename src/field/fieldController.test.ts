@@ -636,3 +636,13 @@ describe('the forms through the tab', () => {
     expect(forms.assistant.requests).toHaveLength(1);
   });
 });
+
+describe('a trigger the shown mode does not expect', () => {
+  it('is written to the log and changes nothing', async () => {
+    const kit = await attached();
+    const before = kit.controller.getState();
+    kit.controller.dispatch({ type: 'FORM_BACK' });
+    expect(kit.controller.getState()).toBe(before);
+    expect(kit.log.warn).toHaveBeenCalledWith('Field tab: trigger FORM_BACK is not accepted in routes; ignored');
+  });
+});

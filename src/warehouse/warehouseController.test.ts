@@ -386,3 +386,15 @@ describe('confirmSingle', () => {
     expect(kit.api.createBatchTransactions).not.toHaveBeenCalled();
   });
 });
+
+describe('a trigger the shown screen does not expect', () => {
+  it('is written to the log and changes nothing', async () => {
+    const kit = createTestController();
+    kit.controller.attach();
+    await settle();
+    const before = kit.controller.getState();
+    kit.controller.dispatch({ type: 'RESULT_BACK' });
+    expect(kit.controller.getState()).toBe(before);
+    expect(kit.log.warn).toHaveBeenCalledWith('Warehouse tab: trigger RESULT_BACK is not accepted in IDLE; ignored');
+  });
+});
