@@ -706,6 +706,10 @@ describe('confirmations in flight and codes waiting, as state', () => {
     ['IDLE', { type: 'SCAN_ANSWERED', result: accepted }, false],
     ['IDLE', { type: 'CODE_RECEIVED', code: 'A' }, true],
     ['RESULT', { type: 'BATCH_PREPARED', pending: batch }, false],
+    ['SELECT_VEHICLE', { type: 'SET_VEHICLE_SEARCH', search: 'pba' }, true],
+    ['SCANNING', { type: 'SET_VEHICLE_SEARCH', search: 'pba' }, false],
+    ['MANUAL_ENTRY', { type: 'SET_MANUAL_FIELD', field: 'serie', value: 'S' }, true],
+    ['RESULT', { type: 'SET_MANUAL_FIELD', field: 'serie', value: 'S' }, false],
   ])('in %s, %o is expected: %s', (from, action, expected) => {
     expect(warehouseAccepts(at(from), action)).toBe(expected);
   });

@@ -408,7 +408,7 @@ function notConfirming(state: WarehouseTabState): WarehouseTabState {
   return state.confirming ? { ...state, confirming: false } : state;
 }
 
-/** Triggers accepted whatever the screen: loading answers, pickers and field edits. */
+/** Triggers accepted whatever the screen: loading answers, the picker, the code field and running calls' ends. */
 const ANY_STATE: Transitions = {
   RESET_FLOW: (state) => resetFlow(state),
   CLOSE_PICKER: (state) => ({ ...state, pickerOpen: false }),
@@ -440,7 +440,6 @@ const ANY_STATE: Transitions = {
     vehiclesLoading: false,
   }),
   SCAN_POSITION_READ: (state, { position }) => ({ ...state, scanPosition: position }),
-  SET_VEHICLE_SEARCH: (state, { search }) => ({ ...state, vehicleSearch: search }),
   SET_CODE_INPUT: (state, { code }) => ({ ...state, codeInput: code }),
   SET_PHOTOS: (state, { photos, resultId }) => (photosFor(state, resultId) ? { ...state, photos } : state),
   SET_PHOTO_FILES: (state, { files, resultId }) =>
@@ -468,10 +467,6 @@ const ANY_STATE: Transitions = {
     ...consulted(state, { assignedEquipmentId: equipmentId }),
   }),
   SUCCESS_EXPIRED: (state) => ({ ...state, successMessage: null }),
-  SET_MANUAL_FIELD: (state, { field, value }) => ({
-    ...state,
-    ...manualEntry(state, { form: { ...state.manualEntry.form, [field]: value } }),
-  }),
   CLEAR_ERROR: (state) => ({ ...state, errorMessage: null }),
 };
 
@@ -503,6 +498,7 @@ const BY_STATE: Record<WarehouseFlowState, Transitions> = {
   },
 
   SELECT_VEHICLE: {
+    SET_VEHICLE_SEARCH: (state, { search }) => ({ ...state, vehicleSearch: search }),
     SELECT_VEHICLE: (state, { vehicle }) => ({
       ...state,
       selectedVehicle: vehicle,
@@ -649,6 +645,10 @@ const BY_STATE: Record<WarehouseFlowState, Transitions> = {
   },
 
   MANUAL_ENTRY: {
+    SET_MANUAL_FIELD: (state, { field, value }) => ({
+      ...state,
+      ...manualEntry(state, { form: { ...state.manualEntry.form, [field]: value } }),
+    }),
     MANUAL_CLOSED: (state) =>
       state.manualEntry.creating
         ? state
