@@ -14,7 +14,7 @@ async function scanningIn(
   await settle();
   kit.controller.startFlow(flow);
   await settle();
-  kit.controller.selectVehicle(kit.controller.getState().vehicles[0]);
+  kit.controller.selectVehicle(kit.controller.getState().vehicleChoice.vehicles[0]);
   await settle();
   return kit;
 }
@@ -94,9 +94,7 @@ describe('loading the vehicles on every entry into the selection', () => {
     kit.controller.dispatch({ type: 'BACK_TO_VEHICLES' });
     await settle();
     expect(kit.controller.getState()).toMatchObject({
-      vehicles: VEHICLES,
-      vehiclesError: 'Se requiere conexión para cargar vehículos.',
-      vehiclesLoading: false,
+      vehicleChoice: { vehicles: VEHICLES, error: 'Se requiere conexión para cargar vehículos.', loading: false },
     });
   });
 
@@ -107,8 +105,7 @@ describe('loading the vehicles on every entry into the selection', () => {
     kit.controller.startFlow(SEND);
     await settle();
     expect(kit.controller.getState()).toMatchObject({
-      vehicles: [],
-      vehiclesError: 'Error al cargar catálogo de vehículos. Verifica tu conexión.',
+      vehicleChoice: { vehicles: [], error: 'Error al cargar catálogo de vehículos. Verifica tu conexión.' },
     });
   });
 });

@@ -36,8 +36,7 @@ function at(flowState: WarehouseFlowState, overrides: Partial<WarehouseTabState>
     ...initialWarehouseState,
     warehouses: WAREHOUSES,
     activeWarehouse: WAREHOUSES[0],
-    vehicles: VEHICLES,
-    vehicleSearch: 'pba',
+    vehicleChoice: { vehicles: VEHICLES, loading: false, error: null, search: 'pba' },
     flowState,
     flowType: 'Vehículo a Bodega',
     selectedVehicle: VEHICLES[0],
@@ -502,12 +501,11 @@ describe('what each transition clears and sets', () => {
       flowType: null,
       scannedList: [],
       selectedVehicle: null,
-      vehicleSearch: '',
+      vehicleChoice: { vehicles: VEHICLES, search: '' },
       manualEntry: { form: EMPTY_MANUAL_FORM, creating: false },
       consultation: EMPTY_CONSULTATION,
       warehouses: WAREHOUSES,
       activeWarehouse: WAREHOUSES[0],
-      vehicles: VEHICLES,
     });
   });
 
@@ -542,10 +540,12 @@ describe('loading into the state', () => {
 
   it('keeps the earlier vehicles only when told to', () => {
     const state = at('SELECT_VEHICLE');
-    expect(warehouseReducer(state, { type: 'VEHICLES_FAILED', error: 'offline', keepList: true }).vehicles).toBe(
-      VEHICLES,
-    );
-    expect(warehouseReducer(state, { type: 'VEHICLES_FAILED', error: 'failed', keepList: false }).vehicles).toEqual([]);
+    expect(
+      warehouseReducer(state, { type: 'VEHICLES_FAILED', error: 'offline', keepList: true }).vehicleChoice.vehicles,
+    ).toBe(VEHICLES);
+    expect(
+      warehouseReducer(state, { type: 'VEHICLES_FAILED', error: 'failed', keepList: false }).vehicleChoice.vehicles,
+    ).toEqual([]);
   });
 });
 

@@ -65,6 +65,14 @@ export interface PendingBatch {
   position: GeoPosition | null;
 }
 
+/** What only the vehicle selection uses: the active warehouse's vehicles and the search typed over them. */
+export interface VehicleChoiceContext {
+  vehicles: VehicleRecord[];
+  loading: boolean;
+  error: string | null;
+  search: string;
+}
+
 /** What only the manual entry uses: the typed form and whether its creation is waiting for the server. */
 export interface ManualEntryContext {
   form: ManualEquipmentForm;
@@ -104,10 +112,7 @@ export interface WarehouseTabState {
   warehousesError: string | null;
   activeWarehouse: WarehouseRecord | null;
   pickerOpen: boolean;
-  vehicles: VehicleRecord[];
-  vehiclesLoading: boolean;
-  vehiclesError: string | null;
-  vehicleSearch: string;
+  vehicleChoice: VehicleChoiceContext;
   flowState: WarehouseFlowState;
   flowType: FlowType | null;
   selectedVehicle: VehicleRecord | null;
@@ -153,10 +158,7 @@ export const initialWarehouseState: WarehouseTabState = {
   warehousesError: null,
   activeWarehouse: null,
   pickerOpen: false,
-  vehicles: [],
-  vehiclesLoading: false,
-  vehiclesError: null,
-  vehicleSearch: '',
+  vehicleChoice: { vehicles: [], loading: false, error: null, search: '' },
   flowState: 'IDLE',
   flowType: null,
   selectedVehicle: null,
@@ -289,6 +291,14 @@ const NO_CONSULTATION: Pick<ConsultationContext, 'equipment' | 'history' | 'vehi
   assignedEquipmentId: null,
 };
 
+/** The vehicle selection's context with `changes` made. */
+function vehicleChoice(
+  state: WarehouseTabState,
+  changes: Partial<VehicleChoiceContext>,
+): Pick<WarehouseTabState, 'vehicleChoice'> {
+  return { vehicleChoice: { ...state.vehicleChoice, ...changes } };
+}
+
 /** The manual entry's context with `changes` made. */
 function manualEntry(
   state: WarehouseTabState,
@@ -320,7 +330,7 @@ function resetFlow(state: WarehouseTabState): WarehouseTabState {
     alreadyInWarehouseAlert: null,
     errorMessage: null,
     successMessage: null,
-    vehicleSearch: '',
+    ...vehicleChoice(state, { search: '' }),
     manualEntry: { ...state.manualEntry, form: EMPTY_MANUAL_FORM },
     listNotice: null,
     refusals: [],
@@ -431,13 +441,11 @@ const ANY_STATE: Transitions = {
     warehousesError: error,
     warehousesLoading: false,
   }),
-  VEHICLES_LOADING: (state) => ({ ...state, vehiclesLoading: true, vehiclesError: null }),
-  VEHICLES_LOADED: (state, { vehicles }) => ({ ...state, vehicles, vehiclesLoading: false }),
+  VEHICLES_LOADING: (state) => ({ ...state, ...vehicleChoice(state, { loading: true, error: null }) }),
+  VEHICLES_LOADED: (state, { vehicles }) => ({ ...state, ...vehicleChoice(state, { vehicles, loading: false }) }),
   VEHICLES_FAILED: (state, { error, keepList }) => ({
     ...state,
-    vehicles: keepList ? state.vehicles : [],
-    vehiclesError: error,
-    vehiclesLoading: false,
+    ...vehicleChoice(state, { vehicles: keepList ? state.vehicleChoice.vehicles : [], error, loading: false }),
   }),
   SCAN_POSITION_READ: (state, { position }) => ({ ...state, scanPosition: position }),
   SET_CODE_INPUT: (state, { code }) => ({ ...state, codeInput: code }),
@@ -498,7 +506,7 @@ const BY_STATE: Record<WarehouseFlowState, Transitions> = {
   },
 
   SELECT_VEHICLE: {
-    SET_VEHICLE_SEARCH: (state, { search }) => ({ ...state, vehicleSearch: search }),
+    SET_VEHICLE_SEARCH: (state, { search }) => ({ ...state, ...vehicleChoice(state, { search }) }),
     SELECT_VEHICLE: (state, { vehicle }) => ({
       ...state,
       selectedVehicle: vehicle,
