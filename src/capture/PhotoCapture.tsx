@@ -56,12 +56,10 @@ export function PhotoCapture({
   }, []);
   const [heldItems, setItems] = useState<PhotoItem[]>([]);
   const [busy, setBusy] = useState(false);
-  // The owner clears the control by emptying its previews. Read here rather than copied into state on
-  // every change (a second render of each); the emptied items' files are let go once it is drawn.
+  // The owner clears the control by emptying its previews; only then is the state adjusted (and the
+  // files let go), rather than the previews being copied into state with a second render of every change.
+  if (photos.length === 0 && heldItems.length > 0) setItems(EMPTY_ITEMS);
   const items = photos.length === 0 ? EMPTY_ITEMS : heldItems;
-  useEffect(() => {
-    if (photos.length === 0) setItems(EMPTY_ITEMS);
-  }, [photos]);
 
   function publish(next: PhotoItem[], previews: string[]): void {
     setItems(next);
