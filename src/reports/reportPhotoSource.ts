@@ -10,7 +10,7 @@ import type { PhotoMap, WorkOrderItem } from '../api/workOrderRecords';
 import { base64ToBytes } from '../platform/base64';
 
 /** Reads one photo when it is about to be placed; null when it cannot be had. */
-export type PhotoRead = () => Promise<Blob | null>;
+type PhotoRead = () => Promise<Blob | null>;
 
 export interface PhotoGroup {
   type: string;
