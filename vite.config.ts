@@ -48,8 +48,11 @@ export default defineConfig({
   plugins: [
     react(),
     contentSecurityPolicyMeta(),
-    // The opening tab is "Campo" (INITIAL_TAB).
-    openingTabPreload({ screenModule: 'src/field/FieldServiceScreen.tsx', sessionKey: SESSION_KEY }),
+    // The opening tab is "Campo" (INITIAL_TAB); a signed-in start awaits the shell's heavy half.
+    openingTabPreload({
+      modules: ['src/field/FieldServiceScreen.tsx', 'src/app/shellEngine.ts'],
+      sessionKey: SESSION_KEY,
+    }),
     tailwindcss(),
     VitePWA({
       strategies: 'generateSW',

@@ -104,7 +104,7 @@ export function App({ services = defaultShellServices, screens = TAB_SCREENS }: 
             <TabBar active={activeTab} onSelect={(tab) => void shell.selectTab(tab)} />
           </>
         ) : (
-          <LoginScreen onLoginSuccess={shell.loginSucceeded} />
+          <LoginScreen onLoginSuccess={shell.loginSucceeded} auth={services.signIn} />
         )}
       </div>
       {listOpen && shellShown && (

@@ -15,6 +15,7 @@ export function createShellController(services: ShellServices) {
   const { auth, network, analytics, offline, photos, sync, damage } = services;
   const clock = services.clock ?? systemClock;
   const leave = services.leave ?? leaveGuards;
+  const whenStoreReady = services.whenStoreReady ?? ((task: () => void) => task());
   const readPending = () => offline.getPendingCount() + photos.getPendingCount();
 
   const store = createFlowStore<ShellState, ShellAction, ReturnType<typeof shellScreen>>({
@@ -49,14 +50,26 @@ export function createShellController(services: ShellServices) {
     });
   }
 
+  /**
+   * A session that arrives from elsewhere (another tab signed in) shows the shell only once the
+   * stored work can be read; what is stored then is read again, as it may have changed meanwhile.
+   */
+  const dispatchSessionRead = (action: ShellAction) => {
+    if (action.type !== 'SESSION_READ' || !action.signedIn || getState().signedIn) {
+      dispatch(action);
+      return;
+    }
+    whenStoreReady(() => dispatch({ type: 'SESSION_READ', signedIn: auth.isLoggedIn(), session: auth.getSession() }));
+  };
+
   /** Renewed whenever the session value is replaced (sign-in, or the auth broadcast). */
   function startSubscriptions(): () => void {
-    let drop = subscribeShell(services, getState().session, dispatch, refreshWork);
+    let drop = subscribeShell(services, getState().session, dispatchSessionRead, refreshWork);
     const stopWatching = onChange(
       (state) => state.session,
       () => {
         drop();
-        drop = subscribeShell(services, getState().session, dispatch, refreshWork);
+        drop = subscribeShell(services, getState().session, dispatchSessionRead, refreshWork);
       },
     );
     return () => {
@@ -133,6 +146,7 @@ export function createShellController(services: ShellServices) {
     handleSync: () => headerActions().handleSync(),
     retryAll: () => headerActions().retryAll(),
     discard: (...args: Parameters<ReturnType<typeof headerActions>['discard']>) => headerActions().discard(...args),
+    /** Called once the sign-in form's call (`signIn`) has answered, the stored work there. */
     loginSucceeded(): void {
       dispatch({ type: 'SIGNED_IN', session: auth.getSession() });
       // What the last session left waiting goes out soon.
