@@ -162,6 +162,27 @@ describe('App shell', () => {
     for (const preload of Object.values(preloads)) expect(preload).toHaveBeenCalledTimes(1);
   });
 
+  it('a session from another tab shows the shell only once the stored work can be read, as it is then', () => {
+    const { services, signIn } = makeServices({ signedIn: false });
+    let storeReady = () => {};
+    let pending = 0;
+    services.offline = { getPendingCount: () => pending };
+    services.whenStoreReady = (task) => (storeReady = task);
+    render(<App services={services} screens={screens} />);
+
+    signIn();
+    act(() => {
+      window.dispatchEvent(new Event('auth_state_changed'));
+    });
+    expect(screen.getByRole('button', { name: 'INGRESAR AL SISTEMA' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Cerrar sesión' })).not.toBeInTheDocument();
+
+    pending = 2;
+    act(() => storeReady());
+    expect(screen.getByRole('button', { name: 'Cerrar sesión' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'PENDIENTES (2)' })).toBeInTheDocument();
+  });
+
   it('a notice shown before signing in keeps its own timer after the shell appears', () => {
     vi.useFakeTimers();
     try {

@@ -59,7 +59,10 @@ export function createShellController(services: ShellServices) {
       dispatch(action);
       return;
     }
-    whenStoreReady(() => dispatch({ type: 'SESSION_READ', signedIn: auth.isLoggedIn(), session: auth.getSession() }));
+    whenStoreReady(() => {
+      refreshWork();
+      dispatch({ type: 'SESSION_READ', signedIn: auth.isLoggedIn(), session: auth.getSession() });
+    });
   };
 
   /** Renewed whenever the session value is replaced (sign-in, or the auth broadcast). */
