@@ -94,8 +94,10 @@ export default defineConfig({
       },
     }),
   ],
-  // No source maps: the served app holds nothing but what runs.
-  build: { outDir: 'dist', sourcemap: false },
+  // No source maps: the served app holds nothing but what runs. No polyfill for module
+  // preloads: a web view without them (iOS before 17) only fetches those chunks when they are
+  // imported, while the polyfill would cost every start its evaluation.
+  build: { outDir: 'dist', sourcemap: false, modulePreload: { polyfill: false } },
   test: {
     globals: true,
     environment: 'jsdom',

@@ -8,7 +8,6 @@ import { mayLoadRoutes } from './session/routeAccess';
 import { App } from './app/App';
 import { LocalStoreFailure, shellEngineLoader, warnUnfetched } from './app/shellEngineLoader';
 import { networkService } from './services/networkService';
-import { TAB_SCREENS } from './app/tabScreens';
 import { INITIAL_TAB } from './app/tabs';
 import { monitoringService } from './services/monitoringService';
 import { startApp } from './app/startup';
@@ -18,7 +17,6 @@ import { getSettings } from './platform/config';
 import { prepareKeyValueStore } from './platform/keyValueStore';
 import { getNativeShell, hideSplashWhenDrawn } from './platform/nativeShell';
 import { platformName, userAgent } from './platform/runtime';
-import { serviceWorker } from './platform/serviceWorker';
 import './index.css';
 
 let reactRoot: Root | null = null;
@@ -30,18 +28,26 @@ function mount(): void {
   reactRoot.render(
     <StrictMode>
       <App />
-      <AfterFirstPaint task={fetchShellEngineLate} />
+      <AfterFirstPaint task={afterFirstPaint} />
     </StrictMode>,
   );
   hideSplashWhenDrawn(root);
 }
 
-/** Signed out, the heavy half is asked for once the sign-in form is painted; a failed fetch is tried again at the next need. */
-function fetchShellEngineLate(): void {
+/**
+ * Once the first screen is painted: signed out, the heavy half is asked for (a failed fetch is
+ * tried again at the next need); and the service worker, which lets the desktop run start
+ * without a connection next time (never on a phone or under tests), is registered.
+ */
+function afterFirstPaint(): void {
   shellEngineLoader.load().catch((error: unknown) => {
     // A failed load of the stored work stops the app (`refuseWithoutStore`).
     if (!(error instanceof LocalStoreFailure)) warnUnfetched(error);
   });
+  import('./platform/serviceWorker').then(
+    ({ serviceWorker }) => serviceWorker.register(),
+    (error: unknown) => console.warn('Service worker code could not be fetched:', String(error)),
+  );
 }
 
 /**
@@ -68,7 +74,13 @@ function AfterFirstPaint({ task }: { task: () => void }) {
  * the stored work loads and React mounts.
  */
 function prefetchOpeningTab(): void {
-  TAB_SCREENS[INITIAL_TAB].preload();
+  // The same fetch as the loader's: the tab's code starts as soon as the heavy half has arrived.
+  import('./app/shellEngine').then(
+    ({ shellEngine }) => shellEngine.parts.screens[INITIAL_TAB].preload(),
+    () => {
+      // The loader tells of it.
+    },
+  );
   if (!networkService.isOnline() || !mayLoadRoutes(authService.getSession()?.user.role)) return;
   import('./api/apiService').then(
     ({ apiService }) => routesPrefetch.start(() => apiService.getRoutes()),
@@ -153,6 +165,3 @@ try {
 } catch (error) {
   refuseToStart(error);
 }
-
-// Lets the desktop run start without a connection next time; never on a phone or under tests.
-void serviceWorker.register();
