@@ -6,8 +6,8 @@ import type { ShellServices } from './shellServices';
 import { initialShellState, shellReducer, shellScreen, type ShellAction, type ShellState } from './shellFlow';
 import { subscribeShell } from './shellSubscriptions';
 import { startStorageChecks } from './storageWarning';
-import { createAutomaticRunReporter, createSyncActions } from './syncActions';
 import type { TabId } from './tabs';
+import type { AutomaticRun } from '../offline/syncService';
 import { createToast, type ToastType } from './toast';
 
 /** The shell's state on the flow kit, and its effects by concern: subscriptions, storage checks, notices, header actions. */
@@ -90,9 +90,16 @@ export function createShellController(services: ShellServices) {
     return damage.subscribe(tell);
   }
 
+  /** The signed-in parts; only the signed-in shell, shown once they are there, asks for them. */
+  function signedIn() {
+    const parts = services.parts();
+    if (!parts) throw new Error('The signed-in shell was used before its code arrived');
+    return parts;
+  }
+
   // Built at press time: the flows read the live state while their questions are open.
   const headerActions = () =>
-    createSyncActions({
+    signedIn().createSyncActions({
       isOnline: () => getState().online,
       isSyncing: () => sync.getSyncing(),
       getPendingCount: readPending,
@@ -114,10 +121,15 @@ export function createShellController(services: ShellServices) {
     /** Starts every concern for as long as the shell is shown; the returned function stops them. */
     attach(): () => void {
       const discard = store.attach();
+      let report: ((run: AutomaticRun) => void) | null = null;
       const stops = [
         startDamageNotices(),
-        // Runs that start by themselves say briefly what they delivered, and a refusal once.
-        services.sync.onAutomaticRun(createAutomaticRunReporter(showToast)),
+        // Runs that start by themselves say briefly what they delivered, and a refusal once. They
+        // come from the engine, whose arrival brings the reporter's code too.
+        services.sync.onAutomaticRun((run) => {
+          report ??= services.parts()?.createAutomaticRunReporter(showToast) ?? null;
+          report?.(run);
+        }),
         startSubscriptions(),
         startStorageChecks({
           monitor: services.storage,

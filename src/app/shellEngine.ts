@@ -14,6 +14,7 @@ import { knownUserOf, startLocalData } from '../offline/startLocalData';
 import { syncService } from '../offline/syncService';
 import { keyValueStore, keyValueStoreFlushed } from '../platform/keyValueStore';
 import { authService } from '../session/authService';
+import { signedInParts } from './signedInParts';
 
 /**
  * The work kept on the phone loaded (and an earlier version's documents moved in); nothing of
@@ -39,6 +40,7 @@ export const shellEngine = {
   photoQueue,
   queuedManagements,
   syncService,
+  parts: signedInParts,
 };
 
 export type ShellEngine = typeof shellEngine;

@@ -10,6 +10,7 @@ import type { LeaveGuardRegistry } from '../ui/leaveGuard';
 import { listen, listenStorage } from '../platform/events';
 import { authService, NO_SERVER_MESSAGE } from '../session/authService';
 import { defaultBackWiring, type BackWiring } from './backWiring';
+import type { SignedInParts } from './signedInParts';
 import { analyticsService } from '../services/analyticsService';
 import { monitoringService } from '../services/monitoringService';
 import { networkService } from '../services/networkService';
@@ -41,6 +42,8 @@ export interface ShellServices {
   signIn?: Pick<typeof authService, 'login'>;
   /** Runs `task` once the work kept on the phone can be read; left out, at once. */
   whenStoreReady?: (task: () => void) => void;
+  /** The signed-in shell's own parts; null until their code is there. */
+  parts: () => SignedInParts | null;
 }
 
 type SyncListener = Parameters<ShellServices['sync']['subscribe']>[0];
@@ -88,7 +91,7 @@ export function lateSync(engine: ShellEngineLoader): ShellServices['sync'] {
  */
 export function lateShellServices(
   engine: ShellEngineLoader,
-): Pick<ShellServices, 'offline' | 'photos' | 'pendingWork' | 'sync' | 'signIn' | 'whenStoreReady'> {
+): Pick<ShellServices, 'offline' | 'photos' | 'pendingWork' | 'sync' | 'signIn' | 'whenStoreReady' | 'parts'> {
   return {
     // Managements saved without connection wait too: the pending count and sign-out's warning include them.
     offline: {
@@ -116,6 +119,7 @@ export function lateShellServices(
         ),
     },
     whenStoreReady: (task) => engine.whenLoaded(() => task(), warnUnfetched),
+    parts: () => engine.loaded()?.parts ?? null,
   };
 }
 
