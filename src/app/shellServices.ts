@@ -53,7 +53,7 @@ type SyncListener = Parameters<ShellServices['sync']['subscribe']>[0];
  * no run can start, the flag is down and nothing is waited for; a listener taken before it
  * arrives is told the flag once it does (which reads the stored work's counts again).
  */
-export function lateSync(engine: ShellEngineLoader): ShellServices['sync'] {
+function lateSync(engine: ShellEngineLoader): ShellServices['sync'] {
   /** Hands `listener` to the engine now or on arrival; the handle drops it either way. */
   function lateListener(take: (service: typeof syncService) => () => void, onArrival?: () => void): () => void {
     const loaded = engine.loaded();

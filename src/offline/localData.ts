@@ -44,7 +44,7 @@ function recordWith<T>(...texts: string[]): (parsed: unknown) => T | null {
 
 export const TRANSACTIONS: RecordKind<LocalTransaction> = { name: KIND_NAMES.transactions, accept: recordWith('id') };
 /** Keyed by `jobId`: a job has at most one pending report. */
-export const REPORTS: RecordKind<PendingJobReport> = { name: KIND_NAMES.reports, accept: recordWith('jobId') };
+const REPORTS: RecordKind<PendingJobReport> = { name: KIND_NAMES.reports, accept: recordWith('jobId') };
 export const HISTORY: RecordKind<LocalTransaction> = { name: KIND_NAMES.history, accept: recordWith('id') };
 export const PHOTOS: RecordKind<PhotoQueueEntry> = {
   name: KIND_NAMES.photos,
@@ -54,7 +54,7 @@ export const PHOTOS: RecordKind<PhotoQueueEntry> = {
   },
 };
 /** Keyed by `noteKey(kind, id)`. */
-export const NOTES: RecordKind<DeliveryNote> = { name: KIND_NAMES.notes, accept: recordWith('reason') };
+const NOTES: RecordKind<DeliveryNote> = { name: KIND_NAMES.notes, accept: recordWith('reason') };
 const USERS: RecordKind<KnownUser> = { name: 'known_users', accept: recordWith('id') };
 
 const RECORD_KINDS: readonly RecordKind<unknown>[] = [
