@@ -12,6 +12,9 @@ import { ToastContainer } from './ToastContainer';
 /** A tab's screen; one that can fetch its code ahead is asked to after sign-in. */
 type TabScreen = ComponentType & { preload?: () => void };
 
+/** How long after the shell appears the other tabs' code is fetched. */
+const OTHER_TABS_AFTER_MS = 2000;
+
 interface AppProps {
   services?: ShellServices;
   /** Left out, the tabs' own screens, which come with the signed-in parts. */
@@ -36,10 +39,14 @@ export function App({ services = defaultShellServices, screens: givenScreens }: 
   const screens = givenScreens ?? parts?.screens;
   const ActiveScreen = screens?.[activeTab] ?? null;
 
-  // Signed in, every tab's code is fetched in the background, so a tab chosen later opens offline too.
+  // Signed in, every tab's code is fetched in the background, so a tab chosen later opens offline
+  // too; a while after the shell appears, as evaluating it would hold back the opening tab's first draw.
   useEffect(() => {
     if (!shellShown || !screens) return;
-    for (const screen of Object.values(screens)) screen.preload?.();
+    const timer = setTimeout(() => {
+      for (const screen of Object.values(screens)) screen.preload?.();
+    }, OTHER_TABS_AFTER_MS);
+    return () => clearTimeout(timer);
   }, [shellShown, screens]);
 
   const { pendingWork } = services;
