@@ -16,7 +16,7 @@ import { authService } from './session/authService';
 import { getSettings } from './platform/config';
 import { prepareKeyValueStore } from './platform/keyValueStore';
 import { getNativeShell, hideSplashWhenDrawn } from './platform/nativeShell';
-import { platformName, userAgent } from './platform/runtime';
+import { isNativeRuntime, platformName, userAgent } from './platform/runtime';
 import './index.css';
 
 let reactRoot: Root | null = null;
@@ -93,11 +93,13 @@ function prefetchOpeningTab(): void {
 /**
  * With a stored session the shell shows the stored work at its first frame, so the heavy half
  * (preloaded beside the main bundle) and the stored work are awaited before the mount; signed
- * out, the sign-in form is painted first and the heavy half fetched right after.
+ * out on a desktop run, the sign-in form is painted first and the heavy half fetched right after.
+ * A phone has its code on board and keeps its splash screen until the stored work is read.
  */
 async function shellEngineFirst(): Promise<void> {
-  if (!authService.isLoggedIn()) return;
-  prefetchOpeningTab();
+  const signedIn = authService.isLoggedIn();
+  if (!signedIn && !isNativeRuntime()) return;
+  if (signedIn) prefetchOpeningTab();
   try {
     await shellEngineLoader.load();
   } catch (error) {
