@@ -27,6 +27,7 @@ export function createShellController(services: ShellServices) {
     }),
     reducer: shellReducer,
     screenOf: shellScreen,
+    onAttach: () => startConcerns(),
   });
   const { dispatch, getState } = store;
 
@@ -92,31 +93,32 @@ export function createShellController(services: ShellServices) {
       trackSyncEvent: (name, properties) => analytics.trackSyncEvent(name, properties),
     });
 
+  /** Every concern, for as long as the shell is shown. */
+  function startConcerns(): () => void {
+    const stops = [
+      startDamageNotices(),
+      // Runs that start by themselves say briefly what they delivered, and a refusal once.
+      services.sync.onAutomaticRun(createAutomaticRunReporter(showToast)),
+      startSubscriptions(),
+      startStorageChecks({
+        monitor: services.storage,
+        clock,
+        warned: () => getState().storageWarning,
+        setWarned: (warned) => dispatch({ type: 'STORAGE_WARNING_SET', warned }),
+        onWarnedChange: (listener) => onChange((state) => state.storageWarning, listener),
+        showToast,
+      }),
+    ];
+    return () => {
+      for (const stop of stops) stop();
+    };
+  }
+
   return {
     getState,
     subscribe: store.subscribe,
     /** Starts every concern for as long as the shell is shown; the returned function stops them. */
-    attach(): () => void {
-      const discard = store.attach();
-      const stops = [
-        startDamageNotices(),
-        // Runs that start by themselves say briefly what they delivered, and a refusal once.
-        services.sync.onAutomaticRun(createAutomaticRunReporter(showToast)),
-        startSubscriptions(),
-        startStorageChecks({
-          monitor: services.storage,
-          clock,
-          warned: () => getState().storageWarning,
-          setWarned: (warned) => dispatch({ type: 'STORAGE_WARNING_SET', warned }),
-          onWarnedChange: (listener) => onChange((state) => state.storageWarning, listener),
-          showToast,
-        }),
-      ];
-      return () => {
-        for (const stop of stops) stop();
-        discard();
-      };
-    },
+    attach: store.attach,
     dismissToast: (id: string) => dispatch({ type: 'TOAST_DISMISSED', id }),
     openList: () => dispatch({ type: 'LIST_OPENED' }),
     closeList: () => dispatch({ type: 'LIST_CLOSED' }),

@@ -32,9 +32,11 @@ export function createFieldController(deps: FieldControllerDeps) {
       // Every way back to the list (`backToRoutes`) loads it again.
       if (mode === 'routes') void routes.loadRoutes();
     },
-    onFirstAttach() {
-      void routes.loadRoutes();
+    onFirstAttach: () => void routes.loadRoutes(),
+    // No position watch outlives the shown tab; a development double mount starts it again.
+    onAttach() {
       void position.startPositionTracking();
+      return position.stopPositionTracking;
     },
     unexpected: { name: 'Field tab', accepts: fieldAccepts, log },
   });
@@ -48,27 +50,13 @@ export function createFieldController(deps: FieldControllerDeps) {
     loadWorkOrderItems: detail.loadWorkOrderItems,
     positionForSave: position.positionForSave,
   });
-  let detached = false;
-
   return {
     getState: store.getState,
     subscribe: store.subscribe,
     /** Plain view transitions of the table; the effects of arriving on the list follow on their own. */
     dispatch: store.dispatch,
     /** Called when the tab is shown; the returned function discards it and stops the position watch. */
-    attach(): () => void {
-      const discard = store.attach();
-      // A development double mount re-attaches the same tab: the watch it stopped starts again.
-      if (detached) {
-        detached = false;
-        void position.startPositionTracking();
-      }
-      return () => {
-        detached = true;
-        discard();
-        position.stopPositionTracking();
-      };
-    },
+    attach: store.attach,
     loadRoutes: routes.loadRoutes,
     startPositionTracking: position.startPositionTracking,
     readPositionOnce: position.readPositionOnce,

@@ -63,6 +63,36 @@ describe('createFlowStore', () => {
     expect(store.getState().count).toBe(1);
   });
 
+  it('runs the attach hook while shown: once per attach, undone by the detach, again on a re-attach', () => {
+    const log: string[] = [];
+    const store = createFlowStore<State, Action, Screen>({
+      initial: { screen: 'A', count: 0 },
+      reducer,
+      screenOf: (state) => state.screen,
+      onFirstAttach: () => log.push('first'),
+      onAttach() {
+        log.push('start');
+        // What the cleanup sends arrives at a discarded store.
+        store.dispatch({ type: 'add' });
+        return () => {
+          log.push(`stop, discarded ${store.isDiscarded()}`);
+          store.dispatch({ type: 'add' });
+        };
+      },
+    });
+    const detach = store.attach();
+    expect(log).toEqual(['first', 'start']);
+    // A second attach while shown starts nothing more.
+    store.attach();
+    detach();
+    detach();
+    expect(log).toEqual(['first', 'start', 'stop, discarded true']);
+    const again = store.attach();
+    again();
+    expect(log).toEqual(['first', 'start', 'stop, discarded true', 'start', 'stop, discarded true']);
+    expect(store.getState().count).toBe(2);
+  });
+
   it('ignores every action once discarded, so late answers change nothing', () => {
     const { store, entered } = setup();
     const discard = store.attach();

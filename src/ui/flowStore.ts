@@ -10,6 +10,12 @@ interface FlowStoreOptions<State, Action, Screen> {
   /** Runs on the first attach only, however often the view re-attaches. */
   onFirstAttach?: () => void;
   /**
+   * What runs while the tab is shown (a watch, subscriptions, timers): started
+   * by `attach`, after `onFirstAttach`; the function it returns is run by the
+   * detach, so a re-attach starts it again.
+   */
+  onAttach?: () => () => void;
+  /**
    * Whether the current state expects a trigger (the table's `accepts`). In
    * development one it does not expect is written to `log` with the tab's
    * `name`: a dropped trigger is then seen, not silently lost.
@@ -35,6 +41,8 @@ export function createFlowStore<State, Action, Screen>(options: FlowStoreOptions
   let state = options.initial;
   let discarded = false;
   let attached = false;
+  // The running `onAttach`'s cleanup; null while detached.
+  let stopAttached: (() => void) | null = null;
   const listeners = createListenerSet<[State]>();
 
   function dispatch(action: Action): void {
@@ -57,7 +65,7 @@ export function createFlowStore<State, Action, Screen>(options: FlowStoreOptions
     getState: (): State => state,
     subscribe: (listener: (state: State) => void): (() => void) => listeners.add(listener),
     dispatch,
-    /** Called when the tab is shown; the returned function discards it. */
+    /** Called when the tab is shown; the returned function discards it and stops what `onAttach` started. */
     attach(): () => void {
       // A development double mount detaches and re-attaches in one go; the tab lives on.
       discarded = false;
@@ -65,8 +73,13 @@ export function createFlowStore<State, Action, Screen>(options: FlowStoreOptions
         attached = true;
         options.onFirstAttach?.();
       }
+      // Started once while shown, however often attach is called before a detach.
+      if (stopAttached === null && options.onAttach) stopAttached = options.onAttach();
       return () => {
         discarded = true;
+        const stop = stopAttached;
+        stopAttached = null;
+        stop?.();
       };
     },
     isDiscarded: (): boolean => discarded,
