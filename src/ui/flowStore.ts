@@ -5,8 +5,12 @@ interface FlowStoreOptions<State, Action, Screen> {
   reducer: (state: State, action: Action) => State;
   /** Which screen a state shows; entering a new one runs `onEnter`. */
   screenOf: (state: State) => Screen;
-  /** Effects of arriving on a screen (loading its data, reading the position...). */
-  onEnter?: (screen: Screen, state: State) => void;
+  /**
+   * Effects of arriving on a screen (loading its data, reading the position...);
+   * `before` is the state that was left, for an effect that depends on where the
+   * user came from.
+   */
+  onEnter?: (screen: Screen, state: State, before: State) => void;
   /** Runs on the first attach only, however often the view re-attaches. */
   onFirstAttach?: () => void;
   /**
@@ -58,7 +62,7 @@ export function createFlowStore<State, Action, Screen>(options: FlowStoreOptions
     if (state === before) return;
     listeners.notify(state);
     const screen = options.screenOf(state);
-    if (screen !== options.screenOf(before)) options.onEnter?.(screen, state);
+    if (screen !== options.screenOf(before)) options.onEnter?.(screen, state, before);
   }
 
   return {
