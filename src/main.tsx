@@ -66,9 +66,10 @@ try {
   // work kept on the phone is loaded (and an earlier version's documents moved in);
   // nothing may read either before that, so the app mounts only afterwards.
   connectQueueRunner(() => syncService.syncQueue());
+  const nativeShell = getNativeShell();
   prepareKeyValueStore((key) => (LEGACY_KEYS as readonly string[]).includes(key))
-    .then(() =>
-      startLocalData({
+    .then(() => {
+      const loaded = startLocalData({
         data: localData,
         legacy: keyValueStore,
         legacyFlushed: keyValueStoreFlushed,
@@ -76,23 +77,33 @@ try {
         onUnreadable: (found) => damageReports.report(found),
         signedIn: () => knownUserOf(authService.getSession()),
         sweepPhotos: () => photoQueue.sweepOrphans(),
-      }),
-    )
-    .then(() =>
-      startApp({
-        monitoring: monitoringService,
-        analytics: analyticsService,
-        tidyLocalData: () => offlineStore.tidyHistory(),
-        armAutoSync: () => syncService.initAutoSync(),
-        nativeShell: getNativeShell(),
-        platform: platformName(),
-        userAgent: userAgent(),
-        mount: () => {
-          prefetchOpeningTab();
-          mount();
-        },
-      }),
-    )
+      });
+      // Nobody signed in on a desktop run: the sign-in form reads nothing kept on the phone, so it
+      // is shown while the rows load; the tabs, the housekeeping and auto-sync wait for them.
+      // A phone keeps its splash screen until they are loaded.
+      const formFirst = nativeShell === null && !authService.isLoggedIn();
+      const afterLoad = (step: () => void) =>
+        formFirst
+          ? () => void loaded.then(step).catch((error: unknown) => console.warn('Start-up step failed:', error))
+          : step;
+      const start = () =>
+        startApp({
+          monitoring: monitoringService,
+          analytics: analyticsService,
+          tidyLocalData: afterLoad(() => offlineStore.tidyHistory()),
+          armAutoSync: afterLoad(() => syncService.initAutoSync()),
+          nativeShell,
+          platform: platformName(),
+          userAgent: userAgent(),
+          mount: () => {
+            prefetchOpeningTab();
+            mount();
+          },
+        });
+      if (!formFirst) return loaded.then(start);
+      loaded.catch(refuseToStart);
+      return start();
+    })
     .catch(refuseToStart);
 } catch (error) {
   refuseToStart(error);

@@ -15,7 +15,10 @@ export function createShellController(services: ShellServices) {
   const { auth, network, analytics, offline, photos, sync, damage } = services;
   const clock = services.clock ?? systemClock;
   const leave = services.leave ?? leaveGuards;
-  const readPending = () => offline.getPendingCount() + photos.getPendingCount();
+  // A start-up that showed the sign-in form before the work kept on the phone was loaded: nothing
+  // is counted until then (the count is shown only with the tabs, and they wait for it).
+  let workLoaded = services.work?.loaded ?? true;
+  const readPending = () => (workLoaded ? offline.getPendingCount() + photos.getPendingCount() : 0);
 
   const store = createFlowStore<ShellState, ShellAction, ReturnType<typeof shellScreen>>({
     initial: initialShellState({
@@ -24,11 +27,21 @@ export function createShellController(services: ShellServices) {
       online: network.isOnline(),
       pendingCount: readPending(),
       syncing: sync.getSyncing(),
+      workLoaded,
     }),
     reducer: shellReducer,
     screenOf: shellScreen,
   });
   const { dispatch, getState } = store;
+  if (!workLoaded)
+    services.work?.whenLoaded().then(
+      () => {
+        workLoaded = true;
+        dispatch({ type: 'WORK_LOADED', pendingCount: readPending() });
+      },
+      // A load that failed refuses the start-up itself.
+      () => undefined,
+    );
 
   function showToast(message: string, type: ToastType = 'error', duration?: number): void {
     dispatch({ type: 'TOAST_SHOWN', toast: createToast(message, type, duration) });
@@ -95,6 +108,7 @@ export function createShellController(services: ShellServices) {
   return {
     getState,
     subscribe: store.subscribe,
+    screenOf: shellScreen,
     /** Starts every concern for as long as the shell is shown; the returned function stops them. */
     attach(): () => void {
       const discard = store.attach();

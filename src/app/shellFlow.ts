@@ -21,6 +21,8 @@ export interface ShellState {
   workVersion: number;
   /** The server refused this session; the user is offered to sign in again. */
   sessionEnded: boolean;
+  /** The work kept on the phone is in memory: until then the tabs wait (the sign-in form does not). */
+  workLoaded: boolean;
 }
 
 export type ShellAction =
@@ -32,6 +34,7 @@ export type ShellAction =
   | { type: 'ONLINE_CHANGED'; online: boolean }
   | { type: 'SYNCING_CHANGED'; syncing: boolean }
   | { type: 'WORK_CHANGED'; pendingCount: number }
+  | { type: 'WORK_LOADED'; pendingCount: number }
   | { type: 'TOAST_SHOWN'; toast: Toast }
   | { type: 'TOAST_DISMISSED'; id: string }
   | { type: 'STORAGE_WARNING_SET'; warned: boolean }
@@ -46,9 +49,11 @@ export function initialShellState(start: {
   online: boolean;
   pendingCount: number;
   syncing: boolean;
+  workLoaded?: boolean;
 }): ShellState {
   return {
     ...start,
+    workLoaded: start.workLoaded ?? true,
     activeTab: openingTab(start.session?.user.role),
     tabChosen: false,
     toasts: [],
@@ -60,7 +65,7 @@ export function initialShellState(start: {
 }
 
 export function shellScreen(state: ShellState): ShellScreen {
-  return state.signedIn && state.session !== null ? 'tabs' : 'sign-in';
+  return state.signedIn && state.session !== null && state.workLoaded ? 'tabs' : 'sign-in';
 }
 
 /** The shell's transitions; every trigger is accepted whatever is shown. */
@@ -93,6 +98,8 @@ export function shellReducer(state: ShellState, action: ShellAction): ShellState
       return state.syncing === action.syncing ? state : { ...state, syncing: action.syncing };
     case 'WORK_CHANGED':
       return { ...state, pendingCount: action.pendingCount, workVersion: state.workVersion + 1 };
+    case 'WORK_LOADED':
+      return { ...state, workLoaded: true, pendingCount: action.pendingCount, workVersion: state.workVersion + 1 };
     case 'TOAST_SHOWN':
       return { ...state, toasts: [...state.toasts, action.toast] };
     case 'TOAST_DISMISSED':

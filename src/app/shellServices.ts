@@ -1,5 +1,7 @@
 import { ErrorHandler } from '../api/errorHandler';
 import { damageReports } from '../offline/damageReports';
+import { localData } from '../offline/localData';
+import type { RecordStore } from '../offline/recordStore';
 import { offlineStore } from '../offline/offlineStore';
 import { queuedManagements } from '../offline/queuedManagement';
 import { pendingWork } from '../offline/pendingWork';
@@ -37,6 +39,8 @@ export interface ShellServices {
   leave?: Pick<LeaveGuardRegistry, 'confirmLeave'>;
   /** The system's back; left out, back is not wired (tests of other things). */
   back?: BackWiring;
+  /** The work kept on the phone being loaded (the sign-in form may show first); left out, loaded. */
+  work?: Pick<RecordStore, 'loaded' | 'whenLoaded'>;
 }
 
 export const defaultShellServices: ShellServices = {
@@ -55,4 +59,5 @@ export const defaultShellServices: ShellServices = {
   dialogs,
   errorHandler: ErrorHandler,
   back: defaultBackWiring,
+  work: localData.records,
 };

@@ -490,6 +490,8 @@ export function createSyncService(deps: SyncServiceDeps) {
       if (!deps.auth.getSession()) throw new Error('Not authenticated');
       claimed = true;
       try {
+        // A start-up that showed the sign-in form first may still be loading the queue.
+        await deps.data.records.whenLoaded();
         const outcome = await locks.tryRun(SYNC_LOCK, async () => {
           setSyncing(true);
           try {
@@ -543,6 +545,8 @@ export function createSyncService(deps: SyncServiceDeps) {
       if (claimed) return false;
       claimed = true;
       try {
+        // A start-up that showed the sign-in form first may still be loading the queue.
+        await deps.data.records.whenLoaded();
         const outcome = await locks.tryRun(SYNC_LOCK, async () => {
           await task();
         });
