@@ -162,6 +162,47 @@ describe('App shell', () => {
     for (const preload of Object.values(preloads)) expect(preload).toHaveBeenCalledTimes(1);
   });
 
+  it('shows the sign-in form while the work kept on the phone loads; the tabs and the count wait for it', async () => {
+    const { services, signIn } = makeServices({ signedIn: false });
+    let loaded = false;
+    let finishLoad!: () => void;
+    const load = new Promise<void>((resolve) => (finishLoad = resolve));
+    const counted = vi.fn(() => {
+      // A count taken while the rows load would be wrongly empty.
+      if (!loaded) throw new Error('counted before the load');
+      return 2;
+    });
+    render(
+      <App
+        services={{
+          ...services,
+          offline: { getPendingCount: counted },
+          work: {
+            get loaded() {
+              return loaded;
+            },
+            whenLoaded: () => load,
+          },
+        }}
+        screens={screens}
+      />,
+    );
+    expect(screen.getByLabelText('Correo Electrónico')).toBeInTheDocument();
+    signIn();
+    act(() => {
+      window.dispatchEvent(new Event('auth_state_changed'));
+    });
+    expect(screen.queryByRole('button', { name: 'campo 0' })).not.toBeInTheDocument();
+    expect(counted).not.toHaveBeenCalled();
+    await act(async () => {
+      loaded = true;
+      finishLoad();
+      await load;
+    });
+    expect(screen.getByRole('button', { name: 'campo 0' })).toBeInTheDocument();
+    expect(counted).toHaveBeenCalled();
+  });
+
   it('a notice shown before signing in keeps its own timer after the shell appears', () => {
     vi.useFakeTimers();
     try {

@@ -416,11 +416,14 @@ export function createRecordStore(deps: RecordStoreDeps) {
       return loaded && !loading;
     },
 
+    get loadUnderWay(): boolean {
+      return loading !== null;
+    },
+
     /** Resolves once the load under way is done (rejects when it failed); at once when none is. */
     whenLoaded(): Promise<void> {
       return loading ?? Promise.resolve();
     },
-
 
     table<T>(kind: RecordKind<T> | string): RecordTable<T> {
       const table = tables.get(typeof kind === 'string' ? kind : kind.name);
