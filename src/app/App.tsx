@@ -36,7 +36,7 @@ export function App({ services = defaultShellServices, screens = TAB_SCREENS }: 
   const { session, activeTab, online, toasts, pendingCount, syncing, listOpen, workVersion, sessionEnded } = state;
 
   const ActiveScreen = screens[activeTab];
-  const shellShown = shell.screenOf(state) === 'tabs';
+  const shellShown = state.signedIn && session !== null && state.workLoaded;
 
   // Signed in, every tab's code is fetched in the background, so a tab chosen later opens offline too.
   useEffect(() => {

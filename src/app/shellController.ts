@@ -108,7 +108,6 @@ export function createShellController(services: ShellServices) {
   return {
     getState,
     subscribe: store.subscribe,
-    screenOf: shellScreen,
     /** Starts every concern for as long as the shell is shown; the returned function stops them. */
     attach(): () => void {
       const discard = store.attach();
@@ -147,10 +146,12 @@ export function createShellController(services: ShellServices) {
     handleSync: () => headerActions().handleSync(),
     retryAll: () => headerActions().retryAll(),
     discard: (...args: Parameters<ReturnType<typeof headerActions>['discard']>) => headerActions().discard(...args),
-    loginSucceeded(): void {
+    /** Resolves once the tabs can show: the form stays busy while the work kept on the phone still loads. */
+    async loginSucceeded(): Promise<void> {
       dispatch({ type: 'SIGNED_IN', session: auth.getSession() });
       // What the last session left waiting goes out soon.
       sync.syncSoon();
+      if (!workLoaded) await services.work?.whenLoaded().catch(() => undefined);
     },
     /** The sign-in offered after the server refused the session. */
     signInAgain: () => void auth.logout(),

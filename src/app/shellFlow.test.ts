@@ -69,6 +69,12 @@ describe('the shell reducer', () => {
       { type: 'WORK_CHANGED', pendingCount: 3 },
       { workVersion: 6 },
     ],
+    [
+      'the work kept on the phone loaded',
+      { workLoaded: false, pendingCount: 0, workVersion: 2 },
+      { type: 'WORK_LOADED', pendingCount: 4 },
+      { workLoaded: true, pendingCount: 4, workVersion: 3 },
+    ],
     ['offline', {}, { type: 'ONLINE_CHANGED', online: false }, { online: false }],
     ['the storage warning', {}, { type: 'STORAGE_WARNING_SET', warned: true }, { storageWarning: true }],
     ['the list opened', {}, { type: 'LIST_OPENED' }, { listOpen: true }],
@@ -98,6 +104,8 @@ describe('the shell reducer', () => {
     expect(state.activeTab).toBe(tab);
     expect(shellScreen(state)).toBe('tabs');
     expect(shellScreen({ ...state, session: null })).toBe('sign-in');
+    // Signed in before the work kept on the phone was loaded: the tabs wait for it.
+    expect(shellScreen({ ...state, workLoaded: false })).toBe('sign-in');
   });
 });
 

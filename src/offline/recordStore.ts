@@ -396,6 +396,8 @@ export function createRecordStore(deps: RecordStoreDeps) {
       raw.push(stored);
     }
     loaded = true;
+    // For the start-up benchmark: when a sign-in could enter the tabs.
+    globalThis.performance?.mark?.('records-loaded');
   }
 
   const store = {

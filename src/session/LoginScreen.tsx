@@ -8,7 +8,8 @@ import { useOnScreen } from '../ui/useOnScreen';
 import { authService } from './authService';
 
 interface LoginScreenProps {
-  onLoginSuccess: () => void;
+  /** May resolve later: the form stays busy until then. */
+  onLoginSuccess: () => void | Promise<void>;
   auth?: Pick<typeof authService, 'login'>;
   isOnline?: () => boolean;
 }
@@ -36,7 +37,7 @@ export function LoginScreen({
         return;
       }
       await auth.login(email, password);
-      onLoginSuccess();
+      await onLoginSuccess();
     } catch (failure) {
       const message = failure instanceof Error ? failure.message : '';
       setError(message || 'Error al conectar con Brenvia ULVAT.');
