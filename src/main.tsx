@@ -64,7 +64,8 @@ try {
   getSettings();
   // On a phone the stored session is read from durable storage first, then the
   // work kept on the phone is loaded (and an earlier version's documents moved in);
-  // nothing may read either before that, so the app mounts only afterwards.
+  // nothing may read either before that, so the app mounts only afterwards (but for the
+  // sign-in form of a desktop run, below).
   connectQueueRunner(() => syncService.syncQueue());
   const nativeShell = getNativeShell();
   prepareKeyValueStore((key) => (LEGACY_KEYS as readonly string[]).includes(key))
