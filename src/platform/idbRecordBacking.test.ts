@@ -1,5 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { createIdbRecordBacking, startIdbRead } from './idbRecordBacking';
+import { startIdbRead } from './idbEarlyRead';
+import { createIdbRecordBacking } from './idbRecordBacking';
 
 const row = (kind: string, id: string, seq: number) => ({ kind, id, seq, owner: null, text: `{"id":"${id}"}` });
 
