@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { useLayoutEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { apiService } from '../api/apiService';
 import { routesPrefetch } from '../api/routesPrefetch';
 import { networkService } from '../services/networkService';
@@ -65,7 +65,9 @@ export function FieldServiceScreen({
   );
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
 
-  useEffect(() => controller.attach(), [controller]);
+  // Before the first paint: routes that have already arrived are drawn in the tab's first frame
+  // instead of a loading one.
+  useLayoutEffect(() => controller.attach(), [controller]);
   useBackHandler(controller.back);
   useLeaveGuard(controller.confirmLeave);
 
