@@ -9,7 +9,9 @@
  *   Cold start, at 4x CPU slowdown, each load in a fresh browser context (no
  *   cache, no service worker): navigation to the frame that shows an interactive
  *   sign-in form, and, from a stored session, navigation to the frame that shows
- *   the opening tab's first content with nothing left loading. The first is
+ *   the opening tab's first content with nothing left loading, the page visited
+ *   once before in the same context (a returning user's database, see
+ *   `earlierVisit`), the HTTP cache cleared and bypassed. The first is
  *   divided by the same measure of a bare Vite + React page that renders one form
  *   (bench/pages/form), built the same way and served by the same server code
  *   (target ≤ 1.15); the second by a bare page that reads the same stored
@@ -105,7 +107,7 @@ async function coldLoad(
   browser: Browser,
   url: string,
   ready: Ready,
-  options: { slowdown: number; session?: string; listScripts?: boolean },
+  options: { slowdown: number; session?: string; listScripts?: boolean; returning?: boolean },
 ): Promise<Load> {
   const context: BrowserContext = await browser.newContext({ ...PHONE_CONTEXT, serviceWorkers: 'block' });
   try {
@@ -118,7 +120,12 @@ async function coldLoad(
       );
     }
     await context.addInitScript(readyProbe(ready));
+    if (options.returning) await earlierVisit(context, url);
     const page = await context.newPage();
+    if (options.returning) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    }
     page.setDefaultTimeout(60_000);
     page.on('pageerror', (error) => console.error('[page]', error.message));
     await (await cpuSlowdown(context, page)).set(options.slowdown);
@@ -139,6 +146,23 @@ async function coldLoad(
   } finally {
     await context.close();
   }
+}
+
+/**
+ * A returning user's phone: the page visited once before, in a page of its own at full speed,
+ * so what the app keeps in the browser (its IndexedDB database, made and upgraded at the first
+ * start) is there, as it always is when a stored session exists. Then the HTTP cache (with the
+ * compiled-code cache) is cleared, and the timed load, in a new page (a new renderer, as a
+ * start of the app is), bypasses it with no service worker, so it fetches and compiles every
+ * script again like the first.
+ */
+async function earlierVisit(context: BrowserContext, url: string): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await probeShown(page);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  await page.close();
 }
 
 export async function storedSession(server: DemoServer): Promise<string> {
@@ -233,11 +257,12 @@ export async function runStartupBench(): Promise<BenchRow[]> {
     const bareForm = await initialScriptKb(browser, formServer, formDir.dir);
 
     const slowdown = { slowdown: SLOWDOWN };
+    const returning = { ...slowdown, session, returning: true };
     // One of each first, so the operating system's file cache and the browser's own start are warm for all.
     await coldLoad(browser, formServer.url, 'form', slowdown);
     await coldLoad(browser, appServer.url, 'form', slowdown);
-    await coldLoad(browser, appServer.url, 'tab', { ...slowdown, session });
-    await coldLoad(browser, sessionPage, 'tab', { ...slowdown, session });
+    await coldLoad(browser, appServer.url, 'tab', returning);
+    await coldLoad(browser, sessionPage, 'tab', returning);
     const bare: number[] = [];
     const bareSession: number[] = [];
     const signIn: number[] = [];
@@ -245,8 +270,8 @@ export async function runStartupBench(): Promise<BenchRow[]> {
     for (let i = 0; i < COLD_RUNS; i += 1) {
       bare.push((await coldLoad(browser, formServer.url, 'form', slowdown)).shownAtMs);
       signIn.push((await coldLoad(browser, appServer.url, 'form', slowdown)).shownAtMs);
-      bareSession.push((await coldLoad(browser, sessionPage, 'tab', { ...slowdown, session })).shownAtMs);
-      opening.push((await coldLoad(browser, appServer.url, 'tab', { ...slowdown, session })).shownAtMs);
+      bareSession.push((await coldLoad(browser, sessionPage, 'tab', returning)).shownAtMs);
+      opening.push((await coldLoad(browser, appServer.url, 'tab', returning)).shownAtMs);
     }
     const idle = await idleCpuPercent(browser, appServer, session);
 

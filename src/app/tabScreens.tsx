@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { memo, useEffect, useState, type ComponentType } from 'react';
 import { AlertTriangle } from 'lucide-react';
 import { Spinner } from '../ui/Spinner';
 import { BIG_BUTTON, FILLS } from '../ui/classes';
@@ -82,7 +82,8 @@ export function lazyScreen(load: () => Promise<ScreenModule>, loadingLabel = 'Ca
     return <Spinner label={loadingLabel} showLabel />;
   }
 
-  return Object.assign(LazyScreen, {
+  // The screen takes no props: the shell's own changes (counts, connectivity, notices) leave it as it is.
+  return Object.assign(memo(LazyScreen), {
     preload() {
       fetchScreen().catch(() => {
         // Shown later, the screen fetches again and reports a failure then.

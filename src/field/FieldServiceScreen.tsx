@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { useLayoutEffect, useReducer, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { apiService } from '../api/apiService';
 import { routesPrefetch } from '../api/routesPrefetch';
 import { networkService } from '../services/networkService';
@@ -64,8 +64,17 @@ export function FieldServiceScreen({
     }),
   );
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
 
-  useEffect(() => controller.attach(), [controller]);
+  // Before the first paint: routes that had already arrived when the tab attached are drawn in its
+  // first frame, not a loading one. The store's subscription starts only after that frame, hence
+  // the redraw.
+  useLayoutEffect(() => {
+    const drawn = controller.getState();
+    const detach = controller.attach();
+    if (controller.getState() !== drawn) redraw();
+    return detach;
+  }, [controller]);
   useBackHandler(controller.back);
   useLeaveGuard(controller.confirmLeave);
 

@@ -1,6 +1,7 @@
 import { createApiError } from '../api/apiError';
 import { ON_PHONE_TEXTS } from './management/onPhone';
 import { MANAGEMENT_TEXTS } from './management/managementTexts';
+import type { PrefetchedRoutes } from '../api/routesPrefetch';
 import type { WorkOrderItem } from '../api/workOrderRecords';
 import { CAMERA_VALIDATION_DELAY_MS } from './effects/validationEffects';
 import {
@@ -58,11 +59,11 @@ describe('loadRoutes', () => {
 
   it('the first load takes the request started while the app mounted; later loads ask the server', async () => {
     const prefetched = route('pre', [entry('p')]);
-    let handed: Promise<unknown> | null = Promise.resolve([prefetched]);
+    let handed: PrefetchedRoutes | null = { routes: Promise.resolve([prefetched]), arrived: null };
     const takePrefetchedRoutes = vi.fn(() => {
       const taken = handed;
       handed = null;
-      return taken as never;
+      return taken;
     });
     const kit = await attached({ deps: { takePrefetchedRoutes } });
     expect(kit.controller.getState().routes).toEqual([prefetched]);
@@ -70,6 +71,22 @@ describe('loadRoutes', () => {
     await kit.controller.loadRoutes();
     expect(kit.api.getRoutes).toHaveBeenCalledTimes(1);
     expect(kit.controller.getState().routes).toEqual([ROUTE]);
+  });
+
+  it('a prefetched answer that has already arrived is in the state at attach, before any await, and kept', () => {
+    const prefetched = route('pre', [entry('p')]);
+    const memory = createMemoryDay();
+    const kit = createTestController({
+      deps: {
+        takePrefetchedRoutes: () => ({ routes: Promise.resolve([prefetched]), arrived: [prefetched] }),
+        day: memory.day,
+      },
+    });
+    kit.controller.attach();
+    expect(kit.controller.getState()).toMatchObject({ routes: [prefetched], loading: false, errorText: null });
+    expect(memory.cache.keptRoutes()?.value).toEqual([prefetched]);
+    expect(memory.prefetch.start).toHaveBeenCalledWith([prefetched]);
+    expect(kit.api.getRoutes).not.toHaveBeenCalled();
   });
 
   it('offline with nothing kept on the phone: the offline text, no call, and the cards of the last load stay', async () => {

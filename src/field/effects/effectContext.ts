@@ -1,4 +1,4 @@
-import type { Route } from '../../api/workOrderRecords';
+import type { PrefetchedRoutes } from '../../api/routesPrefetch';
 import type { DayCache } from '../../offline/dayCache';
 import type { DayPrefetch } from '../../offline/dayPrefetch';
 import type { ManagementsOf } from '../keptDay';
@@ -48,7 +48,7 @@ export interface FieldControllerDeps {
   forms: FieldFormDeps;
   day: FieldDayDeps;
   /** The routes request started while the app mounted, if any; taken by the first load. */
-  takePrefetchedRoutes?: () => Promise<Route[]> | null;
+  takePrefetchedRoutes?: () => PrefetchedRoutes | null;
   log?: FieldLog;
 }
 

@@ -45,12 +45,21 @@ export function createRoutesEffects({ store, deps, log }: FieldEffectContext) {
       dispatch({ type: 'ROUTES_FAILED', error: FIELD_TEXTS.routesTechniciansOnly, keepList: false });
       return;
     }
-    try {
-      const routes: unknown = await (deps.takePrefetchedRoutes?.() ?? deps.api.getRoutes());
-      if (load !== latestLoad) return;
+    const loaded = (routes: unknown) => {
       const list = Array.isArray(routes) ? (routes as Route[]) : [];
       dispatch({ type: 'ROUTES_LOADED', routes: list });
       keepDay(list);
+    };
+    const prefetched = deps.takePrefetchedRoutes?.() ?? null;
+    // Already answered while the app started: drawn in the same frame as the tab, not one later.
+    if (prefetched?.arrived) {
+      loaded(prefetched.arrived);
+      return;
+    }
+    try {
+      const routes: unknown = await (prefetched?.routes ?? deps.api.getRoutes());
+      if (load !== latestLoad) return;
+      loaded(routes);
     } catch (error) {
       if (load !== latestLoad) return;
       log.error('Failed to fetch routes', error);
