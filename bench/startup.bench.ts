@@ -65,13 +65,15 @@ type Ready = 'form' | 'tab';
  * frame that shows it and leaves the time (ms since navigation start) in
  * `window.__benchShownAt`. A form is ready when its password field and an
  * enabled submit button are there; the opening tab when the shell's main area
- * has content and no loading indicator is left in it.
+ * has content and no loading indicator is left in it, and, when `shows` is given,
+ * that text (a route's name: an empty list's own text is content too).
  */
-export function readyProbe(ready: Ready): string {
+export function readyProbe(ready: Ready, shows?: string): string {
+  const named = shows === undefined ? '' : ` && (main.textContent || '').includes(${JSON.stringify(shows)})`;
   const test =
     ready === 'form'
       ? `document.querySelector('input[type="password"]') && document.querySelector('button[type="submit"]:not([disabled])')`
-      : `(() => { const main = document.querySelector('main'); return !!main && (main.textContent || '').trim() !== '' && !main.querySelector('[role="status"], [aria-busy="true"]'); })()`;
+      : `(() => { const main = document.querySelector('main'); return !!main && (main.textContent || '').trim() !== '' && !main.querySelector('[role="status"], [aria-busy="true"]')${named}; })()`;
   return `${FRAME_CLOCK_SCRIPT}
 (() => {
   let done = false;
@@ -107,7 +109,7 @@ async function coldLoad(
   browser: Browser,
   url: string,
   ready: Ready,
-  options: { slowdown: number; session?: string; listScripts?: boolean; returning?: boolean },
+  options: { slowdown: number; session?: string; listScripts?: boolean; returning?: boolean; shows?: string },
 ): Promise<Load> {
   const context: BrowserContext = await browser.newContext({ ...PHONE_CONTEXT, serviceWorkers: 'block' });
   try {
@@ -119,7 +121,7 @@ async function coldLoad(
         { key: SESSION_KEY, value: options.session },
       );
     }
-    await context.addInitScript(readyProbe(ready));
+    await context.addInitScript(readyProbe(ready, options.shows));
     if (options.returning) await earlierVisit(context, url);
     const page = await context.newPage();
     if (options.returning) {
@@ -181,6 +183,17 @@ export async function storedSession(server: DemoServer): Promise<string> {
     expiresIn: null,
     expiresAtTimestamp: Date.now() + 86_400_000,
   });
+}
+
+/** The name of the first route the stored session's user is given: both pages are drawn once it shows. */
+async function firstRouteName(server: DemoServer, session: string): Promise<string> {
+  const { token } = JSON.parse(session) as { token: string };
+  const reply = await fetch(`${server.url}/api/routes`, { headers: { Authorization: `Bearer ${token}` } });
+  const body = (await reply.json()) as { data?: { routes?: Array<{ name?: string }> } | Array<{ name?: string }> };
+  const list = Array.isArray(body.data) ? body.data : body.data?.routes;
+  const name = list?.[0]?.name;
+  if (!reply.ok || !name) throw new Error(`The benchmark's technician has no named route (${reply.status})`);
+  return name;
 }
 
 /** Gzip size of the scripts requested before the sign-in form was shown, read from the build. */
@@ -257,7 +270,7 @@ export async function runStartupBench(): Promise<BenchRow[]> {
     const bareForm = await initialScriptKb(browser, formServer, formDir.dir);
 
     const slowdown = { slowdown: SLOWDOWN };
-    const returning = { ...slowdown, session, returning: true };
+    const returning = { ...slowdown, session, returning: true, shows: await firstRouteName(appServer, session) };
     // One of each first, so the operating system's file cache and the browser's own start are warm for all.
     await coldLoad(browser, formServer.url, 'form', slowdown);
     await coldLoad(browser, appServer.url, 'form', slowdown);
