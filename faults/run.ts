@@ -57,6 +57,8 @@ interface Options {
   seed: number;
   /** Share of runs in which the server is killed; 0 leaves it up (a look at the app alone). */
   killRate: number;
+  /** Only these run numbers of the seed, replayed alone; every run when empty. */
+  only: number[];
 }
 
 function readOptions(argv: string[]): Options {
@@ -68,7 +70,22 @@ function readOptions(argv: string[]): Options {
   const at = argv.indexOf('--kill-rate');
   const killRate =
     at >= 0 && Number.isFinite(Number(argv[at + 1])) ? Math.min(1, Math.max(0, Number(argv[at + 1]))) : 0.3;
-  return { runs: value('runs', 200), lanes: value('lanes', 3), seed: value('seed', Date.now() % 100_000), killRate };
+  const listed = argv.indexOf('--only');
+  const only =
+    listed >= 0
+      ? (argv[listed + 1] ?? '')
+          .split(',')
+          .map(Number)
+          .filter((n) => Number.isInteger(n) && n >= 0)
+      : [];
+  if (listed >= 0 && only.length === 0) throw new Error('--only takes run numbers, as in --only 233,562');
+  return {
+    runs: only.length > 0 ? only.length : value('runs', 200),
+    lanes: value('lanes', 3),
+    seed: value('seed', Date.now() % 100_000),
+    killRate,
+    only,
+  };
 }
 
 /** A small seeded generator (mulberry32), so a seed replays the same faults. */
@@ -89,6 +106,13 @@ function random(seed: number) {
   };
 }
 type Random = ReturnType<typeof random>;
+
+/**
+ * Each run draws from its own generator, made from the seed and its number, so
+ * a run makes the same choices whichever lane takes it and can be replayed
+ * alone (`--only`). The proxy's draws follow the order of the requests.
+ */
+const runRandom = (seed: number, runNumber: number): Random => random(Math.imul(seed, 100_003) + runNumber);
 
 interface Tally {
   sent: number;
@@ -114,6 +138,8 @@ interface Totals {
   /** Photos left on the phone whose transaction the server does not hold (it refuses them, rightly). */
   strandedWithoutTransaction: number;
   failures: string[];
+  /** With `--only`: the console lines of each run that went wrong. */
+  consoles: string[];
 }
 
 const emptyTally = (): Tally => ({ sent: 0, lost: 0, duplicated: 0, stranded: 0 });
@@ -155,9 +181,13 @@ async function pressWhilePending(page: Page, untilMs: number): Promise<void> {
         if (left.transactions.length === 0 && left.photos.length === 0) return;
       } else if (await button.isEnabled({ timeout: 200 })) {
         await button.click({ timeout: 500 });
+        harnessLine(page, 'pressed');
+      } else {
+        harnessLine(page, `button disabled: ${await button.textContent({ timeout: 200 })}`);
       }
-    } catch {
+    } catch (error) {
       // The page was reloading or closing; look again.
+      harnessLine(page, `press failed: ${String(error).split('\n')[0]}`);
     }
     await sleep(250);
   }
@@ -176,8 +206,9 @@ async function oneRun(
   jpegs: Buffer[],
   totals: Totals,
   runNumber: number,
-  killRate: number,
+  options: Pick<Options, 'killRate' | 'only'>,
 ): Promise<void> {
+  const { killRate } = options;
   const [jpeg] = jpegs;
   const count = rng.int(1, 4);
   const day = new Date(Date.UTC(2019, 0, 1) + runNumber * 86_400_000).toISOString().slice(0, 10);
@@ -202,6 +233,7 @@ async function oneRun(
   try {
     const page = await context.newPage();
     page.setDefaultTimeout(10_000);
+    keepConsole(page);
     await seedAppStorage(page, lane.proxy.url, {
       session: lane.session,
       transactions: [...transactions, ...(saved?.queuedTransactions ?? [])],
@@ -213,6 +245,7 @@ async function oneRun(
     if (twoTabs) {
       const second = await context.newPage();
       second.setDefaultTimeout(10_000);
+      keepConsole(second);
       await second.goto(lane.proxy.url);
       pages.push(second);
       totals.twoTabs += 1;
@@ -247,9 +280,13 @@ async function oneRun(
     // The faults are over: the server is up and answers everything, as after an outage.
     lane.proxy.setPolicy(null);
     if (!lane.server.running) await lane.server.start();
+    // The user goes on in the first tab, which is then in front: Chromium takes over a second
+    // to handle a press in a tab behind another, longer than a press is given here.
+    await page.bringToFront();
     await pressWhilePending(page, Date.now() + RECOVERY_MS);
 
     const label = `run ${runNumber}${screen ? ` (${screen})` : ''}${kill ? ' (server killed)' : ''}`;
+    const problemsBefore = totals.failures.length;
     if (saved && !saved.finished) totals.failures.push(`${label}: the ${screen} save never said it was done`);
     await tally(
       lane,
@@ -263,6 +300,11 @@ async function oneRun(
       kill,
     );
     if (saved) await tallyScreen(lane, context, saved, totals, label, kill);
+    // A run replayed alone that went wrong shows everything the app said, for the diagnosis.
+    if (options.only.length > 0 && totals.failures.length > problemsBefore) {
+      const lines = consoleLines.get(context)?.lines ?? [];
+      totals.consoles.push(`${label}:\n  ${lines.join('\n  ')}`);
+    }
   } finally {
     lane.proxy.setPolicy(null);
     await context.close().catch(() => undefined);
@@ -297,16 +339,52 @@ async function heldOnTransaction(lane: Lane, transactionId: string, bytes: Buffe
   }).length;
 }
 
-/** Why the phone still holds photo `id`: its tries and its last failure, as the outbox would show them. */
+/** The app's console lines of each run's pages, with the time since the run's first page opened. */
+const consoleLines = new WeakMap<BrowserContext, { started: number; lines: string[]; lastHarness?: string }>();
+
+function keepConsole(page: Page): void {
+  const context = page.context();
+  const kept = consoleLines.get(context) ?? { started: Date.now(), lines: [] };
+  consoleLines.set(context, kept);
+  const tab = context.pages().indexOf(page) + 1;
+  page.on('console', (message) => {
+    if (message.type() === 'error' || message.type() === 'warning')
+      kept.lines.push(`[tab ${tab}, ${Date.now() - kept.started} ms] ${message.text()}`);
+  });
+}
+
+/** What the run itself did to a page, beside the app's lines (a repeat of the last line is left out). */
+function harnessLine(page: Page, text: string): void {
+  const kept = consoleLines.get(page.context());
+  if (!kept) return;
+  const line = `[harness, tab ${page.context().pages().indexOf(page) + 1}] ${text}`;
+  if (kept.lastHarness === line) return;
+  kept.lastHarness = line;
+  kept.lines.push(`${line} at ${Date.now() - kept.started} ms`);
+}
+
+/**
+ * Why the phone still holds photo `id`: its owner, tries and last failure as
+ * the outbox would show them, and the app's last console lines about it.
+ */
 async function photoNote(context: BrowserContext, id: string): Promise<string> {
   const [page] = context.pages();
+  const said = (consoleLines.get(context)?.lines ?? []).filter((line) => line.includes(id)).slice(-3);
+  const told = said.length > 0 ? `; console: ${said.join(' | ')}` : '';
   try {
     const rows = await storedRows(page, ['queued_photos', 'delivery_notes']);
-    const entry = rows.queued_photos.find((row) => row.id === id)?.value as { retryCount?: number } | undefined;
-    const note = rows.delivery_notes.find((row) => row.id === `photo:${id}`)?.value as { reason?: string } | undefined;
-    return entry ? `tries ${entry.retryCount ?? 0}, last: ${note?.reason ?? 'none'}` : 'gone';
+    const row = rows.queued_photos.find((r) => r.id === id);
+    const entry = row?.value as { retryCount?: number } | undefined;
+    const note = rows.delivery_notes.find((r) => r.id === `photo:${id}`)?.value as { reason?: string } | undefined;
+    const stored = entry
+      ? `owner ${row?.owner ?? 'none'}, tries ${entry.retryCount ?? 0}, last: ${note?.reason ?? 'none'}`
+      : 'gone';
+    const header = await pendingButton(page)
+      .textContent({ timeout: 200 })
+      .catch(() => null);
+    return `${stored}, header: ${header ?? 'no pending button'}${told}`;
   } catch {
-    return 'unreadable';
+    return `unreadable${told}`;
   }
 }
 
@@ -523,15 +601,16 @@ async function main(): Promise<void> {
     lostWhereKilled: 0,
     strandedWithoutTransaction: 0,
     failures: [],
+    consoles: [],
   };
   let next = 0;
   try {
     await Promise.all(
-      lanes.map(async (lane, index) => {
-        const rng = random(options.seed * 31 + index);
+      lanes.map(async (lane) => {
         while (next < options.runs) {
-          const runNumber = next++;
-          await oneRun(browser, lane, rng, jpegs, totals, runNumber, options.killRate);
+          const at = next++;
+          const runNumber = options.only.length > 0 ? options.only[at] : at;
+          await oneRun(browser, lane, runRandom(options.seed, runNumber), jpegs, totals, runNumber, options);
           if (totals.runs % 20 === 0) console.log(`  ${totals.runs}/${options.runs} runs`);
         }
       }),
@@ -548,6 +627,7 @@ async function main(): Promise<void> {
   console.log(`\n${table(totals, options, (Date.now() - started) / 1000)}`);
   if (totals.failures.length > 0) {
     console.log(`\n${totals.failures.length} problems:\n${totals.failures.slice(0, 40).join('\n')}`);
+    for (const lines of totals.consoles) console.log(`\nWhat the app and the run said, ${lines}`);
     process.exitCode = 1;
   }
 }
