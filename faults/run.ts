@@ -12,7 +12,9 @@
  *   stranded   still on the phone once the server answers again
  * Some runs first drive a screen's own save (a batch confirmation or a
  * management save, pressed again after each failure) through the same faults;
- * what it hands to the phone's queues joins what the app delivers. Photos are
+ * what it hands to the phone's queues, or keeps whole on the phone (a
+ * management whose item update got no lasting answer), joins what the app
+ * delivers. Photos are
  * compared by the SHA-256 of the bytes the server keeps, not by name.
  * Prints one table; exits non-zero when anything was lost, duplicated or stranded.
  */
@@ -37,6 +39,7 @@ import { makePhotoJpeg } from '../e2e/fixtures';
 import { getData, signInThroughApi, type ServerEvidence, type ServerTransaction } from '../e2e/fixturesServer';
 import { queuedReceipt } from '../e2e/syncSupport';
 import { storedRows } from '../e2e/storedRecords';
+import type { QueuedManagement } from '../src/offline/queuedManagementRecords';
 import { startFaultProxy, type FaultMode, type FaultProxy } from './proxy';
 import { batchConfirmation, managementSave, type ScreenOutcome, type TakenPhoto } from './screens';
 
@@ -138,6 +141,8 @@ interface Totals {
   /** Photos left on the phone whose transaction the server does not hold (it refuses them, rightly). */
   strandedWithoutTransaction: number;
   failures: string[];
+  /** Managements a save kept whole on the phone (no lasting answer to the item's update), and those still there. */
+  keptWhole: { kept: number; stranded: number };
   /** With `--only`: the console lines of each run that went wrong. */
   consoles: string[];
 }
@@ -178,7 +183,7 @@ async function pressWhilePending(page: Page, untilMs: number): Promise<void> {
       if ((await button.count()) === 0) {
         // Gone for good only when the stored queues agree (a reload redraws it first).
         const left = await leftOnPhone(page.context());
-        if (left.transactions.length === 0 && left.photos.length === 0) return;
+        if (left.transactions.length === 0 && left.photos.length === 0 && left.managements.length === 0) return;
       } else if (await button.isEnabled({ timeout: 200 })) {
         await button.click({ timeout: 500 });
         harnessLine(page, 'pressed');
@@ -238,6 +243,7 @@ async function oneRun(
       session: lane.session,
       transactions: [...transactions, ...(saved?.queuedTransactions ?? [])],
       photos: [...photos, ...(saved?.queuedPhotos ?? [])],
+      managements: saved?.queuedManagements ?? [],
     });
     await page.goto(lane.proxy.url);
     await page.locator('header').getByText('Carlos', { exact: true }).waitFor();
@@ -471,23 +477,62 @@ async function tallyScreen(
   label: string,
   killed: boolean,
 ): Promise<void> {
-  const left = await leftOnPhone(context);
+  const onPhone = await leftOnPhone(context);
   const held = new Set<string>();
   for (const id of saved.transactionIds) {
     const found = await onServer<ServerTransaction>(lane, `/transactions/${id}`);
     if (found?.id === id) held.add(id);
-    countTransaction(totals, found?.id === id ? 1 : 0, left.transactions.includes(id), killed, label, id);
+    countTransaction(totals, found?.id === id ? 1 : 0, onPhone.transactions.includes(id), killed, label, id);
   }
   const onItems = await onServer<Record<string, Record<string, string[]>>>(lane, '/work-orders/wo-1/evidence-base64');
-  const leftIds = new Set(left.photos.map((p) => p.id));
+  const leftIds = new Set(onPhone.photos.map((p) => p.id));
   for (const [index, photo] of saved.photos.entries()) {
     const count = await heldCount(lane, photo, onItems);
-    // Still on the phone: a queued copy of these very bytes has not left the photo queue.
+    // Still on the phone: a queued copy of these very bytes has not left the photo queue…
     const left = saved.queuedPhotos.find((p) => leftIds.has(p.entry.id) && p.bytes.equals(photo.bytes));
+    // …or a management kept whole still holds them in a step the server has not acknowledged.
+    const inManagement = left ? undefined : waitingManagement(saved, onPhone.managements, photo.bytes);
     const parentHeld = photo.owner.kind === 'item' || held.has(photo.owner.id);
-    const why = left ? ` (${await photoNote(context, left.entry.id)})` : '';
-    countPhoto(totals, count, left !== undefined, killed, parentHeld, label, `screen photo ${index + 1}${why}`);
+    const why = left
+      ? ` (${await photoNote(context, left.entry.id)})`
+      : inManagement
+        ? ` (${managementNote(inManagement)})`
+        : '';
+    const queued = left !== undefined || inManagement !== undefined;
+    countPhoto(totals, count, queued, killed, parentHeld, label, `screen photo ${index + 1}${why}`);
   }
+  for (const { record } of saved.queuedManagements) {
+    totals.keptWhole.kept += 1;
+    const still = onPhone.managements.find((m) => m.id === record.id);
+    if (!still) continue;
+    totals.keptWhole.stranded += 1;
+    totals.failures.push(`${label}: management ${record.id} still on the phone (${managementNote(still)})`);
+  }
+}
+
+/** The management kept whole, still on the phone, whose unacknowledged photo steps hold these bytes. */
+function waitingManagement(
+  saved: ScreenOutcome,
+  onPhone: QueuedManagement[],
+  bytes: Buffer,
+): QueuedManagement | undefined {
+  for (const management of onPhone) {
+    const seeded = saved.queuedManagements.find((m) => m.record.id === management.id);
+    if (!seeded) continue;
+    const waiting = management.steps.slice(management.done).some((step) => {
+      if (step.kind !== 'item-photo' && step.kind !== 'order-photo') return false;
+      return seeded.photos.some((p) => p.key === step.photo.key && p.bytes.equals(bytes));
+    });
+    if (waiting) return management;
+  }
+  return undefined;
+}
+
+function managementNote(management: QueuedManagement): string {
+  const aside = management.setAside
+    ? `, set aside at step ${management.setAside.step + 1}: ${management.setAside.reason}`
+    : '';
+  return `in a management kept whole, ${management.done} of ${management.steps.length} steps acknowledged${aside}`;
 }
 
 async function heldCount(
@@ -557,7 +602,7 @@ function table(totals: Totals, options: Options, seconds: number): string {
     .join(', ');
   return [
     `Fault run: ${totals.runs} runs in ${Math.round(seconds)} s (seed ${options.seed}, ${options.lanes} lanes, kill rate ${options.killRate})`,
-    `Screen saves: ${totals.screens.batch} batch confirmations, ${totals.screens.management} management saves; photos compared by SHA-256 of their bytes`,
+    `Screen saves: ${totals.screens.batch} batch confirmations, ${totals.screens.management} management saves (${totals.keptWhole.kept} kept whole on the phone, ${totals.keptWhole.stranded} of them still there); photos compared by SHA-256 of their bytes`,
     `Faults: server killed ${totals.kills} times, reloads ${totals.reloads}, two tabs ${totals.twoTabs}; proxy: ${faults}`,
     '',
     '| Kind         |  Sent | Lost | Duplicated | Stranded |',
@@ -601,6 +646,7 @@ async function main(): Promise<void> {
     lostWhereKilled: 0,
     strandedWithoutTransaction: 0,
     failures: [],
+    keptWhole: { kept: 0, stranded: 0 },
     consoles: [],
   };
   let next = 0;
