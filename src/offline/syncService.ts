@@ -416,15 +416,14 @@ export function createSyncService(deps: SyncServiceDeps) {
     notes.keepOnly(live);
   }
 
-  /** What a run reads and changes: another tab's last run may have changed it all. */
-  const RUN_KINDS = [
-    deps.data.transactions,
-    deps.data.history,
-    deps.data.reports,
-    deps.data.photos,
-    deps.data.managements,
-    deps.data.notes,
-  ].map((table) => table.kind);
+  /**
+   * The queues a run sends from, which another tab's last run may have emptied. The history
+   * and the notes may lag without harm: a photo whose delivered transaction is missing from
+   * the history spends no try on a 404, and a note is only replaced or tidied again.
+   */
+  const RUN_KINDS = [deps.data.transactions, deps.data.reports, deps.data.photos, deps.data.managements].map(
+    (table) => table.kind,
+  );
 
   async function run(options: SyncOptions): Promise<SyncResult> {
     // Under the lock no other tab changes the queues; the notice of what the last run of one
