@@ -48,8 +48,11 @@ export default defineConfig({
   plugins: [
     react(),
     contentSecurityPolicyMeta(),
-    // The opening tab is "Campo" (INITIAL_TAB).
-    openingTabPreload({ screenModule: 'src/field/FieldServiceScreen.tsx', sessionKey: SESSION_KEY }),
+    // The opening tab is "Campo" (INITIAL_TAB); a signed-in start awaits the shell's heavy half.
+    openingTabPreload({
+      modules: ['src/field/FieldServiceScreen.tsx', 'src/app/shellEngine.ts'],
+      sessionKey: SESSION_KEY,
+    }),
     tailwindcss(),
     VitePWA({
       strategies: 'generateSW',
@@ -91,8 +94,10 @@ export default defineConfig({
       },
     }),
   ],
-  // No source maps: the served app holds nothing but what runs.
-  build: { outDir: 'dist', sourcemap: false },
+  // No source maps: the served app holds nothing but what runs. No polyfill for module
+  // preloads: a web view without them (iOS before 17) only fetches those chunks when they are
+  // imported, while the polyfill would cost every start its evaluation.
+  build: { outDir: 'dist', sourcemap: false, modulePreload: { polyfill: false } },
   test: {
     globals: true,
     environment: 'jsdom',

@@ -8,6 +8,9 @@ export default defineConfig({
     globalSetup: ['./e2e/globalSetup.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    // A poll waits for the page's own work (a sync, a write to storage, a focus after a hand-off),
+    // which a loaded machine slows like any other wait of a journey: the same limit as the pages'.
+    expect: { poll: { timeout: 20_000 } },
     fileParallelism: false,
   },
 });

@@ -1,8 +1,9 @@
 /**
  * Start-up benchmark, in Chromium against the demo server on loopback:
  *
- *   Initial JavaScript: every script the browser fetched before the sign-in form
- *   was interactive (Chromium's network log of a cold load), sized gzip-compressed
+ *   Initial JavaScript: every script the page asked for before the sign-in form
+ *   was shown interactive (the page's resource timing of a cold load, on the
+ *   probe's own clock), sized gzip-compressed
  *   from the built files in dist/ at gzip's usual level 6 (target ≤ 85 KB).
  *
  *   Cold start, at 4x CPU slowdown, each load in a fresh browser context (no
@@ -93,15 +94,18 @@ export function probeShown(page: Page): Promise<unknown> {
 
 interface Load {
   shownAtMs: number;
-  /** Wall-clock time (ms since the epoch) the page was shown, to read the network log against. */
-  shownAtEpochMs: number;
+  /** With `listScripts`: the scripts the page asked for before it was shown (paths on its own origin, else full addresses). */
+  scripts: string[];
 }
+
+/** How long a script asked for just before the page was shown is given to arrive and enter the page's resource timing. */
+const SCRIPT_SETTLE_MS = 1000;
 
 async function coldLoad(
   browser: Browser,
   url: string,
   ready: Ready,
-  options: { slowdown: number; session?: string; onPage?: (page: Page) => void },
+  options: { slowdown: number; session?: string; listScripts?: boolean },
 ): Promise<Load> {
   const context: BrowserContext = await browser.newContext({ ...PHONE_CONTEXT, serviceWorkers: 'block' });
   try {
@@ -117,13 +121,20 @@ async function coldLoad(
     const page = await context.newPage();
     page.setDefaultTimeout(60_000);
     page.on('pageerror', (error) => console.error('[page]', error.message));
-    options.onPage?.(page);
     await (await cpuSlowdown(context, page)).set(options.slowdown);
     await page.goto(url);
     await probeShown(page);
+    // A resource enters the page's timing when it has arrived; its start is on the same clock as the probe's.
+    if (options.listScripts) await page.waitForTimeout(SCRIPT_SETTLE_MS);
     return await page.evaluate(() => {
       const shownAtMs = (window as unknown as { __benchShownAt: number }).__benchShownAt;
-      return { shownAtMs, shownAtEpochMs: performance.timeOrigin + shownAtMs };
+      const scripts = performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime <= shownAtMs)
+        .map((entry) => new URL(entry.name))
+        .filter((url) => url.pathname.endsWith('.js'))
+        .map((url) => (url.origin === location.origin ? url.pathname : url.href));
+      return { shownAtMs, scripts };
     });
   } finally {
     await context.close();
@@ -154,20 +165,8 @@ async function initialScriptKb(
   server: DemoServer,
   distDir: string,
 ): Promise<{ kb: number; files: string[] }> {
-  const scripts: Array<{ path: string; startedAt: number }> = [];
-  const load = await coldLoad(browser, server.url, 'form', {
-    slowdown: 1,
-    onPage: (page) =>
-      page.on('request', (request) => {
-        if (request.resourceType() !== 'script') return;
-        const url = new URL(request.url());
-        scripts.push({
-          path: url.origin === server.url ? url.pathname : url.href,
-          startedAt: request.timing().startTime,
-        });
-      }),
-  });
-  const before = scripts.filter((s) => s.startedAt <= load.shownAtEpochMs).map((s) => s.path);
+  const load = await coldLoad(browser, server.url, 'form', { slowdown: 1, listScripts: true });
+  const before = load.scripts;
   if (before.length === 0) throw new Error('No script was requested before the sign-in form was shown');
   let bytes = 0;
   for (const path of new Set(before)) {

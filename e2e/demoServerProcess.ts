@@ -14,14 +14,9 @@ import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { buildApp } from '../scripts/buildApp';
 import { SESSION_KEY, type Session } from '../src/api/storedSession';
-import { QUEUED_MANAGEMENTS_KEY, type QueuedManagement } from '../src/offline/queuedManagementRecords';
-import {
-  PHOTO_QUEUE_KEY,
-  QUEUE_KEY,
-  type LocalTransaction,
-  type OfflineQueue,
-  type PhotoQueueEntry,
-} from '../src/offline/records';
+import { PHOTO_QUEUE_KEY, QUEUED_MANAGEMENTS_KEY, QUEUE_KEY } from '../src/offline/legacyKeys';
+import type { QueuedManagement } from '../src/offline/queuedManagementRecords';
+import type { LocalTransaction, OfflineQueue, PhotoQueueEntry } from '../src/offline/records';
 
 const ROOT = resolve(import.meta.dirname, '..');
 

@@ -3,7 +3,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_USERS } from '../server/seed';
 import type { Session } from '../src/api/storedSession';
-import { HISTORY_KEY, type LocalTransaction } from '../src/offline/records';
+import { HISTORY_KEY } from '../src/offline/legacyKeys';
+import type { LocalTransaction } from '../src/offline/records';
 import { baseUrl, chromiumPath, launchBrowser } from './browser';
 import {
   queuedReceipt,

@@ -30,6 +30,39 @@ describe.skipIf(!chromiumPath)('signing in and out in Chromium', () => {
     await page.context().close();
   });
 
+  it('a sign-in sent before the rest of the app has arrived waits under the busy button, then opens the shell', async () => {
+    const context = await browser.newContext({
+      locale: 'es-EC',
+      viewport: { width: 412, height: 915 },
+      serviceWorkers: 'block',
+    });
+    const page = await context.newPage();
+    page.setDefaultTimeout(15_000);
+    const signIns: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/mobile/auth/login') signIns.push(request.method());
+    });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // The heavy half (sync engine, stored work, signed-in shell) is held back until the form was sent.
+    await page.route(/\/assets\/shellEngine-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(baseUrl);
+    await signIn(page, technician.email, technician.password);
+
+    const busy = page.getByRole('button', { name: 'AUTENTICANDO...' });
+    await busy.waitFor();
+    expect(await busy.isDisabled()).toBe(true);
+    // Nothing is sent before the code that keeps the session's work is there.
+    expect(signIns).toEqual([]);
+    release();
+    await page.locator('header').getByText('Carlos', { exact: true }).waitFor();
+    expect(signIns).toEqual(['POST']);
+    await context.close();
+  });
+
   it('signs in, switches tabs, keeps the session on reload and signs out after the final question', async () => {
     const page = await openApp(browser);
     await signIn(page, technician.email, technician.password);

@@ -5,7 +5,8 @@
  */
 import { storedRecords } from './storedRecords';
 import type { BrowserContext } from 'playwright-core';
-import { QUEUE_KEY, type LocalTransaction, type OfflineQueue } from '../src/offline/records';
+import { QUEUE_KEY } from '../src/offline/legacyKeys';
+import type { LocalTransaction, OfflineQueue } from '../src/offline/records';
 import { SESSION_KEY, type Session } from '../src/api/storedSession';
 import { getData, type ServerTransaction } from './fixturesServer';
 

@@ -1,6 +1,7 @@
 /**
  * With a stored session the app opens on its first tab, whose code is a chunk
- * of its own: fetched only once the main bundle has run, it would wait behind
+ * of its own, as is the shell's heavy half (sync engine, offline store, server
+ * calls): fetched only once the main bundle has run, they would wait behind
  * it. This build step writes a small script, loaded beside the main bundle,
  * that asks for the opening tab's chunks at once (as module preloads) when a
  * session is stored, and does nothing otherwise, so a signed-out start fetches
@@ -20,8 +21,8 @@ interface BuiltChunk {
 type BuiltBundle = Record<string, BuiltChunk | { type: 'asset' }>;
 
 export interface OpeningTabPreloadOptions {
-  /** The module whose chunk is the opening tab's screen, as a path ending. */
-  screenModule: string;
+  /** The modules whose chunks a signed-in start needs at once (the opening tab's screen...), as path endings. */
+  modules: readonly string[];
   /** The storage key of the stored session. */
   sessionKey: string;
 }
@@ -50,7 +51,7 @@ export function preloadScript(sessionKey: string, hrefs: readonly string[]): str
   return `try{if(localStorage.getItem(${JSON.stringify(sessionKey)})!==null)for(const h of ${JSON.stringify(hrefs)}){const l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=h;document.head.appendChild(l)}}catch(e){}\n`;
 }
 
-export function openingTabPreload({ screenModule, sessionKey }: OpeningTabPreloadOptions): Plugin {
+export function openingTabPreload({ modules, sessionKey }: OpeningTabPreloadOptions): Plugin {
   let base = '/';
   return {
     name: 'brenvia-opening-tab-preload',
@@ -63,7 +64,8 @@ export function openingTabPreload({ screenModule, sessionKey }: OpeningTabPreloa
     generateBundle(_options, bundle) {
       const page = bundle['index.html'];
       if (!page || page.type !== 'asset' || typeof page.source !== 'string') return;
-      const hrefs = openingTabChunks(bundle, screenModule).map((name) => `${base}${name}`);
+      const names = new Set(modules.flatMap((module) => openingTabChunks(bundle, module)));
+      const hrefs = [...names].map((name) => `${base}${name}`);
       const id = this.emitFile({
         type: 'asset',
         name: 'opening-tab.js',

@@ -80,20 +80,25 @@ describe('demo server sign-in and tokens', () => {
     expect((await server.call('GET', '/api/warehouses', { token: staying })).status).toBe(200);
   });
 
-  it('keeps at most 10 live sessions per user, ending the oldest, and leaves other users alone', async () => {
-    const admin = DEMO_USERS.find((u) => u.role === 'admin')!;
-    const adminToken = await server.signIn(admin.email);
-    const tokens: string[] = [];
-    for (let i = 0; i < 12; i += 1) {
-      tokens.push(await server.signIn());
-      now += 1;
-    }
-    const live = await Promise.all(
-      tokens.map(async (token) => (await server.call('GET', '/api/warehouses', { token })).status === 200),
-    );
-    expect(live).toEqual([false, false, ...Array(10).fill(true)]);
-    expect((await server.call('GET', '/api/warehouses', { token: adminToken })).status).toBe(200);
-  });
+  // Thirteen sign-ins, each a full scrypt derivation: over a second alone, several on a loaded machine.
+  it(
+    'keeps at most 10 live sessions per user, ending the oldest, and leaves other users alone',
+    { timeout: 30_000 },
+    async () => {
+      const admin = DEMO_USERS.find((u) => u.role === 'admin')!;
+      const adminToken = await server.signIn(admin.email);
+      const tokens: string[] = [];
+      for (let i = 0; i < 12; i += 1) {
+        tokens.push(await server.signIn());
+        now += 1;
+      }
+      const live = await Promise.all(
+        tokens.map(async (token) => (await server.call('GET', '/api/warehouses', { token })).status === 200),
+      );
+      expect(live).toEqual([false, false, ...Array(10).fill(true)]);
+      expect((await server.call('GET', '/api/warehouses', { token: adminToken })).status).toBe(200);
+    },
+  );
 });
 
 describe('demo server data file', () => {

@@ -1,54 +1,124 @@
 // First: the record database is read while the rest of the app is evaluated.
 import './platform/earlyRecordRead';
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { StrictMode, useEffect } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
 import { analyticsService } from './services/analyticsService';
-import { apiService } from './api/apiService';
 import { routesPrefetch } from './api/routesPrefetch';
 import { mayLoadRoutes } from './session/routeAccess';
 import { App } from './app/App';
+import { LocalStoreFailure, shellEngineLoader, warnUnfetched } from './app/shellEngineLoader';
 import { networkService } from './services/networkService';
-import { TAB_SCREENS } from './app/tabScreens';
 import { INITIAL_TAB } from './app/tabs';
 import { monitoringService } from './services/monitoringService';
 import { startApp } from './app/startup';
-import { damageReports } from './offline/damageReports';
-import { localData } from './offline/localData';
-import { connectQueueRunner, offlineStore } from './offline/offlineStore';
-import { photoQueue } from './offline/photoQueue';
-import { LEGACY_KEYS } from './offline/legacyDocuments';
-import { knownUserOf, startLocalData } from './offline/startLocalData';
-import { syncService } from './offline/syncService';
+import { isLegacyKey } from './offline/legacyKeys';
 import { authService } from './session/authService';
 import { getSettings } from './platform/config';
-import { keyValueStore, keyValueStoreFlushed, prepareKeyValueStore } from './platform/keyValueStore';
+import { prepareKeyValueStore } from './platform/keyValueStore';
 import { getNativeShell, hideSplashWhenDrawn } from './platform/nativeShell';
-import { platformName, userAgent } from './platform/runtime';
-import { serviceWorker } from './platform/serviceWorker';
+import { isNativeRuntime, platformName, userAgent } from './platform/runtime';
 import './index.css';
+
+let reactRoot: Root | null = null;
 
 function mount(): void {
   const root = document.getElementById('root');
   if (!root) throw new Error('Could not find root element to mount to');
-  createRoot(root).render(
+  reactRoot = createRoot(root);
+  reactRoot.render(
     <StrictMode>
       <App />
+      <AfterFirstPaint task={afterFirstPaint} />
     </StrictMode>,
   );
   hideSplashWhenDrawn(root);
 }
 
-/** The opening tab is "Campo": its routes are asked for while React mounts. */
+/**
+ * Once the first screen is painted: signed out, the heavy half is asked for (a failed fetch is
+ * tried again at the next need); and the service worker, which lets the desktop run start
+ * without a connection next time (never on a phone or under tests), is registered.
+ */
+function afterFirstPaint(): void {
+  shellEngineLoader.load().catch((error: unknown) => {
+    // A failed load of the stored work stops the app (`refuseWithoutStore`).
+    if (!(error instanceof LocalStoreFailure)) warnUnfetched(error);
+  });
+  import('./platform/serviceWorker').then(
+    ({ serviceWorker }) => serviceWorker.register(),
+    (error: unknown) => console.warn('Service worker code could not be fetched:', String(error)),
+  );
+}
+
+/**
+ * Renders nothing; runs `task` once the first screen has been committed and the frame after it
+ * painted. A hidden page paints no frame, hence the timer.
+ */
+function AfterFirstPaint({ task }: { task: () => void }) {
+  useEffect(() => {
+    let done = false;
+    const run = () => {
+      if (done) return;
+      done = true;
+      task();
+    };
+    requestAnimationFrame(() => setTimeout(run, 0));
+    const fallback = setTimeout(run, 1000);
+    return () => clearTimeout(fallback);
+  }, [task]);
+  return null;
+}
+
+/**
+ * The opening tab is "Campo": with a stored session its code and its routes are asked for while
+ * the stored work loads and React mounts.
+ */
 function prefetchOpeningTab(): void {
-  if (!authService.isLoggedIn()) return;
-  TAB_SCREENS[INITIAL_TAB].preload();
+  // The same fetch as the loader's: the tab's code starts as soon as the heavy half has arrived.
+  import('./app/shellEngine').then(
+    ({ shellEngine }) => shellEngine.parts.screens[INITIAL_TAB].preload(),
+    () => {
+      // The loader tells of it.
+    },
+  );
   if (!networkService.isOnline() || !mayLoadRoutes(authService.getSession()?.user.role)) return;
-  routesPrefetch.start(() => apiService.getRoutes());
+  import('./api/apiService').then(
+    ({ apiService }) => routesPrefetch.start(() => apiService.getRoutes()),
+    () => {
+      // The tab asks for its routes itself then.
+    },
+  );
+}
+
+/**
+ * With a stored session the shell shows the stored work at its first frame, so the heavy half
+ * (preloaded beside the main bundle) and the stored work are awaited before the mount; signed
+ * out on a desktop run, the sign-in form is painted first and the heavy half fetched right after.
+ * A phone has its code on board and keeps its splash screen until the stored work is read.
+ */
+async function shellEngineFirst(): Promise<void> {
+  const signedIn = authService.isLoggedIn();
+  if (!signedIn && !isNativeRuntime()) return;
+  if (signedIn) prefetchOpeningTab();
+  try {
+    await shellEngineLoader.load();
+  } catch (error) {
+    throw error instanceof LocalStoreFailure ? error.reason : error;
+  }
+}
+
+function warnStartupStep(action: string): (error: unknown) => void {
+  return (error) => {
+    console.warn(`Start-up step failed (${action}):`, error);
+    monitoringService.captureException(error, { action });
+  };
 }
 
 function refuseToStart(error: unknown): void {
   const message = error instanceof Error ? error.message : String(error);
   console.error(`Start-up refused: ${message}`);
+  reactRoot?.unmount();
+  reactRoot = null;
   const root = document.getElementById('root');
   if (root) {
     root.textContent = '';
@@ -60,43 +130,40 @@ function refuseToStart(error: unknown): void {
   }
 }
 
+/** Work kept on the phone that cannot be loaded stops the app, whenever the load ran. */
+function refuseWithoutStore(): void {
+  shellEngineLoader.whenLoaded(
+    () => {},
+    (error) => refuseToStart(error instanceof LocalStoreFailure ? error.reason : error),
+  );
+}
+
 try {
   getSettings();
-  // On a phone the stored session is read from durable storage first, then the
-  // work kept on the phone is loaded (and an earlier version's documents moved in);
-  // nothing may read either before that, so the app mounts only afterwards.
-  connectQueueRunner(() => syncService.syncQueue());
-  prepareKeyValueStore((key) => (LEGACY_KEYS as readonly string[]).includes(key))
-    .then(() =>
-      startLocalData({
-        data: localData,
-        legacy: keyValueStore,
-        legacyFlushed: keyValueStoreFlushed,
-        now: () => Date.now(),
-        onUnreadable: (found) => damageReports.report(found),
-        signedIn: () => knownUserOf(authService.getSession()),
-        sweepPhotos: () => photoQueue.sweepOrphans(),
-      }),
-    )
+  refuseWithoutStore();
+  // On a phone the stored session is read from durable storage first; the work kept on the
+  // phone is loaded with the shell's heavy half (`startLocalStore`), before anything reads it.
+  prepareKeyValueStore(isLegacyKey)
+    .then(shellEngineFirst)
     .then(() =>
       startApp({
         monitoring: monitoringService,
         analytics: analyticsService,
-        tidyLocalData: () => offlineStore.tidyHistory(),
-        armAutoSync: () => syncService.initAutoSync(),
+        // At once when the heavy half is there; signed out, as soon as it arrives, in this order.
+        tidyLocalData: (failed) =>
+          shellEngineLoader.whenLoaded(({ offlineStore }) => offlineStore.tidyHistory(), failed),
+        armAutoSync: () =>
+          shellEngineLoader.whenLoaded(
+            ({ syncService }) => syncService.initAutoSync(),
+            warnStartupStep('startup.armAutoSync'),
+          ),
         nativeShell: getNativeShell(),
         platform: platformName(),
         userAgent: userAgent(),
-        mount: () => {
-          prefetchOpeningTab();
-          mount();
-        },
+        mount,
       }),
     )
     .catch(refuseToStart);
 } catch (error) {
   refuseToStart(error);
 }
-
-// Lets the desktop run start without a connection next time; never on a phone or under tests.
-void serviceWorker.register();

@@ -64,14 +64,16 @@ function authCalls(call: Requester) {
      * Ends the stored token on the server. Never raises and logs nothing: a
      * server without the call (404), no connection or no answer within
      * `SIGN_OUT_CALL_MS` all answer false, and the phone signs out anyway.
-     * The token is read when the call starts, so it may be removed right after.
+     * The caller hands in the token it read before removing it, as this
+     * code may arrive only after the session left storage.
      */
-    logout(): Promise<boolean> {
+    logout(token: string): Promise<boolean> {
       return call<boolean>({
         operation: 'logout',
         method: 'POST',
         base: 'auth',
         path: '/auth/logout',
+        token: { bearer: token },
         refusal: { kind: 'record', fallback: 'Logout failed' },
         reply: 'ignore',
         read: () => true,

@@ -583,17 +583,18 @@ describe('the sign-out call', () => {
     ['a server without the call (404)', { status: 404, json: { error: 'Ruta no encontrada' } }, false],
     ['a token already ended (401)', { status: 401, json: { error: 'Token inválido o expirado' } }, false],
     ['no connection', { fail: new TypeError('Failed to fetch') }, false],
-  ])('sends the stored token and answers %s quietly', async (_case, reply, ended) => {
+  ])('sends the token it is handed and answers %s quietly', async (_case, reply, ended) => {
     const errors = spyOnErrorLog();
     const onSessionRefused = vi.fn();
     const fake = fakeFetch(reply);
     const api = createApiService({
-      store: storeWithSession({ id: 1 }, 'tok-fin'),
+      // The session has already left storage when this code arrives late.
+      store: createMemoryKeyValueStore(),
       fetch: fake.fetch,
       serverOrigin: () => ORIGIN,
       onSessionRefused,
     });
-    await expect(api.logout()).resolves.toBe(ended);
+    await expect(api.logout('tok-fin')).resolves.toBe(ended);
     expect(fake.requests).toMatchObject([
       { url: `${ORIGIN}/api/mobile/auth/logout`, method: 'POST', headers: { Authorization: 'Bearer tok-fin' } },
     ]);
@@ -616,7 +617,7 @@ describe('the sign-out call', () => {
         serverOrigin: () => ORIGIN,
       });
       let answer: boolean | undefined;
-      void api.logout().then((value) => (answer = value));
+      void api.logout('tok').then((value) => (answer = value));
       await vi.advanceTimersByTimeAsync(2999);
       expect(answer).toBeUndefined();
       await vi.advanceTimersByTimeAsync(1);

@@ -87,8 +87,11 @@ export interface CallRow<T> {
   /** 'always': rows written `...?{query}` keep the question mark even when the query is empty. Default 'with-query'. */
   questionMark?: 'always' | 'with-query';
   body?: RequestBody;
-  /** 'none': never send the token (sign-in). Default 'bearer': the stored token when there is one. */
-  token?: 'bearer' | 'none';
+  /**
+   * 'none': never send the token (sign-in). Default 'bearer': the stored token when there is one.
+   * `{ bearer }`: this token, read by the caller before it left storage (sign-out).
+   */
+  token?: 'bearer' | 'none' | { bearer: string };
   refusal: RefusalForm;
   /** Default 'json'. */
   reply?: ReplyForm;
@@ -306,7 +309,9 @@ export function createRequester(context: RequestContext) {
   }
 
   function init(row: CallRow<unknown>): RequestInit {
-    const headers = context.getHeaders((row.token ?? 'bearer') === 'bearer');
+    const token = row.token ?? 'bearer';
+    const headers = context.getHeaders(token === 'bearer');
+    if (typeof token === 'object') headers.Authorization = `Bearer ${token.bearer}`;
     if (row.body && 'form' in row.body) {
       // The client sets the multipart type with its boundary; only the token (and a key) go with it.
       const onlyAuth: Record<string, string> = {};

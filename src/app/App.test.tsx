@@ -141,25 +141,54 @@ describe('App shell', () => {
     expect(screen.getByRole('button', { name: `${label} 0` })).toBeInTheDocument();
   });
 
-  it("fetches every tab's code in the background once signed in", () => {
+  it("fetches every tab's code in the background a while after signing in", () => {
+    vi.useFakeTimers();
+    try {
+      const { services, signIn } = makeServices({ signedIn: false });
+      const preloads = { technician: vi.fn(), warehouse: vi.fn(), history: vi.fn() };
+      const withPreload = (id: TabId) => {
+        const Screen = screens[id];
+        return Object.assign(() => <Screen />, { preload: preloads[id] });
+      };
+      const lazy = {
+        technician: withPreload('technician'),
+        warehouse: withPreload('warehouse'),
+        history: withPreload('history'),
+      };
+      render(<App services={services} screens={lazy} />);
+      expect(preloads.history).not.toHaveBeenCalled();
+      signIn();
+      act(() => {
+        window.dispatchEvent(new Event('auth_state_changed'));
+      });
+      act(() => vi.advanceTimersByTime(1999));
+      expect(preloads.warehouse).not.toHaveBeenCalled();
+      act(() => vi.advanceTimersByTime(1));
+      for (const preload of Object.values(preloads)) expect(preload).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a session from another tab shows the shell only once the stored work can be read, as it is then', () => {
     const { services, signIn } = makeServices({ signedIn: false });
-    const preloads = { technician: vi.fn(), warehouse: vi.fn(), history: vi.fn() };
-    const withPreload = (id: TabId) => {
-      const Screen = screens[id];
-      return Object.assign(() => <Screen />, { preload: preloads[id] });
-    };
-    const lazy = {
-      technician: withPreload('technician'),
-      warehouse: withPreload('warehouse'),
-      history: withPreload('history'),
-    };
-    render(<App services={services} screens={lazy} />);
-    expect(preloads.history).not.toHaveBeenCalled();
+    let storeReady = () => {};
+    let pending = 0;
+    services.offline = { getPendingCount: () => pending };
+    services.whenStoreReady = (task) => (storeReady = task);
+    render(<App services={services} screens={screens} />);
+
     signIn();
     act(() => {
       window.dispatchEvent(new Event('auth_state_changed'));
     });
-    for (const preload of Object.values(preloads)) expect(preload).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('button', { name: 'INGRESAR AL SISTEMA' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Cerrar sesión' })).not.toBeInTheDocument();
+
+    pending = 2;
+    act(() => storeReady());
+    expect(screen.getByRole('button', { name: 'Cerrar sesión' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'PENDIENTES (2)' })).toBeInTheDocument();
   });
 
   it('a notice shown before signing in keeps its own timer after the shell appears', () => {

@@ -4,27 +4,24 @@ import type { PendingWorkItem } from '../offline/pendingWork';
 import { useBackWiring } from './backWiring';
 import { DialogHost } from './DialogHost';
 import { ErrorBoundary } from './ErrorBoundary';
-import { Header } from './Header';
-import { PendingButton } from './PendingButton';
-import { PendingDetailButton } from './PendingDetailButton';
-import { PendingWorkPanel } from './PendingWorkPanel';
-import { SessionEndedBanner } from './SessionEndedBanner';
 import { createShellController } from './shellController';
 import { defaultShellServices, type ShellServices } from './shellServices';
-import { TabBar } from './TabBar';
 import type { TabId } from './tabs';
 import { ToastContainer } from './ToastContainer';
-import { TAB_SCREENS } from './tabScreens';
 
 /** A tab's screen; one that can fetch its code ahead is asked to after sign-in. */
 type TabScreen = ComponentType & { preload?: () => void };
 
+/** How long after the shell appears the other tabs' code is fetched. */
+const OTHER_TABS_AFTER_MS = 2000;
+
 interface AppProps {
   services?: ShellServices;
+  /** Left out, the tabs' own screens, which come with the signed-in parts. */
   screens?: Record<TabId, TabScreen>;
 }
 
-export function App({ services = defaultShellServices, screens = TAB_SCREENS }: AppProps) {
+export function App({ services = defaultShellServices, screens: givenScreens }: AppProps) {
   useBackWiring(services.back);
   const [shell] = useState(() => createShellController(services));
   // Plain state, not useSyncExternalStore: a status reported in the middle of a tap (the connection
@@ -35,13 +32,21 @@ export function App({ services = defaultShellServices, screens = TAB_SCREENS }: 
   useEffect(() => shell.attach(), [shell]);
   const { session, activeTab, online, toasts, pendingCount, syncing, listOpen, workVersion, sessionEnded } = state;
 
-  const ActiveScreen = screens[activeTab];
-  const shellShown = state.signedIn && session !== null;
+  // The signed-in parts are there whenever a session is shown: the shell shows one only once the
+  // heavy half that brings them has arrived.
+  const parts = state.signedIn ? services.parts() : null;
+  const shellShown = state.signedIn && session !== null && parts !== null;
+  const screens = givenScreens ?? parts?.screens;
+  const ActiveScreen = screens?.[activeTab] ?? null;
 
-  // Signed in, every tab's code is fetched in the background, so a tab chosen later opens offline too.
+  // Signed in, every tab's code is fetched in the background, so a tab chosen later opens offline
+  // too; a while after the shell appears, as evaluating it would hold back the opening tab's first draw.
   useEffect(() => {
-    if (!shellShown) return;
-    for (const screen of Object.values(screens)) screen.preload?.();
+    if (!shellShown || !screens) return;
+    const timer = setTimeout(() => {
+      for (const screen of Object.values(screens)) screen.preload?.();
+    }, OTHER_TABS_AFTER_MS);
+    return () => clearTimeout(timer);
   }, [shellShown, screens]);
 
   const { pendingWork } = services;
@@ -70,26 +75,26 @@ export function App({ services = defaultShellServices, screens = TAB_SCREENS }: 
         {/* Header and notices stay at the top together while the content scrolls. */}
         <div className={shellShown ? 'sticky top-0 z-30' : undefined}>
           {shellShown && (
-            <Header
+            <parts.Header
               user={session.user}
               online={online}
               pending={
                 pendingCount > 0 ? (
                   <div className="flex w-full gap-2 [&>button:first-child]:flex-1 [&>button]:justify-center">
-                    <PendingButton
+                    <parts.PendingButton
                       count={pendingCount}
                       syncing={syncing}
                       online={online}
                       onPress={() => void shell.handleSync()}
                     />
-                    <PendingDetailButton onPress={shell.openList} attention={needsAttention} />
+                    <parts.PendingDetailButton onPress={shell.openList} attention={needsAttention} />
                   </div>
                 ) : null
               }
               onSignOut={() => void shell.signOut()}
             />
           )}
-          {shellShown && sessionEnded && <SessionEndedBanner onSignIn={shell.signInAgain} />}
+          {shellShown && sessionEnded && <parts.SessionEndedBanner onSignIn={shell.signInAgain} />}
           <ToastContainer
             toasts={toasts}
             onDismiss={shell.dismissToast}
@@ -98,17 +103,15 @@ export function App({ services = defaultShellServices, screens = TAB_SCREENS }: 
         </div>
         {shellShown ? (
           <>
-            <main>
-              <ActiveScreen />
-            </main>
-            <TabBar active={activeTab} onSelect={(tab) => void shell.selectTab(tab)} />
+            <main>{ActiveScreen && <ActiveScreen />}</main>
+            <parts.TabBar active={activeTab} onSelect={(tab) => void shell.selectTab(tab)} />
           </>
         ) : (
-          <LoginScreen onLoginSuccess={shell.loginSucceeded} />
+          <LoginScreen onLoginSuccess={shell.loginSucceeded} auth={services.signIn} />
         )}
       </div>
       {listOpen && shellShown && (
-        <PendingWorkPanel
+        <parts.PendingWorkPanel
           items={workItems}
           online={online}
           syncing={syncing}

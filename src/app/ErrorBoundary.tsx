@@ -1,4 +1,4 @@
-import { AlertTriangle } from 'lucide-react';
+import { AlertTriangle } from '../ui/lightIcons';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import type { ApiError } from '../api/apiError';
 import { ErrorHandler } from '../api/errorHandler';

@@ -1,9 +1,9 @@
-import { AlertTriangle, CheckCircle2, Info, X, XCircle } from 'lucide-react';
+import { AlertTriangle, CheckCircle2, Info, X, XCircle, type LightIcon } from '../ui/lightIcons';
 import { useEffect, useState } from 'react';
 import { TOAST_EXIT_MS, toastDuration, type Toast, type ToastType } from './toast';
 
 // Red, green, blue and orange, each dark enough for white text.
-const LOOK: Record<ToastType, { icon: typeof Info; className: string }> = {
+const LOOK: Record<ToastType, { icon: LightIcon; className: string }> = {
   error: { icon: XCircle, className: 'bg-red-600 text-white' },
   success: { icon: CheckCircle2, className: 'bg-green-600 text-white' },
   info: { icon: Info, className: 'bg-blue-600 text-white' },

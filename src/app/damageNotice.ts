@@ -1,6 +1,6 @@
 import type { UnreadableValue } from '../offline/jsonSlot';
-import { HISTORY, NOTES, PHOTOS, REPORTS, TRANSACTIONS } from '../offline/localData';
-import { DELIVERY_NOTES_KEY, HISTORY_KEY, PHOTO_QUEUE_KEY, QUEUE_KEY } from '../offline/records';
+import { DELIVERY_NOTES_KEY, HISTORY_KEY, PHOTO_QUEUE_KEY, QUEUE_KEY } from '../offline/legacyKeys';
+import { KIND_NAMES } from '../offline/recordKindNames';
 
 export const DAMAGE_NOTICE_MS = 10_000;
 
@@ -9,11 +9,11 @@ const OF_WHAT: Record<string, string> = {
   [HISTORY_KEY]: 'del historial local',
   [PHOTO_QUEUE_KEY]: 'de la lista de fotos pendientes',
   [DELIVERY_NOTES_KEY]: 'de los motivos de envíos fallidos',
-  [TRANSACTIONS.name]: 'de un envío pendiente',
-  [REPORTS.name]: 'de un informe pendiente',
-  [HISTORY.name]: 'de una entrada del historial local',
-  [PHOTOS.name]: 'de una foto pendiente',
-  [NOTES.name]: 'de un motivo de envío fallido',
+  [KIND_NAMES.transactions]: 'de un envío pendiente',
+  [KIND_NAMES.reports]: 'de un informe pendiente',
+  [KIND_NAMES.history]: 'de una entrada del historial local',
+  [KIND_NAMES.photos]: 'de una foto pendiente',
+  [KIND_NAMES.notes]: 'de un motivo de envío fallido',
 };
 
 /** The one notice for a stored list found unreadable: what it was and where its text was kept. */

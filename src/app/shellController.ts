@@ -6,8 +6,8 @@ import type { ShellServices } from './shellServices';
 import { initialShellState, shellReducer, shellScreen, type ShellAction, type ShellState } from './shellFlow';
 import { subscribeShell } from './shellSubscriptions';
 import { startStorageChecks } from './storageWarning';
-import { createAutomaticRunReporter, createSyncActions } from './syncActions';
 import type { TabId } from './tabs';
+import type { AutomaticRun } from '../offline/syncService';
 import { createToast, type ToastType } from './toast';
 
 /** The shell's state on the flow kit, and its effects by concern: subscriptions, storage checks, notices, header actions. */
@@ -15,6 +15,7 @@ export function createShellController(services: ShellServices) {
   const { auth, network, analytics, offline, photos, sync, damage } = services;
   const clock = services.clock ?? systemClock;
   const leave = services.leave ?? leaveGuards;
+  const whenStoreReady = services.whenStoreReady ?? ((task: () => void) => task());
   const readPending = () => offline.getPendingCount() + photos.getPendingCount();
 
   const store = createFlowStore<ShellState, ShellAction, ReturnType<typeof shellScreen>>({
@@ -49,14 +50,29 @@ export function createShellController(services: ShellServices) {
     });
   }
 
+  /**
+   * A session that arrives from elsewhere (another tab signed in) shows the shell only once the
+   * stored work can be read; what is stored then is read again, as it may have changed meanwhile.
+   */
+  const dispatchSessionRead = (action: ShellAction) => {
+    if (action.type !== 'SESSION_READ' || !action.signedIn || getState().signedIn) {
+      dispatch(action);
+      return;
+    }
+    whenStoreReady(() => {
+      refreshWork();
+      dispatch({ type: 'SESSION_READ', signedIn: auth.isLoggedIn(), session: auth.getSession() });
+    });
+  };
+
   /** Renewed whenever the session value is replaced (sign-in, or the auth broadcast). */
   function startSubscriptions(): () => void {
-    let drop = subscribeShell(services, getState().session, dispatch, refreshWork);
+    let drop = subscribeShell(services, getState().session, dispatchSessionRead, refreshWork);
     const stopWatching = onChange(
       (state) => state.session,
       () => {
         drop();
-        drop = subscribeShell(services, getState().session, dispatch, refreshWork);
+        drop = subscribeShell(services, getState().session, dispatchSessionRead, refreshWork);
       },
     );
     return () => {
@@ -74,9 +90,16 @@ export function createShellController(services: ShellServices) {
     return damage.subscribe(tell);
   }
 
+  /** The signed-in parts; only the signed-in shell, shown once they are there, asks for them. */
+  function signedIn() {
+    const parts = services.parts();
+    if (!parts) throw new Error('The signed-in shell was used before its code arrived');
+    return parts;
+  }
+
   // Built at press time: the flows read the live state while their questions are open.
   const headerActions = () =>
-    createSyncActions({
+    signedIn().createSyncActions({
       isOnline: () => getState().online,
       isSyncing: () => sync.getSyncing(),
       getPendingCount: readPending,
@@ -98,10 +121,15 @@ export function createShellController(services: ShellServices) {
     /** Starts every concern for as long as the shell is shown; the returned function stops them. */
     attach(): () => void {
       const discard = store.attach();
+      let report: ((run: AutomaticRun) => void) | null = null;
       const stops = [
         startDamageNotices(),
-        // Runs that start by themselves say briefly what they delivered, and a refusal once.
-        services.sync.onAutomaticRun(createAutomaticRunReporter(showToast)),
+        // Runs that start by themselves say briefly what they delivered, and a refusal once. They
+        // come from the engine, whose arrival brings the reporter's code too.
+        services.sync.onAutomaticRun((run) => {
+          report ??= services.parts()?.createAutomaticRunReporter(showToast) ?? null;
+          report?.(run);
+        }),
         startSubscriptions(),
         startStorageChecks({
           monitor: services.storage,
@@ -133,6 +161,7 @@ export function createShellController(services: ShellServices) {
     handleSync: () => headerActions().handleSync(),
     retryAll: () => headerActions().retryAll(),
     discard: (...args: Parameters<ReturnType<typeof headerActions>['discard']>) => headerActions().discard(...args),
+    /** Called once the sign-in form's call (`signIn`) has answered, the stored work there. */
     loginSucceeded(): void {
       dispatch({ type: 'SIGNED_IN', session: auth.getSession() });
       // What the last session left waiting goes out soon.

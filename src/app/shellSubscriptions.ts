@@ -1,4 +1,4 @@
-import { HISTORY_KEY, PHOTO_QUEUE_KEY, QUEUE_KEY, DELIVERY_NOTES_KEY } from '../offline/records';
+import { HISTORY_KEY, PHOTO_QUEUE_KEY, QUEUE_KEY, DELIVERY_NOTES_KEY } from '../offline/legacyKeys';
 import type { Session } from '../api/storedSession';
 import type { ShellServices } from './shellServices';
 import type { ShellAction } from './shellFlow';

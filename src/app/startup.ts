@@ -5,8 +5,11 @@ import type { MonitoringService } from '../services/monitoringService';
 export interface StartupDeps {
   monitoring: Pick<MonitoringService, 'init' | 'captureException'>;
   analytics: Pick<AnalyticsService, 'init' | 'track'>;
-  /** Housekeeping of the work kept on the phone (old delivered history leaves); never fails start-up. */
-  tidyLocalData: () => void;
+  /**
+   * Housekeeping of the work kept on the phone (old delivered history leaves); never fails start-up.
+   * Run later (its code not there yet), it tells its failure to `failed`.
+   */
+  tidyLocalData: (failed: (error: unknown) => void) => void;
   /** Arms the automatic synchronisation. */
   armAutoSync: () => void;
   /** The phone's status bar and splash screen; null on a desktop run. */
@@ -37,11 +40,14 @@ async function nativeStep(
 export async function startApp(deps: StartupDeps): Promise<void> {
   deps.monitoring.init({ enabled: true });
   deps.analytics.init({ enabled: true });
-  try {
-    deps.tidyLocalData();
-  } catch (error) {
+  const tidyFailed = (error: unknown) => {
     console.warn('Start-up housekeeping failed:', error);
     deps.monitoring.captureException(error, { action: 'startup.tidyLocalData' });
+  };
+  try {
+    deps.tidyLocalData(tidyFailed);
+  } catch (error) {
+    tidyFailed(error);
   }
   deps.armAutoSync();
   const trackStart = () => deps.analytics.track('app_start', { platform: deps.platform, userAgent: deps.userAgent });

@@ -1,5 +1,6 @@
 import { createApiError } from '../api/apiError';
 import { ON_PHONE_TEXTS } from './management/onPhone';
+import { MANAGEMENT_TEXTS } from './management/managementTexts';
 import type { WorkOrderItem } from '../api/workOrderRecords';
 import { CAMERA_VALIDATION_DELAY_MS } from './effects/validationEffects';
 import {
@@ -545,6 +546,25 @@ describe('the forms through the tab', () => {
     return kit;
   }
 
+  it('a save reloads the items before leaving the form; the same item reopened meanwhile cannot be saved again', async () => {
+    let releaseLoad: () => void = () => undefined;
+    const getWorkOrderItems = vi.fn(async (): Promise<WorkOrderItem[]> => []);
+    const kit = await formFilled({ api: createFakeApi({ getWorkOrderItems }) });
+    getWorkOrderItems.mockImplementationOnce(() => new Promise((resolve) => (releaseLoad = () => resolve([]))));
+    const saving = kit.controller.saveManagement();
+    await vi.waitFor(() => expect(getWorkOrderItems).toHaveBeenCalledTimes(2));
+    expect(kit.controller.getState()).toMatchObject({ mode: 'item-form', savingItems: new Set(['it-1']) });
+    kit.controller.dispatch({ type: 'FORM_BACK' });
+    kit.controller.openManagementForm(item);
+    expect(kit.controller.getState().management.saving).toBe(false);
+    expect(await kit.controller.saveManagement()).toBe('nothing');
+    releaseLoad();
+    expect(await saving).toBe('saved');
+    expect(kit.api.updateWorkOrderItem).toHaveBeenCalledTimes(1);
+    expect(kit.dialogs.alert).toHaveBeenCalledWith(MANAGEMENT_TEXTS.saved);
+    expect(kit.controller.getState().savingItems).toEqual(new Set());
+  });
+
   it('a save whose one-off reading fails carries the position the watch last reported', async () => {
     const kit = await formFilled();
     kit.positions.setPosition(null);
@@ -614,5 +634,15 @@ describe('the forms through the tab', () => {
     await kit.controller.requestDiagnosis();
     expect(kit.controller.getState().management.guide).toMatch(/^Sin conexión: El diagnóstico IA requiere conexión/);
     expect(forms.assistant.requests).toHaveLength(1);
+  });
+});
+
+describe('a trigger the shown mode does not expect', () => {
+  it('is written to the log and changes nothing', async () => {
+    const kit = await attached();
+    const before = kit.controller.getState();
+    kit.controller.dispatch({ type: 'FORM_BACK' });
+    expect(kit.controller.getState()).toBe(before);
+    expect(kit.log.warn).toHaveBeenCalledWith('Field tab: trigger FORM_BACK is not accepted in routes; ignored');
   });
 });

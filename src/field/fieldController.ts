@@ -1,8 +1,8 @@
 import type { Route, RouteWorkOrder, WorkOrderItem } from '../api/workOrderRecords';
 import { createFlowStore } from '../ui/flowStore';
 import { createDetailEffects } from './effects/detailEffects';
+import { createManagementEffects } from './effects/managementEffects';
 import type { FieldControllerDeps, FieldEffectContext } from './effects/effectContext';
-import { createFormEffects } from './effects/formEffects';
 import { createPositionEffects } from './effects/positionEffects';
 import { createRoutesEffects } from './effects/routesEffects';
 import { createValidationEffects } from './effects/validationEffects';
@@ -10,6 +10,7 @@ import { confirmLeave, stepBack } from './fieldBack';
 import type { ManagementFormAction } from './management/managementForm';
 import type { NotExecutedAction } from './management/notExecutedForm';
 import {
+  fieldAccepts,
   fieldReducer,
   initialFieldState,
   shownMode,
@@ -19,10 +20,10 @@ import {
 } from './fieldFlow';
 
 export type { FieldControllerDeps, FieldFormDeps } from './effects/effectContext';
-export type { FieldLog } from './fieldLog';
 
 /** The "Campo" tab: its modes on the flow kit, and the effects of each sub-flow. */
 export function createFieldController(deps: FieldControllerDeps) {
+  const log = deps.log ?? console;
   const store = createFlowStore<FieldTabState, FieldAction, FieldMode>({
     initial: initialFieldState,
     reducer: fieldReducer,
@@ -35,14 +36,15 @@ export function createFieldController(deps: FieldControllerDeps) {
       void routes.loadRoutes();
       void position.startPositionTracking();
     },
+    unexpected: { name: 'Field tab', accepts: fieldAccepts, log },
   });
-  const context: FieldEffectContext = { store, deps, log: deps.log ?? console };
+  const context: FieldEffectContext = { store, deps, log };
   const routes = createRoutesEffects(context);
   const position = createPositionEffects(context);
   const detail = createDetailEffects(context);
   const validation = createValidationEffects(context, detail.loadWorkOrderItems);
   // One set per tab: its upload ledger keeps a repeated save from sending a photo twice.
-  const forms = createFormEffects(context, {
+  const forms = createManagementEffects(context, {
     loadWorkOrderItems: detail.loadWorkOrderItems,
     positionForSave: position.positionForSave,
   });

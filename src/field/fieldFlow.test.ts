@@ -1,5 +1,6 @@
 import type { WorkOrderItem } from '../api/workOrderRecords';
 import {
+  fieldAccepts,
   fieldReducer,
   initialFieldState,
   shownMode,
@@ -355,5 +356,52 @@ describe('a mode whose data is missing shows the routes list', () => {
     // The list shown is the list that answers: an entry can be opened from it.
     const opened = fieldReducer(state, { type: 'OPEN_WORK_ORDER', route: ROUTE, entry: ORDER });
     expect(shownMode(opened)).toBe('work-order-detail');
+  });
+});
+
+describe('items being saved, as state', () => {
+  it.each<[string, FieldTabState, FieldAction, readonly string[]]>([
+    ['a save takes its item', at('item-form'), { type: 'ITEM_SAVE_STARTED', itemId: 'i1' }, ['i1']],
+    [
+      'in any mode, beside another one',
+      at('routes', { savingItems: new Set(['i1']) }),
+      { type: 'ITEM_SAVE_STARTED', itemId: 'i2' },
+      ['i1', 'i2'],
+    ],
+    [
+      'its end frees only that item',
+      at('work-order-detail', { savingItems: new Set(['i1', 'i2']) }),
+      { type: 'ITEM_SAVE_ENDED', itemId: 'i1' },
+      ['i2'],
+    ],
+    [
+      'leaving the form keeps the item taken',
+      at('item-form', { savingItems: new Set(['i1']) }),
+      { type: 'FORM_BACK' },
+      ['i1'],
+    ],
+    [
+      'back to the routes keeps it taken too',
+      at('work-order-detail', { savingItems: new Set(['i1']) }),
+      { type: 'BACK_TO_ROUTES' },
+      ['i1'],
+    ],
+  ])('%s', (_name, from, action, saving) => {
+    expect([...fieldReducer(from, action).savingItems]).toEqual(saving);
+  });
+
+  it('a second start of the same item, or an end of one not saving, changes nothing', () => {
+    const saving = at('item-form', { savingItems: new Set(['i1']) });
+    expect(fieldReducer(saving, { type: 'ITEM_SAVE_STARTED', itemId: 'i1' })).toBe(saving);
+    expect(fieldReducer(saving, { type: 'ITEM_SAVE_ENDED', itemId: 'i2' })).toBe(saving);
+  });
+
+  it.each<[FieldMode, FieldAction, boolean]>([
+    ['routes', { type: 'ITEM_SAVE_ENDED', itemId: 'i1' }, true],
+    ['routes', { type: 'FORM_BACK' }, false],
+    ['scanner', { type: 'OPEN_NOT_EXECUTED' }, false],
+    ['item-form', { type: 'MANAGEMENT', action: { type: 'OBSERVATIONS_TYPED', text: 'x' } }, true],
+  ])('in %s, %o is expected: %s', (mode, action, expected) => {
+    expect(fieldAccepts(at(mode), action)).toBe(expected);
   });
 });

@@ -2,6 +2,7 @@ import type { Equipment } from '../api/catalogueRecords';
 import type { Identifier } from '../api/replyReaders';
 import type { EquipmentValidation, Route, RouteWorkOrder, WorkOrderItem } from '../api/workOrderRecords';
 import type { GeoPosition } from '../platform/geolocation';
+import { flowTable, type Transitions as TransitionsOf } from '../ui/flowTable';
 import {
   initialManagementForm,
   managementFormReducer,
@@ -56,6 +57,8 @@ export interface FieldTabState {
   // Management form (its `item` is the current item) and not-executed form
   management: ManagementFormState;
   notExecuted: NotExecutedFormState;
+  /** Items whose management save is running, whatever the screen: one save per item at a time. */
+  savingItems: ReadonlySet<Identifier>;
 }
 
 export const initialFieldState: FieldTabState = {
@@ -85,6 +88,7 @@ export const initialFieldState: FieldTabState = {
   cameraOpen: false,
   management: initialManagementForm(),
   notExecuted: initialNotExecutedForm(),
+  savingItems: new Set(),
 };
 
 export type FieldAction =
@@ -159,17 +163,16 @@ export type FieldAction =
   /** An action of the not-executed form, for the form's own reducer. */
   | { type: 'NOT_EXECUTED'; action: NotExecutedAction }
   | { type: 'FORM_BACK' }
+  /** A management save of the item started; it ends, however it went, with `ITEM_SAVE_ENDED`. */
+  | { type: 'ITEM_SAVE_STARTED'; itemId: Identifier }
+  | { type: 'ITEM_SAVE_ENDED'; itemId: Identifier }
   /** The save of the form's `visit` completed: its items were reloaded. */
   | { type: 'MANAGEMENT_SAVED'; visit: number }
   | { type: 'CANCEL_ORDER_BACK' }
   /** The server accepted the order's closing or its not-executed mark. */
   | { type: 'ORDER_ENDED'; orderId: Identifier };
 
-type ActionOf<T extends FieldAction['type']> = Extract<FieldAction, { type: T }>;
-
-type Transitions = {
-  [T in FieldAction['type']]?: (state: FieldTabState, action: ActionOf<T>) => FieldTabState;
-};
+type Transitions = TransitionsOf<FieldTabState, FieldAction>;
 
 // Named patches for the fields that several transitions clear together.
 const NO_PLATE: Pick<FieldTabState, 'plateText' | 'validation'> = { plateText: '', validation: null };
@@ -208,6 +211,14 @@ function isFormInput(action: ManagementFormAction): boolean {
 function toggled(set: ReadonlySet<string>, key: string): Set<string> {
   const next = new Set(set);
   if (!next.delete(key)) next.add(key);
+  return next;
+}
+
+function withItem(set: ReadonlySet<Identifier>, itemId: Identifier, present: boolean): ReadonlySet<Identifier> {
+  if (set.has(itemId) === present) return set;
+  const next = new Set(set);
+  if (present) next.add(itemId);
+  else next.delete(itemId);
   return next;
 }
 
@@ -281,6 +292,11 @@ const ANY_MODE: Transitions = {
     isVisitReport(action) ? { ...state, management: managementFormReducer(state.management, action) } : state,
   NOT_EXECUTED: (state, { action }) =>
     isVisitReport(action) ? { ...state, notExecuted: notExecutedReducer(state.notExecuted, action) } : state,
+  // A save goes on after its form was left: the item stays taken wherever the tab is.
+  ITEM_SAVE_STARTED: (state, { itemId }) =>
+    state.savingItems.has(itemId) ? state : { ...state, savingItems: withItem(state.savingItems, itemId, true) },
+  ITEM_SAVE_ENDED: (state, { itemId }) =>
+    state.savingItems.has(itemId) ? { ...state, savingItems: withItem(state.savingItems, itemId, false) } : state,
   // Only the visit that was saved is cleared: a form opened meanwhile keeps what was typed into it.
   MANAGEMENT_SAVED: (state, { visit }) =>
     state.management.visit === visit && state.management.item
@@ -395,15 +411,18 @@ function backToRoutes(state: FieldTabState): FieldTabState {
   };
 }
 
+const table = flowTable<FieldTabState, FieldAction, FieldMode>({
+  keyOf: shownMode,
+  byState: BY_MODE,
+  anyState: ANY_MODE,
+});
+
 /**
  * The tab's state machine, read on the screen actually shown: its own
  * transitions first, then the triggers any mode accepts. A trigger that applies
  * nowhere changes nothing.
  */
-export function fieldReducer(state: FieldTabState, action: FieldAction): FieldTabState {
-  const transition = BY_MODE[shownMode(state)][action.type] ?? ANY_MODE[action.type];
-  // The table pairs each trigger with its own action type; TypeScript cannot follow the lookup.
-  return transition
-    ? (transition as (state: FieldTabState, action: FieldAction) => FieldTabState)(state, action)
-    : state;
-}
+export const fieldReducer = table.reducer;
+
+/** Whether the shown mode expects the trigger at all; the flow kit reports one it does not. */
+export const fieldAccepts = table.accepts;

@@ -2,7 +2,9 @@
 import type { CatalogueCalls } from '../api/catalogueCalls';
 import type { Route, WorkOrder } from '../api/workOrderRecords';
 import type { WorkOrderCalls } from '../api/workOrderCalls';
-import type { ManagementEffectDeps } from './effects/managementEffects';
+import type { NotExecutedApi } from './management/notExecutedForm';
+import type { CloseWorkOrderDeps } from './effects/closeWorkOrder';
+import type { ManagementApi } from './effects/saveManagement';
 
 export type FieldApi = Pick<
   WorkOrderCalls,
@@ -14,7 +16,9 @@ export type FieldApi = Pick<
   | 'createWorkOrderItem'
 > &
   Pick<CatalogueCalls, 'getEquipmentByClient'> &
-  ManagementEffectDeps['api'];
+  ManagementApi &
+  NotExecutedApi &
+  CloseWorkOrderDeps['api'];
 
 /** Produces and hands over the PDF report of a work order; fails with an error. */
 export type ReportGenerator = (order: WorkOrder, route: Route) => Promise<unknown>;

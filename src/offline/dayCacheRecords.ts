@@ -6,9 +6,6 @@
 import { isPlainObject } from './jsonSlot';
 import type { RecordKind } from './recordStore';
 
-/** Where an earlier version kept the day, as one document; moved into rows at start. */
-export const DAY_KEY = 'brenvia_ulvat_day_v1';
-
 /** One answer kept with the time it was read (ISO 8601, UTC). */
 export interface Kept<T> {
   at: string;

@@ -1,10 +1,9 @@
 import { createMemoryKeyValueStore } from '../platform/keyValueStore';
 import { createMemoryRecordBacking } from '../platform/recordBacking';
 import { createLocalData } from './localData';
-import { LEGACY_KEYS, moveLegacyDocuments } from './legacyDocuments';
+import { moveLegacyDocuments } from './legacyDocuments';
+import { HISTORY_KEY, LEGACY_KEYS, QUEUE_KEY, QUEUED_MANAGEMENTS_KEY } from './legacyKeys';
 import { createDayCache } from './dayCache';
-import { QUEUED_MANAGEMENTS_KEY } from './queuedManagementRecords';
-import { HISTORY_KEY, QUEUE_KEY } from './records';
 import earlier from './testSupport/fixtures/earlierDocuments.json';
 
 const NOW = Date.UTC(2026, 2, 3);

@@ -13,29 +13,25 @@ import {
   type SlotLog,
   type UnreadableValue,
 } from './jsonSlot';
-import { DAY_KEY, equipmentRow, itemsRow, ROUTES_ROW } from './dayCacheRecords';
-import type { LocalData } from './localData';
-import { MANAGEMENTS, QUEUED_MANAGEMENTS_KEY, type QueuedManagement } from './queuedManagementRecords';
+import { equipmentRow, itemsRow, ROUTES_ROW } from './dayCacheRecords';
 import {
+  DAY_KEY,
   DELIVERY_NOTES_KEY,
-  emptyQueue,
   HISTORY_KEY,
+  LEGACY_KEYS,
   PHOTO_QUEUE_KEY,
   QUEUE_KEY,
+  QUEUED_MANAGEMENTS_KEY,
+} from './legacyKeys';
+import type { LocalData } from './localData';
+import { MANAGEMENTS, type QueuedManagement } from './queuedManagementRecords';
+import {
+  emptyQueue,
   type DeliveryNotes,
   type LocalTransaction,
   type OfflineQueue,
   type PhotoQueueEntry,
 } from './records';
-
-export const LEGACY_KEYS = [
-  QUEUE_KEY,
-  HISTORY_KEY,
-  PHOTO_QUEUE_KEY,
-  DELIVERY_NOTES_KEY,
-  QUEUED_MANAGEMENTS_KEY,
-  DAY_KEY,
-] as const;
 
 /** The day as an earlier version kept it: one document of one user. */
 interface LegacyDay {

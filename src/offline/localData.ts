@@ -11,6 +11,7 @@ import { authService } from '../session/authService';
 import { damageReports } from './damageReports';
 import { KEPT_DAY, type KeptRow } from './dayCacheRecords';
 import { isPlainObject } from './jsonSlot';
+import { KIND_NAMES } from './recordKindNames';
 import {
   createRecordStore,
   type RecordChannel,
@@ -41,19 +42,19 @@ function recordWith<T>(...texts: string[]): (parsed: unknown) => T | null {
     isPlainObject(parsed) && texts.every((member) => typeof parsed[member] === 'string') ? (parsed as T) : null;
 }
 
-export const TRANSACTIONS: RecordKind<LocalTransaction> = { name: 'queued_transactions', accept: recordWith('id') };
+export const TRANSACTIONS: RecordKind<LocalTransaction> = { name: KIND_NAMES.transactions, accept: recordWith('id') };
 /** Keyed by `jobId`: a job has at most one pending report. */
-export const REPORTS: RecordKind<PendingJobReport> = { name: 'queued_reports', accept: recordWith('jobId') };
-export const HISTORY: RecordKind<LocalTransaction> = { name: 'history', accept: recordWith('id') };
+const REPORTS: RecordKind<PendingJobReport> = { name: KIND_NAMES.reports, accept: recordWith('jobId') };
+export const HISTORY: RecordKind<LocalTransaction> = { name: KIND_NAMES.history, accept: recordWith('id') };
 export const PHOTOS: RecordKind<PhotoQueueEntry> = {
-  name: 'queued_photos',
+  name: KIND_NAMES.photos,
   accept: (parsed) => {
     const entry = recordWith<PhotoQueueEntry>('id')(parsed);
     return entry && isPlainObject(entry.file) && typeof entry.file.key === 'string' ? entry : null;
   },
 };
 /** Keyed by `noteKey(kind, id)`. */
-export const NOTES: RecordKind<DeliveryNote> = { name: 'delivery_notes', accept: recordWith('reason') };
+const NOTES: RecordKind<DeliveryNote> = { name: KIND_NAMES.notes, accept: recordWith('reason') };
 const USERS: RecordKind<KnownUser> = { name: 'known_users', accept: recordWith('id') };
 
 const RECORD_KINDS: readonly RecordKind<unknown>[] = [

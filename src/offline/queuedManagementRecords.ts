@@ -7,9 +7,6 @@ import type { WorkOrderItem } from '../api/workOrderRecords';
 import { isPlainObject } from './jsonSlot';
 import type { RecordKind } from './recordStore';
 
-/** Where an earlier version kept every queued management, as one document; moved into rows at start. */
-export const QUEUED_MANAGEMENTS_KEY = 'brenvia_ulvat_managements_v1';
-
 /** A photo of a step: its bytes live in the blob store under `key`. */
 export interface StepPhoto {
   key: string;

@@ -1,12 +1,6 @@
 import type { Position } from '../api/replyReaders';
 import { CONFIRMED, DRAFT, VEHICULO_A_BODEGA } from '../api/transactionRecords';
 
-export const QUEUE_KEY = 'brenvia_ulvat_storage_v1';
-export const HISTORY_KEY = 'brenvia_ulvat_history_v1';
-export const PHOTO_QUEUE_KEY = 'brenvia_ulvat_photo_queue_v1';
-/** Why queued work could not be delivered yet, by entry; see `DeliveryNote`. */
-export const DELIVERY_NOTES_KEY = 'brenvia_ulvat_delivery_notes_v1';
-
 const DEFAULT_TRANSACTION_TYPE = VEHICULO_A_BODEGA;
 export const PHOTO_RETRY_LIMIT = 3;
 

@@ -1,7 +1,7 @@
 import { createMemoryKeyValueStore } from '../platform/keyValueStore';
 import { createMemoryRecordBacking } from '../platform/recordBacking';
 import { createLocalData } from './localData';
-import { QUEUE_KEY } from './records';
+import { QUEUE_KEY } from './legacyKeys';
 import { knownUserOf, startLocalData } from './startLocalData';
 
 describe('start-up of the work kept on the phone', () => {

@@ -9,8 +9,11 @@ function reference(bytes: Uint8Array): string {
 }
 
 describe('base64', () => {
+  // The largest case runs jsdom's atob/btoa and a byte-by-byte comparison over 300 kB: over a second
+  // alone, several on a loaded machine.
   it.each([0, 1, 2, 3, 0x8000 * 3 - 1, 0x8000 * 3, 0x8000 * 3 + 1, 300_001])(
     'round-trips %i bytes as the one-shot encoding does',
+    { timeout: 30_000 },
     (size) => {
       const bytes = Uint8Array.from({ length: size }, (_, index) => (index * 31 + (index >> 8)) & 0xff);
       const text = bytesToBase64(bytes);

@@ -1,5 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { createIdbRecordBacking, startIdbRead } from './idbRecordBacking';
+import { startIdbRead } from './idbEarlyRead';
+import { createIdbRecordBacking } from './idbRecordBacking';
 
 const row = (kind: string, id: string, seq: number) => ({ kind, id, seq, owner: null, text: `{"id":"${id}"}` });
 
@@ -84,10 +85,16 @@ describe('IndexedDB record backing', () => {
       const early = startIdbRead('db', 'db-early-3', factory);
       await new Promise((resolve) => setTimeout(resolve, 20));
       await missing.write([{ op: 'put', row: row('b', 'b1', 2) }]);
+      // Heard on a channel opened after the early read's: once it has the news, the early read has it
+      // too, its handler run in the same turn of the event loop, before the next immediate.
+      const heard = new BroadcastChannel('db-early-3');
+      const told = new Promise((resolve) => (heard.onmessage = resolve));
       const tab = new BroadcastChannel('db-early-3');
       tab.postMessage(['b']);
       tab.close();
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await told;
+      heard.close();
+      await new Promise((resolve) => setImmediate(resolve));
       const fresh = createIdbRecordBacking('db', () => factory, early);
       expect(await fresh.load(['a', 'b'])).toEqual([row('a', 'a1', 1), row('b', 'b1', 2)]);
     });

@@ -1,4 +1,4 @@
-import { AlertTriangle, Loader2 } from 'lucide-react';
+import { AlertTriangle, Loader2 } from '../ui/lightIcons';
 import { useRef, useState, type FormEvent } from 'react';
 import { LogoMark } from '../ui/LogoMark';
 import { networkService } from '../services/networkService';

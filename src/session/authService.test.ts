@@ -17,7 +17,7 @@ function setup(overrides: Partial<AuthServiceDeps> = {}) {
   const api = {
     login: vi.fn(async () => okReply),
     refreshToken: vi.fn(async () => okReply),
-    logout: vi.fn(async () => true),
+    logout: vi.fn(async (_token: string) => true),
   };
   const deps: AuthServiceDeps = { store, secureStore: null, api, now: () => now, broadcast, ...overrides };
   const auth = createAuthService(deps);
@@ -130,17 +130,13 @@ describe('authService.logout and refreshSession', () => {
     expect(broadcast).toHaveBeenCalledTimes(1);
   });
 
-  it('tells the server while the token is still stored, without waiting for its answer', async () => {
+  it('hands the server the token it read before removing it, without waiting for the answer', async () => {
     const { auth, store, api } = setup();
     await auth.login('a@b.co', 'p');
-    let storedWhenCalled: string | null = null;
-    api.logout.mockImplementation(() => {
-      storedWhenCalled = store.getItem(SESSION_KEY);
-      return new Promise<boolean>(() => {});
-    });
+    api.logout.mockImplementation(() => new Promise<boolean>(() => {}));
     await auth.logout();
     expect(api.logout).toHaveBeenCalledTimes(1);
-    expect(storedWhenCalled).toContain('tok-abc');
+    expect(api.logout).toHaveBeenCalledWith('tok-abc');
     expect(store.getItem(SESSION_KEY)).toBeNull();
     // Signed out already: nothing to end on the server.
     await auth.logout();

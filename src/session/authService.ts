@@ -1,5 +1,5 @@
 import { connectionFailureText } from '../api/shownFailure';
-import { apiService, type AuthReply, type LoginCredentials } from '../api/apiService';
+import type { ApiService, AuthReply, LoginCredentials } from '../api/apiService';
 import { failureMessage as messageOf } from '../services/failureMessage';
 import { broadcast } from '../platform/events';
 import { keyValueStore, type KeyValueStore } from '../platform/keyValueStore';
@@ -19,14 +19,14 @@ export interface AuthServiceDeps {
   api: {
     login(credentials: LoginCredentials): Promise<AuthReply>;
     refreshToken(): Promise<AuthReply>;
-    /** Ends the stored token on the server; never raises. */
-    logout(): Promise<boolean>;
+    /** Ends this token on the server; never raises. */
+    logout(token: string): Promise<boolean>;
   };
   now: () => number;
   broadcast: () => void;
 }
 
-const NO_SERVER_MESSAGE = 'No se pudo conectar con el servidor de Brenvia.';
+export const NO_SERVER_MESSAGE = 'No se pudo conectar con el servidor de Brenvia.';
 
 export function createAuthService(deps: AuthServiceDeps) {
   function buildSession(data: NonNullable<AuthReply['data']>): Session {
@@ -96,8 +96,9 @@ export function createAuthService(deps: AuthServiceDeps) {
     },
 
     async logout(): Promise<void> {
-      // Started before the session goes, since it sends the stored token; never awaited, so it cannot hold up the sign-out.
-      if (readStoredSessionEntry(deps.store).kind === 'session') void deps.api.logout();
+      // The token is read before the session goes and handed over; never awaited, so it cannot hold up the sign-out.
+      const entry = readStoredSessionEntry(deps.store);
+      if (entry.kind === 'session') void deps.api.logout(entry.session.token);
       deps.store.removeItem(SESSION_KEY);
       if (deps.secureStore) {
         try {
@@ -118,10 +119,36 @@ export function createAuthService(deps: AuthServiceDeps) {
 
 type AuthService = ReturnType<typeof createAuthService>;
 
+let calls: Promise<ApiService> | null = null;
+
+/**
+ * The server calls' code is not part of the sign-in form's bundle: it is fetched at the first
+ * call (a failed fetch reads as no server, and is tried again at the next call).
+ */
+function serverCalls(): Promise<ApiService> {
+  calls ??= import('../api/apiService').then(
+    ({ apiService }) => apiService,
+    () => {
+      calls = null;
+      throw new Error(NO_SERVER_MESSAGE);
+    },
+  );
+  return calls;
+}
+
 export const authService: AuthService = createAuthService({
   store: keyValueStore,
   secureStore: getSecureStore(),
-  api: apiService,
+  api: {
+    login: (credentials) => serverCalls().then((api) => api.login(credentials)),
+    refreshToken: () => serverCalls().then((api) => api.refreshToken()),
+    // Never raises, as the sign-out does not wait for it.
+    logout: (token) =>
+      serverCalls().then(
+        (api) => api.logout(token),
+        () => false,
+      ),
+  },
   now: () => Date.now(),
   broadcast: () => broadcast('auth_state_changed'),
 });

@@ -72,4 +72,24 @@ describe('createFlowStore', () => {
     expect(entered).toEqual([]);
     expect(store.isDiscarded()).toBe(true);
   });
+
+  it('reports in development a trigger the state does not expect, and still applies it through the reducer', () => {
+    const warn = vi.fn();
+    const store = createFlowStore<State, Action, Screen>({
+      initial: { screen: 'A', count: 0 },
+      reducer,
+      screenOf: (state) => state.screen,
+      // In B nothing but a way back is expected.
+      unexpected: {
+        name: 'Test tab',
+        accepts: (state, action) => state.screen === 'A' || action.type === 'go',
+        log: { warn },
+      },
+    });
+    store.dispatch({ type: 'add' });
+    store.dispatch({ type: 'go', to: 'B' });
+    expect(warn).not.toHaveBeenCalled();
+    store.dispatch({ type: 'noop' });
+    expect(warn).toHaveBeenCalledExactlyOnceWith('Test tab: trigger noop is not accepted in B; ignored');
+  });
 });

@@ -9,6 +9,21 @@ interface FlowStoreOptions<State, Action, Screen> {
   onEnter?: (screen: Screen, state: State) => void;
   /** Runs on the first attach only, however often the view re-attaches. */
   onFirstAttach?: () => void;
+  /**
+   * Whether the current state expects a trigger (the table's `accepts`). In
+   * development one it does not expect is written to `log` with the tab's
+   * `name`: a dropped trigger is then seen, not silently lost.
+   */
+  unexpected?: { name: string; accepts: (state: State, action: Action) => boolean; log: FlowWarnLog };
+}
+
+interface FlowWarnLog {
+  warn(...values: unknown[]): void;
+}
+
+/** The trigger's name, when it has one, for the development warning. */
+function triggerName(action: unknown): string {
+  return typeof action === 'object' && action !== null && 'type' in action ? String(action.type) : String(action);
 }
 
 /**
@@ -25,6 +40,12 @@ export function createFlowStore<State, Action, Screen>(options: FlowStoreOptions
   function dispatch(action: Action): void {
     if (discarded) return;
     const before = state;
+    const unexpected = options.unexpected;
+    if (import.meta.env.DEV && unexpected && !unexpected.accepts(before, action)) {
+      unexpected.log.warn(
+        `${unexpected.name}: trigger ${triggerName(action)} is not accepted in ${String(options.screenOf(before))}; ignored`,
+      );
+    }
     state = options.reducer(state, action);
     if (state === before) return;
     listeners.notify(state);

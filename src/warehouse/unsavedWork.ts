@@ -4,7 +4,7 @@ import { discardScannedQuestion, WAREHOUSE_TEXTS } from './warehouseTexts';
 
 /** A typed manual form beyond the plate that was scanned into it. */
 export function manualFormFilled(state: WarehouseTabState): boolean {
-  const { serie, marca, modelo, logo } = state.manualForm;
+  const { serie, marca, modelo, logo } = state.manualEntry.form;
   return [serie, marca, modelo, logo].some((value) => value.trim() !== '');
 }
 

@@ -1,5 +1,6 @@
 import type { ValidationResult } from './catalogueValidation';
 import { backStep, stepBack } from './warehouseBack';
+import { EMPTY_MANUAL_FORM } from './flowVocabulary';
 import { initialWarehouseState, type WarehouseTabState } from './warehouseFlow';
 import { VEHICLES, WAREHOUSES } from './testSupport/warehouseTestKit';
 
@@ -77,18 +78,21 @@ describe('the system back in the warehouse tab', () => {
     ['review while confirming', { flowState: 'BATCH_REVIEW', confirming: true }, { kind: 'stay' }],
     [
       'manual entry with only the plate',
-      { flowState: 'MANUAL_ENTRY', manualForm: { placa: 'X', serie: '', marca: '', modelo: '', logo: '' } },
+      { flowState: 'MANUAL_ENTRY', manualEntry: { form: { ...EMPTY_MANUAL_FORM, placa: 'X' }, creating: false } },
       { kind: 'step', action: { type: 'MANUAL_CLOSED' } },
     ],
     [
       'manual entry typed in',
-      { flowState: 'MANUAL_ENTRY', manualForm: { placa: 'X', serie: '', marca: 'Imbera', modelo: '', logo: '' } },
+      {
+        flowState: 'MANUAL_ENTRY',
+        manualEntry: { form: { ...EMPTY_MANUAL_FORM, placa: 'X', marca: 'Imbera' }, creating: false },
+      },
       { kind: 'ask', question: '¿Descartar los cambios?', action: { type: 'MANUAL_CLOSED' } },
     ],
     ['consultation', { flowState: 'CONSULT_EQUIPMENT' }, { kind: 'step', action: { type: 'CONSULT_BACK' } }],
     [
       'consultation camera open',
-      { flowState: 'CONSULT_EQUIPMENT', cameraOpen: true },
+      { flowState: 'CONSULT_EQUIPMENT', consultation: { ...initialWarehouseState.consultation, cameraOpen: true } },
       { kind: 'step', action: { type: 'CLOSE_CAMERA' } },
     ],
     ['consultation result', { flowState: 'CONSULT_RESULT' }, { kind: 'step', action: { type: 'CONSULT_RESULT_BACK' } }],

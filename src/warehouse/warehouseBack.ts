@@ -22,7 +22,7 @@ const BY_STATE: Record<WarehouseFlowState, (state: WarehouseTabState) => BackSte
       : step({ type: 'RESULT_BACK' }, changesQuestion(state.photos.length > 0 && state.successMessage === null)),
   BATCH_REVIEW: (state) => (state.confirming ? STAY : step({ type: 'BATCH_BACK' })),
   MANUAL_ENTRY: (state) =>
-    state.creating ? STAY : step({ type: 'MANUAL_CLOSED' }, changesQuestion(manualFormFilled(state))),
+    state.manualEntry.creating ? STAY : step({ type: 'MANUAL_CLOSED' }, changesQuestion(manualFormFilled(state))),
   CONSULT_EQUIPMENT: () => step({ type: 'CONSULT_BACK' }),
   CONSULT_RESULT: () => step({ type: 'CONSULT_RESULT_BACK' }),
 };
@@ -30,7 +30,7 @@ const BY_STATE: Record<WarehouseFlowState, (state: WarehouseTabState) => BackSte
 export function backStep(state: WarehouseTabState): BackStep<WarehouseAction> {
   // An overlay over the screen closes first.
   if (state.pickerOpen) return step({ type: 'CLOSE_PICKER' });
-  if (state.cameraOpen) return step({ type: 'CLOSE_CAMERA' });
+  if (state.consultation.cameraOpen) return step({ type: 'CLOSE_CAMERA' });
   return BY_STATE[state.flowState](state);
 }
 

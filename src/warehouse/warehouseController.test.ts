@@ -14,7 +14,7 @@ async function scanningIn(
   await settle();
   kit.controller.startFlow(flow);
   await settle();
-  kit.controller.selectVehicle(kit.controller.getState().vehicles[0]);
+  kit.controller.selectVehicle(kit.controller.getState().vehicleChoice.vehicles[0]);
   await settle();
   return kit;
 }
@@ -94,9 +94,7 @@ describe('loading the vehicles on every entry into the selection', () => {
     kit.controller.dispatch({ type: 'BACK_TO_VEHICLES' });
     await settle();
     expect(kit.controller.getState()).toMatchObject({
-      vehicles: VEHICLES,
-      vehiclesError: 'Se requiere conexión para cargar vehículos.',
-      vehiclesLoading: false,
+      vehicleChoice: { vehicles: VEHICLES, error: 'Se requiere conexión para cargar vehículos.', loading: false },
     });
   });
 
@@ -107,8 +105,7 @@ describe('loading the vehicles on every entry into the selection', () => {
     kit.controller.startFlow(SEND);
     await settle();
     expect(kit.controller.getState()).toMatchObject({
-      vehicles: [],
-      vehiclesError: 'Error al cargar catálogo de vehículos. Verifica tu conexión.',
+      vehicleChoice: { vehicles: [], error: 'Error al cargar catálogo de vehículos. Verifica tu conexión.' },
     });
   });
 });
@@ -158,7 +155,7 @@ describe('submitScan', () => {
     const kit = await scanningIn(RECEIVE, { confirmAnswer: true });
     expect(await scan(kit, 'EC NEW-9')).toMatchObject({
       flowState: 'MANUAL_ENTRY',
-      manualForm: { placa: 'NEW-9', serie: '' },
+      manualEntry: { form: { placa: 'NEW-9', serie: '' } },
     });
     expect(kit.dialogs.confirm).toHaveBeenCalledWith(
       '⚠️ Equipo no encontrado\n\nEl código "NEW-9" no se encontró en la base de datos.\n\n¿Quieres crear este equipo manualmente?',
@@ -384,5 +381,17 @@ describe('confirmSingle', () => {
   it('does nothing for a refused validation', async () => {
     const kit = await confirmed(SEND, { id: 'e1', placa: 'P-1' });
     expect(kit.api.createBatchTransactions).not.toHaveBeenCalled();
+  });
+});
+
+describe('a trigger the shown screen does not expect', () => {
+  it('is written to the log and changes nothing', async () => {
+    const kit = createTestController();
+    kit.controller.attach();
+    await settle();
+    const before = kit.controller.getState();
+    kit.controller.dispatch({ type: 'RESULT_BACK' });
+    expect(kit.controller.getState()).toBe(before);
+    expect(kit.log.warn).toHaveBeenCalledWith('Warehouse tab: trigger RESULT_BACK is not accepted in IDLE; ignored');
   });
 });

@@ -11,16 +11,23 @@ import { createLoadingEffects } from './effects/loadingEffects';
 import { createManualEntryEffects } from './effects/manualEntryEffects';
 import { createScanningEffects } from './effects/scanningEffects';
 import type { FlowType } from './flowVocabulary';
-import { initialWarehouseState, warehouseReducer, type WarehouseAction, type WarehouseTabState } from './warehouseFlow';
+import {
+  initialWarehouseState,
+  warehouseAccepts,
+  warehouseReducer,
+  type WarehouseAction,
+  type WarehouseTabState,
+} from './warehouseFlow';
 import type { VehicleRecord } from './warehouseRecords';
 
-export type { WarehouseControllerDeps, WarehouseLog } from './effects/effectContext';
+export type { WarehouseControllerDeps } from './effects/effectContext';
 
-export type WarehouseListener = (state: WarehouseTabState) => void;
+type WarehouseListener = (state: WarehouseTabState) => void;
 
 /** The "Bodega" tab: its state on the flow kit, and the effects of each sub-flow. */
 export function createWarehouseController(deps: WarehouseControllerDeps) {
   const validator = createCatalogueValidator({ api: deps.api, network: deps.network });
+  const log = deps.log ?? console;
   const store = createFlowStore<WarehouseTabState, WarehouseAction, WarehouseTabState['flowState']>({
     initial: initialWarehouseState,
     reducer: warehouseReducer,
@@ -30,8 +37,9 @@ export function createWarehouseController(deps: WarehouseControllerDeps) {
       if (flowState === 'SCANNING') void scanning.readScanPosition();
     },
     onFirstAttach: () => void loading.loadWarehouses(),
+    unexpected: { name: 'Warehouse tab', accepts: warehouseAccepts, log },
   });
-  const context: WarehouseEffectContext = { store, deps, log: deps.log ?? console };
+  const context: WarehouseEffectContext = { store, deps, log };
   const loading = createLoadingEffects(context);
   const scanning = createScanningEffects(context, validator);
   const confirmation = createConfirmationEffects(context);
@@ -83,7 +91,6 @@ export function createWarehouseController(deps: WarehouseControllerDeps) {
     setSoundMuted: feedback.setSoundMuted,
     /** A whole code from a hardware scanner typed while the scanning field was not there. */
     receiveScannedCode: codes.receiveCode,
-    waitingCodes: codes.waitingCodes,
     confirmSingle: confirmation.confirmSingle,
     confirmBatch: confirmation.confirmBatch,
     createManualEquipment: manual.createManualEquipment,

@@ -3,11 +3,16 @@ import { EMPTY_MANUAL_FORM, type WarehouseFlowState } from './flowVocabulary';
 import {
   filterVehicles,
   initialWarehouseState,
+  warehouseAccepts,
   warehouseReducer,
+  type PendingBatch,
+  type PendingSingle,
   type WarehouseAction,
   type WarehouseTabState,
 } from './warehouseFlow';
 import { VEHICLES, WAREHOUSES, vehicle } from './testSupport/warehouseTestKit';
+
+const EMPTY_CONSULTATION = initialWarehouseState.consultation;
 
 const part = {
   id: 'e1',
@@ -23,14 +28,15 @@ const refused: ValidationResult = { success: false, message: 'Este equipo no se 
 const entry = { id: 's1', barcode: 'P-1', part, quantity: 1, photos: [], photoFiles: [], isManual: false };
 const file = new File(['x'], 'a.jpg', { type: 'image/jpeg' });
 
+const CONSULTED = { equipment: { id: 'e9' }, history: [{ id: 't9' }], vehicle: 'PBA-1234' };
+
 /** A tab in the middle of a flow, with every clearable field holding something. */
 function at(flowState: WarehouseFlowState, overrides: Partial<WarehouseTabState> = {}): WarehouseTabState {
   return {
     ...initialWarehouseState,
     warehouses: WAREHOUSES,
     activeWarehouse: WAREHOUSES[0],
-    vehicles: VEHICLES,
-    vehicleSearch: 'pba',
+    vehicleChoice: { vehicles: VEHICLES, loading: false, error: null, search: 'pba' },
     flowState,
     flowType: 'Vehículo a Bodega',
     selectedVehicle: VEHICLES[0],
@@ -43,10 +49,8 @@ function at(flowState: WarehouseFlowState, overrides: Partial<WarehouseTabState>
     successMessage: 'ok',
     photos: ['data:image/jpeg;base64,AA=='],
     photoFiles: [file],
-    manualForm: { ...EMPTY_MANUAL_FORM, placa: 'ABC' },
-    consultedEquipment: { id: 'e9' },
-    consultedHistory: [{ id: 't9' }],
-    consultedVehicle: 'PBA-1234',
+    manualEntry: { form: { ...EMPTY_MANUAL_FORM, placa: 'ABC' }, creating: false },
+    consultation: { ...initialWarehouseState.consultation, ...CONSULTED },
     ...overrides,
   };
 }
@@ -159,7 +163,13 @@ describe('warehouseReducer transitions', () => {
       'CONSULT_EQUIPMENT',
     ],
     ['CONSULT_RESULT', 'Asignar', { type: 'ASSIGN_STARTED' }, 'CONSULT_RESULT'],
-    ['MANUAL_ENTRY', 'close while creating', { type: 'MANUAL_CLOSED' }, 'MANUAL_ENTRY', { creating: true }],
+    [
+      'MANUAL_ENTRY',
+      'close while creating',
+      { type: 'MANUAL_CLOSED' },
+      'MANUAL_ENTRY',
+      { manualEntry: { form: EMPTY_MANUAL_FORM, creating: true } },
+    ],
     ['MANUAL_ENTRY', 'refused', { type: 'MANUAL_FAILED', message: 'x' }, 'MANUAL_ENTRY'],
     ['CONSULT_RESULT', 'back control', { type: 'CONSULT_RESULT_BACK' }, 'CONSULT_EQUIPMENT'],
     ['CONSULT_RESULT', 'Nueva Consulta', { type: 'NEW_CONSULT' }, 'CONSULT_EQUIPMENT'],
@@ -221,7 +231,7 @@ describe('what each transition clears and sets', () => {
       'Consultar Equipo clears the code and the consultation',
       at('IDLE'),
       { type: 'OPEN_CONSULT' },
-      { codeInput: '', consultedEquipment: null, consultedHistory: [], consultedVehicle: null, errorMessage: 'error' },
+      { codeInput: '', consultation: { ...EMPTY_CONSULTATION }, errorMessage: 'error' },
     ],
     [
       'Entendido clears the alert, code and plate',
@@ -254,9 +264,12 @@ describe('what each transition clears and sets', () => {
     ],
     [
       'creation accepted fills the form with the scanned plate',
-      at('VALIDATING', { scannedPlate: 'NEW-1', manualForm: { ...EMPTY_MANUAL_FORM, serie: 'old' } }),
+      at('VALIDATING', {
+        scannedPlate: 'NEW-1',
+        manualEntry: { form: { ...EMPTY_MANUAL_FORM, serie: 'old' }, creating: false },
+      }),
       { type: 'SCAN_CREATION_ACCEPTED' },
-      { manualForm: { ...EMPTY_MANUAL_FORM, placa: 'NEW-1' } },
+      { manualEntry: { form: { ...EMPTY_MANUAL_FORM, placa: 'NEW-1' }, creating: false } },
     ],
     [
       'an accepted answer clears the alert and photos and takes the part plate',
@@ -318,7 +331,7 @@ describe('what each transition clears and sets', () => {
       'manual close empties the form and clears the error',
       at('MANUAL_ENTRY'),
       { type: 'MANUAL_CLOSED' },
-      { manualForm: EMPTY_MANUAL_FORM, errorMessage: null, codeInput: 'ABC' },
+      { manualEntry: { form: EMPTY_MANUAL_FORM, creating: false }, errorMessage: null, codeInput: 'ABC' },
     ],
     [
       'Agregar a la lista appends the shown equipment with its photos and clears the result for the next code',
@@ -446,20 +459,17 @@ describe('what each transition clears and sets', () => {
     ],
     [
       'a found consultation clears the flag and keeps what was found',
-      at('CONSULT_EQUIPMENT', { consulting: true }),
+      at('CONSULT_EQUIPMENT', { consultation: { ...EMPTY_CONSULTATION, consulting: true } }),
       { type: 'CONSULT_FOUND', equipment: { id: 'e2' }, history: [{ id: 't1' }], vehicle: 'GSC-5678' },
       {
-        consulting: false,
-        consultedEquipment: { id: 'e2' },
-        consultedHistory: [{ id: 't1' }],
-        consultedVehicle: 'GSC-5678',
+        consultation: { ...EMPTY_CONSULTATION, equipment: { id: 'e2' }, history: [{ id: 't1' }], vehicle: 'GSC-5678' },
       },
     ],
     [
       'a refreshed assignment keeps the old record when the look-up gives none, and clears the vehicle',
       at('CONSULT_RESULT'),
       { type: 'ASSIGN_REFRESHED', equipment: null, history: [] },
-      { consultedEquipment: { id: 'e9' }, consultedHistory: [], consultedVehicle: null },
+      { consultation: { ...EMPTY_CONSULTATION, equipment: { id: 'e9' } } },
     ],
     [
       'the success message leaves whatever it holds',
@@ -471,7 +481,7 @@ describe('what each transition clears and sets', () => {
       'Nueva Consulta clears the code and the vehicle',
       at('CONSULT_RESULT'),
       { type: 'NEW_CONSULT' },
-      { codeInput: '', consultedVehicle: null, consultedEquipment: { id: 'e9' } },
+      { codeInput: '', consultation: { ...EMPTY_CONSULTATION, ...CONSULTED, vehicle: null } },
     ],
   ])('%s', (_name, before, action, expected) => {
     expect(warehouseReducer(before, action)).toMatchObject(expected);
@@ -491,14 +501,11 @@ describe('what each transition clears and sets', () => {
       flowType: null,
       scannedList: [],
       selectedVehicle: null,
-      vehicleSearch: '',
-      manualForm: EMPTY_MANUAL_FORM,
-      consultedEquipment: null,
-      consultedHistory: [],
-      consultedVehicle: null,
+      vehicleChoice: { vehicles: VEHICLES, search: '' },
+      manualEntry: { form: EMPTY_MANUAL_FORM, creating: false },
+      consultation: EMPTY_CONSULTATION,
       warehouses: WAREHOUSES,
       activeWarehouse: WAREHOUSES[0],
-      vehicles: VEHICLES,
     });
   });
 
@@ -533,10 +540,12 @@ describe('loading into the state', () => {
 
   it('keeps the earlier vehicles only when told to', () => {
     const state = at('SELECT_VEHICLE');
-    expect(warehouseReducer(state, { type: 'VEHICLES_FAILED', error: 'offline', keepList: true }).vehicles).toBe(
-      VEHICLES,
-    );
-    expect(warehouseReducer(state, { type: 'VEHICLES_FAILED', error: 'failed', keepList: false }).vehicles).toEqual([]);
+    expect(
+      warehouseReducer(state, { type: 'VEHICLES_FAILED', error: 'offline', keepList: true }).vehicleChoice.vehicles,
+    ).toBe(VEHICLES);
+    expect(
+      warehouseReducer(state, { type: 'VEHICLES_FAILED', error: 'failed', keepList: false }).vehicleChoice.vehicles,
+    ).toEqual([]);
   });
 });
 
@@ -580,5 +589,128 @@ describe('refused codes kept in view', () => {
   ])('%s', (_name, action, from, left) => {
     const state = { ...refuse(scanning(), 'R-1'), flowState: from };
     expect(warehouseReducer(state, action).refusals).toHaveLength(left);
+  });
+});
+
+describe('confirmations in flight and codes waiting, as state', () => {
+  const movement = { id: 'm1' } as PendingSingle['movement'];
+  const single: PendingSingle = { confirmed: accepted, movement, key: 'k1' };
+  const batch: PendingBatch = { key: 'list', idempotencyKey: 'k2', movements: [movement], position: null };
+  const other: PendingSingle = { ...single, confirmed: refused };
+  type Picked = Pick<WarehouseTabState, 'flowState' | 'confirming' | 'pendingSingle' | 'pendingBatch'>;
+  const picked = ({ flowState, confirming, pendingSingle, pendingBatch }: WarehouseTabState): Picked => ({
+    flowState,
+    confirming,
+    pendingSingle,
+    pendingBatch,
+  });
+
+  it.each<[string, WarehouseTabState, WarehouseAction, Partial<Picked>]>([
+    [
+      'a started confirmation keeps its movement',
+      at('RESULT', { successMessage: null, errorMessage: null }),
+      { type: 'CONFIRM_STARTED', confirmed: accepted, pending: single },
+      { confirming: true, pendingSingle: single },
+    ],
+    [
+      'one started for another result is not taken',
+      at('RESULT', { successMessage: null }),
+      { type: 'CONFIRM_STARTED', confirmed: accepted, pending: other },
+      { confirming: false, pendingSingle: null },
+    ],
+    [
+      'a refusal keeps the movement for the next press',
+      at('RESULT', { confirming: true, pendingSingle: single, successMessage: null }),
+      { type: 'CONFIRM_FAILED', confirmed: accepted, message: 'Error: no' },
+      { confirming: false, pendingSingle: single },
+    ],
+    [
+      'a good answer lets the next press start afresh',
+      at('RESULT', { confirming: true, pendingSingle: single, successMessage: null }),
+      { type: 'CONFIRM_SUCCEEDED', confirmed: accepted, message: 'ok' },
+      { confirming: false, pendingSingle: null },
+    ],
+    [
+      'leaving the result drops its movement',
+      at('RESULT', { pendingSingle: single }),
+      { type: 'RESULT_BACK' },
+      { flowState: 'SCANNING', pendingSingle: null },
+    ],
+    [
+      'the list built keeps its movements while confirming',
+      at('BATCH_REVIEW', { confirming: true }),
+      { type: 'BATCH_PREPARED', pending: batch },
+      { pendingBatch: batch },
+    ],
+    [
+      'the list built after the wait ended is not taken',
+      at('BATCH_REVIEW'),
+      { type: 'BATCH_PREPARED', pending: batch },
+      { pendingBatch: null },
+    ],
+    [
+      'a refused list keeps its movements, also back on the scanning screen',
+      at('BATCH_REVIEW', { confirming: true, pendingBatch: batch }),
+      { type: 'BATCH_FAILED', message: 'no' },
+      { confirming: false, pendingBatch: batch },
+    ],
+    [
+      'the list answered for good starts afresh',
+      at('BATCH_REVIEW', { confirming: true, pendingBatch: batch }),
+      { type: 'BATCH_SUCCEEDED', message: 'ok' },
+      { confirming: false, pendingBatch: null },
+    ],
+    [
+      'back to scanning keeps the list pending',
+      at('BATCH_REVIEW', { pendingBatch: batch }),
+      { type: 'BATCH_BACK' },
+      { flowState: 'SCANNING', pendingBatch: batch },
+    ],
+    [
+      'a new flow forgets both',
+      at('BATCH_REVIEW', { pendingBatch: batch, pendingSingle: single }),
+      { type: 'RESET_FLOW' },
+      { flowState: 'IDLE', pendingBatch: null, pendingSingle: null },
+    ],
+  ])('%s', (_name, from, action, expected) => {
+    expect(picked(warehouseReducer(from, action))).toEqual({ ...picked(from), ...expected });
+  });
+
+  it.each<[string, WarehouseTabState, WarehouseAction, readonly string[], string]>([
+    ['a code waits on any screen', at('VALIDATING'), { type: 'CODE_RECEIVED', code: 'B' }, ['B'], 'ABC'],
+    [
+      'in order behind the others',
+      at('RESULT', { waitingCodes: ['A'] }),
+      { type: 'CODE_RECEIVED', code: 'B' },
+      ['A', 'B'],
+      'ABC',
+    ],
+    ['an empty read is no code', at('RESULT'), { type: 'CODE_RECEIVED', code: '' }, [], 'ABC'],
+    [
+      'the scanning screen takes the oldest into the field',
+      at('SCANNING', { waitingCodes: ['A', 'B'] }),
+      { type: 'WAITING_CODE_TAKEN' },
+      ['B'],
+      'A',
+    ],
+    ['another screen takes none', at('RESULT', { waitingCodes: ['A'] }), { type: 'WAITING_CODE_TAKEN' }, ['A'], 'ABC'],
+    ['a new flow keeps them', at('RESULT', { waitingCodes: ['A'] }), { type: 'RESET_FLOW' }, ['A'], ''],
+  ])('%s', (_name, from, action, waiting, field) => {
+    const to = warehouseReducer(from, action);
+    expect([to.waitingCodes, to.codeInput]).toEqual([waiting, field]);
+  });
+
+  it.each<[WarehouseFlowState, WarehouseAction, boolean]>([
+    ['SCANNING', { type: 'WAITING_CODE_TAKEN' }, true],
+    ['RESULT', { type: 'WAITING_CODE_TAKEN' }, false],
+    ['IDLE', { type: 'SCAN_ANSWERED', result: accepted }, false],
+    ['IDLE', { type: 'CODE_RECEIVED', code: 'A' }, true],
+    ['RESULT', { type: 'BATCH_PREPARED', pending: batch }, false],
+    ['SELECT_VEHICLE', { type: 'SET_VEHICLE_SEARCH', search: 'pba' }, true],
+    ['SCANNING', { type: 'SET_VEHICLE_SEARCH', search: 'pba' }, false],
+    ['MANUAL_ENTRY', { type: 'SET_MANUAL_FIELD', field: 'serie', value: 'S' }, true],
+    ['RESULT', { type: 'SET_MANUAL_FIELD', field: 'serie', value: 'S' }, false],
+  ])('in %s, %o is expected: %s', (from, action, expected) => {
+    expect(warehouseAccepts(at(from), action)).toBe(expected);
   });
 });

@@ -1,9 +1,11 @@
 import type { GeoPosition } from '../platform/geolocation';
+import { flowTable, type Transitions as TransitionsOf } from '../ui/flowTable';
 import type { ValidatedPart, ValidationResult } from './catalogueValidation';
 import { EMPTY_MANUAL_FORM, type FlowType, type ManualEquipmentForm, type WarehouseFlowState } from './flowVocabulary';
 import {
   sameId,
   type EquipmentRecord,
+  type MovementRecord,
   type ServerId,
   type TransactionRecord,
   type VehicleRecord,
@@ -43,6 +45,64 @@ export interface ScanRefusal {
   message: string;
 }
 
+/**
+ * A single confirmation sent and not yet answered for good: a press after a
+ * refusal (or a failed write to the phone) re-sends this very movement under
+ * the same key, as long as the same result is on screen.
+ */
+export interface PendingSingle {
+  confirmed: ValidationResult;
+  movement: MovementRecord;
+  key: string;
+}
+
+/** The list's confirmation sent and not yet answered for good, re-sent as it was while the list is the same. */
+export interface PendingBatch {
+  /** What makes two presses the same request: the entries sent and where they go. */
+  key: string;
+  idempotencyKey: string;
+  movements: MovementRecord[];
+  position: GeoPosition | null;
+}
+
+/** What only the vehicle selection uses: the active warehouse's vehicles and the search typed over them. */
+export interface VehicleChoiceContext {
+  vehicles: VehicleRecord[];
+  loading: boolean;
+  error: string | null;
+  search: string;
+}
+
+/** What only the manual entry uses: the typed form and whether its creation is waiting for the server. */
+export interface ManualEntryContext {
+  form: ManualEquipmentForm;
+  creating: boolean;
+}
+
+/** What only the consultation screens use: the equipment looked up, its history, its assignment. */
+export interface ConsultationContext {
+  equipment: EquipmentRecord | null;
+  history: TransactionRecord[];
+  /** The vehicle holding the equipment, when it is on one. */
+  vehicle: string | null;
+  /** A look-up is waiting for its answer. */
+  consulting: boolean;
+  cameraOpen: boolean;
+  assigning: boolean;
+  /** The consulted equipment whose assignment the server accepted or the phone queued: never offered again. */
+  assignedEquipmentId: ServerId | null;
+}
+
+const EMPTY_CONSULTATION: ConsultationContext = {
+  equipment: null,
+  history: [],
+  vehicle: null,
+  consulting: false,
+  cameraOpen: false,
+  assigning: false,
+  assignedEquipmentId: null,
+};
+
 /** The refusals kept in view, newest first. */
 const REFUSALS_KEPT = 5;
 
@@ -52,10 +112,7 @@ export interface WarehouseTabState {
   warehousesError: string | null;
   activeWarehouse: WarehouseRecord | null;
   pickerOpen: boolean;
-  vehicles: VehicleRecord[];
-  vehiclesLoading: boolean;
-  vehiclesError: string | null;
-  vehicleSearch: string;
+  vehicleChoice: VehicleChoiceContext;
   flowState: WarehouseFlowState;
   flowType: FlowType | null;
   selectedVehicle: VehicleRecord | null;
@@ -72,16 +129,8 @@ export interface WarehouseTabState {
   photoThumbnails: string[];
   scanPosition: GeoPosition | null;
   locating: boolean;
-  manualForm: ManualEquipmentForm;
-  creating: boolean;
-  consultedEquipment: EquipmentRecord | null;
-  consultedHistory: TransactionRecord[];
-  consultedVehicle: string | null;
-  consulting: boolean;
-  cameraOpen: boolean;
-  assigning: boolean;
-  /** The consulted equipment whose assignment the server accepted or the phone queued: never offered again. */
-  assignedEquipmentId: ServerId | null;
+  manualEntry: ManualEntryContext;
+  consultation: ConsultationContext;
   /** A confirmation (single or batch) is waiting for its answer; the screen holds still meanwhile. */
   confirming: boolean;
   /** The photo control is still reducing picked photos. */
@@ -92,6 +141,15 @@ export interface WarehouseTabState {
   listNotice: string | null;
   /** The last refused codes, newest first, until the list is confirmed or the flow cleared. */
   refusals: ScanRefusal[];
+  /** Only on the result screen: the single confirmation of the shown result not yet answered for good. */
+  pendingSingle: PendingSingle | null;
+  /** The list's confirmation not yet answered for good; gone with the flow. */
+  pendingBatch: PendingBatch | null;
+  /**
+   * Whole codes a hardware scanner typed while the scanning field was not there,
+   * oldest first; each is taken as soon as the scanning screen is back.
+   */
+  waitingCodes: readonly string[];
 }
 
 export const initialWarehouseState: WarehouseTabState = {
@@ -100,10 +158,7 @@ export const initialWarehouseState: WarehouseTabState = {
   warehousesError: null,
   activeWarehouse: null,
   pickerOpen: false,
-  vehicles: [],
-  vehiclesLoading: false,
-  vehiclesError: null,
-  vehicleSearch: '',
+  vehicleChoice: { vehicles: [], loading: false, error: null, search: '' },
   flowState: 'IDLE',
   flowType: null,
   selectedVehicle: null,
@@ -119,20 +174,16 @@ export const initialWarehouseState: WarehouseTabState = {
   photoThumbnails: [],
   scanPosition: null,
   locating: false,
-  manualForm: EMPTY_MANUAL_FORM,
-  creating: false,
-  consultedEquipment: null,
-  consultedHistory: [],
-  consultedVehicle: null,
-  consulting: false,
-  cameraOpen: false,
-  assigning: false,
-  assignedEquipmentId: null,
+  manualEntry: { form: EMPTY_MANUAL_FORM, creating: false },
+  consultation: EMPTY_CONSULTATION,
   confirming: false,
   photosBusy: false,
   resultId: 0,
   listNotice: null,
   refusals: [],
+  pendingSingle: null,
+  pendingBatch: null,
+  waitingCodes: [],
 };
 
 export type WarehouseAction =
@@ -177,7 +228,7 @@ export type WarehouseAction =
   | { type: 'PHOTOS_BUSY'; busy: boolean; resultId: number }
   | { type: 'ADD_TO_LIST'; entryId: string }
   /** `confirmed` is the validation result the confirmation was made for. */
-  | { type: 'CONFIRM_STARTED'; confirmed: ValidationResult }
+  | { type: 'CONFIRM_STARTED'; confirmed: ValidationResult; pending: PendingSingle }
   | { type: 'CONFIRM_SUCCEEDED'; confirmed: ValidationResult; message: string }
   | { type: 'CONFIRM_FAILED'; confirmed: ValidationResult; message: string }
   | { type: 'CONTINUE_AFTER_SUCCESS' }
@@ -188,6 +239,8 @@ export type WarehouseAction =
   | { type: 'CHANGE_QUANTITY'; entryId: string; step: 1 | -1 }
   | { type: 'REMOVE_ENTRY'; entryId: string }
   | { type: 'BATCH_STARTED' }
+  /** The movements of the list are built (with their position): kept until answered for good. */
+  | { type: 'BATCH_PREPARED'; pending: PendingBatch }
   | { type: 'LOCATING'; locating: boolean }
   | { type: 'BATCH_SUCCEEDED'; message: string; handedOver?: Record<string, HandedOver> }
   | { type: 'BATCH_FAILED'; message: string }
@@ -214,14 +267,15 @@ export type WarehouseAction =
   | { type: 'ASSIGN_SETTLED' }
   /** The movement is on the server or in the phone's queue, whatever the refresh does. */
   | { type: 'ASSIGN_RECORDED'; equipmentId: ServerId }
-  | { type: 'SUCCESS_EXPIRED' };
+  | { type: 'SUCCESS_EXPIRED' }
+  // Hardware scanner
+  | { type: 'CODE_RECEIVED'; code: string }
+  /** The oldest waiting code goes into the scan field (replacing what it kept), to be submitted. */
+  | { type: 'WAITING_CODE_TAKEN' };
 
 type ActionOf<T extends WarehouseAction['type']> = Extract<WarehouseAction, { type: T }>;
 
-/** The triggers a state accepts, each with what it makes of the state. */
-type Transitions = {
-  [T in WarehouseAction['type']]?: (state: WarehouseTabState, action: ActionOf<T>) => WarehouseTabState;
-};
+type Transitions = TransitionsOf<WarehouseTabState, WarehouseAction>;
 
 // Named patches for the fields that several transitions clear together.
 const NO_CODE: Pick<WarehouseTabState, 'codeInput' | 'scannedPlate'> = { codeInput: '', scannedPlate: '' };
@@ -230,15 +284,36 @@ const NO_PHOTOS: Pick<WarehouseTabState, 'photos' | 'photoFiles' | 'photoThumbna
   photoFiles: [],
   photoThumbnails: [],
 };
-const NO_CONSULTATION: Pick<
-  WarehouseTabState,
-  'consultedEquipment' | 'consultedHistory' | 'consultedVehicle' | 'assignedEquipmentId'
-> = {
-  consultedEquipment: null,
-  consultedHistory: [],
-  consultedVehicle: null,
+const NO_CONSULTATION: Pick<ConsultationContext, 'equipment' | 'history' | 'vehicle' | 'assignedEquipmentId'> = {
+  equipment: null,
+  history: [],
+  vehicle: null,
   assignedEquipmentId: null,
 };
+
+/** The vehicle selection's context with `changes` made. */
+function vehicleChoice(
+  state: WarehouseTabState,
+  changes: Partial<VehicleChoiceContext>,
+): Pick<WarehouseTabState, 'vehicleChoice'> {
+  return { vehicleChoice: { ...state.vehicleChoice, ...changes } };
+}
+
+/** The manual entry's context with `changes` made. */
+function manualEntry(
+  state: WarehouseTabState,
+  changes: Partial<ManualEntryContext>,
+): Pick<WarehouseTabState, 'manualEntry'> {
+  return { manualEntry: { ...state.manualEntry, ...changes } };
+}
+
+/** The consultation's context with `changes` made. */
+function consulted(
+  state: WarehouseTabState,
+  changes: Partial<ConsultationContext>,
+): Pick<WarehouseTabState, 'consultation'> {
+  return { consultation: { ...state.consultation, ...changes } };
+}
 
 /** What `resetFlow` clears; warehouses, the active warehouse and the vehicles are kept. */
 function resetFlow(state: WarehouseTabState): WarehouseTabState {
@@ -246,7 +321,7 @@ function resetFlow(state: WarehouseTabState): WarehouseTabState {
     ...state,
     ...NO_CODE,
     ...NO_PHOTOS,
-    ...NO_CONSULTATION,
+    ...consulted(state, { ...NO_CONSULTATION, cameraOpen: false }),
     flowState: 'IDLE',
     flowType: null,
     scannedList: [],
@@ -255,12 +330,13 @@ function resetFlow(state: WarehouseTabState): WarehouseTabState {
     alreadyInWarehouseAlert: null,
     errorMessage: null,
     successMessage: null,
-    vehicleSearch: '',
-    manualForm: EMPTY_MANUAL_FORM,
+    ...vehicleChoice(state, { search: '' }),
+    manualEntry: { ...state.manualEntry, form: EMPTY_MANUAL_FORM },
     listNotice: null,
     refusals: [],
     photosBusy: false,
-    cameraOpen: false,
+    pendingSingle: null,
+    pendingBatch: null,
   };
 }
 
@@ -342,7 +418,7 @@ function notConfirming(state: WarehouseTabState): WarehouseTabState {
   return state.confirming ? { ...state, confirming: false } : state;
 }
 
-/** Triggers accepted whatever the screen: loading answers, pickers and field edits. */
+/** Triggers accepted whatever the screen: loading answers, the picker, the code field and running calls' ends. */
 const ANY_STATE: Transitions = {
   RESET_FLOW: (state) => resetFlow(state),
   CLOSE_PICKER: (state) => ({ ...state, pickerOpen: false }),
@@ -365,16 +441,13 @@ const ANY_STATE: Transitions = {
     warehousesError: error,
     warehousesLoading: false,
   }),
-  VEHICLES_LOADING: (state) => ({ ...state, vehiclesLoading: true, vehiclesError: null }),
-  VEHICLES_LOADED: (state, { vehicles }) => ({ ...state, vehicles, vehiclesLoading: false }),
+  VEHICLES_LOADING: (state) => ({ ...state, ...vehicleChoice(state, { loading: true, error: null }) }),
+  VEHICLES_LOADED: (state, { vehicles }) => ({ ...state, ...vehicleChoice(state, { vehicles, loading: false }) }),
   VEHICLES_FAILED: (state, { error, keepList }) => ({
     ...state,
-    vehicles: keepList ? state.vehicles : [],
-    vehiclesError: error,
-    vehiclesLoading: false,
+    ...vehicleChoice(state, { vehicles: keepList ? state.vehicleChoice.vehicles : [], error, loading: false }),
   }),
   SCAN_POSITION_READ: (state, { position }) => ({ ...state, scanPosition: position }),
-  SET_VEHICLE_SEARCH: (state, { search }) => ({ ...state, vehicleSearch: search }),
   SET_CODE_INPUT: (state, { code }) => ({ ...state, codeInput: code }),
   SET_PHOTOS: (state, { photos, resultId }) => (photosFor(state, resultId) ? { ...state, photos } : state),
   SET_PHOTO_FILES: (state, { files, resultId }) =>
@@ -385,22 +458,23 @@ const ANY_STATE: Transitions = {
   // A confirmation's answer always ends its wait, wherever the tab is.
   CONFIRM_SUCCEEDED: (state) => notConfirming(state),
   CONFIRM_FAILED: (state) => notConfirming(state),
+  CODE_RECEIVED: (state, { code }) => (code === '' ? state : { ...state, waitingCodes: [...state.waitingCodes, code] }),
   LOCATING: (state, { locating }) => ({ ...state, locating }),
-  MANUAL_FAILED: (state) => ({ ...state, creating: false }),
-  CONSULT_SETTLED: (state) => ({ ...state, consulting: false }),
-  ASSIGN_STARTED: (state) => ({ ...state, assigning: true, errorMessage: null }),
+  MANUAL_FAILED: (state) => ({ ...state, ...manualEntry(state, { creating: false }) }),
+  CONSULT_SETTLED: (state) => ({ ...state, ...consulted(state, { consulting: false }) }),
+  ASSIGN_STARTED: (state) => ({ ...state, ...consulted(state, { assigning: true }), errorMessage: null }),
   ASSIGN_REFRESHED: (state, { equipment, history }) => ({
     ...state,
-    consultedEquipment: equipment ?? state.consultedEquipment,
-    consultedHistory: history,
-    consultedVehicle: null,
+    ...consulted(state, { equipment: equipment ?? state.consultation.equipment, history, vehicle: null }),
   }),
   ASSIGN_SUCCEEDED: (state, { message }) => ({ ...state, successMessage: message }),
   ASSIGN_FAILED: (state, { message }) => ({ ...state, errorMessage: message }),
-  ASSIGN_SETTLED: (state) => ({ ...state, assigning: false }),
-  ASSIGN_RECORDED: (state, { equipmentId }) => ({ ...state, assignedEquipmentId: equipmentId }),
+  ASSIGN_SETTLED: (state) => ({ ...state, ...consulted(state, { assigning: false }) }),
+  ASSIGN_RECORDED: (state, { equipmentId }) => ({
+    ...state,
+    ...consulted(state, { assignedEquipmentId: equipmentId }),
+  }),
   SUCCESS_EXPIRED: (state) => ({ ...state, successMessage: null }),
-  SET_MANUAL_FIELD: (state, { field, value }) => ({ ...state, manualForm: { ...state.manualForm, [field]: value } }),
   CLEAR_ERROR: (state) => ({ ...state, errorMessage: null }),
 };
 
@@ -422,11 +496,17 @@ const BY_STATE: Record<WarehouseFlowState, Transitions> = {
         flowState: 'SELECT_VEHICLE',
       };
     },
-    OPEN_CONSULT: (state) => ({ ...state, ...NO_CONSULTATION, codeInput: '', flowState: 'CONSULT_EQUIPMENT' }),
+    OPEN_CONSULT: (state) => ({
+      ...state,
+      ...consulted(state, NO_CONSULTATION),
+      codeInput: '',
+      flowState: 'CONSULT_EQUIPMENT',
+    }),
     OPEN_PICKER: (state) => ({ ...state, pickerOpen: true }),
   },
 
   SELECT_VEHICLE: {
+    SET_VEHICLE_SEARCH: (state, { search }) => ({ ...state, ...vehicleChoice(state, { search }) }),
     SELECT_VEHICLE: (state, { vehicle }) => ({
       ...state,
       selectedVehicle: vehicle,
@@ -445,6 +525,10 @@ const BY_STATE: Record<WarehouseFlowState, Transitions> = {
     }),
     DISMISS_ALREADY_IN_WAREHOUSE: (state) => ({ ...state, ...NO_CODE, alreadyInWarehouseAlert: null }),
     CLEAR_REFUSALS: (state) => ({ ...state, refusals: [] }),
+    WAITING_CODE_TAKEN: (state) =>
+      state.waitingCodes.length === 0
+        ? state
+        : { ...state, codeInput: state.waitingCodes[0], waitingCodes: state.waitingCodes.slice(1) },
     OPEN_BATCH_REVIEW: (state) => (state.scannedList.length === 0 ? state : { ...state, flowState: 'BATCH_REVIEW' }),
     BACK_TO_VEHICLES: (state) => ({ ...state, alreadyInWarehouseAlert: null, flowState: 'SELECT_VEHICLE' }),
   },
@@ -467,7 +551,7 @@ const BY_STATE: Record<WarehouseFlowState, Transitions> = {
     }),
     SCAN_CREATION_ACCEPTED: (state) => ({
       ...state,
-      manualForm: { ...EMPTY_MANUAL_FORM, placa: state.scannedPlate },
+      ...manualEntry(state, { form: { ...EMPTY_MANUAL_FORM, placa: state.scannedPlate } }),
       flowState: 'MANUAL_ENTRY',
     }),
     SCAN_ANSWERED: (state, { result }) => {
@@ -508,11 +592,14 @@ const BY_STATE: Record<WarehouseFlowState, Transitions> = {
         : { ...state, ...NO_CODE, alreadyInWarehouseAlert: null, flowState: 'SCANNING' },
     // An answer for a result the operator has already left behind must not
     // show up as the outcome of the next code.
-    CONFIRM_STARTED: (state, { confirmed }) =>
-      state.validationResult === confirmed && !state.confirming ? { ...state, confirming: true } : state,
+    CONFIRM_STARTED: (state, { confirmed, pending }) =>
+      state.validationResult === confirmed && !state.confirming && pending.confirmed === confirmed
+        ? { ...state, confirming: true, pendingSingle: pending }
+        : state,
+    // Answered for good (on the server or in the phone's queue): the next press starts afresh.
     CONFIRM_SUCCEEDED: (state, { confirmed, message }) =>
       state.validationResult === confirmed
-        ? { ...state, confirming: false, successMessage: message }
+        ? { ...state, confirming: false, successMessage: message, pendingSingle: null }
         : notConfirming(state),
     CONFIRM_FAILED: (state, { confirmed, message }) =>
       state.validationResult === confirmed
@@ -547,10 +634,12 @@ const BY_STATE: Record<WarehouseFlowState, Transitions> = {
       state.confirming ? state : { ...state, scannedList: state.scannedList.filter((entry) => entry.id !== entryId) },
     BATCH_STARTED: (state) =>
       state.confirming ? state : { ...state, confirming: true, errorMessage: null, successMessage: null },
+    BATCH_PREPARED: (state, { pending }) => (state.confirming ? { ...state, pendingBatch: pending } : state),
     // The list went through: the refusals seen while building it are done with too.
     BATCH_SUCCEEDED: (state, { message, handedOver }) => ({
       ...state,
       confirming: false,
+      pendingBatch: null,
       locating: false,
       successMessage: message,
       scannedList: handedOver
@@ -564,43 +653,66 @@ const BY_STATE: Record<WarehouseFlowState, Transitions> = {
   },
 
   MANUAL_ENTRY: {
+    SET_MANUAL_FIELD: (state, { field, value }) => ({
+      ...state,
+      ...manualEntry(state, { form: { ...state.manualEntry.form, [field]: value } }),
+    }),
     MANUAL_CLOSED: (state) =>
-      state.creating ? state : { ...state, manualForm: EMPTY_MANUAL_FORM, errorMessage: null, flowState: 'SCANNING' },
-    MANUAL_STARTED: (state) => ({ ...state, creating: true }),
-    MANUAL_FAILED: (state, { message }) => ({ ...state, creating: false, errorMessage: message }),
+      state.manualEntry.creating
+        ? state
+        : { ...state, ...manualEntry(state, { form: EMPTY_MANUAL_FORM }), errorMessage: null, flowState: 'SCANNING' },
+    MANUAL_STARTED: (state) => ({ ...state, ...manualEntry(state, { creating: true }) }),
+    MANUAL_FAILED: (state, { message }) => ({
+      ...state,
+      ...manualEntry(state, { creating: false }),
+      errorMessage: message,
+    }),
     // The scanned plate stays, so "PLACA" shows what was read.
     MANUAL_CREATED: (state, { result }) => ({
       ...state,
       ...NO_PHOTOS,
       ...showResult(state, result),
-      creating: false,
+      ...manualEntry(state, { creating: false }),
       flowState: 'RESULT',
     }),
   },
 
   CONSULT_EQUIPMENT: {
-    CONSULT_BACK: (state) => ({ ...state, cameraOpen: false, flowState: 'IDLE' }),
-    CONSULT_STARTED: (state) => ({ ...state, consulting: true, errorMessage: null, consultedVehicle: null }),
+    CONSULT_BACK: (state) => ({ ...state, ...consulted(state, { cameraOpen: false }), flowState: 'IDLE' }),
+    CONSULT_STARTED: (state) => consultStarted(state),
     CONSULT_FOUND: (state, action) => consultFound(state, action),
-    CONSULT_FAILED: (state, { message }) => ({ ...state, consulting: false, errorMessage: message }),
-    OPEN_CAMERA: (state) => ({ ...state, cameraOpen: true }),
-    CLOSE_CAMERA: (state) => ({ ...state, cameraOpen: false }),
+    CONSULT_FAILED: (state, { message }) => ({
+      ...state,
+      ...consulted(state, { consulting: false }),
+      errorMessage: message,
+    }),
+    OPEN_CAMERA: (state) => ({ ...state, ...consulted(state, { cameraOpen: true }) }),
+    CLOSE_CAMERA: (state) => ({ ...state, ...consulted(state, { cameraOpen: false }) }),
   },
 
   CONSULT_RESULT: {
     CONSULT_RESULT_BACK: (state) => ({ ...state, flowState: 'CONSULT_EQUIPMENT' }),
-    NEW_CONSULT: (state) => ({ ...state, codeInput: '', consultedVehicle: null, flowState: 'CONSULT_EQUIPMENT' }),
+    NEW_CONSULT: (state) => ({
+      ...state,
+      ...consulted(state, { vehicle: null }),
+      codeInput: '',
+      flowState: 'CONSULT_EQUIPMENT',
+    }),
     // A second Enter may have started another consultation: the last answer wins.
-    CONSULT_STARTED: (state) => ({ ...state, consulting: true, errorMessage: null, consultedVehicle: null }),
+    CONSULT_STARTED: (state) => consultStarted(state),
     CONSULT_FOUND: (state, action) => consultFound(state, action),
     CONSULT_FAILED: (state, { message }) => ({
       ...state,
-      consulting: false,
+      ...consulted(state, { consulting: false }),
       errorMessage: message,
       flowState: 'CONSULT_EQUIPMENT',
     }),
   },
 };
+
+function consultStarted(state: WarehouseTabState): WarehouseTabState {
+  return { ...state, ...consulted(state, { consulting: true, vehicle: null }), errorMessage: null };
+}
 
 function consultFound(
   state: WarehouseTabState,
@@ -608,25 +720,29 @@ function consultFound(
 ): WarehouseTabState {
   return {
     ...state,
-    consulting: false,
-    consultedEquipment: equipment,
-    consultedHistory: history,
-    consultedVehicle: vehicle,
-    assignedEquipmentId: null,
+    ...consulted(state, { consulting: false, equipment, history, vehicle, assignedEquipmentId: null }),
     flowState: 'CONSULT_RESULT',
   };
 }
 
+const table = flowTable<WarehouseTabState, WarehouseAction, WarehouseFlowState>({
+  keyOf: (state) => state.flowState,
+  byState: BY_STATE,
+  anyState: ANY_STATE,
+});
+
+/** Whether the current state expects the trigger at all; the flow kit reports one it does not. */
+export const warehouseAccepts = table.accepts;
+
 /**
  * The tab's state machine: the current state's own transitions first, then the
  * triggers any state accepts; a trigger that applies nowhere changes nothing.
+ * The single confirmation waiting for a good answer belongs to the result
+ * screen: leaving it drops it (a result shown again is always a new one).
  */
 export function warehouseReducer(state: WarehouseTabState, action: WarehouseAction): WarehouseTabState {
-  const transition = BY_STATE[state.flowState][action.type] ?? ANY_STATE[action.type];
-  // The table pairs each trigger with its own action type; TypeScript cannot follow the lookup.
-  return transition
-    ? (transition as (state: WarehouseTabState, action: WarehouseAction) => WarehouseTabState)(state, action)
-    : state;
+  const next = table.reducer(state, action);
+  return next.pendingSingle !== null && next.flowState !== 'RESULT' ? { ...next, pendingSingle: null } : next;
 }
 
 /** The vehicles that pass the search: plate or driver containing it, in lower case. */

@@ -3,6 +3,7 @@ import { ErrorHandler } from '../../api/errorHandler';
 import { dialogs } from '../../platform/dialogs';
 import { listen, listenStorage } from '../../platform/events';
 import type { ShellServices } from '../shellServices';
+import { signedInParts } from '../signedInParts';
 
 /** Quiet stand-ins for every service the shell talks to: online, nothing waiting, no session; tests override what they look at. */
 export function shellServiceTwins(overrides: Partial<ShellServices> = {}): ShellServices {
@@ -29,6 +30,7 @@ export function shellServiceTwins(overrides: Partial<ShellServices> = {}): Shell
     },
     dialogs,
     errorHandler: ErrorHandler,
+    parts: () => signedInParts,
     ...overrides,
   };
 }

@@ -20,7 +20,7 @@ export function closingReportText(items: readonly WorkOrderItem[]): string {
     .join('\n');
 }
 
-export function closingReport(items: readonly WorkOrderItem[]): JobReport {
+function closingReport(items: readonly WorkOrderItem[]): JobReport {
   return { obs: closingReportText(items), alta: '', baja: '', carga: '' };
 }
 
@@ -33,7 +33,7 @@ export interface CloseWorkOrderDeps {
   log: FormLog;
 }
 
-export interface CloseWorkOrderRequest {
+interface CloseWorkOrderRequest {
   order: WorkOrder | null | undefined;
   items: readonly WorkOrderItem[];
   backToRoutes(): void;

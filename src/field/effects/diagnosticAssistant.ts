@@ -5,7 +5,7 @@ import type { ManagementFormAction, ManagementFormState } from '../management/ma
 import { ASSISTANT_TEXTS } from '../management/managementTexts';
 import type { FormLog } from '../fieldLog';
 
-export const DIAGNOSIS_MODEL = 'gemini-3-flash-preview';
+const DIAGNOSIS_MODEL = 'gemini-3-flash-preview';
 
 /** The item as stored (not the form's choice); two blanks where no equipment is embedded. */
 export function problemDescription(item: WorkOrderItem): string {
@@ -17,7 +17,7 @@ export function problemDescription(item: WorkOrderItem): string {
   return `Tipo gestión: ${type}. ${part} Estado reportado: Necesita atención.`;
 }
 
-export function diagnosisRequest(description: string): TextRequest {
+function diagnosisRequest(description: string): TextRequest {
   return {
     model: DIAGNOSIS_MODEL,
     prompt:
@@ -28,7 +28,7 @@ export function diagnosisRequest(description: string): TextRequest {
   };
 }
 
-export interface DiagnosisDeps {
+interface DiagnosisDeps {
   text: GenerativeText;
   isOnline(): boolean;
   log: FormLog;
@@ -67,7 +67,7 @@ export async function getDiagnosticGuide(description: string, deps: DiagnosisDep
 }
 
 /** A piece of the guide as drawn: plain, or bold where the service marked it with `**`. */
-export interface GuideSegment {
+interface GuideSegment {
   text: string;
   bold: boolean;
 }

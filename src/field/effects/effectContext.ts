@@ -11,20 +11,21 @@ import type { EffectContext } from '../../ui/effectContext';
 import type { FieldLog } from '../fieldLog';
 import type { FieldAction, FieldTabState } from '../fieldFlow';
 import type { FieldApi, ReportGenerator } from '../fieldRecords';
-import type { ManagementEffectDeps } from './managementEffects';
+import type { GenerativeText } from '../../platform/generativeText';
+import type { SubmitNotExecutedDeps } from '../management/notExecutedForm';
+import type { CloseWorkOrderDeps } from './closeWorkOrder';
+import type { KeepOnPhoneDeps } from './managementOnPhone';
+import type { SaveManagementDeps } from './saveManagement';
 
 /** What only the forms use: the phone's queues, the assistant, ids and the time. */
-export type FieldFormDeps = Pick<
-  ManagementEffectDeps,
-  | 'newId'
-  | 'now'
-  | 'queueItemPhoto'
-  | 'queueOrderPhoto'
-  | 'saveTransaction'
-  | 'saveJobReport'
-  | 'queueManagement'
-  | 'generativeText'
->;
+export interface FieldFormDeps
+  extends
+    Pick<SaveManagementDeps, 'newId' | 'now' | 'queueItemPhoto' | 'saveTransaction'>,
+    Pick<SubmitNotExecutedDeps, 'queueOrderPhoto'>,
+    Pick<CloseWorkOrderDeps, 'saveJobReport'>,
+    Pick<KeepOnPhoneDeps, 'queueManagement'> {
+  generativeText: GenerativeText;
+}
 
 /** The day kept on the phone, and the work saved there. */
 export interface FieldDayDeps {

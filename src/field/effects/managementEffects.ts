@@ -1,127 +1,96 @@
-import type { Identifier, Position } from '../../api/replyReaders';
-import type { Route, WorkOrder, WorkOrderItem } from '../../api/workOrderRecords';
-import type { GenerativeText } from '../../platform/generativeText';
-import { createWorkOrderCloser, type CloseOutcome } from './closeWorkOrder';
+import type { Identifier } from '../../api/replyReaders';
+import type { GeoPosition } from '../../platform/geolocation';
+import { createWorkOrderCloser, type CloseOutcome, type CloseWorkOrderDeps } from './closeWorkOrder';
 import { requestDiagnosis } from './diagnosticAssistant';
-import type { ManagementFormAction, ManagementFormState } from '../management/managementForm';
-import {
-  submitNotExecuted,
-  type NotExecutedAction,
-  type NotExecutedApi,
-  type NotExecutedFormState,
-} from '../management/notExecutedForm';
-import { saveManagement, type ManagementApi, type SaveManagementDeps, type SaveOutcome } from './saveManagement';
+import { openOrder, type FieldEffectContext } from './effectContext';
+import { submitNotExecuted, type SubmitNotExecutedDeps } from '../management/notExecutedForm';
+import { saveManagement, type SaveManagementDeps, type SaveOutcome } from './saveManagement';
 import { createUploadLedger } from './uploadLedger';
-import { keepManagementOnPhone, keepNotExecutedOnPhone } from './managementOnPhone';
-import type { NewQueuedManagement } from '../../offline/queuedManagement';
-import type { JobReport } from '../../api/workOrderRecords';
-import type { QueuedLabel } from '../../offline/records';
+import { keepManagementOnPhone, keepNotExecutedOnPhone, type KeepOnPhoneDeps } from './managementOnPhone';
 
-type UploadOptions = { idempotencyKey?: string; label?: QueuedLabel };
-
-/** Every collaborator the three forms need; the tab hands in the real services, tests their twins. */
-export interface ManagementEffectDeps extends Omit<
-  SaveManagementDeps,
-  'api' | 'loadWorkOrderItems' | 'ledger' | 'keepManagementOnPhone'
-> {
-  api: ManagementApi & NotExecutedApi & { submitJobReport(orderId: Identifier, report: JobReport): Promise<unknown> };
-  confirm(message: string): Promise<boolean>;
-  queueOrderPhoto(
-    orderId: Identifier,
-    file: File,
-    type: string,
-    gps?: Position | null,
-    options?: UploadOptions,
-  ): Promise<unknown>;
-  saveJobReport(jobId: string, data: Record<string, unknown>, label?: QueuedLabel): unknown | Promise<unknown>;
-  /** Keeps a management saved without connection (photos first) for the sync engine. */
-  queueManagement(record: NewQueuedManagement): Promise<unknown>;
-  generativeText: GenerativeText;
-}
-
-/** How the effects reach the tab: its current state and its operations. */
-export interface ManagementHost {
-  management(): ManagementFormState;
-  notExecuted(): NotExecutedFormState;
-  order(): WorkOrder | null | undefined;
-  route(): Route | null | undefined;
-  items(): readonly WorkOrderItem[];
-  dispatchManagement(action: ManagementFormAction): void;
-  dispatchNotExecuted(action: NotExecutedAction): void;
-  loadWorkOrderItems(orderId: Identifier): Promise<void>;
-  /** The save of the form's `visit` completed: clears that form (item and guide) and shows the order's detail. */
-  managementSaved(visit: number): void;
-  /** The server accepted the order's not-executed mark or its closing: the routes list again. */
-  backToRoutes(orderId: Identifier): void;
-}
+/** Everything the three forms' saves work with. */
+type FormSaveDeps = SaveManagementDeps & SubmitNotExecutedDeps & CloseWorkOrderDeps & KeepOnPhoneDeps;
 
 /**
  * The operations of the "item-form" and "cancel-order" modes and of the
- * closing, wired to one tab. One upload ledger serves the tab's life, so a
- * repeated save never sends the same photo twice.
+ * closing, on the tab's store. Their collaborators are put together here
+ * once: the tab's own (server, dialogs, connection, position, log) with
+ * `deps.forms`, what only the forms use. One upload ledger serves the tab's
+ * life, so a repeated save never sends the same photo twice.
  */
-export function createManagementEffects(host: ManagementHost, deps: ManagementEffectDeps) {
-  const ledger = createUploadLedger(deps.newId);
-  const savingItems = new Set<Identifier>();
-  const closeWorkOrder = createWorkOrderCloser({
+export function createManagementEffects(
+  { store, deps, log }: FieldEffectContext,
+  tab: { loadWorkOrderItems(orderId: Identifier): Promise<void>; positionForSave(): Promise<GeoPosition | null> },
+) {
+  const { dispatch, getState } = store;
+  const saves: FormSaveDeps = {
+    ...deps.forms,
     api: deps.api,
-    confirm: deps.confirm,
-    alert: deps.alert,
-    saveJobReport: deps.saveJobReport,
-    log: deps.log,
-  });
+    isOnline: () => deps.network.isOnline(),
+    readPosition: tab.positionForSave,
+    alert: (message) => deps.dialogs.alert(message),
+    confirm: (message) => deps.dialogs.confirm(message),
+    log,
+    ledger: createUploadLedger(deps.forms.newId),
+    loadWorkOrderItems: tab.loadWorkOrderItems,
+    keepManagementOnPhone: (kept) => keepManagementOnPhone(kept, saves),
+    keepNotExecutedOnPhone: (kept) => keepNotExecutedOnPhone(kept, saves),
+  };
+  const closeWorkOrder = createWorkOrderCloser(saves);
+  const backToRoutes = (orderId: Identifier) => dispatch({ type: 'ORDER_ENDED', orderId });
 
   return {
     async saveManagement(): Promise<SaveOutcome> {
-      const form = host.management();
+      const state = getState();
+      const form = state.management;
       const itemId = form.item?.id;
       // The form can be left and the same item reopened while its save still runs.
-      if (itemId === undefined || savingItems.has(itemId)) return 'nothing';
-      savingItems.add(itemId);
+      if (itemId === undefined || state.savingItems.has(itemId)) return 'nothing';
+      dispatch({ type: 'ITEM_SAVE_STARTED', itemId });
       try {
         return await saveManagement(
           {
             form,
-            order: host.order(),
-            route: host.route(),
-            report: host.dispatchManagement,
-            onSaved: () => host.managementSaved(form.visit),
+            order: openOrder(state),
+            route: state.selectedRoute,
+            report: (action) => dispatch({ type: 'MANAGEMENT', action }),
+            onSaved: () => dispatch({ type: 'MANAGEMENT_SAVED', visit: form.visit }),
           },
-          {
-            ...deps,
-            ledger,
-            loadWorkOrderItems: host.loadWorkOrderItems,
-            keepManagementOnPhone: (kept) => keepManagementOnPhone(kept, deps),
-          },
+          saves,
         );
       } finally {
-        savingItems.delete(itemId);
+        dispatch({ type: 'ITEM_SAVE_ENDED', itemId });
       }
     },
 
     requestDiagnosis(): Promise<void> {
-      return requestDiagnosis(host.management(), host.dispatchManagement, {
-        text: deps.generativeText,
-        isOnline: deps.isOnline,
-        log: deps.log,
+      return requestDiagnosis(getState().management, (action) => dispatch({ type: 'MANAGEMENT', action }), {
+        text: deps.forms.generativeText,
+        isOnline: saves.isOnline,
+        log,
       });
     },
 
     submitNotExecuted() {
-      const form = host.notExecuted();
+      const state = getState();
+      const form = state.notExecuted;
       if (form.registering) return Promise.resolve('nothing' as const);
-      const order = host.order();
+      const order = openOrder(state);
       return submitNotExecuted(
-        { form, order, report: host.dispatchNotExecuted, backToRoutes: () => order && host.backToRoutes(order.id) },
-        { ...deps, ledger, keepNotExecutedOnPhone: (kept) => keepNotExecutedOnPhone(kept, deps) },
+        {
+          form,
+          order,
+          report: (action) => dispatch({ type: 'NOT_EXECUTED', action }),
+          backToRoutes: () => order && backToRoutes(order.id),
+        },
+        saves,
       );
     },
 
     closeWorkOrder(): Promise<CloseOutcome> {
-      const order = host.order();
-      return closeWorkOrder({ order, items: host.items(), backToRoutes: () => order && host.backToRoutes(order.id) });
+      const state = getState();
+      const order = openOrder(state);
+      return closeWorkOrder({ order, items: state.items, backToRoutes: () => order && backToRoutes(order.id) });
     },
   };
 }
-
-export type ManagementEffects = ReturnType<typeof createManagementEffects>;

@@ -9,7 +9,7 @@ import { followUpOrder, itemChanges, planMovement } from './saveManagement';
 import type { UploadLedger } from './uploadLedger';
 import type { KeepManagementRequest, KeepNotExecutedRequest } from '../management/onPhone';
 
-export interface ManagementOnPhoneContext {
+interface ManagementOnPhoneContext {
   order: WorkOrder;
   route: Route | null | undefined;
   position: GeoPosition | null;
@@ -29,7 +29,7 @@ function asGps(position: GeoPosition | null): Position | undefined {
  * movement (its id made here, once) and the follow-up order (its key made
  * here, once). A movement that could not be made is only logged, as online.
  */
-export function managementOnPhone(form: ManagementFormState, context: ManagementOnPhoneContext): NewQueuedManagement {
+function managementOnPhone(form: ManagementFormState, context: ManagementOnPhoneContext): NewQueuedManagement {
   const item = form.item as WorkOrderItem;
   const { order, position } = context;
   const changes = itemChanges(form, position);
@@ -68,7 +68,7 @@ export function managementOnPhone(form: ManagementFormState, context: Management
 }
 
 /** A not-executed order as one queued record: the status change first, then its photos. */
-export function notExecutedOnPhone(
+function notExecutedOnPhone(
   order: WorkOrder,
   notes: string,
   files: readonly File[],

@@ -10,7 +10,7 @@ import type { FieldFormDeps } from './effectContext';
 let assistantText: GenerativeText | null = null;
 
 /** Through the server's relay unless a key was given at run time; settings are read on first use. */
-export function fieldGenerativeText(): GenerativeText {
+function fieldGenerativeText(): GenerativeText {
   return {
     generate(request) {
       if (!assistantText) {

@@ -1,5 +1,5 @@
 import { photoQueue } from '../../offline/photoQueue';
-import type { ManagementEffectDeps } from './managementEffects';
+import type { FieldFormDeps } from './effectContext';
 
 /**
  * Where the forms keep a photo the server did not receive: the phone's photo
@@ -7,7 +7,7 @@ import type { ManagementEffectDeps } from './managementEffects';
  * queued entry keeps the idempotency key the failed upload carried, so a try
  * that did reach the server is not stored twice.
  */
-export const fieldPhotoQueues: Pick<ManagementEffectDeps, 'queueItemPhoto' | 'queueOrderPhoto'> = {
+export const fieldPhotoQueues: Pick<FieldFormDeps, 'queueItemPhoto' | 'queueOrderPhoto'> = {
   queueItemPhoto: (orderId, itemId, file, type, gps, options) =>
     photoQueue.queueWorkOrderItemPhoto(
       file,

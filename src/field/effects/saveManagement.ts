@@ -78,7 +78,7 @@ export interface SaveManagementDeps {
   keepManagementOnPhone(request: KeepManagementRequest): Promise<void>;
 }
 
-export interface SaveManagementRequest {
+interface SaveManagementRequest {
   /** The form as it stood when the button was tapped. */
   form: ManagementFormState;
   order: WorkOrder | null | undefined;
@@ -110,7 +110,7 @@ export function itemChanges(form: ManagementFormState, position: GeoPosition | n
   };
 }
 
-export type MovementPlan =
+type MovementPlan =
   { kind: 'none' } | { kind: 'skipped'; log: string } | { kind: 'record'; movement: NewTransaction & { id: string } };
 
 /** The first missing piece skips the movement; otherwise the confirmed transaction to send. */

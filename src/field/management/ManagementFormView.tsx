@@ -18,7 +18,7 @@ import { saveButtonState, type ManagementFormAction, type ManagementFormState } 
 import { MANAGEMENT_TEXTS } from './managementTexts';
 import { missingPhotoShortNames, shownPhotoGroups, type PhotoGroupEntry } from './photoGroups';
 
-export interface ManagementFormViewProps {
+interface ManagementFormViewProps {
   form: ManagementFormState;
   dispatch: (action: ManagementFormAction) => void;
   /** The online flag as read when the form is drawn. */

@@ -11,7 +11,7 @@ import { ChoiceButton } from './ChoiceButton';
 import { NOT_EXECUTED_TEXTS } from './managementTexts';
 import { canSubmitNotExecuted, photoHints, type NotExecutedAction, type NotExecutedFormState } from './notExecutedForm';
 
-export interface NotExecutedViewProps {
+interface NotExecutedViewProps {
   form: NotExecutedFormState;
   dispatch: (action: NotExecutedAction) => void;
   order: WorkOrder;

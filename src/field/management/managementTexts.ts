@@ -46,10 +46,6 @@ export function photoFailedLog(evidenceType: string): string {
   return `Failed to upload ${evidenceType} photo:`;
 }
 
-export function photoOfflineLine(evidenceType: string): string {
-  return `${evidenceLabel(evidenceType)}: sin conexión`;
-}
-
 export function photoFailureLine(evidenceType: string, message: string): string {
   return `${evidenceLabel(evidenceType)}: ${message}`;
 }

@@ -117,7 +117,7 @@ export interface SubmitNotExecutedDeps {
   isOnline(): boolean;
 }
 
-export interface SubmitNotExecutedRequest {
+interface SubmitNotExecutedRequest {
   form: NotExecutedFormState;
   order: WorkOrder | null | undefined;
   report(action: NotExecutedAction): void;

@@ -3,17 +3,17 @@ import type { WarehouseEffectContext } from './effectContext';
 
 /**
  * Codes a hardware scanner typed while the scanning field was not there (a
- * validation running, the result screen shown). They are kept in order and each
- * is handled as soon as the tab can take it: an accepted result on screen joins
- * the list first, then the code is validated. A failed result, a question or
- * another screen keeps them waiting; nothing is dropped or glued together.
+ * validation running, the result screen shown). They wait in the tab's state,
+ * in order, and each is handled as soon as the tab can take it: an accepted
+ * result on screen joins the list first, then the code is validated. A failed
+ * result, a question or another screen keeps them waiting; nothing is dropped
+ * or glued together.
  */
 export function createCodeQueueEffects({ store, deps }: WarehouseEffectContext, submitScan: () => Promise<void>) {
-  const waiting: string[] = [];
   let scheduled = false;
 
   function drain(): void {
-    while (waiting.length > 0 && !store.isDiscarded()) {
+    while (store.getState().waitingCodes.length > 0 && !store.isDiscarded()) {
       const state = store.getState();
       if (canAddToList(state)) {
         store.dispatch({ type: 'ADD_TO_LIST', entryId: deps.newId() });
@@ -25,9 +25,8 @@ export function createCodeQueueEffects({ store, deps }: WarehouseEffectContext, 
         continue;
       }
       if (state.flowState !== 'SCANNING') return;
-      const code = waiting.shift() as string;
       // The code replaces whatever the field kept (after "Volver" it still holds the last one).
-      store.dispatch({ type: 'SET_CODE_INPUT', code });
+      store.dispatch({ type: 'WAITING_CODE_TAKEN' });
       void submitScan();
       if (store.getState().flowState === 'SCANNING') continue;
       return;
@@ -44,17 +43,14 @@ export function createCodeQueueEffects({ store, deps }: WarehouseEffectContext, 
     });
   }
 
-  store.subscribe(() => {
-    if (waiting.length > 0) schedule();
+  store.subscribe((state) => {
+    if (state.waitingCodes.length > 0) schedule();
   });
 
   return {
     /** A whole code read by the scanner (its Enter seen). */
     receiveCode(code: string): void {
-      if (code === '') return;
-      waiting.push(code);
-      schedule();
+      store.dispatch({ type: 'CODE_RECEIVED', code });
     },
-    waitingCodes: (): readonly string[] => [...waiting],
   };
 }

@@ -1,6 +1,5 @@
 import type { Position } from '../../api/replyReaders';
 import { readPositionOnceFrom, type GeoPosition } from '../../platform/geolocation';
-import type { ValidationResult } from '../catalogueValidation';
 import {
   buildMovement,
   createdTransactions,
@@ -12,7 +11,7 @@ import {
 } from '../movements';
 import { saveFailureOf } from '../../api/failureKinds';
 import { queuedMovement } from '../../offline/queuedTransaction';
-import type { HandedOver, ScannedEntry, WarehouseTabState } from '../warehouseFlow';
+import type { HandedOver, PendingBatch, PendingSingle, ScannedEntry, WarehouseTabState } from '../warehouseFlow';
 import type { MovementRecord } from '../warehouseRecords';
 import {
   batchConfirmedMessage,
@@ -61,13 +60,6 @@ function shownLabel(state: WarehouseTabState): string {
 export function createConfirmationEffects(context: WarehouseEffectContext) {
   const { store, deps, log } = context;
   const { dispatch } = store;
-  let pendingSingle: { confirmed: ValidationResult; movement: MovementRecord; key: string } | null = null;
-  let pendingBatch: {
-    key: string;
-    idempotencyKey: string;
-    movements: MovementRecord[];
-    position: GeoPosition | null;
-  } | null = null;
 
   /** Queues the movements; false when the phone refused the write. */
   function keepMovements(movements: MovementRecord[]): boolean {
@@ -85,9 +77,9 @@ export function createConfirmationEffects(context: WarehouseEffectContext) {
     const { validationResult: confirmed, selectedVehicle, flowType, activeWarehouse, scanPosition, photoFiles } = state;
     if (state.confirming || state.photosBusy) return;
     if (!confirmed?.success || !confirmed.part || !selectedVehicle || !flowType || !activeWarehouse) return;
-    const pending =
-      pendingSingle?.confirmed === confirmed
-        ? pendingSingle
+    const pending: PendingSingle =
+      state.pendingSingle?.confirmed === confirmed
+        ? state.pendingSingle
         : {
             confirmed,
             movement: buildMovement({
@@ -103,10 +95,9 @@ export function createConfirmationEffects(context: WarehouseEffectContext) {
             }),
             key: deps.newId(),
           };
-    pendingSingle = pending;
     const { movement } = pending;
     const photos = { files: photoFiles, position: evidencePosition(scanPosition), label: shownLabel(state) };
-    dispatch({ type: 'CONFIRM_STARTED', confirmed });
+    dispatch({ type: 'CONFIRM_STARTED', confirmed, pending });
     let created: CreatedTransaction | null;
     try {
       const reply = await deps.api.createBatchTransactions([movement], { idempotencyKey: pending.key });
@@ -124,7 +115,6 @@ export function createConfirmationEffects(context: WarehouseEffectContext) {
           dispatch({ type: 'CONFIRM_FAILED', confirmed, message: `Error: ${HANDOVER_TEXTS.notKept}` });
           return;
         }
-        pendingSingle = null;
         const handover = emptyPhotoHandover();
         await keepPhotos(context, { ...photos, transactionId: movement.id }, handover);
         const message = [HANDOVER_TEXTS.singleKept, ...photoHandoverLines(handover)].join('\n\n');
@@ -135,7 +125,6 @@ export function createConfirmationEffects(context: WarehouseEffectContext) {
       dispatch({ type: 'CONFIRM_FAILED', confirmed, message: `Error: ${message}` });
       return;
     }
-    pendingSingle = null;
     const handover = emptyPhotoHandover();
     // The photos taken up to the press; the control is locked from then on.
     if (hasId(created))
@@ -165,7 +154,7 @@ export function createConfirmationEffects(context: WarehouseEffectContext) {
     }
     dispatch({ type: 'BATCH_STARTED' });
     const key = batchKey(state, entries);
-    let batch = pendingBatch?.key === key ? pendingBatch : null;
+    let batch: PendingBatch | null = state.pendingBatch?.key === key ? state.pendingBatch : null;
     if (!batch) {
       dispatch({ type: 'LOCATING', locating: true });
       const position = await readPositionOnceFrom(deps.positions);
@@ -186,7 +175,7 @@ export function createConfirmationEffects(context: WarehouseEffectContext) {
         }),
       );
       batch = { key, idempotencyKey: deps.newId(), movements, position };
-      pendingBatch = batch;
+      dispatch({ type: 'BATCH_PREPARED', pending: batch });
     }
     const position = evidencePosition(batch.position);
 
@@ -210,7 +199,6 @@ export function createConfirmationEffects(context: WarehouseEffectContext) {
         dispatch({ type: 'BATCH_FAILED', message: HANDOVER_TEXTS.notKept });
         return;
       }
-      pendingBatch = null;
       const handover = emptyPhotoHandover();
       const handedOver: Record<string, HandedOver> = {};
       for (const entry of entries) {
@@ -227,7 +215,6 @@ export function createConfirmationEffects(context: WarehouseEffectContext) {
       return;
     }
 
-    pendingBatch = null;
     const numbers = created.map(transactionNumber).filter((number): number is string => number !== null);
     const handover = emptyPhotoHandover();
     const handedOver: Record<string, HandedOver> = {};

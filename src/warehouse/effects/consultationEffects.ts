@@ -105,10 +105,8 @@ export function createConsultationEffects({ store, deps, log }: WarehouseEffectC
 
   async function assignToActiveWarehouse(): Promise<void> {
     const {
-      consultedEquipment: equipment,
+      consultation: { equipment, assigning, assignedEquipmentId },
       activeWarehouse: warehouse,
-      assigning,
-      assignedEquipmentId,
     } = store.getState();
     if (!equipment || !warehouse || assigning || sameId(assignedEquipmentId, equipment.id)) return;
     const warehouseName = String(warehouse.nombre ?? '');

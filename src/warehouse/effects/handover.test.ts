@@ -167,10 +167,13 @@ describe('manual entry and assignment', () => {
     const state = kit.controller.getState();
     if (transient(kind)) {
       expect(kit.transactionQueue.saved).toHaveLength(1);
-      expect(state).toMatchObject({ successMessage: HANDOVER_TEXTS.assignKept, assignedEquipmentId: 'e5' });
+      expect(state).toMatchObject({
+        successMessage: HANDOVER_TEXTS.assignKept,
+        consultation: { assignedEquipmentId: 'e5' },
+      });
     } else {
       expect(kit.transactionQueue.saved).toEqual([]);
-      expect(state).toMatchObject({ errorMessage: REFUSAL_TEXT, assignedEquipmentId: null });
+      expect(state).toMatchObject({ errorMessage: REFUSAL_TEXT, consultation: { assignedEquipmentId: null } });
     }
     await deliverKept(server, kit);
     expect(server.count('transaction')).toBe(isRefusalKind(kind) ? 0 : 1);

@@ -24,7 +24,7 @@ async function manualEntry(options: Parameters<typeof startScanning>[1] = {}): P
   await settle();
   expect(kit.controller.getState()).toMatchObject({
     flowState: 'MANUAL_ENTRY',
-    manualForm: { ...EMPTY_MANUAL_FORM, placa: 'NEW-1' },
+    manualEntry: { form: { ...EMPTY_MANUAL_FORM, placa: 'NEW-1' } },
   });
   return kit;
 }
@@ -49,7 +49,7 @@ describe('createManualEquipment', () => {
     expect(kit.controller.getState()).toMatchObject({
       errorMessage: message,
       flowState: 'MANUAL_ENTRY',
-      creating: false,
+      manualEntry: { creating: false },
     });
     expect(kit.api.createEquipment).not.toHaveBeenCalled();
   });
@@ -61,7 +61,7 @@ describe('createManualEquipment', () => {
     await kit.controller.createManualEquipment();
     expect(kit.controller.getState()).toMatchObject({
       errorMessage: 'Se requiere conexión para crear equipos manualmente',
-      manualForm: FULL,
+      manualEntry: { form: FULL },
     });
     expect(kit.api.createEquipment).not.toHaveBeenCalled();
   });
@@ -80,7 +80,7 @@ describe('createManualEquipment', () => {
     expect(kit.controller.getState()).toMatchObject({
       flowState: 'RESULT',
       scannedPlate: 'NEW-1',
-      creating: false,
+      manualEntry: { creating: false },
       validationResult: {
         success: true,
         isManual: true,
@@ -122,14 +122,13 @@ describe('createManualEquipment', () => {
     expect(kit.controller.getState()).toMatchObject({
       errorMessage: message,
       flowState: 'MANUAL_ENTRY',
-      manualForm: FULL,
-      creating: false,
+      manualEntry: { form: FULL, creating: false },
     });
     expect(kit.log.error).toHaveBeenCalledWith('Failed to create equipment:', failure);
     kit.controller.dispatch({ type: 'MANUAL_CLOSED' });
     expect(kit.controller.getState()).toMatchObject({
       errorMessage: null,
-      manualForm: EMPTY_MANUAL_FORM,
+      manualEntry: { form: EMPTY_MANUAL_FORM },
       flowState: 'SCANNING',
     });
   });
@@ -169,11 +168,7 @@ describe('consultEquipment and assignToActiveWarehouse', () => {
     expect(kit.controller.getState()).toMatchObject({
       flowState: 'CONSULT_RESULT',
       codeInput: 'REF-5',
-      cameraOpen: false,
-      consulting: false,
-      consultedEquipment: onVehicle,
-      consultedHistory: history,
-      consultedVehicle: 'PBA-1234',
+      consultation: { cameraOpen: false, consulting: false, equipment: onVehicle, history, vehicle: 'PBA-1234' },
     });
   });
 
@@ -189,7 +184,7 @@ describe('consultEquipment and assignToActiveWarehouse', () => {
     api.equipment.set('REF-5', onVehicle);
     const kit = await consulting(api);
     await kit.controller.consultEquipment('REF-5');
-    expect(kit.controller.getState()).toMatchObject({ flowState: 'CONSULT_RESULT', consultedVehicle: vehicle });
+    expect(kit.controller.getState()).toMatchObject({ flowState: 'CONSULT_RESULT', consultation: { vehicle } });
     if (locations instanceof Error)
       expect(kit.log.warn).toHaveBeenCalledWith('Failed to fetch vehicle info:', locations);
   });
@@ -214,7 +209,7 @@ describe('consultEquipment and assignToActiveWarehouse', () => {
     expect(kit.controller.getState()).toMatchObject({
       flowState: 'CONSULT_EQUIPMENT',
       errorMessage: message,
-      consulting: false,
+      consultation: { consulting: false },
     });
   });
 
@@ -260,10 +255,7 @@ describe('consultEquipment and assignToActiveWarehouse', () => {
     );
     expect(kit.api.getEquipmentByPlaca).toHaveBeenLastCalledWith('REF-5');
     expect(kit.controller.getState()).toMatchObject({
-      consultedEquipment: moved,
-      consultedHistory: [{ id: 'new' }],
-      consultedVehicle: null,
-      assigning: false,
+      consultation: { equipment: moved, history: [{ id: 'new' }], vehicle: null, assigning: false },
       successMessage: 'Equipo REF-5 asignado a Bodega Norte exitosamente.',
     });
     kit.clock.advance(3999);
@@ -283,9 +275,8 @@ describe('consultEquipment and assignToActiveWarehouse', () => {
     await kit.controller.assignToActiveWarehouse();
     expect(kit.controller.getState()).toMatchObject({
       errorMessage: 'No tiene permiso para esta bodega',
-      assigning: false,
+      consultation: { assigning: false, assignedEquipmentId: null },
       successMessage: null,
-      assignedEquipmentId: null,
     });
     await kit.controller.assignToActiveWarehouse();
     const [first, retry] = vi.mocked(kit.api.createTransaction).mock.calls.map((call) => call[0]);
@@ -304,7 +295,7 @@ describe('consultEquipment and assignToActiveWarehouse', () => {
       [sent.id, 'AJUSTE-BODEGA', 'w1'],
     ]);
     expect(kit.controller.getState()).toMatchObject({
-      assignedEquipmentId: 'e5',
+      consultation: { assignedEquipmentId: 'e5' },
       errorMessage: null,
       successMessage:
         '📱 El servidor no respondió: la asignación quedó guardada en el teléfono y se enviará al conectarse.',
@@ -322,7 +313,7 @@ describe('consultEquipment and assignToActiveWarehouse', () => {
     });
     await kit.controller.assignToActiveWarehouse();
     expect(kit.controller.getState()).toMatchObject({
-      assignedEquipmentId: 'e5',
+      consultation: { assignedEquipmentId: 'e5' },
       errorMessage: null,
       successMessage:
         'Equipo REF-5 asignado a Bodega Norte, pero no se pudo actualizar la información: Error del servidor',

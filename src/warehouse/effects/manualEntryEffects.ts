@@ -35,7 +35,10 @@ export function createManualEntryEffects({ store, deps, log }: WarehouseEffectCo
   let pendingCreation: { body: string; key: string } | null = null;
 
   async function createManualEquipment(): Promise<void> {
-    const { manualForm, creating, flowState } = store.getState();
+    const {
+      manualEntry: { form: manualForm, creating },
+      flowState,
+    } = store.getState();
     if (creating || flowState !== 'MANUAL_ENTRY') return;
     dispatch({ type: 'CLEAR_ERROR' });
     const missing = MANUAL_FORM_FIELDS.find((field) => manualForm[field].trim() === '');

@@ -74,14 +74,14 @@ export function ConsultScreen({ state, controller, online, Scanner }: ConsultScr
       </div>
       <button
         type="button"
-        disabled={blank || state.consulting || !online}
+        disabled={blank || state.consultation.consulting || !online}
         onClick={() => void controller.consultEquipment(state.codeInput)}
         className={`${BIG_BUTTON} flex items-center justify-center gap-2 bg-cyan-700 active:bg-cyan-800 disabled:opacity-60`}
       >
-        {state.consulting ? SPINNER : <Search className="h-6 w-6" aria-hidden />}
+        {state.consultation.consulting ? SPINNER : <Search className="h-6 w-6" aria-hidden />}
         Consultar
       </button>
-      {state.cameraOpen && (
+      {state.consultation.cameraOpen && (
         <Scanner
           onDetected={(text) => void controller.consultCameraReading(text)}
           onClose={() => dispatch({ type: 'CLOSE_CAMERA' })}
@@ -114,7 +114,7 @@ function capitalised(text: string): string {
 
 export function ConsultResultScreen({ state, controller, online }: ScreenProps & { online: boolean }) {
   const { dispatch } = controller;
-  const equipment = state.consultedEquipment;
+  const equipment = state.consultation.equipment;
   const warehouse = state.activeWarehouse;
   const warehouseName = String(warehouse?.nombre ?? '');
   const cells: Array<[string, unknown]> = [
@@ -147,17 +147,20 @@ export function ConsultResultScreen({ state, controller, online }: ScreenProps &
             <dt className="text-xs font-bold uppercase tracking-wider text-cyan-400">Ubicación Actual</dt>
             <dd className="text-lg font-bold">{capitalised(locationTypeLabel(String(locationType)))}</dd>
           </div>
-          {locationType === 'vehicle' && state.consultedVehicle && (
+          {locationType === 'vehicle' && state.consultation.vehicle && (
             <div>
               <dt className="text-xs font-bold uppercase tracking-wider text-cyan-400">Vehículo</dt>
-              <dd className="break-words font-mono text-lg font-bold">{state.consultedVehicle}</dd>
+              <dd className="break-words font-mono text-lg font-bold">{state.consultation.vehicle}</dd>
             </div>
           )}
         </dl>
       )}
 
       {warehouse &&
-        !(sameId(state.assignedEquipmentId, equipment?.id) && !sameId(equipment?.current_location_id, warehouse.id)) &&
+        !(
+          sameId(state.consultation.assignedEquipmentId, equipment?.id) &&
+          !sameId(equipment?.current_location_id, warehouse.id)
+        ) &&
         (sameId(equipment?.current_location_id, warehouse.id) ? (
           <p className="flex items-center gap-2 rounded-xl border border-green-300 bg-green-50 px-4 py-3 font-semibold text-green-800">
             <CheckCircle2 className="h-5 w-5 shrink-0" aria-hidden />
@@ -166,12 +169,12 @@ export function ConsultResultScreen({ state, controller, online }: ScreenProps &
         ) : (
           <button
             type="button"
-            disabled={state.assigning || !online}
+            disabled={state.consultation.assigning || !online}
             onClick={() => void controller.assignToActiveWarehouse()}
             className={`${BIG_BUTTON} flex items-center justify-center gap-2 bg-green-700 active:bg-green-800 disabled:opacity-60`}
           >
-            {state.assigning && SPINNER}
-            {state.assigning ? 'Asignando...' : `Asignar a ${warehouseName}`}
+            {state.consultation.assigning && SPINNER}
+            {state.consultation.assigning ? 'Asignando...' : `Asignar a ${warehouseName}`}
           </button>
         ))}
 
@@ -199,11 +202,11 @@ export function ConsultResultScreen({ state, controller, online }: ScreenProps &
         <h2 id="consult-history" className="text-sm font-bold uppercase tracking-wider text-slate-700">
           Historial de Transacciones
         </h2>
-        {state.consultedHistory.length === 0 ? (
+        {state.consultation.history.length === 0 ? (
           <p className="text-slate-600">No hay transacciones registradas</p>
         ) : (
           <ul className="max-h-96 space-y-2 overflow-y-auto" aria-label="Transacciones">
-            {state.consultedHistory.map((transaction, index) => {
+            {state.consultation.history.map((transaction, index) => {
               const from = transaction.source_location?.name;
               const to = transaction.destination_location?.name;
               return (

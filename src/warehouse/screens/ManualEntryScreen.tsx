@@ -14,7 +14,7 @@ const FIELDS: Record<keyof ManualEquipmentForm, { label: string; placeholder: st
 
 export function ManualEntryScreen({ state, controller }: ScreenProps) {
   const { dispatch } = controller;
-  const form = state.manualForm;
+  const form = state.manualEntry.form;
   const complete = MANUAL_FORM_FIELDS.every((field) => form[field].trim() !== '');
   const close = () => dispatch({ type: 'MANUAL_CLOSED' });
 
@@ -28,7 +28,7 @@ export function ManualEntryScreen({ state, controller }: ScreenProps) {
         <button
           type="button"
           aria-label="Cerrar"
-          disabled={state.creating}
+          disabled={state.manualEntry.creating}
           onClick={close}
           className={`flex h-12 w-12 shrink-0 items-center justify-center rounded-full bg-slate-200 text-slate-700 active:bg-slate-300 ${FOCUS_RING}`}
         >
@@ -74,20 +74,20 @@ export function ManualEntryScreen({ state, controller }: ScreenProps) {
         ))}
         <button
           type="submit"
-          disabled={!complete || state.creating}
+          disabled={!complete || state.manualEntry.creating}
           className={`${BIG_BUTTON} flex items-center justify-center gap-2 bg-cyan-700 active:bg-cyan-800 disabled:opacity-60`}
         >
-          {state.creating && (
+          {state.manualEntry.creating && (
             <span
               className="h-6 w-6 animate-spin rounded-full border-4 border-white border-t-transparent"
               aria-hidden
             />
           )}
-          {state.creating ? 'Creando equipo...' : 'Crear y Continuar'}
+          {state.manualEntry.creating ? 'Creando equipo...' : 'Crear y Continuar'}
         </button>
       </form>
 
-      <button type="button" disabled={state.creating} onClick={close} className={SECONDARY_BUTTON}>
+      <button type="button" disabled={state.manualEntry.creating} onClick={close} className={SECONDARY_BUTTON}>
         Cancelar
       </button>
     </div>

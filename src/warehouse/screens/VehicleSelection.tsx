@@ -7,7 +7,7 @@ import { FOCUS_RING } from '../../ui/classes';
 
 export function VehicleSelection({ state, controller }: ScreenProps) {
   const { dispatch } = controller;
-  const shown = filterVehicles(state.vehicles, state.vehicleSearch);
+  const shown = filterVehicles(state.vehicleChoice.vehicles, state.vehicleChoice.search);
   const title = state.flowType === TRANSACTION_TYPES.VEHICULO_A_BODEGA ? 'Origen (Vehículo)' : 'Destino (Vehículo)';
   return (
     <div className="space-y-4 p-4">
@@ -30,21 +30,21 @@ export function VehicleSelection({ state, controller }: ScreenProps) {
         />
         <input
           type="search"
-          value={state.vehicleSearch}
+          value={state.vehicleChoice.search}
           onChange={(event) => dispatch({ type: 'SET_VEHICLE_SEARCH', search: event.target.value })}
           placeholder="Buscar vehículo..."
           className="min-h-14 w-full rounded-2xl border-2 border-slate-300 bg-white pl-12 pr-4 text-lg text-slate-900 outline-none placeholder:text-slate-500 focus:border-cyan-500 focus:ring-4 focus:ring-cyan-500/20"
         />
       </label>
 
-      {state.vehiclesLoading && <Spinner label="Cargando vehículos" />}
+      {state.vehicleChoice.loading && <Spinner label="Cargando vehículos" />}
 
-      {state.vehiclesError && (
+      {state.vehicleChoice.error && (
         <p
           role="alert"
           className="break-words rounded-2xl border border-red-300 bg-red-50 p-4 font-medium text-red-700"
         >
-          {state.vehiclesError}
+          {state.vehicleChoice.error}
         </p>
       )}
 
@@ -74,7 +74,7 @@ export function VehicleSelection({ state, controller }: ScreenProps) {
         ))}
       </ul>
 
-      {shown.length === 0 && !state.vehiclesLoading && (
+      {shown.length === 0 && !state.vehicleChoice.loading && (
         <p className="py-8 text-center font-medium text-slate-600">No hay vehículos</p>
       )}
     </div>

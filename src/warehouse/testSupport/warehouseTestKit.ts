@@ -184,7 +184,7 @@ export async function startScanning(
   await settle();
   kit.controller.startFlow(flowType);
   await settle();
-  kit.controller.selectVehicle(kit.controller.getState().vehicles[0]);
+  kit.controller.selectVehicle(kit.controller.getState().vehicleChoice.vehicles[0]);
   await settle();
   return kit;
 }

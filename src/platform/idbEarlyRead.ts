@@ -1,0 +1,107 @@
+/**
+ * The desktop run's first read of the record database, and what it shares with the backing
+ * that takes it over (`idbRecordBacking`): a module of its own, as it runs from the top of the
+ * main module while the backing's code comes later, with the offline store's.
+ */
+import type { StoredRow } from './recordBacking';
+
+export interface StoredValue {
+  id: string;
+  seq: number;
+  owner: string | null;
+  text: string;
+}
+
+export function done<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+export function opened(request: IDBOpenDBRequest, upgrade?: (db: IDBDatabase) => void): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    request.onupgradeneeded = () => upgrade?.(request.result);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
+    request.onblocked = () => reject(new Error('IndexedDB upgrade blocked by another tab'));
+  });
+}
+
+export function isStoredValue(value: unknown): value is StoredValue {
+  const v = value as Partial<StoredValue> | null;
+  return !!v && typeof v.id === 'string' && typeof v.seq === 'number' && typeof v.text === 'string';
+}
+
+/** A value another version wrote in a shape this one does not know still loads, as text to set aside. */
+export function toRow(kind: string, value: unknown, key: IDBValidKey): StoredRow {
+  if (isStoredValue(value))
+    return {
+      kind,
+      id: value.id,
+      seq: value.seq,
+      owner: typeof value.owner === 'string' ? value.owner : null,
+      text: value.text,
+    };
+  return { kind, id: String(key), seq: Number.MAX_SAFE_INTEGER, owner: null, text: JSON.stringify(value) ?? '' };
+}
+
+/** Every value of every table the database already has, read in one transaction, and the connection that read it. */
+interface EarlyRead {
+  db: IDBDatabase;
+  values: Map<string, unknown[]>;
+}
+
+export interface IdbEarlyRead {
+  /** The read, or null when it failed, or another tab committed while it ran (a fresh read is then made). */
+  take(): Promise<EarlyRead | null>;
+}
+
+/**
+ * Starts reading the whole database at once, before the app's code has been
+ * evaluated: the browser reads its rows in its own process while the page
+ * goes on evaluating. Opens without a version (no table is made here); a
+ * database that does not exist yet reads as nothing.
+ */
+export function startIdbRead(
+  dbName = DEFAULT_DB_NAME,
+  channelName = DEFAULT_DB_NAME,
+  factory: IDBFactory | undefined = typeof indexedDB === 'undefined' ? undefined : indexedDB,
+): IdbEarlyRead | null {
+  if (!factory) return null;
+  // A commit of another tab told while the read runs makes it stale.
+  let stale = false;
+  const channel = typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel(channelName);
+  if (channel) {
+    channel.onmessage = () => (stale = true);
+    (channel as unknown as { unref?: () => void }).unref?.();
+  }
+  const reading = (async (): Promise<EarlyRead | null> => {
+    let created = false;
+    const db = await opened(factory.open(dbName), () => (created = true));
+    db.onversionchange = () => db.close();
+    const kinds = Array.from(db.objectStoreNames);
+    const values = new Map<string, unknown[]>();
+    if (created || kinds.length === 0) {
+      db.close();
+      return null;
+    }
+    const tx = db.transaction(kinds, 'readonly');
+    const reads = kinds.map((kind) => done(tx.objectStore(kind).getAll()));
+    (await Promise.all(reads)).forEach((ofKind, i) => values.set(kinds[i], ofKind));
+    return { db, values };
+  })().catch(() => null);
+  return {
+    async take() {
+      const read = await reading;
+      channel?.close();
+      if (read && stale) {
+        read.db.close();
+        return null;
+      }
+      return read;
+    },
+  };
+}
+
+export const DEFAULT_DB_NAME = 'brenvia_ulvat_records';
