@@ -7,16 +7,18 @@
  *   the page held before the run.
  *
  * App and bare runs alternate; each pair gives one ratio. Then, in a fresh
- * context each time, one report of 17 items × 6 photos (102) and the peak
- * resident memory of the renderer while it runs (target ≤ 300 MB), read from
- * /proc after resetting the peak once the photos are built.
+ * context each time, one report of 17 items × 6 photos (102), which the page
+ * fetches one by one as the report asks for them (this script answers them, as
+ * the server's one-photo call does), and the peak resident memory of the
+ * renderer while it runs (target ≤ 300 MB), read from /proc after resetting
+ * the peak once the page is ready.
  * Builds bench/pages/report with Vite (the app's public folder supplies the
  * logo), serves it on loopback and drives it with playwright-core.
  * Run: npx tsx bench/report.bench.ts
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { BENCH_DIR, launchChromium } from './browserKit';
 import { runRowsWhenExecuted } from './cli';
@@ -33,7 +35,7 @@ const MEMORY_RUNS = 3;
 
 interface MemoryRun {
   peakMb: number;
-  /** Resident when the peak was reset: the page with its photo map, before the report. */
+  /** Resident when the peak was reset: the page with its order, before the report. */
   startMb: number;
   photos: number;
   pages: number;
@@ -60,9 +62,26 @@ function residentMb(pid: number, field: 'VmHWM' | 'VmRSS'): number {
   return line ? Number(line[1]) / 1024 : Number.NaN;
 }
 
-async function measureMemory(browser: Browser, url: string): Promise<MemoryRun> {
+/** The large report's photos, kept here as the server keeps them: files by evidence id. */
+async function largePhotos(page: Page): Promise<Map<string, Buffer>> {
+  const photos = new Map<string, Buffer>();
+  for (let n = 0; n < LARGE_ITEMS * 6; n += 1) {
+    photos.set(`ph-${n}`, Buffer.from(await page.evaluate((seed) => window.makePhoto(seed), n), 'base64'));
+  }
+  return photos;
+}
+
+async function measureMemory(browser: Browser, url: string, served: Map<string, Buffer>): Promise<MemoryRun> {
   const context = await browser.newContext();
   try {
+    // Answered as the server's one-photo call answers: the stored file, as it is.
+    await context.route('**/bench-photo/*', async (route) => {
+      const id = decodeURIComponent(new URL(route.request().url()).pathname.split('/').pop() ?? '');
+      const file = served.get(id);
+      await (file === undefined
+        ? route.fulfill({ status: 404, json: { success: false, error: `Evidencia ${id} no encontrada` } })
+        : route.fulfill({ body: file, contentType: 'image/jpeg' }));
+    });
     const page = await context.newPage();
     page.setDefaultTimeout(180_000);
     await page.goto(url);
@@ -106,9 +125,10 @@ async function measure(runs: number): Promise<{ result: ReportBenchResult; memor
     await page.goto(url);
     await page.waitForFunction(() => window.benchReady === true);
     const result = await page.evaluate((n) => window.runReportBench(n), runs);
+    const photos = await largePhotos(page);
     await page.close();
     const memory: MemoryRun[] = [];
-    for (let i = 0; i < MEMORY_RUNS; i += 1) memory.push(await measureMemory(browser, url));
+    for (let i = 0; i < MEMORY_RUNS; i += 1) memory.push(await measureMemory(browser, url, photos));
     return { result, memory };
   } finally {
     await browser.close();
@@ -149,7 +169,7 @@ export async function runReportBench(): Promise<BenchRow[]> {
     },
     {
       bench,
-      figure: 'renderer resident before it, the photo map built',
+      figure: 'renderer resident before it (photos on the server, fetched one by one)',
       samples: memory.map((run) => run.startMb),
       unit: 'MB',
       digits: 0,

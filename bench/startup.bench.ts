@@ -141,7 +141,7 @@ async function coldLoad(
   }
 }
 
-async function storedSession(server: DemoServer): Promise<string> {
+export async function storedSession(server: DemoServer): Promise<string> {
   const user = DEMO_USERS.find((u) => u.role === 'technician');
   if (!user) throw new Error('The demo seed has no technician');
   const reply = await fetch(`${server.url}/api/mobile/auth/login`, {

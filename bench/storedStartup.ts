@@ -4,11 +4,14 @@
  * frame that shows an interactive sign-in form, from two origins served by
  * the same server code: one whose record database holds `queued` transactions
  * and `history` delivered ones, one whose database is empty. The loads
- * alternate; each pair gives one difference.
+ * alternate; each pair gives one difference. With the full store it also
+ * notes when every row was in memory (the record store's `records-loaded`
+ * mark): the form shows before that, the tabs only after.
  */
 import type { Browser, Page } from 'playwright-core';
 import { PHONE_CONTEXT, cpuSlowdown, scratchDir } from './browserKit';
-import { probeShown, readyProbe } from './startup.bench';
+import { probeShown, readyProbe, storedSession } from './startup.bench';
+import { SESSION_KEY } from '../src/api/storedSession';
 import { buildApp } from '../scripts/buildApp';
 import { createDemoServer, type DemoServer } from '../server/app';
 
@@ -18,11 +21,18 @@ export interface StoredStartup {
   full: number[];
   empty: number[];
   added: number[];
+  /** With the full store: from navigation to every row in memory (the tabs may show from then on). */
+  loaded: number[];
 }
 
-async function coldPage(browser: Browser, url: string, slowdown: number) {
+async function coldPage(browser: Browser, url: string, slowdown: number, session: string | null) {
   const context = await browser.newContext({ ...PHONE_CONTEXT, serviceWorkers: 'block' });
-  await context.addInitScript(readyProbe('form'));
+  if (session)
+    await context.addInitScript(({ key, value }) => window.localStorage.setItem(key, value), {
+      key: SESSION_KEY,
+      value: session,
+    });
+  await context.addInitScript(readyProbe(session ? 'tab' : 'form'));
   const page = await context.newPage();
   page.setDefaultTimeout(120_000);
   page.on('pageerror', (error) => console.error('[page]', error.message));
@@ -35,13 +45,15 @@ async function coldPage(browser: Browser, url: string, slowdown: number) {
   return {
     page,
     close: () => context.close(),
-    async load(): Promise<number> {
+    async load(): Promise<{ shown: number; loaded: number }> {
       await speed.set(slowdown);
       await page.reload();
       await probeShown(page);
-      const at = await page.evaluate(() => (window as unknown as { __benchShownAt: number }).__benchShownAt);
+      const shown = await page.evaluate(() => (window as unknown as { __benchShownAt: number }).__benchShownAt);
+      await page.waitForFunction(() => performance.getEntriesByName('records-loaded').length > 0);
+      const loaded = await page.evaluate(() => performance.getEntriesByName('records-loaded')[0].startTime);
       await speed.set(1);
-      return at;
+      return { shown, loaded };
     },
   };
 }
@@ -51,14 +63,14 @@ async function coldPage(browser: Browser, url: string, slowdown: number) {
  * by its first start). No named functions inside: the page cannot see the
  * helpers the benchmark's own compiler would wrap them in.
  */
-function seed(page: Page, queued: number, history: number): Promise<void> {
+function seed(page: Page, queued: number, history: number, owner: string | null): Promise<void> {
   const jobs: Array<{ kind: string; count: number; status: string; synced: boolean }> = [
     { kind: 'history', count: history, status: 'CONFIRMED', synced: true },
   ];
   for (let done = 0; done < queued; done += 2000)
     jobs.push({ kind: 'queued_transactions', count: Math.min(2000, queued - done), status: 'DRAFT', synced: false });
   return page.evaluate(
-    async ({ name, jobs }) => {
+    async ({ name, jobs, owner }) => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const request = indexedDB.open(name);
         request.onsuccess = () => resolve(request.result);
@@ -85,7 +97,7 @@ function seed(page: Page, queued: number, history: number): Promise<void> {
               location_notes: `Recepción de prueba ${i}`,
               synced: job.synced,
             });
-            store.put({ id, seq, owner: null, text });
+            store.put({ id, seq, owner, text });
             seq += 1;
           }
           tx.oncomplete = () => resolve();
@@ -94,13 +106,20 @@ function seed(page: Page, queued: number, history: number): Promise<void> {
       }
       db.close();
     },
-    { name: DB_NAME, jobs },
+    { name: DB_NAME, jobs, owner },
   );
 }
 
 export async function measureStoredStartup(
   browser: Browser,
-  options: { queued: number; history: number; runs: number; slowdown: number },
+  options: {
+    queued: number;
+    history: number;
+    runs: number;
+    slowdown: number;
+    /** Signed in as the demo technician: measured to the opening tab instead of the sign-in form. */
+    signedIn?: boolean;
+  },
 ): Promise<StoredStartup> {
   const dist = scratchDir('brenvia-bench-stored-startup-');
   const servers: DemoServer[] = [];
@@ -111,21 +130,33 @@ export async function measureStoredStartup(
     const emptyServer = await createDemoServer({ port: 0, staticDir: dist.dir });
     servers.push(emptyServer);
     await buildApp({ serverOrigin: fullServer.url, outDir: dist.dir });
-    const full = await coldPage(browser, fullServer.url, options.slowdown);
+    const full = await coldPage(
+      browser,
+      fullServer.url,
+      options.slowdown,
+      options.signedIn ? await storedSession(fullServer) : null,
+    );
     closers.push(full.close);
-    const empty = await coldPage(browser, emptyServer.url, options.slowdown);
+    const empty = await coldPage(
+      browser,
+      emptyServer.url,
+      options.slowdown,
+      options.signedIn ? await storedSession(emptyServer) : null,
+    );
     closers.push(empty.close);
-    await seed(full.page, options.queued, options.history);
+    // Signed in, the queue is another user's: loaded all the same, but neither claimed nor sent.
+    await seed(full.page, options.queued, options.history, options.signedIn ? 'another-user' : null);
     // One of each first, so both start from warm operating-system caches.
     await full.load();
     await empty.load();
-    const result: StoredStartup = { full: [], empty: [], added: [] };
+    const result: StoredStartup = { full: [], empty: [], added: [], loaded: [] };
     for (let i = 0; i < options.runs; i += 1) {
       const withRows = await full.load();
       const without = await empty.load();
-      result.full.push(withRows);
-      result.empty.push(without);
-      result.added.push(withRows - without);
+      result.full.push(withRows.shown);
+      result.empty.push(without.shown);
+      result.added.push(withRows.shown - without.shown);
+      result.loaded.push(withRows.loaded);
     }
     return result;
   } finally {

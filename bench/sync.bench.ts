@@ -166,40 +166,38 @@ async function deliveryRows(page: Page): Promise<BenchRow[]> {
   ];
 }
 
-/** The app's own start, with the full store and with an empty one, alternating. */
+/** The app's own start, with the full store and with an empty one, alternating; signed out and signed in. */
 async function startupRows(browser: Browser): Promise<BenchRow[]> {
   const queued = QUEUE_LEVELS[QUEUE_LEVELS.length - 1];
-  const measured = await measureStoredStartup(browser, {
-    queued,
-    history: HISTORY_SIZE,
-    runs: STARTUP_RUNS,
-    slowdown: SAVE_SLOWDOWN,
-  });
+  const options = { queued, history: HISTORY_SIZE, runs: STARTUP_RUNS, slowdown: SAVE_SLOWDOWN };
+  const form = await measureStoredStartup(browser, options);
+  const tab = await measureStoredStartup(browser, { ...options, signedIn: true });
   const of = `${queued.toLocaleString('en')} queued + ${HISTORY_SIZE.toLocaleString('en')} in the history`;
   const at = `${SAVE_SLOWDOWN}x CPU`;
+  const row = (figure: string, samples: number[], digits: number, target?: BenchRow['target']): BenchRow => ({
+    bench: SYNC_BENCH,
+    figure,
+    samples,
+    unit: 'ms',
+    digits,
+    ...(target ? { target } : {}),
+  });
   return [
-    {
-      bench: SYNC_BENCH,
-      figure: `start-up: sign-in form shown, time added by ${of} (full less empty store, alternating), ${at}`,
-      samples: measured.added,
-      unit: 'ms',
-      digits: 1,
-      target: { op: '<=', value: LOAD_TARGET_MS },
-    },
-    {
-      bench: SYNC_BENCH,
-      figure: `start-up: sign-in form shown, ${of}, ${at}`,
-      samples: measured.full,
-      unit: 'ms',
-      digits: 0,
-    },
-    {
-      bench: SYNC_BENCH,
-      figure: `start-up: sign-in form shown, empty store, ${at}`,
-      samples: measured.empty,
-      unit: 'ms',
-      digits: 0,
-    },
+    row(
+      `start-up: sign-in form shown, time added by ${of} (full less empty store, alternating), ${at}`,
+      form.added,
+      1,
+      {
+        op: '<=',
+        value: LOAD_TARGET_MS,
+      },
+    ),
+    row(`start-up: sign-in form shown, ${of}, ${at}`, form.full, 0),
+    row(`start-up: sign-in form shown, empty store, ${at}`, form.empty, 0),
+    row(`start-up: signed out, ${of} in memory (a sign-in may enter the tabs), ${at}`, form.loaded, 0),
+    row(`start-up: opening tab shown, time added by ${of} of another user (full less empty), ${at}`, tab.added, 1),
+    row(`start-up: opening tab shown, ${of} of another user, ${at}`, tab.full, 0),
+    row(`start-up: opening tab shown, empty store, ${at}`, tab.empty, 0),
   ];
 }
 

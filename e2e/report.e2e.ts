@@ -43,6 +43,8 @@ describe.skipIf(!chromiumPath)('the work-order report with camera photos, in Chr
       expect(uploaded.status).toBe(201);
 
       const page = await openApp(browser);
+      const asked: string[] = [];
+      page.on('request', (request) => asked.push(new URL(request.url()).pathname));
       await signIn(page, technician.email, technician.password);
       await page.getByRole('heading', { name: 'Mis Servicios' }).waitFor();
       const route = page.getByTestId('route-card').filter({ hasText: 'R-501' });
@@ -70,6 +72,9 @@ describe.skipIf(!chromiumPath)('the work-order report with camera photos, in Chr
       } finally {
         rmSync(dir, { recursive: true, force: true });
       }
+      // The photo came by itself, not inside the order's one map of every photo.
+      expect(asked.filter((path) => /\/evidence\/[^/]+\/file$/.test(path))).toHaveLength(1);
+      expect(asked.filter((path) => path.endsWith('/evidence-base64'))).toEqual([]);
       await page.context().close();
     },
   );

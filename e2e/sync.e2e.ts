@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_USERS } from '../server/seed';
 import type { LocalTransaction } from '../src/offline/records';
 import type { Session } from '../src/api/storedSession';
-import { baseUrl, chromiumPath, launchBrowser } from './browser';
+import { baseUrl, chromiumPath, launchBrowser, signIn } from './browser';
+import { RECORD_DATABASE, storedRows } from './storedRecords';
 import {
   queuedReceipt,
   seedStorage,
@@ -248,4 +249,59 @@ describe.skipIf(!chromiumPath)('work kept on the phone, delivered to the demo se
     expect((await storedQueue(context))?.transactions).toEqual([]);
     await context.close();
   });
+  it('shows the sign-in form while a large stored queue loads; the sign-in then counts and sends only its own work', async () => {
+    const { at, filter } = day('2021-03-04');
+    const others = Array.from({ length: 20_000 }, (_, i) => queuedReceipt(randomUUID(), at(30 + (i % 20))));
+    const unowned = [1, 2].map((minute) => queuedReceipt(randomUUID(), at(minute)));
+    const context = await browser.newContext({ locale: 'es-EC', viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    page.setDefaultTimeout(30_000);
+    const posts: string[] = [];
+    page.on('request', (request: Request) => {
+      if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/transactions')
+        posts.push(String((request.postDataJSON() as { id?: unknown }).id));
+    });
+    await page.goto(baseUrl);
+    await page.getByLabel('Correo Electrónico').waitFor();
+    // Rows as the record store writes them: another user's queue, and work from before owners existed.
+    const rows = [
+      ...others.map((tx) => ({ id: tx.id, owner: 'another-user', text: JSON.stringify(tx) })),
+      ...unowned.map((tx) => ({ id: tx.id, owner: null, text: JSON.stringify(tx) })),
+    ];
+    await page.evaluate(
+      async ({ name, rows }) => {
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const request = indexedDB.open(name);
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        await new Promise<void>((resolve, reject) => {
+          const tx = db.transaction('queued_transactions', 'readwrite');
+          rows.forEach((row, i) => tx.objectStore('queued_transactions').put({ ...row, seq: i + 1 }));
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        });
+        db.close();
+      },
+      { name: RECORD_DATABASE, rows },
+    );
+
+    // Signed in as soon as the form shows, on a slow phone's CPU: whether the sign-in ends before the
+    // rows are loaded or after, the count and the run cover the user's own work only.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.reload();
+    await signIn(page, technician.email, technician.password);
+    await page.locator('header').getByText('Carlos', { exact: true }).waitFor();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await expect
+      .poll(async () => (await serverTransactions(baseUrl, session, filter)).length, { timeout: 30_000 })
+      .toBe(2);
+    await pendingButton(page).waitFor({ state: 'detached' });
+    expect(posts.sort()).toEqual(sortedIds(unowned));
+    const stored = await storedRows(page, ['queued_transactions']);
+    expect(stored.queued_transactions).toHaveLength(others.length);
+    expect(stored.queued_transactions.every((row) => row.owner === 'another-user')).toBe(true);
+    await context.close();
+  }, 90_000);
 });

@@ -83,6 +83,7 @@ describe('demo server: whose work orders', () => {
     ['GET', '/api/work-orders/wo-1/evidence', () => ({})],
     ['DELETE', '/api/work-orders/wo-1/evidence?evidence_id=any', () => ({})],
     ['GET', '/api/work-orders/wo-1/evidence-base64', () => ({})],
+    ['GET', '/api/work-orders/wo-1/items/ITEM/evidence/any/file', () => ({})],
     ['POST', '/api/work-orders/wo-1/validate-equipment', () => ({ json: { placa: 'REF-0007' } })],
     ['POST', '/api/work-orders/wo-1/assign-equipment', () => ({ json: { equipment_id: 'eq-10' } })],
     ['POST', '/api/work-orders/wo-1/report', () => ({ json: { obs: 'cerrada por otro' } })],

@@ -7,7 +7,7 @@ import { authEndpoints } from './handlers/auth';
 import { catalogueEndpoints } from './handlers/catalogue';
 import { transactionEndpoints } from './handlers/transactions';
 import { workOrderEndpoints } from './handlers/workOrders';
-import { fail, HttpError, sendJson, type Reply } from './http';
+import { fail, HttpError, sendFile, sendJson, type Reply } from './http';
 import { authenticate, route, type Endpoint, type Services } from './router';
 import { createStaticHandler, setSecurityHeaders } from './static';
 import { createTokenStore } from './tokens';
@@ -111,7 +111,8 @@ async function handleApi(services: Services, req: IncomingMessage, res: ServerRe
     // that dropped expired sessions) is on disk before any answer leaves.
     commitRequest(services, endpoint, req.method ?? 'GET');
   }
-  sendJson(res, reply.status, reply.body);
+  if (reply.file) sendFile(res, reply.status, reply.file);
+  else sendJson(res, reply.status, reply.body);
 }
 
 export async function createDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {

@@ -12,7 +12,16 @@ export class HttpError extends Error {
 export interface Reply {
   status: number;
   body: unknown;
+  /** Sent as it is, in place of the JSON body. */
+  file?: { bytes: Buffer; contentType: string };
 }
+
+/** A stored file answered as its own bytes. */
+export const fileReply = (bytes: Buffer, contentType: string): Reply => ({
+  status: 200,
+  body: null,
+  file: { bytes, contentType },
+});
 
 export const ok = (data: unknown, status = 200, extra: Record<string, unknown> = {}): Reply => ({
   status,
@@ -155,6 +164,17 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
     'Cache-Control': 'no-store',
   });
   res.end(text);
+}
+
+export function sendFile(res: ServerResponse, status: number, file: NonNullable<Reply['file']>): void {
+  res.writeHead(status, {
+    'Content-Type': file.contentType,
+    'Content-Length': file.bytes.length,
+    'Cache-Control': 'no-store',
+    // The type is the one the bytes showed when they were stored; nothing may guess another.
+    'X-Content-Type-Options': 'nosniff',
+  });
+  res.end(file.bytes);
 }
 
 export const fail = (res: ServerResponse, status: number, error: string): void =>

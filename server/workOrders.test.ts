@@ -79,7 +79,7 @@ describe('demo server catalogue and work orders', () => {
     expect(routes.map((r) => r.id)).toEqual(ids);
   });
 
-  it('stores item evidence and serves it back as base64 by item and type', async () => {
+  it('stores item evidence and serves it back in the photo map and as its own file', async () => {
     const item = await server.call('POST', '/api/work-orders/wo-1/items', {
       token,
       json: { equipment_id: 'eq-7', item_text: 'Gestión equipo REF-0007', status: 'in_progress' },
@@ -99,6 +99,44 @@ describe('demo server catalogue and work orders', () => {
     expect(items.body.data).toMatchObject([
       { id: itemId, status: 'in_progress', equipment: { placa: 'REF-0007' }, evidence: [{ type: 'photo_placa' }] },
     ]);
+    const [{ id: evidenceId }] = (items.body.data as Array<{ evidence: Array<{ id: string }> }>)[0].evidence;
+    const one = await fetch(`${server.url}/api/work-orders/wo-1/items/${itemId}/evidence/${evidenceId}/file`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect([one.status, one.headers.get('content-type'), one.headers.get('x-content-type-options')]).toEqual([
+      200,
+      'image/jpeg',
+      'nosniff',
+    ]);
+    expect(Buffer.from(await one.arrayBuffer())).toEqual(Buffer.from(jpegOf()));
+  });
+
+  it('serves one item photo only under its own order and item', async () => {
+    const itemOf = async (order: string, equipment: string) => {
+      const created = await server.call('POST', `/api/work-orders/${order}/items`, {
+        token,
+        json: { equipment_id: equipment, status: 'in_progress' },
+      });
+      return (created.body.data as { id: string }).id;
+    };
+    const first = await itemOf('wo-1', 'eq-7');
+    const second = await itemOf('wo-1', 'eq-1');
+    const form = new FormData();
+    form.append('file', new File([jpegOf()], 'placa.jpg', { type: 'image/jpeg' }));
+    form.append('type', 'photo_placa');
+    const upload = await server.call('POST', `/api/work-orders/wo-1/items/${first}/evidence`, { token, form });
+    const evidenceId = (upload.body.data as { id: string }).id;
+    const photo = (order: string, item: string, id: string) =>
+      server.call('GET', `/api/work-orders/${order}/items/${item}/evidence/${id}/file`, { token });
+    expect(await photo('wo-1', second, evidenceId)).toEqual({
+      status: 404,
+      body: { success: false, error: `Evidencia ${evidenceId} no encontrada` },
+    });
+    expect((await photo('wo-1', first, 'ev-none')).status).toBe(404);
+    expect((await photo('wo-7', first, evidenceId)).status).toBe(404);
+    expect((await server.call('GET', `/api/work-orders/wo-1/items/${first}/evidence/${evidenceId}/file`)).status).toBe(
+      401,
+    );
   });
 
   it.each([

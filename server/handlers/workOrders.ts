@@ -1,6 +1,6 @@
 import { canSeeOrder } from '../access';
 import { storeEvidence } from '../evidence';
-import { HttpError, ok, readJsonObject, type JsonObject } from '../http';
+import { fileReply, HttpError, ok, readJsonObject, type JsonObject } from '../http';
 import { createOnce, jsonHash } from '../idempotency';
 import type { Context, Endpoint, Services } from '../router';
 import type { Evidence, StoredUser, WorkOrder, WorkOrderItem } from '../types';
@@ -322,6 +322,21 @@ export const workOrderEndpoints: Endpoint[] = [
         (byType[e.type] ??= []).push(bytes.toString('base64'));
       }
       return ok(map);
+    },
+  },
+  {
+    // One photo of an item at a time, so a report of many photos never holds them all.
+    method: 'GET',
+    pattern: '/work-orders/:orderId/items/:itemId/evidence/:evidenceId/file',
+    handle({ services, params, user }) {
+      const order = findOrder(services, params.orderId, user);
+      const item = findItem(services, order, params.itemId);
+      const evidence = services.db.data.evidence.find(
+        (e) => e.id === params.evidenceId && e.owner.kind === 'item' && e.owner.id === item.id,
+      );
+      const bytes = evidence ? services.db.evidence.read(evidence.id) : null;
+      if (!evidence || !bytes) throw new HttpError(404, `Evidencia ${params.evidenceId} no encontrada`);
+      return fileReply(bytes, evidence.content_type);
     },
   },
   {

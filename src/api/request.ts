@@ -62,7 +62,9 @@ export type ReplyForm =
   /** Parsed as JSON, but a body that is not JSON fails with the parser's own failure, unlogged. */
   | 'raw-json'
   /** The result does not depend on the body, which is then never read. */
-  | 'ignore';
+  | 'ignore'
+  /** The body as it came, as a blob (a stored file). */
+  | 'blob';
 
 /** What a failed call (refusal, transport, unreadable reply) does. */
 export type FailureForm<T> =
@@ -357,6 +359,8 @@ export function createRequester(context: RequestContext) {
         }
         case 'json':
           return read(await within(response.json()), reply);
+        case 'blob':
+          return read(await within(response.blob()), reply);
       }
     }
 

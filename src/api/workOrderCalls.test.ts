@@ -194,6 +194,13 @@ describe('work-order requests', () => {
       '{"obs":"ok","alta":"","baja":"","carga":""}',
     ],
     ['getWorkOrderEvidenceBase64', (s) => s.getWorkOrderEvidenceBase64(7), 'GET', `${wo}/7/evidence-base64`, undefined],
+    [
+      'getWorkOrderItemEvidenceFile',
+      (s) => s.getWorkOrderItemEvidenceFile(7, 'it/1', 'ev 2'),
+      'GET',
+      `${wo}/7/items/it%2F1/evidence/ev%202/file`,
+      undefined,
+    ],
   ])('%s', async (_, run, method, url, body) => {
     const service = serviceWith({ json: { success: true, data: {} } });
     await run(service.api);
@@ -390,6 +397,29 @@ describe('getWorkOrderEvidenceBase64', () => {
   ])('answers an empty record for %s without a log entry', async (_, reply) => {
     const log = spyOnErrorLog();
     expect(await serviceWith(reply).api.getWorkOrderEvidenceBase64(1)).toEqual({});
+    expect(log.contexts()).toEqual([]);
+  });
+});
+
+describe('getWorkOrderItemEvidenceFile', () => {
+  const JPEG_BYTES = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
+
+  it('answers the stored picture as a blob of its bytes and type', async () => {
+    const { api } = serviceWith({ bytes: JPEG_BYTES, headers: { 'Content-Type': 'image/jpeg' } });
+    const photo = await api.getWorkOrderItemEvidenceFile(1, 2, 3);
+    expect(photo?.type).toBe('image/jpeg');
+    expect(new Uint8Array(await (photo as Blob).arrayBuffer())).toEqual(JPEG_BYTES);
+  });
+
+  it.each<[string, FakeReply]>([
+    ['a refusal', { status: 404, json: { success: false, error: 'Evidencia 3 no encontrada' } }],
+    ['a transport failure', { fail: new TypeError('Failed to fetch') }],
+    ['an empty file', { bytes: new Uint8Array(), headers: { 'Content-Type': 'image/jpeg' } }],
+    ['a page in place of a picture', { text: '<!doctype html>', headers: { 'Content-Type': 'text/html' } }],
+    ['a JSON reply', { json: { success: true, data: { base64: 'AAA' } } }],
+  ])('answers null for %s without a log entry', async (_, reply) => {
+    const log = spyOnErrorLog();
+    expect(await serviceWith(reply).api.getWorkOrderItemEvidenceFile(1, 2, 3)).toBeNull();
     expect(log.contexts()).toEqual([]);
   });
 });

@@ -306,7 +306,39 @@ export function createWorkOrderCalls({ call, sessionUser }: WorkOrderDeps) {
         },
       });
     },
+
+    /**
+     * One photo of an item as the file it was stored as, so a report holds one
+     * photo at a time and never its base64 text; quiet like the photo map:
+     * null for a refusal, a failure, or a reply that is not a picture.
+     */
+    getWorkOrderItemEvidenceFile(
+      orderId: Identifier,
+      itemId: Identifier,
+      evidenceId: Identifier,
+    ): Promise<Blob | null> {
+      return call<Blob | null>({
+        operation: 'getWorkOrderItemEvidenceFile',
+        method: 'GET',
+        path: path`/work-orders/${orderId}/items/${itemId}/evidence/${evidenceId}/file`,
+        refusal: { kind: 'record', fallback: 'Failed to fetch item evidence' },
+        onFailure: { kind: 'answer', answer: () => null },
+        reply: 'blob',
+        // Only a picture counts: a server without this call may answer its own page for any address.
+        read: (body) => (isBlob(body) && body.size > 0 && body.type.startsWith('image/') ? body : null),
+      });
+    },
   };
+}
+
+function isBlob(value: unknown): value is Blob {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as Blob).slice === 'function' &&
+    typeof (value as Blob).size === 'number' &&
+    typeof (value as Blob).type === 'string'
+  );
 }
 
 /** Defaults first; a given member of the order replaces the default of the same name. */

@@ -28,6 +28,7 @@ export function createShellController(services: ShellServices) {
     }),
     reducer: shellReducer,
     screenOf: shellScreen,
+    onAttach: () => startConcerns(),
   });
   const { dispatch, getState } = store;
 
@@ -115,36 +116,37 @@ export function createShellController(services: ShellServices) {
       trackSyncEvent: (name, properties) => analytics.trackSyncEvent(name, properties),
     });
 
+  /** Every concern, for as long as the shell is shown. */
+  function startConcerns(): () => void {
+    let report: ((run: AutomaticRun) => void) | null = null;
+    const stops = [
+      startDamageNotices(),
+      // Runs that start by themselves say briefly what they delivered, and a refusal once. They
+      // come from the engine, whose arrival brings the reporter's code too.
+      services.sync.onAutomaticRun((run) => {
+        report ??= services.parts()?.createAutomaticRunReporter(showToast) ?? null;
+        report?.(run);
+      }),
+      startSubscriptions(),
+      startStorageChecks({
+        monitor: services.storage,
+        clock,
+        warned: () => getState().storageWarning,
+        setWarned: (warned) => dispatch({ type: 'STORAGE_WARNING_SET', warned }),
+        onWarnedChange: (listener) => onChange((state) => state.storageWarning, listener),
+        showToast,
+      }),
+    ];
+    return () => {
+      for (const stop of stops) stop();
+    };
+  }
+
   return {
     getState,
     subscribe: store.subscribe,
     /** Starts every concern for as long as the shell is shown; the returned function stops them. */
-    attach(): () => void {
-      const discard = store.attach();
-      let report: ((run: AutomaticRun) => void) | null = null;
-      const stops = [
-        startDamageNotices(),
-        // Runs that start by themselves say briefly what they delivered, and a refusal once. They
-        // come from the engine, whose arrival brings the reporter's code too.
-        services.sync.onAutomaticRun((run) => {
-          report ??= services.parts()?.createAutomaticRunReporter(showToast) ?? null;
-          report?.(run);
-        }),
-        startSubscriptions(),
-        startStorageChecks({
-          monitor: services.storage,
-          clock,
-          warned: () => getState().storageWarning,
-          setWarned: (warned) => dispatch({ type: 'STORAGE_WARNING_SET', warned }),
-          onWarnedChange: (listener) => onChange((state) => state.storageWarning, listener),
-          showToast,
-        }),
-      ];
-      return () => {
-        for (const stop of stops) stop();
-        discard();
-      };
-    },
+    attach: store.attach,
     dismissToast: (id: string) => dispatch({ type: 'TOAST_DISMISSED', id }),
     openList: () => dispatch({ type: 'LIST_OPENED' }),
     closeList: () => dispatch({ type: 'LIST_CLOSED' }),

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { render, screen, within } from '@testing-library/react';
+import { fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createFakeImageCodec, fakeImageFile, readFakeJpeg } from '../platform/imageCodec';
 import { createPhotoCompressor, type CompressPhoto } from './compressImage';
@@ -78,6 +78,29 @@ function readBytes(file: Blob): Promise<string> {
 }
 
 describe('PhotoCapture', () => {
+  it('hands a picked photo to the compressor within the pick itself, before the busy state is drawn', () => {
+    const order: string[] = [];
+    const compressPhoto: CompressPhoto = () => {
+      order.push('compress');
+      return new Promise(() => {});
+    };
+    const controller = createPhotoCaptureController({ compressPhoto, alert: vi.fn(), logError: vi.fn() });
+    render(
+      <PhotoCapture
+        photos={[]}
+        onChange={vi.fn()}
+        onBusyChange={(busy) => order.push(`busy ${String(busy)}`)}
+        controller={controller}
+      />,
+    );
+    const picker = screen.getByTestId<HTMLInputElement>('photo-picker');
+    Object.defineProperty(picker, 'files', { value: [image('a.jpg', 4000)] });
+    fireEvent.change(picker);
+    // Nothing awaited: the decoder's work starts in the event, not a turn later.
+    expect(order).toEqual(['compress', 'busy true']);
+    expect(screen.getByRole('button', { name: /ADJUNTAR|CAPTURAR/ })).toHaveAttribute('aria-busy', 'true');
+  });
+
   it('shows the label in upper case, the counter and the camera tile by default', () => {
     const { picker } = setup();
     expect(screen.getByText('EVIDENCIA FOTOGRÁFICA')).toBeInTheDocument();

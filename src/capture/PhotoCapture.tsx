@@ -31,6 +31,8 @@ export interface PhotoCaptureProps {
   controller?: PhotoCaptureController;
 }
 
+const EMPTY_ITEMS: PhotoItem[] = [];
+
 export function PhotoCapture({
   label = DEFAULT_PHOTO_LABEL,
   labelHidden = false,
@@ -52,15 +54,12 @@ export function PhotoCapture({
     closed.current = control;
     return () => control.abort();
   }, []);
-  const [items, setItems] = useState<PhotoItem[]>([]);
-  const [seenPhotos, setSeenPhotos] = useState(photos);
+  const [heldItems, setItems] = useState<PhotoItem[]>([]);
   const [busy, setBusy] = useState(false);
-
-  // The owner clears the control by emptying its previews.
-  if (photos !== seenPhotos) {
-    setSeenPhotos(photos);
-    if (photos.length === 0 && items.length > 0) setItems([]);
-  }
+  // The owner clears the control by emptying its previews; only then is the state adjusted (and the
+  // files let go), rather than the previews being copied into state with a second render of every change.
+  if (photos.length === 0 && heldItems.length > 0) setItems(EMPTY_ITEMS);
+  const items = photos.length === 0 ? EMPTY_ITEMS : heldItems;
 
   function publish(next: PhotoItem[], previews: string[]): void {
     setItems(next);
@@ -80,10 +79,12 @@ export function PhotoCapture({
     const picked = input.files ? Array.from(input.files) : [];
     if (picked.length === 0 || disabled) return;
     const signal = closed.current?.signal;
+    // The first picture's decoding is under way before the busy state is drawn.
+    const adding = controller.addPhotos(picked, { items, previews: photos }, maxPhotos, signal);
     setBusy(true);
     onBusyChange?.(true);
     try {
-      const next = await controller.addPhotos(picked, { items, previews: photos }, maxPhotos, signal);
+      const next = await adding;
       if (!signal?.aborted) publish(next.items, next.previews);
     } finally {
       resetImagePicker(input);

@@ -11,6 +11,33 @@ function createImageCompressor(codec: ImageCodec) {
 
 describe('compressPhoto', () => {
   it.each([
+    [
+      'a JPEG straight on, since it covers every pixel',
+      [0xff, 0xd8, 0xff, 0xe0, 0, 2, 0xff, 0xda, 0, 2, 0x11, 0xff, 0xd9],
+      true,
+    ],
+    [
+      'a PNG on white, since it may have transparent pixels',
+      [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0, 0, 0, 0],
+      false,
+    ],
+  ])('draws %s', async (_case, bytes, opaque) => {
+    const fake = createFakeImageCodec();
+    const drawn: Array<boolean | undefined> = [];
+    const codec: ImageCodec = {
+      ...fake,
+      // The twin decodes only its own fake files; the kind is told by the real bytes above.
+      decode: () => fake.decode(fakeImageFile('p', 400, 300)),
+      createSurface(width, height) {
+        const surface = fake.createSurface(width, height);
+        return surface && { ...surface, draw: (image, flag) => (drawn.push(flag), surface.draw(image, flag)) };
+      },
+    };
+    await createPhotoCompressor(codec)(new File([new Uint8Array(bytes)], 'p', { type: 'image/jpeg' }));
+    expect(drawn).toEqual([opaque]);
+  });
+
+  it.each([
     ['landscape', 4000, 3000, 1920, 1440],
     ['portrait', 3000, 4000, 1440, 1920],
     ['square', 3000, 3000, 1920, 1920],

@@ -1,4 +1,4 @@
-import { imageCodec, isWholeImageFile, type ImageCodec } from '../platform/imageCodec';
+import { imageCodec, imageKindOf, isWholeImageFile, type ImageCodec } from '../platform/imageCodec';
 import {
   DEFAULT_JPEG_QUALITY,
   DEFAULT_MAX_HEIGHT,
@@ -71,7 +71,7 @@ export function createPhotoCompressor(codec: ImageCodec): CompressPhoto {
       const size = targetSize(image.width, image.height, maxWidth, maxHeight);
       surface = codec.createSurface(size.width, size.height);
       if (!surface) throw new Error('Could not get canvas context');
-      surface.draw(image);
+      surface.draw(image, imageKindOf(content.head) === 'jpeg');
     } finally {
       // Full-size pixels are large; free them before encoding, and before the next photo of a burst.
       image.close();

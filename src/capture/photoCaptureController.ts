@@ -77,11 +77,17 @@ export function createPhotoCaptureController(deps: PhotoCaptureDeps): PhotoCaptu
     return { file: new File([bytes], name, { type: mediaType }), preview, thumbnail };
   }
 
-  /** 'heif', 'image' or 'other': by the declared type, else by name and content. */
-  async function kindOf(file: File): Promise<'heif' | 'image' | 'other'> {
+  type Kind = 'heif' | 'image' | 'other';
+
+  /** By the declared type or the name; null when only the content can tell. */
+  function declaredKind(file: File): Kind | null {
     if (isHeifByTypeOrName(file.type, file.name)) return 'heif';
     if (isImageType(file.type)) return 'image';
-    if (file.type !== '') return 'other';
+    return file.type !== '' ? 'other' : null;
+  }
+
+  /** By the first bytes, for a file the picker gave no type. */
+  async function sniffedKind(file: File): Promise<Kind> {
     const head = deps.head ?? ((blob: Blob) => imageCodec.bytes(blob));
     const kind = imageKindOf(await head(file.slice(0, 32)).catch(() => new Uint8Array()));
     if (kind === 'heif') return 'heif';
@@ -96,7 +102,8 @@ export function createPhotoCaptureController(deps: PhotoCaptureDeps): PhotoCaptu
         if (signal?.aborted) break;
         // Extra files are dropped quietly: the counter already shows the limit.
         if (!canAddPhoto(items.length, maxPhotos)) break;
-        const kind = await kindOf(file);
+        // Told apart without waiting when the picker named the type, so the decoder starts within the pick itself.
+        const kind = declaredKind(file) ?? (await sniffedKind(file));
         if (kind === 'other') {
           if (!signal?.aborted) await deps.alert(INVALID_TYPE_MESSAGE);
           continue;

@@ -258,6 +258,74 @@ describe('the work-order detail', () => {
     expect(kit.log.error).toHaveBeenCalledWith('Failed to fetch work order items:', failure);
   });
 
+  it('loads the items on arriving at an order, not on a return from its scanner, result or forms', async () => {
+    const kit = await attached();
+    const { controller } = kit;
+    const steps: Array<[string, () => Promise<unknown> | void, number]> = [
+      ['open the order', () => controller.openWorkOrder(ROUTE, ORDER), 1],
+      [
+        'the scanner and back',
+        () => {
+          controller.dispatch({ type: 'OPEN_SCANNER' });
+          controller.dispatch({ type: 'SCANNER_BACK' });
+        },
+        1,
+      ],
+      [
+        'a validated plate and back to the order',
+        async () => {
+          controller.dispatch({ type: 'OPEN_SCANNER' });
+          controller.dispatch({ type: 'PLATE_TYPED', text: 'REF-0007' });
+          await controller.validatePlate();
+          controller.dispatch({ type: 'RESULT_TO_ORDER' });
+        },
+        1,
+      ],
+      [
+        'the cancel form and back',
+        () => {
+          controller.dispatch({ type: 'OPEN_NOT_EXECUTED' });
+          controller.dispatch({ type: 'CANCEL_ORDER_BACK' });
+        },
+        1,
+      ],
+      [
+        'an item form left unsaved',
+        () => {
+          controller.openManagementForm({ id: 'i1', status: 'in_progress' });
+          controller.dispatch({ type: 'FORM_BACK' });
+        },
+        1,
+      ],
+      ['"Reintentar"', () => controller.loadWorkOrderItems('wo-1'), 2],
+      [
+        'the list and the same order again',
+        () => {
+          controller.dispatch({ type: 'BACK_TO_ROUTES' });
+          controller.openWorkOrder(ROUTE, ORDER);
+        },
+        3,
+      ],
+      [
+        'the list and another order',
+        () => {
+          controller.dispatch({ type: 'BACK_TO_ROUTES' });
+          controller.openWorkOrder(ROUTE, entry('wo-6'));
+        },
+        4,
+      ],
+    ];
+    const counts: Array<[string, number]> = [];
+    for (const [step, run] of steps) {
+      await run();
+      await settle();
+      counts.push([step, vi.mocked(kit.api.getWorkOrderItems).mock.calls.length]);
+    }
+    expect(counts).toEqual(steps.map(([step, , count]) => [step, count]));
+    expect(kit.api.getWorkOrderItems).toHaveBeenLastCalledWith('wo-6');
+    expect(controller.getState()).toMatchObject({ mode: 'work-order-detail', itemsLoading: false });
+  });
+
   it('the client equipment: each opening calls the server, closing does not; no client, no call', async () => {
     const kit = await attached();
     kit.controller.openWorkOrder(ROUTE, ORDER);
@@ -563,6 +631,22 @@ describe('the forms through the tab', () => {
     expect(kit.api.updateWorkOrderItem).toHaveBeenCalledTimes(1);
     expect(kit.dialogs.alert).toHaveBeenCalledWith(MANAGEMENT_TEXTS.saved);
     expect(kit.controller.getState().savingItems).toEqual(new Set());
+  });
+
+  it.each([
+    ['with connection', true],
+    ['kept on the phone', false],
+  ])('a save %s reloads the items once; the order it returns to and its scanner load none', async (_, online) => {
+    const kit = await formFilled();
+    kit.network.set(online);
+    expect(kit.api.getWorkOrderItems).toHaveBeenCalledTimes(1);
+    expect(await kit.controller.saveManagement()).toBe('saved');
+    await settle();
+    expect(kit.controller.getState().mode).toBe('work-order-detail');
+    kit.controller.dispatch({ type: 'OPEN_SCANNER' });
+    kit.controller.dispatch({ type: 'SCANNER_BACK' });
+    await settle();
+    expect(kit.api.getWorkOrderItems).toHaveBeenCalledTimes(2);
   });
 
   it('a save whose one-off reading fails carries the position the watch last reported', async () => {

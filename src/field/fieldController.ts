@@ -1,4 +1,5 @@
-import type { Route, RouteWorkOrder, WorkOrderItem } from '../api/workOrderRecords';
+import type { Identifier } from '../api/replyReaders';
+import type { WorkOrderItem } from '../api/workOrderRecords';
 import { createFlowStore } from '../ui/flowStore';
 import { createDetailEffects } from './effects/detailEffects';
 import { createManagementEffects } from './effects/managementEffects';
@@ -21,6 +22,17 @@ import {
 
 export type { FieldControllerDeps, FieldFormDeps } from './effects/effectContext';
 
+/**
+ * The order whose items arriving on its detail loads: only one the screen left
+ * did not show. A return from the scanner, a form or the cancel form keeps the
+ * list; what changed it on the way (a new item, a save, a deletion) reloads it
+ * there, as does "Reintentar".
+ */
+function arrivingOrder(mode: FieldMode, state: FieldTabState, before: FieldTabState): Identifier | null {
+  if (mode !== 'work-order-detail' || state.selectedEntry === null) return null;
+  return state.selectedEntry === before.selectedEntry ? null : state.selectedEntry.work_orders.id;
+}
+
 /** The "Campo" tab: its modes on the flow kit, and the effects of each sub-flow. */
 export function createFieldController(deps: FieldControllerDeps) {
   const log = deps.log ?? console;
@@ -28,13 +40,17 @@ export function createFieldController(deps: FieldControllerDeps) {
     initial: initialFieldState,
     reducer: fieldReducer,
     screenOf: shownMode,
-    onEnter(mode) {
+    onEnter(mode, state, before) {
       // Every way back to the list (`backToRoutes`) loads it again.
       if (mode === 'routes') void routes.loadRoutes();
+      const order = arrivingOrder(mode, state, before);
+      if (order !== null) void detail.loadWorkOrderItems(order);
     },
-    onFirstAttach() {
-      void routes.loadRoutes();
+    onFirstAttach: () => void routes.loadRoutes(),
+    // No position watch outlives the shown tab; a development double mount starts it again.
+    onAttach() {
       void position.startPositionTracking();
+      return position.stopPositionTracking;
     },
     unexpected: { name: 'Field tab', accepts: fieldAccepts, log },
   });
@@ -48,33 +64,18 @@ export function createFieldController(deps: FieldControllerDeps) {
     loadWorkOrderItems: detail.loadWorkOrderItems,
     positionForSave: position.positionForSave,
   });
-  let detached = false;
-
   return {
     getState: store.getState,
     subscribe: store.subscribe,
     /** Plain view transitions of the table; the effects of arriving on the list follow on their own. */
     dispatch: store.dispatch,
     /** Called when the tab is shown; the returned function discards it and stops the position watch. */
-    attach(): () => void {
-      const discard = store.attach();
-      // A development double mount re-attaches the same tab: the watch it stopped starts again.
-      if (detached) {
-        detached = false;
-        void position.startPositionTracking();
-      }
-      return () => {
-        detached = true;
-        discard();
-        position.stopPositionTracking();
-      };
-    },
+    attach: store.attach,
     loadRoutes: routes.loadRoutes,
     startPositionTracking: position.startPositionTracking,
     readPositionOnce: position.readPositionOnce,
-    openWorkOrder(route: Route, entry: RouteWorkOrder): void {
-      if (routes.openWorkOrder(route, entry)) void detail.loadWorkOrderItems(entry.work_orders.id);
-    },
+    /** Its items load on arriving at its detail. */
+    openWorkOrder: routes.openWorkOrder,
     generatePdf: routes.generatePdf,
     navigateTo: routes.navigateTo,
     callClient: routes.callClient,

@@ -42,6 +42,25 @@ describe('record store', () => {
     ]);
   });
 
+  it('refuses a read while its load is under way, and tells when the load is done', async () => {
+    const backing = createMemoryRecordBacking([
+      { kind: 'items', id: 'a', seq: 1, owner: 'u1', text: '{"id":"a","n":0}' },
+    ]);
+    const store = createRecordStore({ backing, kinds: [ITEMS] });
+    const items = store.table(ITEMS);
+    await expect(store.whenLoaded()).resolves.toBeUndefined();
+    const loading = store.load();
+    expect(store.loadUnderWay).toBe(true);
+    // Each would answer as if nothing were stored.
+    for (const read of [() => items.list(), () => items.get('a'), () => items.size(), () => items.countOf('u1')])
+      expect(read).toThrow('Rows of items were read before they were loaded');
+    expect(() => store.change((b) => b.put(items, 'b', { id: 'b', n: 1 }))).toThrow('before they were loaded');
+    await store.whenLoaded();
+    await loading;
+    expect([store.loaded, store.loadUnderWay, items.countOf('u1')]).toEqual([true, false, 1]);
+    expect(items.list()).toEqual([{ id: 'a', n: 0 }]);
+  });
+
   it('puts rows taken back after a refusal at their own places again', async () => {
     const backing = createMemoryRecordBacking();
     const store = createRecordStore({ backing, kinds: [ITEMS], log: { error: vi.fn() } });

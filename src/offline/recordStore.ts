@@ -117,6 +117,8 @@ class RowMap<T> {
 
 interface Table<T> extends RecordTable<T> {
   map: RowMap<T>;
+  /** Throws while a load is under way: a read then would be answered wrongly empty. */
+  readable(): void;
   accept(parsed: unknown): T | null;
   cache: { list: readonly T[]; rows: readonly Row<T>[] } | null;
   /** Texts loaded and not parsed yet, by id: a kind is parsed when it is first read, not at start-up. */
@@ -162,6 +164,7 @@ function makeTable<T>(kind: RecordKind<T>): Table<T> {
     raw: null,
     rawOwners: null,
     ensure: () => undefined,
+    readable: () => undefined,
     list: () => cached().list,
     rows: () => cached().rows,
     get: (id) => {
@@ -172,8 +175,12 @@ function makeTable<T>(kind: RecordKind<T>): Table<T> {
       table.ensure();
       return table.map.get(id);
     },
-    size: () => table.raw?.length ?? table.map.size,
+    size: () => {
+      table.readable();
+      return table.raw?.length ?? table.map.size;
+    },
     countOf: (owner) => {
+      table.readable();
       if (!table.raw) return table.map.countOf(owner);
       table.rawOwners ??= ownersOf(table.raw);
       return table.rawOwners.get(owner) ?? 0;
@@ -240,6 +247,7 @@ export function createRecordStore(deps: RecordStoreDeps) {
    * on disk (one transaction) and is told once; the rest of its kind reads.
    */
   function parse<T>(table: Table<T>): void {
+    table.readable();
     index(table, table.kind === UNREADABLE_KIND);
     if (table.texts.size === 0) return;
     const texts = table.texts;
@@ -273,7 +281,14 @@ export function createRecordStore(deps: RecordStoreDeps) {
       deps.onUnreadable?.(each);
     }
   }
-  for (const table of tables.values()) table.ensure = () => parse(table);
+  /** The load under way: a start-up that mounted before it ended keeps its readers waiting for it. */
+  let loading: Promise<void> | null = null;
+  for (const table of tables.values()) {
+    table.ensure = () => parse(table);
+    table.readable = () => {
+      if (loading) throw new Error(`Rows of ${table.kind} were read before they were loaded`);
+    };
+  }
 
   function rollBack(from: number): void {
     const undone = pending.splice(from);
@@ -373,35 +388,55 @@ export function createRecordStore(deps: RecordStoreDeps) {
   // Another tab committed: once this tab's own writes are on disk, the kinds it named are read again.
   deps.channel?.listen((kinds) => void queueReread(kinds));
 
+  /** Every row as text into its table; each kind is indexed and parsed when first used. */
+  async function readAll(): Promise<void> {
+    const rows = await deps.backing.load([...tables.keys()]);
+    const byKind = new Map<string, StoredRow[]>();
+    for (const table of tables.values()) {
+      table.map.clear();
+      table.texts = new Map();
+      table.cache = null;
+      table.rawOwners = null;
+      const raw: StoredRow[] = [];
+      table.raw = raw;
+      byKind.set(table.kind, raw);
+    }
+    for (const stored of rows) {
+      const raw = byKind.get(stored.kind);
+      if (!raw) continue;
+      if (Number.isFinite(stored.seq) && stored.seq >= nextSeq) nextSeq = stored.seq + 1;
+      raw.push(stored);
+    }
+    loaded = true;
+    // For the start-up benchmark: when a sign-in could enter the tabs.
+    globalThis.performance?.mark?.('records-loaded');
+  }
+
   const store = {
     /**
      * Loads every row as text; each kind is indexed and parsed (its unreadable
      * rows moved to `UNREADABLE_KIND` in one transaction and told once) when
      * first used, so start-up does no more than read.
      */
-    async load(): Promise<void> {
-      const rows = await deps.backing.load([...tables.keys()]);
-      const byKind = new Map<string, StoredRow[]>();
-      for (const table of tables.values()) {
-        table.map.clear();
-        table.texts = new Map();
-        table.cache = null;
-        table.rawOwners = null;
-        const raw: StoredRow[] = [];
-        table.raw = raw;
-        byKind.set(table.kind, raw);
-      }
-      for (const stored of rows) {
-        const raw = byKind.get(stored.kind);
-        if (!raw) continue;
-        if (Number.isFinite(stored.seq) && stored.seq >= nextSeq) nextSeq = stored.seq + 1;
-        raw.push(stored);
-      }
-      loaded = true;
+    load(): Promise<void> {
+      const reading = readAll().finally(() => {
+        if (loading === reading) loading = null;
+      });
+      loading = reading;
+      return reading;
     },
 
     get loaded(): boolean {
-      return loaded;
+      return loaded && !loading;
+    },
+
+    get loadUnderWay(): boolean {
+      return loading !== null;
+    },
+
+    /** Resolves once the load under way is done (rejects when it failed); at once when none is. */
+    whenLoaded(): Promise<void> {
+      return loading ?? Promise.resolve();
     },
 
     table<T>(kind: RecordKind<T> | string): RecordTable<T> {

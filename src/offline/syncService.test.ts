@@ -80,6 +80,30 @@ describe('syncQueue transaction pass', () => {
     expect(fx.data.history.list()).toEqual([]);
   });
 
+  it('started while the queue loads (the sign-in form shows first), waits for it and sends what was stored', async () => {
+    const first = createSyncFixture();
+    first.offline.saveTransaction({ id: 't1', equipment_id: 'e1' });
+    await first.offline.whenPersisted();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const fx = createSyncFixture({
+      backing: {
+        load: async (kinds) => {
+          await gate;
+          return first.disk.load(kinds);
+        },
+        write: (batch) => first.disk.write(batch),
+      },
+    });
+    const loading = fx.data.records.load();
+    const run = fx.sync.syncQueue();
+    release();
+    await loading;
+    await expect(fx.clock.settle(run)).resolves.toMatchObject({ synced: 1, failed: 0 });
+    expect(fx.api.createTransaction).toHaveBeenCalledTimes(1);
+    expect(first.disk.rows('queued_transactions')).toEqual([]);
+  });
+
   it('delivers 25 transactions in batches of 10, 10 and 5 with two pauses of 100 ms', async () => {
     const fx = createSyncFixture();
     fx.offline.saveTransactionsBatch(Array.from({ length: 25 }, (_, i) => ({ id: `t${i}`, equipment_id: `e${i}` })));

@@ -507,6 +507,8 @@ export function createSyncService(deps: SyncServiceDeps) {
         const outcome = await locks.tryRun(SYNC_LOCK, async () => {
           setSyncing(true);
           try {
+            // A start-up that showed the sign-in form first may still be loading the queue.
+            if (deps.data.records.loadUnderWay) await deps.data.records.whenLoaded();
             return await run(withDefaults(options));
           } finally {
             setSyncing(false);
@@ -557,6 +559,8 @@ export function createSyncService(deps: SyncServiceDeps) {
       if (claimed) return false;
       claimed = true;
       try {
+        // A start-up that showed the sign-in form first may still be loading the queue.
+        await deps.data.records.whenLoaded();
         const outcome = await locks.tryRun(SYNC_LOCK, async () => {
           await task();
         });

@@ -116,6 +116,9 @@ describe('browser image codec', () => {
     const encoded = await surface?.toJpeg(0.8);
     expect(await blobText(encoded?.blob ?? new Blob())).toBe('jpeg-bytes');
     expect(encoded?.dataUrl).toBe(dataUrl);
+    // A picture that covers every pixel itself (a JPEG) goes straight on.
+    surface?.draw(image, true);
+    expect(context.calls.slice(2)).toEqual(['draw']);
   });
 
   it('falls back to a <canvas> with toBlob when there is no OffscreenCanvas', async () => {

@@ -19,8 +19,11 @@ export interface DecodedImage {
 }
 
 export interface ScalingSurface {
-  /** Draws the whole image stretched over the whole surface. */
-  draw(image: DecodedImage): void;
+  /**
+   * Draws the whole image stretched over the whole surface, on white unless
+   * `opaque` says the picture covers every pixel itself (a JPEG has no transparency).
+   */
+  draw(image: DecodedImage, opaque?: boolean): void;
   /** The surface as a data URL "data:image/jpeg;base64,...". */
   toJpegDataUrl(quality: number): Promise<string>;
   /** The same encoding, with the JPEG's bytes as a blob too when the encoder gave one (null when it gave only text). */
@@ -187,6 +190,8 @@ const HEADER_BYTES = 256 * 1024;
 const TAIL_BYTES = 64 * 1024;
 
 function blobBytes(blob: Blob): Promise<Uint8Array<ArrayBuffer>> {
+  // Where there is no FileReader (a server-side run of the report), the blob reads itself.
+  if (typeof FileReader === 'undefined') return blob.arrayBuffer().then((buffer) => new Uint8Array(buffer));
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () =>
@@ -271,10 +276,12 @@ type Canvas2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
 /** Makes a thumbnail's small copy of a canvas, as a JPEG data URL. */
 type SmallCopy = (source: CanvasImageSource, width: number, height: number, quality: number) => Promise<string>;
 
-function paintOn(context: Canvas2D, source: CanvasImageSource, width: number, height: number): void {
+function paintOn(context: Canvas2D, source: CanvasImageSource, width: number, height: number, opaque = false): void {
   // JPEG has no transparency: transparent areas of a PNG would turn black, so they go on white.
-  context.fillStyle = '#ffffff';
-  context.fillRect(0, 0, width, height);
+  if (!opaque) {
+    context.fillStyle = '#ffffff';
+    context.fillRect(0, 0, width, height);
+  }
   context.drawImage(source, 0, 0, width, height);
 }
 
@@ -316,10 +323,10 @@ function surfaceOn(
       : { dataUrl: await blobToDataUrl(encoded), blob: encoded };
   }
   return {
-    draw(image) {
+    draw(image, opaque) {
       const source = sources.get(image);
       if (!source) throw new Error('Image was not decoded by this codec');
-      paintOn(context, source, width, height);
+      paintOn(context, source, width, height, opaque);
     },
     toJpegDataUrl: async (quality) => (await toJpeg(quality)).dataUrl,
     toJpeg,

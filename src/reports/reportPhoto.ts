@@ -4,8 +4,15 @@
  * enters the document, so the document grows by what a page shows, not by
  * what the camera took. One photo is readied at a time.
  */
-import { base64ToBytes, bytesToBase64 } from '../platform/base64';
-import { declaredSize, imageCodec, imageKindOf, isWholeImage, type ImageCodec } from '../platform/imageCodec';
+import { bytesToBase64 } from '../platform/base64';
+import {
+  declaredSize,
+  imageCodec,
+  imageKindOf,
+  isWholeImageFile,
+  type ImageCodec,
+  type ReadImageFile,
+} from '../platform/imageCodec';
 import type { PdfImageFormat } from '../platform/pdfWriter';
 
 /** The photo box of the page, 182 × 136.5 mm, at about 150 dpi. */
@@ -25,7 +32,7 @@ type ReadyPhoto = { kind: 'image'; base64: string; format: PdfImageFormat } | { 
  * Decodes a picture and draws it stretched onto a surface of `size`, answering
  * the JPEG as base64; rejects when the picture cannot be decoded.
  */
-export type PhotoScaler = (bytes: Uint8Array, size: PixelSize) => Promise<string>;
+export type PhotoScaler = (photo: Blob, size: PixelSize) => Promise<string>;
 
 /** A WebP's size from its VP8, VP8L or VP8X header. */
 function webpSize(bytes: Uint8Array): PixelSize | null {
@@ -45,11 +52,11 @@ function webpSize(bytes: Uint8Array): PixelSize | null {
 }
 
 /** The picture's size as its header declares it, or null for anything that is not a whole JPEG, PNG or WebP. */
-function photoSize(bytes: Uint8Array): PixelSize | null {
-  const kind = imageKindOf(bytes);
+function photoSize(file: ReadImageFile): PixelSize | null {
+  const kind = imageKindOf(file.head);
   if (kind !== 'jpeg' && kind !== 'png' && kind !== 'webp') return null;
-  if (!isWholeImage(bytes)) return null;
-  const size = kind === 'webp' ? webpSize(bytes) : declaredSize(bytes);
+  if (!isWholeImageFile(file)) return null;
+  const size = kind === 'webp' ? webpSize(file.head) : declaredSize(file.head);
   return size && size.width > 0 && size.height > 0 ? size : null;
 }
 
@@ -58,26 +65,37 @@ function photoSize(bytes: Uint8Array): PixelSize | null {
  * larger than the box's print resolution, else scaled (to JPEG) to at most
  * that resolution in each direction, since the box stretches it anyway.
  * Omitted when it is not a readable picture, is larger than the budget or
- * cannot be decoded.
+ * cannot be decoded. Only the photo's two ends are read before it is decoded,
+ * so a large photo never exists as bytes or text in script memory.
  */
-export async function readyPhoto(base64: string, scale: PhotoScaler): Promise<ReadyPhoto> {
-  let bytes: Uint8Array;
+export async function readyPhoto(
+  photo: Blob,
+  scale: PhotoScaler,
+  codec: Pick<ImageCodec, 'read' | 'bytes'> = imageCodec,
+): Promise<ReadyPhoto> {
+  let file: ReadImageFile;
   try {
-    bytes = base64ToBytes(base64);
+    file = await codec.read(photo);
   } catch {
     return { kind: 'omitted' };
   }
-  const size = photoSize(bytes);
+  const size = photoSize(file);
   if (!size || size.width * size.height > MAX_PHOTO_PIXELS) return { kind: 'omitted' };
-  const kind = imageKindOf(bytes);
+  const kind = imageKindOf(file.head);
   const fits = size.width <= PHOTO_PRINT_PIXELS.width && size.height <= PHOTO_PRINT_PIXELS.height;
-  if (fits && kind !== 'webp') return { kind: 'image', base64, format: kind === 'png' ? 'PNG' : 'JPEG' };
-  const target = {
-    width: Math.min(size.width, PHOTO_PRINT_PIXELS.width),
-    height: Math.min(size.height, PHOTO_PRINT_PIXELS.height),
-  };
   try {
-    return { kind: 'image', base64: await scale(bytes, target), format: 'JPEG' };
+    if (fits && kind !== 'webp') {
+      return {
+        kind: 'image',
+        base64: bytesToBase64(await codec.bytes(photo)),
+        format: kind === 'png' ? 'PNG' : 'JPEG',
+      };
+    }
+    const target = {
+      width: Math.min(size.width, PHOTO_PRINT_PIXELS.width),
+      height: Math.min(size.height, PHOTO_PRINT_PIXELS.height),
+    };
+    return { kind: 'image', base64: await scale(photo, target), format: 'JPEG' };
   } catch {
     return { kind: 'omitted' };
   }
@@ -85,15 +103,16 @@ export async function readyPhoto(base64: string, scale: PhotoScaler): Promise<Re
 
 /** The scaler over the platform's image codec: decoded at its own size, scaled once by the surface. */
 export function codecPhotoScaler(codec: ImageCodec = imageCodec): PhotoScaler {
-  return async (bytes, size) => {
-    const image = await codec.decode(new Blob([new Uint8Array(bytes)]));
+  return async (photo, size) => {
+    const image = await codec.decode(photo);
     try {
       // The decoded picture may be turned by its own orientation; the box stretches it all the same.
       const surface = codec.createSurface(size.width, size.height);
       if (!surface) throw new Error('No drawing surface for the report photo');
       surface.draw(image);
-      const { blob, dataUrl } = await surface.toJpeg(JPEG_QUALITY);
-      return blob ? bytesToBase64(new Uint8Array(await blob.arrayBuffer())) : dataUrl.slice(dataUrl.indexOf(',') + 1);
+      // The encoder's own base64 is used as it is: turning its bytes into base64 again left a copy per photo behind.
+      const dataUrl = await surface.toJpegDataUrl(JPEG_QUALITY);
+      return dataUrl.slice(dataUrl.indexOf(',') + 1);
     } finally {
       image.close();
     }

@@ -42,13 +42,20 @@ describe('the report as a real PDF', () => {
               management_type: 'cambio',
               alta_psi: 150,
               observaciones: '✓ 1. Inspección visual\n✗ 2. Limpieza de evaporador',
+              evidence: [
+                { id: 'ev-1', type: 'photo_placa' },
+                { id: 'ev-2', type: 'photo_placa' },
+              ],
             },
-            { id: 'it-2', item_text: 'Revisión eléctrica', completed: true },
+            {
+              id: 'it-2',
+              item_text: 'Revisión eléctrica',
+              completed: true,
+              evidence: [{ id: 'ev-3', type: 'document' }],
+            },
           ],
-          getWorkOrderEvidenceBase64: async () => ({
-            'it-1': { photo_placa: [JPEG, JPEG] },
-            'it-2': { document: [JPEG] },
-          }),
+          getWorkOrderEvidenceBase64: async () => ({}),
+          getWorkOrderItemEvidenceFile: async () => new Blob([base64ToBytes(JPEG)], { type: 'image/jpeg' }),
         },
         getSession: () => ({ user: { name: 'Carlos Mendoza Ruiz' } }),
         fetchImageBase64: async () => logo,
@@ -120,6 +127,7 @@ describe('the report as a real PDF', () => {
       api: {
         getWorkOrderItems: async () => [{ id: 'it-1', item_text: 'Revisión', completed: true }],
         getWorkOrderEvidenceBase64: async () => ({ 'it-1': { photo_placa: [JPEG, bomb, truncated, JPEG] } }),
+        getWorkOrderItemEvidenceFile: async () => null,
       },
       getSession: () => null,
       fetchImageBase64: async () => null,

@@ -585,6 +585,104 @@ describe('photos', () => {
   });
 });
 
+describe('photos fetched one at a time', () => {
+  const P1 = jpegOf(16, 12, 1);
+  const P2 = jpegOf(16, 12, 2);
+  const P3 = jpegOf(16, 12, 3);
+  const listedItems = (): WorkOrderItem[] => [
+    {
+      id: 'it-1',
+      item_text: 'Uno',
+      evidence: [
+        { id: 'ev-1', type: 'photo_placa' },
+        { id: 'ev-2', type: 'photo_serie' },
+        { id: 'ev-3', type: 'photo_placa' },
+      ],
+    },
+    { id: 'it-2', item_text: 'Dos', evidence: [] },
+    { id: 7, item_text: 'Tres', evidence: [{ id: 40, type: 'document' }] },
+  ];
+  // A fresh map each time: the report empties the one it reads.
+  const sameAsMap = (): PhotoMap => ({ 'it-1': { photo_placa: [P1, P3], photo_serie: [P2] }, '7': { document: [P3] } });
+
+  it('asks for each listed photo only once the one before it is placed, and draws what the photo map would', async () => {
+    const events: string[] = [];
+    const run = runReport(order(), {
+      items: listedItems(),
+      photoFiles: { 'ev-1': P1, 'ev-2': P2, 'ev-3': P3, '40': P3 },
+      onPhotoFetch: (itemId, evidenceId) => events.push(`fetch ${itemId}/${evidenceId}`),
+      wrapWriter: (writer) => ({
+        ...writer,
+        image(data, format, ...box) {
+          if (box[3] === 136.5) events.push('place');
+          writer.image(data, format, ...box);
+        },
+      }),
+    });
+    await run.result;
+    expect(events).toEqual([
+      'fetch it-1/ev-1',
+      'place',
+      'fetch it-1/ev-3',
+      'place',
+      'fetch it-1/ev-2',
+      'place',
+      'fetch 7/40',
+      'place',
+    ]);
+    expect(run.calls.photos).toBe(0);
+    const fromMap = runReport(order(), {
+      items: listedItems().map(({ evidence: _, ...item }) => item),
+      photos: sameAsMap(),
+    });
+    await fromMap.result;
+    expect(run.writer.calls).toEqual(fromMap.writer.calls);
+  });
+
+  it('puts a line in place of a listed photo the server does not hand out, and goes on', async () => {
+    const run = runReport(order(), {
+      items: listedItems(),
+      photoFiles: { 'ev-1': P1, 'ev-2': new Error('boom'), '40': P3 },
+    });
+    await expect(run.result).resolves.toMatchObject({ outcome: 'shared' });
+    expect(textsStartingWith(run.writer, 'FOTO DE PLACA')[0].lines).toEqual(['FOTO DE PLACA (2)']);
+    expect(textsStartingWith(run.writer, 'Foto omitida')).toHaveLength(2);
+    expect(
+      images(run.writer)
+        .filter((image) => image.width === 182)
+        .map((image) => image.data),
+    ).toEqual([P1, P3]);
+    expect(run.calls.photos).toBe(0);
+  });
+
+  it.each<[string, WorkOrderItem[], Record<string, string>]>([
+    ['the server hands out no single photo', listedItems(), {}],
+    ['an item does not list its photos', [...listedItems(), { id: 'it-4' }], { 'ev-1': P1 }],
+    [
+      'a listed photo has no id',
+      [{ ...listedItems()[0], evidence: [{ type: 'photo_placa' }] }, ...listedItems().slice(1)],
+      { 'ev-1': P1 },
+    ],
+  ])('reads the photo map instead when %s', async (_case, items, photoFiles) => {
+    const run = runReport(order(), { items, photoFiles, photos: sameAsMap() });
+    await run.result;
+    expect(run.calls.photos).toBe(1);
+    expect(run.calls.photo.length).toBeLessThanOrEqual(1);
+    expect(
+      images(run.writer)
+        .filter((image) => image.width === 182)
+        .map((image) => image.data),
+    ).toEqual([P1, P3, P2, P3]);
+  });
+
+  it('asks for no photo at all when every item lists none', async () => {
+    const run = runReport(order(), { items: [{ id: 'it-1', evidence: [] }], photos: sameAsMap() });
+    await run.result;
+    expect(run.calls).toMatchObject({ photos: 0, photo: [] });
+    expect(images(run.writer).filter((image) => image.width === 182)).toEqual([]);
+  });
+});
+
 describe('file and share sheet', () => {
   it('fails and offers nothing when the writer hands back something that is not a PDF', async () => {
     const run = runReport(order(), { wrapWriter: (writer) => ({ ...writer, toBase64: () => btoa('undefined') }) });

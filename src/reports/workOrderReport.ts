@@ -1,5 +1,5 @@
 import type { Identifier } from '../api/replyReaders';
-import type { PhotoMap, Route, WorkOrder, WorkOrderItem } from '../api/workOrderRecords';
+import type { Route, WorkOrder, WorkOrderItem } from '../api/workOrderRecords';
 import { evidenceReportHeading } from '../api/evidenceTypes';
 import { isGiven, isKnown } from '../api/given';
 import { managementTypeLabels, workOrderTypeLabels } from '../api/workOrderVocabularies';
@@ -20,6 +20,7 @@ import {
   type ReportCanvas,
 } from './reportCanvas';
 import { readyPhoto, type PhotoScaler } from './reportPhoto';
+import { openReportPhotos, type ReportPhotoApi, type ReportPhotos } from './reportPhotoSource';
 import { displayValue, formatDate, formatDateTime, toLatin1Text } from './reportText';
 
 const LOGO_PATH = '/logo-ulvat.png';
@@ -40,10 +41,8 @@ const PHOTO_HEADING_HEIGHT = 5.5;
 const ITEM_BAR_ROOM = 18;
 
 export interface WorkOrderReportDeps {
-  api: {
+  api: ReportPhotoApi & {
     getWorkOrderItems(orderId: Identifier): Promise<WorkOrderItem[]>;
-    /** Never fails; an empty map when the server cannot answer. */
-    getWorkOrderEvidenceBase64(orderId: Identifier): Promise<PhotoMap>;
   };
   /** The signed-in user's session, or null. */
   getSession(): { user?: { name?: unknown } | null } | null;
@@ -212,49 +211,33 @@ function drawItemFields(canvas: ReportCanvas, item: WorkOrderItem): void {
   if (isGiven(item.completed_at)) canvas.field('Completado', formatDateTime(item.completed_at));
 }
 
-function photoEntry(photos: PhotoMap, itemId: Identifier): Record<string, unknown> | null {
-  const key = String(itemId);
-  if (!Object.hasOwn(photos, key)) return null;
-  const entry: unknown = photos[key];
-  return typeof entry === 'object' && entry !== null ? (entry as Record<string, unknown>) : null;
-}
-
 const PHOTO_OMITTED = 'Foto omitida: no se pudo procesar';
 
 /**
- * One photo at a time: read, scaled and placed before the next is looked at,
- * each dropped from the map once placed so that the map's copy can be
- * collected while the document grows. A photo that cannot be read or placed
- * leaves a line saying so in its place.
+ * One photo at a time: read, scaled and placed before the next is read. A
+ * photo that cannot be read or placed leaves a line saying so in its place.
  */
 async function drawPhotos(
   canvas: ReportCanvas,
-  photos: PhotoMap,
+  photos: ReportPhotos,
   itemId: Identifier,
   scale: PhotoScaler,
 ): Promise<void> {
-  const entry = photoEntry(photos, itemId);
-  if (!entry) return;
   const { writer } = canvas;
-  for (const [type, list] of Object.entries(entry)) {
-    if (!Array.isArray(list)) continue;
-    const count = list.filter((image) => typeof image === 'string' && image !== '').length;
-    if (count === 0) continue;
+  for (const group of photos.groupsOf(itemId)) {
     // The heading goes with its first photo rather than alone at the foot of a page.
     canvas.roomFor(Math.max(10, PHOTO_HEADING_HEIGHT + PHOTO_ROOM));
     writer.text(
-      `${toLatin1Text(evidenceReportHeading(type)).toUpperCase()} (${count})`,
+      `${toLatin1Text(evidenceReportHeading(group.type)).toUpperCase()} (${group.photos.length})`,
       MARGIN,
       canvas.y + 3.5,
       PHOTO_HEADING_STYLE,
     );
     canvas.y += PHOTO_HEADING_HEIGHT;
-    for (let index = 0; index < list.length; index += 1) {
-      const image: unknown = list[index];
-      if (typeof image !== 'string' || image === '') continue;
-      list[index] = '';
-      const ready = await readyPhoto(image, scale);
-      if (ready.kind === 'image') {
+    for (const read of group.photos) {
+      const image = await read();
+      const ready = image === null ? null : await readyPhoto(image, scale);
+      if (ready?.kind === 'image') {
         canvas.roomFor(PHOTO_ROOM);
         if (placePhoto(writer, ready.base64, ready.format, canvas.y)) {
           canvas.y += PHOTO_HEIGHT + 3;
@@ -267,7 +250,7 @@ async function drawPhotos(
     }
     canvas.y += 2;
   }
-  delete photos[String(itemId)];
+  photos.release(itemId);
 }
 
 function placePhoto(writer: PdfWriter, image: string, format: PdfImageFormat, y: number): boolean {
@@ -282,7 +265,7 @@ function placePhoto(writer: PdfWriter, image: string, format: PdfImageFormat, y:
 async function drawItems(
   canvas: ReportCanvas,
   items: WorkOrderItem[],
-  photos: PhotoMap,
+  photos: ReportPhotos,
   scale: PhotoScaler,
 ): Promise<void> {
   if (items.length === 0) return;
@@ -335,10 +318,9 @@ export async function generateWorkOrderReport(
   const technician = deps.getSession()?.user?.name;
   const [logo, photos, writer] = await Promise.all([
     quietly(() => deps.fetchImageBase64(LOGO_PATH), null),
-    quietly(() => deps.api.getWorkOrderEvidenceBase64(workOrder.id), {} as PhotoMap),
+    openReportPhotos(workOrder.id, items, deps.api),
     deps.createWriter(),
   ]);
-  const photoMap: PhotoMap = typeof photos === 'object' && photos !== null ? photos : {};
 
   const canvas = createReportCanvas(writer, formatDateTime(new Date(deps.now()).toISOString()));
   drawHeader(writer, workOrder, logo);
@@ -346,7 +328,7 @@ export async function generateWorkOrderReport(
   drawOrder(canvas, workOrder, route, technician);
   drawClient(canvas, workOrder);
   drawDiagnosis(canvas, workOrder);
-  await drawItems(canvas, items, photoMap, deps.scalePhoto);
+  await drawItems(canvas, items, photos, deps.scalePhoto);
   canvas.finish();
 
   const fileName = reportFileName(workOrder.number, deps.now());

@@ -19,13 +19,13 @@ function reducer(state: State, action: Action): State {
 }
 
 function setup() {
-  const entered: Screen[] = [];
+  const entered: string[] = [];
   const firstAttach = vi.fn();
   const store = createFlowStore<State, Action, Screen>({
     initial: { screen: 'A', count: 0 },
     reducer,
     screenOf: (state) => state.screen,
-    onEnter: (screen) => entered.push(screen),
+    onEnter: (screen, state, before) => entered.push(`${before.screen}→${screen} at ${state.count}`),
     onFirstAttach: firstAttach,
   });
   return { store, entered, firstAttach };
@@ -42,14 +42,14 @@ describe('createFlowStore', () => {
     expect(heard).toEqual([1, 2]);
   });
 
-  it('runs entry effects when the screen changes, after subscribers heard the new state', () => {
+  it('runs entry effects when the screen changes, with the state left, after subscribers heard the new state', () => {
     const { store, entered } = setup();
     const order: string[] = [];
     store.subscribe((state) => order.push(`state ${state.screen}`));
     store.dispatch({ type: 'add' });
     store.dispatch({ type: 'go', to: 'B' });
     store.dispatch({ type: 'go', to: 'B' });
-    expect(entered).toEqual(['B']);
+    expect(entered).toEqual(['A→B at 1']);
     expect(order).toEqual(['state A', 'state B', 'state B']);
   });
 
@@ -61,6 +61,36 @@ describe('createFlowStore', () => {
     expect(firstAttach).toHaveBeenCalledTimes(1);
     store.dispatch({ type: 'add' });
     expect(store.getState().count).toBe(1);
+  });
+
+  it('runs the attach hook while shown: once per attach, undone by the detach, again on a re-attach', () => {
+    const log: string[] = [];
+    const store = createFlowStore<State, Action, Screen>({
+      initial: { screen: 'A', count: 0 },
+      reducer,
+      screenOf: (state) => state.screen,
+      onFirstAttach: () => log.push('first'),
+      onAttach() {
+        log.push('start');
+        // What the cleanup sends arrives at a discarded store.
+        store.dispatch({ type: 'add' });
+        return () => {
+          log.push(`stop, discarded ${store.isDiscarded()}`);
+          store.dispatch({ type: 'add' });
+        };
+      },
+    });
+    const detach = store.attach();
+    expect(log).toEqual(['first', 'start']);
+    // A second attach while shown starts nothing more.
+    store.attach();
+    detach();
+    detach();
+    expect(log).toEqual(['first', 'start', 'stop, discarded true']);
+    const again = store.attach();
+    again();
+    expect(log).toEqual(['first', 'start', 'stop, discarded true', 'start', 'stop, discarded true']);
+    expect(store.getState().count).toBe(2);
   });
 
   it('ignores every action once discarded, so late answers change nothing', () => {

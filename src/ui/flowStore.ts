@@ -5,10 +5,20 @@ interface FlowStoreOptions<State, Action, Screen> {
   reducer: (state: State, action: Action) => State;
   /** Which screen a state shows; entering a new one runs `onEnter`. */
   screenOf: (state: State) => Screen;
-  /** Effects of arriving on a screen (loading its data, reading the position...). */
-  onEnter?: (screen: Screen, state: State) => void;
+  /**
+   * Effects of arriving on a screen (loading its data, reading the position...);
+   * `before` is the state that was left, for an effect that depends on where the
+   * user came from.
+   */
+  onEnter?: (screen: Screen, state: State, before: State) => void;
   /** Runs on the first attach only, however often the view re-attaches. */
   onFirstAttach?: () => void;
+  /**
+   * What runs while the tab is shown (a watch, subscriptions, timers): started
+   * by `attach`, after `onFirstAttach`; the function it returns is run by the
+   * detach, so a re-attach starts it again.
+   */
+  onAttach?: () => () => void;
   /**
    * Whether the current state expects a trigger (the table's `accepts`). In
    * development one it does not expect is written to `log` with the tab's
@@ -35,6 +45,8 @@ export function createFlowStore<State, Action, Screen>(options: FlowStoreOptions
   let state = options.initial;
   let discarded = false;
   let attached = false;
+  // The running `onAttach`'s cleanup; null while detached.
+  let stopAttached: (() => void) | null = null;
   const listeners = createListenerSet<[State]>();
 
   function dispatch(action: Action): void {
@@ -51,14 +63,14 @@ export function createFlowStore<State, Action, Screen>(options: FlowStoreOptions
     if (state === before) return;
     listeners.notify(state);
     const screen = options.screenOf(state);
-    if (screen !== options.screenOf(before)) options.onEnter?.(screen, state);
+    if (screen !== options.screenOf(before)) options.onEnter?.(screen, state, before);
   }
 
   return {
     getState: (): State => state,
     subscribe: (listener: (state: State) => void): (() => void) => listeners.add(listener),
     dispatch,
-    /** Called when the tab is shown; the returned function discards it. */
+    /** Called when the tab is shown; the returned function discards it and stops what `onAttach` started. */
     attach(): () => void {
       // A development double mount detaches and re-attaches in one go; the tab lives on.
       discarded = false;
@@ -66,8 +78,13 @@ export function createFlowStore<State, Action, Screen>(options: FlowStoreOptions
         attached = true;
         options.onFirstAttach?.();
       }
+      // Started once while shown, however often attach is called before a detach.
+      if (stopAttached === null && options.onAttach) stopAttached = options.onAttach();
       return () => {
         discarded = true;
+        const stop = stopAttached;
+        stopAttached = null;
+        stop?.();
       };
     },
     isDiscarded: (): boolean => discarded,

@@ -3,10 +3,11 @@
  * each one distinct), then times generateWorkOrderReport with the real jsPDF
  * writer against jsPDF alone scaling the same photos to the same size, placing
  * them on the same pages and writing the document out, and samples the JS heap
- * while each runs. A second entry makes one report of 17 items × 6 photos, for
- * the renderer's peak memory read from outside.
+ * while each runs. A second entry makes one report of 17 items × 6 photos, each
+ * fetched from the page's server when the report asks for it, for the
+ * renderer's peak memory read from outside.
  */
-import type { PhotoMap, WorkOrder, WorkOrderItem } from '../../../src/api/workOrderRecords';
+import type { WorkOrder, WorkOrderItem } from '../../../src/api/workOrderRecords';
 import { base64ToBytes, bytesToBase64 } from '../../../src/platform/base64';
 import { createMemoryFileSharer, type FileSharer } from '../../../src/platform/fileShare';
 import { createJsPdfWriter, createRecordingPdfWriter, type PdfWriter } from '../../../src/platform/pdfWriter';
@@ -39,9 +40,11 @@ export interface ReportBenchResult {
 declare global {
   interface Window {
     runReportBench(runs: number): Promise<ReportBenchResult>;
-    /** Builds the photos of `items` items and waits; `go()` then makes one report and answers its page count. */
+    /** Builds an order of `items` items whose photos the page fetches one by one; answers the photo count. */
     prepareLargeReport(items: number): Promise<number>;
     runLargeReport(): Promise<{ pages: number; pdfBytes: number }>;
+    /** One photo of the large report, drawn here for the benchmark to serve. */
+    makePhoto(seed: number): Promise<string>;
     benchReady: boolean;
     gc?: () => void;
   }
@@ -69,10 +72,17 @@ function distinctJpegs(count: number): Promise<string[]> {
   );
 }
 
-function fixture(
-  photos: string[],
-  itemCount = ITEMS,
-): { order: WorkOrder; items: WorkOrderItem[]; photoMap: () => PhotoMap } {
+interface Fixture {
+  order: WorkOrder;
+  items: WorkOrderItem[];
+  /** One photo by its evidence id, as the server hands it out. */
+  photo: (evidenceId: string) => Promise<Blob | null>;
+}
+
+/** Evidence ids "ph-{n}" count the photos of the order in the order of the items and types. */
+const photoNumber = (evidenceId: string) => Number(evidenceId.slice('ph-'.length));
+
+function fixture(photo: Fixture['photo'], itemCount = ITEMS): Fixture {
   const order: WorkOrder = orderFixture({
     id: 'wo-bench',
     number: 2001,
@@ -83,8 +93,10 @@ function fixture(
     { length: 10 },
     (_, index) => `${index % 3 ? '✓' : '✗'} ${index + 1}. Punto de control número ${index + 1}`,
   );
+  let next = 0;
   const items: WorkOrderItem[] = Array.from({ length: itemCount }, (_, index) => ({
     id: `it-${index}`,
+    evidence: TYPES.flatMap(([type, n]) => Array.from({ length: n }, () => ({ id: `ph-${next++}`, type }))),
     equipment: {
       id: `eq-${index}`,
       placa: `REF-${1000 + index}`,
@@ -101,17 +113,7 @@ function fixture(
     gps_longitud: -78.48,
     completed_at: '2025-03-07T16:42:00.000Z',
   }));
-  // A fresh map each run: the report lets go of each photo as it places it.
-  const photoMap = (): PhotoMap => {
-    let next = 0;
-    return Object.fromEntries(
-      items.map((item) => [
-        String(item.id),
-        Object.fromEntries(TYPES.map(([type, n]) => [type, photos.slice(next, (next += n))])),
-      ]),
-    );
-  };
-  return { order, items, photoMap };
+  return { order, items, photo };
 }
 
 /** A writer that samples the heap after each costly call. */
@@ -130,13 +132,13 @@ function sampling(writer: PdfWriter, sample: () => void): PdfWriter {
   };
 }
 
-function reportDeps(
-  order: ReturnType<typeof fixture>,
-  writer: () => Promise<PdfWriter>,
-  files: FileSharer,
-): WorkOrderReportDeps {
+function reportDeps(order: Fixture, writer: () => Promise<PdfWriter>, files: FileSharer): WorkOrderReportDeps {
   return {
-    api: { getWorkOrderItems: async () => order.items, getWorkOrderEvidenceBase64: async () => order.photoMap() },
+    api: {
+      getWorkOrderItems: async () => order.items,
+      getWorkOrderEvidenceBase64: async () => ({}),
+      getWorkOrderItemEvidenceFile: async (_order, _item, evidenceId) => order.photo(String(evidenceId)),
+    },
     getSession: () => ({ user: { name: 'Carlos Mendoza Ruiz' } }),
     fetchImageBase64: (path) => fetchImageBase64(path),
     createWriter: writer,
@@ -209,7 +211,11 @@ window.runReportBench = async (runs) => {
   // The same chunk the app's writer loads.
   const { jsPDF } = await import('jspdf');
   const photos = await distinctJpegs(ITEMS * 6);
-  const order = fixture(photos);
+  // Turned from base64 into a file for each report, as the bare run turns each photo for its decoder.
+  const order = fixture(async (evidenceId) => {
+    const photo = photos[photoNumber(evidenceId)];
+    return photo === undefined ? null : new Blob([base64ToBytes(photo)], { type: 'image/jpeg' });
+  });
 
   // The app's own layout decides the pages; the bare run replays its photo placements.
   const recording = createRecordingPdfWriter();
@@ -276,13 +282,21 @@ window.runReportBench = async (runs) => {
   };
 };
 
-let large: ReturnType<typeof fixture> | null = null;
+let large: Fixture | null = null;
+
+/** A photo from the server of this page (the benchmark answers it), read as the app's API client reads one. */
+async function servedPhoto(evidenceId: string): Promise<Blob | null> {
+  const response = await fetch(`/bench-photo/${encodeURIComponent(evidenceId)}`);
+  return response.ok ? response.blob() : null;
+}
 
 window.prepareLargeReport = async (items) => {
-  large = fixture(await distinctJpegs(items * 6), items);
+  large = fixture(servedPhoto, items);
   await settle();
   return items * 6;
 };
+
+window.makePhoto = (seed) => photoLikeJpegBase64({ width: 1920, height: 1440, seed: 1000 + seed * 7919 });
 
 window.runLargeReport = async () => {
   if (!large) throw new Error('prepareLargeReport first');

@@ -7,7 +7,17 @@ import { createMemoryKeyValueStore, type KeyValueStore } from '../../platform/ke
 import { SESSION_KEY, type SessionUser } from '../storedSession';
 import { createApiService } from '../apiService';
 
-export type FakeReply = { status?: number; statusText?: string; json?: unknown; text?: string } | { fail: unknown };
+export type FakeReply =
+  | {
+      status?: number;
+      statusText?: string;
+      json?: unknown;
+      text?: string;
+      /** A body of bytes (a stored file), sent in place of any text. */
+      bytes?: Uint8Array<ArrayBuffer>;
+      headers?: Record<string, string>;
+    }
+  | { fail: unknown };
 
 interface SentRequest {
   url: string;
@@ -33,7 +43,11 @@ export function fakeFetch(script: FakeReply | ((request: SentRequest) => FakeRep
     if ('fail' in reply) throw reply.fail;
     const text = reply.text ?? (reply.json === undefined ? '' : JSON.stringify(reply.json));
     const status = reply.status ?? 200;
-    return new Response(status === 204 ? null : text, { status, statusText: reply.statusText ?? '' });
+    return new Response(status === 204 ? null : (reply.bytes ?? text), {
+      status,
+      statusText: reply.statusText ?? '',
+      headers: reply.headers,
+    });
   });
   return { fetch: fetch as unknown as typeof globalThis.fetch, requests };
 }

@@ -59,9 +59,8 @@ export function createRoutesEffects({ store, deps, log }: FieldEffectContext) {
     }
   }
 
-  function openWorkOrder(route: Route, entry: RouteWorkOrder): boolean {
+  function openWorkOrder(route: Route, entry: RouteWorkOrder): void {
     dispatch({ type: 'OPEN_WORK_ORDER', route, entry });
-    return store.getState().selectedEntry === entry;
   }
 
   async function generatePdf(order: WorkOrder, route: Route): Promise<void> {

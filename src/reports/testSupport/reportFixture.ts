@@ -1,4 +1,5 @@
 import type { PhotoMap, Route, WorkOrder, WorkOrderItem } from '../../api/workOrderRecords';
+import { base64ToBytes } from '../../platform/base64';
 import { createMemoryFileSharer, type MemoryFileSharer, type MemoryFileSharerOptions } from '../../platform/fileShare';
 import {
   createRecordingPdfWriter,
@@ -36,7 +37,7 @@ export const PNG = pngOf(16, 12);
 /** A scaler that answers a header-only JPEG of the size asked for, and remembers each size. */
 export function recordingScaler(): PhotoScaler & { sizes: PixelSize[] } {
   const sizes: PixelSize[] = [];
-  const scale = async (_bytes: Uint8Array, size: PixelSize) => {
+  const scale = async (_photo: Blob, size: PixelSize) => {
     sizes.push(size);
     return jpegOf(size.width, size.height);
   };
@@ -66,6 +67,9 @@ interface RunOptions {
   itemsFailure?: unknown;
   photos?: PhotoMap;
   photosFailure?: unknown;
+  /** The files the one-photo call answers, as base64 by evidence id (absent: null; an Error: thrown). */
+  photoFiles?: Record<string, string | Error>;
+  onPhotoFetch?: (itemId: string, evidenceId: string) => void;
   route?: Route | null;
   technician?: string | null;
   logo?: string | null;
@@ -80,7 +84,8 @@ interface Run {
   writer: RecordingPdfWriter;
   files: MemoryFileSharer;
   deps: WorkOrderReportDeps;
-  calls: { items: number; photos: number };
+  /** `photos`: photo-map calls; `photo`: the evidence ids asked for one by one. */
+  calls: { items: number; photos: number; photo: string[] };
   result: Promise<WorkOrderReportResult>;
 }
 
@@ -89,7 +94,7 @@ export function runReport(workOrder: WorkOrder, options: RunOptions = {}): Run {
   const recording = createRecordingPdfWriter(options.writer);
   const writer = options.wrapWriter ? options.wrapWriter(recording) : recording;
   const files = createMemoryFileSharer(options.files);
-  const calls = { items: 0, photos: 0 };
+  const calls = { items: 0, photos: 0, photo: [] as string[] };
   const deps: WorkOrderReportDeps = {
     api: {
       async getWorkOrderItems() {
@@ -101,6 +106,13 @@ export function runReport(workOrder: WorkOrder, options: RunOptions = {}): Run {
         calls.photos += 1;
         if (options.photosFailure !== undefined) throw options.photosFailure;
         return options.photos ?? {};
+      },
+      async getWorkOrderItemEvidenceFile(_orderId, itemId, evidenceId) {
+        calls.photo.push(String(evidenceId));
+        options.onPhotoFetch?.(String(itemId), String(evidenceId));
+        const base64 = options.photoFiles?.[String(evidenceId)];
+        if (base64 instanceof Error) throw base64;
+        return base64 === undefined ? null : new Blob([base64ToBytes(base64)], { type: 'image/jpeg' });
       },
     },
     getSession: () =>
