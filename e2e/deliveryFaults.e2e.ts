@@ -154,7 +154,7 @@ describe.skipIf(!chromiumPath)('delivery through faults, against a demo server p
     await page.unrouteAll({ behavior: 'ignoreErrors' });
 
     expect(server.running).toBe(true);
-    expect(await leftOnPhone(context)).toEqual({ transactions: [], photos: [] });
+    expect(await leftOnPhone(context)).toEqual({ transactions: [], photos: [], managements: [] });
     await expectEachOnce(server.url, session, seed);
     await context.close();
   });
@@ -185,7 +185,7 @@ describe.skipIf(!chromiumPath)('delivery through faults, against a demo server p
     await pendingButton(second).waitFor({ state: 'detached' });
     await first.unrouteAll({ behavior: 'ignoreErrors' });
 
-    expect(await leftOnPhone(context)).toEqual({ transactions: [], photos: [] });
+    expect(await leftOnPhone(context)).toEqual({ transactions: [], photos: [], managements: [] });
     await expectEachOnce(server.url, session, seed);
     await context.close();
   });

@@ -14,7 +14,8 @@ import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { buildApp } from '../scripts/buildApp';
 import { SESSION_KEY, type Session } from '../src/api/storedSession';
-import { PHOTO_QUEUE_KEY, QUEUE_KEY } from '../src/offline/legacyKeys';
+import { PHOTO_QUEUE_KEY, QUEUED_MANAGEMENTS_KEY, QUEUE_KEY } from '../src/offline/legacyKeys';
+import type { QueuedManagement } from '../src/offline/queuedManagementRecords';
 import type { LocalTransaction, OfflineQueue, PhotoQueueEntry } from '../src/offline/records';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -156,11 +157,18 @@ export function queuedPhoto(id: string, transactionId: string, bytes: Buffer, cr
  * so nothing of the app runs meanwhile. The bytes go where the app's blob
  * store keeps them: database "brenvia_ulvat_files", store "photos".
  */
+/** A management kept whole on the phone: its record, and the bytes of its photos by blob key. */
+export interface SeededManagement {
+  record: QueuedManagement;
+  photos: Array<{ key: string; name: string; type: string; bytes: Buffer }>;
+}
+
 export async function seedAppStorage(
   page: Page,
   baseUrl: string,
-  seed: { session: Session; transactions: LocalTransaction[]; photos: SeededPhoto[] },
+  seed: { session: Session; transactions: LocalTransaction[]; photos: SeededPhoto[]; managements?: SeededManagement[] },
 ): Promise<void> {
+  const managements = seed.managements ?? [];
   await page.goto(`${baseUrl}/api/e2e-seed-page`);
   const queue: OfflineQueue = { transactions: seed.transactions, reports: [] };
   await page.evaluate(
@@ -188,13 +196,21 @@ export async function seedAppStorage(
         [SESSION_KEY, JSON.stringify(seed.session)],
         [QUEUE_KEY, JSON.stringify(queue)],
         [PHOTO_QUEUE_KEY, JSON.stringify(seed.photos.map((p) => p.entry))],
+        ...(managements.length > 0
+          ? [[QUEUED_MANAGEMENTS_KEY, JSON.stringify(managements.map((m) => m.record))] as [string, string]]
+          : []),
       ] as Array<[string, string]>,
-      blobs: seed.photos.map((p) => ({
-        key: p.entry.file.key,
-        name: p.entry.file.name,
-        type: p.entry.file.type,
-        base64: p.bytes.toString('base64'),
-      })),
+      blobs: [
+        ...seed.photos.map((p) => ({
+          key: p.entry.file.key,
+          name: p.entry.file.name,
+          type: p.entry.file.type,
+          base64: p.bytes.toString('base64'),
+        })),
+        ...managements.flatMap((m) =>
+          m.photos.map((p) => ({ key: p.key, name: p.name, type: p.type, base64: p.bytes.toString('base64') })),
+        ),
+      ],
     },
   );
 }
@@ -202,11 +218,12 @@ export async function seedAppStorage(
 /** What the app still holds for the server: queued transaction ids and photo entries. */
 export async function leftOnPhone(
   context: BrowserContext,
-): Promise<{ transactions: string[]; photos: PhotoQueueEntry[] }> {
+): Promise<{ transactions: string[]; photos: PhotoQueueEntry[]; managements: QueuedManagement[] }> {
   const [page] = context.pages();
-  const stored = await storedRecords(page, ['queued_transactions', 'queued_photos']);
+  const stored = await storedRecords(page, ['queued_transactions', 'queued_photos', 'queued_managements']);
   return {
     transactions: (stored.queued_transactions as Array<{ id: string }>).map((t) => t.id),
     photos: stored.queued_photos as PhotoQueueEntry[],
+    managements: stored.queued_managements as QueuedManagement[],
   };
 }

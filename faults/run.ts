@@ -12,7 +12,9 @@
  *   stranded   still on the phone once the server answers again
  * Some runs first drive a screen's own save (a batch confirmation or a
  * management save, pressed again after each failure) through the same faults;
- * what it hands to the phone's queues joins what the app delivers. Photos are
+ * what it hands to the phone's queues, or keeps whole on the phone (a
+ * management whose item update got no lasting answer), joins what the app
+ * delivers. Photos are
  * compared by the SHA-256 of the bytes the server keeps, not by name.
  * Prints one table; exits non-zero when anything was lost, duplicated or stranded.
  */
@@ -37,6 +39,7 @@ import { makePhotoJpeg } from '../e2e/fixtures';
 import { getData, signInThroughApi, type ServerEvidence, type ServerTransaction } from '../e2e/fixturesServer';
 import { queuedReceipt } from '../e2e/syncSupport';
 import { storedRows } from '../e2e/storedRecords';
+import type { QueuedManagement } from '../src/offline/queuedManagementRecords';
 import { startFaultProxy, type FaultMode, type FaultProxy } from './proxy';
 import { batchConfirmation, managementSave, type ScreenOutcome, type TakenPhoto } from './screens';
 
@@ -57,6 +60,8 @@ interface Options {
   seed: number;
   /** Share of runs in which the server is killed; 0 leaves it up (a look at the app alone). */
   killRate: number;
+  /** Only these run numbers of the seed, replayed alone; every run when empty. */
+  only: number[];
 }
 
 function readOptions(argv: string[]): Options {
@@ -68,7 +73,22 @@ function readOptions(argv: string[]): Options {
   const at = argv.indexOf('--kill-rate');
   const killRate =
     at >= 0 && Number.isFinite(Number(argv[at + 1])) ? Math.min(1, Math.max(0, Number(argv[at + 1]))) : 0.3;
-  return { runs: value('runs', 200), lanes: value('lanes', 3), seed: value('seed', Date.now() % 100_000), killRate };
+  const listed = argv.indexOf('--only');
+  const only =
+    listed >= 0
+      ? (argv[listed + 1] ?? '')
+          .split(',')
+          .map(Number)
+          .filter((n) => Number.isInteger(n) && n >= 0)
+      : [];
+  if (listed >= 0 && only.length === 0) throw new Error('--only takes run numbers, as in --only 233,562');
+  return {
+    runs: only.length > 0 ? only.length : value('runs', 200),
+    lanes: value('lanes', 3),
+    seed: value('seed', Date.now() % 100_000),
+    killRate,
+    only,
+  };
 }
 
 /** A small seeded generator (mulberry32), so a seed replays the same faults. */
@@ -89,6 +109,13 @@ function random(seed: number) {
   };
 }
 type Random = ReturnType<typeof random>;
+
+/**
+ * Each run draws from its own generator, made from the seed and its number, so
+ * a run makes the same choices whichever lane takes it and can be replayed
+ * alone (`--only`). The proxy's draws follow the order of the requests.
+ */
+const runRandom = (seed: number, runNumber: number): Random => random(Math.imul(seed, 100_003) + runNumber);
 
 interface Tally {
   sent: number;
@@ -114,6 +141,10 @@ interface Totals {
   /** Photos left on the phone whose transaction the server does not hold (it refuses them, rightly). */
   strandedWithoutTransaction: number;
   failures: string[];
+  /** Managements a save kept whole on the phone (no lasting answer to the item's update), and those still there. */
+  keptWhole: { kept: number; stranded: number };
+  /** With `--only`: the console lines of each run that went wrong. */
+  consoles: string[];
 }
 
 const emptyTally = (): Tally => ({ sent: 0, lost: 0, duplicated: 0, stranded: 0 });
@@ -152,12 +183,16 @@ async function pressWhilePending(page: Page, untilMs: number): Promise<void> {
       if ((await button.count()) === 0) {
         // Gone for good only when the stored queues agree (a reload redraws it first).
         const left = await leftOnPhone(page.context());
-        if (left.transactions.length === 0 && left.photos.length === 0) return;
+        if (left.transactions.length === 0 && left.photos.length === 0 && left.managements.length === 0) return;
       } else if (await button.isEnabled({ timeout: 200 })) {
         await button.click({ timeout: 500 });
+        harnessLine(page, 'pressed');
+      } else {
+        harnessLine(page, `button disabled: ${await button.textContent({ timeout: 200 })}`);
       }
-    } catch {
+    } catch (error) {
       // The page was reloading or closing; look again.
+      harnessLine(page, `press failed: ${String(error).split('\n')[0]}`);
     }
     await sleep(250);
   }
@@ -176,8 +211,9 @@ async function oneRun(
   jpegs: Buffer[],
   totals: Totals,
   runNumber: number,
-  killRate: number,
+  options: Pick<Options, 'killRate' | 'only'>,
 ): Promise<void> {
+  const { killRate } = options;
   const [jpeg] = jpegs;
   const count = rng.int(1, 4);
   const day = new Date(Date.UTC(2019, 0, 1) + runNumber * 86_400_000).toISOString().slice(0, 10);
@@ -202,10 +238,12 @@ async function oneRun(
   try {
     const page = await context.newPage();
     page.setDefaultTimeout(10_000);
+    keepConsole(page);
     await seedAppStorage(page, lane.proxy.url, {
       session: lane.session,
       transactions: [...transactions, ...(saved?.queuedTransactions ?? [])],
       photos: [...photos, ...(saved?.queuedPhotos ?? [])],
+      managements: saved?.queuedManagements ?? [],
     });
     await page.goto(lane.proxy.url);
     await page.locator('header').getByText('Carlos', { exact: true }).waitFor();
@@ -213,6 +251,7 @@ async function oneRun(
     if (twoTabs) {
       const second = await context.newPage();
       second.setDefaultTimeout(10_000);
+      keepConsole(second);
       await second.goto(lane.proxy.url);
       pages.push(second);
       totals.twoTabs += 1;
@@ -247,9 +286,13 @@ async function oneRun(
     // The faults are over: the server is up and answers everything, as after an outage.
     lane.proxy.setPolicy(null);
     if (!lane.server.running) await lane.server.start();
+    // The user goes on in the first tab, which is then in front: Chromium takes over a second
+    // to handle a press in a tab behind another, longer than a press is given here.
+    await page.bringToFront();
     await pressWhilePending(page, Date.now() + RECOVERY_MS);
 
     const label = `run ${runNumber}${screen ? ` (${screen})` : ''}${kill ? ' (server killed)' : ''}`;
+    const problemsBefore = totals.failures.length;
     if (saved && !saved.finished) totals.failures.push(`${label}: the ${screen} save never said it was done`);
     await tally(
       lane,
@@ -263,6 +306,11 @@ async function oneRun(
       kill,
     );
     if (saved) await tallyScreen(lane, context, saved, totals, label, kill);
+    // A run replayed alone that went wrong shows everything the app said, for the diagnosis.
+    if (options.only.length > 0 && totals.failures.length > problemsBefore) {
+      const lines = consoleLines.get(context)?.lines ?? [];
+      totals.consoles.push(`${label}:\n  ${lines.join('\n  ')}`);
+    }
   } finally {
     lane.proxy.setPolicy(null);
     await context.close().catch(() => undefined);
@@ -297,16 +345,52 @@ async function heldOnTransaction(lane: Lane, transactionId: string, bytes: Buffe
   }).length;
 }
 
-/** Why the phone still holds photo `id`: its tries and its last failure, as the outbox would show them. */
+/** The app's console lines of each run's pages, with the time since the run's first page opened. */
+const consoleLines = new WeakMap<BrowserContext, { started: number; lines: string[]; lastHarness?: string }>();
+
+function keepConsole(page: Page): void {
+  const context = page.context();
+  const kept = consoleLines.get(context) ?? { started: Date.now(), lines: [] };
+  consoleLines.set(context, kept);
+  const tab = context.pages().indexOf(page) + 1;
+  page.on('console', (message) => {
+    if (message.type() === 'error' || message.type() === 'warning')
+      kept.lines.push(`[tab ${tab}, ${Date.now() - kept.started} ms] ${message.text()}`);
+  });
+}
+
+/** What the run itself did to a page, beside the app's lines (a repeat of the last line is left out). */
+function harnessLine(page: Page, text: string): void {
+  const kept = consoleLines.get(page.context());
+  if (!kept) return;
+  const line = `[harness, tab ${page.context().pages().indexOf(page) + 1}] ${text}`;
+  if (kept.lastHarness === line) return;
+  kept.lastHarness = line;
+  kept.lines.push(`${line} at ${Date.now() - kept.started} ms`);
+}
+
+/**
+ * Why the phone still holds photo `id`: its owner, tries and last failure as
+ * the outbox would show them, and the app's last console lines about it.
+ */
 async function photoNote(context: BrowserContext, id: string): Promise<string> {
   const [page] = context.pages();
+  const said = (consoleLines.get(context)?.lines ?? []).filter((line) => line.includes(id)).slice(-3);
+  const told = said.length > 0 ? `; console: ${said.join(' | ')}` : '';
   try {
     const rows = await storedRows(page, ['queued_photos', 'delivery_notes']);
-    const entry = rows.queued_photos.find((row) => row.id === id)?.value as { retryCount?: number } | undefined;
-    const note = rows.delivery_notes.find((row) => row.id === `photo:${id}`)?.value as { reason?: string } | undefined;
-    return entry ? `tries ${entry.retryCount ?? 0}, last: ${note?.reason ?? 'none'}` : 'gone';
+    const row = rows.queued_photos.find((r) => r.id === id);
+    const entry = row?.value as { retryCount?: number } | undefined;
+    const note = rows.delivery_notes.find((r) => r.id === `photo:${id}`)?.value as { reason?: string } | undefined;
+    const stored = entry
+      ? `owner ${row?.owner ?? 'none'}, tries ${entry.retryCount ?? 0}, last: ${note?.reason ?? 'none'}`
+      : 'gone';
+    const header = await pendingButton(page)
+      .textContent({ timeout: 200 })
+      .catch(() => null);
+    return `${stored}, header: ${header ?? 'no pending button'}${told}`;
   } catch {
-    return 'unreadable';
+    return `unreadable${told}`;
   }
 }
 
@@ -393,23 +477,62 @@ async function tallyScreen(
   label: string,
   killed: boolean,
 ): Promise<void> {
-  const left = await leftOnPhone(context);
+  const onPhone = await leftOnPhone(context);
   const held = new Set<string>();
   for (const id of saved.transactionIds) {
     const found = await onServer<ServerTransaction>(lane, `/transactions/${id}`);
     if (found?.id === id) held.add(id);
-    countTransaction(totals, found?.id === id ? 1 : 0, left.transactions.includes(id), killed, label, id);
+    countTransaction(totals, found?.id === id ? 1 : 0, onPhone.transactions.includes(id), killed, label, id);
   }
   const onItems = await onServer<Record<string, Record<string, string[]>>>(lane, '/work-orders/wo-1/evidence-base64');
-  const leftIds = new Set(left.photos.map((p) => p.id));
+  const leftIds = new Set(onPhone.photos.map((p) => p.id));
   for (const [index, photo] of saved.photos.entries()) {
     const count = await heldCount(lane, photo, onItems);
-    // Still on the phone: a queued copy of these very bytes has not left the photo queue.
+    // Still on the phone: a queued copy of these very bytes has not left the photo queue…
     const left = saved.queuedPhotos.find((p) => leftIds.has(p.entry.id) && p.bytes.equals(photo.bytes));
+    // …or a management kept whole still holds them in a step the server has not acknowledged.
+    const inManagement = left ? undefined : waitingManagement(saved, onPhone.managements, photo.bytes);
     const parentHeld = photo.owner.kind === 'item' || held.has(photo.owner.id);
-    const why = left ? ` (${await photoNote(context, left.entry.id)})` : '';
-    countPhoto(totals, count, left !== undefined, killed, parentHeld, label, `screen photo ${index + 1}${why}`);
+    const why = left
+      ? ` (${await photoNote(context, left.entry.id)})`
+      : inManagement
+        ? ` (${managementNote(inManagement)})`
+        : '';
+    const queued = left !== undefined || inManagement !== undefined;
+    countPhoto(totals, count, queued, killed, parentHeld, label, `screen photo ${index + 1}${why}`);
   }
+  for (const { record } of saved.queuedManagements) {
+    totals.keptWhole.kept += 1;
+    const still = onPhone.managements.find((m) => m.id === record.id);
+    if (!still) continue;
+    totals.keptWhole.stranded += 1;
+    totals.failures.push(`${label}: management ${record.id} still on the phone (${managementNote(still)})`);
+  }
+}
+
+/** The management kept whole, still on the phone, whose unacknowledged photo steps hold these bytes. */
+function waitingManagement(
+  saved: ScreenOutcome,
+  onPhone: QueuedManagement[],
+  bytes: Buffer,
+): QueuedManagement | undefined {
+  for (const management of onPhone) {
+    const seeded = saved.queuedManagements.find((m) => m.record.id === management.id);
+    if (!seeded) continue;
+    const waiting = management.steps.slice(management.done).some((step) => {
+      if (step.kind !== 'item-photo' && step.kind !== 'order-photo') return false;
+      return seeded.photos.some((p) => p.key === step.photo.key && p.bytes.equals(bytes));
+    });
+    if (waiting) return management;
+  }
+  return undefined;
+}
+
+function managementNote(management: QueuedManagement): string {
+  const aside = management.setAside
+    ? `, set aside at step ${management.setAside.step + 1}: ${management.setAside.reason}`
+    : '';
+  return `in a management kept whole, ${management.done} of ${management.steps.length} steps acknowledged${aside}`;
 }
 
 async function heldCount(
@@ -479,7 +602,7 @@ function table(totals: Totals, options: Options, seconds: number): string {
     .join(', ');
   return [
     `Fault run: ${totals.runs} runs in ${Math.round(seconds)} s (seed ${options.seed}, ${options.lanes} lanes, kill rate ${options.killRate})`,
-    `Screen saves: ${totals.screens.batch} batch confirmations, ${totals.screens.management} management saves; photos compared by SHA-256 of their bytes`,
+    `Screen saves: ${totals.screens.batch} batch confirmations, ${totals.screens.management} management saves (${totals.keptWhole.kept} kept whole on the phone, ${totals.keptWhole.stranded} of them still there); photos compared by SHA-256 of their bytes`,
     `Faults: server killed ${totals.kills} times, reloads ${totals.reloads}, two tabs ${totals.twoTabs}; proxy: ${faults}`,
     '',
     '| Kind         |  Sent | Lost | Duplicated | Stranded |',
@@ -523,15 +646,17 @@ async function main(): Promise<void> {
     lostWhereKilled: 0,
     strandedWithoutTransaction: 0,
     failures: [],
+    keptWhole: { kept: 0, stranded: 0 },
+    consoles: [],
   };
   let next = 0;
   try {
     await Promise.all(
-      lanes.map(async (lane, index) => {
-        const rng = random(options.seed * 31 + index);
+      lanes.map(async (lane) => {
         while (next < options.runs) {
-          const runNumber = next++;
-          await oneRun(browser, lane, rng, jpegs, totals, runNumber, options.killRate);
+          const at = next++;
+          const runNumber = options.only.length > 0 ? options.only[at] : at;
+          await oneRun(browser, lane, runRandom(options.seed, runNumber), jpegs, totals, runNumber, options);
           if (totals.runs % 20 === 0) console.log(`  ${totals.runs}/${options.runs} runs`);
         }
       }),
@@ -548,6 +673,7 @@ async function main(): Promise<void> {
   console.log(`\n${table(totals, options, (Date.now() - started) / 1000)}`);
   if (totals.failures.length > 0) {
     console.log(`\n${totals.failures.length} problems:\n${totals.failures.slice(0, 40).join('\n')}`);
+    for (const lines of totals.consoles) console.log(`\nWhat the app and the run said, ${lines}`);
     process.exitCode = 1;
   }
 }

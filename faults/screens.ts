@@ -2,8 +2,8 @@
  * The screens' own save code (the batch confirmation of the warehouse tab and
  * the management save of the field tab), run against the fault proxy as a
  * user would press it: again after every failure shown, until it says it is
- * done. What it hands to the phone's queues is handed to the app afterwards,
- * which delivers it through the same faults.
+ * done. What it hands to the phone's queues, or keeps whole on the phone, is
+ * handed to the app afterwards, which delivers it through the same faults.
  */
 import { randomUUID } from 'node:crypto';
 import { createApiService } from '../src/api/apiService';
@@ -16,6 +16,11 @@ import {
 } from '../src/field/management/managementForm';
 import { photoGroups, groupApplies } from '../src/field/management/photoGroups';
 import { createUploadLedger } from '../src/field/effects/uploadLedger';
+import { keepManagementOnPhone } from '../src/field/effects/managementOnPhone';
+import { createLocalData } from '../src/offline/localData';
+import { createQueuedManagements } from '../src/offline/queuedManagement';
+import { createMemoryBlobStore, readBytes } from '../src/platform/blobStore';
+import { createMemoryRecordBacking } from '../src/platform/recordBacking';
 import type { LocalTransaction, TransactionInput } from '../src/offline/records';
 import { systemClock } from '../src/platform/clock';
 import { createMemoryPositionService } from '../src/platform/geolocation';
@@ -23,7 +28,7 @@ import { createMemoryKeyValueStore } from '../src/platform/keyValueStore';
 import { createFlowStore } from '../src/ui/flowStore';
 import { createConfirmationEffects } from '../src/warehouse/effects/confirmationEffects';
 import { initialWarehouseState, warehouseReducer, type ScannedEntry } from '../src/warehouse/warehouseFlow';
-import type { SeededPhoto } from '../e2e/demoServerProcess';
+import type { SeededManagement, SeededPhoto } from '../e2e/demoServerProcess';
 
 /** A photo a screen took: its bytes, and where it must end on the server. */
 export interface TakenPhoto {
@@ -37,6 +42,8 @@ export interface ScreenOutcome {
   photos: TakenPhoto[];
   queuedTransactions: LocalTransaction[];
   queuedPhotos: SeededPhoto[];
+  /** Managements the save kept whole on the phone (no lasting answer to the item's update). */
+  queuedManagements: SeededManagement[];
   /** The save said it was done (or kept on the phone) within its presses. */
   finished: boolean;
 }
@@ -168,7 +175,36 @@ export async function batchConfirmation(
     photos: photos.map((bytes) => ({ bytes, owner: { kind: 'transaction', id: entry.id } })),
     queuedTransactions,
     queuedPhotos,
+    queuedManagements: [],
     finished,
+  };
+}
+
+/**
+ * Keeps a management whole as the app's own store does (photos' bytes first,
+ * then the record, owned by the signed-in user), here in memory, and answers
+ * the records with their bytes for the app in the browser to take over.
+ */
+function managementKeeper(session: Session) {
+  const data = createLocalData({ backing: createMemoryRecordBacking(), currentUser: () => String(session.user.id) });
+  const blobs = createMemoryBlobStore();
+  const store = createQueuedManagements({ data, blobs, newId: randomUUID, now: Date.now, notify: () => {} });
+  return {
+    queueManagement: (record: Parameters<typeof store.record>[0]) => store.record(record),
+    async kept(): Promise<SeededManagement[]> {
+      const out: SeededManagement[] = [];
+      for (const record of store.all()) {
+        const photos: SeededManagement['photos'] = [];
+        for (const step of record.steps) {
+          if (step.kind !== 'item-photo' && step.kind !== 'order-photo') continue;
+          const file = await blobs.get(step.photo.key);
+          if (!file) throw new Error(`The kept photo ${step.photo.key} has no bytes`);
+          photos.push({ ...step.photo, bytes: Buffer.from(await readBytes(file)) });
+        }
+        out.push({ record, photos });
+      }
+      return out;
+    },
   };
 }
 
@@ -182,6 +218,7 @@ export async function managementSave(
 ): Promise<ScreenOutcome> {
   const queuedPhotos: SeededPhoto[] = [];
   const queuedTransactions: LocalTransaction[] = [];
+  const keeper = managementKeeper(session);
   const item = { id: itemId, equipment_id: 'eq-7', management_type: 'mantenimiento', status: 'in_progress' };
   let form = managementFormReducer(initialManagementForm(), openManagementForm(item));
   const bytesOf = new Map<File, Buffer>();
@@ -216,12 +253,14 @@ export async function managementSave(
       queuedTransactions.push(asQueued(input));
     },
     loadWorkOrderItems: async () => {},
-    // A save whose item update gets no lasting answer is kept whole on the phone in the app; this
-    // harness cannot hand such a management to the app in the browser, so it refuses to keep one and
-    // the save is pressed again, as before. That road is covered by the journeys of the offline day.
-    keepManagementOnPhone: async () => {
-      throw new Error('This run keeps no whole management on the phone');
-    },
+    // A save whose item update gets no lasting answer is kept whole on the phone, by the app's own code.
+    keepManagementOnPhone: (kept) =>
+      keepManagementOnPhone(kept, {
+        newId: randomUUID,
+        now: Date.now,
+        queueManagement: keeper.queueManagement,
+        log: quiet,
+      }),
     ledger: createUploadLedger(randomUUID),
     log: quiet,
   };
@@ -238,6 +277,7 @@ export async function managementSave(
     photos: [...bytesOf.values()].map((bytes) => ({ bytes, owner: { kind: 'item', orderId: 'wo-1', itemId } })),
     queuedTransactions,
     queuedPhotos,
+    queuedManagements: await keeper.kept(),
     finished,
   };
 }

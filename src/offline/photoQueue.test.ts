@@ -5,6 +5,7 @@ import { classifyFailure, PhotoContentChangedError } from './deliveryFailure';
 import { StorageWriteError } from './jsonSlot';
 import { createLocalData, PHOTOS } from './localData';
 import { createPhotoQueue } from './photoQueue';
+import { createQueuedManagements } from './queuedManagement';
 import { isSetAside, type PhotoQueueEntry } from './records';
 import { BACKINGS } from './testSupport/backings';
 
@@ -223,12 +224,32 @@ describe.each(BACKINGS)('photoQueue on $name', (backing) => {
     expect(isSetAside(queue.getQueue()[0])).toBe(true);
   });
 
-  it('sweeps stored bytes that no entry names, and keeps those that one does', async () => {
-    const { queue, blobs } = setup();
+  it('sweeps stored bytes that nothing names, and keeps those of queued photos and of managements kept whole', async () => {
+    const { queue, blobs, data } = setup();
+    let made = 0;
+    const newId = () => `m${++made}`;
+    const managements = createQueuedManagements({ data, blobs, newId, now: () => NOW, notify: vi.fn() });
     const id = await queue.addToQueue(photo(), 'transaction', 'tx', 'photo');
+    await managements.record({
+      kind: 'item-management',
+      orderId: 'wo-1',
+      itemId: 'it-1',
+      steps: [
+        { kind: 'item', changes: { status: 'completed' } },
+        { kind: 'item-photo', file: photo(), evidenceType: 'photo', idempotencyKey: 'k1' },
+      ],
+    });
+    await managements.record({
+      kind: 'not-executed',
+      orderId: 'wo-2',
+      steps: [
+        { kind: 'status', status: 'cancelled', notes: '' },
+        { kind: 'order-photo', file: photo(), evidenceType: 'photo', idempotencyKey: 'k2' },
+      ],
+    });
     await blobs.put('photo_orphan', photo(), 'huerfana.jpg');
     expect(await queue.sweepOrphans()).toBe(1);
-    expect(await blobs.keys()).toEqual([`photo_${id}`]);
+    expect((await blobs.keys()).sort()).toEqual([`photo_${id}`, 'management_m1_k1', 'management_m2_k2'].sort());
   });
 
   it('fails clearly when a listed photo has lost its content', async () => {

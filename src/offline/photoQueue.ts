@@ -216,11 +216,16 @@ export function createPhotoQueue(deps: PhotoQueueDeps) {
     },
 
     /**
-     * Start-up: stored photo bytes no entry names (a queueing cut short, an
-     * entry gone before its bytes) are deleted. Answers how many went.
+     * Start-up: stored photo bytes nothing names (a queueing cut short, an
+     * entry gone before its bytes) are deleted. Managements kept whole keep
+     * their photos' bytes in the same store: those stay too. Answers how many went.
      */
     async sweepOrphans(): Promise<number> {
-      const swept = await deps.blobs.sweep(new Set(photos.list().map((entry) => entry.file.key)));
+      const named = new Set(photos.list().map((entry) => entry.file.key));
+      for (const management of deps.data.managements.list())
+        for (const step of management.steps)
+          if (step.kind === 'item-photo' || step.kind === 'order-photo') named.add(step.photo.key);
+      const swept = await deps.blobs.sweep(named);
       if (swept > 0) log.warn(`${swept} stored photo(s) without a queue entry were deleted`);
       return swept;
     },

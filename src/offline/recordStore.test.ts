@@ -94,4 +94,19 @@ describe('record store', () => {
     await vi.waitFor(() => expect(heard).toHaveBeenCalledWith(['items']));
     expect(second.table(ITEMS).list()).toEqual([{ id: 'x', n: 1 }]);
   });
+
+  it('catches up with the disk on request, before a notice of the commit arrived; alone it reads nothing', async () => {
+    const backing = createMemoryRecordBacking();
+    const silent: RecordChannel = { post: () => {}, listen: () => {} };
+    const writer = createRecordStore({ backing, kinds: [ITEMS] });
+    const withTabs = createRecordStore({ backing, kinds: [ITEMS], channel: silent });
+    const alone = createRecordStore({ backing, kinds: [ITEMS] });
+    for (const store of [writer, withTabs, alone]) await store.load();
+    writer.change((b) => b.put(writer.table(ITEMS), 'x', { id: 'x', n: 1 }));
+    await writer.whenPersisted();
+    await withTabs.catchUp(['items']);
+    expect(alone.catchUp(['items'])).toBeNull();
+    expect(withTabs.table(ITEMS).list()).toEqual([{ id: 'x', n: 1 }]);
+    expect(alone.table(ITEMS).list()).toEqual([]);
+  });
 });

@@ -338,43 +338,55 @@ export function createRecordStore(deps: RecordStoreDeps) {
     }
   }
 
-  /** Another tab committed: once this tab's own writes are on disk, the kinds it named are read again. */
+  /**
+   * Reads `kinds` from disk again into memory, once this tab's own writes are
+   * on disk (a change made meanwhile would be lost by the rows read: read
+   * again). False when the database could not be read; memory stays then.
+   */
+  async function reread(kinds: readonly string[]): Promise<boolean> {
+    try {
+      let rows: Awaited<ReturnType<RecordBacking['load']>>;
+      for (;;) {
+        while (pending.length > 0) await store.whenPersisted().catch(() => undefined);
+        const before = changeCount;
+        rows = await deps.backing.load(kinds);
+        if (changeCount === before && pending.length === 0) break;
+      }
+      for (const kind of kinds) {
+        const table = tables.get(kind)!;
+        table.map.clear();
+        table.texts = new Map();
+        table.raw = null;
+        table.rawOwners = null;
+      }
+      for (const stored of rows) {
+        const table = tables.get(stored.kind)!;
+        const value = table.kind === UNREADABLE_KIND ? stored.text : readable(table, stored.text);
+        if (value === null) continue;
+        nextSeq = Math.max(nextSeq, stored.seq + 1);
+        table.map.set(stored.id, { id: stored.id, seq: stored.seq, owner: stored.owner, value: seal(value) });
+      }
+      for (const kind of kinds) tables.get(kind)!.cache = null;
+      return true;
+    } catch (error) {
+      log.error('Rows another tab changed could not be read again:', error);
+      return false;
+    }
+  }
+
+  /** Re-reads run one after another, each after the ones asked for before it. */
   let rereading: Promise<void> = Promise.resolve();
-  deps.channel?.listen((kinds) => {
+  function queueReread(kinds: readonly string[]): Promise<void> {
     rereading = rereading.then(async () => {
       if (!loaded) return;
       const known = kinds.filter((kind) => tables.has(kind));
-      try {
-        // A change of this tab made while the rows were read would be lost by them: read again.
-        let rows: Awaited<ReturnType<RecordBacking['load']>>;
-        for (;;) {
-          while (pending.length > 0) await store.whenPersisted().catch(() => undefined);
-          const before = changeCount;
-          rows = await deps.backing.load(known);
-          if (changeCount === before && pending.length === 0) break;
-        }
-        for (const kind of known) {
-          const table = tables.get(kind)!;
-          table.map.clear();
-          table.texts = new Map();
-          table.raw = null;
-          table.rawOwners = null;
-        }
-        for (const stored of rows) {
-          const table = tables.get(stored.kind)!;
-          const value = table.kind === UNREADABLE_KIND ? stored.text : readable(table, stored.text);
-          if (value === null) continue;
-          nextSeq = Math.max(nextSeq, stored.seq + 1);
-          table.map.set(stored.id, { id: stored.id, seq: stored.seq, owner: stored.owner, value: seal(value) });
-        }
-        for (const kind of known) tables.get(kind)!.cache = null;
-      } catch (error) {
-        log.error('Rows another tab changed could not be read again:', error);
-        return;
-      }
-      deps.onExternalChange?.(known);
+      if (known.length > 0 && (await reread(known))) deps.onExternalChange?.(known);
     });
-  });
+    return rereading;
+  }
+
+  // Another tab committed: once this tab's own writes are on disk, the kinds it named are read again.
+  deps.channel?.listen((kinds) => void queueReread(kinds));
 
   /** Every row as text into its table; each kind is indexed and parsed when first used. */
   async function readAll(): Promise<void> {
@@ -508,6 +520,18 @@ export function createRecordStore(deps: RecordStoreDeps) {
       const refusal = unreported;
       unreported = null;
       return refusal ? Promise.reject(refusal) : Promise.resolve();
+    },
+
+    /**
+     * Brings `kinds` up to what the disk holds where other tabs share it. The
+     * notice of another tab's commit may still be on its way when this tab
+     * starts work that must see it (a sync run under the shared lock, after
+     * the other tab's run removed what it delivered): this reads the disk
+     * instead of waiting for it. Null without other tabs: there is nothing to
+     * read, and nothing to wait for.
+     */
+    catchUp(kinds: readonly string[]): Promise<void> | null {
+      return deps.channel ? queueReread(kinds) : null;
     },
 
     /** Changes not on disk yet. */

@@ -7,6 +7,9 @@ import { RequestTimeoutError } from '../api/request';
 import { emptyResult, type SyncResult } from './records';
 import { createSyncFixture, networkFailure, serverFailure } from './testSupport/syncFixture';
 import { createMemoryRecordBacking, type RecordBacking } from '../platform/recordBacking';
+import { createQueuedManagements, type QueuedManagements } from './queuedManagement';
+import { createManagementPass, type ManagementDeliveryApi } from './queuedManagementDelivery';
+import type { RecordChannel } from './recordStore';
 
 const refusal = (status: number, message = 'Solicitud rechazada') =>
   createApiError({ message, code: `HTTP_${status}`, statusCode: status });
@@ -675,5 +678,110 @@ describe('one run at a time across tabs', () => {
     await expect(second.sync.syncQueue()).resolves.toMatchObject({ synced: 0 });
     expect(second.api.createTransaction).not.toHaveBeenCalled();
     expect(await second.sync.whileIdle(() => undefined)).toBe(true);
+  });
+});
+
+/** Two tabs' record channels whose notices wait on the way until `deliver` hands them over. */
+function slowChannels() {
+  const listeners: Array<(kinds: readonly string[]) => void> = [];
+  const onTheWay: Array<() => void> = [];
+  const end = (me: number): RecordChannel => ({
+    post: (kinds) => void onTheWay.push(() => listeners[1 - me]?.(kinds)),
+    listen: (listener) => void (listeners[me] = listener),
+  });
+  return {
+    ends: [end(0), end(1)] as const,
+    deliver: () => onTheWay.splice(0).forEach((hand) => hand()),
+  };
+}
+
+/** Two tabs of one origin: one record database, one set of photo bytes, one lock, slow notices between them. */
+async function twoTabs() {
+  const channels = slowChannels();
+  const deliveryApis: ManagementDeliveryApi[] = [];
+  const managementsOf: QueuedManagements[] = [];
+  const makeManagements: NonNullable<Parameters<typeof createSyncFixture>[0]>['makeManagements'] = (data, blobs) => {
+    const store = createQueuedManagements({ data, blobs, newId: () => 'm-1', now: () => 0, notify: () => {} });
+    const api: ManagementDeliveryApi = {
+      updateWorkOrderItem: vi.fn(async () => ({})),
+      uploadWorkOrderItemEvidence: vi.fn(async () => ({})),
+      createTransaction: vi.fn(async () => ({})),
+      createWorkOrder: vi.fn(async () => ({})),
+      updateWorkOrderStatus: vi.fn(async () => ({})),
+      uploadWorkOrderEvidence: vi.fn(async () => ({})),
+    };
+    managementsOf.push(store);
+    deliveryApis.push(api);
+    return createManagementPass({ store, api, log: { error: () => {} } });
+  };
+  const first = createSyncFixture({ channel: channels.ends[0], makeManagements });
+  const second = createSyncFixture({
+    backing: first.backing,
+    locks: first.locks,
+    blobs: first.blobs,
+    channel: channels.ends[1],
+    makeManagements,
+  });
+  for (const tab of [first, second]) {
+    await tab.data.records.load();
+    tab.data.claimUnowned({ id: 'u1', name: 'Ana' });
+  }
+  return { first, second, channels, deliveryApis, managements: managementsOf };
+}
+
+type Tabs = Awaited<ReturnType<typeof twoTabs>>;
+
+/** Every server call a tab made: the engine's and its managements pass's. */
+function callsOf(tabs: Tabs, tab: 0 | 1): number {
+  const api = [tabs.first, tabs.second][tab].api;
+  const engine = Object.values(api).reduce((sum, fn) => sum + fn.mock.calls.length, 0);
+  const pass = Object.values(tabs.deliveryApis[tab]).reduce(
+    (sum, fn: ReturnType<typeof vi.fn>) => sum + fn.mock.calls.length,
+    0,
+  );
+  return engine + pass;
+}
+
+describe('a run after another tab delivered, before its notice arrived', () => {
+  it.each<[string, (tabs: Tabs) => Promise<unknown>]>([
+    ['a transaction', async ({ first }) => first.offline.saveTransaction({ id: 'a' })],
+    [
+      'a photo of a delivered transaction',
+      async ({ first }) => first.photos.addToQueue(photo(), 'transaction', 'tx', 'photo'),
+    ],
+    [
+      'a management saved without connection, with its photo',
+      async ({ managements }) =>
+        managements[0].record({
+          kind: 'item-management',
+          orderId: 'wo-1',
+          itemId: 'it-1',
+          steps: [
+            { kind: 'item', changes: { status: 'completed' } },
+            { kind: 'item-photo', file: photo(), evidenceType: 'photo', idempotencyKey: 'k-1' },
+          ],
+        }),
+    ],
+  ])('%s: reads the disk first, sends nothing again and writes nothing back', async (_name, queue) => {
+    const tabs = await twoTabs();
+    const { first, second, channels } = tabs;
+    await queue(tabs);
+    await first.data.records.whenPersisted();
+    // The second tab knows of the work…
+    channels.deliver();
+    await vi.waitFor(() =>
+      expect(second.data.transactions.size() + second.data.photos.size() + second.data.managements.size()).toBe(1),
+    );
+    // …the first delivers it, and the notice of that is still on its way when the second runs.
+    await first.clock.settle(first.sync.syncQueue());
+    expect(callsOf(tabs, 0)).toBeGreaterThan(0);
+    const outcome = await second.clock.settle(second.sync.syncQueue());
+
+    expect(callsOf(tabs, 1)).toBe(0);
+    expect(outcome).toMatchObject({ success: true, synced: 0, failed: 0, setAside: 0 });
+    const queued = ['queued_transactions', 'queued_photos', 'queued_managements'].flatMap((kind) =>
+      first.disk.rows(kind),
+    );
+    expect(queued).toEqual([]);
   });
 });

@@ -416,7 +416,21 @@ export function createSyncService(deps: SyncServiceDeps) {
     notes.keepOnly(live);
   }
 
+  /**
+   * The queues a run sends from, which another tab's last run may have emptied. The history
+   * and the notes may lag without harm: a photo whose delivered transaction is missing from
+   * the history spends no try on a 404, and a note is only replaced or tidied again.
+   */
+  const RUN_KINDS = [deps.data.transactions, deps.data.reports, deps.data.photos, deps.data.managements].map(
+    (table) => table.kind,
+  );
+
   async function run(options: SyncOptions): Promise<SyncResult> {
+    // Under the lock no other tab changes the queues; the notice of what the last run of one
+    // removed may still be on its way. Sent from memory that lags, a delivered photo would be
+    // found without its bytes and written back as refused.
+    const catchingUp = records.catchUp(RUN_KINDS);
+    if (catchingUp) await catchingUp;
     const runUser = deps.data.currentUser();
     const state = newRunState(() => deps.data.currentUser() === runUser);
     const snapshot = ownRows(deps.data.transactions);

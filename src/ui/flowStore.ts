@@ -53,7 +53,8 @@ export function createFlowStore<State, Action, Screen>(options: FlowStoreOptions
     if (discarded) return;
     const before = state;
     const unexpected = options.unexpected;
-    if (import.meta.env.DEV && unexpected && !unexpected.accepts(before, action)) {
+    // No build settings where a plain Node script runs the flows (the fault run): no warning there.
+    if (import.meta.env?.DEV && unexpected && !unexpected.accepts(before, action)) {
       unexpected.log.warn(
         `${unexpected.name}: trigger ${triggerName(action)} is not accepted in ${String(options.screenOf(before))}; ignored`,
       );

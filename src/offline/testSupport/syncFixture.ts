@@ -1,8 +1,9 @@
 import { createApiError } from '../../api/apiError';
-import { createMemoryBlobStore } from '../../platform/blobStore';
+import { createMemoryBlobStore, type BlobStore } from '../../platform/blobStore';
 import { createMemoryLocks, type ExclusiveLocks } from '../../platform/locks';
 import { createMemoryRecordBacking, type RecordBacking } from '../../platform/recordBacking';
 import { createLocalData, ownerIdOf, type LocalData } from '../localData';
+import type { RecordChannel } from '../recordStore';
 import { createOfflineStore } from '../offlineStore';
 import { createPhotoQueue } from '../photoQueue';
 import type { ManagementPass } from '../queuedManagementDelivery';
@@ -50,14 +51,17 @@ export function createSyncFixture<Api extends SyncApi = FakeApi>(
     backing?: RecordBacking;
     makeApi?: (clock: FakeClock) => Api;
     locks?: ExclusiveLocks;
-    /** The engine's pass for managements saved without connection, on the fixture's records. */
-    makeManagements?: (data: LocalData) => ManagementPass;
+    /** Another tab's: the photo bytes of the same origin, and a channel to the other tab's records. */
+    blobs?: ReturnType<typeof createMemoryBlobStore>;
+    channel?: RecordChannel;
+    /** The engine's pass for managements saved without connection, on the fixture's records and bytes. */
+    makeManagements?: (data: LocalData, blobs: BlobStore) => ManagementPass;
   } = {},
 ) {
   const clock = new FakeClock();
   const disk = createMemoryRecordBacking();
   const backing = options.backing ?? disk;
-  const blobs = createMemoryBlobStore();
+  const blobs = options.blobs ?? createMemoryBlobStore();
   const notify = vi.fn();
   const log = { error: vi.fn(), warn: vi.fn() };
   const network = fakeNetwork(true);
@@ -69,7 +73,7 @@ export function createSyncFixture<Api extends SyncApi = FakeApi>(
     getSession: () => auth.session,
   };
   const api = (options.makeApi ? options.makeApi(clock) : fakeApi()) as Api;
-  const data = createLocalData({ backing, currentUser: () => ownerIdOf(auth.session), log });
+  const data = createLocalData({ backing, channel: options.channel, currentUser: () => ownerIdOf(auth.session), log });
   let counter = 0;
   const newId = () => `id-${String(++counter).padStart(4, '0')}`;
   const photos = createPhotoQueue({
@@ -84,7 +88,7 @@ export function createSyncFixture<Api extends SyncApi = FakeApi>(
   });
   // Shared by every "tab" a test makes with `anotherTab`.
   const locks = options.locks ?? createMemoryLocks();
-  const managements = options.makeManagements?.(data);
+  const managements = options.makeManagements?.(data, blobs);
   const sync = createSyncService({ api, network, auth, data, photos, clock, notify, log, locks, managements });
   const offline = createOfflineStore({
     data,
