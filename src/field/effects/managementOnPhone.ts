@@ -5,7 +5,7 @@ import type { NewManagementStep, NewQueuedManagement } from '../../offline/queue
 import type { GeoPosition } from '../../platform/geolocation';
 import type { ManagementFormState } from '../management/managementForm';
 import { groupApplies, photoGroups } from '../management/photoGroups';
-import { followUpOrder, itemChanges, planMovement } from './saveManagement';
+import { followUpAction, followUpOrder, itemChanges, movementAction, planMovement } from './saveManagement';
 import type { UploadLedger } from './uploadLedger';
 import type { KeepManagementRequest, KeepNotExecutedRequest } from '../management/onPhone';
 
@@ -13,7 +13,6 @@ interface ManagementOnPhoneContext {
   order: WorkOrder;
   route: Route | null | undefined;
   position: GeoPosition | null;
-  newId(): string;
   now(): number;
   ledger: UploadLedger;
   log: { error(...values: unknown[]): void };
@@ -26,8 +25,9 @@ function asGps(position: GeoPosition | null): Position | undefined {
 /**
  * The whole save of a management as one queued record, in the order the save
  * sends it: the item's completion, every photo with its evidence type, the
- * movement (its id made here, once) and the follow-up order (its key made
- * here, once). A movement that could not be made is only logged, as online.
+ * movement and the follow-up order under the form's own id and key (an earlier
+ * press of the same form may have sent them already: one the server acknowledged
+ * is left out). A movement that could not be made is only logged, as online.
  */
 function managementOnPhone(form: ManagementFormState, context: ManagementOnPhoneContext): NewQueuedManagement {
   const item = form.item as WorkOrderItem;
@@ -48,14 +48,27 @@ function managementOnPhone(form: ManagementFormState, context: ManagementOnPhone
       });
     }
   }
+  const { ledger } = context;
   const plan = planMovement(form, item, order, context.route, position, {
-    id: context.newId(),
+    id: ledger.actionKey(movementAction(form, item)),
     date: new Date(context.now()).toISOString(),
   });
   if (plan.kind === 'skipped') context.log.error(plan.log);
-  if (plan.kind === 'record') steps.push({ kind: 'movement', transaction: { ...plan.movement } });
-  if (form.managementType === 'mantenimiento' && form.followUpType !== 'none' && isGiven(order.client_id)) {
-    steps.push({ kind: 'follow-up', order: { ...followUpOrder(form, order) }, idempotencyKey: context.newId() });
+  if (plan.kind === 'record' && !ledger.isSettled(movementAction(form, item))) {
+    steps.push({ kind: 'movement', transaction: { ...plan.movement } });
+  }
+  const followUp = followUpAction(form, item);
+  if (
+    form.managementType === 'mantenimiento' &&
+    form.followUpType !== 'none' &&
+    isGiven(order.client_id) &&
+    !ledger.isSettled(followUp)
+  ) {
+    steps.push({
+      kind: 'follow-up',
+      order: { ...followUpOrder(form, order) },
+      idempotencyKey: ledger.actionKey(followUp),
+    });
   }
   return {
     kind: 'item-management',
@@ -103,6 +116,10 @@ export async function keepManagementOnPhone(request: KeepManagementRequest, deps
   await deps.queueManagement(record);
   for (const group of photoGroups)
     for (const file of request.form.photos[group.key].files) request.ledger.markHandedOver(file);
+  // Handed over with the record: a later press of the same form does not send them again.
+  const item = request.form.item as WorkOrderItem;
+  request.ledger.settle(movementAction(request.form, item));
+  request.ledger.settle(followUpAction(request.form, item));
 }
 
 export async function keepNotExecutedOnPhone(

@@ -574,6 +574,22 @@ describe('a save started without connection', () => {
     expect(world.keptOnPhone.map((record) => record.steps.map((step) => step.kind))).toEqual([['item', 'movement']]);
   });
 
+  it('after an online save whose movement the server got, keeps no second movement and the same follow-up key', async () => {
+    const form = DEPLOY_ROAD('deploy', { followUpType: 'retiro', observations: 'x' });
+    const world = createWorld({
+      fail: [{ call: 'createWorkOrder', nth: 1, kind: 'refused', message: 'Cliente sin contrato' }],
+    });
+    const request = { form, order: ORDER, route: ROUTE, report: () => {}, onSaved: () => {} };
+    await saveManagement(request, world.deps);
+    const [[, firstTry]] = world.callsOf('createWorkOrder') as Array<[unknown, { idempotencyKey: string }]>;
+    world.setOnline(false);
+    expect(await saveManagement(request, world.deps)).toBe('saved');
+    expect(world.callsOf('createTransaction')).toHaveLength(1);
+    const steps = world.keptOnPhone.flatMap((record) => record.steps);
+    expect(steps.map((step) => step.kind)).toEqual(['item', 'follow-up']);
+    expect(steps[1]).toMatchObject({ idempotencyKey: firstTry.idempotencyKey });
+  });
+
   it('a phone that cannot keep it says why and leaves the form as it was', async () => {
     const form = DEPLOY_ROAD('retrieve');
     const road = await run({ form, world: { online: false, queueFails: true } });

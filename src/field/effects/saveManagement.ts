@@ -294,11 +294,17 @@ async function sendPhotos(run: SaveRun): Promise<void> {
   if (kept > 0) run.notes.push(photosKeptLine(kept));
 }
 
+/** The ledger's names of a form's movement and follow-up: one id each per form, whichever way it is sent. */
+export const movementAction = (form: ManagementFormState, item: WorkOrderItem): string =>
+  `movement:${form.visit}:${String(item.id)}`;
+export const followUpAction = (form: ManagementFormState, item: WorkOrderItem): string =>
+  `follow-up:${form.visit}:${String(item.id)}`;
+
 /** The movement: one id for this form, sent once; without a lasting answer kept on the phone; a refusal fails the save. */
 async function recordMovement(run: SaveRun): Promise<void> {
   const { deps, form, order, item, position } = run;
   const { api, log, ledger } = deps;
-  const movementKey = `movement:${form.visit}:${String(item.id)}`;
+  const movementKey = movementAction(form, item);
   const plan = planMovement(form, item, order, run.request.route, position, {
     // Made once for this form: a save repeated after a lost answer sends the same movement.
     id: ledger.actionKey(movementKey),
@@ -340,7 +346,7 @@ async function createFollowUp(run: SaveRun): Promise<void> {
   const { deps, form, order, item } = run;
   const { api, log, ledger } = deps;
   if (form.managementType !== 'mantenimiento' || form.followUpType === 'none') return;
-  const followUpKey = `follow-up:${form.visit}:${String(item.id)}`;
+  const followUpKey = followUpAction(form, item);
   if (!deps.isOnline()) {
     log.warn(MANAGEMENT_LOGS.followUpOffline);
     run.notes.push(MANAGEMENT_TEXTS.followUpSkippedOffline);
