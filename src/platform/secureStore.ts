@@ -1,4 +1,3 @@
-import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { DatabaseKeyStore } from './nativeDatabase';
 import { isNativeRuntime } from './runtime';
 import type { NativeTextStore } from './storeTypes';
@@ -9,51 +8,50 @@ export interface SecureStore {
   remove(key: string): Promise<void>;
 }
 
+// Fetched on a phone's first use: a desktop run (and the sign-in form's bundle) never needs its code.
+type SecureStoragePlugin = (typeof import('@aparajita/capacitor-secure-storage'))['SecureStorage'];
+
 // The plugin prefixes keys by default; entries are kept under the app's own key names. On iOS
 // they are readable after the first unlock and never leave this device (no backup, no transfer).
-let prefixCleared: Promise<void> | null = null;
-function unprefixed(): Promise<void> {
-  prefixCleared ??= Promise.all([
-    SecureStorage.setKeyPrefix(''),
-    SecureStorage.setDefaultKeychainAccess(KeychainAccess.afterFirstUnlockThisDeviceOnly),
-  ]).then(
-    () => undefined,
-    (error: unknown) => {
-      prefixCleared = null; // try again at the next write
+let ready: Promise<SecureStoragePlugin> | null = null;
+function unprefixed(): Promise<SecureStoragePlugin> {
+  ready ??= import('@aparajita/capacitor-secure-storage')
+    .then(async ({ KeychainAccess, SecureStorage }) => {
+      await Promise.all([
+        SecureStorage.setKeyPrefix(''),
+        SecureStorage.setDefaultKeychainAccess(KeychainAccess.afterFirstUnlockThisDeviceOnly),
+      ]);
+      return SecureStorage;
+    })
+    .catch((error: unknown) => {
+      ready = null; // try again at the next use
       throw error;
-    },
-  );
-  return prefixCleared;
+    });
+  return ready;
 }
 
 const nativeSecureStore: SecureStore = {
   async set(key, value) {
-    await unprefixed();
-    await SecureStorage.set(key, value, false, false);
+    await (await unprefixed()).set(key, value, false, false);
   },
   async remove(key) {
-    await unprefixed();
-    await SecureStorage.remove(key, false);
+    await (await unprefixed()).remove(key, false);
   },
 };
 
 /** The same encrypted storage as a store of texts, for the app's durable data on a phone. */
 export const nativeTextStore: NativeTextStore = {
   async keys() {
-    await unprefixed();
-    return SecureStorage.keys(false);
+    return (await unprefixed()).keys(false);
   },
   async getItem(key) {
-    await unprefixed();
-    return SecureStorage.getItem(key);
+    return (await unprefixed()).getItem(key);
   },
   async setItem(key, value) {
-    await unprefixed();
-    await SecureStorage.setItem(key, value);
+    await (await unprefixed()).setItem(key, value);
   },
   async removeItem(key) {
-    await unprefixed();
-    await SecureStorage.removeItem(key);
+    await (await unprefixed()).removeItem(key);
   },
 };
 
@@ -79,12 +77,10 @@ const DATABASE_KEY = 'brenvia_ulvat_database_key';
 /** The key of the phone's encrypted database, beside the session and nothing else. */
 export const nativeDatabaseKeys: DatabaseKeyStore = {
   async get() {
-    await unprefixed();
-    const value = await SecureStorage.getItem(DATABASE_KEY);
+    const value = await (await unprefixed()).getItem(DATABASE_KEY);
     return typeof value === 'string' && value !== '' ? value : null;
   },
   async set(key) {
-    await unprefixed();
-    await SecureStorage.setItem(DATABASE_KEY, key);
+    await (await unprefixed()).setItem(DATABASE_KEY, key);
   },
 };
