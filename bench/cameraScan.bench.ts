@@ -23,6 +23,7 @@ import type { Browser, Page } from 'playwright-core';
 import { STILL_SHOTS, writeFakeCamera, type FakeCamera, type Shot } from '../e2e/fakeCamera';
 import { readScannerTimes, serveHarnessPage, type HarnessPage } from '../e2e/harnessPage';
 import { createDemoServer } from '../server/app';
+import { AIMING_TEXT } from '../src/capture/barcodeScannerRules';
 import { PHONE_CONTEXT, buildBenchPage, launchChromium, scratchDir } from './browserKit';
 import { runRowsWhenExecuted } from './cli';
 import type { BenchRow } from './table';
@@ -163,7 +164,7 @@ async function cpuRows(harness: HarnessPage, bareUrl: string, width: number, hei
         app.push(
           await aimingCpu(browser, harness.url, async (page) => {
             await page.getByRole('button', { name: 'Abrir escáner' }).click();
-            await page.getByText('Apuntá al código de barras del equipo').waitFor();
+            await page.getByText(AIMING_TEXT).waitFor();
           }),
         );
         bare.push(
