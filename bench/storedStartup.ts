@@ -130,20 +130,14 @@ export async function measureStoredStartup(
     const emptyServer = await createDemoServer({ port: 0, staticDir: dist.dir });
     servers.push(emptyServer);
     await buildApp({ serverOrigin: fullServer.url, outDir: dist.dir });
-    const full = await coldPage(
-      browser,
-      fullServer.url,
-      options.slowdown,
-      options.signedIn ? await storedSession(fullServer) : null,
-    );
-    closers.push(full.close);
-    const empty = await coldPage(
-      browser,
-      emptyServer.url,
-      options.slowdown,
-      options.signedIn ? await storedSession(emptyServer) : null,
-    );
-    closers.push(empty.close);
+    const pageOn = async (server: DemoServer) => {
+      const session = options.signedIn ? await storedSession(server) : null;
+      const page = await coldPage(browser, server.url, options.slowdown, session);
+      closers.push(page.close);
+      return page;
+    };
+    const full = await pageOn(fullServer);
+    const empty = await pageOn(emptyServer);
     // Signed in, the queue is another user's: loaded all the same, but neither claimed nor sent.
     await seed(full.page, options.queued, options.history, options.signedIn ? 'another-user' : null);
     // One of each first, so both start from warm operating-system caches.
