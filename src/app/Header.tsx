@@ -18,17 +18,23 @@ interface HeaderProps {
   onSignOut: () => void;
 }
 
-/** Publishes the header's drawn height as --header-height, so a focused field scrolls clear of it. */
+/**
+ * Keeps focused fields clear of the header: the page's scroll padding follows its drawn height.
+ * Set on the root as the property itself, not a custom property that the root's every
+ * descendant inherits: changing that would restyle the whole page before the first paint.
+ */
 function usePublishedHeight(ref: RefObject<HTMLElement | null>): void {
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element || typeof ResizeObserver === 'undefined') return;
     const root = document.documentElement;
-    const observer = new ResizeObserver(() => root.style.setProperty('--header-height', `${element.offsetHeight}px`));
+    const observer = new ResizeObserver(() => {
+      root.style.scrollPaddingTop = `calc(${element.offsetHeight}px + 0.5rem)`;
+    });
     observer.observe(element);
     return () => {
       observer.disconnect();
-      root.style.removeProperty('--header-height');
+      root.style.removeProperty('scroll-padding-top');
     };
   }, [ref]);
 }
