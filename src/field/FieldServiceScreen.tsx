@@ -66,9 +66,9 @@ export function FieldServiceScreen({
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
-  // Before the first paint: routes that had already arrived when the tab attached are drawn in its
-  // first frame, not a loading one. The store's subscription starts only after that frame, hence
-  // the redraw.
+  // Before the first paint: what the attach shows at once (the routes kept on the phone, offline) is
+  // drawn in the tab's first frame, not a loading one. The store's subscription starts only after
+  // that frame, hence the redraw. Routes that answered while the app started are in its first state.
   useLayoutEffect(() => {
     const drawn = controller.getState();
     const detach = controller.attach();

@@ -73,7 +73,7 @@ describe('loadRoutes', () => {
     expect(kit.controller.getState().routes).toEqual([ROUTE]);
   });
 
-  it('a prefetched answer that has already arrived is in the state at attach, before any await, and kept', () => {
+  it('a prefetched answer that has already arrived is the first state, kept for the day at attach', () => {
     const prefetched = route('pre', [entry('p')]);
     const memory = createMemoryDay();
     const kit = createTestController({
@@ -82,11 +82,31 @@ describe('loadRoutes', () => {
         day: memory.day,
       },
     });
+    const first = kit.controller.getState();
+    expect(first).toMatchObject({ routes: [prefetched], loading: false, errorText: null });
+    expect(memory.prefetch.start).not.toHaveBeenCalled();
     kit.controller.attach();
+    // Nothing to draw again: the attach only keeps them.
+    expect(kit.controller.getState()).toBe(first);
     expect(kit.controller.getState()).toMatchObject({ routes: [prefetched], loading: false, errorText: null });
     expect(memory.cache.keptRoutes()?.value).toEqual([prefetched]);
     expect(memory.prefetch.start).toHaveBeenCalledWith([prefetched]);
     expect(kit.api.getRoutes).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, { online?: boolean; role?: string | null }, string]>([
+    ['offline', { online: false }, 'Se requiere conexión para cargar rutas.'],
+    ['a role without routes', { role: 'supervisor' }, 'Esta sección está disponible solo para técnicos.'],
+  ])('an arrived answer is not the first state %s: the load says why', async (_, options, text) => {
+    const prefetched = route('pre', [entry('p')]);
+    const kit = createTestController({
+      ...options,
+      deps: { takePrefetchedRoutes: () => ({ routes: Promise.resolve([prefetched]), arrived: [prefetched] }) },
+    });
+    expect(kit.controller.getState().routes).toEqual([]);
+    kit.controller.attach();
+    await settle();
+    expect(kit.controller.getState()).toMatchObject({ routes: [], errorText: text });
   });
 
   it('offline with nothing kept on the phone: the offline text, no call, and the cards of the last load stay', async () => {

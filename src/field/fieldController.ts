@@ -5,7 +5,7 @@ import { createDetailEffects } from './effects/detailEffects';
 import { createManagementEffects } from './effects/managementEffects';
 import type { FieldControllerDeps, FieldEffectContext } from './effects/effectContext';
 import { createPositionEffects } from './effects/positionEffects';
-import { createRoutesEffects } from './effects/routesEffects';
+import { arrivedRoutes, createRoutesEffects } from './effects/routesEffects';
 import { createValidationEffects } from './effects/validationEffects';
 import { confirmLeave, stepBack } from './fieldBack';
 import type { ManagementFormAction } from './management/managementForm';
@@ -36,8 +36,15 @@ function arrivingOrder(mode: FieldMode, state: FieldTabState, before: FieldTabSt
 /** The "Campo" tab: its modes on the flow kit, and the effects of each sub-flow. */
 export function createFieldController(deps: FieldControllerDeps) {
   const log = deps.log ?? console;
+  // Routes that answered while the app started are the tab's first state, drawn in its first
+  // frame: no loading frame, and no second render before it. Taken now, so the first load
+  // uses this request either way.
+  const prefetched = deps.takePrefetchedRoutes?.() ?? null;
+  const shownAtStart = arrivedRoutes(deps, prefetched);
   const store = createFlowStore<FieldTabState, FieldAction, FieldMode>({
-    initial: initialFieldState,
+    initial: shownAtStart
+      ? fieldReducer(initialFieldState, { type: 'ROUTES_LOADED', routes: shownAtStart })
+      : initialFieldState,
     reducer: fieldReducer,
     screenOf: shownMode,
     onEnter(mode, state, before) {
@@ -46,7 +53,8 @@ export function createFieldController(deps: FieldControllerDeps) {
       const order = arrivingOrder(mode, state, before);
       if (order !== null) void detail.loadWorkOrderItems(order);
     },
-    onFirstAttach: () => void routes.loadRoutes(),
+    // Shown from the start, the routes are only kept for the day.
+    onFirstAttach: () => (shownAtStart ? routes.keepDay(shownAtStart) : void routes.loadRoutes(prefetched)),
     // No position watch outlives the shown tab; a development double mount starts it again.
     onAttach() {
       void position.startPositionTracking();
@@ -71,7 +79,7 @@ export function createFieldController(deps: FieldControllerDeps) {
     dispatch: store.dispatch,
     /** Called when the tab is shown; the returned function discards it and stops the position watch. */
     attach: store.attach,
-    loadRoutes: routes.loadRoutes,
+    loadRoutes: () => routes.loadRoutes(),
     startPositionTracking: position.startPositionTracking,
     readPositionOnce: position.readPositionOnce,
     /** Its items load on arriving at its detail. */

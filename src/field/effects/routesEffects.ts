@@ -1,10 +1,24 @@
+import type { PrefetchedRoutes } from '../../api/routesPrefetch';
 import type { Route, RouteWorkOrder, WorkOrder } from '../../api/workOrderRecords';
 import { mayLoadRoutes } from '../../session/routeAccess';
 import { mapsDirectionsLink, telephoneLink } from '../contactLinks';
 import { FIELD_TEXTS, routesErrorText } from '../fieldTexts';
 import { keptDataAnswers, keptDataLine, withLocalOrderStatus } from '../keptDay';
 import { ON_PHONE_TEXTS } from '../management/onPhone';
-import type { FieldEffectContext } from './effectContext';
+import type { FieldControllerDeps, FieldEffectContext } from './effectContext';
+
+/**
+ * The routes a first load would show at once: the answer to the request started while the app
+ * mounted, when it has arrived and a load would use it now (online, a role that sees routes).
+ */
+export function arrivedRoutes(
+  deps: Pick<FieldControllerDeps, 'network' | 'session'>,
+  prefetched: PrefetchedRoutes | null,
+): Route[] | null {
+  if (!prefetched?.arrived || !deps.network.isOnline() || !mayLoadRoutes(deps.session.getSession()?.user.role))
+    return null;
+  return Array.isArray(prefetched.arrived) ? prefetched.arrived : [];
+}
 
 /** The routes list: loading it, and the actions of its entries. */
 export function createRoutesEffects({ store, deps, log }: FieldEffectContext) {
@@ -32,7 +46,8 @@ export function createRoutesEffects({ store, deps, log }: FieldEffectContext) {
     void deps.day.prefetch.start(routes);
   }
 
-  async function loadRoutes(): Promise<void> {
+  /** `prefetched`: the request started while the app mounted, already taken (the first load). */
+  async function loadRoutes(prefetched = deps.takePrefetchedRoutes?.() ?? null): Promise<void> {
     const load = ++latestLoad;
     dispatch({ type: 'ROUTES_LOADING' });
     if (!deps.network.isOnline()) {
@@ -50,8 +65,6 @@ export function createRoutesEffects({ store, deps, log }: FieldEffectContext) {
       dispatch({ type: 'ROUTES_LOADED', routes: list });
       keepDay(list);
     };
-    const prefetched = deps.takePrefetchedRoutes?.() ?? null;
-    // Already answered while the app started: drawn in the same frame as the tab, not one later.
     if (prefetched?.arrived) {
       loaded(prefetched.arrived);
       return;
@@ -100,5 +113,5 @@ export function createRoutesEffects({ store, deps, log }: FieldEffectContext) {
     if (link) deps.links.open(link);
   }
 
-  return { loadRoutes, openWorkOrder, generatePdf, navigateTo, callClient };
+  return { loadRoutes, keepDay, openWorkOrder, generatePdf, navigateTo, callClient };
 }
