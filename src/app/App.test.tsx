@@ -275,6 +275,22 @@ describe('work waiting on the phone, in the shell', () => {
     expect(screen.queryByRole('button', { name: /PENDIENTES/ })).not.toBeInTheDocument();
   });
 
+  it('marks the list button when a run leaves its entry refused, the count unchanged', async () => {
+    const { fx, services } = withEngine();
+    fx.offline.saveTransaction({ id: 'tx-1', equipment_id: 'eq-1' });
+    render(<App services={services} screens={screens} />);
+    expect(screen.getByRole('button', { name: 'VER DETALLE' })).not.toHaveClass('border-orange-400');
+
+    fx.api.createTransaction.mockRejectedValue(
+      createApiError({ message: 'El equipo eq-1 no existe', code: 'HTTP_400', statusCode: 400 }),
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'PENDIENTES (1)' }));
+    await vi.waitFor(() =>
+      expect(screen.getByRole('button', { name: 'VER DETALLE' })).toHaveClass('border-orange-400'),
+    );
+    expect(screen.getByRole('button', { name: 'PENDIENTES (1)' })).toBeInTheDocument();
+  });
+
   it('after a refused session offers to sign in again and lets the user sign out with the work kept', async () => {
     const { fx, services, confirm, logout } = withEngine();
     fx.offline.saveTransactionsBatch([{ id: 'a' }, { id: 'b' }]);

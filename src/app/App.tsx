@@ -56,10 +56,7 @@ export function App({ services = defaultShellServices, screens: givenScreens }: 
     () => (listOpen && shellShown && workVersion >= 0 ? pendingWork.list() : []),
     [listOpen, shellShown, pendingWork, workVersion],
   );
-  const needsAttention = useMemo(
-    () => shellShown && workVersion >= 0 && pendingWork.needsAttention(),
-    [shellShown, pendingWork, workVersion],
-  );
+  const needsAttention = shellShown && state.needsAttention;
 
   // The notices keep one place in the tree whether signed in or not, so a notice shown
   // before a sign-in or sign-out keeps its own timer instead of starting it again.

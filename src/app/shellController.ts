@@ -17,6 +17,7 @@ export function createShellController(services: ShellServices) {
   const leave = services.leave ?? leaveGuards;
   const whenStoreReady = services.whenStoreReady ?? ((task: () => void) => task());
   const readPending = () => offline.getPendingCount() + photos.getPendingCount();
+  const readAttention = () => services.pendingWork.needsAttention();
 
   const store = createFlowStore<ShellState, ShellAction, ReturnType<typeof shellScreen>>({
     initial: initialShellState({
@@ -24,6 +25,7 @@ export function createShellController(services: ShellServices) {
       session: auth.getSession(),
       online: network.isOnline(),
       pendingCount: readPending(),
+      needsAttention: readAttention(),
       syncing: sync.getSyncing(),
     }),
     reducer: shellReducer,
@@ -37,7 +39,7 @@ export function createShellController(services: ShellServices) {
   }
 
   function refreshWork(): void {
-    dispatch({ type: 'WORK_CHANGED', pendingCount: readPending() });
+    dispatch({ type: 'WORK_CHANGED', pendingCount: readPending(), needsAttention: readAttention() });
   }
 
   /** Calls `listener` whenever `pick` of the state changes. */

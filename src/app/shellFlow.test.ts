@@ -17,6 +17,7 @@ function shell(patch: Partial<ShellState> = {}): ShellState {
       session: session('technician'),
       online: true,
       pendingCount: 0,
+      needsAttention: false,
       syncing: false,
     }),
     ...patch,
@@ -60,13 +61,19 @@ describe('the shell reducer', () => {
     [
       'work changed',
       { pendingCount: 1, workVersion: 4 },
-      { type: 'WORK_CHANGED', pendingCount: 3 },
+      { type: 'WORK_CHANGED', pendingCount: 3, needsAttention: false },
       { pendingCount: 3, workVersion: 5 },
     ],
     [
-      'the same count again still bumps the list',
+      'a failure marked on the same count',
       { pendingCount: 3, workVersion: 5 },
-      { type: 'WORK_CHANGED', pendingCount: 3 },
+      { type: 'WORK_CHANGED', pendingCount: 3, needsAttention: true },
+      { needsAttention: true, workVersion: 6 },
+    ],
+    [
+      'the same count again bumps an open list',
+      { pendingCount: 3, workVersion: 5, listOpen: true },
+      { type: 'WORK_CHANGED', pendingCount: 3, needsAttention: false },
       { workVersion: 6 },
     ],
     ['offline', {}, { type: 'ONLINE_CHANGED', online: false }, { online: false }],
@@ -74,6 +81,11 @@ describe('the shell reducer', () => {
     ['the list opened', {}, { type: 'LIST_OPENED' }, { listOpen: true }],
   ])('%s', (_name, from, action, expected) => {
     expect(shellReducer(shell(from), action)).toMatchObject(expected);
+  });
+
+  it('a report of stored work that changes nothing shown, the list closed, keeps the state', () => {
+    const state = shell({ pendingCount: 3, needsAttention: true, workVersion: 5 });
+    expect(shellReducer(state, { type: 'WORK_CHANGED', pendingCount: 3, needsAttention: true })).toBe(state);
   });
 
   it('appends notices in order and removes one by its id', () => {
@@ -93,6 +105,7 @@ describe('the shell reducer', () => {
       session: session(role),
       online: true,
       pendingCount: 0,
+      needsAttention: false,
       syncing: false,
     });
     expect(state.activeTab).toBe(tab);

@@ -14,10 +14,12 @@ export interface ShellState {
   storageWarning: boolean;
   /** Everything waiting on the phone: transactions, job reports and photos. */
   pendingCount: number;
+  /** Some waiting entry shows a failure (the list button is marked). */
+  needsAttention: boolean;
   syncing: boolean;
   /** The list of pending work is open. */
   listOpen: boolean;
-  /** Bumped whenever stored work may have changed, so an open list is read again. */
+  /** Bumped whenever stored work may have changed while the list is open, so it is read again. */
   workVersion: number;
   /** The server refused this session; the user is offered to sign in again. */
   sessionEnded: boolean;
@@ -31,7 +33,7 @@ export type ShellAction =
   | { type: 'TAB_SELECTED'; tab: TabId }
   | { type: 'ONLINE_CHANGED'; online: boolean }
   | { type: 'SYNCING_CHANGED'; syncing: boolean }
-  | { type: 'WORK_CHANGED'; pendingCount: number }
+  | { type: 'WORK_CHANGED'; pendingCount: number; needsAttention: boolean }
   | { type: 'TOAST_SHOWN'; toast: Toast }
   | { type: 'TOAST_DISMISSED'; id: string }
   | { type: 'STORAGE_WARNING_SET'; warned: boolean }
@@ -45,6 +47,7 @@ export function initialShellState(start: {
   session: Session | null;
   online: boolean;
   pendingCount: number;
+  needsAttention: boolean;
   syncing: boolean;
 }): ShellState {
   return {
@@ -92,7 +95,20 @@ export function shellReducer(state: ShellState, action: ShellAction): ShellState
     case 'SYNCING_CHANGED':
       return state.syncing === action.syncing ? state : { ...state, syncing: action.syncing };
     case 'WORK_CHANGED':
-      return { ...state, pendingCount: action.pendingCount, workVersion: state.workVersion + 1 };
+      // With the list closed the stored work shows only as the count and the mark: a report that
+      // changes neither changes nothing (the list is read afresh when it opens).
+      if (
+        !state.listOpen &&
+        state.pendingCount === action.pendingCount &&
+        state.needsAttention === action.needsAttention
+      )
+        return state;
+      return {
+        ...state,
+        pendingCount: action.pendingCount,
+        needsAttention: action.needsAttention,
+        workVersion: state.workVersion + 1,
+      };
     case 'TOAST_SHOWN':
       return { ...state, toasts: [...state.toasts, action.toast] };
     case 'TOAST_DISMISSED':
