@@ -11,20 +11,32 @@ import { WorkOrderEntry } from './WorkOrderEntry';
 
 interface RouteCardProps extends ScreenProps {
   route: Route;
+  /** In the screen's first frame: at most this many orders are listed (see `useFirstFrameCut`). */
+  entryLimit?: number;
+  /** Given the last element drawn: the last order listed when some were left out, else the card. */
+  edgeRef?: (element: Element | null) => void;
 }
 
-export function RouteCard({ route, state, controller }: RouteCardProps) {
+/** The orders a route's card lists: the open ones nearest first, and the finished ones when shown. */
+export function listedEntries(route: Route, state: ScreenProps['state']) {
+  const { open, finished } = orderEntries(route, state.position);
+  return { listed: state.routesShowingFinished.has(routeKey(route)) ? [...open, ...finished] : open, finished };
+}
+
+export function RouteCard({ route, state, controller, entryLimit, edgeRef }: RouteCardProps) {
   const key = routeKey(route);
   const folded = state.foldedRoutes.has(key);
   const showingFinished = state.routesShowingFinished.has(key);
   const complete = isRouteComplete(route);
-  const { open, finished } = orderEntries(route, state.position);
-  const listed = showingFinished ? [...open, ...finished] : open;
+  const { listed, finished } = listedEntries(route, state);
+  const drawn = folded || entryLimit === undefined ? listed : listed.slice(0, entryLimit);
+  const cutHere = drawn.length < listed.length;
   const vehicle = route.vehicle;
   const headingId = `route-${key}`;
 
   return (
     <article
+      ref={cutHere ? undefined : edgeRef}
       aria-labelledby={headingId}
       data-testid="route-card"
       className={`rounded-2xl border border-slate-200 bg-white p-4 shadow-sm ${complete ? 'opacity-70' : ''}`}
@@ -64,8 +76,8 @@ export function RouteCard({ route, state, controller }: RouteCardProps) {
             <p className="text-sm text-slate-500">No hay órdenes de trabajo en esta ruta</p>
           ) : (
             <ul className="space-y-2">
-              {listed.map((entry) => (
-                <li key={String(entry.id)}>
+              {drawn.map((entry, at) => (
+                <li key={String(entry.id)} ref={cutHere && at === drawn.length - 1 ? edgeRef : undefined}>
                   <WorkOrderEntry route={route} entry={entry} state={state} controller={controller} />
                 </li>
               ))}

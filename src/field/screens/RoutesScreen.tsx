@@ -1,12 +1,28 @@
 import { MapPin } from 'lucide-react';
+import { useRef } from 'react';
 import { Spinner } from '../../ui/Spinner';
 import { FOCUS_RING } from '../../ui/classes';
-import { RouteCard } from './RouteCard';
+import { useFirstFrameCut } from '../../ui/firstFrameCut';
+import { listedEntries, RouteCard } from './RouteCard';
 import type { ScreenProps } from './ScreenProps';
+
+/**
+ * Orders of the first route listed in the screen's first frame when it opens on its routes: on a
+ * phone they fill the screen (else all are drawn before that frame); the rest follows the frame.
+ */
+const FIRST_FRAME_ORDERS = 2;
 
 /** Mode "routes": the technician's routes, each with its orders nearest first. */
 export function RoutesScreen({ state, controller }: ScreenProps) {
   const { position, loading, errorText, routes } = state;
+  const edge = useRef<Element | null>(null);
+  const cut = useFirstFrameCut(
+    routes.length > 1 || (routes.length === 1 && listedEntries(routes[0], state).listed.length > FIRST_FRAME_ORDERS),
+    edge,
+  );
+  const setEdge = (element: Element | null) => {
+    edge.current = element;
+  };
   return (
     <div className="space-y-4 p-4">
       <header className="flex items-start justify-between gap-3 rounded-2xl bg-slate-900 p-5 text-white shadow">
@@ -68,8 +84,15 @@ export function RoutesScreen({ state, controller }: ScreenProps) {
         </div>
       )}
 
-      {routes.map((route) => (
-        <RouteCard key={String(route.id)} route={route} state={state} controller={controller} />
+      {(cut ? routes.slice(0, 1) : routes).map((route) => (
+        <RouteCard
+          key={String(route.id)}
+          route={route}
+          state={state}
+          controller={controller}
+          entryLimit={cut ? FIRST_FRAME_ORDERS : undefined}
+          edgeRef={cut ? setEdge : undefined}
+        />
       ))}
     </div>
   );
