@@ -16,6 +16,7 @@ import { authService } from './session/authService';
 import { getSettings } from './platform/config';
 import { prepareKeyValueStore } from './platform/keyValueStore';
 import { getNativeShell, hideSplashWhenDrawn } from './platform/nativeShell';
+import { afterNextPaint } from './platform/nextPaint';
 import { isNativeRuntime, platformName, userAgent } from './platform/runtime';
 import './index.css';
 
@@ -50,22 +51,9 @@ function afterFirstPaint(): void {
   );
 }
 
-/**
- * Renders nothing; runs `task` once the first screen has been committed and the frame after it
- * painted. A hidden page paints no frame, hence the timer.
- */
+/** Renders nothing; runs `task` once the first screen has been committed and the frame after it painted. */
 function AfterFirstPaint({ task }: { task: () => void }) {
-  useEffect(() => {
-    let done = false;
-    const run = () => {
-      if (done) return;
-      done = true;
-      task();
-    };
-    requestAnimationFrame(() => setTimeout(run, 0));
-    const fallback = setTimeout(run, 1000);
-    return () => clearTimeout(fallback);
-  }, [task]);
+  useEffect(() => afterNextPaint(task), [task]);
   return null;
 }
 

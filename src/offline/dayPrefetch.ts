@@ -3,6 +3,7 @@ import { isGiven } from '../api/given';
 import type { Identifier } from '../api/replyReaders';
 import { isFinishedStatus, routeEntries } from '../api/workOrderStatus';
 import type { Route, WorkOrderItem } from '../api/workOrderRecords';
+import { afterNextPaint } from '../platform/nextPaint';
 import type { DayCache } from './dayCache';
 
 interface DayPrefetchDeps {
@@ -21,9 +22,9 @@ interface DayPrefetchDeps {
 /** Fetches one answer and hands back how to keep it; kept only while its run is still the current one. */
 type Task = () => Promise<() => void>;
 
-/** Gives the thread back for one turn of the event loop. */
-function nextTurn(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
+/** Gives the thread back until the next frame is out: a routes load's own frame is drawn first. */
+function nextPaint(): Promise<void> {
+  return new Promise((resolve) => afterNextPaint(resolve));
 }
 
 /**
@@ -33,7 +34,7 @@ function nextTurn(): Promise<void> {
  */
 export function createDayPrefetch(deps: DayPrefetchDeps) {
   const limit = Math.max(1, deps.limit ?? 2);
-  const pause = deps.pause ?? nextTurn;
+  const pause = deps.pause ?? nextPaint;
   const log = deps.log ?? console;
   let generation = 0;
 
