@@ -19,9 +19,12 @@ export function done<T>(request: IDBRequest<T>): Promise<T> {
   });
 }
 
-export function opened(request: IDBOpenDBRequest, upgrade?: (db: IDBDatabase) => void): Promise<IDBDatabase> {
+export function opened(
+  request: IDBOpenDBRequest,
+  upgrade?: (db: IDBDatabase, tx: IDBTransaction) => void,
+): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    request.onupgradeneeded = () => upgrade?.(request.result);
+    request.onupgradeneeded = () => upgrade?.(request.result, request.transaction!);
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
     request.onblocked = () => reject(new Error('IndexedDB upgrade blocked by another tab'));
@@ -46,9 +49,16 @@ export function toRow(kind: string, value: unknown, key: IDBValidKey): StoredRow
   return { kind, id: String(key), seq: Number.MAX_SAFE_INTEGER, owner: null, text: JSON.stringify(value) ?? '' };
 }
 
-/** Every value of every table the database already has, read in one transaction, and the connection that read it. */
+/**
+ * Tables of more rows than this are left to the backing's own read, in chunks: read here, a big
+ * one would arrive as one long task, and the biggest are not wanted before the first screen.
+ */
+const EARLY_ROWS = 1000;
+
+/** Every value of each small table the database already has, read in one transaction, and the connection that read it. */
 interface EarlyRead {
   db: IDBDatabase;
+  /** By kind; a table of more than `EARLY_ROWS` rows is not in it. */
   values: Map<string, unknown[]>;
 }
 
@@ -58,9 +68,9 @@ export interface IdbEarlyRead {
 }
 
 /**
- * Starts reading the whole database at once, before the app's code has been
- * evaluated: the browser reads its rows in its own process while the page
- * goes on evaluating. Opens without a version (no table is made here); a
+ * Starts reading the database's small tables at once, before the app's code
+ * has been evaluated: the browser reads their rows in its own process while
+ * the page goes on evaluating. Opens without a version (no table is made here); a
  * database that does not exist yet reads as nothing.
  */
 export function startIdbRead(
@@ -87,8 +97,10 @@ export function startIdbRead(
       return null;
     }
     const tx = db.transaction(kinds, 'readonly');
-    const reads = kinds.map((kind) => done(tx.objectStore(kind).getAll()));
-    (await Promise.all(reads)).forEach((ofKind, i) => values.set(kinds[i], ofKind));
+    const counts = await Promise.all(kinds.map((kind) => done(tx.objectStore(kind).count())));
+    const small = kinds.filter((_, i) => counts[i] <= EARLY_ROWS);
+    const reads = small.map((kind) => done(tx.objectStore(kind).getAll()));
+    (await Promise.all(reads)).forEach((ofKind, i) => values.set(small[i], ofKind));
     return { db, values };
   })().catch(() => null);
   return {
