@@ -19,15 +19,37 @@ export function done<T>(request: IDBRequest<T>): Promise<T> {
   });
 }
 
+/**
+ * How long an upgrade may wait for other connections to close. This page's own connection,
+ * closed for the upgrade, lets go once its last transaction ends; another tab's closes when told
+ * of the upgrade; one that does not is taken as a tab that holds the database.
+ */
+const BLOCKED_GRACE_MS = 5000;
+
 export function opened(
   request: IDBOpenDBRequest,
   upgrade?: (db: IDBDatabase, tx: IDBTransaction) => void,
 ): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
+    let blocked: ReturnType<typeof setTimeout> | undefined;
+    let givenUp = false;
     request.onupgradeneeded = () => upgrade?.(request.result, request.transaction!);
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
-    request.onblocked = () => reject(new Error('IndexedDB upgrade blocked by another tab'));
+    request.onsuccess = () => {
+      clearTimeout(blocked);
+      // Opened after all: nobody holds this connection, so it must not hold up the next open.
+      if (givenUp) request.result.close();
+      else resolve(request.result);
+    };
+    request.onerror = () => {
+      clearTimeout(blocked);
+      reject(request.error ?? new Error('IndexedDB could not be opened'));
+    };
+    request.onblocked = () => {
+      blocked ??= setTimeout(() => {
+        givenUp = true;
+        reject(new Error('IndexedDB upgrade blocked by another tab'));
+      }, BLOCKED_GRACE_MS);
+    };
   });
 }
 

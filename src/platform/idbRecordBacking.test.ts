@@ -58,6 +58,20 @@ describe('IndexedDB record backing', () => {
     expect(await backing.load(['a'])).toEqual([]);
   });
 
+  it('waits for a connection that lets go a moment after it is told of an upgrade', async () => {
+    const factory = new IDBFactory();
+    const backing = createIdbRecordBacking('db', () => factory);
+    await backing.write([{ op: 'put', row: row('a', 'a1', 1) }]);
+    // As this page's own connection does when closed with its last transaction still ending.
+    const other = await new Promise<IDBDatabase>((resolve) => {
+      const open = factory.open('db');
+      open.onsuccess = () => resolve(open.result);
+    });
+    other.onversionchange = () => setTimeout(() => other.close(), 50);
+    expect(await backing.summarize(['b'])).toEqual([{ kind: 'b', maxSeq: 0, owners: [] }]);
+    expect(await backing.load(['a', 'b'])).toEqual([row('a', 'a1', 1)]);
+  });
+
   describe('a read started early', () => {
     async function stored(factory: IDBFactory, kinds: string[]) {
       const backing = createIdbRecordBacking('db', () => factory);
