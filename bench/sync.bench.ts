@@ -195,7 +195,10 @@ async function startupRows(browser: Browser): Promise<BenchRow[]> {
     row(`start-up: sign-in form shown, ${of}, ${at}`, form.full, 0),
     row(`start-up: sign-in form shown, empty store, ${at}`, form.empty, 0),
     row(`start-up: signed out, ${of} in memory (a sign-in may enter the tabs), ${at}`, form.loaded, 0),
-    row(`start-up: opening tab shown, time added by ${of} of another user (full less empty), ${at}`, tab.added, 1),
+    row(`start-up: opening tab shown, time added by ${of} of another user (full less empty), ${at}`, tab.added, 1, {
+      op: '<=',
+      value: LOAD_TARGET_MS,
+    }),
     row(`start-up: opening tab shown, ${of} of another user, ${at}`, tab.full, 0),
     row(`start-up: opening tab shown, empty store, ${at}`, tab.empty, 0),
   ];

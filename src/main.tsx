@@ -37,14 +37,18 @@ function mount(): void {
 
 /**
  * Once the first screen is painted: signed out, the heavy half is asked for (a failed fetch is
- * tried again at the next need); and the service worker, which lets the desktop run start
+ * tried again at the next need), then the queue's and the history's rows are read (a failure
+ * stops the app, as a failed load does); and the service worker, which lets the desktop run start
  * without a connection next time (never on a phone or under tests), is registered.
  */
 function afterFirstPaint(): void {
-  shellEngineLoader.load().catch((error: unknown) => {
-    // A failed load of the stored work stops the app (`refuseWithoutStore`).
-    if (!(error instanceof LocalStoreFailure)) warnUnfetched(error);
-  });
+  shellEngineLoader.load().then(
+    (engine) => engine.readLargeTables().catch(refuseToStart),
+    (error: unknown) => {
+      // A failed load of the stored work stops the app (`refuseWithoutStore`).
+      if (!(error instanceof LocalStoreFailure)) warnUnfetched(error);
+    },
+  );
   import('./platform/serviceWorker').then(
     ({ serviceWorker }) => serviceWorker.register(),
     (error: unknown) => console.warn('Service worker code could not be fetched:', String(error)),
@@ -139,7 +143,7 @@ try {
         analytics: analyticsService,
         // At once when the heavy half is there; signed out, as soon as it arrives, in this order.
         tidyLocalData: (failed) =>
-          shellEngineLoader.whenLoaded(({ offlineStore }) => offlineStore.tidyHistory(), failed),
+          shellEngineLoader.whenLoaded(({ offlineStore }) => void offlineStore.tidyHistory().catch(failed), failed),
         armAutoSync: () =>
           shellEngineLoader.whenLoaded(
             ({ syncService }) => syncService.initAutoSync(),

@@ -35,6 +35,8 @@ function startLocalStore(): Promise<void> {
 
 export const shellEngine = {
   startLocalStore,
+  /** The big tables' rows, which the first screen goes without (their counts are there). */
+  readLargeTables: () => localData.records.loadRest(),
   offlineStore,
   pendingWork,
   photoQueue,

@@ -2,6 +2,7 @@ import { memo, useEffect, useState, type ComponentType } from 'react';
 import { AlertTriangle } from 'lucide-react';
 import { Spinner } from '../ui/Spinner';
 import { BIG_BUTTON, FILLS } from '../ui/classes';
+import { localData } from '../offline/localData';
 import type { TabId } from './tabs';
 
 type ScreenModule = { default: ComponentType };
@@ -95,5 +96,10 @@ export function lazyScreen(load: () => Promise<ScreenModule>, loadingLabel = 'Ca
 export const TAB_SCREENS: Record<TabId, LazyTabScreen> = {
   technician: lazyScreen(() => import('../field/FieldServiceScreen').then((m) => ({ default: m.FieldServiceScreen }))),
   warehouse: lazyScreen(() => import('../warehouse/WarehouseScreen').then((m) => ({ default: m.WarehouseScreen }))),
-  history: lazyScreen(() => import('../history/HistoryScreen').then((m) => ({ default: m.HistoryScreen }))),
+  // The history lists the queue and the history kept on the phone: shown once their rows are read.
+  history: lazyScreen(() =>
+    Promise.all([import('../history/HistoryScreen'), localData.records.whenLoaded()]).then(([m]) => ({
+      default: m.HistoryScreen,
+    })),
+  ),
 };

@@ -83,6 +83,8 @@ interface LegacyMoveDeps {
 export async function moveLegacyDocuments(deps: LegacyMoveDeps): Promise<number> {
   const present = LEGACY_KEYS.filter((key) => deps.store.getItem(key) !== null);
   if (present.length === 0) return 0;
+  // Rows already moved are looked up, in every table: the big ones are read first.
+  await deps.data.records.whenLoaded();
   /** Unreadable documents whose copy aside was refused: they stay where they are. */
   const notCopied = new Set<string>();
   const onUnreadable = (found: UnreadableValue) => {

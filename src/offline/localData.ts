@@ -42,10 +42,20 @@ function recordWith<T>(...texts: string[]): (parsed: unknown) => T | null {
     isPlainObject(parsed) && texts.every((member) => typeof parsed[member] === 'string') ? (parsed as T) : null;
 }
 
-export const TRANSACTIONS: RecordKind<LocalTransaction> = { name: KIND_NAMES.transactions, accept: recordWith('id') };
+// The queue and the history can grow to tens of thousands of rows (a truckload a day, offline for
+// days): read after the first screen, their counts before it.
+export const TRANSACTIONS: RecordKind<LocalTransaction> = {
+  name: KIND_NAMES.transactions,
+  accept: recordWith('id'),
+  large: true,
+};
 /** Keyed by `jobId`: a job has at most one pending report. */
 const REPORTS: RecordKind<PendingJobReport> = { name: KIND_NAMES.reports, accept: recordWith('jobId') };
-export const HISTORY: RecordKind<LocalTransaction> = { name: KIND_NAMES.history, accept: recordWith('id') };
+export const HISTORY: RecordKind<LocalTransaction> = {
+  name: KIND_NAMES.history,
+  accept: recordWith('id'),
+  large: true,
+};
 export const PHOTOS: RecordKind<PhotoQueueEntry> = {
   name: KIND_NAMES.photos,
   accept: (parsed) => {
@@ -150,15 +160,26 @@ export function createLocalData(deps: LocalDataDeps): LocalData {
     },
     claimUnowned(user) {
       const known = data.users.get(user.id);
+      let later = false;
       const unowned = OWNED.flatMap((kind) => {
         const table = records.table<unknown>(kind);
         // Counting parses nothing: a start with nothing unclaimed leaves the rows unread.
         if (table.countOf(null) === 0) return [];
+        // Until then they count as the signed-in user's anyway (`isMine`).
+        if (!table.ready()) {
+          later = true;
+          return [];
+        }
         return table
           .rows()
           .filter((row) => row.owner === null)
           .map((row) => ({ table, row }));
       });
+      if (later)
+        records.whenLoaded().then(
+          () => deps.currentUser() === user.id && data.claimUnowned(user),
+          () => undefined, // the failed load stops the app
+        );
       const sameUser = known && known.name === user.name && known.email === user.email;
       if (sameUser && unowned.length === 0) return;
       records.change((batch) => {

@@ -266,7 +266,7 @@ describe.each(BACKINGS)('on $name', (make) => {
       row(HISTORY.name, 'new', 2, { id: 'new', transaction_date: '2026-02-28T00:00:00.000Z' }),
     ]);
     offlineStore.saveTransaction({ id: 'q', transaction_date: '2026-01-01T00:00:00.000Z' });
-    expect(offlineStore.tidyHistory()).toBe(1);
+    await expect(offlineStore.tidyHistory()).resolves.toBe(1);
     await offlineStore.whenPersisted();
     expect((await onDisk(HISTORY.name)).map((r) => r.id)).toEqual(['new']);
     expect(offlineStore.getPendingCount()).toBe(1);

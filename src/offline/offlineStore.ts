@@ -127,9 +127,10 @@ export function createOfflineStore(deps: OfflineStoreDeps) {
     /**
      * Start-up housekeeping of the local history (the server keeps every
      * delivered movement): entries older than 7 days leave. Queued work stays.
-     * Answers how many entries left.
+     * Answers how many entries left, once the history is read.
      */
-    tidyHistory(): number {
+    async tidyHistory(): Promise<number> {
+      await records.whenLoaded();
       const all = history.list();
       const kept = new Set(withoutOld([...all], deps.now()));
       if (kept.size === all.length) return 0;

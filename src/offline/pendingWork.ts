@@ -134,7 +134,10 @@ export function createPendingWork(deps: PendingWorkDeps) {
   const work = {
     /** Transactions, then photos, then job reports, each in queue order. */
     list(): PendingWorkItem[] {
-      const queue = deps.data.queue.read();
+      // Read after the first screen: until then the outbox lists the rest (and the counts tell all).
+      const queue = deps.data.transactions.ready()
+        ? deps.data.queue.read()
+        : { transactions: [], reports: deps.data.reports.list() };
       const notes = deps.notes.all();
       return [
         ...queue.transactions.map((t) =>
@@ -184,7 +187,8 @@ export function createPendingWork(deps: PendingWorkDeps) {
      */
     needsAttention(): boolean {
       const live: Record<QueuedKind, (id: string) => unknown> = {
-        transaction: (id) => deps.data.transactions.get(id),
+        // A note of a transaction still on disk counts: notes leave with their entries.
+        transaction: (id) => (deps.data.transactions.ready() ? deps.data.transactions.get(id) : true),
         photo: (id) => deps.data.photos.get(id),
         report: (id) => deps.data.reports.get(id),
       };

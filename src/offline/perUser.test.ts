@@ -106,4 +106,30 @@ describe('queued work belongs to the user who recorded it', () => {
     await fx.data.records.whenPersisted();
     expect(fx.disk.rows('queued_transactions').map((row) => row.owner)).toEqual(['beto']);
   });
+
+  it('gives work of no one to the first user once a queue still on disk is read, and sends it under their token', async () => {
+    const before = createSyncFixture();
+    before.auth.session = null;
+    before.offline.saveTransaction({ id: 'old-1' });
+    before.offline.saveTransaction({ id: 'old-2' });
+    await before.offline.whenPersisted();
+
+    const fx = createSyncFixture({ backing: before.disk });
+    const sent: string[] = [];
+    fx.api.createTransaction.mockImplementation(async (t) => {
+      sent.push(`${String(t.id)} ${fx.auth.session?.token}`);
+      return {};
+    });
+    await fx.data.records.load({ largeLater: true });
+    fx.auth.session = ANA;
+    fx.data.claimUnowned(ANA.user);
+    // Counted as Ana's before a row is read; the outbox lists what is read so far.
+    expect([fx.offline.getPendingCount(), fx.data.transactions.ready()]).toEqual([2, false]);
+    expect(createPendingWork({ ...fx, notes: fx.sync.notes }).list()).toEqual([]);
+
+    await fx.data.records.whenLoaded();
+    await vi.waitFor(() => expect(fx.data.transactions.row('old-1')?.owner).toBe('ana'));
+    await fx.clock.settle(fx.sync.syncQueue());
+    expect(sent).toEqual(['old-1 token-ana', 'old-2 token-ana']);
+  });
 });

@@ -18,6 +18,12 @@ import { OMITTED, seal, storedForm, StorageWriteError, type UnreadableValue } fr
 export interface RecordKind<T> {
   /** The table's name; never renamed once shipped. */
   name: string;
+  /**
+   * May hold tens of thousands of rows: a load with `largeLater` reads only its counts, and its
+   * rows once the first screen is up (`loadRest`). Meanwhile it takes new rows and counts them;
+   * reading it, or removing from it, waits for `whenLoaded`.
+   */
+  large?: boolean;
   /** The parsed row in its expected shape, or null when it is not one (it is then set aside). */
   accept(parsed: unknown): T | null;
 }
@@ -39,6 +45,8 @@ export interface RecordTable<T> {
   size(): number;
   /** How many rows this owner has (null: rows no user claimed yet). */
   countOf(owner: string | null): number;
+  /** Whether its rows are in memory: false for a large kind until `loadRest` read it. */
+  ready(): boolean;
 }
 
 interface RecordBatch {
@@ -129,6 +137,12 @@ interface Table<T> extends RecordTable<T> {
   rawOwners: Map<string | null, number> | null;
   /** Parses what `texts` holds (set by the store). */
   ensure(): void;
+  large: boolean;
+  /**
+   * A large kind whose rows are still on disk only: how many each owner has there. Its map then
+   * holds only the rows put since.
+   */
+  onDisk: Map<string | null, number> | null;
 }
 
 function ownersOf(rows: readonly StoredRow[]): Map<string | null, number> {
@@ -165,6 +179,9 @@ function makeTable<T>(kind: RecordKind<T>): Table<T> {
     rawOwners: null,
     ensure: () => undefined,
     readable: () => undefined,
+    large: kind.large === true,
+    onDisk: null,
+    ready: () => table.onDisk === null,
     list: () => cached().list,
     rows: () => cached().rows,
     get: (id) => {
@@ -177,10 +194,12 @@ function makeTable<T>(kind: RecordKind<T>): Table<T> {
     },
     size: () => {
       table.readable();
+      if (table.onDisk) return [...table.onDisk.values()].reduce((sum, n) => sum + n, table.map.size);
       return table.raw?.length ?? table.map.size;
     },
     countOf: (owner) => {
       table.readable();
+      if (table.onDisk) return (table.onDisk.get(owner) ?? 0) + table.map.countOf(owner);
       if (!table.raw) return table.map.countOf(owner);
       table.rawOwners ??= ownersOf(table.raw);
       return table.rawOwners.get(owner) ?? 0;
@@ -223,9 +242,15 @@ export function createRecordStore(deps: RecordStoreDeps) {
   function tableOf<T>(handle: RecordTable<T>): Table<T> {
     const table = tables.get(handle.kind);
     if (!table) throw new Error(`Unknown record kind ${handle.kind}`);
-    // What a change touches is parsed first, so what it takes back on a refusal is whole.
-    table.ensure();
+    // What a change touches is parsed first, so what it takes back on a refusal is whole. A
+    // large kind still on disk takes new rows only (put), kept beside what it will read.
+    if (table.onDisk) table.readable();
+    else table.ensure();
     return table as Table<T>;
+  }
+
+  function notRead(table: Table<unknown>): Error {
+    return new Error(`Rows of ${table.kind} were read before they were loaded (wait for whenLoaded)`);
   }
 
   function enqueue(writes: RowWrite[], before: Pending['before']): void {
@@ -248,6 +273,7 @@ export function createRecordStore(deps: RecordStoreDeps) {
    */
   function parse<T>(table: Table<T>): void {
     table.readable();
+    if (table.onDisk) throw notRead(table);
     index(table, table.kind === UNREADABLE_KIND);
     if (table.texts.size === 0) return;
     const texts = table.texts;
@@ -376,10 +402,16 @@ export function createRecordStore(deps: RecordStoreDeps) {
 
   /** Re-reads run one after another, each after the ones asked for before it. */
   let rereading: Promise<void> = Promise.resolve();
+  /** The read of the large kinds, once started. */
+  let rest: Promise<void> | null = null;
+  /** Large kinds another tab changed before or while they were read: read again after. */
+  const staleWhileRead = new Set<string>();
   function queueReread(kinds: readonly string[]): Promise<void> {
     rereading = rereading.then(async () => {
       if (!loaded) return;
-      const known = kinds.filter((kind) => tables.has(kind));
+      // A kind not read yet gets its rows when it is; one being read is read again after.
+      for (const kind of kinds) if (tables.get(kind)?.onDisk) staleWhileRead.add(kind);
+      const known = kinds.filter((kind) => tables.has(kind) && !tables.get(kind)!.onDisk);
       if (known.length > 0 && (await reread(known))) deps.onExternalChange?.(known);
     });
     return rereading;
@@ -388,15 +420,19 @@ export function createRecordStore(deps: RecordStoreDeps) {
   // Another tab committed: once this tab's own writes are on disk, the kinds it named are read again.
   deps.channel?.listen((kinds) => void queueReread(kinds));
 
-  /** Every row as text into its table; each kind is indexed and parsed when first used. */
-  async function readAll(): Promise<void> {
-    const rows = await deps.backing.load([...tables.keys()]);
+  /** Every row as text into its table (a large kind's only counted, with `largeLater`); each kind is indexed and parsed when first used. */
+  async function readAll(largeLater: boolean): Promise<void> {
+    const later = largeLater ? [...tables.values()].filter((table) => table.large) : [];
+    const now = [...tables.values()].filter((table) => !later.includes(table));
+    const rows = await deps.backing.load(now.map((table) => table.kind));
+    const summaries = later.length > 0 ? await deps.backing.summarize(later.map((table) => table.kind)) : [];
     const byKind = new Map<string, StoredRow[]>();
     for (const table of tables.values()) {
       table.map.clear();
       table.texts = new Map();
       table.cache = null;
       table.rawOwners = null;
+      table.onDisk = null;
       const raw: StoredRow[] = [];
       table.raw = raw;
       byKind.set(table.kind, raw);
@@ -407,9 +443,49 @@ export function createRecordStore(deps: RecordStoreDeps) {
       if (Number.isFinite(stored.seq) && stored.seq >= nextSeq) nextSeq = stored.seq + 1;
       raw.push(stored);
     }
+    for (const summary of summaries) {
+      const table = tables.get(summary.kind)!;
+      table.raw = null;
+      table.onDisk = new Map(summary.owners.map(({ owner, count }) => [owner, count]));
+      if (summary.maxSeq >= nextSeq) nextSeq = summary.maxSeq + 1;
+    }
     loaded = true;
-    // For the start-up benchmark: when a sign-in could enter the tabs.
+    rest = null;
+    if (later.length === 0) markLoaded();
+  }
+
+  /** For the start-up benchmark: when every row is in memory. */
+  function markLoaded(): void {
     globalThis.performance?.mark?.('records-loaded');
+  }
+
+  /**
+   * The rows of the large kinds still on disk, read in: the rows put since stay as they are
+   * (they are the newer), and come after the rows read, as their places say.
+   */
+  async function readRest(): Promise<void> {
+    const waiting = [...tables.values()].filter((table) => table.onDisk);
+    if (waiting.length === 0) return;
+    const rows = await deps.backing.load(waiting.map((table) => table.kind));
+    for (const table of waiting) {
+      const put = table.map;
+      table.map = new RowMap();
+      for (const stored of rows) {
+        if (stored.kind !== table.kind || put.has(stored.id)) continue;
+        table.map.set(stored.id, { id: stored.id, seq: stored.seq, owner: stored.owner, value: undefined });
+        table.texts.set(stored.id, stored.text);
+      }
+      for (const row of put.values()) table.map.set(row.id, row);
+      table.onDisk = null;
+      table.cache = null;
+    }
+    markLoaded();
+    const kinds = waiting.map((table) => table.kind);
+    deps.onExternalChange?.(kinds);
+    // Another tab committed while they were read: read them again.
+    const stale = kinds.filter((kind) => staleWhileRead.has(kind));
+    staleWhileRead.clear();
+    if (stale.length > 0) void queueReread(stale);
   }
 
   const store = {
@@ -418,8 +494,8 @@ export function createRecordStore(deps: RecordStoreDeps) {
      * rows moved to `UNREADABLE_KIND` in one transaction and told once) when
      * first used, so start-up does no more than read.
      */
-    load(): Promise<void> {
-      const reading = readAll().finally(() => {
+    load(options: { largeLater?: boolean } = {}): Promise<void> {
+      const reading = readAll(options.largeLater === true).finally(() => {
         if (loading === reading) loading = null;
       });
       loading = reading;
@@ -430,13 +506,32 @@ export function createRecordStore(deps: RecordStoreDeps) {
       return loaded && !loading;
     },
 
+    /** A load is under way, or a large kind's rows are still on disk only: `whenLoaded` has work to wait for. */
+    get rowsPending(): boolean {
+      return loading !== null || [...tables.values()].some((table) => table.onDisk !== null);
+    },
+
     get loadUnderWay(): boolean {
       return loading !== null;
     },
 
-    /** Resolves once the load under way is done (rejects when it failed); at once when none is. */
-    whenLoaded(): Promise<void> {
-      return loading ?? Promise.resolve();
+    /**
+     * Reads the rows of the large kinds a load left on disk (`largeLater`), once; a failure is
+     * final, as a failed load is.
+     */
+    loadRest(): Promise<void> {
+      if (!loaded) return Promise.reject(new Error('The record store was not loaded'));
+      rest ??= readRest();
+      return rest;
+    },
+
+    /**
+     * Resolves once every row is in memory (reading the large kinds' rows when a load left
+     * them on disk); rejects when a load failed; at once when none was started.
+     */
+    async whenLoaded(): Promise<void> {
+      if (loading) await loading;
+      if (loaded) await store.loadRest();
     },
 
     table<T>(kind: RecordKind<T> | string): RecordTable<T> {
@@ -481,6 +576,7 @@ export function createRecordStore(deps: RecordStoreDeps) {
         },
         remove(handle, id) {
           const table = tableOf(handle) as Table<unknown>;
+          if (table.onDisk) throw notRead(table);
           if (!table.map.has(id)) return;
           remember(table, id);
           table.map.delete(id);
@@ -489,6 +585,7 @@ export function createRecordStore(deps: RecordStoreDeps) {
         },
         clear(handle) {
           const table = tableOf(handle) as Table<unknown>;
+          if (table.onDisk) throw notRead(table);
           for (const id of table.map.keys()) remember(table, id);
           table.map.clear();
           table.cache = null;

@@ -20,12 +20,12 @@ interface StartLocalDataDeps {
 }
 
 /**
- * Before the app mounts: every row into memory, the earlier version's
- * documents moved in once, and work without an owner given to the user
- * signed in (now, or the first who signs in later).
+ * Before the app mounts: every row into memory but the big tables' (counted only: their rows are
+ * read after the first screen, `loadRest`), the earlier version's documents moved in once, and
+ * work without an owner given to the user signed in (now, or the first who signs in later).
  */
 export async function startLocalData(deps: StartLocalDataDeps): Promise<void> {
-  await deps.data.records.load();
+  await deps.data.records.load({ largeLater: true });
   await moveLegacyDocuments({
     store: deps.legacy,
     data: deps.data,

@@ -92,6 +92,7 @@ describe('syncQueue transaction pass', () => {
           await gate;
           return first.disk.load(kinds);
         },
+        summarize: (kinds) => first.disk.summarize(kinds),
         write: (batch) => first.disk.write(batch),
       },
     });
@@ -237,6 +238,7 @@ describe('syncQueue transaction pass', () => {
     let passing = Infinity;
     const backing: RecordBacking = {
       load: (kinds) => disk.load(kinds),
+      summarize: (kinds) => disk.summarize(kinds),
       write: (batch) => ((passing -= 1) < 0 ? Promise.reject(new Error('disk full')) : disk.write(batch)),
     };
     const fx = createSyncFixture({ backing });

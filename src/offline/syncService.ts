@@ -507,8 +507,9 @@ export function createSyncService(deps: SyncServiceDeps) {
         const outcome = await locks.tryRun(SYNC_LOCK, async () => {
           setSyncing(true);
           try {
-            // A start-up that showed the sign-in form first may still be loading the queue.
-            if (deps.data.records.loadUnderWay) await deps.data.records.whenLoaded();
+            // A start-up that showed the sign-in form first may still be loading the queue, and the
+            // queue and history are read after the first screen.
+            if (deps.data.records.rowsPending) await deps.data.records.whenLoaded();
             return await run(withDefaults(options));
           } finally {
             setSyncing(false);

@@ -19,12 +19,37 @@ export function done<T>(request: IDBRequest<T>): Promise<T> {
   });
 }
 
-export function opened(request: IDBOpenDBRequest, upgrade?: (db: IDBDatabase) => void): Promise<IDBDatabase> {
+/**
+ * How long an upgrade may wait for other connections to close. This page's own connection,
+ * closed for the upgrade, lets go once its last transaction ends; another tab's closes when told
+ * of the upgrade; one that does not is taken as a tab that holds the database.
+ */
+const BLOCKED_GRACE_MS = 5000;
+
+export function opened(
+  request: IDBOpenDBRequest,
+  upgrade?: (db: IDBDatabase, tx: IDBTransaction) => void,
+): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    request.onupgradeneeded = () => upgrade?.(request.result);
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
-    request.onblocked = () => reject(new Error('IndexedDB upgrade blocked by another tab'));
+    let blocked: ReturnType<typeof setTimeout> | undefined;
+    let givenUp = false;
+    request.onupgradeneeded = () => upgrade?.(request.result, request.transaction!);
+    request.onsuccess = () => {
+      clearTimeout(blocked);
+      // Opened after all: nobody holds this connection, so it must not hold up the next open.
+      if (givenUp) request.result.close();
+      else resolve(request.result);
+    };
+    request.onerror = () => {
+      clearTimeout(blocked);
+      reject(request.error ?? new Error('IndexedDB could not be opened'));
+    };
+    request.onblocked = () => {
+      blocked ??= setTimeout(() => {
+        givenUp = true;
+        reject(new Error('IndexedDB upgrade blocked by another tab'));
+      }, BLOCKED_GRACE_MS);
+    };
   });
 }
 
@@ -46,9 +71,16 @@ export function toRow(kind: string, value: unknown, key: IDBValidKey): StoredRow
   return { kind, id: String(key), seq: Number.MAX_SAFE_INTEGER, owner: null, text: JSON.stringify(value) ?? '' };
 }
 
-/** Every value of every table the database already has, read in one transaction, and the connection that read it. */
+/**
+ * Tables of more rows than this are left to the backing's own read, in chunks: read here, a big
+ * one would arrive as one long task, and the biggest are not wanted before the first screen.
+ */
+const EARLY_ROWS = 1000;
+
+/** Every value of each small table the database already has, read in one transaction, and the connection that read it. */
 interface EarlyRead {
   db: IDBDatabase;
+  /** By kind; a table of more than `EARLY_ROWS` rows is not in it. */
   values: Map<string, unknown[]>;
 }
 
@@ -58,9 +90,9 @@ export interface IdbEarlyRead {
 }
 
 /**
- * Starts reading the whole database at once, before the app's code has been
- * evaluated: the browser reads its rows in its own process while the page
- * goes on evaluating. Opens without a version (no table is made here); a
+ * Starts reading the database's small tables at once, before the app's code
+ * has been evaluated: the browser reads their rows in its own process while
+ * the page goes on evaluating. Opens without a version (no table is made here); a
  * database that does not exist yet reads as nothing.
  */
 export function startIdbRead(
@@ -87,8 +119,10 @@ export function startIdbRead(
       return null;
     }
     const tx = db.transaction(kinds, 'readonly');
-    const reads = kinds.map((kind) => done(tx.objectStore(kind).getAll()));
-    (await Promise.all(reads)).forEach((ofKind, i) => values.set(kinds[i], ofKind));
+    const counts = await Promise.all(kinds.map((kind) => done(tx.objectStore(kind).count())));
+    const small = kinds.filter((_, i) => counts[i] <= EARLY_ROWS);
+    const reads = small.map((kind) => done(tx.objectStore(kind).getAll()));
+    (await Promise.all(reads)).forEach((ofKind, i) => values.set(small[i], ofKind));
     return { db, values };
   })().catch(() => null);
   return {

@@ -1,4 +1,4 @@
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { startIdbRead } from './idbEarlyRead';
 import { createIdbRecordBacking } from './idbRecordBacking';
 
@@ -58,6 +58,20 @@ describe('IndexedDB record backing', () => {
     expect(await backing.load(['a'])).toEqual([]);
   });
 
+  it('waits for a connection that lets go a moment after it is told of an upgrade', async () => {
+    const factory = new IDBFactory();
+    const backing = createIdbRecordBacking('db', () => factory);
+    await backing.write([{ op: 'put', row: row('a', 'a1', 1) }]);
+    // As this page's own connection does when closed with its last transaction still ending.
+    const other = await new Promise<IDBDatabase>((resolve) => {
+      const open = factory.open('db');
+      open.onsuccess = () => resolve(open.result);
+    });
+    other.onversionchange = () => setTimeout(() => other.close(), 50);
+    expect(await backing.summarize(['b'])).toEqual([{ kind: 'b', maxSeq: 0, owners: [] }]);
+    expect(await backing.load(['a', 'b'])).toEqual([row('a', 'a1', 1)]);
+  });
+
   describe('a read started early', () => {
     async function stored(factory: IDBFactory, kinds: string[]) {
       const backing = createIdbRecordBacking('db', () => factory);
@@ -105,6 +119,86 @@ describe('IndexedDB record backing', () => {
       expect(await backing.load(['a'])).toEqual([]);
       await backing.write([{ op: 'put', row: row('a', 'a1', 1) }]);
       expect(await backing.load(['a'])).toEqual([row('a', 'a1', 1)]);
+    });
+  });
+
+  describe('a database of the version before the indexes', () => {
+    /** Tables as that version made them (a key path, no index), with these values. */
+    async function earlier(factory: IDBFactory, values: Record<string, unknown[]>): Promise<void> {
+      await new Promise<void>((resolve, reject) => {
+        const open = factory.open('db', 3);
+        open.onupgradeneeded = () => {
+          for (const kind of Object.keys(values)) open.result.createObjectStore(kind, { keyPath: 'id' });
+        };
+        open.onsuccess = () => {
+          const tx = open.result.transaction(Object.keys(values), 'readwrite');
+          for (const [kind, list] of Object.entries(values)) for (const value of list) tx.objectStore(kind).put(value);
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      });
+    }
+
+    it('gets its indexes by an upgrade, keeps every row, and tells counts and the last place without reading them', async () => {
+      const factory = new IDBFactory();
+      // Placed out of the order of their ids, more than one chunk of them.
+      const many = Array.from({ length: 2300 }, (_, i) => ({
+        id: `r${(2300 - i).toString().padStart(4, '0')}`,
+        seq: i + 1,
+        owner: i % 4 === 0 ? null : `u${i % 2}`,
+        text: `{"n":${i}}`,
+      }));
+      await earlier(factory, { big: [...many, { id: 'odd', stray: true }], small: [] });
+      const backing = createIdbRecordBacking(
+        'db',
+        () => factory,
+        null,
+        () => IDBKeyRange,
+      );
+      expect(await backing.summarize(['big', 'small'])).toEqual([
+        {
+          kind: 'big',
+          maxSeq: 2300,
+          owners: [
+            { owner: 'u0', count: 575 },
+            { owner: 'u1', count: 1150 },
+            // The value of an unknown shape counts with the unclaimed rows, as it loads as one.
+            { owner: null, count: 576 },
+          ],
+        },
+        { kind: 'small', maxSeq: 0, owners: [] },
+      ]);
+      const rows = await createIdbRecordBacking(
+        'db',
+        () => factory,
+        null,
+        () => IDBKeyRange,
+      ).load(['big']);
+      expect(rows.map((r) => r.id)).toEqual([...many.map((r) => r.id), 'odd']);
+      expect(rows[1]).toEqual({ kind: 'big', ...many[1] });
+    });
+
+    it('is read early only for its small tables; the big one comes from the backing in order', async () => {
+      const factory = new IDBFactory();
+      const many = Array.from({ length: 1500 }, (_, i) => ({
+        id: `b${1500 - i}`,
+        seq: i + 1,
+        owner: null,
+        text: '{}',
+      }));
+      await earlier(factory, { big: many, small: [{ id: 's', seq: 9999, owner: 'u', text: '{}' }] });
+      const early = startIdbRead('db', 'db-early-5', factory);
+      const backing = createIdbRecordBacking(
+        'db',
+        () => factory,
+        early,
+        () => IDBKeyRange,
+      );
+      expect(await backing.load(['small'])).toEqual([{ kind: 'small', id: 's', seq: 9999, owner: 'u', text: '{}' }]);
+      expect((await backing.load(['big'])).map((r) => r.seq)).toEqual(many.map((r) => r.seq));
     });
   });
 });

@@ -1,4 +1,4 @@
-import type { RecordBacking, RowWrite, StoredRow } from './recordBacking';
+import type { KindSummary, RecordBacking, RowWrite, StoredRow } from './recordBacking';
 import {
   DEFAULT_DB_NAME,
   done,
@@ -9,29 +9,84 @@ import {
   type StoredValue,
 } from './idbEarlyRead';
 
+/** Rows in their order (`seq`, then id: unique, so a chunk can start right after the last one read). */
+const ORDER_INDEX = 'order';
+/** Rows by owner; rows no user claimed (owner null) are not in it. */
+const OWNER_INDEX = 'owner';
+/** Rows read in one request: each chunk is a task of its own, so a big table is no long task. */
+const CHUNK_ROWS = 1000;
+
+function hasIndexes(store: IDBObjectStore): boolean {
+  return store.indexNames.contains(ORDER_INDEX) && store.indexNames.contains(OWNER_INDEX);
+}
+
+function addIndexes(store: IDBObjectStore): void {
+  if (!store.indexNames.contains(ORDER_INDEX)) store.createIndex(ORDER_INDEX, ['seq', 'id']);
+  if (!store.indexNames.contains(OWNER_INDEX)) store.createIndex(OWNER_INDEX, 'owner');
+}
+
+/** The keys of an index, each once, in order. */
+function distinctKeys(index: IDBIndex): Promise<IDBValidKey[]> {
+  return new Promise((resolve, reject) => {
+    const keys: IDBValidKey[] = [];
+    const request = index.openKeyCursor(null, 'nextunique');
+    request.onsuccess = () => {
+      const cursor = request.result;
+      if (!cursor) return resolve(keys);
+      keys.push(cursor.key);
+      cursor.continue();
+    };
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB cursor failed'));
+  });
+}
+
+/**
+ * Every value of a table in order, a chunk per request. Values of a shape this version does
+ * not know are in no index: when the count says some are missing, the plain read is made.
+ */
+async function orderedValues(store: IDBObjectStore, range: () => typeof IDBKeyRange): Promise<unknown[] | null> {
+  const total = done(store.count());
+  const index = store.index(ORDER_INDEX);
+  const values: unknown[] = [];
+  let after: IDBValidKey | null = null;
+  for (;;) {
+    const chunk: unknown[] = await done(
+      index.getAll(after === null ? null : range().lowerBound(after, true), CHUNK_ROWS),
+    );
+    for (const value of chunk) values.push(value);
+    if (chunk.length < CHUNK_ROWS) break;
+    const last = chunk[chunk.length - 1] as StoredValue;
+    after = [last.seq, last.id];
+  }
+  return values.length === (await total) ? values : null;
+}
+
 /**
  * IndexedDB: one object store per kind of record, made the first time a kind
- * is asked for (the version goes up by one). Every batch is one transaction
- * with strict durability, so it resolves only once the browser flushed it.
+ * is asked for (the version goes up by one), with an index of the rows' order
+ * and one of their owners (added to the tables of an earlier version by the
+ * same upgrade). Every batch is one transaction with strict durability, so it
+ * resolves only once the browser flushed it.
  */
 export function createIdbRecordBacking(
   dbName = DEFAULT_DB_NAME,
   factory?: () => IDBFactory,
   /** A read started earlier (`startIdbRead`), taken by the first load. */
   early: IdbEarlyRead | null = null,
+  /** The key ranges of the same implementation as `factory`. */
+  keyRange: () => typeof IDBKeyRange = () => IDBKeyRange,
 ): RecordBacking {
   const idb = () => factory?.() ?? indexedDB;
   let db: IDBDatabase | null = null;
   let pendingEarly = early;
 
-  /** The early read, when it holds every kind asked for; its connection becomes this backing's. */
-  async function takeEarly(kinds: readonly string[]): Promise<Map<string, unknown[]> | null> {
+  /** The early read (the small tables' values); its connection becomes this backing's. */
+  async function takeEarly(): Promise<Map<string, unknown[]> | null> {
     const taking = pendingEarly;
     pendingEarly = null;
     const read = await taking?.take();
     if (!read) return null;
-    if (db || !kinds.every((kind) => read.values.has(kind))) {
-      // A table is to be made: the upgrade must not wait for this connection.
+    if (db) {
       read.db.close();
       return null;
     }
@@ -67,15 +122,26 @@ export function createIdbRecordBacking(
     return sorted ? rows : rows.sort((a, b) => a.seq - b.seq);
   }
 
-  async function open(kinds: readonly string[]): Promise<IDBDatabase> {
-    let current = await opened(idb().open(dbName));
-    const missing = kinds.filter((kind) => !current.objectStoreNames.contains(kind));
-    if (missing.length > 0) {
+  /** Whether these kinds lack a table, or a table lacks its indexes (made by an earlier version). */
+  function needsUpgrade(current: IDBDatabase, kinds: readonly string[]): boolean {
+    if (kinds.some((kind) => !current.objectStoreNames.contains(kind))) return true;
+    if (kinds.length === 0) return false;
+    const tx = current.transaction([...kinds], 'readonly');
+    return kinds.some((kind) => !hasIndexes(tx.objectStore(kind)));
+  }
+
+  async function open(kinds: readonly string[], given: IDBDatabase | null): Promise<IDBDatabase> {
+    let current = given ?? (await opened(idb().open(dbName)));
+    if (needsUpgrade(current, kinds)) {
       const version = current.version + 1;
       current.close();
-      current = await opened(idb().open(dbName, version), (upgrading) => {
+      current = await opened(idb().open(dbName, version), (upgrading, tx) => {
         for (const kind of kinds)
-          if (!upgrading.objectStoreNames.contains(kind)) upgrading.createObjectStore(kind, { keyPath: 'id' });
+          addIndexes(
+            upgrading.objectStoreNames.contains(kind)
+              ? tx.objectStore(kind)
+              : upgrading.createObjectStore(kind, { keyPath: 'id' }),
+          );
       });
     }
     // Another tab's upgrade waits for this one to let go.
@@ -86,28 +152,63 @@ export function createIdbRecordBacking(
     return current;
   }
 
-  /** The open database with tables for these kinds (made on first use). */
+  /** Kinds whose tables this connection has seen with their indexes. */
+  const checked = new Set<string>();
+
+  /** The open database with tables and indexes for these kinds (made on first use). */
   async function ready(kinds: readonly string[]): Promise<IDBDatabase> {
-    if (db && kinds.every((kind) => db!.objectStoreNames.contains(kind))) return db;
+    if (db && kinds.every((kind) => checked.has(kind))) return db;
     const known = db ? Array.from(db.objectStoreNames) : [];
-    db?.close();
-    db = await open([...new Set([...known, ...kinds])]);
+    const given = db;
+    db = null;
+    const all = [...new Set([...known, ...kinds])];
+    db = await open(all, given);
+    for (const kind of all) checked.add(kind);
     return db;
   }
 
   return {
     async load(kinds) {
-      const earlyValues = await takeEarly(kinds);
+      const earlyValues = await takeEarly();
       const db = await ready(kinds);
       if (kinds.length === 0) return [];
       const tx = db.transaction([...kinds], 'readonly');
       const rows: StoredRow[] = [];
       for (const kind of kinds) {
         const store = tx.objectStore(kind);
-        const values = earlyValues?.get(kind) ?? (await done(store.getAll()));
+        const values = earlyValues?.get(kind) ?? (await orderedValues(store, keyRange)) ?? (await done(store.getAll()));
         for (const row of await rowsOf(kind, values, () => done(store.getAllKeys()))) rows.push(row);
       }
       return rows;
+    },
+
+    async summarize(kinds) {
+      await takeEarly().then((values) => values?.clear());
+      const db = await ready(kinds);
+      if (kinds.length === 0) return [];
+      const tx = db.transaction([...kinds], 'readonly');
+      return Promise.all(
+        kinds.map(async (kind): Promise<KindSummary> => {
+          const store = tx.objectStore(kind);
+          const total = done(store.count());
+          const last = done(store.index(ORDER_INDEX).openKeyCursor(null, 'prev'));
+          const byOwner = store.index(OWNER_INDEX);
+          const owners = await Promise.all(
+            (await distinctKeys(byOwner)).map(async (owner) => ({
+              owner: String(owner),
+              count: await done(byOwner.count(keyRange().only(owner))),
+            })),
+          );
+          // Rows without an owner are in no index: they are what the owners' counts leave.
+          const unowned = (await total) - owners.reduce((sum, each) => sum + each.count, 0);
+          const top = (await last)?.key;
+          return {
+            kind,
+            maxSeq: Array.isArray(top) && typeof top[0] === 'number' ? top[0] : 0,
+            owners: unowned > 0 ? [...owners, { owner: null, count: unowned }] : owners,
+          };
+        }),
+      );
     },
 
     async write(batch: readonly RowWrite[]) {

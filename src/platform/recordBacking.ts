@@ -17,11 +17,38 @@ export interface StoredRow {
 export type RowWrite =
   { op: 'put'; row: StoredRow } | { op: 'delete'; kind: string; id: string } | { op: 'clear'; kind: string };
 
+/** What a table holds, told without reading its rows. */
+export interface KindSummary {
+  kind: string;
+  /** The highest `seq` of its rows; 0 when it has none. */
+  maxSeq: number;
+  /** How many rows each owner has (null: rows no user claimed yet); owners without rows left out. */
+  owners: Array<{ owner: string | null; count: number }>;
+}
+
 export interface RecordBacking {
   /** Every row of these kinds (their tables made when missing), each kind in `seq` order. */
   load(kinds: readonly string[]): Promise<StoredRow[]>;
+  /** Counts and highest place of these kinds (their tables made when missing), without their rows. */
+  summarize(kinds: readonly string[]): Promise<KindSummary[]>;
   /** One transaction: after a crash at any point either every write is there or none is. Resolves once on disk. */
   write(batch: readonly RowWrite[]): Promise<void>;
+}
+
+/** The summaries of `kinds` from their rows, for backings that hold them as plain rows. */
+function summaryOf(kinds: readonly string[], rows: Iterable<Pick<StoredRow, 'kind' | 'seq' | 'owner'>>): KindSummary[] {
+  const byKind = new Map(kinds.map((kind) => [kind, { maxSeq: 0, owners: new Map<string | null, number>() }]));
+  for (const row of rows) {
+    const summary = byKind.get(row.kind);
+    if (!summary) continue;
+    summary.maxSeq = Math.max(summary.maxSeq, row.seq);
+    summary.owners.set(row.owner, (summary.owners.get(row.owner) ?? 0) + 1);
+  }
+  return [...byKind].map(([kind, { maxSeq, owners }]) => ({
+    kind,
+    maxSeq,
+    owners: [...owners].map(([owner, count]) => ({ owner, count })),
+  }));
 }
 
 /** What a crashed process leaves: the writes it was told were committed. */
@@ -64,6 +91,10 @@ export function createMemoryRecordBacking(initial: StoredRow[] = []) {
         .filter((row) => wanted.has(row.kind))
         .sort((a, b) => (a.kind === b.kind ? a.seq - b.seq : a.kind < b.kind ? -1 : 1))
         .map((row) => ({ ...row }));
+    },
+    async summarize(kinds: readonly string[]): Promise<KindSummary[]> {
+      if (crashed) throw new BackingCrashed();
+      return summaryOf(kinds, [...disk.values()]);
     },
     async write(batch: readonly RowWrite[]): Promise<void> {
       if (crashed) throw new BackingCrashed();

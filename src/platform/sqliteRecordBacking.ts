@@ -1,4 +1,4 @@
-import type { RecordBacking, RowWrite, StoredRow } from './recordBacking';
+import type { KindSummary, RecordBacking, RowWrite, StoredRow } from './recordBacking';
 
 export interface SqlStatement {
   statement: string;
@@ -69,6 +69,24 @@ export function createSqliteRecordBacking(connect: () => Promise<SqlConnection>)
         [...kinds],
       );
       return rows.map(toRow);
+    },
+    async summarize(kinds) {
+      if (kinds.length === 0) return [];
+      const db = await connection();
+      const marks = kinds.map(() => '?').join(', ');
+      // Answered from the (kind, seq) index and the rows' owners, without reading any body.
+      const groups = await db.query(
+        `SELECT kind, owner, COUNT(*) AS n, MAX(seq) AS top FROM records WHERE kind IN (${marks}) GROUP BY kind, owner`,
+        [...kinds],
+      );
+      const byKind = new Map<string, KindSummary>(kinds.map((kind) => [kind, { kind, maxSeq: 0, owners: [] }]));
+      for (const group of groups) {
+        const summary = byKind.get(String(group.kind));
+        if (!summary) continue;
+        summary.maxSeq = Math.max(summary.maxSeq, Number(group.top));
+        summary.owners.push({ owner: typeof group.owner === 'string' ? group.owner : null, count: Number(group.n) });
+      }
+      return [...byKind.values()];
     },
     async write(batch) {
       if (batch.length === 0) return;

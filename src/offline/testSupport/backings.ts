@@ -1,4 +1,4 @@
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { createIdbRecordBacking } from '../../platform/idbRecordBacking';
 import { createMemoryRecordBacking, type RecordBacking, type StoredRow } from '../../platform/recordBacking';
 import { createSqliteRecordBacking } from '../../platform/sqliteRecordBacking';
@@ -33,10 +33,16 @@ export const BACKINGS: Backing[] = [
     make() {
       const factory = new IDBFactory();
       const name = `records_${(databases += 1)}`;
-      const inner = createIdbRecordBacking(name, () => factory);
+      const inner = createIdbRecordBacking(
+        name,
+        () => factory,
+        null,
+        () => IDBKeyRange,
+      );
       let refusals = 0;
       const backing: RecordBacking = {
         load: (kinds) => inner.load(kinds),
+        summarize: (kinds) => inner.summarize(kinds),
         write(batch) {
           if (refusals > 0) {
             refusals -= 1;
@@ -51,7 +57,13 @@ export const BACKINGS: Backing[] = [
           refusals = 1;
         },
         // A second connection reads what the first one committed.
-        onDisk: async (kind) => createIdbRecordBacking(name, () => factory).load([kind]),
+        onDisk: async (kind) =>
+          createIdbRecordBacking(
+            name,
+            () => factory,
+            null,
+            () => IDBKeyRange,
+          ).load([kind]),
       };
     },
   },
