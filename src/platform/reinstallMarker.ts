@@ -1,5 +1,3 @@
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
-
 /** A file in the app's own storage, which an uninstall deletes (unlike the iOS Keychain). */
 interface FirstStartMarker {
   exists(): Promise<boolean>;
@@ -29,19 +27,31 @@ export async function wipeAfterReinstall(
   return true;
 }
 
-const MARKER = { path: 'first_start', directory: Directory.LibraryNoCloud };
+const MARKER_PATH = 'first_start';
+
+// Fetched on a phone's first use: a desktop run (and the sign-in form's bundle) never needs its
+// code. A failed fetch fails the start rather than counting as a missing marker (a wipe).
+const files = () => import('@capacitor/filesystem');
 
 export const nativeFirstStartMarker: FirstStartMarker = {
   async exists() {
+    const { Directory, Filesystem } = await files();
     try {
-      await Filesystem.stat(MARKER);
+      await Filesystem.stat({ path: MARKER_PATH, directory: Directory.LibraryNoCloud });
       return true;
     } catch {
       return false;
     }
   },
   async write() {
-    await Filesystem.writeFile({ ...MARKER, data: new Date().toISOString(), encoding: Encoding.UTF8, recursive: true });
+    const { Directory, Encoding, Filesystem } = await files();
+    await Filesystem.writeFile({
+      path: MARKER_PATH,
+      directory: Directory.LibraryNoCloud,
+      data: new Date().toISOString(),
+      encoding: Encoding.UTF8,
+      recursive: true,
+    });
   },
 };
 
