@@ -73,22 +73,24 @@ describe('loadRoutes', () => {
     expect(kit.controller.getState().routes).toEqual([ROUTE]);
   });
 
-  it('a prefetched answer that has already arrived is the first state, kept for the day at attach', () => {
+  it('a prefetched answer that has already arrived is the first state, kept for the day once it is drawn', () => {
     const prefetched = route('pre', [entry('p')]);
     const memory = createMemoryDay();
+    const painted: Array<() => void> = [];
     const kit = createTestController({
       deps: {
         takePrefetchedRoutes: () => ({ routes: Promise.resolve([prefetched]), arrived: [prefetched] }),
         day: memory.day,
+        afterPaint: (task) => painted.push(task),
       },
     });
     const first = kit.controller.getState();
     expect(first).toMatchObject({ routes: [prefetched], loading: false, errorText: null });
-    expect(memory.prefetch.start).not.toHaveBeenCalled();
     kit.controller.attach();
-    // Nothing to draw again: the attach only keeps them.
+    // Nothing to draw again, and nothing kept before that frame is out.
     expect(kit.controller.getState()).toBe(first);
-    expect(kit.controller.getState()).toMatchObject({ routes: [prefetched], loading: false, errorText: null });
+    expect(memory.cache.keptRoutes()).toBeNull();
+    painted.forEach((task) => task());
     expect(memory.cache.keptRoutes()?.value).toEqual([prefetched]);
     expect(memory.prefetch.start).toHaveBeenCalledWith([prefetched]);
     expect(kit.api.getRoutes).not.toHaveBeenCalled();

@@ -53,8 +53,18 @@ export function createFieldController(deps: FieldControllerDeps) {
       const order = arrivingOrder(mode, state, before);
       if (order !== null) void detail.loadWorkOrderItems(order);
     },
-    // Shown from the start, the routes are only kept for the day.
-    onFirstAttach: () => (shownAtStart ? routes.keepDay(shownAtStart) : void routes.loadRoutes(prefetched)),
+    // Shown from the start, the routes are only kept for the day, once that first frame is out.
+    onFirstAttach() {
+      if (!shownAtStart) {
+        void routes.loadRoutes(prefetched);
+        return;
+      }
+      const keep = () => {
+        if (!store.isDiscarded()) routes.keepDay(shownAtStart);
+      };
+      if (deps.afterPaint) deps.afterPaint(keep);
+      else keep();
+    },
     // No position watch outlives the shown tab; a development double mount starts it again.
     onAttach() {
       void position.startPositionTracking();

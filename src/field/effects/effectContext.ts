@@ -49,6 +49,8 @@ export interface FieldControllerDeps {
   day: FieldDayDeps;
   /** The routes request started while the app mounted, if any; taken by the first load. */
   takePrefetchedRoutes?: () => PrefetchedRoutes | null;
+  /** Runs `task` once the tab's first frame is out; left out, at once. */
+  afterPaint?: (task: () => void) => void;
   log?: FieldLog;
 }
 
