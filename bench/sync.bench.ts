@@ -10,9 +10,9 @@
  *
  *   Loading: with 20 000 queued and the 3000 delivered, the time a fresh record
  *   store takes to load every row into memory, at 4x CPU slowdown; and what the
- *   rows add to the built app's cold start: the sign-in form shown with them
- *   less the same with an empty store, alternating (bench/storedStartup.ts;
- *   target ≤ 150 ms).
+ *   rows add to the built app's cold start: the sign-in form, and with a stored
+ *   session the opening tab, shown with them less the same with an empty store,
+ *   alternating (bench/storedStartup.ts; target ≤ 150 ms each).
  *
  *   Delivery: 1000 queued transactions delivered by one run of the sync engine
  *   to the demo server that serves the page. The run's wall time less the waits
@@ -194,7 +194,7 @@ async function startupRows(browser: Browser): Promise<BenchRow[]> {
     ),
     row(`start-up: sign-in form shown, ${of}, ${at}`, form.full, 0),
     row(`start-up: sign-in form shown, empty store, ${at}`, form.empty, 0),
-    row(`start-up: signed out, ${of} in memory (a sign-in may enter the tabs), ${at}`, form.loaded, 0),
+    row(`start-up: signed out, every row of ${of} in memory, ${at}`, form.loaded, 0),
     row(`start-up: opening tab shown, time added by ${of} of another user (full less empty), ${at}`, tab.added, 1, {
       op: '<=',
       value: LOAD_TARGET_MS,

@@ -490,9 +490,10 @@ export function createRecordStore(deps: RecordStoreDeps) {
 
   const store = {
     /**
-     * Loads every row as text; each kind is indexed and parsed (its unreadable
-     * rows moved to `UNREADABLE_KIND` in one transaction and told once) when
-     * first used, so start-up does no more than read.
+     * Loads every row as text (with `largeLater`, the large kinds are only
+     * counted: `loadRest` reads their rows); each kind is indexed and parsed
+     * (its unreadable rows moved to `UNREADABLE_KIND` in one transaction and
+     * told once) when first used, so start-up does no more than read.
      */
     load(options: { largeLater?: boolean } = {}): Promise<void> {
       const reading = readAll(options.largeLater === true).finally(() => {

@@ -23,6 +23,8 @@ const RECORDS_SCHEMA: SqlStatement[] = [
     values: [],
   },
   { statement: 'CREATE INDEX IF NOT EXISTS records_order ON records (kind, seq)', values: [] },
+  // Counts by owner read from the index alone, without the rows' bodies.
+  { statement: 'CREATE INDEX IF NOT EXISTS records_owner ON records (kind, owner, seq)', values: [] },
 ];
 
 function statementFor(write: RowWrite): SqlStatement {
@@ -74,7 +76,7 @@ export function createSqliteRecordBacking(connect: () => Promise<SqlConnection>)
       if (kinds.length === 0) return [];
       const db = await connection();
       const marks = kinds.map(() => '?').join(', ');
-      // Answered from the (kind, seq) index and the rows' owners, without reading any body.
+      // Answered from the (kind, owner, seq) index, without reading any body.
       const groups = await db.query(
         `SELECT kind, owner, COUNT(*) AS n, MAX(seq) AS top FROM records WHERE kind IN (${marks}) GROUP BY kind, owner`,
         [...kinds],

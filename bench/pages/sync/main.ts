@@ -43,8 +43,8 @@ declare global {
      * sync run delivers what is queued. Never resolves.
      */
     benchChurn(): Promise<void>;
-    /** What the record store holds after a start: queued and delivered transaction ids. */
-    benchStoredIds(): { queued: string[]; delivered: string[] };
+    /** What the record store holds after a start (once the queue and history are read): queued and delivered ids. */
+    benchStoredIds(): Promise<{ queued: string[]; delivered: string[] }>;
     /** Loads the whole database into a fresh record store, as start-up does; answers the ms it took. */
     benchLoad(): Promise<{ ms: number; readMs: number; queued: number; history: number }>;
     /** Single saves until `queued` transactions wait; answers the time it took. */
@@ -83,8 +83,9 @@ function delivered(count: number): LocalTransaction[] {
   }));
 }
 
-// Loaded before the page says it is ready.
-const loaded = localData.records.load();
+// Loaded before the page says it is ready, as the app's start loads it: the queue and the history are
+// counted, and read when first needed.
+const loaded = localData.records.load({ largeLater: true });
 
 // The shell re-reads the pending count after every change of the queue.
 let shownPending = 0;
@@ -150,6 +151,7 @@ function timedFetch() {
 }
 
 window.benchReset = async (historySize) => {
+  await localData.records.whenLoaded();
   offlineStore.clearAllLocalData();
   localData.records.change((batch) => {
     for (const entry of delivered(historySize)) batch.put(localData.history, entry.id, entry);
@@ -176,7 +178,7 @@ window.benchLoad = async () => {
   return { ms, readMs, queued: fresh.transactions.size(), history: fresh.history.size() };
 };
 
-window.benchQueued = () => offlineStore.getQueue().transactions.length;
+window.benchQueued = () => localData.transactions.size();
 
 /**
  * Screens save in tasks of their own; so does the fill, a few saves a task, which also lets
@@ -263,12 +265,16 @@ window.benchChurn = async () => {
   }
 };
 
-window.benchStoredIds = () => ({
-  queued: localData.transactions.list().map((t) => t.id),
-  delivered: localData.history.list().map((t) => t.id),
-});
+window.benchStoredIds = async () => {
+  await localData.records.whenLoaded();
+  return {
+    queued: localData.transactions.list().map((t) => t.id),
+    delivered: localData.history.list().map((t) => t.id),
+  };
+};
 
 window.benchDeliver = async (count) => {
+  await localData.records.whenLoaded();
   offlineStore.clearQueue();
   await window.benchFillQueue(count);
   const storage = countingStore(keyValueStore);
