@@ -86,31 +86,6 @@ describe('App shell', () => {
     expect(views).toEqual(['technician', 'warehouse', 'technician']);
   });
 
-  it("starts the shell's concerns once its first frame is out, reading a sign-out from meanwhile", async () => {
-    const { services } = makeServices();
-    const painted: Array<() => void> = [];
-    const cancelled = vi.fn();
-    const watch = vi.fn(() => () => {});
-    const withPaint: ShellServices = {
-      ...services,
-      network: { ...services.network, subscribe: watch },
-      afterPaint: (task) => (painted.push(task), cancelled),
-    };
-    const view = render(<App services={withPaint} screens={screens} />);
-    expect(screen.getByRole('button', { name: 'campo 0' })).toBeInTheDocument();
-    expect(watch).not.toHaveBeenCalled();
-
-    // Signed out elsewhere before the shell listens: its broadcast goes unheard.
-    await act(() => services.auth.logout());
-    expect(screen.getByRole('button', { name: 'campo 0' })).toBeInTheDocument();
-    act(() => painted.forEach((task) => task()));
-    expect(watch).toHaveBeenCalledTimes(1);
-    expect(screen.getByRole('button', { name: 'INGRESAR AL SISTEMA' })).toBeInTheDocument();
-
-    view.unmount();
-    expect(cancelled).toHaveBeenCalled();
-  });
-
   it('keeps the active tab across sign-out and sign-in', async () => {
     const { services, signIn, confirm } = makeServices();
     const user = userEvent.setup();

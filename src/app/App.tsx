@@ -27,21 +27,9 @@ export function App({ services = defaultShellServices, screens: givenScreens }: 
   // Plain state, not useSyncExternalStore: a status reported in the middle of a tap (the connection
   // dropping) is drawn after the tap's own handlers, as React batches it, not between them.
   const [state, setState] = useState(shell.getState);
-  // Subscribed before the concerns start, which are the first to change the state. They start
-  // after the first frame: each reads what it watches as it starts.
+  // Subscribed before the concerns start, which are the first to change the state.
   useEffect(() => shell.subscribe(setState), [shell]);
-  const { afterPaint } = services;
-  useEffect(() => {
-    if (!afterPaint) return shell.attach();
-    let detach: (() => void) | null = null;
-    const cancel = afterPaint(() => {
-      detach = shell.attach();
-    });
-    return () => {
-      cancel();
-      detach?.();
-    };
-  }, [shell, afterPaint]);
+  useEffect(() => shell.attach(), [shell]);
   const { session, activeTab, online, toasts, pendingCount, syncing, listOpen, workVersion, sessionEnded } = state;
 
   // The signed-in parts are there whenever a session is shown: the shell shows one only once the

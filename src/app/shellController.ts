@@ -70,11 +70,6 @@ export function createShellController(services: ShellServices) {
 
   /** Renewed whenever the session value is replaced (sign-in, or the auth broadcast). */
   function startSubscriptions(): () => void {
-    // The concerns start after the first frame: a session changed meanwhile is read now.
-    const shown = getState();
-    const current = auth.getSession();
-    if (auth.isLoggedIn() !== shown.signedIn || current?.token !== shown.session?.token)
-      dispatchSessionRead({ type: 'SESSION_READ', signedIn: auth.isLoggedIn(), session: current });
     let drop = subscribeShell(services, getState().session, dispatchSessionRead, refreshWork);
     const stopWatching = onChange(
       (state) => state.session,

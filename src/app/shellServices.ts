@@ -15,7 +15,6 @@ import { analyticsService } from '../services/analyticsService';
 import { monitoringService } from '../services/monitoringService';
 import { networkService } from '../services/networkService';
 import { storageMonitor } from '../services/storageMonitor';
-import { afterNextPaint } from '../platform/nextPaint';
 import { LocalStoreFailure, shellEngineLoader, warnUnfetched, type ShellEngineLoader } from './shellEngineLoader';
 
 /** What the shell talks to; tests hand in twins. */
@@ -43,11 +42,6 @@ export interface ShellServices {
   signIn?: Pick<typeof authService, 'login'>;
   /** Runs `task` once the work kept on the phone can be read; left out, at once. */
   whenStoreReady?: (task: () => void) => void;
-  /**
-   * Runs `task` once the shell's first frame is out, answering the function that cancels it; the
-   * shell's concerns start there, as the first frame needs none of them. Left out, at once.
-   */
-  afterPaint?: (task: () => void) => () => void;
   /** The signed-in shell's own parts; null until their code is there. */
   parts: () => SignedInParts | null;
 }
@@ -141,5 +135,4 @@ export const defaultShellServices: ShellServices = {
   dialogs,
   errorHandler: ErrorHandler,
   back: defaultBackWiring,
-  afterPaint: afterNextPaint,
 };
