@@ -5,10 +5,16 @@ import { useEffect, useLayoutEffect, useReducer, type RefObject } from 'react';
  * `edge` (the last element drawn), to be drawn right after it. The first render decides (`cut`:
  * it left something out). Before the paint the edge is measured: when it does not reach the
  * bottom of the viewport, what was left out would be in view, so all of it is drawn before the
- * paint after all. Either way the first frame shows what the whole list would.
+ * paint after all. Either way the first frame shows what the whole list would. A page scrolled
+ * down is drawn whole at once.
  */
 export function useFirstFrameCut(cut: boolean, edge: RefObject<Element | null>): boolean {
-  const [held, release] = useReducer(() => false, cut);
+  // Only at the top of the page: scrolled down, a shorter first frame would move the scroll position.
+  const [held, release] = useReducer(
+    () => false,
+    null,
+    () => cut && window.scrollY === 0,
+  );
   useLayoutEffect(() => {
     if (!held) return;
     const bottom = edge.current?.getBoundingClientRect().bottom;
