@@ -113,6 +113,26 @@ describe('IndexedDB record backing', () => {
       expect(await fresh.load(['a', 'b'])).toEqual([row('a', 'a1', 1), row('b', 'b1', 2)]);
     });
 
+    it('counts a small table from its values, and the table is still read whole after', async () => {
+      const factory = new IDBFactory();
+      const first = createIdbRecordBacking('db', () => factory);
+      await first.load(['a']);
+      const rows = [row('a', 'a1', 4), { ...row('a', 'a2', 9), owner: 'u' }, row('a', 'a3', 2)];
+      await first.write(rows.map((each) => ({ op: 'put' as const, row: each })));
+      const backing = createIdbRecordBacking('db', () => factory, startIdbRead('db', 'db-early-6', factory));
+      expect(await backing.summarize(['a'])).toEqual([
+        {
+          kind: 'a',
+          maxSeq: 9,
+          owners: [
+            { owner: null, count: 2 },
+            { owner: 'u', count: 1 },
+          ],
+        },
+      ]);
+      expect(await backing.load(['a'])).toEqual([rows[2], rows[0], rows[1]]);
+    });
+
     it('reads nothing where the database does not exist yet', async () => {
       const factory = new IDBFactory();
       const backing = createIdbRecordBacking('db', () => factory, startIdbRead('db', 'db-early-4', factory));

@@ -40,6 +40,19 @@ function distinctKeys(index: IDBIndex): Promise<IDBValidKey[]> {
   });
 }
 
+/** A table's summary from its values; one of a shape this version does not know counts as unclaimed, as it loads. */
+function summaryOfValues(kind: string, values: readonly unknown[]): KindSummary {
+  let maxSeq = 0;
+  const owners = new Map<string | null, number>();
+  for (const value of values) {
+    const known = isStoredValue(value);
+    const owner = known && typeof value.owner === 'string' ? value.owner : null;
+    if (known) maxSeq = Math.max(maxSeq, value.seq);
+    owners.set(owner, (owners.get(owner) ?? 0) + 1);
+  }
+  return { kind, maxSeq, owners: [...owners].map(([owner, count]) => ({ owner, count })) };
+}
+
 /**
  * Every value of a table in order, a chunk per request. Values of a shape this version does
  * not know are in no index: when the count says some are missing, the plain read is made.
@@ -80,22 +93,25 @@ export function createIdbRecordBacking(
   let db: IDBDatabase | null = null;
   let pendingEarly = early;
 
-  /** The early read (the small tables' values); its connection becomes this backing's. */
-  async function takeEarly(): Promise<Map<string, unknown[]> | null> {
+  /** Values of the early read not handed out yet, by kind: each is given once, to a load or a summary. */
+  const earlyValues = new Map<string, unknown[]>();
+
+  /** The early read (the small tables' values) taken in; its connection becomes this backing's. */
+  async function takeEarly(): Promise<void> {
     const taking = pendingEarly;
     pendingEarly = null;
     const read = await taking?.take();
-    if (!read) return null;
+    if (!read) return;
     if (db) {
       read.db.close();
-      return null;
+      return;
     }
+    for (const [kind, values] of read.values) earlyValues.set(kind, values);
     db = read.db;
     db.onversionchange = () => {
       read.db.close();
       db = null;
     };
-    return read.values;
   }
 
   /** The rows of one table, in `seq` order; `keys` are read only for values of a shape this version does not know. */
@@ -169,26 +185,32 @@ export function createIdbRecordBacking(
 
   return {
     async load(kinds) {
-      const earlyValues = await takeEarly();
+      await takeEarly();
       const db = await ready(kinds);
       if (kinds.length === 0) return [];
       const tx = db.transaction([...kinds], 'readonly');
       const rows: StoredRow[] = [];
       for (const kind of kinds) {
         const store = tx.objectStore(kind);
-        const values = earlyValues?.get(kind) ?? (await orderedValues(store, keyRange)) ?? (await done(store.getAll()));
+        const early = earlyValues.get(kind);
+        earlyValues.delete(kind);
+        const values = early ?? (await orderedValues(store, keyRange)) ?? (await done(store.getAll()));
         for (const row of await rowsOf(kind, values, () => done(store.getAllKeys()))) rows.push(row);
       }
       return rows;
     },
 
     async summarize(kinds) {
-      await takeEarly().then((values) => values?.clear());
+      await takeEarly();
       const db = await ready(kinds);
       if (kinds.length === 0) return [];
       const tx = db.transaction([...kinds], 'readonly');
       return Promise.all(
         kinds.map(async (kind): Promise<KindSummary> => {
+          // A table small enough for the early read is counted from its values: no round trip.
+          const early = earlyValues.get(kind);
+          earlyValues.delete(kind);
+          if (early) return summaryOfValues(kind, early);
           const store = tx.objectStore(kind);
           const total = done(store.count());
           const last = done(store.index(ORDER_INDEX).openKeyCursor(null, 'prev'));
@@ -214,6 +236,8 @@ export function createIdbRecordBacking(
     async write(batch: readonly RowWrite[]) {
       const kinds = [...new Set(batch.map((write) => (write.op === 'put' ? write.row.kind : write.kind)))];
       if (kinds.length === 0) return;
+      // What the early read saw of these tables is out of date from now on.
+      for (const kind of kinds) earlyValues.delete(kind);
       const target = await ready(kinds);
       await new Promise<void>((resolve, reject) => {
         let tx: IDBTransaction;
