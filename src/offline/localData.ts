@@ -67,7 +67,7 @@ export const PHOTOS: RecordKind<PhotoQueueEntry> = {
 const NOTES: RecordKind<DeliveryNote> = { name: KIND_NAMES.notes, accept: recordWith('reason') };
 const USERS: RecordKind<KnownUser> = { name: 'known_users', accept: recordWith('id') };
 
-const RECORD_KINDS: readonly RecordKind<unknown>[] = [
+export const RECORD_KINDS: readonly RecordKind<unknown>[] = [
   TRANSACTIONS,
   REPORTS,
   HISTORY,

@@ -6,4 +6,10 @@
 import { startIdbRead } from './idbEarlyRead';
 import { isNativeRuntime } from './runtime';
 
-export const earlyRecordRead = isNativeRuntime() ? null : startIdbRead();
+/**
+ * The record store's large kinds (their rows read after the first screen): only counted here,
+ * in the same round trip as the others' rows. A test keeps this list equal to the store's.
+ */
+export const COUNTED_EARLY: readonly string[] = ['queued_transactions', 'history'];
+
+export const earlyRecordRead = isNativeRuntime() ? null : startIdbRead(undefined, undefined, undefined, COUNTED_EARLY);

@@ -71,17 +71,13 @@ export function toRow(kind: string, value: unknown, key: IDBValidKey): StoredRow
   return { kind, id: String(key), seq: Number.MAX_SAFE_INTEGER, owner: null, text: JSON.stringify(value) ?? '' };
 }
 
-/**
- * Tables of more rows than this are left to the backing's own read, in chunks: read here, a big
- * one would arrive as one long task, and the biggest are not wanted before the first screen.
- */
-const EARLY_ROWS = 1000;
-
-/** Every value of each small table the database already has, read in one transaction, and the connection that read it. */
+/** Every value of the tables the database already has, read in one transaction, and the connection that read it. */
 interface EarlyRead {
   db: IDBDatabase;
-  /** By kind; a table of more than `EARLY_ROWS` rows is not in it. */
+  /** By kind; the tables only counted are not in it. */
   values: Map<string, unknown[]>;
+  /** How many rows each table only counted holds. */
+  counts: Map<string, number>;
 }
 
 export interface IdbEarlyRead {
@@ -90,15 +86,17 @@ export interface IdbEarlyRead {
 }
 
 /**
- * Starts reading the database's small tables at once, before the app's code
- * has been evaluated: the browser reads their rows in its own process while
- * the page goes on evaluating. Opens without a version (no table is made here); a
- * database that does not exist yet reads as nothing.
+ * Starts reading the database at once, before the app's code has been
+ * evaluated: the browser reads the rows in its own process while the page goes
+ * on evaluating. The tables named in `counted` (the big ones, read after the
+ * first screen) are only counted, in the same round trip. Opens without a
+ * version (no table is made here); a database that does not exist yet reads as nothing.
  */
 export function startIdbRead(
   dbName = DEFAULT_DB_NAME,
   channelName = DEFAULT_DB_NAME,
   factory: IDBFactory | undefined = typeof indexedDB === 'undefined' ? undefined : indexedDB,
+  counted: readonly string[] = [],
 ): IdbEarlyRead | null {
   if (!factory) return null;
   // A commit of another tab told while the read runs makes it stale.
@@ -114,16 +112,20 @@ export function startIdbRead(
     db.onversionchange = () => db.close();
     const kinds = Array.from(db.objectStoreNames);
     const values = new Map<string, unknown[]>();
+    const counts = new Map<string, number>();
     if (created || kinds.length === 0) {
       db.close();
       return null;
     }
     const tx = db.transaction(kinds, 'readonly');
-    const counts = await Promise.all(kinds.map((kind) => done(tx.objectStore(kind).count())));
-    const small = kinds.filter((_, i) => counts[i] <= EARLY_ROWS);
-    const reads = small.map((kind) => done(tx.objectStore(kind).getAll()));
-    (await Promise.all(reads)).forEach((ofKind, i) => values.set(small[i], ofKind));
-    return { db, values };
+    await Promise.all(
+      kinds.map(async (kind) => {
+        const store = tx.objectStore(kind);
+        if (counted.includes(kind)) counts.set(kind, await done(store.count()));
+        else values.set(kind, await done(store.getAll()));
+      }),
+    );
+    return { db, values, counts };
   })().catch(() => null);
   return {
     async take() {

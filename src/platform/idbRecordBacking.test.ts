@@ -201,7 +201,7 @@ describe('IndexedDB record backing', () => {
       expect(rows[1]).toEqual({ kind: 'big', ...many[1] });
     });
 
-    it('is read early only for its small tables; the big one comes from the backing in order', async () => {
+    it('is read early but for the tables it only counts; those come from the backing, in order', async () => {
       const factory = new IDBFactory();
       const many = Array.from({ length: 1500 }, (_, i) => ({
         id: `b${1500 - i}`,
@@ -209,8 +209,8 @@ describe('IndexedDB record backing', () => {
         owner: null,
         text: '{}',
       }));
-      await earlier(factory, { big: many, small: [{ id: 's', seq: 9999, owner: 'u', text: '{}' }] });
-      const early = startIdbRead('db', 'db-early-5', factory);
+      await earlier(factory, { big: many, empty: [], small: [{ id: 's', seq: 9999, owner: 'u', text: '{}' }] });
+      const early = startIdbRead('db', 'db-early-5', factory, ['big', 'empty']);
       const backing = createIdbRecordBacking(
         'db',
         () => factory,
@@ -218,6 +218,10 @@ describe('IndexedDB record backing', () => {
         () => IDBKeyRange,
       );
       expect(await backing.load(['small'])).toEqual([{ kind: 'small', id: 's', seq: 9999, owner: 'u', text: '{}' }]);
+      expect(await backing.summarize(['big', 'empty'])).toEqual([
+        { kind: 'big', maxSeq: 1500, owners: [{ owner: null, count: 1500 }] },
+        { kind: 'empty', maxSeq: 0, owners: [] },
+      ]);
       expect((await backing.load(['big'])).map((r) => r.seq)).toEqual(many.map((r) => r.seq));
     });
   });

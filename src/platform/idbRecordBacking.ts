@@ -95,6 +95,8 @@ export function createIdbRecordBacking(
 
   /** Values of the early read not handed out yet, by kind: each is given once, to a load or a summary. */
   const earlyValues = new Map<string, unknown[]>();
+  /** The early read's counts of the tables it only counted, given once to a summary. */
+  const earlyCounts = new Map<string, number>();
 
   /** The early read (the small tables' values) taken in; its connection becomes this backing's. */
   async function takeEarly(): Promise<void> {
@@ -107,6 +109,7 @@ export function createIdbRecordBacking(
       return;
     }
     for (const [kind, values] of read.values) earlyValues.set(kind, values);
+    for (const [kind, count] of read.counts) earlyCounts.set(kind, count);
     db = read.db;
     db.onversionchange = () => {
       read.db.close();
@@ -209,8 +212,12 @@ export function createIdbRecordBacking(
         kinds.map(async (kind): Promise<KindSummary> => {
           // A table small enough for the early read is counted from its values: no round trip.
           const early = earlyValues.get(kind);
+          const counted = earlyCounts.get(kind);
           earlyValues.delete(kind);
+          earlyCounts.delete(kind);
           if (early) return summaryOfValues(kind, early);
+          // An empty table needs nothing more.
+          if (counted === 0) return { kind, maxSeq: 0, owners: [] };
           const store = tx.objectStore(kind);
           const total = done(store.count());
           const last = done(store.index(ORDER_INDEX).openKeyCursor(null, 'prev'));
@@ -237,7 +244,10 @@ export function createIdbRecordBacking(
       const kinds = [...new Set(batch.map((write) => (write.op === 'put' ? write.row.kind : write.kind)))];
       if (kinds.length === 0) return;
       // What the early read saw of these tables is out of date from now on.
-      for (const kind of kinds) earlyValues.delete(kind);
+      for (const kind of kinds) {
+        earlyValues.delete(kind);
+        earlyCounts.delete(kind);
+      }
       const target = await ready(kinds);
       await new Promise<void>((resolve, reject) => {
         let tx: IDBTransaction;
