@@ -1,4 +1,4 @@
-import type { KindSummary, RecordBacking, RowWrite, StoredRow } from './recordBacking';
+import { summaryOf, type KindSummary, type RecordBacking, type RowWrite, type StoredRow } from './recordBacking';
 import {
   DEFAULT_DB_NAME,
   done,
@@ -42,15 +42,12 @@ function distinctKeys(index: IDBIndex): Promise<IDBValidKey[]> {
 
 /** A table's summary from its values; one of a shape this version does not know counts as unclaimed, as it loads. */
 function summaryOfValues(kind: string, values: readonly unknown[]): KindSummary {
-  let maxSeq = 0;
-  const owners = new Map<string | null, number>();
-  for (const value of values) {
-    const known = isStoredValue(value);
-    const owner = known && typeof value.owner === 'string' ? value.owner : null;
-    if (known) maxSeq = Math.max(maxSeq, value.seq);
-    owners.set(owner, (owners.get(owner) ?? 0) + 1);
-  }
-  return { kind, maxSeq, owners: [...owners].map(([owner, count]) => ({ owner, count })) };
+  const rows = values.map((value) =>
+    isStoredValue(value)
+      ? { kind, seq: value.seq, owner: typeof value.owner === 'string' ? value.owner : null }
+      : { kind, seq: 0, owner: null },
+  );
+  return summaryOf([kind], rows)[0];
 }
 
 /**

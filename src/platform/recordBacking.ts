@@ -36,7 +36,10 @@ export interface RecordBacking {
 }
 
 /** The summaries of `kinds` from their rows, for backings that hold them as plain rows. */
-function summaryOf(kinds: readonly string[], rows: Iterable<Pick<StoredRow, 'kind' | 'seq' | 'owner'>>): KindSummary[] {
+export function summaryOf(
+  kinds: readonly string[],
+  rows: Iterable<Pick<StoredRow, 'kind' | 'seq' | 'owner'>>,
+): KindSummary[] {
   const byKind = new Map(kinds.map((kind) => [kind, { maxSeq: 0, owners: new Map<string | null, number>() }]));
   for (const row of rows) {
     const summary = byKind.get(row.kind);
