@@ -77,6 +77,15 @@ export async function buildBenchPage(
   }
 }
 
+/** The style sheet the built app's page links (its path as served from the build folder). */
+export function appStyleSheet(distDir: string): string {
+  const linked = /<link rel="stylesheet"[^>]*href="([^"]+\.css)"/.exec(
+    readFileSync(join(distDir, 'index.html'), 'utf8'),
+  );
+  if (!linked) throw new Error('The built index.html links no style sheet');
+  return linked[1];
+}
+
 /**
  * Plain script for pages the benchmark does not build itself (the app): defines
  * `window.__benchFrame()`, which resolves with `performance.now()` once the

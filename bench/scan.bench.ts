@@ -21,12 +21,19 @@
  *
  * Run: npx tsx bench/scan.bench.ts
  */
-import { readFileSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page, Request } from 'playwright-core';
 import { signIn } from '../e2e/signIn';
 import { runRowsWhenExecuted } from './cli';
-import { FRAME_CLOCK_SCRIPT, PHONE_CONTEXT, cpuSlowdown, launchChromium, scratchDir } from './browserKit';
+import {
+  FRAME_CLOCK_SCRIPT,
+  PHONE_CONTEXT,
+  appStyleSheet,
+  cpuSlowdown,
+  launchChromium,
+  scratchDir,
+} from './browserKit';
 import { median, type BenchRow } from './table';
 import { buildApp } from '../scripts/buildApp';
 import { createDemoServer, type SeedSet } from '../server/app';
@@ -161,15 +168,6 @@ input.addEventListener('keydown', async (event) => {
 });
 </script>
 </body></html>`;
-}
-
-/** The style sheet the built app's page links, as served. */
-function appStyleSheet(distDir: string): string {
-  const linked = /<link rel="stylesheet"[^>]*href="([^"]+\.css)"/.exec(
-    readFileSync(join(distDir, 'index.html'), 'utf8'),
-  );
-  if (!linked) throw new Error('The built index.html links no style sheet');
-  return linked[1];
 }
 
 interface ScanSample {

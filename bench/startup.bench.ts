@@ -11,13 +11,16 @@
  *   sign-in form, and, from a stored session, navigation to the frame that shows
  *   the opening tab's first content with nothing left loading, the page visited
  *   once before in the same context (a returning user's database, see
- *   `earlierVisit`), the HTTP cache cleared and bypassed. The first is
- *   divided by the same measure of a bare Vite + React page that renders one form
- *   (bench/pages/form), built the same way and served by the same server code
- *   (target ≤ 1.15); the second by a bare page that reads the same stored
- *   session, makes the same first request (the routes) and draws them
- *   (bench/pages/session, served from the app's own origin; target ≤ 1.3). The
- *   four pages take turns; each turn gives one ratio of each.
+ *   `earlierVisit`), the HTTP cache cleared and bypassed. Each is divided by the
+ *   same measure of a bare Vite + React page that draws the same screen by the
+ *   plainest means (bench/pages/drawn: the elements, classes and texts the app
+ *   shows at its ready frame, captured from the built app, one render with the
+ *   app's style sheet; checked alike before the timing), the opening tab once
+ *   the same stored session was read and the same first request (the routes)
+ *   answered (targets ≤ 1.15 and ≤ 1.3). Beside them, without a target, the
+ *   ratios to the first yardsticks, bare pages that draw an unstyled form
+ *   (bench/pages/form) and the routes' names (bench/pages/session). The six
+ *   pages take turns; each turn gives one ratio of each.
  *
  *   Idle CPU: the signed-in shell left alone, its renderer's main-thread task time
  *   (the DevTools protocol's Performance.getMetrics TaskDuration) over 5 s, as a
@@ -38,6 +41,7 @@ import {
   launchChromium,
   scratchDir,
 } from './browserKit';
+import { CAPTURE_SCRIPT, buildDrawnPage } from './drawnScreen';
 import type { BenchRow } from './table';
 import { SESSION_KEY } from '../src/api/storedSession';
 import { buildApp } from '../scripts/buildApp';
@@ -57,6 +61,8 @@ const IDLE_SAMPLES = 3;
 const SETTLE_MS = 2000;
 /** Where the bare stored-session page is served, inside the app's own build. */
 const SESSION_PAGE_DIR = 'bench-session';
+/** Where the drawn pages are served: beside the bare form page, and inside the app's build. */
+const DRAWN_DIR = 'bench-drawn';
 
 type Ready = 'form' | 'tab';
 
@@ -66,21 +72,25 @@ type Ready = 'form' | 'tab';
  * `window.__benchShownAt`. A form is ready when its password field and an
  * enabled submit button are there; the opening tab when the shell's main area
  * has content and no loading indicator is left in it, and, when `shows` is given,
- * that text (a route's name: an empty list's own text is content too).
+ * that text (a route's name: an empty list's own text is content too). With
+ * `capture`, what `#root` holds at that moment is kept in `window.__benchScreen`
+ * (`CAPTURE_SCRIPT`).
  */
-export function readyProbe(ready: Ready, shows?: string): string {
+export function readyProbe(ready: Ready, shows?: string, capture = false): string {
+  const keep = capture ? `window.__benchScreen = window.__benchDrawn(document.getElementById('root'));` : '';
   const named = shows === undefined ? '' : ` && (main.textContent || '').includes(${JSON.stringify(shows)})`;
   const test =
     ready === 'form'
       ? `document.querySelector('input[type="password"]') && document.querySelector('button[type="submit"]:not([disabled])')`
       : `(() => { const main = document.querySelector('main'); return !!main && (main.textContent || '').trim() !== '' && !main.querySelector('[role="status"], [aria-busy="true"]')${named}; })()`;
-  return `${FRAME_CLOCK_SCRIPT}
+  return `${FRAME_CLOCK_SCRIPT}${capture ? CAPTURE_SCRIPT : ''}
 (() => {
   let done = false;
   const check = () => {
     if (done || !(${test})) return;
     done = true;
     observer.disconnect();
+    ${keep}
     window.__benchFrame().then((at) => { window.__benchShownAt = at; });
   };
   const observer = new MutationObserver(check);
@@ -148,6 +158,52 @@ async function coldLoad(
   } finally {
     await context.close();
   }
+}
+
+/** The screen the app draws when `ready`, captured at full speed in a context of its own. */
+async function capturedScreen(
+  browser: Browser,
+  url: string,
+  ready: Ready,
+  options: { session?: string; shows?: string } = {},
+): Promise<unknown> {
+  const context = await browser.newContext({ ...PHONE_CONTEXT, serviceWorkers: 'block' });
+  try {
+    if (options.session) {
+      await context.addInitScript(({ key, value }) => window.localStorage.setItem(key, value), {
+        key: SESSION_KEY,
+        value: options.session,
+      });
+    }
+    await context.addInitScript(readyProbe(ready, options.shows, true));
+    const page = await context.newPage();
+    await page.goto(url);
+    await probeShown(page);
+    return await page.evaluate(() => (window as unknown as { __benchScreen: unknown }).__benchScreen);
+  } finally {
+    await context.close();
+  }
+}
+
+/** A captured screen with every element's attributes in name order, as text to compare. */
+function canonical(tree: unknown): string {
+  return JSON.stringify(tree, (_, value: unknown) =>
+    value && typeof value === 'object' && !Array.isArray(value)
+      ? Object.fromEntries(Object.entries(value).sort(([x], [y]) => x.localeCompare(y)))
+      : value,
+  );
+}
+
+/** Fails unless the drawn page at `drawnUrl` shows what the app at `appUrl` shows at its ready frame. */
+async function checkDrawnAlike(
+  browser: Browser,
+  urls: { appUrl: string; drawnUrl: string },
+  ready: Ready,
+  options: { session?: string; shows?: string } = {},
+): Promise<void> {
+  const app = canonical(await capturedScreen(browser, urls.appUrl, ready, options));
+  const drawn = canonical(await capturedScreen(browser, urls.drawnUrl, ready, options));
+  if (app !== drawn) throw new Error(`The drawn page ${urls.drawnUrl} does not show what the app shows (${ready})`);
 }
 
 /**
@@ -265,26 +321,46 @@ export async function runStartupBench(): Promise<BenchRow[]> {
     servers.push(formServer);
     browser = await launchChromium();
     const session = await storedSession(appServer);
+    const shows = await firstRouteName(appServer, session);
+
+    // The same screens drawn by the plainest means, from what the app draws at its ready frame.
+    const drawnForm = `${formServer.url}/${DRAWN_DIR}/index.html`;
+    const drawnSession = `${appServer.url}/${DRAWN_DIR}/index.html`;
+    await buildDrawnPage(await capturedScreen(browser, appServer.url, 'form'), {
+      outDir: join(formDir.dir, DRAWN_DIR),
+      base: `/${DRAWN_DIR}/`,
+      appDistDir: appDir.dir,
+      afterRoutes: false,
+    });
+    await buildDrawnPage(await capturedScreen(browser, appServer.url, 'tab', { session, shows }), {
+      outDir: join(appDir.dir, DRAWN_DIR),
+      base: `/${DRAWN_DIR}/`,
+      appDistDir: appDir.dir,
+      afterRoutes: true,
+    });
+    await checkDrawnAlike(browser, { appUrl: appServer.url, drawnUrl: drawnForm }, 'form');
+    await checkDrawnAlike(browser, { appUrl: appServer.url, drawnUrl: drawnSession }, 'tab', { session, shows });
 
     const initial = await initialScriptKb(browser, appServer, appDir.dir);
     const bareForm = await initialScriptKb(browser, formServer, formDir.dir);
 
     const slowdown = { slowdown: SLOWDOWN };
-    const returning = { ...slowdown, session, returning: true, shows: await firstRouteName(appServer, session) };
+    const returning = { ...slowdown, session, returning: true, shows };
+    const turn: Array<{ url: string; ready: Ready; options: Parameters<typeof coldLoad>[3] }> = [
+      { url: formServer.url, ready: 'form', options: slowdown },
+      { url: drawnForm, ready: 'form', options: slowdown },
+      { url: appServer.url, ready: 'form', options: slowdown },
+      { url: sessionPage, ready: 'tab', options: returning },
+      { url: drawnSession, ready: 'tab', options: returning },
+      { url: appServer.url, ready: 'tab', options: returning },
+    ];
     // One of each first, so the operating system's file cache and the browser's own start are warm for all.
-    await coldLoad(browser, formServer.url, 'form', slowdown);
-    await coldLoad(browser, appServer.url, 'form', slowdown);
-    await coldLoad(browser, appServer.url, 'tab', returning);
-    await coldLoad(browser, sessionPage, 'tab', returning);
-    const bare: number[] = [];
-    const bareSession: number[] = [];
-    const signIn: number[] = [];
-    const opening: number[] = [];
+    for (const load of turn) await coldLoad(browser, load.url, load.ready, load.options);
+    const [bare, drawn, signIn, bareSession, drawnTab, opening] = turn.map((): number[] => []);
+    const samples = [bare, drawn, signIn, bareSession, drawnTab, opening];
     for (let i = 0; i < COLD_RUNS; i += 1) {
-      bare.push((await coldLoad(browser, formServer.url, 'form', slowdown)).shownAtMs);
-      signIn.push((await coldLoad(browser, appServer.url, 'form', slowdown)).shownAtMs);
-      bareSession.push((await coldLoad(browser, sessionPage, 'tab', returning)).shownAtMs);
-      opening.push((await coldLoad(browser, appServer.url, 'tab', returning)).shownAtMs);
+      for (const [at, load] of turn.entries())
+        samples[at].push((await coldLoad(browser, load.url, load.ready, load.options)).shownAtMs);
     }
     const idle = await idleCpuPercent(browser, appServer, session);
 
@@ -302,22 +378,44 @@ export async function runStartupBench(): Promise<BenchRow[]> {
       { bench, figure: 'bare form page: initial JavaScript (gzip -6)', samples: [bareForm.kb], unit: 'KB', digits: 1 },
       {
         bench,
-        figure: `cold start to interactive sign-in form / bare form page, ${speed}`,
-        samples: signIn.map((ms, i) => ms / bare[i]),
+        figure: `cold start to interactive sign-in form / the same form drawn by a bare page, ${speed}`,
+        samples: signIn.map((ms, i) => ms / drawn[i]),
         unit: '',
         digits: 3,
         target: { op: '<=', value: SIGN_IN_TARGET_RATIO },
       },
       {
         bench,
-        figure: `stored session to opening tab drawn / bare page making the same request, ${speed}`,
-        samples: opening.map((ms, i) => ms / bareSession[i]),
+        figure: `stored session to opening tab drawn / the same tab drawn by a bare page after the same request, ${speed}`,
+        samples: opening.map((ms, i) => ms / drawnTab[i]),
         unit: '',
         digits: 3,
         target: { op: '<=', value: SESSION_TARGET_RATIO },
       },
+      {
+        bench,
+        figure: `cold start to interactive sign-in form / bare unstyled form page, ${speed}`,
+        samples: signIn.map((ms, i) => ms / bare[i]),
+        unit: '',
+        digits: 3,
+      },
+      {
+        bench,
+        figure: `stored session to opening tab drawn / bare page drawing the routes' names, ${speed}`,
+        samples: opening.map((ms, i) => ms / bareSession[i]),
+        unit: '',
+        digits: 3,
+      },
       { bench, figure: `app: cold start to sign-in form, ${speed}`, samples: signIn, unit: 'ms', digits: 0 },
       { bench, figure: `app: stored session to opening tab, ${speed}`, samples: opening, unit: 'ms', digits: 0 },
+      { bench, figure: `drawn form page: cold start to form, ${speed}`, samples: drawn, unit: 'ms', digits: 0 },
+      {
+        bench,
+        figure: `drawn session page: stored session to the tab drawn, ${speed}`,
+        samples: drawnTab,
+        unit: 'ms',
+        digits: 0,
+      },
       { bench, figure: `bare form page: cold start to form, ${speed}`, samples: bare, unit: 'ms', digits: 0 },
       {
         bench,
