@@ -29,7 +29,7 @@ function startLocalStore(): Promise<void> {
     now: () => Date.now(),
     onUnreadable: (found) => damageReports.report(found),
     signedIn: () => knownUserOf(authService.getSession()),
-    sweepPhotos: () => photoQueue.sweepOrphans(),
+    sweepPhotos: (rowsRead) => photoQueue.sweepOrphans(rowsRead),
   });
 }
 

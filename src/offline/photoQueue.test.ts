@@ -252,6 +252,20 @@ describe.each(BACKINGS)('photoQueue on $name', (backing) => {
     expect((await blobs.keys()).sort()).toEqual([`photo_${id}`, 'management_m1_k1', 'management_m2_k2'].sort());
   });
 
+  it('lists the stored bytes at once, and decides what to keep only once the rows are read', async () => {
+    const { queue, blobs } = setup();
+    const listed = vi.spyOn(blobs, 'keys');
+    let rowsIn!: () => void;
+    // Bytes on disk whose entry is among the rows still being read.
+    await blobs.put('photo_p1', photo(), 'evidencia.jpg');
+    const sweeping = queue.sweepOrphans(new Promise<void>((resolve) => (rowsIn = resolve)));
+    expect(listed).toHaveBeenCalled();
+    await queue.addToQueue(photo(), 'transaction', 'tx', 'photo');
+    rowsIn();
+    expect(await sweeping).toBe(0);
+    expect(await blobs.keys()).toEqual(['photo_p1']);
+  });
+
   it('fails clearly when a listed photo has lost its content', async () => {
     const { queue, blobs } = setup();
     const id = await queue.addToQueue(photo(), 'transaction', 'tx', 'photo');

@@ -219,12 +219,17 @@ export function createPhotoQueue(deps: PhotoQueueDeps) {
      * Start-up: stored photo bytes nothing names (a queueing cut short, an
      * entry gone before its bytes) are deleted. Managements kept whole keep
      * their photos' bytes in the same store: those stay too. Answers how many went.
+     * What is stored is listed at once; what to keep is read once `rowsRead` has settled
+     * (the rows in memory), so the listing overlaps their load.
      */
-    async sweepOrphans(): Promise<number> {
-      const named = new Set(photos.list().map((entry) => entry.file.key));
-      for (const management of deps.data.managements.list())
-        for (const step of management.steps)
-          if (step.kind === 'item-photo' || step.kind === 'order-photo') named.add(step.photo.key);
+    async sweepOrphans(rowsRead: Promise<unknown> = Promise.resolve()): Promise<number> {
+      const named = rowsRead.then(() => {
+        const keys = new Set(photos.list().map((entry) => entry.file.key));
+        for (const management of deps.data.managements.list())
+          for (const step of management.steps)
+            if (step.kind === 'item-photo' || step.kind === 'order-photo') keys.add(step.photo.key);
+        return keys;
+      });
       const swept = await deps.blobs.sweep(named);
       if (swept > 0) log.warn(`${swept} stored photo(s) without a queue entry were deleted`);
       return swept;

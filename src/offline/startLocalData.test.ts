@@ -5,7 +5,7 @@ import { QUEUE_KEY } from './legacyKeys';
 import { knownUserOf, startLocalData } from './startLocalData';
 
 describe('start-up of the work kept on the phone', () => {
-  it('loads, moves the earlier documents in, gives them to the signed-in user, then sweeps, before the mount', async () => {
+  it('loads, moves the earlier documents in, gives them to the signed-in user, then sweeps (listing meanwhile), before the mount', async () => {
     const backing = createMemoryRecordBacking([
       { kind: 'queued_transactions', id: 'kept', seq: 1, owner: 'ana', text: '{"id":"kept"}' },
     ]);
@@ -25,12 +25,15 @@ describe('start-up of the work kept on the phone', () => {
         sessionListener = listener;
         return () => undefined;
       },
-      sweepPhotos: async () => {
-        seen.push(`sweep with ${data.transactions.size()} queued`);
+      sweepPhotos: async (rowsRead) => {
+        seen.push(`listing with ${data.transactions.size()} queued`);
+        await rowsRead;
+        seen.push(`sweep with ${data.transactions.size()} queued, ${data.transactions.row('earlier')?.owner}'s`);
       },
     });
     expect(user).toEqual({ id: '7', name: 'Ana' });
-    expect(seen).toEqual(['sweep with 2 queued']);
+    // Started before the rows were read; deciding only once they are, and claimed.
+    expect(seen).toEqual(['listing with 0 queued', "sweep with 2 queued, 7's"]);
     expect(legacy.getItem(QUEUE_KEY)).toBeNull();
     expect(data.transactions.rows().map((row) => [row.id, row.owner])).toEqual([
       ['kept', 'ana'],
@@ -43,5 +46,24 @@ describe('start-up of the work kept on the phone', () => {
     sessionListener!();
     expect(data.transactions.row('nobody')?.owner).toBe('beto');
     expect(data.users.get('beto')).toEqual({ id: 'beto', email: 'beto@example.com' });
+  });
+
+  it('fails when the rows cannot be read, and the sweep deletes nothing', async () => {
+    const backing = createMemoryRecordBacking();
+    backing.load = () => Promise.reject(new Error('disk gone'));
+    let swept = false;
+    const start = startLocalData({
+      data: createLocalData({ backing, currentUser: () => 'ana' }),
+      legacy: createMemoryKeyValueStore(),
+      now: () => 0,
+      signedIn: () => null,
+      onSessionChange: () => () => undefined,
+      sweepPhotos: async (rowsRead) => {
+        await rowsRead;
+        swept = true;
+      },
+    });
+    await expect(start).rejects.toThrow('disk gone');
+    expect(swept).toBe(false);
   });
 });

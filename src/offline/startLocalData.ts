@@ -15,8 +15,11 @@ interface StartLocalDataDeps {
   signedIn: () => KnownUser | null;
   /** Called whenever the session changes; answers the handle that stops it. */
   onSessionChange?: (listener: () => void) => () => void;
-  /** Deletes stored photo bytes no queued entry names; before the mount, so no queueing runs beside it. */
-  sweepPhotos?: () => Promise<unknown>;
+  /**
+   * Deletes stored photo bytes no queued entry names, once `rowsRead` has settled (it may list
+   * what is stored meanwhile); before the mount, so no queueing runs beside it.
+   */
+  sweepPhotos?: (rowsRead: Promise<void>) => Promise<unknown>;
 }
 
 /**
@@ -25,14 +28,29 @@ interface StartLocalDataDeps {
  * work without an owner given to the user signed in (now, or the first who signs in later).
  */
 export async function startLocalData(deps: StartLocalDataDeps): Promise<void> {
-  await deps.data.records.load({ largeLater: true });
-  await moveLegacyDocuments({
-    store: deps.legacy,
-    data: deps.data,
-    now: deps.now,
-    onUnreadable: deps.onUnreadable,
-    flushed: deps.legacyFlushed,
+  let rowsIn!: () => void;
+  let rowsFailed!: (error: unknown) => void;
+  const rowsRead = new Promise<void>((resolve, reject) => {
+    rowsIn = resolve;
+    rowsFailed = reject;
   });
+  // Started first: the stored photos are listed while the rows load.
+  const sweeping = deps.sweepPhotos?.(rowsRead);
+  // A failed load is the start's failure; the sweep then only follows it.
+  sweeping?.catch(() => {});
+  try {
+    await deps.data.records.load({ largeLater: true });
+    await moveLegacyDocuments({
+      store: deps.legacy,
+      data: deps.data,
+      now: deps.now,
+      onUnreadable: deps.onUnreadable,
+      flushed: deps.legacyFlushed,
+    });
+  } catch (error) {
+    rowsFailed(error);
+    throw error;
+  }
   const claim = () => {
     const user = deps.signedIn();
     if (!user) return;
@@ -43,8 +61,9 @@ export async function startLocalData(deps: StartLocalDataDeps): Promise<void> {
     }
   };
   claim();
+  rowsIn();
   try {
-    await deps.sweepPhotos?.();
+    await sweeping;
   } catch (error) {
     // Leftover bytes only take room; the next start tries again.
     console.warn('Stored photos could not be swept:', error);

@@ -85,11 +85,12 @@ export function createFileBlobStore(files: AppFiles, folder = 'queued-photos', e
       ];
     },
     async sweep(keep) {
-      const names = [...(await files.list(folder)), ...(earlier ? await earlier.list(folder) : [])];
+      const listing = (async () => [...(await files.list(folder)), ...(earlier ? await earlier.list(folder) : [])])();
+      const [names, kept] = await Promise.all([listing, keep]);
       const leaving = new Set<string>();
       for (const name of names) {
         const key = keyOf(name);
-        if (key !== null && !keep.has(key)) leaving.add(key);
+        if (key !== null && !kept.has(key)) leaving.add(key);
       }
       for (const key of leaving) await store.delete(key);
       return leaving.size;

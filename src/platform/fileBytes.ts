@@ -10,18 +10,22 @@ export interface BlobStore {
   get(key: string): Promise<File | null>;
   delete(key: string): Promise<void>;
   keys(): Promise<string[]>;
-  /** Deletes everything stored under a key not in `keep`, half-written files included; answers how many keys went. */
-  sweep(keep: ReadonlySet<string>): Promise<number>;
+  /**
+   * Deletes everything stored under a key not in `keep`, half-written files included; answers how
+   * many keys went. What is stored is listed at once, while `keep` may still be worked out.
+   */
+  sweep(keep: ReadonlySet<string> | Promise<ReadonlySet<string>>): Promise<number>;
 }
 
 /** `sweep` for a store whose `keys` lists everything it holds. */
 export async function sweepByKeys(
   store: Pick<BlobStore, 'keys' | 'delete'>,
-  keep: ReadonlySet<string>,
+  keep: ReadonlySet<string> | Promise<ReadonlySet<string>>,
 ): Promise<number> {
+  const [stored, kept] = await Promise.all([store.keys(), keep]);
   let swept = 0;
-  for (const key of await store.keys()) {
-    if (keep.has(key)) continue;
+  for (const key of stored) {
+    if (kept.has(key)) continue;
     await store.delete(key);
     swept += 1;
   }
