@@ -5,7 +5,7 @@ import { QUEUE_KEY } from './legacyKeys';
 import { knownUserOf, startLocalData } from './startLocalData';
 
 describe('start-up of the work kept on the phone', () => {
-  it('loads, moves the earlier documents in, gives them to the signed-in user, then sweeps (listing meanwhile), before the mount', async () => {
+  it('loads, moves the earlier documents in, gives them to the signed-in user, then has the sweep decide (listing meanwhile)', async () => {
     const backing = createMemoryRecordBacking([
       { kind: 'queued_transactions', id: 'kept', seq: 1, owner: 'ana', text: '{"id":"kept"}' },
     ]);
@@ -46,6 +46,18 @@ describe('start-up of the work kept on the phone', () => {
     sessionListener!();
     expect(data.transactions.row('nobody')?.owner).toBe('beto');
     expect(data.users.get('beto')).toEqual({ id: 'beto', email: 'beto@example.com' });
+  });
+
+  it('does not wait for the sweep of stored photos to end', async () => {
+    const started = startLocalData({
+      data: createLocalData({ backing: createMemoryRecordBacking(), currentUser: () => 'ana' }),
+      legacy: createMemoryKeyValueStore(),
+      now: () => 0,
+      signedIn: () => null,
+      onSessionChange: () => () => undefined,
+      sweepPhotos: () => new Promise(() => {}),
+    });
+    await expect(started).resolves.toBeUndefined();
   });
 
   it('fails when the rows cannot be read, and the sweep deletes nothing', async () => {

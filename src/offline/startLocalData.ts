@@ -17,7 +17,8 @@ interface StartLocalDataDeps {
   onSessionChange?: (listener: () => void) => () => void;
   /**
    * Deletes stored photo bytes no queued entry names, once `rowsRead` has settled (it may list
-   * what is stored meanwhile); before the mount, so no queueing runs beside it.
+   * what is stored meanwhile). It may end after the mount: the photo store holds any bytes
+   * stored meanwhile until it has (`holdingPutsWhileSweeping`).
    */
   sweepPhotos?: (rowsRead: Promise<void>) => Promise<unknown>;
 }
@@ -25,7 +26,8 @@ interface StartLocalDataDeps {
 /**
  * Before the app mounts: every row into memory but the big tables' (counted only: their rows are
  * read after the first screen, `loadRest`), the earlier version's documents moved in once, and
- * work without an owner given to the user signed in (now, or the first who signs in later).
+ * work without an owner given to the user signed in (now, or the first who signs in later). The
+ * sweep of photo bytes nothing names decides on those rows, and is not waited for.
  */
 export async function startLocalData(deps: StartLocalDataDeps): Promise<void> {
   let rowsIn!: () => void;
@@ -34,10 +36,13 @@ export async function startLocalData(deps: StartLocalDataDeps): Promise<void> {
     rowsIn = resolve;
     rowsFailed = reject;
   });
+  let read = false;
   // Started first: the stored photos are listed while the rows load.
-  const sweeping = deps.sweepPhotos?.(rowsRead);
-  // A failed load is the start's failure; the sweep then only follows it.
-  sweeping?.catch(() => {});
+  deps.sweepPhotos?.(rowsRead).catch((error: unknown) => {
+    // A failed load is the start's failure, which the sweep only follows; leftover bytes only
+    // take room, and the next start tries again.
+    if (read) console.warn('Stored photos could not be swept:', error);
+  });
   try {
     await deps.data.records.load({ largeLater: true });
     await moveLegacyDocuments({
@@ -61,13 +66,8 @@ export async function startLocalData(deps: StartLocalDataDeps): Promise<void> {
     }
   };
   claim();
+  read = true;
   rowsIn();
-  try {
-    await sweeping;
-  } catch (error) {
-    // Leftover bytes only take room; the next start tries again.
-    console.warn('Stored photos could not be swept:', error);
-  }
   (deps.onSessionChange ?? ((listener) => listen('auth_state_changed', listener)))(claim);
 }
 

@@ -1,5 +1,11 @@
 import 'fake-indexeddb/auto';
-import { createIndexedDbBlobStore, createMemoryBlobStore, readBytes, type BlobStore } from './blobStore';
+import {
+  createIndexedDbBlobStore,
+  createMemoryBlobStore,
+  holdingPutsWhileSweeping,
+  readBytes,
+  type BlobStore,
+} from './blobStore';
 import { createFileBlobStore, createMemoryAppFiles } from './fileBlobStore';
 
 const jpeg = () => new File([new Uint8Array([0xff, 0xd8, 0x01, 0x02])], 'placa.jpg', { type: 'image/jpeg' });
@@ -19,6 +25,40 @@ describe.each<[string, () => BlobStore]>([
     expect(await store.keys()).toEqual(['k1']);
     await store.delete('k1');
     expect(await store.get('k1')).toBeNull();
+  });
+
+  it('sweeps what a keep list worked out later leaves out', async () => {
+    const store = make();
+    await store.put('kept', jpeg(), 'a.jpg');
+    await store.put('orphan', jpeg(), 'b.jpg');
+    let decide!: (keep: ReadonlySet<string>) => void;
+    const sweeping = store.sweep(new Promise((resolve) => (decide = resolve)));
+    decide(new Set(['kept']));
+    expect(await sweeping).toBe(1);
+    expect(await store.keys()).toEqual(['kept']);
+  });
+});
+
+describe('a store holding puts while it sweeps', () => {
+  it('stores bytes given during a sweep only once it has ended, and after a failed one too', async () => {
+    const inner = createMemoryBlobStore();
+    const store = holdingPutsWhileSweeping(inner);
+    await store.put('orphan', jpeg(), 'a.jpg');
+    let decide!: (keep: ReadonlySet<string>) => void;
+    const sweeping = store.sweep(new Promise((resolve) => (decide = resolve)));
+    const putting = store.put('new', jpeg(), 'b.jpg');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(await inner.keys()).toEqual(['orphan']);
+    // What the sweep keeps was worked out without the new bytes; they must survive it all the same.
+    decide(new Set());
+    expect(await sweeping).toBe(1);
+    await putting;
+    expect(await store.keys()).toEqual(['new']);
+
+    const refused = store.sweep(Promise.reject(new Error('rows unreadable')));
+    await expect(refused).rejects.toThrow('rows unreadable');
+    await store.put('after', jpeg(), 'c.jpg');
+    expect((await store.keys()).sort()).toEqual(['after', 'new']);
   });
 });
 

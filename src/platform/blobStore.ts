@@ -74,7 +74,32 @@ export function createMemoryBlobStore(): BlobStore & { size(): number } {
   };
 }
 
+/**
+ * A store whose puts wait for a sweep under way, whether it succeeds or not: its listing may see
+ * bytes stored after it began (the phone's file calls are not ordered among themselves), whose
+ * entry what it keeps was worked out without.
+ */
+export function holdingPutsWhileSweeping(store: BlobStore): BlobStore {
+  let sweeping: Promise<unknown> = Promise.resolve();
+  return {
+    async put(key, file, name) {
+      await sweeping;
+      return store.put(key, file, name);
+    },
+    get: (key) => store.get(key),
+    delete: (key) => store.delete(key),
+    keys: () => store.keys(),
+    sweep(keep) {
+      const run = store.sweep(keep);
+      sweeping = run.catch(() => undefined);
+      return run;
+    },
+  };
+}
+
 /** Queued photo bytes: the app's data directory on a phone, IndexedDB on a desktop run. */
-export const blobStore: BlobStore = isNativeRuntime()
-  ? createFileBlobStore(nativeAppFiles, 'queued-photos', earlierAppFiles)
-  : createIndexedDbBlobStore();
+export const blobStore: BlobStore = holdingPutsWhileSweeping(
+  isNativeRuntime()
+    ? createFileBlobStore(nativeAppFiles, 'queued-photos', earlierAppFiles)
+    : createIndexedDbBlobStore(),
+);
