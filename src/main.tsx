@@ -63,40 +63,43 @@ function AfterFirstPaint({ task }: { task: () => void }) {
 
 /**
  * The opening tab is "Campo": with a stored session its code and its routes are asked for while
- * the stored work loads and React mounts.
+ * the stored work loads. Settles once the tab's code is there (or could not be fetched).
  */
-function prefetchOpeningTab(): void {
+function prefetchOpeningTab(): Promise<void> {
   // The same fetch as the loader's: the tab's code starts as soon as the heavy half has arrived.
-  import('./app/shellEngine').then(
+  const screen = import('./app/shellEngine').then(
     ({ shellEngine }) => shellEngine.parts.screens[INITIAL_TAB].preload(),
     () => {
       // The loader tells of it.
     },
   );
-  if (!networkService.isOnline() || !mayLoadRoutes(authService.getSession()?.user.role)) return;
+  if (!networkService.isOnline() || !mayLoadRoutes(authService.getSession()?.user.role)) return screen;
   import('./api/apiService').then(
     ({ apiService }) => routesPrefetch.start(() => apiService.getRoutes()),
     () => {
       // The tab asks for its routes itself then.
     },
   );
+  return screen;
 }
 
 /**
  * With a stored session the shell shows the stored work at its first frame, so the heavy half
- * (preloaded beside the main bundle) and the stored work are awaited before the mount; signed
- * out on a desktop run, the sign-in form is painted first and the heavy half fetched right after.
- * A phone has its code on board and keeps its splash screen until the stored work is read.
+ * (preloaded beside the main bundle) and the stored work are awaited before the mount, and the
+ * opening tab's code, so that frame shows the tab and not its spinner; signed out on a desktop
+ * run, the sign-in form is painted first and the heavy half fetched right after. A phone has its
+ * code on board and keeps its splash screen until the stored work is read.
  */
 async function shellEngineFirst(): Promise<void> {
   const signedIn = authService.isLoggedIn();
   if (!signedIn && !isNativeRuntime()) return;
-  if (signedIn) prefetchOpeningTab();
+  const openingTab = signedIn ? prefetchOpeningTab() : Promise.resolve();
   try {
     await shellEngineLoader.load();
   } catch (error) {
     throw error instanceof LocalStoreFailure ? error.reason : error;
   }
+  await openingTab;
 }
 
 function warnStartupStep(action: string): (error: unknown) => void {

@@ -61,10 +61,17 @@ describe('lazyScreen', () => {
       .mockRejectedValueOnce(new TypeError('Failed to fetch'))
       .mockResolvedValue({ default: Loaded });
     const Screen = lazyScreen(load);
-    Screen.preload();
-    await Promise.resolve();
+    await expect(Screen.preload()).resolves.toBeUndefined();
     render(<Screen />);
     expect(await screen.findByText('Pantalla de bodega')).toBeInTheDocument();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('draws the screen at its first render once a preload has settled', async () => {
+    const Screen = lazyScreen(() => new Promise((resolve) => setTimeout(() => resolve({ default: Loaded }), 5)));
+    await Screen.preload();
+    render(<Screen />);
+    expect(screen.getByText('Pantalla de bodega')).toBeInTheDocument();
+    expect(screen.queryByRole('status')).toBeNull();
   });
 });

@@ -8,8 +8,11 @@ import type { TabId } from './tabs';
 type ScreenModule = { default: ComponentType };
 
 type LazyTabScreen = ComponentType & {
-  /** Starts fetching the screen's code ahead of its first showing. */
-  preload(): void;
+  /**
+   * Starts fetching the screen's code ahead of its first showing; settles once it is there, or
+   * once the fetch failed (shown, the screen tells of it then): never rejects.
+   */
+  preload(): Promise<void>;
 };
 
 export const SECTION_LOAD_FAILED = 'No se pudo cargar esta sección. Revisa tu conexión.';
@@ -86,9 +89,12 @@ export function lazyScreen(load: () => Promise<ScreenModule>, loadingLabel = 'Ca
   // The screen takes no props: the shell's own changes (counts, connectivity, notices) leave it as it is.
   return Object.assign(memo(LazyScreen), {
     preload() {
-      fetchScreen().catch(() => {
-        // Shown later, the screen fetches again and reports a failure then.
-      });
+      return fetchScreen().then(
+        () => undefined,
+        () => {
+          // Shown later, the screen fetches again and reports a failure then.
+        },
+      );
     },
   });
 }
