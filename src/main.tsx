@@ -1,5 +1,7 @@
-// First: the record database is read while the rest of the app is evaluated.
+// First: the record database is read, and the opening tab's routes asked for, while the rest of
+// the app is evaluated.
 import './platform/earlyRecordRead';
+import './app/openingRequest';
 import { StrictMode, useEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { analyticsService } from './services/analyticsService';

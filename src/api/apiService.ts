@@ -1,9 +1,11 @@
 import { systemClock } from '../platform/clock';
 import { getSettings, type RequestTimeouts } from '../platform/config';
+import { earlyGet } from '../platform/earlyRequest';
 import { broadcast } from '../platform/events';
 import { keyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { readStoredSession, type SessionUser } from './storedSession';
 import { createCatalogueCalls } from './catalogueCalls';
+import { takeEarlyResponse } from './earlyResponse';
 import { createRequester, type Requester } from './request';
 import { createTransactionCalls } from './transactionCalls';
 import { createWorkOrderCalls } from './workOrderCalls';
@@ -126,7 +128,8 @@ export type ApiService = ReturnType<typeof createApiService>;
 
 export const apiService: ApiService = createApiService({
   store: keyValueStore,
-  fetch: (input, init) => globalThis.fetch(input, init),
+  // The opening tab's routes may have been asked for before this code arrived.
+  fetch: (input, init) => takeEarlyResponse(earlyGet, Date.now(), input, init) ?? globalThis.fetch(input, init),
   serverOrigin: () => getSettings().serverOrigin,
   onSessionRefused: () => broadcast('session_refused'),
 });
