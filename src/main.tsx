@@ -17,12 +17,25 @@ import { isLegacyKey } from './offline/legacyKeys';
 import { authService } from './session/authService';
 import { getSettings } from './platform/config';
 import { prepareKeyValueStore } from './platform/keyValueStore';
-import { getNativeShell, hideSplashWhenDrawn } from './platform/nativeShell';
 import { afterNextPaint } from './platform/nextPaint';
 import { isNativeRuntime, platformName, userAgent } from './platform/runtime';
 import './index.css';
 
 let reactRoot: Root | null = null;
+
+/**
+ * The phone's own start-up calls (status bar, splash screen, keyboard): on board there, never
+ * fetched on a desktop run.
+ */
+const nativeShellCode = isNativeRuntime() ? import('./platform/nativeShell') : null;
+
+/** On a phone, the splash screen goes once `root`'s first screen is painted. */
+function hideSplashWhenDrawn(root: HTMLElement): void {
+  nativeShellCode?.then(
+    (shell) => shell.hideSplashWhenDrawn(root),
+    (error: unknown) => console.error('Native shell code could not be loaded:', String(error)),
+  );
+}
 
 function mount(): void {
   const root = document.getElementById('root');
@@ -142,7 +155,7 @@ try {
   // phone is loaded with the shell's heavy half (`startLocalStore`), before anything reads it.
   prepareKeyValueStore(isLegacyKey)
     .then(shellEngineFirst)
-    .then(() =>
+    .then(async () =>
       startApp({
         monitoring: monitoringService,
         analytics: analyticsService,
@@ -154,7 +167,7 @@ try {
             ({ syncService }) => syncService.initAutoSync(),
             warnStartupStep('startup.armAutoSync'),
           ),
-        nativeShell: getNativeShell(),
+        nativeShell: nativeShellCode ? (await nativeShellCode).getNativeShell() : null,
         platform: platformName(),
         userAgent: userAgent(),
         mount,
