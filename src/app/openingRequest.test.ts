@@ -1,0 +1,67 @@
+import { createApiService } from '../api/apiService';
+import { takeEarlyResponse } from '../api/earlyResponse';
+import { SESSION_KEY } from '../api/storedSession';
+import { ORIGIN, fakeFetch, storeWithSession } from '../api/testSupport/fakeFetch';
+import { earlyGet, startEarlyGet } from '../platform/earlyRequest';
+import { createMemoryKeyValueStore } from '../platform/keyValueStore';
+import { startOpeningRequest } from './openingRequest';
+
+const NOW = 1_800_000_000_000;
+const ROUTES = `${ORIGIN}/api/routes`;
+
+afterEach(() => {
+  earlyGet.started = null;
+});
+
+describe('the opening request', () => {
+  const session = (role: string, expiresAtTimestamp = NOW + 60_000) => {
+    const store = createMemoryKeyValueStore();
+    store.setItem(
+      SESSION_KEY,
+      JSON.stringify({ user: { id: 1, role }, token: 'tok-123', expiresIn: null, expiresAtTimestamp }),
+    );
+    return store;
+  };
+
+  it.each<[string, ReturnType<typeof createMemoryKeyValueStore>, boolean, boolean]>([
+    ['a technician online', session('technician'), true, true],
+    ['a technician offline', session('technician'), false, false],
+    ['a warehouse operator', session('warehouse_operator'), true, false],
+    ['an expired session', session('technician', NOW - 1), true, false],
+    ['no session', createMemoryKeyValueStore(), true, false],
+  ])('is started for %s', (_, store, online, expected) => {
+    const calls: string[] = [];
+    startOpeningRequest({
+      store,
+      online: () => online,
+      settings: () => ({ serverOrigin: ORIGIN }),
+      now: () => NOW,
+      startGet: (url) => calls.push(url),
+    });
+    expect(calls).toEqual(expected ? [ROUTES] : []);
+  });
+
+  it("is what the server client's routes call takes: the request started at start-up is the one it makes", async () => {
+    const early = fakeFetch({ json: { success: true, data: { routes: [{ id: 7, name: 'Ruta Norte' }] } } });
+    const own = fakeFetch({ json: { success: true, data: { routes: [] } } });
+    const store = storeWithSession({ id: 1, role: 'technician' });
+    startOpeningRequest({
+      store,
+      online: () => true,
+      settings: () => ({ serverOrigin: ORIGIN }),
+      now: () => Date.now(),
+      startGet: (url, headers) => startEarlyGet(url, headers, early.fetch),
+    });
+    const api = createApiService({
+      store,
+      serverOrigin: () => ORIGIN,
+      fetch: (input, init) => takeEarlyResponse(earlyGet, Date.now(), input, init) ?? own.fetch(input, init),
+    });
+    expect(await api.getRoutes()).toEqual([{ id: 7, name: 'Ruta Norte' }]);
+    expect(early.requests.map((request) => request.url)).toEqual([ROUTES]);
+    expect(own.requests).toEqual([]);
+    // Taken once: the next call asks the server again.
+    expect(await api.getRoutes()).toEqual([]);
+    expect(own.requests).toHaveLength(1);
+  });
+});
