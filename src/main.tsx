@@ -1,6 +1,5 @@
-// First: the record database is read, and the opening tab's routes asked for, while the rest of
-// the app is evaluated.
-import './platform/earlyRecordRead';
+// First: with a stored session, the record database is read and the opening tab's routes asked
+// for while the rest of the app is evaluated.
 import './app/openingRequest';
 import { StrictMode, useEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';

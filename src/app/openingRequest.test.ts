@@ -23,22 +23,27 @@ describe('the opening request', () => {
     return store;
   };
 
-  it.each<[string, ReturnType<typeof createMemoryKeyValueStore>, boolean, boolean]>([
-    ['a technician online', session('technician'), true, true],
-    ['a technician offline', session('technician'), false, false],
-    ['a warehouse operator', session('warehouse_operator'), true, false],
-    ['an expired session', session('technician', NOW - 1), true, false],
-    ['no session', createMemoryKeyValueStore(), true, false],
-  ])('is started for %s', (_, store, online, expected) => {
-    const calls: string[] = [];
+  it.each<[string, ReturnType<typeof createMemoryKeyValueStore>, boolean, { reads: boolean; asks: boolean }]>([
+    ['a technician online', session('technician'), true, { reads: true, asks: true }],
+    ['a technician offline', session('technician'), false, { reads: true, asks: false }],
+    ['a warehouse operator', session('warehouse_operator'), true, { reads: true, asks: false }],
+    ['an expired session', session('technician', NOW - 1), true, { reads: false, asks: false }],
+    ['no session', createMemoryKeyValueStore(), true, { reads: false, asks: false }],
+  ])('for %s, reads the stored work early and asks for the routes: %j', (_, store, online, expected) => {
+    const asked: string[] = [];
+    let reads = false;
     startOpeningRequest({
       store,
       online: () => online,
       settings: () => ({ serverOrigin: ORIGIN }),
       now: () => NOW,
-      startGet: (url) => calls.push(url),
+      startRecordRead: () => {
+        reads = true;
+      },
+      startGet: (url) => asked.push(url),
     });
-    expect(calls).toEqual(expected ? [ROUTES] : []);
+    expect({ reads, asks: asked.length > 0 }).toEqual(expected);
+    if (expected.asks) expect(asked).toEqual([ROUTES]);
   });
 
   it("is what the server client's routes call takes: the request started at start-up is the one it makes", async () => {
@@ -50,6 +55,7 @@ describe('the opening request', () => {
       online: () => true,
       settings: () => ({ serverOrigin: ORIGIN }),
       now: () => Date.now(),
+      startRecordRead: () => {},
       startGet: (url, headers) => startEarlyGet(url, headers, early.fetch),
     });
     const api = createApiService({

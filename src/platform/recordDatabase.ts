@@ -10,7 +10,7 @@ export function appRecordBacking(): RecordBacking {
   return isNativeRuntime()
     ? // The plugin's code is loaded only on a phone: a desktop run's first download stays small.
       createSqliteRecordBacking(async () => (await import('./nativeDatabase')).openNativeDatabase(nativeDatabaseKeys))
-    : createIdbRecordBacking(undefined, undefined, earlyRecordRead);
+    : createIdbRecordBacking(undefined, undefined, earlyRecordRead());
 }
 
 /** Other tabs of a desktop run share the database; a phone has one web view. */
