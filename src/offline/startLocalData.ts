@@ -30,32 +30,6 @@ interface StartLocalDataDeps {
  * sweep of photo bytes nothing names decides on those rows, and is not waited for.
  */
 export async function startLocalData(deps: StartLocalDataDeps): Promise<void> {
-  let rowsIn!: () => void;
-  let rowsFailed!: (error: unknown) => void;
-  const rowsRead = new Promise<void>((resolve, reject) => {
-    rowsIn = resolve;
-    rowsFailed = reject;
-  });
-  let read = false;
-  // Started first: the stored photos are listed while the rows load.
-  deps.sweepPhotos?.(rowsRead).catch((error: unknown) => {
-    // A failed load is the start's failure, which the sweep only follows; leftover bytes only
-    // take room, and the next start tries again.
-    if (read) console.warn('Stored photos could not be swept:', error);
-  });
-  try {
-    await deps.data.records.load({ largeLater: true });
-    await moveLegacyDocuments({
-      store: deps.legacy,
-      data: deps.data,
-      now: deps.now,
-      onUnreadable: deps.onUnreadable,
-      flushed: deps.legacyFlushed,
-    });
-  } catch (error) {
-    rowsFailed(error);
-    throw error;
-  }
   const claim = () => {
     const user = deps.signedIn();
     if (!user) return;
@@ -65,9 +39,27 @@ export async function startLocalData(deps: StartLocalDataDeps): Promise<void> {
       console.error('Queued work could not be given to the signed-in user:', error);
     }
   };
-  claim();
-  read = true;
-  rowsIn();
+  // Read from the next microtask: the sweep below starts listing the stored photos first.
+  const rowsRead = Promise.resolve().then(async () => {
+    await deps.data.records.load({ largeLater: true });
+    await moveLegacyDocuments({
+      store: deps.legacy,
+      data: deps.data,
+      now: deps.now,
+      onUnreadable: deps.onUnreadable,
+      flushed: deps.legacyFlushed,
+    });
+    claim();
+  });
+  // The stored photos are listed while the rows load. A failed load is the start's own failure,
+  // which the sweep only follows; else leftover bytes only take room, and the next start tries again.
+  deps.sweepPhotos?.(rowsRead).catch((error: unknown) =>
+    rowsRead.then(
+      () => console.warn('Stored photos could not be swept:', error),
+      () => undefined,
+    ),
+  );
+  await rowsRead;
   (deps.onSessionChange ?? ((listener) => listen('auth_state_changed', listener)))(claim);
 }
 
