@@ -6,7 +6,6 @@
 import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { appStyleSheet, buildBenchPage } from './browserKit';
-import { SESSION_KEY } from '../src/api/storedSession';
 
 /** Plain script text: `window.__benchDrawn(root)` gives the subtree as `DrawnNode`s (bench/pages/drawn/tree.ts). */
 export const CAPTURE_SCRIPT = `
@@ -35,7 +34,6 @@ export async function buildDrawnPage(
     {
       __DRAWN__: JSON.stringify(tree),
       __DRAWN_AFTER_ROUTES__: JSON.stringify(options.afterRoutes),
-      __SESSION_KEY__: JSON.stringify(SESSION_KEY),
     },
     options.base,
   );

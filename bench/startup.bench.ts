@@ -106,6 +106,16 @@ export function probeShown(page: Page): Promise<unknown> {
   return page.waitForFunction(() => (window as unknown as { __benchShownAt?: number }).__benchShownAt !== undefined);
 }
 
+/** The context's pages start with this session stored; a page that changed it keeps its own. */
+async function storeSession(context: BrowserContext, session: string): Promise<void> {
+  await context.addInitScript(
+    ({ key, value }) => {
+      if (window.localStorage.getItem(key) === null) window.localStorage.setItem(key, value);
+    },
+    { key: SESSION_KEY, value: session },
+  );
+}
+
 interface Load {
   shownAtMs: number;
   /** With `listScripts`: the scripts the page asked for before it was shown (paths on its own origin, else full addresses). */
@@ -124,12 +134,7 @@ async function coldLoad(
   const context: BrowserContext = await browser.newContext({ ...PHONE_CONTEXT, serviceWorkers: 'block' });
   try {
     if (options.session) {
-      await context.addInitScript(
-        ({ key, value }) => {
-          if (window.localStorage.getItem(key) === null) window.localStorage.setItem(key, value);
-        },
-        { key: SESSION_KEY, value: options.session },
-      );
+      await storeSession(context, options.session);
     }
     await context.addInitScript(readyProbe(ready, options.shows));
     if (options.returning) await earlierVisit(context, url);
@@ -170,10 +175,7 @@ async function capturedScreen(
   const context = await browser.newContext({ ...PHONE_CONTEXT, serviceWorkers: 'block' });
   try {
     if (options.session) {
-      await context.addInitScript(({ key, value }) => window.localStorage.setItem(key, value), {
-        key: SESSION_KEY,
-        value: options.session,
-      });
+      await storeSession(context, options.session);
     }
     await context.addInitScript(readyProbe(ready, options.shows, true));
     const page = await context.newPage();
@@ -274,10 +276,7 @@ async function initialScriptKb(
 async function idleCpuPercent(browser: Browser, server: DemoServer, session: string): Promise<number[]> {
   const context = await browser.newContext(PHONE_CONTEXT);
   try {
-    await context.addInitScript(({ key, value }) => window.localStorage.setItem(key, value), {
-      key: SESSION_KEY,
-      value: session,
-    });
+    await storeSession(context, session);
     await context.addInitScript(readyProbe('tab'));
     const page = await context.newPage();
     await page.goto(server.url);

@@ -8,23 +8,14 @@
  */
 import { createElement as h, useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { requestRoutes } from '../openingRoutes';
 import { toReact, type DrawnNode } from './tree';
 
 declare const __DRAWN__: DrawnNode[];
 declare const __DRAWN_AFTER_ROUTES__: boolean;
-declare const __SESSION_KEY__: string;
-
-function token(): string {
-  const stored = window.localStorage.getItem(__SESSION_KEY__);
-  return stored ? String((JSON.parse(stored) as { token?: unknown }).token ?? '') : '';
-}
 
 // Started before the first render, as the app starts its own.
-const routes = __DRAWN_AFTER_ROUTES__
-  ? fetch('/api/routes', {
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token()}` },
-    }).then((response) => response.json() as Promise<unknown>)
-  : null;
+const routes = __DRAWN_AFTER_ROUTES__ ? requestRoutes() : null;
 
 function Screen(): ReactNode {
   const [arrived, setArrived] = useState(routes === null);

@@ -6,6 +6,7 @@
  */
 import { createElement as h, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { requestRoutes } from '../openingRoutes';
 
 interface RouteName {
   id: string | number;
@@ -13,20 +14,12 @@ interface RouteName {
   nombre?: string;
 }
 
-function token(): string {
-  const stored = window.localStorage.getItem('brenvia_ulvat_session');
-  return stored ? String((JSON.parse(stored) as { token?: unknown }).token ?? '') : '';
-}
-
 // Started before the first render, as the app starts its own.
-const routes = fetch('/api/routes', {
-  headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token()}` },
-})
-  .then((response) => response.json() as Promise<{ data?: { routes?: unknown } | unknown[] }>)
-  .then(({ data }) => {
-    const list = Array.isArray(data) ? data : data?.routes;
-    return Array.isArray(list) ? (list as RouteName[]) : [];
-  });
+const routes = requestRoutes().then((body) => {
+  const { data } = (body ?? {}) as { data?: { routes?: unknown } | unknown[] };
+  const list = Array.isArray(data) ? data : data?.routes;
+  return Array.isArray(list) ? (list as RouteName[]) : [];
+});
 
 function OpeningTab() {
   const [list, setList] = useState<RouteName[] | null>(null);
