@@ -1,4 +1,4 @@
-import { LogOut } from 'lucide-react';
+import { LogOut } from '../ui/firstFrameIcons';
 import { useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 import type { SessionUser } from '../api/storedSession';
 import { LogoMark } from '../ui/LogoMark';

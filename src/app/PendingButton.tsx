@@ -1,4 +1,4 @@
-import { RefreshCw } from 'lucide-react';
+import { RefreshCw } from '../ui/firstFrameIcons';
 
 interface PendingButtonProps {
   /** Everything waiting on the phone (transactions, job reports, photos); the button is absent at 0. */

@@ -1,4 +1,4 @@
-import { ListChecks } from 'lucide-react';
+import { ListChecks } from '../ui/firstFrameIcons';
 import { PENDING_DETAIL_LABEL } from './syncActions';
 
 /** Opens the list of what waits on the phone; shown beside the pending button. */

@@ -1,7 +1,8 @@
-import { History, Warehouse, Wrench, type LucideIcon } from 'lucide-react';
+import { History, Warehouse, Wrench } from '../ui/firstFrameIcons';
+import type { LightIcon } from '../ui/lightIcons';
 import { TABS, type TabId } from './tabs';
 
-const ICONS: Record<TabId, LucideIcon> = { technician: Wrench, warehouse: Warehouse, history: History };
+const ICONS: Record<TabId, LightIcon> = { technician: Wrench, warehouse: Warehouse, history: History };
 
 export function TabBar({ active, onSelect }: { active: TabId; onSelect: (tab: TabId) => void }) {
   return (

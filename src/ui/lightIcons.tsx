@@ -7,13 +7,14 @@ import type { ReactNode } from 'react';
 
 interface LightIconProps {
   className?: string;
-  'aria-hidden'?: 'true';
+  'aria-hidden'?: 'true' | true;
+  'data-testid'?: string;
 }
 
 export type LightIcon = (props: LightIconProps) => ReactNode;
 
-function lightIcon(names: string, shape: ReactNode): LightIcon {
-  return function Icon({ className }: LightIconProps) {
+export function lightIcon(names: string, shape: ReactNode): LightIcon {
+  return function Icon({ className, 'data-testid': testId }: LightIconProps) {
     return (
       <svg
         xmlns="http://www.w3.org/2000/svg"
@@ -27,6 +28,7 @@ function lightIcon(names: string, shape: ReactNode): LightIcon {
         strokeLinejoin="round"
         className={className ? `lucide ${names} ${className}` : `lucide ${names}`}
         aria-hidden="true"
+        data-testid={testId}
       >
         {shape}
       </svg>

@@ -1,4 +1,4 @@
-import { ChevronDown, ChevronUp } from 'lucide-react';
+import { ChevronDown, ChevronUp } from '../../ui/firstFrameIcons';
 import { isGiven } from '../../api/given';
 import type { Route } from '../../api/workOrderRecords';
 import { FOCUS_RING } from '../../ui/classes';

@@ -1,4 +1,4 @@
-import { MapPin } from 'lucide-react';
+import { MapPin } from '../../ui/firstFrameIcons';
 import { useRef } from 'react';
 import { Spinner } from '../../ui/Spinner';
 import { FOCUS_RING } from '../../ui/classes';

@@ -1,5 +1,5 @@
 import type { MouseEvent } from 'react';
-import { FileText, Navigation, Phone } from 'lucide-react';
+import { FileText, Navigation, Phone } from '../../ui/firstFrameIcons';
 import { isGiven } from '../../api/given';
 import type { Route, RouteWorkOrder } from '../../api/workOrderRecords';
 import { FOCUS_RING } from '../../ui/classes';
