@@ -8,7 +8,7 @@ import { queuedManagements } from '../offline/queuedManagement';
 import { systemClock } from '../platform/clock';
 import { dialogs } from '../platform/dialogs';
 import { externalLinks } from '../platform/externalLinks';
-import { afterNextPaint } from '../platform/nextPaint';
+import { idleAfterNextPaint } from '../platform/idleAfterPaint';
 import { positionService } from '../platform/geolocation';
 import { BarcodeScanner } from '../capture/BarcodeScanner';
 import type { PhotoCaptureController } from '../capture/photoCaptureController';
@@ -61,7 +61,7 @@ export function FieldServiceScreen({
       forms: managementServices(fieldPhotoQueues),
       day: { cache: dayCache, prefetch: dayPrefetch, managementsOf: (orderId) => queuedManagements.forOrder(orderId) },
       takePrefetchedRoutes: () => routesPrefetch.take(),
-      afterPaint: afterNextPaint,
+      afterPaint: idleAfterNextPaint,
       ...deps,
     }),
   );
