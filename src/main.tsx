@@ -16,7 +16,7 @@ import { isLegacyKey } from './offline/legacyKeys';
 import { authService } from './session/authService';
 import { getSettings } from './platform/config';
 import { prepareKeyValueStore } from './platform/keyValueStore';
-import { afterNextPaint } from './platform/nextPaint';
+import { idleAfterNextPaint } from './platform/idleAfterPaint';
 import { isNativeRuntime, platformName, userAgent } from './platform/runtime';
 import './index.css';
 
@@ -50,10 +50,11 @@ function mount(): void {
 }
 
 /**
- * Once the first screen is painted: signed out, the heavy half is asked for (a failed fetch is
- * tried again at the next need), then the queue's and the history's rows are read (a failure
- * stops the app, as a failed load does); and the service worker, which lets the desktop run start
- * without a connection next time (never on a phone or under tests), is registered.
+ * Once the first screen is painted and the page is idle, so that none of it holds up a first tap:
+ * signed out, the heavy half is asked for (a failed fetch is tried again at the next need), then
+ * the queue's and the history's rows are read (a failure stops the app, as a failed load does);
+ * and the service worker, which lets the desktop run start without a connection next time (never
+ * on a phone or under tests), is registered.
  */
 function afterFirstPaint(): void {
   shellEngineLoader.load().then(
@@ -69,9 +70,9 @@ function afterFirstPaint(): void {
   );
 }
 
-/** Renders nothing; runs `task` once the first screen has been committed and the frame after it painted. */
+/** Renders nothing; runs `task` once the first screen has been committed, painted, and the page is idle. */
 function AfterFirstPaint({ task }: { task: () => void }) {
-  useEffect(() => afterNextPaint(task), [task]);
+  useEffect(() => idleAfterNextPaint(task), [task]);
   return null;
 }
 
