@@ -16,7 +16,6 @@ import {
   TYPE_INSTEAD_TEXT,
   type CameraPlatform,
 } from './barcodeScannerRules';
-import './BarcodeScanner.css';
 
 interface BarcodeScannerProps {
   /** Called once with the decoded text exactly as read (no trimming or case change). */
