@@ -16,7 +16,7 @@ import { isLegacyKey } from './offline/legacyKeys';
 import { authService } from './session/authService';
 import { getSettings } from './platform/config';
 import { prepareKeyValueStore } from './platform/keyValueStore';
-import { idleAfterNextPaint } from './platform/idleAfterPaint';
+import { idleAfterNextPaint } from './platform/nextPaint';
 import { isNativeRuntime, platformName, userAgent } from './platform/runtime';
 import './index.css';
 

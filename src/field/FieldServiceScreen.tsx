@@ -8,7 +8,7 @@ import { queuedManagements } from '../offline/queuedManagement';
 import { systemClock } from '../platform/clock';
 import { dialogs } from '../platform/dialogs';
 import { externalLinks } from '../platform/externalLinks';
-import { idleAfterNextPaint } from '../platform/idleAfterPaint';
+import { idleAfterNextPaint } from '../platform/nextPaint';
 import { positionService } from '../platform/geolocation';
 import { BarcodeScanner } from '../capture/BarcodeScanner';
 import type { PhotoCaptureController } from '../capture/photoCaptureController';
