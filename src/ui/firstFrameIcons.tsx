@@ -1,7 +1,8 @@
 /**
  * The icons of the signed-in shell's first frame and of the opening tab's route list, drawn exactly
  * as the icon library draws them: each library icon is a forwarded-ref component that builds its
- * element tree at every render, which a returning user's first frame paid for a dozen times.
+ * element tree at every render, which a returning user's first frame paid for a dozen times. Kept
+ * apart from `lightIcons`, which the sign-in form's bundle carries.
  */
 import { lightIcon } from './lightIcons';
 
