@@ -1,9 +1,8 @@
 import { createApiService } from '../api/apiService';
 import { takeEarlyResponse } from '../api/earlyResponse';
-import { SESSION_KEY } from '../api/storedSession';
 import { ORIGIN, fakeFetch, storeWithSession } from '../api/testSupport/fakeFetch';
 import { earlyGet, startEarlyGet } from '../platform/earlyRequest';
-import { createMemoryKeyValueStore } from '../platform/keyValueStore';
+import { createMemoryKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { startOpeningRequest } from './openingRequest';
 
 const NOW = 1_800_000_000_000;
@@ -14,16 +13,10 @@ afterEach(() => {
 });
 
 describe('the opening request', () => {
-  const session = (role: string, expiresAtTimestamp = NOW + 60_000) => {
-    const store = createMemoryKeyValueStore();
-    store.setItem(
-      SESSION_KEY,
-      JSON.stringify({ user: { id: 1, role }, token: 'tok-123', expiresIn: null, expiresAtTimestamp }),
-    );
-    return store;
-  };
+  const session = (role: string, expiresAtTimestamp = NOW + 60_000) =>
+    storeWithSession({ id: 1, role }, 'tok-123', expiresAtTimestamp);
 
-  it.each<[string, ReturnType<typeof createMemoryKeyValueStore>, boolean, { reads: boolean; asks: boolean }]>([
+  it.each<[string, KeyValueStore, boolean, { reads: boolean; asks: boolean }]>([
     ['a technician online', session('technician'), true, { reads: true, asks: true }],
     ['a technician offline', session('technician'), false, { reads: true, asks: false }],
     ['a warehouse operator', session('warehouse_operator'), true, { reads: true, asks: false }],

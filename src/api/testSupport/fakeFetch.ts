@@ -52,12 +52,13 @@ export function fakeFetch(script: FakeReply | ((request: SentRequest) => FakeRep
   return { fetch: fetch as unknown as typeof globalThis.fetch, requests };
 }
 
-export function storeWithSession(user: Partial<SessionUser> = { id: 1 }, token = 'tok-123'): KeyValueStore {
+export function storeWithSession(
+  user: Partial<SessionUser> = { id: 1 },
+  token = 'tok-123',
+  expiresAtTimestamp = Date.now() + 60_000,
+): KeyValueStore {
   const store = createMemoryKeyValueStore();
-  store.setItem(
-    SESSION_KEY,
-    JSON.stringify({ user: { id: 1, ...user }, token, expiresIn: '30d', expiresAtTimestamp: Date.now() + 60_000 }),
-  );
+  store.setItem(SESSION_KEY, JSON.stringify({ user: { id: 1, ...user }, token, expiresIn: '30d', expiresAtTimestamp }));
   return store;
 }
 
