@@ -355,8 +355,8 @@ export async function runStartupBench(): Promise<BenchRow[]> {
     ];
     // One of each first, so the operating system's file cache and the browser's own start are warm for all.
     for (const load of turn) await coldLoad(browser, load.url, load.ready, load.options);
-    const [bare, drawn, signIn, bareSession, drawnTab, opening] = turn.map((): number[] => []);
-    const samples = [bare, drawn, signIn, bareSession, drawnTab, opening];
+    const samples = turn.map((): number[] => []);
+    const [bare, drawn, signIn, bareSession, drawnTab, opening] = samples;
     for (let i = 0; i < COLD_RUNS; i += 1) {
       for (const [at, load] of turn.entries())
         samples[at].push((await coldLoad(browser, load.url, load.ready, load.options)).shownAtMs);
