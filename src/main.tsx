@@ -102,8 +102,9 @@ function prefetchOpeningTab(): Promise<void> {
  * With a stored session the shell shows the stored work at its first frame, so the heavy half
  * (preloaded beside the main bundle) and the stored work are awaited before the mount, and the
  * opening tab's code, so that frame shows the tab and not its spinner; signed out on a desktop
- * run, the sign-in form is painted first and the heavy half fetched right after. A phone has its
- * code on board and keeps its splash screen until the stored work is read.
+ * run, the sign-in form is painted first and the heavy half fetched once the page is idle after
+ * it (`afterFirstPaint`). A phone has its code on board and keeps its splash screen until the
+ * stored work is read.
  */
 async function shellEngineFirst(): Promise<void> {
   const signedIn = authService.isLoggedIn();
