@@ -4,6 +4,7 @@ import tailwindcss from '@tailwindcss/vite';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './scripts/contentSecurityPolicy.ts';
+import { compileHints } from './scripts/compileHints.ts';
 import { openingTabPreload } from './scripts/openingTabPreload.ts';
 import { SESSION_KEY } from './src/api/storedSession.ts';
 
@@ -44,15 +45,15 @@ function contentSecurityPolicyMeta(): Plugin {
   };
 }
 
+/** The opening tab is "Campo" (INITIAL_TAB); a signed-in start awaits the shell's heavy half. */
+const OPENING_MODULES = ['src/field/FieldServiceScreen.tsx', 'src/app/shellEngine.ts'];
+
 export default defineConfig({
   plugins: [
     react(),
     contentSecurityPolicyMeta(),
-    // The opening tab is "Campo" (INITIAL_TAB); a signed-in start awaits the shell's heavy half.
-    openingTabPreload({
-      modules: ['src/field/FieldServiceScreen.tsx', 'src/app/shellEngine.ts'],
-      sessionKey: SESSION_KEY,
-    }),
+    openingTabPreload({ modules: OPENING_MODULES, sessionKey: SESSION_KEY }),
+    compileHints({ modules: OPENING_MODULES }),
     tailwindcss(),
     VitePWA({
       strategies: 'generateSW',

@@ -7,6 +7,7 @@ const chunk = (fileName: string, imports: string[], facadeModuleId: string | nul
   imports,
   facadeModuleId,
   isEntry,
+  code: `/* ${fileName} */`,
 });
 
 describe('opening tab preload', () => {

@@ -16,9 +16,10 @@ interface BuiltChunk {
   facadeModuleId: string | null;
   isEntry: boolean;
   imports: readonly string[];
+  code: string;
 }
 
-type BuiltBundle = Record<string, BuiltChunk | { type: 'asset' }>;
+export type BuiltBundle = Record<string, BuiltChunk | { type: 'asset' }>;
 
 export interface OpeningTabPreloadOptions {
   /** The modules whose chunks a signed-in start needs at once (the opening tab's screen...), as path endings. */
