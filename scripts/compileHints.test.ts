@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { COMPILE_HINT, hintStartChunks } from './compileHints';
-
-const chunk = (fileName: string, imports: string[], facadeModuleId: string | null = null, isEntry = false) => ({
-  type: 'chunk' as const,
-  fileName,
-  imports,
-  facadeModuleId,
-  isEntry,
-  code: `const __vite__mapDeps=0;/* ${fileName} */`,
-});
+import { builtChunk as chunk } from './testSupport/builtChunk';
 
 function startBundle() {
   return {

@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openingTabChunks, preloadScript } from './openingTabPreload';
-
-const chunk = (fileName: string, imports: string[], facadeModuleId: string | null = null, isEntry = false) => ({
-  type: 'chunk' as const,
-  fileName,
-  imports,
-  facadeModuleId,
-  isEntry,
-  code: `/* ${fileName} */`,
-});
+import { builtChunk as chunk } from './testSupport/builtChunk';
 
 describe('opening tab preload', () => {
   const bundle = {
