@@ -1,9 +1,9 @@
 /**
- * A JavaScript engine compiles a function the first time it is called, on the main thread:
+ * A JavaScript engine compiles a function the first time it is called, on the main thread;
  * before the first screen that is most of the start's own code, one function after another.
  * A file whose first line is the compile hint below has all its functions compiled while it
- * streams in, off the main thread (Chromium, and so Android's web view; other engines read a
- * comment). Only the chunks a start runs carry it: the entry, and the chunks a signed-in start
+ * streams in, off the main thread (Chromium, and so Android's web view; to other engines it is
+ * a comment). Only the chunks a start runs carry it: the entry, and the chunks a signed-in start
  * needs at once (the opening tab's, the heavy half's); the other tabs, the report and the
  * scanner stay lazy.
  */
@@ -13,7 +13,7 @@ import { openingTabChunks, type BuiltBundle } from './openingTabPreload.ts';
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 /** Puts the hint on the entry's chunk and on the chunks of `modules` with what they import. */
-export function hintStartChunks(bundle: BuiltBundle, modules: readonly string[]): string[] {
+export function hintStartChunks(bundle: BuiltBundle, modules: readonly string[]): void {
   const entries = Object.values(bundle).flatMap((item) =>
     item.type === 'chunk' && item.isEntry ? [item.fileName] : [],
   );
@@ -22,7 +22,6 @@ export function hintStartChunks(bundle: BuiltBundle, modules: readonly string[])
     const chunk = bundle[name];
     if (chunk?.type === 'chunk' && !chunk.code.startsWith(COMPILE_HINT)) chunk.code = COMPILE_HINT + chunk.code;
   }
-  return names;
 }
 
 export function compileHints({ modules }: { modules: readonly string[] }): Plugin {
