@@ -9,6 +9,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { build } from 'vite';
+import { compileHints } from '../scripts/compileHints';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
@@ -49,13 +50,18 @@ export function scratchDir(prefix: string): { dir: string; remove: () => void } 
  * Builds a page under bench/pages for production, with React's and Tailwind's
  * plugins, the way the app is built (minified, production React, the app's styles
  * when the page imports them). `define` sets build-time constants; `base` is
- * where the page is served from.
+ * where the page is served from; `startCode` gives the page's code the compile
+ * hint the app's start chunks carry, so a start-up comparison counts compilation
+ * alike (the slowed-down main thread is the page's only slowed thread).
  */
 export async function buildBenchPage(
   name: string,
   outDir: string,
-  define: Record<string, string> = {},
-  base = '/',
+  {
+    define = {},
+    base = '/',
+    startCode = false,
+  }: { define?: Record<string, string>; base?: string; startCode?: boolean } = {},
 ): Promise<void> {
   const previous = process.env.NODE_ENV;
   // Under a test runner NODE_ENV may be "test", which would bundle React's development build.
@@ -67,7 +73,7 @@ export async function buildBenchPage(
       base,
       mode: 'production',
       logLevel: 'warn',
-      plugins: [react(), tailwindcss()],
+      plugins: [react(), tailwindcss(), ...(startCode ? [compileHints({ modules: [] })] : [])],
       define,
       build: { outDir, emptyOutDir: true, sourcemap: false },
     });

@@ -28,15 +28,14 @@ export async function buildDrawnPage(
   tree: unknown,
   options: { outDir: string; base: string; appDistDir: string; afterRoutes: boolean },
 ): Promise<void> {
-  await buildBenchPage(
-    'drawn',
-    options.outDir,
-    {
+  await buildBenchPage('drawn', options.outDir, {
+    define: {
       __DRAWN__: JSON.stringify(tree),
       __DRAWN_AFTER_ROUTES__: JSON.stringify(options.afterRoutes),
     },
-    options.base,
-  );
+    base: options.base,
+    startCode: true,
+  });
   const sheet = appStyleSheet(options.appDistDir);
   copyFileSync(join(options.appDistDir, sheet), join(options.outDir, 'screen.css'));
   const html = join(options.outDir, 'index.html');

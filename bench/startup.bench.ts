@@ -20,7 +20,10 @@
  *   answered (targets ≤ 1.15 and ≤ 1.3). Beside them, without a target, the
  *   ratios to the first yardsticks, bare pages that draw an unstyled form
  *   (bench/pages/form) and the routes' names (bench/pages/session). The six
- *   pages take turns; each turn gives one ratio of each.
+ *   pages take turns; each turn gives one ratio of each. The bare pages' code
+ *   carries the compile hint the app's start chunks carry: the slowdown slows
+ *   only the page's main thread, so compiling off it would otherwise count for
+ *   less in the app than it costs a phone whose every core is slow.
  *
  *   Idle CPU: the signed-in shell left alone, its renderer's main-thread task time
  *   (the DevTools protocol's Performance.getMetrics TaskDuration) over 5 s, as a
@@ -313,8 +316,11 @@ export async function runStartupBench(): Promise<BenchRow[]> {
     const appServer = await createDemoServer({ port: 0, staticDir: appDir.dir });
     servers.push(appServer);
     await buildApp({ serverOrigin: appServer.url, outDir: appDir.dir });
-    await buildBenchPage('form', formDir.dir);
-    await buildBenchPage('session', join(appDir.dir, SESSION_PAGE_DIR), {}, `/${SESSION_PAGE_DIR}/`);
+    await buildBenchPage('form', formDir.dir, { startCode: true });
+    await buildBenchPage('session', join(appDir.dir, SESSION_PAGE_DIR), {
+      base: `/${SESSION_PAGE_DIR}/`,
+      startCode: true,
+    });
     const sessionPage = `${appServer.url}/${SESSION_PAGE_DIR}/index.html`;
     const formServer = await createDemoServer({ port: 0, staticDir: formDir.dir });
     servers.push(formServer);
