@@ -3,11 +3,14 @@
  * journey reaches; the page's Content-Security-Policy stays unbroken meanwhile. Another
  * screen is one more `expectNoSeriousViolations(page, label)` where a journey reaches it.
  */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_USERS } from '../server/seed';
 import { expectNoSeriousViolations } from './axe';
 import {
+  appDir,
   baseUrl,
   chromiumPath,
   expectNoPolicyViolations,
@@ -204,23 +207,9 @@ describe.skipIf(!chromiumPath)('motion and the content policy in Chromium', () =
     await still.context().close();
   });
 
-  it('ships its policy in the page, refuses inline and foreign code, and still registers the service worker', async () => {
-    const html = await (await fetch(baseUrl)).text();
-    const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1] ?? '';
-    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval';");
-    expect(policy).toContain(`connect-src 'self' ${baseUrl} https://generativelanguage.googleapis.com;`);
-    expect(policy).toContain("object-src 'none'");
-    expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf('<script'));
-
-    const page = await openApp(browser);
-    await page.getByRole('button', { name: 'INGRESAR AL SISTEMA' }).waitFor();
-    const worker = await page.evaluate(() =>
-      navigator.serviceWorker.ready.then((registration) => registration.active?.scriptURL),
-    );
-    expect(worker).toBe(`${baseUrl}/sw.js`);
-    expectNoPolicyViolations(page);
-
-    const outcome = await page.evaluate(async () => {
+  /** Runs an inline script and calls a foreign address, as injected code would. */
+  function tryInlineAndForeign(page: Page): Promise<{ inlineRan: boolean; fetched: string }> {
+    return page.evaluate(async () => {
       const script = document.createElement('script');
       script.textContent = 'window.__inlineRan = true;';
       document.head.append(script);
@@ -230,7 +219,30 @@ describe.skipIf(!chromiumPath)('motion and the content policy in Chromium', () =
       );
       return { inlineRan: 'inlineRan' in window || '__inlineRan' in window, fetched };
     });
-    expect(outcome).toEqual({ inlineRan: false, fetched: 'refused' });
+  }
+
+  it('ships its policy in the page and its header, refuses inline and foreign code, also once the service worker serves the page', async () => {
+    // The built page carries it ahead of every script, for a host that sends no header (the phone).
+    const built = readFileSync(join(appDir, 'index.html'), 'utf8');
+    const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(built)?.[1] ?? '';
+    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval';");
+    expect(policy).toContain(`connect-src 'self' ${baseUrl} https://generativelanguage.googleapis.com;`);
+    expect(policy).toContain("object-src 'none'");
+    expect(built.indexOf('Content-Security-Policy')).toBeLessThan(built.indexOf('<script'));
+    // The server sends the same policy as a header and the page without the tag.
+    const served = await fetch(baseUrl);
+    expect(served.headers.get('content-security-policy')).toBe(`${policy}; frame-ancestors 'none'`);
+    expect(await served.text()).not.toContain('Content-Security-Policy');
+
+    const page = await openApp(browser);
+    await page.getByRole('button', { name: 'INGRESAR AL SISTEMA' }).waitFor();
+    const worker = await page.evaluate(() =>
+      navigator.serviceWorker.ready.then((registration) => registration.active?.scriptURL),
+    );
+    expect(worker).toBe(`${baseUrl}/sw.js`);
+    expectNoPolicyViolations(page);
+
+    expect(await tryInlineAndForeign(page)).toEqual({ inlineRan: false, fetched: 'refused' });
     // The recorder hears what the policy refused, so its silence on the journeys means something.
     await expect
       .poll(() => policyViolationsOf(page))
@@ -238,6 +250,12 @@ describe.skipIf(!chromiumPath)('motion and the content policy in Chromium', () =
         expect.stringMatching(/^script-src-elem refused inline/),
         expect.stringMatching(/^connect-src refused https:\/\/elsewhere\.example\/collect/),
       ]);
+
+    // The worker's copy of the page answers the reload, and the policy came with it.
+    await page.reload();
+    await page.getByRole('button', { name: 'INGRESAR AL SISTEMA' }).waitFor();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    expect(await tryInlineAndForeign(page)).toEqual({ inlineRan: false, fetched: 'refused' });
     await page.context().close();
   });
 });

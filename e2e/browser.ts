@@ -6,6 +6,7 @@ export { signIn } from './signIn';
 
 export const chromiumPath = inject('chromiumPath');
 export const baseUrl = inject('baseUrl');
+export const appDir = inject('appDir');
 
 /** `extraArgs` add to the usual switches, e.g. a fake camera's. */
 export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {

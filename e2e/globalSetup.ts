@@ -14,6 +14,8 @@ import { findChromium } from './chromium';
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
+    /** The folder the served app was built into. */
+    appDir: string;
     chromiumPath: string;
   }
 }
@@ -37,6 +39,7 @@ export default async function setup(project: TestProject) {
     ]);
     project.provide('chromiumPath', '');
     project.provide('baseUrl', '');
+    project.provide('appDir', '');
     return;
   }
 
@@ -51,6 +54,7 @@ export default async function setup(project: TestProject) {
   }
   project.provide('chromiumPath', chromiumPath);
   project.provide('baseUrl', server.url);
+  project.provide('appDir', outDir);
 
   return async () => {
     await server.close();

@@ -6,6 +6,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './testing';
 
 const INDEX = '<!doctype html><title>app</title>';
+const POLICY = "default-src 'self'; script-src 'self'; object-src 'none'";
+/** A built page: its policy in a `<meta>` before its scripts, as the build writes it. */
+const PAGE = [
+  '<!doctype html><html><head>',
+  '<meta charset="UTF-8" />',
+  `<meta http-equiv="Content-Security-Policy" content="${POLICY}" />`,
+  '<script type="module" src="/assets/app.js"></script>',
+  '</head><body></body></html>',
+].join('\n');
 
 describe('demo server: the built app', () => {
   let server: TestServer;
@@ -17,6 +26,12 @@ describe('demo server: the built app', () => {
     writeFileSync(join(staticDir, 'assets', 'app.js'), 'console.log(1)\n//# sourceMappingURL=app.js.map');
     writeFileSync(join(staticDir, 'assets', 'app.js.map'), '{"version":3,"sources":["../src/secret.ts"]}');
     writeFileSync(join(staticDir, 'index.html.map'), '{"version":3}');
+    mkdirSync(join(staticDir, 'built'));
+    writeFileSync(join(staticDir, 'built', 'index.html'), PAGE);
+    writeFileSync(
+      join(staticDir, 'built', 'odd.html'),
+      PAGE.replace(POLICY, `${POLICY}; img-src 'self' https://fotos.example/año`),
+    );
     server = await startTestServer({ staticDir });
   });
   afterAll(async () => {
@@ -35,6 +50,26 @@ describe('demo server: the built app', () => {
       }).toEqual({ csp: "frame-ancestors 'none'", nosniff: 'nosniff', referrer: 'no-referrer' });
     },
   );
+
+  it("moves a page's own policy into the header, the page otherwise as built, for GET and HEAD", async () => {
+    const response = await fetch(`${server.url}/built/index.html`);
+    expect(response.headers.get('content-security-policy')).toBe(`${POLICY}; frame-ancestors 'none'`);
+    const body = await response.text();
+    expect(body).not.toContain('Content-Security-Policy');
+    expect(body.replace(/\s+/g, '')).toBe(PAGE.replace(/<meta http-equiv[^>]*>/, '').replace(/\s+/g, ''));
+    const head = await fetch(`${server.url}/built/index.html`, { method: 'HEAD' });
+    expect([head.status, head.headers.get('content-security-policy'), await head.text()]).toEqual([
+      200,
+      `${POLICY}; frame-ancestors 'none'`,
+      '',
+    ]);
+  });
+
+  it('leaves a policy no header can carry in the page, where it still applies', async () => {
+    const response = await fetch(`${server.url}/built/odd.html`);
+    expect(response.headers.get('content-security-policy')).toBe("frame-ancestors 'none'");
+    expect(await response.text()).toContain(`content="${POLICY}; img-src 'self' https://fotos.example/año"`);
+  });
 
   it.each([
     ['/assets/app.js.map'],

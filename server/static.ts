@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
@@ -24,13 +24,16 @@ const CONTENT_TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/** No framing by other sites: a policy only a header can carry. */
+const FRAME_POLICY = "frame-ancestors 'none'";
+
 /**
- * Sent with every response: no framing by other sites (the scripts policy
- * comes from the app's own page), no type guessing, no address leaked to
- * the places the app links to.
+ * Sent with every response: no framing by other sites (a page's own policy
+ * joins it: `policyInHeader`), no type guessing, no address leaked to the
+ * places the app links to.
  */
 export function setSecurityHeaders(res: ServerResponse): void {
-  res.setHeader('Content-Security-Policy', "frame-ancestors 'none'");
+  res.setHeader('Content-Security-Policy', FRAME_POLICY);
   res.setHeader('X-Content-Type-Options', 'nosniff');
   res.setHeader('Referrer-Policy', 'no-referrer');
 }
@@ -43,7 +46,33 @@ async function isFile(path: string): Promise<boolean> {
   }
 }
 
-function send(req: IncomingMessage, res: ServerResponse, file: string, cache: string): void {
+const POLICY_META = /\s*<meta http-equiv="Content-Security-Policy" content="([^"]*)"\s*\/?>/i;
+
+/**
+ * A page's own policy, moved from its `<meta>` into the response's header: the same policy,
+ * in force from the first byte, and the browser's preload scanner, which stops at a policy
+ * `<meta>`, fetches the page's scripts and style sheet as soon as it reads their tags. The
+ * built file keeps its `<meta>` for hosts that send no header (the phone's web view).
+ */
+function policyInHeader(html: string): { html: string; policy: string } {
+  const meta = POLICY_META.exec(html);
+  // A header is printable ASCII on one line; anything else stays in the page.
+  if (!meta || !/^[\x20-\x7e]*$/.test(meta[1])) return { html, policy: FRAME_POLICY };
+  return { html: html.replace(meta[0], ''), policy: `${meta[1].trim().replace(/;$/, '')}; ${FRAME_POLICY}` };
+}
+
+async function sendPage(req: IncomingMessage, res: ServerResponse, file: string, cache: string): Promise<void> {
+  const { html, policy } = policyInHeader(await readFile(file, 'utf8'));
+  res.writeHead(200, {
+    'Content-Type': CONTENT_TYPES['.html'],
+    'Cache-Control': cache,
+    'Content-Security-Policy': policy,
+  });
+  res.end(req.method === 'HEAD' ? undefined : html);
+}
+
+async function send(req: IncomingMessage, res: ServerResponse, file: string, cache: string): Promise<void> {
+  if (extname(file).toLowerCase() === '.html') return sendPage(req, res, file, cache);
   res.writeHead(200, {
     'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
     'Cache-Control': cache,
@@ -77,12 +106,12 @@ export function createStaticHandler(root: string) {
     if (file !== base && !file.startsWith(base + sep)) return false;
     if (await isFile(file)) {
       const hashed = file.startsWith(join(base, 'assets') + sep);
-      send(req, res, file, hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      await send(req, res, file, hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       return true;
     }
     const index = join(base, 'index.html');
     if (extname(decoded) === '' && (await isFile(index))) {
-      send(req, res, index, 'no-cache');
+      await send(req, res, index, 'no-cache');
       return true;
     }
     return false;
