@@ -61,22 +61,16 @@ function policyInHeader(html: string): { html: string; policy: string } {
   return { html: html.replace(meta[0], ''), policy: `${meta[1].trim().replace(/;$/, '')}; ${FRAME_POLICY}` };
 }
 
-async function sendPage(req: IncomingMessage, res: ServerResponse, file: string, cache: string): Promise<void> {
-  const { html, policy } = policyInHeader(await readFile(file, 'utf8'));
-  res.writeHead(200, {
-    'Content-Type': CONTENT_TYPES['.html'],
-    'Cache-Control': cache,
-    'Content-Security-Policy': policy,
-  });
-  res.end(req.method === 'HEAD' ? undefined : html);
-}
-
 async function send(req: IncomingMessage, res: ServerResponse, file: string, cache: string): Promise<void> {
-  if (extname(file).toLowerCase() === '.html') return sendPage(req, res, file, cache);
-  res.writeHead(200, {
-    'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-    'Cache-Control': cache,
-  });
+  const type = extname(file).toLowerCase();
+  const headers = { 'Content-Type': CONTENT_TYPES[type] ?? 'application/octet-stream', 'Cache-Control': cache };
+  if (type === '.html') {
+    const page = policyInHeader(await readFile(file, 'utf8'));
+    res.writeHead(200, { ...headers, 'Content-Security-Policy': page.policy });
+    res.end(req.method === 'HEAD' ? undefined : page.html);
+    return;
+  }
+  res.writeHead(200, headers);
   if (req.method === 'HEAD') {
     res.end();
     return;
